@@ -1,0 +1,49 @@
+import { expect, openApp, test } from './fixtures';
+
+test('a fresh device opens on the login page, with the database at version 22 surviving a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page);
+  await expect(page.getByText('Giriş yap').first()).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+
+  const version = await page.evaluate(async () => {
+    const rows = await window.__lumzo.AppDb.db.query<{ user_version: number }>('PRAGMA user_version');
+    await window.__lumzo.Settings.set('e2e_probe', 'kalıcı');
+    return rows[0].user_version;
+  });
+  expect(version).toBe(22);
+
+  await page.reload();
+  await page.waitForFunction(() => window.__lumzo?.AppDb.isOpen === true);
+  expect(await page.evaluate(() => window.__lumzo.Settings.get('e2e_probe'))).toBe('kalıcı');
+  expect(errors).toEqual([]);
+});
+
+test('a second tab gets a clear message instead of a second connection', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('başka bir sekmede');
+  await expect(second.getByText('Lumzo açılamadı')).toBeVisible();
+});
+
+test('the app shell is installable and opens offline', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ serviceWorkers: 'allow', baseURL });
+  const page = await context.newPage();
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  expect(manifest.name).toBe('Lumzo');
+
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit installs the worker; the next load is controlled by it.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Giriş yap').first()).toBeVisible();
+  await context.close();
+});

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthInfo, LoginLimiter } from './auth';
+import type { ServerDb } from './db';
+import { HttpError, MSG } from './errors';
+import type { JsonMap } from './validate';
+
+/**
+ * Who may call a route: "public" anyone, "user" any signed-in user of a shop (the default),
+ * "owner" only the shop's owner.
+ */
+export type Access = 'public' | 'user' | 'owner';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    auth: AuthInfo | null;
+  }
+}
+
+/** What every route module is given besides the Fastify scope it registers in. */
+export interface ServerContext {
+  db: ServerDb;
+  loginLimiter: LoginLimiter;
+  /** The vendor's support contacts, answered by GET /plans. */
+  support: JsonMap;
+}
+
+/** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */
+export type RouteModule = (api: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+/** The signed-in caller of a route that is not public. */
+export function authOf(request: FastifyRequest): AuthInfo {
+  if (!request.auth) throw new HttpError(401, MSG.unauthenticated);
+  return request.auth;
+}

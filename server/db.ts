@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type ServerDb = Database.Database;
+
+export const SERVER_DB_FILE = 'lumzo-server.db';
+
+/**
+ * Each step brings the file one version up; a step never changes once released, so a data
+ * folder of any older server opens with its accounts intact.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    -- the shop record as the app receives it, without "id" (that is the row id)
+    record TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    -- kept trimmed and lower-cased, so one address is one account
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX users_shop ON users(shop_id);
+  CREATE TABLE tokens (
+    -- sha256 of the bearer token; the token itself is never stored
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_name TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  `,
+];
+
+/** Opens (creating when needed) the server's own database in `dataDir` and brings its schema up. */
+export function openServerDb(dataDir: string): ServerDb {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, SERVER_DB_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+function migrate(db: ServerDb): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) return; // a newer server's file: leave it as it is
+  db.transaction(() => {
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).exclusive();
+}

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, DEFAULT_SUPPORT } from './app';
+import { isMap, type JsonMap } from './validate';
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function supportFromEnv(): JsonMap {
+  const raw = process.env.LUMZO_SUPPORT;
+  if (!raw) return DEFAULT_SUPPORT;
+  const parsed: unknown = JSON.parse(raw);
+  if (!isMap(parsed)) throw new Error('LUMZO_SUPPORT must be a JSON object');
+  return parsed;
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8787);
+  const host = process.env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(projectDir, process.env.LUMZO_DATA_DIR || 'data');
+  const app = await buildApp({
+    dataDir,
+    distDir: path.resolve(projectDir, process.env.LUMZO_DIST_DIR || 'dist'),
+    support: supportFromEnv(),
+    logger: true,
+  });
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await app.listen({ port, host });
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

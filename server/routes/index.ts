@@ -1,0 +1,18 @@
+import type { RouteModule } from '../context';
+import { authRoutes } from './auth';
+import { healthRoutes } from './health';
+import { plansRoutes } from './plans';
+import { shopRoutes } from './shop';
+import { staffRoutes } from './staff';
+
+/**
+ * Every route group served under "/api". A route is for signed-in users unless its config says
+ * `access: 'public'`; `access: 'owner'` limits it to the shop's owner.
+ */
+export const apiRoutes: readonly RouteModule[] = [
+  healthRoutes,
+  authRoutes,
+  shopRoutes,
+  staffRoutes,
+  plansRoutes,
+];

@@ -1,0 +1,25 @@
+import type { ServerDb } from './db';
+import { HttpError, MSG } from './errors';
+import { isMap, parseJson, type JsonMap } from './validate';
+
+/** The whole shop record as the app keeps it: "id" first, then the stored keys. */
+export function readShop(db: ServerDb, shopId: number): JsonMap {
+  const row = db.prepare('SELECT record FROM shops WHERE id = ?').get(shopId) as
+    { record: string } | undefined;
+  if (!row) throw new HttpError(404, MSG.notFound);
+  const record = parseJson(row.record);
+  return { id: shopId, ...(isMap(record) ? record : {}) };
+}
+
+export function writeShop(db: ServerDb, shopId: number, shop: JsonMap): void {
+  const { id: _id, ...record } = shop;
+  db.prepare('UPDATE shops SET record = ? WHERE id = ?').run(JSON.stringify(record), shopId);
+}
+
+export function createShop(db: ServerDb, name: string): number {
+  const record: JsonMap = { name, imei_enabled: false, prefs: {}, receipt: {} };
+  const result = db
+    .prepare('INSERT INTO shops (record, created_at) VALUES (?, ?)')
+    .run(JSON.stringify(record), new Date().toISOString());
+  return Number(result.lastInsertRowid);
+}

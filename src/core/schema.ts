@@ -1,0 +1,210 @@
+// Creating the local database, bringing older files forward, and the column repair after open.
+import type { Database, Executor } from '../platform/db_types';
+import {
+  ADDED,
+  _addVariants,
+  _createAudit,
+  _createBatches,
+  _createCash,
+  _createInstallments,
+  _createLedger,
+  _createOrders,
+  _createProducts,
+  _createPurchasing,
+  _createSettings,
+  _createUnits,
+  _v20,
+  _v21,
+  _v22,
+  addColumn,
+  createSalesAndMoves,
+} from './schema_tables';
+
+/** The version the create and upgrade steps below lead to. */
+const LATEST = 22;
+
+async function userVersion(db: Executor): Promise<number> {
+  const rows = await db.query<{ user_version: number }>('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+async function setUserVersion(db: Executor, version: number): Promise<void> {
+  // A pragma takes no bound parameters; the value is checked to be a plain integer instead.
+  if (!Number.isSafeInteger(version) || version < 0) throw new Error(`Geçersiz şema sürümü: ${version}`);
+  await db.execute(`PRAGMA user_version = ${version}`);
+}
+
+/**
+ * Brings the file to `version` inside one immediate transaction, so a failing step leaves the
+ * file at its old version and layout. A file written by a newer release is left exactly as it is:
+ * lowering its version would make that release run its steps a second time on its own tables.
+ */
+export async function migrate(db: Database, version: number): Promise<void> {
+  if (version !== LATEST) throw new Error(`Bu sürüm yalnızca şema ${LATEST} kurabilir (istenen: ${version})`);
+  if ((await userVersion(db)) === version) return;
+  await db.transaction(async (txn) => {
+    // Read again under the write lock: another connection may have migrated in the meantime.
+    const old = await userVersion(txn);
+    if (old >= version) return;
+    if (old === 0) await _create(txn);
+    else await _upgrade(txn, old);
+    await setUserVersion(txn, version);
+  });
+}
+
+/** A new file: exactly the current schema. */
+async function _create(db: Executor): Promise<void> {
+  await _createProducts(db, 'products');
+  await addColumn(db, 'products', ADDED.products.quick);
+  await addColumn(db, 'products', ADDED.products.category);
+  await addColumn(db, 'products', ADDED.products.image);
+  await _addVariants(db);
+  await _createOrders(db);
+  await _createPurchasing(db);
+  await _createCash(db);
+  await _createInstallments(db);
+  await _createAudit(db);
+  await _createBatches(db);
+  await addColumn(db, 'products', ADDED.products.price2);
+  await _v20(db);
+  await createSalesAndMoves(db);
+  await _createSettings(db);
+  await _createUnits(db);
+  await _createLedger(db);
+  await _v21(db);
+  await _v22(db);
+  await db.execute('CREATE INDEX idx_products_barcode ON products (barcode)');
+  await db.execute('CREATE INDEX idx_sales_created ON sales (created_at)');
+  await db.execute('CREATE INDEX idx_moves_product ON stock_moves (product_id)');
+}
+
+/** Replaces the products table of a file before version 3 by one with uids and sync marks. */
+async function rebuildProducts(db: Executor): Promise<void> {
+  await _createProducts(db, 'products_new');
+  const kept =
+    'id, barcode, name, currency, buy_price, sell_price, stock, critical_stock, created_at, updated_at';
+  await db.execute(
+    `INSERT INTO products_new (${kept}, uid, deleted, dirty)
+     SELECT ${kept}, lower(hex(randomblob(16))), 0, 1 FROM products`,
+  );
+  await db.execute('DROP TABLE products');
+  await db.execute('ALTER TABLE products_new RENAME TO products');
+}
+
+/** An older file, one step per release it missed. */
+async function _upgrade(db: Executor, old: number): Promise<void> {
+  const p = ADDED.products;
+  const s = ADDED.sales;
+  if (old < 2) {
+    await addColumn(db, 'products', p.currency);
+    await _createSettings(db);
+  }
+  if (old < 3) {
+    await rebuildProducts(db);
+    await addColumn(db, 'sales', s.user_name);
+    await addColumn(db, 'sale_items', ADDED.sale_items.product_uid);
+    await db.execute(
+      'UPDATE sale_items SET product_uid = (SELECT p.uid FROM products p WHERE p.id = sale_items.product_id)',
+    );
+  }
+  if (old < 4) {
+    if (old === 3) await addColumn(db, 'products', p.track_serial);
+    await addColumn(db, 'sale_items', ADDED.sale_items.serial);
+    await addColumn(db, 'sale_items', ADDED.sale_items.unit_uid);
+    await _createUnits(db);
+  }
+  if (old === 4) await addColumn(db, 'units', ADDED.units.attrs);
+  if (old < 6) {
+    await addColumn(db, 'sales', s.customer_name);
+    await addColumn(db, 'sales', s.customer_phone);
+  }
+  if (old < 7) {
+    await addColumn(db, 'sales', s.customer_uid);
+    await _createLedger(db);
+  }
+  if (old < 8) {
+    await addColumn(db, 'sales', s.discount);
+    await addColumn(db, 'sales', s.paid_cash);
+    await addColumn(db, 'sales', s.paid_card);
+    await addColumn(db, 'sales', s.paid_credit);
+    await db.execute("UPDATE sales SET paid_cash = total WHERE payment = 'nakit'");
+    await db.execute("UPDATE sales SET paid_card = total WHERE payment = 'kart'");
+    await db.execute("UPDATE sales SET paid_credit = total WHERE payment = 'veresiye'");
+    await addColumn(db, 'products', p.quick);
+  }
+  if (old < 9) {
+    await addColumn(db, 'sales', s.kind);
+    await addColumn(db, 'sales', s.ref_uid);
+    await addColumn(db, 'sales', s.note);
+  }
+  if (old < 10) {
+    await addColumn(db, 'sales', s.paid_trade);
+    await _createOrders(db);
+  }
+  if (old < 11) await _createPurchasing(db);
+  if (old < 12) {
+    await addColumn(db, 'products', p.category);
+    await addColumn(db, 'products', p.image);
+  }
+  if (old < 13) await _createCash(db);
+  if (old < 14) await _createInstallments(db);
+  // Release 15 changed no table.
+  if (old < 16) await _createAudit(db);
+  if (old < 17) await _addVariants(db);
+  if (old < 18) await _createBatches(db);
+  if (old < 19) await addColumn(db, 'products', p.price2);
+  if (old < 20) await _v20(db);
+  if (old < 21) await _v21(db);
+  if (old < 22) await _v22(db);
+  await db.execute('CREATE INDEX IF NOT EXISTS idx_products_barcode ON products (barcode)');
+}
+
+async function columnNames(db: Executor, table: 'ledger' | 'orders'): Promise<Set<string>> {
+  const rows = await db.query<{ name: string }>(`PRAGMA table_info(${table})`);
+  return new Set(rows.map((r) => r.name));
+}
+
+/**
+ * Some files that already claim version 22 lack columns that later code reads; add them. A file
+ * of a newer release is its own business and is not touched.
+ */
+export async function ensureColumns(db: Executor): Promise<void> {
+  if ((await userVersion(db)) > LATEST) return;
+  const ledger = await columnNames(db, 'ledger');
+  if (ledger.size > 0 && !ledger.has('currency')) await _v21(db);
+  const orders = await columnNames(db, 'orders');
+  if (orders.size > 0 && !orders.has('qty')) {
+    // These statements are not in a transaction; a file left with only the first column added
+    // must still open, so each column is added only when it is missing.
+    if (!orders.has('product_uid')) await addColumn(db, 'orders', ADDED.orders.product_uid);
+    await addColumn(db, 'orders', ADDED.orders.qty);
+  }
+}
+
+/** Lines before the rows they belong to. */
+const SHOP_TABLES = [
+  'ledger',
+  'batches',
+  'records',
+  'orders',
+  'supplier_ledger',
+  'expenses',
+  'installments',
+  'audit_log',
+  'closings',
+  'purchase_items',
+  'purchases',
+  'suppliers',
+  'customers',
+  'units',
+  'sale_items',
+  'sales',
+  'stock_moves',
+  'products',
+] as const;
+
+/** Deletes every shop row and the sync cursor; layouts, indexes, the version and other settings stay. */
+export async function wipeShopTables(txn: Executor): Promise<void> {
+  for (const table of SHOP_TABLES) await txn.execute(`DELETE FROM ${table}`);
+  await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
+}

@@ -1,0 +1,25 @@
+/** What every database driver offers: the open connection or a transaction on it. */
+export type SqlValue = number | string | Uint8Array | null;
+export type Row = Record<string, SqlValue>;
+
+export interface ExecResult {
+  changes: number;
+  lastId: number;
+}
+
+export interface Executor {
+  query<T = Row>(sql: string, args?: SqlValue[]): Promise<T[]>;
+  execute(sql: string, args?: SqlValue[]): Promise<ExecResult>;
+}
+
+export interface Database extends Executor {
+  /** BEGIN IMMEDIATE … COMMIT, or ROLLBACK when `work` throws. Nothing else runs meanwhile. */
+  transaction<T>(work: (txn: Executor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The one primitive a driver must provide; the queue and transactions are built on it. */
+export interface RawConnection {
+  run(sql: string, args: SqlValue[], wantRows: boolean): Promise<{ rows: Row[]; changes: number; lastId: number }>;
+  close(): Promise<void>;
+}

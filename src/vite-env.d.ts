@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string;
+  readonly VITE_RATES_MARKET_URL?: string;
+  readonly VITE_RATES_CB_URL?: string;
+  readonly VITE_E2E_HOOKS?: string;
+}
