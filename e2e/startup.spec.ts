@@ -1,6 +1,8 @@
 import { expect, openApp, test } from './fixtures';
 
-test('a fresh device opens on the login page, with the database at version 22 surviving a reload', async ({ page }) => {
+test('a fresh device opens on the login page, with the database at version 22 surviving a reload', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openApp(page);
@@ -46,4 +48,28 @@ test('the app shell is installable and opens offline', async ({ browser, baseURL
   await page.reload();
   await expect(page.getByText('Giriş yap').first()).toBeVisible();
   await context.close();
+});
+
+test('the home button appears two pages deep and returns to the main screen', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  // Light theme on a fresh device.
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  const push = (text: string) => page.evaluate((t) => void window.__lumzo.navigator.current!.push(t), text);
+  const home = page.getByRole('button', { name: 'Ana ekrana dön' });
+
+  await push('Birinci sayfa');
+  await expect(page.getByText('Birinci sayfa')).toBeVisible();
+  await expect(home).toHaveCount(0);
+  await push('İkinci sayfa');
+  await expect(home).toBeVisible();
+  await home.click();
+  await expect(home).toHaveCount(0);
+  await expect(page.getByText('Giriş yap').first()).toBeVisible();
+
+  // The browser's back button pops one page at a time.
+  await push('Birinci sayfa');
+  await page.goBack();
+  await expect(page.getByText('Birinci sayfa')).toHaveCount(0);
+  await expect(page.getByText('Giriş yap').first()).toBeVisible();
 });

@@ -28,8 +28,14 @@ function readJson(path) {
 step('types', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('types (server)', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
-step('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
+step('unit', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=reports/vitest.json',
+]);
 const unit = readJson('reports/vitest.json');
 if (unit) {
   passed += unit.numPassedTests ?? 0;
@@ -42,7 +48,9 @@ const chromium = findChromium();
 if (!chromium) {
   console.error(CHROMIUM_MISSING);
   broken = true;
-} else if (step('build (with test hooks)', bin('vite'), ['build', '--outDir', 'dist-e2e'], { VITE_E2E_HOOKS: '1' })) {
+} else if (
+  step('build (with test hooks)', bin('vite'), ['build', '--outDir', 'dist-e2e'], { VITE_E2E_HOOKS: '1' })
+) {
   step('end to end', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium });
   const e2e = readJson('reports/playwright.json');
   if (e2e?.stats) {

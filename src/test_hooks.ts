@@ -2,21 +2,33 @@
 // the app's own services and repositories instead of raw SQL. Never part of the shipped app.
 import { AppDb } from './core/db';
 import { Settings } from './core/settings';
+import { printNavigatorKey } from './ui/print/print_navigator';
 
 export interface LumzoTestHooks {
   AppDb: typeof AppDb;
   Settings: typeof Settings;
+  navigator: typeof printNavigatorKey;
+  /** A module by its path from src/ without extension: "core/rates", "../bench/db_bench". */
   load(module: string): Promise<unknown>;
 }
 
-const modules = import.meta.glob(['./core/*.ts', './data/*.ts', '!./**/*.test.ts']);
+// The benchmarks run the same modules in the page as in Node.
+const modules = import.meta.glob([
+  './core/*.ts',
+  './data/*.ts',
+  '../bench/*.ts',
+  '!./**/*.test.ts',
+  '!../bench/run_node.ts',
+  '!../bench/playwright.config.ts',
+]);
 
 export function installTestHooks(): void {
   const hooks: LumzoTestHooks = {
     AppDb,
     Settings,
+    navigator: printNavigatorKey,
     load: (module) => {
-      const loader = modules[`./${module}.ts`];
+      const loader = modules[module.startsWith('../') ? `${module}.ts` : `./${module}.ts`];
       if (!loader) throw new Error(`No module ${module}`);
       return loader();
     },

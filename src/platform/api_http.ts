@@ -1,13 +1,4 @@
-import { HttpNetworkError, HttpTimeoutError, type HttpClient, type HttpRequest } from './http';
-
-function toBody(body: HttpRequest['body']): BodyInit | undefined {
-  if (body === undefined || typeof body === 'string') return body;
-  const form = new FormData();
-  // A copy into a plain ArrayBuffer: a view on a larger buffer would send the wrong bytes.
-  const blob = new Blob([body.bytes.slice()], { type: body.contentType ?? 'application/octet-stream' });
-  form.append(body.field, blob, body.fileName);
-  return form;
-}
+import { HttpNetworkError, HttpTimeoutError, toBody, type HttpClient } from './http';
 
 /**
  * The vendor server's transport: `fetch` whose time-out covers sending the request and waiting for

@@ -60,6 +60,10 @@ export async function openBrowserDb(): Promise<Database> {
       const reply = await call({ op: 'run', sql, args, wantRows });
       return reply.result!;
     },
+    async runBatch(sql: string, argLists: SqlValue[][]) {
+      const reply = await call({ op: 'batch', sql, argLists });
+      return { changes: reply.changes ?? 0 };
+    },
     async close() {
       await call({ op: 'close' });
       worker.terminate();

@@ -5,12 +5,18 @@ describe('node driver', () => {
   it('runs statements, folds Turkish letters and keeps transactions to themselves', async () => {
     const db = await openNodeDb(':memory:');
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
-    const r = await db.execute('INSERT INTO t (name) VALUES (?), (?), (?)', ['Şarj Kablosu', 'İnce Kılıf', 'Ispanak']);
+    const r = await db.execute('INSERT INTO t (name) VALUES (?), (?), (?)', [
+      'Şarj Kablosu',
+      'İnce Kılıf',
+      'Ispanak',
+    ]);
     expect(r).toEqual({ changes: 3, lastId: 3 });
     const hits = async (typed: string) =>
-      (await db.query<{ name: string }>("SELECT name FROM t WHERE trfold(name) LIKE ? ESCAPE '\\'", [`%${typed}%`])).map(
-        (x) => x.name,
-      );
+      (
+        await db.query<{ name: string }>("SELECT name FROM t WHERE trfold(name) LIKE ? ESCAPE '\\'", [
+          `%${typed}%`,
+        ])
+      ).map((x) => x.name);
     expect(await hits('şarj')).toEqual(['Şarj Kablosu']);
     expect(await hits('ince')).toEqual(['İnce Kılıf']);
     expect(await hits('ıspanak')).toEqual(['Ispanak']);

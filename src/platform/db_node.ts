@@ -13,9 +13,10 @@ export async function openNodeDb(name: string): Promise<Database> {
   engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
   const db = new sqlite3.oo1.DB(name, 'c');
-  const run = prepareConnection(sqlite3, db);
+  const conn = prepareConnection(sqlite3, db);
   return queuedDatabase({
-    run: async (sql, args, wantRows) => run(sql, args, wantRows),
+    run: async (sql, args, wantRows) => conn.run(sql, args, wantRows),
+    runBatch: async (sql, argLists) => conn.runBatch(sql, argLists),
     close: async () => void db.close(),
   });
 }

@@ -24,11 +24,13 @@ export function queuedDatabase(raw: RawConnection): Database {
       const r = await raw.run(sql, args, false);
       return { changes: r.changes, lastId: r.lastId };
     },
+    executeBatch: (sql: string, argLists: SqlValue[][]) => raw.runBatch(sql, argLists),
   };
 
   return {
     query: (sql, args) => enqueue(() => direct.query(sql, args)),
     execute: (sql, args) => enqueue(() => direct.execute(sql, args)),
+    executeBatch: (sql, argLists) => enqueue(() => direct.executeBatch(sql, argLists)),
     transaction<T>(work: (txn: Executor) => Promise<T>): Promise<T> {
       return enqueue(async () => {
         let open = true;
@@ -38,6 +40,7 @@ export function queuedDatabase(raw: RawConnection): Database {
         const txn: Executor = {
           query: async (sql, args) => (guard(), direct.query(sql, args)),
           execute: async (sql, args) => (guard(), direct.execute(sql, args)),
+          executeBatch: async (sql, argLists) => (guard(), direct.executeBatch(sql, argLists)),
         };
         await direct.execute('BEGIN IMMEDIATE');
         try {

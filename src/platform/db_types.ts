@@ -10,6 +10,11 @@ export interface ExecResult {
 export interface Executor {
   query<T = Row>(sql: string, args?: SqlValue[]): Promise<T[]>;
   execute(sql: string, args?: SqlValue[]): Promise<ExecResult>;
+  /**
+   * Runs one statement once per argument list, in order, as one call. In the browser every call
+   * crosses to the database worker and back, so bulk writes (imports, sync pulls) use this.
+   */
+  executeBatch(sql: string, argLists: SqlValue[][]): Promise<{ changes: number }>;
 }
 
 export interface Database extends Executor {
@@ -20,6 +25,11 @@ export interface Database extends Executor {
 
 /** The one primitive a driver must provide; the queue and transactions are built on it. */
 export interface RawConnection {
-  run(sql: string, args: SqlValue[], wantRows: boolean): Promise<{ rows: Row[]; changes: number; lastId: number }>;
+  run(
+    sql: string,
+    args: SqlValue[],
+    wantRows: boolean,
+  ): Promise<{ rows: Row[]; changes: number; lastId: number }>;
+  runBatch(sql: string, argLists: SqlValue[][]): Promise<{ changes: number }>;
   close(): Promise<void>;
 }

@@ -22,7 +22,10 @@ export const browserDisplay: DisplayInfo = {
     return px / 16;
   },
   isDesktop() {
-    return window.matchMedia?.('(pointer: fine)').matches === true && !/Android|iPhone|iPad/i.test(navigator.userAgent);
+    return (
+      window.matchMedia?.('(pointer: fine)').matches === true &&
+      !/Android|iPhone|iPad/i.test(navigator.userAgent)
+    );
   },
   prefersDark() {
     return window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;

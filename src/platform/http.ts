@@ -52,7 +52,8 @@ export function pageApiBase(): string {
   return `${origin}/api`;
 }
 
-function toBody(body: HttpRequest['body']): BodyInit | undefined {
+/** A request body as `fetch` takes it: text as it is, a file as a one-field multipart form. */
+export function toBody(body: HttpRequest['body']): BodyInit | undefined {
   if (body === undefined || typeof body === 'string') return body;
   const form = new FormData();
   // A copy into a plain ArrayBuffer, whatever buffer the bytes are a view on.

@@ -1,14 +1,28 @@
-import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { TR_FOLD_SQL, trFold } from '../core/turkish';
 import type { Row, SqlValue } from './db_types';
 
 export type RunResult = { rows: Row[]; changes: number; lastId: number };
 
+const CACHE_SIZE = 64;
+
+/** Multi-statement scripts (schema steps) cannot be prepared as one statement. */
+function isScript(sql: string): boolean {
+  const semi = sql.indexOf(';');
+  return semi >= 0 && sql.slice(semi + 1).trim() !== '';
+}
+
 /**
  * The part both drivers share: one sqlite-wasm connection with our SQL functions registered,
  * answering statements synchronously. The browser runs it in a worker, Node tests in-process.
+ * Statements are prepared once and reused: the till repeats the same few queries all day.
  */
-export function prepareConnection(sqlite3: Sqlite3Static, db: Oo1Database): (sql: string, args: SqlValue[], wantRows: boolean) => RunResult {
+export interface Connection {
+  run(sql: string, args: SqlValue[], wantRows: boolean): RunResult;
+  runBatch(sql: string, argLists: SqlValue[][]): { changes: number };
+}
+
+export function prepareConnection(sqlite3: Sqlite3Static, db: Oo1Database): Connection {
   db.createFunction({
     name: TR_FOLD_SQL,
     arity: 1,
@@ -16,21 +30,104 @@ export function prepareConnection(sqlite3: Sqlite3Static, db: Oo1Database): (sql
     xFunc: (_ctx: number, ...values) => (typeof values[0] === 'string' ? trFold(values[0]) : values[0]),
   });
   const capi = sqlite3.capi;
-  return (sql, args, wantRows) => {
+  const cache = new Map<string, PreparedStatement>();
+
+  function statement(sql: string): PreparedStatement {
+    let stmt = cache.get(sql);
+    if (stmt) {
+      cache.delete(sql); // re-inserted below: the map's order is the recency order
+    } else {
+      stmt = db.prepare(sql);
+      if (cache.size >= CACHE_SIZE) {
+        const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+        cache.delete(oldest);
+        old.finalize();
+      }
+    }
+    cache.set(sql, stmt);
+    return stmt;
+  }
+
+  // Reads column values straight from the engine's exports: the generic row getter costs
+  // microseconds per value (64-bit integers, a decoder call per text), which a report over the
+  // whole catalogue pays millions of times. Integers come back as doubles, exact up to 2^53.
+  const raw = sqlite3.wasm.exports as Record<string, (...a: number[]) => number>;
+  const heap = () => sqlite3.wasm.heap8u();
+  const decoder = new TextDecoder();
+  const { SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_NULL } = capi;
+
+  function text(ptr: number, i: number): string {
+    const p = raw.sqlite3_column_text(ptr, i);
+    const len = raw.sqlite3_column_bytes(ptr, i);
+    const bytes = heap();
+    let ascii = true;
+    for (let k = p; k < p + len; k++) {
+      if (bytes[k] > 127) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii && len < 64) {
+      let out = '';
+      for (let k = p; k < p + len; k++) out += String.fromCharCode(bytes[k]);
+      return out;
+    }
+    return decoder.decode(bytes.subarray(p, p + len));
+  }
+
+  function readRows(stmt: PreparedStatement, out: Row[]): void {
+    const ptr = stmt.pointer as number;
+    const n = capi.sqlite3_column_count(ptr);
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) names.push(capi.sqlite3_column_name(ptr, i));
+    while (stmt.step()) {
+      const row: Row = {};
+      for (let i = 0; i < n; i++) {
+        switch (raw.sqlite3_column_type(ptr, i)) {
+          case SQLITE_INTEGER:
+          case SQLITE_FLOAT:
+            row[names[i]] = raw.sqlite3_column_double(ptr, i);
+            break;
+          case SQLITE_TEXT:
+            row[names[i]] = text(ptr, i);
+            break;
+          case SQLITE_NULL:
+            row[names[i]] = null;
+            break;
+          default:
+            row[names[i]] = stmt.get(i) as Uint8Array;
+        }
+      }
+      out.push(row);
+    }
+  }
+
+  function run(sql: string, args: SqlValue[], wantRows: boolean): RunResult {
     const rows: Row[] = [];
-    db.exec({
-      sql,
-      bind: args.length ? args : undefined,
-      rowMode: 'object',
-      resultRows: wantRows ? (rows as unknown as Record<string, SqlValue>[]) : undefined,
-    });
-    for (const row of rows) {
-      for (const k in row) if (typeof row[k] === 'bigint') row[k] = Number(row[k]);
+    if (isScript(sql)) {
+      db.exec({ sql, bind: args.length ? args : undefined });
+    } else {
+      const stmt = statement(sql);
+      try {
+        if (args.length) stmt.bind(args);
+        if (wantRows) readRows(stmt, rows);
+        else while (stmt.step());
+      } finally {
+        stmt.reset(true);
+      }
     }
     return {
       rows,
       changes: Number(db.changes()),
       lastId: Number(capi.sqlite3_last_insert_rowid(db)),
     };
-  };
+  }
+
+  function runBatch(sql: string, argLists: SqlValue[][]): { changes: number } {
+    let changes = 0;
+    for (const args of argLists) changes += run(sql, args, false).changes;
+    return { changes };
+  }
+
+  return { run, runBatch };
 }

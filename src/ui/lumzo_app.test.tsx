@@ -11,6 +11,7 @@ import type { DisplayInfo } from '../platform/display';
 import { showDialog } from './common/dialogs';
 import { RootNavigator } from './common/navigator';
 import { LumzoApp } from './lumzo_app';
+import { setScreenWidth as setWidth } from './testing/match_media';
 import { clampTextScale } from './theme';
 
 const display = (scale = 1): DisplayInfo => ({
@@ -20,13 +21,7 @@ const display = (scale = 1): DisplayInfo => ({
   onPrefersDarkChange: () => () => undefined,
 });
 
-function setWidth(px: number) {
-  window.matchMedia = ((query: string) => {
-    const m = /max-width:\s*([\d.]+)px/.exec(query);
-    const matches = m ? px <= Number(m[1]) : false;
-    return { matches, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, onchange: null, dispatchEvent: () => false };
-  }) as typeof window.matchMedia;
-}
+const loginShown = () => expect(screen.getByLabelText('E-posta', { selector: 'input' })).toBeInTheDocument();
 
 beforeEach(async () => {
   await AppDb._reset();
@@ -42,25 +37,25 @@ describe('root application', () => {
   it('opens on the login page without a stored token, and in the shell with one', async () => {
     await Session.instance.load();
     const first = render(<LumzoApp display={display()} />);
-    expect(screen.getByText('Giriş yap')).toBeInTheDocument();
+    loginShown();
     first.unmount();
 
     await Settings.set('auth_token', 'tok');
     await Settings.set('auth_shop', JSON.stringify({ id: 1, name: 'Deniz Market' }));
     await Session.instance.load();
     const second = render(<LumzoApp display={display()} />);
-    expect(screen.getByText('Deniz Market')).toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: 'Ana menü' })).toBeInTheDocument();
     second.unmount();
 
     await Settings.set('remember_me', '0');
     await Session.instance.load();
     render(<LumzoApp display={display()} />);
-    expect(screen.getByText('Giriş yap')).toBeInTheDocument();
+    loginShown();
   });
 
   it('shows the home button only from the second page over the main screen', async () => {
     await Session.instance.load();
-    const nav = new RootNavigator(undefined);
+    const nav = new RootNavigator(null);
     render(<LumzoApp display={display()} navigator={nav} />);
     const home = () => screen.queryByRole('button', { name: /Ana ekran/ });
     expect(nav.pageDepth.value).toBe(1);
@@ -73,8 +68,20 @@ describe('root application', () => {
     expect(home()).toHaveTextContent('Ana ekrana dön');
 
     // A dialog is not a page.
-    act(() => void showDialog((close) => <Dialog open onClose={() => close()}>x</Dialog>));
+    let closeDialog: () => void = () => undefined;
+    act(
+      () =>
+        void showDialog((close) => {
+          closeDialog = close;
+          return (
+            <Dialog open onClose={() => close()}>
+              x
+            </Dialog>
+          );
+        }),
+    );
     expect(nav.pageDepth.value).toBe(3);
+    act(() => closeDialog());
 
     fireEvent.click(home()!);
     expect(nav.pageDepth.value).toBe(1);
@@ -88,7 +95,7 @@ describe('root application', () => {
   ])('labels the home button for a %i px wide screen', async (width, label) => {
     setWidth(width);
     await Session.instance.load();
-    const nav = new RootNavigator(undefined);
+    const nav = new RootNavigator(null);
     render(<LumzoApp display={display()} navigator={nav} />);
     act(() => {
       void nav.push(<div />);
@@ -115,7 +122,7 @@ describe('root application', () => {
 
 describe('root navigator', () => {
   it('answers a page result and follows the browser back button', async () => {
-    const nav = new RootNavigator(undefined);
+    const nav = new RootNavigator(null);
     const target = new EventTarget() as unknown as Window;
     nav.attach(target);
     const result = nav.push<string>('page');

@@ -45,7 +45,10 @@ export function LumzoApp({ display = browserDisplay, navigator: given }: LumzoAp
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorContext.Provider value={nav}>
-        <PageStack navigator={nav} first={signedIn ? <HomeShell key={authVersion} /> : <LoginPage key={authVersion} />} />
+        <PageStack
+          navigator={nav}
+          first={signedIn ? <HomeShell key={authVersion} /> : <LoginPage key={authVersion} />}
+        />
         <HomeButton navigator={nav} />
         <DialogHost />
         <SnackHost />

@@ -54,7 +54,9 @@ declare module '@mui/material/styles' {
 export function buildTheme(brightness: 'light' | 'dark', compact: boolean): Theme {
   const isLight = brightness === 'light';
   const c = isLight ? light : dark;
-  const btnStyle = compact ? {} : { padding: '8px 12px', '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 20 } };
+  const btnStyle = compact
+    ? {}
+    : { padding: '8px 12px', '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 20 } };
   const lumzo: LumzoTokens = {
     primaryContainer: c.container,
     onPrimaryContainer: c.onContainer,
@@ -69,34 +71,65 @@ export function buildTheme(brightness: 'light' | 'dark', compact: boolean): Them
         mode: brightness,
         primary: { main: c.primary, contrastText: c.onPrimary },
         secondary: { main: c.secondary },
-        background: isLight ? { default: '#FFFFFF', paper: '#FFFFFF' } : { default: dark.background, paper: dark.paper },
+        background: isLight
+          ? { default: '#FFFFFF', paper: '#FFFFFF' }
+          : { default: dark.background, paper: dark.paper },
         divider: c.outlineVariant,
       },
       spacing: compact ? 7 : 8,
       components: {
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit' },
-          styleOverrides: { root: { backgroundImage: 'none', backgroundColor: isLight ? '#FFFFFF' : undefined } },
+          styleOverrides: {
+            root: { backgroundImage: 'none', backgroundColor: isLight ? '#FFFFFF' : undefined },
+          },
         },
         MuiCard: {
           defaultProps: { elevation: 1 },
-          styleOverrides: { root: { backgroundImage: 'none', backgroundColor: isLight ? '#FFFFFF' : undefined } },
-        },
-        MuiDialog: { styleOverrides: { paper: { backgroundImage: 'none', backgroundColor: isLight ? '#FFFFFF' : undefined } } },
-        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-        MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: isLight ? '#FFFFFF' : undefined } } },
-        MuiChip: {
           styleOverrides: {
-            root: { '&.MuiChip-filled.Mui-selected, &.MuiChip-colorPrimary.MuiChip-filled': { backgroundColor: c.container, color: c.onContainer } },
+            root: { backgroundImage: 'none', backgroundColor: isLight ? '#FFFFFF' : undefined },
           },
         },
-        MuiTextField: { defaultProps: { variant: 'outlined', size: compact ? 'small' : 'medium', margin: compact ? 'dense' : 'normal' } },
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundImage: 'none', backgroundColor: isLight ? '#FFFFFF' : undefined },
+          },
+        },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: isLight ? '#FFFFFF' : undefined } },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              '&.MuiChip-filled.Mui-selected, &.MuiChip-colorPrimary.MuiChip-filled': {
+                backgroundColor: c.container,
+                color: c.onContainer,
+              },
+            },
+          },
+        },
+        MuiTextField: {
+          defaultProps: {
+            variant: 'outlined',
+            size: compact ? 'small' : 'medium',
+            margin: compact ? 'dense' : 'normal',
+          },
+        },
         MuiFormControl: { defaultProps: { size: compact ? 'small' : 'medium' } },
         MuiListItem: { defaultProps: { dense: compact } },
-        MuiListItemButton: { defaultProps: { dense: compact }, styleOverrides: compact ? { root: { paddingTop: 2, paddingBottom: 2 } } : {} },
-        MuiButton: { defaultProps: { size: compact ? 'small' : 'medium' }, styleOverrides: { root: { textTransform: 'none', ...btnStyle } } },
+        MuiListItemButton: {
+          defaultProps: { dense: compact },
+          styleOverrides: compact ? { root: { paddingTop: 2, paddingBottom: 2 } } : {},
+        },
+        MuiButton: {
+          defaultProps: { size: compact ? 'small' : 'medium' },
+          styleOverrides: { root: { textTransform: 'none', ...btnStyle } },
+        },
         MuiIconButton: { defaultProps: { size: compact ? 'small' : 'medium' } },
-        MuiOutlinedInput: isLight ? { styleOverrides: { notchedOutline: { borderColor: light.outline } } } : {},
+        MuiOutlinedInput: isLight
+          ? { styleOverrides: { notchedOutline: { borderColor: light.outline } } }
+          : {},
       },
     },
     trTR,

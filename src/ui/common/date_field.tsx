@@ -1,4 +1,12 @@
-import { Button, Dialog, DialogActions, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
@@ -34,7 +42,15 @@ export function pickDate(helpText: string, start: Date): Promise<Date | undefine
   return showDialog<Date>((close) => <DatePickerDialog helpText={helpText} start={start} close={close} />);
 }
 
-function DatePickerDialog({ helpText, start, close }: { helpText: string; start: Date; close: (d?: Date) => void }) {
+function DatePickerDialog({
+  helpText,
+  start,
+  close,
+}: {
+  helpText: string;
+  start: Date;
+  close: (d?: Date) => void;
+}) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(start).startOf('day'));
   return (
     <Dialog open onClose={() => close(undefined)}>

@@ -1,4 +1,14 @@
-import { Alert, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Snackbar } from '@mui/material';
+import {
+  Alert,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Snackbar,
+} from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../core/events';
@@ -48,7 +58,11 @@ export function confirm(opts: ConfirmOptions): Promise<boolean | undefined> {
       )}
       <DialogActions>
         <Button onClick={() => close(false)}>{opts.no ?? 'Vazgeç'}</Button>
-        <Button variant="contained" color={opts.destructive ? 'error' : 'primary'} onClick={() => close(true)}>
+        <Button
+          variant="contained"
+          color={opts.destructive ? 'error' : 'primary'}
+          onClick={() => close(true)}
+        >
           {opts.yes ?? 'Evet'}
         </Button>
       </DialogActions>
@@ -58,7 +72,13 @@ export function confirm(opts: ConfirmOptions): Promise<boolean | undefined> {
 
 export function DialogHost() {
   const dialogs = useNotifier(openDialogs);
-  return <>{dialogs.map((d) => <DialogSlot key={d.key} content={d.content} />)}</>;
+  return (
+    <>
+      {dialogs.map((d) => (
+        <DialogSlot key={d.key} content={d.content} />
+      ))}
+    </>
+  );
 }
 
 function DialogSlot({ content }: { content: () => ReactNode }) {

@@ -24,7 +24,12 @@ export function HomeButton({ navigator }: { navigator: RootNavigator }) {
         size="small"
         startIcon={<HomeIcon sx={{ fontSize: 18 }} />}
         onClick={() => navigator.popToFirst()}
-        sx={{ px: 1.5, bgcolor: (t) => t.lumzo.primaryContainer, color: (t) => t.lumzo.onPrimaryContainer, boxShadow: 2 }}
+        sx={{
+          px: 1.5,
+          bgcolor: (t) => t.lumzo.primaryContainer,
+          color: (t) => t.lumzo.onPrimaryContainer,
+          boxShadow: 2,
+        }}
       >
         {narrow ? 'Ana ekran' : 'Ana ekrana dön'}
       </Button>

@@ -18,10 +18,11 @@ export class RootNavigator {
   readonly pageDepth = new ValueNotifier<number>(1);
   private nextKey = 1;
   private ignorePops = 0;
-  private readonly history: History | undefined;
+  private readonly history: History | null;
 
-  constructor(history: History | undefined = typeof window === 'undefined' ? undefined : window.history) {
-    this.history = history;
+  /** `history` null keeps the navigator away from the browser's history (tests, embedded use). */
+  constructor(history?: History | null) {
+    this.history = history === undefined ? (typeof window === 'undefined' ? null : window.history) : history;
   }
 
   /** Called once by the root when it mounts; returns the clean-up. */

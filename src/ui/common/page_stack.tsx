@@ -13,7 +13,14 @@ export function PageStack({ navigator, first }: { navigator: RootNavigator; firs
     <Box
       key={key}
       aria-hidden={!visible}
-      sx={{ position: 'fixed', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default', overflow: 'auto' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: visible ? 'flex' : 'none',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'auto',
+      }}
     >
       {content}
     </Box>

@@ -81,7 +81,17 @@ export function PagedList<T>({
 
   // One outer box in both forms, so the measured element never changes under the observer.
   const frame = (content: ReactNode) => (
-    <Box ref={ref} sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box
+      ref={ref}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
       {content}
     </Box>
   );

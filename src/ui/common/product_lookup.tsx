@@ -14,13 +14,11 @@ import {
   Typography,
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { Fragment, useEffect, useState } from 'react';
-import { AppDb } from '../../core/db';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { formatAllCurrencies, Rates } from '../../core/rates';
-import { containsPattern } from '../../core/turkish';
-import { Product } from '../../models/product';
-import type { Row } from '../../platform/db_types';
+import { ProductRepo } from '../../data/product_repo';
+import type { Product } from '../../models/product';
 import { showDialog, showSnack } from './dialogs';
 
 export interface ScreenCheck {
@@ -31,35 +29,11 @@ export interface ScreenCheck {
 const FIND_LIMIT = 50;
 const PICK_LIMIT = 60;
 
-/** A live product whose barcode is exactly the text. */
-async function byBarcode(code: string): Promise<Product | null> {
-  const rows = await AppDb.db.query<Row>('SELECT * FROM products WHERE barcode = ? AND deleted = 0 LIMIT 1', [code]);
-  return rows.length ? Product.fromRow(rows[0]) : null;
-}
+const repo = new ProductRepo();
 
-/**
- * Live products not tracked unit by unit whose name, barcode or variant contains the text (Turkish
- * letters folded), by name, group and variant; at most `limit`.
- */
-async function searchUntracked(text: string, limit: number): Promise<Product[]> {
-  const q = text.trim();
-  const where = ['deleted = 0', 'track_serial = 0'];
-  const args: (string | number)[] = [];
-  if (q !== '') {
-    const p = containsPattern(q);
-    where.push(
-      `(trfold(name) LIKE ? ESCAPE '\\' OR trfold(COALESCE(barcode, '')) LIKE ? ESCAPE '\\'` +
-        ` OR trfold(COALESCE(variant, '')) LIKE ? ESCAPE '\\')`,
-    );
-    args.push(p, p, p);
-  }
-  args.push(limit);
-  const rows = await AppDb.db.query<Row>(
-    `SELECT * FROM products WHERE ${where.join(' AND ')}
-      ORDER BY trfold(name), grp, trfold(COALESCE(variant, '')), id LIMIT ?`,
-    args,
-  );
-  return rows.map((r) => Product.fromRow(r));
+/** Live products not tracked unit by unit that the text names, at most `limit`. */
+function searchUntracked(text: string, limit: number): Promise<Product[]> {
+  return repo.all({ query: text, tracked: false, limit });
 }
 
 /**
@@ -67,10 +41,13 @@ async function searchUntracked(text: string, limit: number): Promise<Product[]> 
  * name, barcode or variant contains it, else a chooser among the first 50. Nothing when none
  * matches (with a message) or the chooser is closed.
  */
-export async function findProduct(text: string, { isShown = () => true }: ScreenCheck = {}): Promise<Product | null> {
+export async function findProduct(
+  text: string,
+  { isShown = () => true }: ScreenCheck = {},
+): Promise<Product | null> {
   const t = text.trim();
   if (t === '') return null;
-  const hit = await byBarcode(t);
+  const hit = await repo.byBarcode(t);
   if (hit) return hit;
   const found = await searchUntracked(t, FIND_LIMIT);
   if (found.length === 1) return found[0];
@@ -79,10 +56,20 @@ export async function findProduct(text: string, { isShown = () => true }: Screen
     showSnack(`"${t}" ile ürün bulunamadı.`, { duration: 4000 });
     return null;
   }
-  return (await showDialog<Product>((close) => <ProductChooser text={t} products={found} close={close} />)) ?? null;
+  return (
+    (await showDialog<Product>((close) => <ProductChooser text={t} products={found} close={close} />)) ?? null
+  );
 }
 
-function ProductChooser({ text, products, close }: { text: string; products: Product[]; close: (p?: Product) => void }) {
+function ProductChooser({
+  text,
+  products,
+  close,
+}: {
+  text: string;
+  products: Product[];
+  close: (p?: Product) => void;
+}) {
   return (
     <Dialog open onClose={() => close(undefined)} maxWidth={false}>
       <DialogTitle>{`"${text}" · ${products.length} ürün`}</DialogTitle>
@@ -136,6 +123,10 @@ export function pickProduct(): Promise<Product | null> {
 function ProductPickDialog({ close, fail }: { close: (p?: Product) => void; fail: (e: unknown) => void }) {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Product[] | null>(null);
+  const failRef = useRef(fail);
+  useEffect(() => {
+    failRef.current = fail;
+  });
 
   useEffect(() => {
     let current = true;
@@ -145,18 +136,20 @@ function ProductPickDialog({ close, fail }: { close: (p?: Product) => void; fail
         if (current) setResults(found);
       },
       (e: unknown) => {
-        if (current) fail(e);
+        if (current) failRef.current(e);
       },
     );
     return () => {
       current = false;
     };
-  }, [query, fail]);
+  }, [query]);
 
   return (
     <Dialog open onClose={() => close(undefined)} maxWidth={false}>
       <DialogTitle>Sipariş verilecek ürün</DialogTitle>
-      <DialogContent sx={{ width: 460, maxWidth: '100%', height: 420, display: 'flex', flexDirection: 'column', pb: 0 }}>
+      <DialogContent
+        sx={{ width: 460, maxWidth: '100%', height: 420, display: 'flex', flexDirection: 'column', pb: 0 }}
+      >
         <TextField
           autoFocus
           fullWidth

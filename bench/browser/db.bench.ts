@@ -1,0 +1,31 @@
+import { test } from '@playwright/test';
+import { openApp } from '../../e2e/fixtures';
+import type * as DbBench from '../db_bench';
+import { formatFigure, type Figure } from '../report';
+
+test('database in the browser worker', async ({ page }) => {
+  await openApp(page);
+  const figures = await page.evaluate(async () => {
+    const open = performance.getEntriesByName('lumzo-db-ready')[0]?.duration ?? NaN;
+    const bench = (await window.__lumzo.load('../bench/db_bench')) as typeof DbBench;
+    const batch = await bench.insertsInOneTransaction(window.__lumzo.AppDb.db, 'batch');
+    const oneByOne = await bench.insertsInOneTransaction(window.__lumzo.AppDb.db, 'one-by-one');
+    return { open, batch, oneByOne };
+  });
+  const out: Figure[] = [
+    {
+      name: 'browser: new database open, migrated, first query',
+      value: figures.open,
+      unit: 'ms',
+      budget: 150,
+    },
+    {
+      name: 'browser: 10,000 inserts in one transaction (batch)',
+      value: figures.batch,
+      unit: 'ms',
+      budget: 300,
+    },
+    { name: 'browser: 10,000 inserts in one transaction, a call each', value: figures.oneByOne, unit: 'ms' },
+  ];
+  for (const f of out) console.log(formatFigure(f));
+});

@@ -1,0 +1,53 @@
+import { test } from '@playwright/test';
+import { openApp } from '../../e2e/fixtures';
+import type * as Lookup from '../product_lookup';
+import { formatFigure } from '../report';
+import type * as SaleBench from '../sale_complete';
+
+// Each test has a fresh browser context, so each seeds its own shop in its own OPFS database.
+
+test('product look-ups in the browser worker', async ({ page }) => {
+  await openApp(page);
+  const f = await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('../bench/product_lookup')) as typeof Lookup;
+    return m.runProductLookupBench(window.__lumzo.AppDb.db);
+  });
+  console.log(
+    formatFigure({
+      name: `browser: barcode look-up p95 (${f.products} products)`,
+      value: f.barcodeP95Ms,
+      unit: 'ms',
+      budget: 1,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: 'browser: name search, first page (slowest query)',
+      value: f.nameFirstResultsMs,
+      unit: 'ms',
+      budget: 50,
+    }),
+  );
+  for (const [q, ms] of Object.entries(f.nameByQueryMs)) {
+    console.log(formatFigure({ name: `browser:   name search "${q}"`, value: ms, unit: 'ms', budget: 50 }));
+  }
+});
+
+test('completing a sale in the browser worker', async ({ page }) => {
+  await openApp(page);
+  const f = await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('../bench/sale_complete')) as typeof SaleBench;
+    return m.runSaleCompleteBench(window.__lumzo.AppDb.db);
+  });
+  console.log(
+    formatFigure({
+      name: 'browser: complete a 20-line sale, p95 (100k products, 50k sales)',
+      value: f.p95Ms,
+      unit: 'ms',
+      budget: 20,
+    }),
+  );
+  console.log(
+    formatFigure({ name: 'browser: complete a 20-line sale, median', value: f.medianMs, unit: 'ms' }),
+  );
+});

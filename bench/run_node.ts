@@ -1,0 +1,58 @@
+// Node benchmarks on an in-memory database (the same sqlite-wasm engine as the app). Each figure is
+// printed beside its budget; nothing fails on a figure. Usage: npx tsx bench/run_node.ts
+import { AppDb } from '../src/core/db';
+import { openNodeDb } from '../src/platform/db_node';
+import { insertsInOneTransaction } from './db_bench';
+import { runProductLookupBench } from './product_lookup';
+import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
+import { formatFigure, type Figure } from './report';
+
+async function main(): Promise<void> {
+  const figures: Figure[] = [];
+  const t0 = performance.now();
+  const db = await AppDb.open(() => openNodeDb(':memory:'));
+  await db.query('SELECT 1');
+  figures.push({
+    name: 'node: new database open, migrated, first query',
+    value: performance.now() - t0,
+    unit: 'ms',
+    budget: 150,
+  });
+  try {
+    figures.push({
+      name: 'node: 10,000 inserts in one transaction, as one batch',
+      value: await insertsInOneTransaction(db, 'batch'),
+      unit: 'ms',
+      budget: 300,
+    });
+    figures.push({
+      name: 'node: 10,000 inserts in one transaction, one by one',
+      value: await insertsInOneTransaction(db, 'one-by-one'),
+      unit: 'ms',
+    });
+    const f = await runProductLookupBench(db);
+    figures.push({
+      name: `node: barcode look-up p95 (${f.lookups} among ${f.products} products)`,
+      value: f.barcodeP95Ms,
+      unit: 'ms',
+      budget: 1,
+    });
+    figures.push({
+      name: 'node: name search, first page (slowest query)',
+      value: f.nameFirstResultsMs,
+      unit: 'ms',
+      budget: 50,
+    });
+    for (const [query, ms] of Object.entries(f.nameByQueryMs)) {
+      figures.push({ name: `node:   name search "${query}"`, value: ms, unit: 'ms', budget: 50 });
+    }
+  } finally {
+    await AppDb._reset();
+  }
+  for (const f of figures) console.log(formatFigure(f));
+
+  // A shop of its own: 100,000 products and 50,000 past sales.
+  printSaleCompleteFigures(await runSaleCompleteBench());
+}
+
+await main();

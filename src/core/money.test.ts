@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import {
+  currencySymbol,
+  formatMoney,
+  moneyToInput,
+  parseMoney,
+  parseRate,
+  paymentLabel,
+  rateToInput,
+  serialFormatters,
+} from './money';
+import { applyFormatters } from './money_input';
+
+describe('formatMoney', () => {
+  it.each([
+    [123456, 'TRY', '₺1.234,56'],
+    [0, 'TRY', '₺0,00'],
+    [5, 'TRY', '₺0,05'],
+    [-250, 'TRY', '-₺2,50'],
+    [100000000, 'TRY', '₺1.000.000,00'],
+    [12550, 'USD', '$125,50'],
+    [9900, 'EUR', '€99,00'],
+    [-123456789, 'EUR', '-€1.234.567,89'],
+    [100, 'GBP', 'GBP1,00'],
+    [99999, 'TRY', '₺999,99'],
+  ])('%d %s → %s', (amount, code, text) => {
+    expect(formatMoney(amount, code)).toBe(text);
+  });
+
+  it('defaults to lira', () => {
+    expect(formatMoney(150)).toBe('₺1,50');
+  });
+
+  it('maps symbols and leaves other codes as they are', () => {
+    expect([
+      currencySymbol('TRY'),
+      currencySymbol('USD'),
+      currencySymbol('EUR'),
+      currencySymbol('XYZ'),
+    ]).toEqual(['₺', '$', '€', 'XYZ']);
+  });
+});
+
+describe('parseMoney', () => {
+  it.each<[string, number | null]>([
+    ['1.234,56', 123456],
+    ['₺ 1.234,56', 123456],
+    ['1234,5', 123450],
+    ['1.234', 123400],
+    ['1.234.567', 123456700],
+    ['12.5', 1250],
+    ['1.2345', 123],
+    ['1 234,50', 123450],
+    ['1,234.56', 123],
+    ['', 0],
+    ['   ', 0],
+    ['-5', null],
+    ['abc', null],
+    ['0', 0],
+    ['0,00', 0],
+    ['-1', null],
+    // decimal digits, halves away from zero (a float ×100 would give 100 here)
+    ['1,005', 101],
+    ['1,004', 100],
+    ['0,015', 2],
+    ['2,675', 268],
+    ['$12,50', 1250],
+    ['€ 7', 700],
+    ['12,', 1200],
+    [',5', 50],
+    ['1,2,3', null],
+    ['12.34.5', null],
+    ['NaN', null],
+    ['Infinity', null],
+    ['1e3', 100000],
+  ])('%j → %j', (text, minor) => {
+    expect(parseMoney(text)).toBe(minor);
+  });
+
+  it('never throws and refuses amounts beyond a safe integer', () => {
+    expect(parseMoney('9'.repeat(40))).toBeNull();
+    expect(parseMoney('1e999999')).toBeNull();
+  });
+});
+
+describe('moneyToInput', () => {
+  it.each([
+    [123456, '1.234,56'],
+    [123400, '1.234'],
+    [5, '0,05'],
+    [-250, '-2,50'],
+    [1000, '10'],
+    [0, ''],
+    [100000000000, '1.000.000.000'],
+  ])('%d → %j', (amount, text) => {
+    expect(moneyToInput(amount)).toBe(text);
+  });
+
+  it('reads back through parseMoney for any amount from 0 up', () => {
+    let seed = 12345;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    const samples = [0, 1, 99, 100, 101, 999, 1000, 100000, 99999999999999];
+    for (let i = 0; i < 2000; i++) {
+      const digits = 1 + (next() % 14);
+      samples.push(Math.floor((next() / 2 ** 31) * 10 ** digits));
+    }
+    for (const x of samples) expect(parseMoney(moneyToInput(x))).toBe(x);
+  });
+});
+
+describe('exchange-rate fields', () => {
+  it.each([
+    [34.5, '34,5000'],
+    [0, '0,0000'],
+    [34.51234, '34,5123'],
+    [1, '1,0000'],
+  ])('rateToInput %d → %s', (rate, text) => {
+    expect(rateToInput(rate)).toBe(text);
+  });
+
+  it.each<[string, number | null]>([
+    [' 34,25 ', 34.25],
+    ['34.5', 34.5],
+    ['0', null],
+    ['-3', null],
+    ['1.234,5', null],
+    ['abc', null],
+    ['', null],
+    ['Infinity', null],
+  ])('parseRate %j → %j', (text, rate) => {
+    expect(parseRate(text)).toBe(rate);
+  });
+});
+
+describe('paymentLabel', () => {
+  it.each([
+    ['nakit', 'Nakit'],
+    ['kart', 'Kart'],
+    ['veresiye', 'Veresiye'],
+    ['karma', 'Parçalı'],
+    ['iade', 'İade'],
+    ['takas', 'Takas'],
+    ['cevrim', 'Döviz çevrimi'],
+    ['xyz', 'xyz'],
+  ])('%s → %s', (code, label) => {
+    expect(paymentLabel(code)).toBe(label);
+  });
+});
+
+describe('serialFormatters', () => {
+  const edit = (oldText: string, text: string, caret = text.length) =>
+    applyFormatters(serialFormatters, { text: oldText, caret: oldText.length }, { text, caret });
+
+  it('keeps ASCII letters and digits, upper-cased, with the caret after the same characters', () => {
+    expect(edit('', 'ab-12 cd')).toEqual({ text: 'AB12CD', caret: 6 });
+    expect(edit('AB12CD', 'AB-12CD', 3)).toEqual({ text: 'AB12CD', caret: 2 });
+    expect(edit('', 'çöİx1')).toEqual({ text: 'X1', caret: 2 });
+  });
+
+  it('refuses a 16th character and cuts a long paste to 15', () => {
+    const full = '123456789012345';
+    expect(edit(full, full + '6')).toEqual({ text: full, caret: 15 });
+    expect(edit('', '1234567890123456789')).toEqual({ text: full, caret: 15 });
+  });
+});

@@ -1,0 +1,148 @@
+import { groupThousands, type InputFormatter } from './money_input';
+
+// Amounts are integer minor units (kuruş or cents); 100 make one unit of the currency.
+
+const SYMBOLS: Record<string, string> = { TRY: '₺', USD: '$', EUR: '€' };
+
+export function currencySymbol(code: string): string {
+  return SYMBOLS[code] ?? code;
+}
+
+function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/**
+ * The amount as Turkish currency text: symbol right before the number, "." grouping, "," and
+ * two decimals; "-" before the symbol for a negative amount ("-₺2,50"). Written by hand rather
+ * than through Intl so the text is the same in every browser and ICU version.
+ */
+export function formatMoney(amount: number, currency: string = 'TRY'): string {
+  const symbol = currencySymbol(currency);
+  if (!Number.isFinite(amount)) return `${symbol}${String(amount)}`;
+  const minor = roundHalfAway(amount);
+  const abs = Math.abs(minor);
+  const units = Math.floor(abs / 100);
+  const cents = abs % 100;
+  const sign = minor < 0 ? '-' : '';
+  return `${sign}${symbol}${groupThousands(String(units))},${String(cents).padStart(2, '0')}`;
+}
+
+/** A decimal number as its digits and the count of digits after the point, or null when unreadable. */
+interface Decimal {
+  negative: boolean;
+  digits: string;
+  scale: number;
+}
+
+const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+
+function readDecimal(text: string): Decimal | null {
+  const m = DECIMAL_RE.exec(text);
+  if (!m) return null;
+  const [, sign, whole = '', frac = '', exp] = m;
+  if (whole === '' && frac === '') return null;
+  const e = exp === undefined ? 0 : Number(exp);
+  // Far beyond any amount and beyond what a double can hold: not a usable number.
+  if (!Number.isSafeInteger(e) || Math.abs(e) > 400) return null;
+  return { negative: sign === '-', digits: whole + frac, scale: frac.length - e };
+}
+
+/** round(value × 10^shift), halves away from zero, on the decimal digits themselves. */
+function scaleAndRound(d: Decimal, shift: number): bigint {
+  const scale = d.scale - shift;
+  let magnitude: bigint;
+  if (scale <= 0) {
+    magnitude = BigInt(d.digits + '0'.repeat(-scale));
+  } else {
+    const padded = d.digits.padStart(scale + 1, '0');
+    const kept = padded.slice(0, padded.length - scale);
+    const firstDropped = padded[padded.length - scale];
+    magnitude = BigInt(kept) + (firstDropped >= '5' ? 1n : 0n);
+  }
+  return d.negative ? -magnitude : magnitude;
+}
+
+const GROUPED_INTEGER_RE = /^\d{1,3}(?:\.\d{3})+$/;
+
+/**
+ * Minor units from typed or imported text, or null when the text is not a usable amount. Blank
+ * text is 0. "1.234,56", "1234,5", "1.234" (grouped integer) and "12.5" (decimal point) all read
+ * as a Turkish user means them. Works on the decimal digits, so "1,005" is 101, not 100.
+ */
+export function parseMoney(text: string): number | null {
+  let t = text.replace(/[₺$€]/g, '').replace(/ /g, '').trim();
+  if (t === '') return 0;
+  if (t.includes(',')) t = t.replace(/\./g, '').replace(/,/g, '.');
+  else if (GROUPED_INTEGER_RE.test(t)) t = t.replace(/\./g, '');
+  const d = readDecimal(t);
+  if (!d) return null;
+  const minor = scaleAndRound(d, 2);
+  if (minor < 0n) return null;
+  if (minor > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  return Number(minor);
+}
+
+/** The amount as editable field text: 0 is empty (the field shows its hint), decimals only when needed. */
+export function moneyToInput(amount: number): string {
+  const minor = roundHalfAway(amount);
+  if (minor === 0) return '';
+  const abs = Math.abs(minor);
+  const cents = abs % 100;
+  let out = (minor < 0 ? '-' : '') + groupThousands(String(Math.floor(abs / 100)));
+  if (cents !== 0) out += ',' + String(cents).padStart(2, '0');
+  return out;
+}
+
+/** An exchange rate as field text with four decimals and a decimal comma: 34.5 → "34,5000". */
+export function rateToInput(rate: number): string {
+  return rate.toFixed(4).replace('.', ',');
+}
+
+const RATE_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A typed exchange rate, or null unless it is a number above 0. Grouping dots are not accepted. */
+export function parseRate(text: string): number | null {
+  const t = text.trim().replace(/,/g, '.');
+  if (!RATE_RE.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) && v > 0 ? v : null;
+}
+
+const PAYMENT_LABELS: Record<string, string> = {
+  nakit: 'Nakit',
+  kart: 'Kart',
+  veresiye: 'Veresiye',
+  karma: 'Parçalı',
+  iade: 'İade',
+  takas: 'Takas',
+  cevrim: 'Döviz çevrimi',
+};
+
+export function paymentLabel(code: string): string {
+  return PAYMENT_LABELS[code] ?? code;
+}
+
+const SERIAL_MAX = 15;
+
+const serialCharsOnly: InputFormatter = (_old, v) => {
+  const before = v.text.slice(0, v.caret).replace(/[^A-Za-z0-9]/g, '');
+  const text = v.text.replace(/[^A-Za-z0-9]/g, '');
+  return { text, caret: before.length };
+};
+
+const serialMaxLength: InputFormatter = (old, v) => {
+  if (v.text.length <= SERIAL_MAX) return v;
+  // A full field refuses the extra character instead of cutting what is already there.
+  if (old.text.length >= SERIAL_MAX) return { text: old.text, caret: Math.min(old.caret, old.text.length) };
+  return { text: v.text.slice(0, SERIAL_MAX), caret: Math.min(v.caret, SERIAL_MAX) };
+};
+
+const serialUpperCase: InputFormatter = (_old, v) => ({ text: v.text.toUpperCase(), caret: v.caret });
+
+/** For serial-number and IMEI fields: ASCII letters and digits only, at most 15, upper case. */
+export const serialFormatters: readonly InputFormatter[] = [
+  serialCharsOnly,
+  serialMaxLength,
+  serialUpperCase,
+];
