@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, SqlValue } from '../platform/db_types';
 import { AppDb, newUid, toLocalIso } from './db';
+import { LOCAL_INDEXES } from './schema';
 import { Settings } from './settings';
 
 type Shape = { tables: Record<string, string[]>; indexes: Record<string, string> };
@@ -51,6 +52,8 @@ async function shape(db: Executor): Promise<Shape> {
   for (const ix of await db.query<{ name: string; tbl_name: string }>(
     "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
   )) {
+    // This device's own search index is not part of the shared layout; it is checked on its own.
+    if ((LOCAL_INDEXES as readonly string[]).includes(ix.name)) continue;
     const cols = await db.query<{ name: string }>(`PRAGMA index_info(${ix.name})`);
     indexes[ix.name] = `${ix.tbl_name}(${cols.map((c) => c.name).join(',')})`;
   }
@@ -219,6 +222,7 @@ const UNDO: Record<number, string[]> = {
 /** A file of version n, with the layout that release left behind. */
 async function fileAt(n: number): Promise<Database> {
   const conn = await freshFile();
+  for (const name of LOCAL_INDEXES) await conn.execute(`DROP INDEX IF EXISTS ${name}`);
   for (let v = 22; v > n; v--) for (const sql of UNDO[v]) await conn.execute(sql);
   await conn.execute(`PRAGMA user_version = ${n}`);
   return conn;
@@ -235,6 +239,10 @@ describe('opening the database', () => {
     await AppDb.open(() => Promise.resolve(conn));
     expect(await version(AppDb.db)).toBe(22);
     expect(await shape(AppDb.db)).toEqual(EXPECTED);
+    const local = await AppDb.db.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
+    );
+    expect(local.map((r) => r.name)).toEqual(expect.arrayContaining([...LOCAL_INDEXES]));
     const fk = await AppDb.db.query<{ foreign_keys: number }>('PRAGMA foreign_keys');
     expect(fk[0].foreign_keys).toBe(1);
   });

@@ -1,5 +1,5 @@
 import type { Database, Executor } from '../platform/db_types';
-import { ensureColumns, migrate, wipeShopTables } from './schema';
+import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
 
 export type { Database, Executor } from '../platform/db_types';
 
@@ -36,6 +36,7 @@ export const AppDb = {
     }
     slot = db;
     await ensureColumns(db);
+    await ensureLocalIndexes(db);
     return db;
   },
 

@@ -181,6 +181,26 @@ export async function ensureColumns(db: Executor): Promise<void> {
   }
 }
 
+/**
+ * Indexes of this device alone, beside the shared schema: they change no table and travel
+ * nowhere. The product name search orders by the folded name and stops at its first page, which
+ * only an index on that fold makes cheap in a catalogue of many thousands (the other columns the
+ * search tests ride along, so only the rows shown are read from the table). A sale's lines are
+ * read by their sale at every receipt, return and history look-up, and deleted with it.
+ */
+const LOCAL_INDEX_SQL = {
+  idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
+  idx_sale_items_sale: 'sale_items (sale_id)',
+} as const;
+
+export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
+
+export async function ensureLocalIndexes(db: Executor): Promise<void> {
+  if ((await userVersion(db)) > LATEST) return;
+  for (const [name, on] of Object.entries(LOCAL_INDEX_SQL))
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
+}
+
 /** Lines before the rows they belong to. */
 const SHOP_TABLES = [
   'ledger',
