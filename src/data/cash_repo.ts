@@ -1,0 +1,245 @@
+import { Audit } from '../core/audit';
+import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
+import { formatMoney } from '../core/money';
+import { Session } from '../core/session';
+import type { Row } from '../platform/db_types';
+import { _clean } from './customer_repo';
+import { parseLocalDateTime } from './local_time';
+import { RecordKind } from './record_repo';
+import { DaySummary, Period, SaleRepo } from './sale_repo';
+
+function text(row: Row, key: string): string | null {
+  const v = row[key];
+  return typeof v === 'string' ? v : null;
+}
+
+function int(row: Row, key: string): number {
+  const v = row[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/** A JSON value read as a whole number of minor units; anything else is 0. */
+export function jsonInt(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d*)?\s*$/.test(v)) return Math.trunc(Number(v));
+  return 0;
+}
+
+/** The time of a cash move: its "at", or the record's creation time when it has none. */
+export function moveTime(data: Record<string, unknown>, createdAt: string | null): Date | null {
+  const at = data['at'];
+  if (at === undefined || at === null) return parseLocalDateTime(createdAt);
+  return parseLocalDateTime(typeof at === 'string' ? at : String(at));
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** A day-end closing: what should have been in the drawer, what was counted and what was taken out. */
+export class Closing {
+  constructor(
+    readonly expected: number,
+    readonly counted: number,
+    readonly withdrawn: number,
+    readonly note: string | null,
+    readonly userName: string | null,
+    readonly createdAt: Date,
+  ) {}
+
+  static fromRow(row: Row): Closing {
+    return new Closing(
+      int(row, 'expected'),
+      int(row, 'counted'),
+      int(row, 'withdrawn'),
+      text(row, 'note'),
+      text(row, 'user_name'),
+      parseLocalDateTime(text(row, 'created_at')) ?? new Date(),
+    );
+  }
+}
+
+export class Expense {
+  constructor(
+    readonly uid: string,
+    readonly category: string,
+    readonly amount: number,
+    /** Method code; "nakit" is paid from the drawer. */
+    readonly payment: string,
+    readonly note: string | null,
+    readonly userName: string | null,
+    readonly createdAt: Date,
+  ) {}
+
+  static fromRow(row: Row): Expense {
+    return new Expense(
+      String(row['uid']),
+      text(row, 'category') ?? '',
+      int(row, 'amount'),
+      text(row, 'payment') ?? 'nakit',
+      text(row, 'note'),
+      text(row, 'user_name'),
+      parseLocalDateTime(text(row, 'created_at')) ?? new Date(),
+    );
+  }
+}
+
+/** The drawer since the last closing (or since today's start before the first one). */
+export interface DrawerState {
+  last: Closing | null;
+  periodFrom: Date;
+  /** Counted minus withdrawn of the last closing; 0 without one. */
+  opening: number;
+  summary: DaySummary;
+  cashIn: number;
+  cashOut: number;
+}
+
+export interface CloseInput {
+  counted: number;
+  /** Taken out of the drawer at the closing; 0 when none. */
+  withdrawn?: number;
+  note?: string | null;
+  /** The opening cash typed by the user; only before the first closing. */
+  opening?: number | null;
+}
+
+function checkAmount(v: number, what: string): void {
+  if (!Number.isSafeInteger(v) || v < 0) throw new Error(`${what} geçersiz.`);
+}
+
+/** The cash drawer, its day-end closings and the shop's expenses. All amounts are kuruş of lira. */
+export class CashRepo {
+  /**
+   * The cash that should be in the drawer: the opening, plus cash sales (net of cash refunds),
+   * customers' cash payments and money moved in, minus cash paid to suppliers, for expenses and
+   * moved out.
+   */
+  static expected(state: DrawerState, opening: number = state.opening): number {
+    const s = state.summary;
+    return opening + s.cash + s.ledgerCash + state.cashIn - s.supplierCash - s.expenseCash - state.cashOut;
+  }
+
+  async drawer(): Promise<DrawerState> {
+    const [last] = await this.closings(1);
+    const now = new Date();
+    const periodFrom = last ? last.createdAt : startOfDay(now);
+    const summary = await new SaleRepo().summary(new Period(periodFrom, new Date(now.getTime() + 1000)));
+    const [cashIn, cashOut] = await this.cashMoves(periodFrom);
+    const opening = last ? last.counted - last.withdrawn : 0;
+    return { last: last ?? null, periodFrom, opening, summary, cashIn, cashOut };
+  }
+
+  /**
+   * Cash moved into and out of the drawer from `start` on. A move that arrives later from another
+   * device with an earlier time belongs to the period it happened in, not to this one.
+   */
+  async cashMoves(start: Date): Promise<[cashIn: number, cashOut: number]> {
+    const rows = await AppDb.db.query<{ data: string; created_at: string }>(
+      'SELECT data, created_at FROM records WHERE kind = ? AND deleted = 0',
+      [RecordKind.cashMove],
+    );
+    let cashIn = 0;
+    let cashOut = 0;
+    for (const row of rows) {
+      let data: unknown;
+      try {
+        data = JSON.parse(row.data);
+      } catch {
+        continue;
+      }
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
+      const m = data as Record<string, unknown>;
+      const at = moveTime(m, row.created_at);
+      if (!at || at.getTime() < start.getTime()) continue;
+      if (m['to'] === 'nakit') cashIn += jsonInt(m['to_amount'] ?? m['amount']);
+      if (m['from'] === 'nakit') cashOut += jsonInt(m['amount']);
+    }
+    return [cashIn, cashOut];
+  }
+
+  async closings(limit = 60): Promise<Closing[]> {
+    const rows = await AppDb.db.query('SELECT * FROM closings ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    return rows.map(Closing.fromRow);
+  }
+
+  /**
+   * Writes a closing from the figures the screen showed (the drawer is not read again). The
+   * opening typed by the user counts only when given, before the first closing.
+   */
+  async close(state: DrawerState, c: CloseInput): Promise<void> {
+    const withdrawn = c.withdrawn ?? 0;
+    checkAmount(c.counted, 'Sayılan nakit');
+    checkAmount(withdrawn, 'Çekilen tutar');
+    if (c.opening != null) checkAmount(c.opening, 'Açılış nakdi');
+    if (withdrawn > c.counted) throw new Error('Çekilen tutar sayılan nakitten fazla olamaz.');
+    const opening = c.opening ?? state.opening;
+    await AppDb.db.execute(
+      `INSERT INTO closings (uid, opening, expected, counted, withdrawn, note, user_name, period_from, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        newUid(),
+        opening,
+        CashRepo.expected(state, opening),
+        c.counted,
+        withdrawn,
+        _clean(c.note),
+        Session.instance.userName,
+        formatLocalIso(state.periodFrom),
+        nowIso(),
+      ],
+    );
+  }
+
+  /** Live expenses of the period, newest first. */
+  async expenses(period: Period): Promise<Expense[]> {
+    const rows = await AppDb.db.query(
+      `SELECT * FROM expenses WHERE deleted = 0 AND created_at >= ? AND created_at < ?
+       ORDER BY created_at DESC, id DESC`,
+      period.args,
+    );
+    return rows.map(Expense.fromRow);
+  }
+
+  /** The period's live expenses per category, the greatest total first. */
+  async expenseTotals(period: Period): Promise<[category: string, total: number][]> {
+    const rows = await AppDb.db.query<{ category: string; total: number }>(
+      `SELECT category, SUM(amount) AS total FROM expenses
+       WHERE deleted = 0 AND created_at >= ? AND created_at < ?
+       GROUP BY category ORDER BY total DESC, trfold(category)`,
+      period.args,
+    );
+    return rows.map((r) => [r.category, r.total]);
+  }
+
+  /** An expense; `at` puts it on another day than today (it then counts in that day's figures). */
+  async addExpense(
+    category: string,
+    amount: number,
+    note: string | null | undefined,
+    payment: string,
+    at?: Date | null,
+  ): Promise<string> {
+    const cat = category.trim();
+    if (!cat) throw new Error('Gider türü seçilmeli.');
+    if (!Number.isSafeInteger(amount) || amount < 1) throw new Error('Gider tutarı geçersiz.');
+    const uid = newUid();
+    const now = nowIso();
+    await AppDb.db.execute(
+      `INSERT INTO expenses (uid, category, amount, payment, note, user_name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [uid, cat, amount, payment, _clean(note), Session.instance.userName, at ? formatLocalIso(at) : now, now],
+    );
+    return uid;
+  }
+
+  /** Soft delete; the audit line is written first, so it stays even if the delete then fails. */
+  async deleteExpense(uid: string): Promise<void> {
+    const rows = await AppDb.db.query('SELECT * FROM expenses WHERE uid = ? LIMIT 1', [uid]);
+    if (rows.length) {
+      const e = Expense.fromRow(rows[0]);
+      await Audit.log('gider_sil', `${e.category} · ${formatMoney(e.amount)}`, e.note);
+    }
+    await AppDb.db.execute('UPDATE expenses SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+  }
+}

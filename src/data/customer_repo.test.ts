@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDb } from '../core/db';
+import { Rates } from '../core/rates';
+import { Session } from '../core/session';
+import { CustomerRepo } from './customer_repo';
+import { auditLines, openTestDb, rows } from './test_helpers';
+
+const repo = new CustomerRepo();
+
+beforeEach(async () => {
+  await openTestDb();
+  Rates._reset();
+  Session._reset();
+  Session.instance.user = { name: 'Ayşe' };
+});
+afterEach(async () => {
+  Rates._reset();
+  Session._reset();
+  await AppDb._reset();
+});
+
+/** A customer with ledger rows given as signed balances per currency (positive = owes). */
+async function customer(name: string, balances: Record<string, number> = {}, phone: string | null = null) {
+  const c = await repo.create(name, phone);
+  for (const [cur, v] of Object.entries(balances)) {
+    await repo.addEntry(c.uid, v > 0 ? 'borc' : 'odeme', Math.abs(v), 'test', { currency: cur });
+  }
+  return c;
+}
+
+interface LedgerRow {
+  type: string;
+  amount: number;
+  currency: string;
+  payment: string | null;
+  sale_uid: string | null;
+  note: string | null;
+}
+
+function conversionRows(uid: string): Promise<LedgerRow[]> {
+  return rows<LedgerRow>(
+    "SELECT type, amount, currency, payment, sale_uid, note FROM ledger WHERE customer_uid = ? AND payment = 'cevrim' ORDER BY id",
+    [uid],
+  );
+}
+
+describe('CustomerRepo accounts', () => {
+  it('a new customer is live, unsent and settled; balances are summed per currency', async () => {
+    const c = await repo.create('  Ali Veli ', '  ', '  ');
+    expect(c).toMatchObject({ name: 'Ali Veli', phone: null, note: null, balance: 0, lastEntry: null });
+    expect(c.isSettled).toBe(true);
+    expect(c.hasFx).toBe(false);
+    expect((await rows('SELECT deleted, dirty FROM customers WHERE uid = ?', [c.uid]))[0]).toEqual({
+      deleted: 0,
+      dirty: 1,
+    });
+
+    await repo.addEntry(c.uid, 'borc', 10_000, 'Alışveriş');
+    await repo.addEntry(c.uid, 'odeme', 2_500, '  ', { payment: 'nakit' });
+    await repo.addEntry(c.uid, 'borc', 700, null, { currency: 'USD' });
+    await repo.addEntry(c.uid, 'borc', 300, null, { currency: 'EUR' });
+    await repo.addEntry(c.uid, 'odeme', 300, null, { currency: 'EUR' });
+    const a = (await repo.byUid(c.uid))!;
+    expect(a.balance).toBe(7_500);
+    expect(a.fx).toEqual({ USD: 700 }); // a euro balance of 0 is absent
+    expect(a.owes).toBe(true);
+    expect(a.balanceIn('USD')).toBe(700);
+    expect(a.balanceIn('EUR')).toBe(0);
+    expect(a.lastEntry).toBeInstanceOf(Date);
+    // No USD rate: the dollars add nothing to the lira total.
+    expect(a.totalTry).toBe(7_500);
+    await Rates.instance.save({ USD: 34 });
+    expect(a.totalTry).toBe(7_500 + 23_800);
+
+    const entries = await repo.entries(c.uid);
+    expect(entries).toHaveLength(5);
+    expect(entries[0]).toMatchObject({ type: 'odeme', currency: 'EUR', userName: 'Ayşe' });
+    expect(entries.at(-1)).toMatchObject({ type: 'borc', amount: 10_000, note: 'Alışveriş', currency: 'TRY' });
+    const ledger = await rows('SELECT note, synced FROM ledger WHERE payment = ?', ['nakit']);
+    expect(ledger).toEqual([{ note: null, synced: 0 }]);
+  });
+
+  it('list orders by lira debt, then by name with Turkish folding, then by total when foreign money is held', async () => {
+    await customer('çetin', { TRY: 100 });
+    await customer('Cem', { TRY: 100 });
+    await customer('Zeki', { TRY: 5_000 });
+    await customer('Ümit');
+    expect((await repo.list()).map((a) => a.name)).toEqual(['Zeki', 'Cem', 'çetin', 'Ümit']);
+
+    await Rates.instance.save({ USD: 40 });
+    await customer('Dolar', { USD: 1_000 }); // 40.000 kuruş in lira
+    expect((await repo.list('  ')).map((a) => a.name)).toEqual(['Dolar', 'Zeki', 'Cem', 'çetin', 'Ümit']);
+  });
+
+  it('list searches name and phone with Turkish folding and literal wildcards', async () => {
+    await customer('Şükrü İnce', {}, '0532 111 22 33');
+    await customer('ISIK Ltd');
+    await customer('%50 Market');
+    const names = async (q: string) => (await repo.list(q)).map((a) => a.name);
+    expect(await names('ince')).toEqual(['Şükrü İnce']);
+    expect(await names('ŞÜKRÜ')).toEqual(['Şükrü İnce']);
+    expect(await names('ısık')).toEqual(['ISIK Ltd']);
+    expect(await names('isik')).toEqual([]);
+    expect(await names('111 22')).toEqual(['Şükrü İnce']);
+    expect(await names('%')).toEqual(['%50 Market']);
+  });
+
+  it('a deleted customer keeps its rows and is found only by uid; the audit line names a balance only when there is one', async () => {
+    const owes = await customer('Borçlu', { TRY: 12_345 }, '05321234567');
+    const clear = await customer('Temiz');
+    await repo.delete(owes.uid);
+    await repo.delete(clear.uid);
+    expect(await auditLines()).toEqual([
+      { action: 'musteri_sil', title: 'Borçlu', detail: 'Bakiye: ₺123,45' },
+      { action: 'musteri_sil', title: 'Temiz', detail: null },
+    ]);
+    expect(await repo.list()).toEqual([]);
+    expect(await repo.byPhone('05321234567')).toBeNull();
+    expect(await repo.phoneKeys()).toEqual(new Set());
+    expect(await repo.receivableByCurrency()).toEqual({});
+    expect((await repo.byUid(owes.uid))?.balance).toBe(12_345);
+  });
+
+  it('update trims and cleans, and marks the row changed again', async () => {
+    const c = await customer('Eski');
+    await AppDb.db.execute('UPDATE customers SET dirty = 0');
+    await repo.update(c.uid, ' Yeni ', '  not ', '');
+    expect(await repo.byUid(c.uid)).toMatchObject({ name: 'Yeni', note: 'not', phone: null });
+    expect((await rows('SELECT dirty FROM customers'))[0]).toEqual({ dirty: 1 });
+  });
+
+  it('an entry given the caller’s transaction rolls back with it', async () => {
+    const c = await customer('Ali');
+    await expect(
+      AppDb.db.transaction(async (txn) => {
+        await repo.addEntry(c.uid, 'borc', 100, 'x', { txn });
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await repo.entries(c.uid)).toEqual([]);
+  });
+});
+
+describe('CustomerRepo phones', () => {
+  it.each([
+    ['+90 (532) 123 45 67', '5321234567'],
+    ['05321234567', '5321234567'],
+    ['123', '123'],
+    [null, ''],
+    ['', ''],
+  ])('phoneKey(%s) is %s', (phone, key) => {
+    expect(CustomerRepo.phoneKey(phone)).toBe(key);
+  });
+
+  it('byPhone matches on the key and needs seven digits', async () => {
+    const c = await customer('Ali', {}, '+90 (532) 1234567');
+    // Stored with a space inside its last seven digits: the text match cannot see it.
+    await customer('Boşluklu', {}, '0542 765 4321');
+    expect((await repo.byPhone('0532 123 4567'))?.uid).toBe(c.uid);
+    expect(await repo.byPhone('123456')).toBeNull();
+    expect(await repo.byPhone('05427654321')).toBeNull();
+    // Same last seven digits, another number: the full key decides.
+    expect(await repo.byPhone('0533 123 45 67')).toBeNull();
+    expect(await repo.phoneKeys()).toEqual(new Set(['5321234567', '5427654321']));
+  });
+});
+
+describe('CustomerRepo receivables', () => {
+  it('sums only positive balances per currency and converts what has a rate', async () => {
+    await customer('A', { TRY: 500_000, EUR: -200_000 });
+    await customer('B', { TRY: -1_000, EUR: 300 });
+    await customer('C', { USD: 1_000 });
+    expect(await repo.receivableByCurrency()).toEqual({ TRY: 500_000, USD: 1_000, EUR: 300 });
+    expect(await repo.totalReceivable()).toBe(500_000); // no rates yet
+    await Rates.instance.save({ USD: 34, EUR: 36.5 });
+    expect(await repo.totalReceivable()).toBe(500_000 + 34_000 + 10_950);
+  });
+});
+
+describe('CustomerRepo conversions', () => {
+  it('convert books two tagged rows in one go and then the audit line', async () => {
+    const c = await customer('Ali');
+    await repo.convert(c.uid, -3_450, -100, 'TRY', 'USD', 34.5);
+    const rs = await conversionRows(c.uid);
+    const note = 'Kurla mahsup: ₺34,50 = $1,00 · kur 34,5';
+    expect(rs).toEqual([
+      { type: 'borc', amount: 3_450, currency: 'TRY', payment: 'cevrim', sale_uid: rs[0].sale_uid, note },
+      { type: 'odeme', amount: 100, currency: 'USD', payment: 'cevrim', sale_uid: rs[0].sale_uid, note },
+    ]);
+    expect(rs[0].sale_uid).toMatch(/^cv[0-9a-f]{30}$/);
+    expect(await auditLines()).toEqual([{ action: 'borc', title: 'Ali', detail: note }]);
+
+    await repo.convert(c.uid, 200, 6, 'EUR', 'USD', 35);
+    const more = (await conversionRows(c.uid)).slice(2);
+    expect(more.map((r) => [r.type, r.currency, r.amount])).toEqual([
+      ['odeme', 'EUR', 200],
+      ['borc', 'USD', 6],
+    ]);
+    expect(more[0].note).toMatch(/ · kur 35$/);
+    expect(more[0].sale_uid).not.toBe(rs[0].sale_uid);
+  });
+
+  it.each([
+    {
+      name: 'lira credit pays dollar debt',
+      balances: { TRY: -100, USD: 1_000 },
+      rows: [
+        ['borc', 'TRY', 100],
+        ['odeme', 'USD', 3],
+      ],
+      after: { balance: 0, fx: { USD: 997 } },
+    },
+    {
+      name: 'dollar credit pays lira debt',
+      balances: { TRY: 500, USD: -1_000 },
+      rows: [
+        ['borc', 'USD', 15],
+        ['odeme', 'TRY', 500],
+      ],
+      after: { balance: 0, fx: { USD: -985 } },
+    },
+  ])('autoNet: $name', async ({ balances, rows: expected, after }) => {
+    await Rates.instance.save({ USD: 34 });
+    const c = await customer('Ali', balances);
+    expect(await repo.autoNet(c.uid)).toBe(true);
+    const rs = await conversionRows(c.uid);
+    expect(rs.map((r) => [r.type, r.currency, r.amount])).toEqual(expected);
+    expect(rs[0].note).toMatch(/ · kur 34$/);
+    expect(await repo.byUid(c.uid)).toMatchObject(after);
+    expect((await auditLines()).map((l) => l.action)).toEqual(['borc']);
+    // Nothing left to net.
+    expect(await repo.autoNet(c.uid)).toBe(false);
+  });
+
+  it('autoNet writes nothing without a rate, for lira-only accounts or unknown customers', async () => {
+    const fx = await customer('Döviz', { TRY: -100, EUR: 1_000 });
+    const lira = await customer('Lira', { TRY: -100 });
+    await Rates.instance.save({ USD: 34 });
+    expect(await repo.autoNet(fx.uid)).toBe(false);
+    expect(await repo.autoNet(lira.uid)).toBe(false);
+    expect(await repo.autoNet('yok')).toBe(false);
+    expect(await rows("SELECT * FROM ledger WHERE payment = 'cevrim'")).toEqual([]);
+  });
+
+  it('two screens netting one customer at once book the offset once', async () => {
+    await Rates.instance.save({ USD: 34 });
+    const c = await customer('Ali', { TRY: -100, USD: 1_000 });
+    const other = new CustomerRepo();
+    const results = await Promise.all([repo.autoNet(c.uid), other.autoNet(c.uid), repo.autoNet(c.uid)]);
+    expect(results).toEqual([true, true, true]);
+    expect(await conversionRows(c.uid)).toHaveLength(2);
+    expect(await repo.byUid(c.uid)).toMatchObject({ balance: 0, fx: { USD: 997 } });
+  });
+
+  it('autoNet nets every pair in turn, lira first', async () => {
+    await Rates.instance.save({ USD: 30, EUR: 40 });
+    // Lira credit of 100 ₺ covers part of the dollar debt; the euro credit then covers the rest.
+    const c = await customer('Ali', { TRY: -10_000, USD: 1_000, EUR: -1_000 });
+    expect(await repo.autoNet(c.uid)).toBe(true);
+    const rs = await conversionRows(c.uid);
+    expect(rs.map((r) => [r.type, r.currency, r.amount])).toEqual([
+      ['borc', 'TRY', 10_000],
+      ['odeme', 'USD', 333],
+      ['borc', 'EUR', 500],
+      ['odeme', 'USD', 667],
+    ]);
+    expect(await repo.byUid(c.uid)).toMatchObject({ balance: 0, fx: { EUR: -500 } });
+  });
+});

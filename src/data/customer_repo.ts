@@ -1,0 +1,420 @@
+import { Audit } from '../core/audit';
+import { AppDb, newUid, nowIso } from '../core/db';
+import { formatMoney } from '../core/money';
+import { Rates } from '../core/rates';
+import { Session } from '../core/session';
+import { containsPattern, escapeLike } from '../core/turkish';
+import type { Executor, Row } from '../platform/db_types';
+import { parseLocalDateTime } from './local_time';
+
+/** The currencies an account can hold; the order is the order balances are shown and netted in. */
+export const LEDGER_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;
+const FX_CURRENCIES = ['USD', 'EUR'] as const;
+
+/** A ledger row's currency; rows synced without one count as lira. */
+export const LEDGER_CURRENCY_SQL = "COALESCE(NULLIF(currency, ''), 'TRY')";
+/** What a ledger row does to the customer's balance: "borc" raises it, anything else lowers it. */
+export const LEDGER_SIGNED_SQL = "CASE WHEN type = 'borc' THEN amount ELSE -amount END";
+
+/** Trimmed text, or null when nothing is left. */
+export function _clean(text: string | null | undefined): string | null {
+  const t = text?.trim();
+  return t ? t : null;
+}
+
+function text(row: Row, key: string): string | null {
+  const v = row[key];
+  return typeof v === 'string' ? v : null;
+}
+
+function int(row: Row, key: string): number {
+  const v = row[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/** One ledger row as the account pages show it. */
+export class LedgerItem {
+  constructor(
+    readonly type: string,
+    readonly amount: number,
+    readonly payment: string | null,
+    readonly note: string | null,
+    readonly userName: string | null,
+    readonly createdAt: Date,
+    readonly currency: string,
+  ) {}
+
+  static fromRow(row: Row): LedgerItem {
+    return new LedgerItem(
+      String(row['type'] ?? ''),
+      int(row, 'amount'),
+      text(row, 'payment'),
+      text(row, 'note'),
+      text(row, 'user_name'),
+      parseLocalDateTime(text(row, 'created_at')) ?? new Date(),
+      text(row, 'currency') || 'TRY',
+    );
+  }
+
+  /** True for a row that raises what the customer owes. */
+  get isDebt(): boolean {
+    return this.type === 'borc';
+  }
+}
+
+/** A credit customer with the balances summed from the ledger at the moment of reading. */
+export class CustomerAccount {
+  constructor(
+    readonly uid: string,
+    readonly name: string,
+    readonly phone: string | null,
+    readonly note: string | null,
+    /** Lira balance in kuruş: positive is owed to the shop, negative is held for the customer. */
+    readonly balance: number,
+    readonly lastEntry: Date | null,
+    /** Non-zero dollar and euro balances, "USD" before "EUR". */
+    readonly fx: Readonly<Record<string, number>>,
+  ) {}
+
+  /** A row of `customers` with the computed columns `balance`, `usd`, `eur` and `last_entry`. */
+  static fromRow(row: Row): CustomerAccount {
+    const fx: Record<string, number> = {};
+    const usd = int(row, 'usd');
+    const eur = int(row, 'eur');
+    if (usd !== 0) fx['USD'] = usd;
+    if (eur !== 0) fx['EUR'] = eur;
+    return new CustomerAccount(
+      String(row['uid']),
+      String(row['name'] ?? ''),
+      text(row, 'phone'),
+      text(row, 'note'),
+      int(row, 'balance'),
+      parseLocalDateTime(text(row, 'last_entry')),
+      fx,
+    );
+  }
+
+  /** Everything in lira at today's rates; a currency without a rate adds nothing. */
+  get totalTry(): number {
+    let total = this.balance;
+    for (const [code, amount] of Object.entries(this.fx)) total += Rates.instance.toTry(amount, code);
+    return total;
+  }
+
+  get isSettled(): boolean {
+    return this.balance === 0 && !this.hasFx;
+  }
+
+  get hasFx(): boolean {
+    return Object.keys(this.fx).length > 0;
+  }
+
+  get owes(): boolean {
+    return this.balance > 0 || Object.values(this.fx).some((v) => v > 0);
+  }
+
+  balanceIn(currency: string): number {
+    return currency === 'TRY' ? this.balance : (this.fx[currency] ?? 0);
+  }
+}
+
+export interface EntryOptions {
+  currency?: string;
+  payment?: string | null;
+  saleUid?: string | null;
+  /** The caller's open transaction: the row commits or rolls back with the caller's change. */
+  txn?: Executor;
+}
+
+const balanceOf = (currency: string) =>
+  `COALESCE((SELECT SUM(${LEDGER_SIGNED_SQL}) FROM ledger l
+     WHERE l.customer_uid = c.uid AND ${LEDGER_CURRENCY_SQL} = '${currency}'), 0)`;
+
+const ACCOUNT_SELECT = `SELECT c.*,
+  ${balanceOf('TRY')} AS balance, ${balanceOf('USD')} AS usd, ${balanceOf('EUR')} AS eur,
+  (SELECT MAX(l.created_at) FROM ledger l WHERE l.customer_uid = c.uid) AS last_entry
+  FROM customers c`;
+
+/** Netting runs under way, by customer uid: a second caller joins the first instead of booking again. */
+const netting = new Map<string, Promise<boolean>>();
+
+/** "34,5" for 34.5 and "35" for 35: four decimals at most, no trailing zeros, decimal comma. */
+function noteRate(rate: number): string {
+  let t = rate.toFixed(4);
+  if (t.includes('.')) t = t.replace(/0+$/, '').replace(/\.$/, '');
+  return t.replace('.', ',');
+}
+
+/**
+ * The shop's credit customers and their ledger in lira, dollars and euros. Balances are never
+ * stored: every read sums the ledger rows again, so a synced row from another device counts at once.
+ */
+export class CustomerRepo {
+  /** The digits of a phone; of a longer number only the last ten, so "+90 (532) …" and "0532 …" agree. */
+  static phoneKey(phone: string | null | undefined): string {
+    const digits = (phone ?? '').replace(/\D/g, '');
+    return digits.length > 10 ? digits.slice(-10) : digits;
+  }
+
+  // ---- reading -----------------------------------------------------------------------------
+
+  /** Live customers with balances, the largest lira debt first; a search text matches name or phone. */
+  async list(search = ''): Promise<CustomerAccount[]> {
+    const q = search.trim();
+    const args: string[] = [];
+    let where = 'WHERE c.deleted = 0';
+    if (q) {
+      where += " AND (trfold(c.name) LIKE ? ESCAPE '\\' OR trfold(c.phone) LIKE ? ESCAPE '\\')";
+      const pattern = containsPattern(q);
+      args.push(pattern, pattern);
+    }
+    const rows = await AppDb.db.query(`${ACCOUNT_SELECT} ${where} ORDER BY balance DESC, trfold(c.name), c.id`, args);
+    const list = rows.map(CustomerAccount.fromRow);
+    if (list.some((a) => a.hasFx)) {
+      // Array.prototype.sort is stable: equal totals keep the lira-balance and name order.
+      const totals = new Map(list.map((a) => [a, a.totalTry]));
+      list.sort((a, b) => (totals.get(b) ?? 0) - (totals.get(a) ?? 0));
+    }
+    return list;
+  }
+
+  /** Deleted customers too. */
+  async byUid(uid: string, txn?: Executor): Promise<CustomerAccount | null> {
+    const rows = await (txn ?? AppDb.db).query(`${ACCOUNT_SELECT} WHERE c.uid = ? LIMIT 1`, [uid]);
+    return rows.length ? CustomerAccount.fromRow(rows[0]) : null;
+  }
+
+  /** The live customer whose phone has the same key; null for fewer than seven digits. */
+  async byPhone(phone: string | null | undefined): Promise<CustomerAccount | null> {
+    const key = CustomerRepo.phoneKey(phone);
+    if (key.length < 7) return null;
+    const rows = await AppDb.db.query<{ uid: string; phone: string | null }>(
+      "SELECT uid, phone FROM customers WHERE deleted = 0 AND phone LIKE ? ESCAPE '\\' ORDER BY id",
+      ['%' + escapeLike(key.slice(-7))],
+    );
+    const hit = rows.find((r) => CustomerRepo.phoneKey(r.phone) === key);
+    return hit ? this.byUid(hit.uid) : null;
+  }
+
+  /** Phone keys of all live customers, for marking contacts that are customers already. */
+  async phoneKeys(): Promise<Set<string>> {
+    const rows = await AppDb.db.query<{ phone: string }>(
+      "SELECT phone FROM customers WHERE deleted = 0 AND phone IS NOT NULL AND phone <> ''",
+    );
+    const keys = new Set<string>();
+    for (const r of rows) {
+      const k = CustomerRepo.phoneKey(r.phone);
+      if (k) keys.add(k);
+    }
+    return keys;
+  }
+
+  /** Every ledger row of the customer, all currencies, newest first. */
+  async entries(customerUid: string): Promise<LedgerItem[]> {
+    const rows = await AppDb.db.query(
+      'SELECT * FROM ledger WHERE customer_uid = ? ORDER BY created_at DESC, id DESC',
+      [customerUid],
+    );
+    return rows.map(LedgerItem.fromRow);
+  }
+
+  /** Per currency, what live customers owe: only positive balances count, credit held is not netted. */
+  async receivableByCurrency(): Promise<Record<string, number>> {
+    const rows = await AppDb.db.query<{ cur: string; total: number }>(
+      `SELECT cur, SUM(bal) AS total FROM (
+         SELECT l.customer_uid, ${LEDGER_CURRENCY_SQL} AS cur, SUM(${LEDGER_SIGNED_SQL}) AS bal
+         FROM ledger l JOIN customers c ON c.uid = l.customer_uid AND c.deleted = 0
+         GROUP BY l.customer_uid, cur)
+       WHERE bal > 0 GROUP BY cur`,
+    );
+    const out: Record<string, number> = {};
+    const byCode = new Map(rows.map((r) => [r.cur, r.total]));
+    // Known currencies in their usual order, then anything else a synced row may carry.
+    for (const code of [...LEDGER_CURRENCIES, ...[...byCode.keys()].sort()]) {
+      const total = byCode.get(code);
+      if (total !== undefined && total >= 1 && !(code in out)) out[code] = total;
+    }
+    return out;
+  }
+
+  /** All receivables in lira at today's rates; a currency without a rate adds nothing. */
+  async totalReceivable(): Promise<number> {
+    let total = 0;
+    for (const [code, amount] of Object.entries(await this.receivableByCurrency())) {
+      total += Rates.instance.toTry(amount, code);
+    }
+    return total;
+  }
+
+  // ---- writing -----------------------------------------------------------------------------
+
+  async create(name: string, phone: string | null | undefined, note?: string | null): Promise<CustomerAccount> {
+    const uid = newUid();
+    const now = nowIso();
+    await AppDb.db.execute('INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      uid,
+      name.trim(),
+      _clean(phone),
+      _clean(note),
+      now,
+      now,
+    ]);
+    const made = await this.byUid(uid);
+    if (!made) throw new Error('Yeni müşteri okunamadı.');
+    return made;
+  }
+
+  async update(uid: string, name: string, note: string | null | undefined, phone: string | null | undefined): Promise<void> {
+    await AppDb.db.execute('UPDATE customers SET name = ?, phone = ?, note = ?, dirty = 1, updated_at = ? WHERE uid = ?', [
+      name.trim(),
+      _clean(phone),
+      _clean(note),
+      nowIso(),
+      uid,
+    ]);
+  }
+
+  /** Soft delete; the ledger rows stay. The audit line is written first, so it stays if the delete fails. */
+  async delete(uid: string): Promise<void> {
+    const account = await this.byUid(uid);
+    if (!account) return;
+    const detail = account.balance !== 0 ? `Bakiye: ${formatMoney(account.balance)}` : null;
+    await Audit.log('musteri_sil', account.name, detail);
+    await AppDb.db.execute('UPDATE customers SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+  }
+
+  /** One ledger row; `amount` is positive, the type says which way it moves the balance. */
+  async addEntry(customerUid: string, type: string, amount: number, note: string | null, opts: EntryOptions = {}): Promise<void> {
+    await CustomerRepo.insertEntry(opts.txn ?? AppDb.db, customerUid, type, amount, note, opts);
+  }
+
+  /** `addEntry` on a given executor. */
+  static async insertEntry(
+    ex: Executor,
+    customerUid: string,
+    type: string,
+    amount: number,
+    note: string | null,
+    opts: Omit<EntryOptions, 'txn'> = {},
+  ): Promise<void> {
+    await ex.execute(
+      `INSERT INTO ledger (uid, customer_uid, type, amount, payment, sale_uid, note, user_name, created_at, currency)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        newUid(),
+        customerUid,
+        type,
+        amount,
+        opts.payment ?? null,
+        opts.saleUid ?? null,
+        _clean(note),
+        Session.instance.userName,
+        nowIso(),
+        opts.currency ?? 'TRY',
+      ],
+    );
+  }
+
+  /**
+   * Books a conversion between two currencies of one customer: two rows in one transaction, then
+   * the audit line. A negative `fromAmount` moves credit held in `fromCurrency` over to pay debt in
+   * `toCurrency`; a positive one moves debt from `fromCurrency` into `toCurrency`.
+   */
+  async convert(
+    uid: string,
+    fromAmount: number,
+    toAmount: number,
+    fromCurrency: string,
+    toCurrency: string,
+    rate: number,
+  ): Promise<void> {
+    const note = await AppDb.db.transaction((txn) =>
+      CustomerRepo._convertOn(txn, uid, fromAmount, toAmount, fromCurrency, toCurrency, rate),
+    );
+    const account = await this.byUid(uid);
+    if (account) await Audit.log('borc', account.name, note);
+  }
+
+  /** The two rows of one conversion on `ex`; returns the note they carry. */
+  private static async _convertOn(
+    ex: Executor,
+    uid: string,
+    fromAmount: number,
+    toAmount: number,
+    fromCurrency: string,
+    toCurrency: string,
+    rate: number,
+  ): Promise<string> {
+    const note =
+      `Kurla mahsup: ${formatMoney(Math.abs(fromAmount), fromCurrency)} = ` +
+      `${formatMoney(Math.abs(toAmount), toCurrency)} · kur ${noteRate(rate)}`;
+    const tag = 'cv' + newUid().slice(0, 30);
+    const opts = { payment: 'cevrim', saleUid: tag };
+    await CustomerRepo.insertEntry(ex, uid, fromAmount > 0 ? 'odeme' : 'borc', Math.abs(fromAmount), note, {
+      ...opts,
+      currency: fromCurrency,
+    });
+    await CustomerRepo.insertEntry(ex, uid, fromAmount > 0 ? 'borc' : 'odeme', Math.abs(toAmount), note, {
+      ...opts,
+      currency: toCurrency,
+    });
+    return note;
+  }
+
+  /**
+   * Nets credit held in one currency against debt in another at today's rates. True when at least
+   * one conversion was booked.
+   *
+   * Two screens may ask for the same customer at once (the customer's page and the ledger list):
+   * a second call joins the running one, and the balances are read and the conversions written in
+   * one transaction, so an offset is never booked twice.
+   */
+  autoNet(uid: string): Promise<boolean> {
+    const running = netting.get(uid);
+    if (running) return running;
+    const work = this._autoNet(uid).finally(() => netting.delete(uid));
+    netting.set(uid, work);
+    return work;
+  }
+
+  private async _autoNet(uid: string): Promise<boolean> {
+    const rates = Rates.instance;
+    // Most accounts hold lira only: they are answered from one read, without a write lock.
+    const first = await this.byUid(uid);
+    if (!first || !first.hasFx) return false;
+    const done = await AppDb.db.transaction(async (txn) => {
+      const account = await this.byUid(uid, txn);
+      const notes: string[] = [];
+      if (!account || !account.hasFx) return { account, notes };
+      const working = new Map<string, number>([['TRY', account.balance]]);
+      for (const code of FX_CURRENCIES) if (code in account.fx) working.set(code, account.fx[code]);
+      const keys = [...working.keys()];
+      const usable = (k: string) => k === 'TRY' || rates.hasRate(k);
+      for (const c of keys) {
+        for (const d of keys) {
+          if (d === c) continue;
+          const wc = working.get(c) ?? 0;
+          const wd = working.get(d) ?? 0;
+          if (!(wc < 0 && wd > 0)) continue;
+          if (!usable(c) || !usable(d)) continue;
+          const credit = -wc;
+          const creditTry = rates.toTry(credit, c);
+          const debtTry = rates.toTry(wd, d);
+          const n = Math.min(creditTry, debtTry);
+          if (n <= 0) continue;
+          const taken = creditTry === n ? credit : rates.fromTry(n, c);
+          const settled = debtTry === n ? wd : rates.fromTry(n, d);
+          if (taken <= 0 || settled <= 0) continue;
+          const rate = c === 'TRY' ? rates.of(d) : rates.of(c);
+          notes.push(await CustomerRepo._convertOn(txn, uid, -taken, -settled, c, d, rate));
+          working.set(c, wc + taken);
+          working.set(d, wd - settled);
+        }
+      }
+      return { account, notes };
+    });
+    // The conversion's audit lines follow its commit, as every conversion's does.
+    for (const note of done.notes) await Audit.log('borc', done.account?.name ?? '', note);
+    return done.notes.length > 0;
+  }
+}

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDb, formatLocalIso } from '../core/db';
+import { Rates } from '../core/rates';
+import { Session } from '../core/session';
+import { InsightRepo } from './insight_repo';
+import { Payment, Period, SaleRepo } from './sale_repo';
+import { ageSale, line, storedProduct } from './sale_test_fixtures';
+import { openTestDb } from './test_helpers';
+
+const repo = new InsightRepo();
+const sales = new SaleRepo();
+const DAY = 86_400_000;
+
+beforeEach(async () => {
+  await openTestDb();
+  Rates._reset();
+  Session._reset();
+});
+afterEach(async () => {
+  Rates._reset();
+  Session._reset();
+  await AppDb._reset();
+});
+
+async function createdDaysAgo(id: number | null, days: number): Promise<void> {
+  await AppDb.db.execute('UPDATE products SET created_at = ? WHERE id = ?', [
+    formatLocalIso(new Date(Date.now() - days * DAY)),
+    id,
+  ]);
+}
+
+describe('InsightRepo.deadStock', () => {
+  it('lists idle stock by money tied up, then by idle days', async () => {
+    const never = await storedProduct({ name: 'Hiç satılmadı', buyPrice: 1_000, stock: 5 });
+    await createdDaysAgo(never.id, 100);
+    const empty = await storedProduct({ name: 'Stok yok', stock: 0 });
+    await createdDaysAgo(empty.id, 400);
+    const older = await storedProduct({ name: 'Daha eski', buyPrice: 1_000, stock: 5 });
+    await createdDaysAgo(older.id, 200);
+    await storedProduct({ name: 'Yeni', stock: 5 }); // created today
+    const usd = await storedProduct({ name: 'Dolarlı', currency: 'USD', buyPrice: 100, stock: 50 });
+    await createdDaysAgo(usd.id, 300);
+
+    const names = async (days: number) => (await repo.deadStock(days)).map((d) => d.product.name);
+    // No USD rate: its tied money is 0 and it sorts after every product with money tied.
+    expect(await names(90)).toEqual(['Daha eski', 'Hiç satılmadı', 'Dolarlı']);
+    expect(await names(180)).toEqual(['Daha eski', 'Dolarlı']);
+
+    const [item] = (await repo.deadStock(90)).filter((d) => d.product.uid === never.uid);
+    expect(item.lastSale).toBeNull();
+    expect(item.idleDays).toBe(100);
+    expect(item.tiedMoney).toBe(5_000);
+
+    await Rates.instance.save({ USD: 34 });
+    expect((await repo.deadStock(90))[0].product.name).toBe('Dolarlı'); // 100 × 34 × 50 kuruş
+  });
+
+  it('a sale counts from its time even when it was returned since', async () => {
+    const p = await storedProduct({ stock: 5 });
+    await createdDaysAgo(p.id, 365);
+    const uid = await sales.complete([line(p)], Payment.single('nakit', 0), null, null, null, 0);
+    await ageSale(uid, 10);
+    const sale = (await sales.byUid(uid))!;
+    await sales.refund(sale, [{ line: sale.lines[0], qty: 1 }], 'nakit', null, '', true);
+
+    expect(await repo.deadStock(30)).toEqual([]);
+    const [item] = await repo.deadStock(5);
+    expect(item.idleDays).toBe(10);
+    expect(item.lastSale?.getTime()).toBe(item.since.getTime());
+  });
+});
+
+describe('InsightRepo.staff', () => {
+  it('nets returns per user and groups sales without a name', async () => {
+    const p30 = await storedProduct({ name: 'Otuz', sellPrice: 3_000, buyPrice: 1_000 });
+    const p70 = await storedProduct({ name: 'Yetmiş', sellPrice: 7_000, buyPrice: 3_000 });
+    const p100 = await storedProduct({ name: 'Yüz', sellPrice: 10_000, buyPrice: 4_000 });
+    Session.instance.user = { name: 'Ayşe' };
+    const first = await sales.complete([line(p30), line(p70)], Payment.single('nakit', 10_000), null, null, null, 0);
+    await sales.complete([line(p100)], Payment.single('kart', 10_000), null, null, null, 0);
+    const sale = (await sales.byUid(first))!;
+    await sales.refund(sale, [{ line: sale.lines[0], qty: 1 }], 'nakit', null, '', true);
+    Session.instance.user = { name: '' };
+    await sales.complete([line(p100, 3)], Payment.single('nakit', 29_000), null, null, null, 1_000);
+
+    const stats = await repo.staff(Period.day(new Date()));
+    expect(stats.map((s) => ({ ...s }))).toEqual([
+      { user: 'Bilinmiyor', cnt: 1, revenue: 29_000, cost: 12_000, disc: 1_000, ret: 0, items: 3 },
+      { user: 'Ayşe', cnt: 2, revenue: 17_000, cost: 7_000, disc: 0, ret: 3_000, items: 3 },
+    ]);
+    expect(await repo.staff(new Period(new Date(2000, 0, 1), new Date(2000, 0, 2)))).toEqual([]);
+  });
+});

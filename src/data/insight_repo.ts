@@ -1,0 +1,110 @@
+import { AppDb, formatLocalIso } from '../core/db';
+import { Rates } from '../core/rates';
+import { Product } from '../models/product';
+import type { Row } from '../platform/db_types';
+import { parseLocalDateTime } from './local_time';
+import type { Period } from './sale_repo';
+
+const DAY_MS = 86_400_000;
+
+/** A product in stock that has not sold for a while. */
+export class DeadItem {
+  constructor(
+    readonly product: Product,
+    /** The last sale, null when it never sold. */
+    readonly lastSale: Date | null,
+    /** Idle since: the last sale, or the product's creation when it never sold. */
+    readonly since: Date,
+    private readonly now: Date = new Date(),
+  ) {}
+
+  /** Money tied up in the stock, at the buy price in lira today; 0 without a rate. */
+  get tiedMoney(): number {
+    return Rates.instance.toTry(this.product.buyPrice, this.product.currency) * this.product.stock;
+  }
+
+  get idleDays(): number {
+    return Math.trunc((this.now.getTime() - this.since.getTime()) / DAY_MS);
+  }
+}
+
+/** One user's figures in a period; returns carry negative totals, so revenue and cost are net. */
+export class StaffStat {
+  constructor(
+    readonly user: string,
+    readonly cnt: number,
+    readonly revenue: number,
+    readonly cost: number,
+    readonly disc: number,
+    readonly ret: number,
+    readonly items: number,
+  ) {}
+}
+
+function num(row: Row, key: string): number {
+  const v = row[key];
+  return typeof v === 'number' ? v : 0;
+}
+
+/** The analytical questions of the reports. Reads only; writes nothing. */
+export class InsightRepo {
+  /** Products with stock and no sale for `days` days, the most money tied up first. */
+  async deadStock(days: number): Promise<DeadItem[]> {
+    // The last sale of every product in one pass over the lines; returns are not sales.
+    const now = new Date();
+    const cutoff = now.getTime() - days * DAY_MS;
+    // Reading a product row costs far more than comparing it, so SQL already drops the products
+    // that plainly sold or came in recently. Its text comparison is only a coarse filter (a time
+    // written with a zone can be off by hours), hence the margin; the exact test follows below.
+    const coarse = formatLocalIso(new Date(cutoff + 2 * DAY_MS));
+    const rows = await AppDb.db.query(
+      `WITH last AS MATERIALIZED (
+         SELECT i.product_uid AS puid, MAX(s.created_at) AS t
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id
+         WHERE s.kind = 'satis' AND i.product_uid IS NOT NULL GROUP BY i.product_uid)
+       SELECT p.*, last.t AS last_sale FROM products p LEFT JOIN last ON last.puid = p.uid
+       WHERE p.deleted = 0 AND p.stock > 0 AND COALESCE(last.t, p.created_at, '') < ?`,
+      [coarse],
+    );
+    const out: DeadItem[] = [];
+    for (const r of rows) {
+      const lastSale = parseLocalDateTime(typeof r['last_sale'] === 'string' ? r['last_sale'] : null);
+      const created = parseLocalDateTime(typeof r['created_at'] === 'string' ? r['created_at'] : null);
+      const since = lastSale ?? created ?? now;
+      if (since.getTime() < cutoff) out.push(new DeadItem(Product.fromMap(r), lastSale, since, now));
+    }
+    const tied = new Map(out.map((d) => [d, d.tiedMoney]));
+    out.sort((a, b) => (tied.get(b) ?? 0) - (tied.get(a) ?? 0) || b.idleDays - a.idleDays);
+    return out;
+  }
+
+  /** Sales, returns and pieces per user in the period, the highest revenue first. */
+  async staff(period: Period): Promise<StaffStat[]> {
+    const [from, to] = period.args;
+    const rows = await AppDb.db.query(
+      `SELECT COALESCE(NULLIF(s.user_name, ''), 'Bilinmiyor') AS u,
+         SUM(s.kind = 'satis') AS cnt, SUM(s.total) AS revenue, SUM(s.cost) AS cost,
+         SUM(s.discount) AS disc, SUM(CASE WHEN s.kind = 'iade' THEN -s.total ELSE 0 END) AS ret,
+         COALESCE(SUM(CASE WHEN s.kind = 'satis' THEN it.q END), 0) AS items
+       FROM sales s
+       LEFT JOIN (SELECT i.sale_id, SUM(i.qty) AS q FROM sale_items i JOIN sales s2 ON s2.id = i.sale_id
+                  WHERE s2.created_at >= ? AND s2.created_at < ? GROUP BY i.sale_id) it ON it.sale_id = s.id
+       WHERE s.created_at >= ? AND s.created_at < ?
+       GROUP BY u ORDER BY revenue DESC`,
+      [from, to, from, to],
+    );
+    return rows.map(
+      (r) =>
+        new StaffStat(
+          String(r['u']),
+          num(r, 'cnt'),
+          num(r, 'revenue'),
+          num(r, 'cost'),
+          num(r, 'disc'),
+          num(r, 'ret'),
+          num(r, 'items'),
+        ),
+    );
+  }
+}
+

@@ -1,0 +1,46 @@
+// Stored times are local ISO-8601 texts without a zone ("2025-03-01T14:05:00.000"); dates are
+// "YYYY-MM-DD". `new Date(text)` reads a bare date as UTC midnight, so parsing is done here.
+
+const DATE_TIME_RE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * A stored time text as a `Date`: without a zone it is local time, with "Z" or an offset it is that
+ * instant. Null for anything that is not a real calendar date and time.
+ */
+export function parseLocalDateTime(text: string | null | undefined): Date | null {
+  if (text == null) return null;
+  const m = DATE_TIME_RE.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  if (+mo < 1 || +mo > 12 || +d < 1 || +d > 31 || +h > 23 || +mi > 59 || +s > 59) return null;
+  let out: Date;
+  if (!zone) {
+    out = new Date(+y, +mo - 1, +d, +h, +mi, +s, ms);
+    if (out.getDate() !== +d) return null; // 2025-02-30 and the like
+  } else {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    out = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms) - offsetMin * 60_000);
+    if (new Date(Date.UTC(+y, +mo - 1, +d)).getUTCDate() !== +d) return null;
+  }
+  return Number.isNaN(out.getTime()) ? null : out;
+}
+
+/** Only a plain "YYYY-MM-DD" text, as local midnight; null otherwise. */
+export function parseDateKey(text: string | null | undefined): Date | null {
+  if (text == null || !/^\d{4}-\d{2}-\d{2}$/.test(text.trim())) return null;
+  return parseLocalDateTime(text);
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local date of a moment as "YYYY-MM-DD". */
+export function dateKey(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+}

@@ -1,0 +1,731 @@
+import { Audit } from '../core/audit';
+import { AppDb, newUid, nowIso } from '../core/db';
+import { Session } from '../core/session';
+import { containsPattern, escapeLike, trFold } from '../core/turkish';
+import { Product } from '../models/product';
+import type { Executor, Row, SqlValue } from '../platform/db_types';
+import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
+
+/** A barcode that another live product already uses. Screens word their own message. */
+export class DuplicateBarcodeException extends Error {
+  constructor(readonly barcode: string) {
+    super(`"${barcode}" barkodu başka bir üründe kayıtlı.`);
+    this.name = 'DuplicateBarcodeException';
+  }
+}
+
+/** Reason codes of the stock-move journal. */
+export type MoveReason = 'satis' | 'iade' | 'giris' | 'duzeltme';
+
+/** Where a price change came from, as the price log records it. */
+export type PriceSource = 'elle' | 'toplu' | 'alis' | 'geri_al';
+
+export interface VariantEntry {
+  barcode?: string | null;
+  stock: number;
+  variant: string;
+}
+
+/** One product of a bulk price change: its local id and its new prices (minor units). */
+export interface PriceEntry {
+  id: number;
+  sell: number;
+  buy: number;
+}
+
+/** A past bulk price change, as the history lists it. */
+export interface PriceBatch {
+  uid: string;
+  title: string;
+  time: Date;
+  count: number;
+  undone: boolean;
+}
+
+export interface PriceLogEntry {
+  productUid: string;
+  name: string;
+  currency: string;
+  oldSell: number;
+  newSell: number;
+  oldBuy: number;
+  newBuy: number;
+  source: PriceSource;
+  batch?: string;
+  batchTitle?: string;
+}
+
+export interface ProductQuery {
+  category?: string | null;
+  query?: string;
+  tracked?: boolean | null;
+  /** At most this many products (for suggestion lists); all of them when absent. */
+  limit?: number;
+}
+
+/** The columns a product insert or update may name; the column map comes from `Product.toMap`. */
+const WRITABLE = new Set([
+  'uid',
+  'barcode',
+  'name',
+  'currency',
+  'buy_price',
+  'sell_price',
+  'price2',
+  'stock',
+  'critical_stock',
+  'track_serial',
+  'quick',
+  'category',
+  'grp',
+  'variant',
+  'warranty_months',
+  'dirty',
+  'created_at',
+  'updated_at',
+]);
+
+function columnsOf(map: Record<string, SqlValue>): [string[], SqlValue[]] {
+  const cols = Object.keys(map);
+  for (const c of cols) if (!WRITABLE.has(c)) throw new Error(`Ürün tablosunda yazılamayan sütun: ${c}`);
+  return [cols, cols.map((c) => map[c])];
+}
+
+/** The title of a stored row: name, and " · " with the variant when there is one. */
+function rowTitle(name: string, variant: SqlValue | undefined): string {
+  return typeof variant === 'string' ? `${name} · ${variant}` : name;
+}
+
+/** A number from a record, fractions cut; anything else reads 0. */
+function recInt(rec: Rec, key: string): number {
+  const v = rec.data[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+function recText(rec: Rec, key: string): string | null {
+  const v = rec.data[key];
+  return typeof v === 'string' ? v : null;
+}
+
+const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
+
+// The fold of a null variant is null; skipping the call spares a function call per row.
+const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN trfold(variant) END, id';
+
+/**
+ * A condition that `col`, folded, contains `text`, folded. Calling the fold for every row is what
+ * makes a search of a large catalogue slow, so a plain LIKE runs first: where the folded text is
+ * ASCII without "i" it is already the exact test (LIKE folds ASCII case, and no other letter folds
+ * into ASCII but "İ", which only "i" can match, and the Kelvin sign, which nobody types); otherwise
+ * it holds the other letters' places open with "_" and only the rows it lets through are folded.
+ */
+function foldedContains(col: string, text: string): [string, SqlValue[]] {
+  const folded = trFold(text);
+  let pre = '';
+  let exact = true;
+  for (const ch of folded) {
+    if (ch.charCodeAt(0) < 128 && ch !== 'i') pre += escapeLike(ch);
+    else {
+      pre += '_';
+      exact = false;
+    }
+  }
+  if (exact) return [`${col} LIKE ? ESCAPE '\\'`, ['%' + pre + '%']];
+  return [`(${col} LIKE ? ESCAPE '\\' AND trfold(${col}) LIKE ? ESCAPE '\\')`, ['%' + pre + '%', containsPattern(text)]];
+}
+
+/**
+ * The one writer of `products`, of the stock-move journal and of the price log. Every pure stock
+ * change leaves `dirty` alone and appends a move: stock reaches the server only as moves.
+ * Operations that take an executor run on it and never open a transaction of their own.
+ */
+export class ProductRepo {
+  // ---- look-ups ------------------------------------------------------------------------------
+
+  /**
+   * Live products, optionally of one category, tracked or not, and whose name, barcode or variant
+   * contains the query (Turkish letters folded). By name, then group, then variant.
+   */
+  async all(q: ProductQuery = {}): Promise<Product[]> {
+    const where = ['deleted = 0'];
+    const args: SqlValue[] = [];
+    if (q.tracked != null) {
+      where.push('track_serial = ?');
+      args.push(q.tracked ? 1 : 0);
+    }
+    if (q.category != null) {
+      where.push('category = ?');
+      args.push(q.category);
+    }
+    const text = (q.query ?? '').trim();
+    if (text) {
+      const [nameCond, nameArgs] = foldedContains('name', text);
+      const [variantCond, variantArgs] = foldedContains('variant', text);
+      // Barcodes are codes, not words: a plain LIKE is enough there.
+      where.push(`(${nameCond} OR barcode LIKE ? ESCAPE '\\' OR ${variantCond})`);
+      args.push(...nameArgs, '%' + escapeLike(text) + '%', ...variantArgs);
+    }
+    let sql = `SELECT * FROM products WHERE ${where.join(' AND ')} ${ORDER}`;
+    if (q.limit != null) {
+      sql += ' LIMIT ?';
+      args.push(Math.max(0, Math.trunc(q.limit)));
+    }
+    return (await AppDb.db.query(sql, args)).map(Product.fromMap);
+  }
+
+  /** The live product whose barcode is exactly the trimmed text. */
+  async byBarcode(code: string): Promise<Product | null> {
+    const text = code.trim();
+    if (!text) return null;
+    const rows = await AppDb.db.query('SELECT * FROM products WHERE barcode = ? AND deleted = 0 ORDER BY id LIMIT 1', [
+      text,
+    ]);
+    return rows.length ? Product.fromMap(rows[0]) : null;
+  }
+
+  /** By local id, deleted rows included. */
+  byId(id: number, txn?: Executor): Promise<Product | null> {
+    return ProductRepo._one(txn ?? AppDb.db, 'id = ?', [id]);
+  }
+
+  /** By uid, deleted rows included. */
+  byUid(uid: string, txn?: Executor): Promise<Product | null> {
+    return ProductRepo._one(txn ?? AppDb.db, 'uid = ?', [uid]);
+  }
+
+  /** Categories of live products, the most used first. */
+  async categories(): Promise<string[]> {
+    const rows = await AppDb.db.query<{ category: string }>(
+      `SELECT category, COUNT(*) AS n FROM products
+       WHERE deleted = 0 AND category IS NOT NULL AND category <> ''
+       GROUP BY category ORDER BY n DESC, trfold(category), category`,
+    );
+    return rows.map((r) => r.category);
+  }
+
+  /** Live products at or below their critical stock, lowest stock first. */
+  async lowStock(): Promise<Product[]> {
+    const rows = await AppDb.db.query(
+      'SELECT * FROM products WHERE deleted = 0 AND stock <= critical_stock ORDER BY stock, trfold(name), id',
+    );
+    return rows.map(Product.fromMap);
+  }
+
+  /** Up to 40 products for the quick check: never checked first, then the longest unchecked. */
+  async toCheck(): Promise<Product[]> {
+    const rows = await AppDb.db.query(
+      `SELECT * FROM products WHERE deleted = 0 AND track_serial = 0 AND stock <> 0
+       ORDER BY checked_at IS NOT NULL, checked_at, RANDOM() LIMIT 40`,
+    );
+    return rows.map(Product.fromMap);
+  }
+
+  /** The sale screen's quick keys. */
+  async quickList(): Promise<Product[]> {
+    const rows = await AppDb.db.query(`SELECT * FROM products WHERE deleted = 0 AND quick = 1 ${ORDER}`);
+    return rows.map(Product.fromMap);
+  }
+
+  /** The live serial-tracked model of that name, whatever the letter case. */
+  trackedByName(name: string, txn?: Executor): Promise<Product | null> {
+    return ProductRepo._one(txn ?? AppDb.db, 'deleted = 0 AND track_serial = 1 AND trfold(name) = ?', [
+      trFold(name.trim()),
+    ]);
+  }
+
+  // ---- writes --------------------------------------------------------------------------------
+
+  /**
+   * A new product; its opening stock is booked as a "giris" move. A serial-tracked model starts
+   * at 0: its stock is the count of its units. Returns the new local id.
+   */
+  insert(p: Product, txn?: Executor): Promise<number> {
+    return this._run(txn, (ex) => this._insert(ex, p, newUid(), nowIso()));
+  }
+
+  /**
+   * Saves an edited product with its audit lines, price record and stock move in one transaction:
+   * a failure anywhere leaves none of them.
+   */
+  async update(p: Product, txn?: Executor): Promise<void> {
+    if (p.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
+    const id = p.id;
+    await this._run(txn, async (ex) => {
+      await this._checkBarcode(ex, p);
+      const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
+        'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
+        [id],
+      );
+      // A row that is gone (a wiped database under an open editor) takes no move and no audit.
+      if (!stored.length) return;
+      const old = stored[0];
+      const title = p.title;
+      const parts: string[] = [];
+      if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
+      if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
+      if (parts.length) {
+        await Audit.log('fiyat', title, parts.join(' · '), ex);
+        if (p.uid) {
+          await ProductRepo.logPrice(ex, {
+            productUid: p.uid,
+            name: title,
+            currency: p.currency,
+            oldSell: old.sell_price,
+            newSell: p.sellPrice,
+            oldBuy: old.buy_price,
+            newBuy: p.buyPrice,
+            source: 'elle',
+          });
+        }
+      }
+      if (!p.trackSerial && old.stock !== p.stock) {
+        await Audit.log('stok', title, `${old.stock} → ${p.stock}`, ex);
+      }
+      let stock = p.stock;
+      if (p.trackSerial) {
+        const n = await ex.query<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM units WHERE product_uid = ? AND deleted = 0 AND status = 'stokta'",
+          [p.uid ?? old.uid],
+        );
+        stock = n[0]?.n ?? 0;
+      }
+      const map: Record<string, SqlValue> = { ...p.toMap(), stock, dirty: 1, updated_at: nowIso() };
+      const [cols, vals] = columnsOf(map);
+      await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
+      if (stock !== old.stock) await ProductRepo.recordMove(ex, id, stock - old.stock, 'duzeltme');
+      await this._syncGroup(ex, p);
+    });
+  }
+
+  /**
+   * Variants of one product in one new group, all or none: a barcode used twice in the list or
+   * by a live product undoes the whole group.
+   */
+  async insertVariants(base: Product, entries: VariantEntry[], txn?: Executor): Promise<void> {
+    const seen = new Set<string>();
+    for (const e of entries) {
+      const code = (e.barcode ?? '').trim();
+      if (!code) continue;
+      if (seen.has(code)) throw new DuplicateBarcodeException(code);
+      seen.add(code);
+    }
+    await this._run(txn, async (ex) => {
+      const grp = newUid();
+      const now = nowIso();
+      for (const e of entries) {
+        const p = new Product({
+          name: base.name,
+          currency: base.currency,
+          buyPrice: base.buyPrice,
+          sellPrice: base.sellPrice,
+          price2: base.price2,
+          criticalStock: base.criticalStock,
+          category: base.category,
+          quick: base.quick,
+          barcode: e.barcode ?? null,
+          stock: e.stock,
+          variant: e.variant,
+          grp,
+          trackSerial: false,
+          warrantyMonths: 0,
+          depot: 0,
+        });
+        await this._insert(ex, p, newUid(), now);
+      }
+    });
+  }
+
+  /** Puts a product into a variant group. */
+  async joinGroup(id: number, grp: string): Promise<number> {
+    const r = await AppDb.db.execute('UPDATE products SET grp = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+      grp,
+      nowIso(),
+      id,
+    ]);
+    return r.changes;
+  }
+
+  /**
+   * The live serial-tracked model of that name, or a new one with the given prices. An existing
+   * model is returned as it is.
+   */
+  ensureTrackedModel(
+    name: string,
+    opts: { buy?: number | null; sell?: number | null; currency?: string } = {},
+    txn?: Executor,
+  ): Promise<Product> {
+    return this._run(txn, async (ex) => {
+      const found = await this.trackedByName(name, ex);
+      if (found) return found;
+      const model = new Product({
+        name: name.trim(),
+        currency: opts.currency ?? 'TRY',
+        buyPrice: opts.buy ?? 0,
+        sellPrice: opts.sell ?? 0,
+        price2: 0,
+        stock: 0,
+        criticalStock: 0,
+        trackSerial: true,
+        quick: false,
+        warrantyMonths: 0,
+        depot: 0,
+      });
+      const id = await this._insert(ex, model, newUid(), nowIso());
+      const made = await ProductRepo._one(ex, 'id = ?', [id]);
+      if (!made) throw new Error('Yeni model okunamadı.');
+      return made;
+    });
+  }
+
+  /** The photo reference the server gave; not a local edit, so the row is not marked. */
+  async setImage(uid: string, image: string | null): Promise<number> {
+    return (await AppDb.db.execute('UPDATE products SET image = ? WHERE uid = ?', [image, uid])).changes;
+  }
+
+  /**
+   * Soft delete. The "urun_sil" line is written first, on its own, so it stays even if the
+   * delete then fails. Units, batches and moves stay.
+   */
+  async delete(id: number): Promise<void> {
+    const rows = await AppDb.db.query<{ name: string; variant: string | null; stock: number }>(
+      'SELECT name, variant, stock FROM products WHERE id = ?',
+      [id],
+    );
+    if (!rows.length) return;
+    const r = rows[0];
+    await Audit.log('urun_sil', rowTitle(r.name, r.variant), `Stok: ${r.stock}`);
+    await this._delete(id);
+  }
+
+  private async _delete(id: number): Promise<void> {
+    await AppDb.db.execute('UPDATE products SET deleted = 1, dirty = 1, updated_at = ? WHERE id = ?', [nowIso(), id]);
+  }
+
+  // ---- shared by other repositories ----------------------------------------------------------
+
+  /** Appends one stock move on `ex`; nothing else. */
+  static async recordMove(
+    ex: Executor,
+    productId: number,
+    delta: number,
+    reason: MoveReason,
+    opts: { ref?: string | null } = {},
+  ): Promise<void> {
+    await ex.execute(
+      'INSERT INTO stock_moves (uid, product_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [newUid(), productId, delta, reason, opts.ref ?? null, nowIso()],
+    );
+  }
+
+  /** One price record on `ex` when the sell or buy price really changed; nothing otherwise. */
+  static async logPrice(ex: Executor, e: PriceLogEntry): Promise<void> {
+    if (e.oldSell === e.newSell && e.oldBuy === e.newBuy) return;
+    const data: RecordData = {
+      product_uid: e.productUid,
+      name: e.name,
+      currency: e.currency,
+      old_sell: e.oldSell,
+      new_sell: e.newSell,
+      old_buy: e.oldBuy,
+      new_buy: e.newBuy,
+      source: e.source,
+    };
+    if (e.batch != null) data['batch'] = e.batch;
+    if (e.batchTitle != null) data['batch_title'] = e.batchTitle;
+    data['user'] = Session.instance.userName;
+    await RecordRepo.put(ex, RecordKind.price, data);
+  }
+
+  // ---- stock ---------------------------------------------------------------------------------
+
+  /**
+   * A hand correction of the shop stock: "giris" when positive, "duzeltme" when negative, with an
+   * audit line "<label or ref>: +q adet". Zero writes nothing.
+   */
+  async adjustStock(p: Product, qty: number, ref: string, label?: string | null, txn?: Executor): Promise<void> {
+    if (qty === 0) return;
+    const id = ProductRepo._idOf(p);
+    await this._run(txn, async (ex) => {
+      await ex.execute('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', [qty, nowIso(), id]);
+      await ProductRepo.recordMove(ex, id, qty, qty > 0 ? 'giris' : 'duzeltme', { ref });
+      await Audit.log('stok', p.title, `${label ?? ref}: ${signed(qty)} adet`, ex);
+    });
+  }
+
+  /** Moves goods between depot and shop: positive into the shop, negative into the depot. */
+  async moveDepot(p: Product, qty: number, txn?: Executor): Promise<void> {
+    if (qty === 0) return;
+    const id = ProductRepo._idOf(p);
+    await this._run(txn, async (ex) => {
+      await ex.execute(
+        'UPDATE products SET stock = stock + ?, depot = depot - ?, dirty = 1, updated_at = ? WHERE id = ?',
+        [qty, qty, nowIso(), id],
+      );
+      await ProductRepo.recordMove(ex, id, qty, 'duzeltme', { ref: 'depo' });
+      const detail = qty > 0 ? `Depodan dükkâna ${qty} adet` : `Dükkândan depoya ${-qty} adet`;
+      await Audit.log('stok', p.title, detail, ex);
+    });
+  }
+
+  /** Sets the back-store quantity; it is not stock, so no move. The audit line follows the write. */
+  async setDepot(p: Product, depot: number, txn?: Executor): Promise<void> {
+    const ex = txn ?? AppDb.db;
+    await ex.execute('UPDATE products SET depot = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+      depot,
+      nowIso(),
+      ProductRepo._idOf(p),
+    ]);
+    if (depot !== p.depot) await Audit.log('stok', p.title, `Depo ${p.depot} → ${depot}`, txn);
+  }
+
+  /**
+   * Applies a stock count: every product whose stored stock differs from its count is set to it
+   * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped.
+   */
+  async applyCount(
+    counts: ReadonlyMap<number, number> | Iterable<[number, number]>,
+    ref: string,
+    txn?: Executor,
+  ): Promise<void> {
+    const entries = [...counts];
+    await this._run(txn, async (ex) => {
+      const now = nowIso();
+      const changes: string[] = [];
+      for (const [id, counted] of entries) {
+        const rows = await ex.query<{ stock: number; name: string }>('SELECT stock, name FROM products WHERE id = ?', [
+          id,
+        ]);
+        if (!rows.length) continue;
+        const diff = counted - rows[0].stock;
+        if (diff === 0) continue;
+        changes.push(`${rows[0].name} ${signed(diff)}`);
+        await ex.execute('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [counted, now, id]);
+        await ProductRepo.recordMove(ex, id, diff, 'duzeltme', { ref });
+      }
+      if (changes.length) {
+        await Audit.log('sayim', `${changes.length} ürünün stoğu düzeltildi`, changes.slice(0, 30).join(' · '), ex);
+      }
+    });
+  }
+
+  /**
+   * The quick check of one product: its stock becomes the counted figure and it is marked checked
+   * even when nothing changed. The move is the difference from the stock stored now, not the one
+   * the page loaded, so a sale in between cannot make the journal disagree with the stock.
+   */
+  async quickCheck(p: Product, counted: number, txn?: Executor): Promise<void> {
+    const id = ProductRepo._idOf(p);
+    await this._run(txn, async (ex) => {
+      const rows = await ex.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [id]);
+      if (!rows.length) return;
+      const old = rows[0].stock;
+      const now = nowIso();
+      await ex.execute('UPDATE products SET stock = ?, checked_at = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+        counted,
+        now,
+        now,
+        id,
+      ]);
+      if (counted !== old) {
+        await ProductRepo.recordMove(ex, id, counted - old, 'duzeltme', { ref: 'kontrol' });
+        await Audit.log('sayim', `Hızlı kontrol: ${p.title}`, `${old} → ${counted}`, ex);
+      }
+    });
+  }
+
+  // ---- prices --------------------------------------------------------------------------------
+
+  /**
+   * Sets new prices for many products as one batch of the price log and returns the old prices.
+   * The audit line is written first, on its own. Pass `batch` to know the batch uid in advance:
+   * `undoBatch` with it is the guarded undo (it restores only prices nobody changed since).
+   */
+  async bulkSetPrices(
+    entries: PriceEntry[],
+    opts: { source?: PriceSource; title?: string | null; batch?: string } = {},
+  ): Promise<PriceEntry[]> {
+    const batch = opts.batch || newUid();
+    const source = opts.source ?? 'toplu';
+    const batchTitle = opts.title ?? `${entries.length} ürün`;
+    await Audit.log('toplu_fiyat', `${entries.length} ürünün fiyatı değişti`);
+    return AppDb.db.transaction(async (ex) => {
+      const now = nowIso();
+      const old: PriceEntry[] = [];
+      for (const e of entries) {
+        const rows = await ex.query<{
+          uid: string;
+          name: string;
+          variant: string | null;
+          currency: string;
+          sell_price: number;
+          buy_price: number;
+        }>('SELECT uid, name, variant, currency, sell_price, buy_price FROM products WHERE id = ?', [e.id]);
+        if (!rows.length) continue;
+        const r = rows[0];
+        old.push({ id: e.id, sell: r.sell_price, buy: r.buy_price });
+        await ProductRepo.logPrice(ex, {
+          productUid: r.uid,
+          name: rowTitle(r.name, r.variant),
+          currency: r.currency,
+          oldSell: r.sell_price,
+          newSell: e.sell,
+          oldBuy: r.buy_price,
+          newBuy: e.buy,
+          source,
+          batch,
+          batchTitle,
+        });
+        await ex.execute('UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+          e.sell,
+          e.buy,
+          now,
+          e.id,
+        ]);
+      }
+      return old;
+    });
+  }
+
+  /** Past bulk changes, newest first; undo records mark the batch they reversed. */
+  async priceBatches(): Promise<PriceBatch[]> {
+    const recs = await new RecordRepo().list(RecordKind.price, { limit: 20_000 });
+    const batches = new Map<string, PriceBatch>();
+    const undone = new Set<string>();
+    for (const rec of recs) {
+      const batch = recText(rec, 'batch');
+      if (!batch) continue;
+      if (recText(rec, 'source') === 'geri_al') {
+        const of = recText(rec, 'undo_of');
+        if (of) undone.add(of);
+        continue;
+      }
+      const entry = batches.get(batch);
+      if (entry) entry.count++;
+      else
+        batches.set(batch, {
+          uid: batch,
+          title: recText(rec, 'batch_title') ?? '',
+          time: rec.createdAt,
+          count: 1,
+          undone: false,
+        });
+    }
+    const out = [...batches.values()];
+    for (const b of out) b.undone = undone.has(b.uid);
+    return out.sort((a, b) => b.time.getTime() - a.time.getTime());
+  }
+
+  /**
+   * Reverses a bulk change, guarded: a product gets its old prices back only when it is still
+   * live and still at the prices the change set; the others count as skipped. The audit line
+   * follows the transaction.
+   */
+  async undoBatch(batch: string): Promise<{ restored: number; skipped: number }> {
+    const recs = (await new RecordRepo().list(RecordKind.price, { limit: 20_000 })).filter(
+      (r) => recText(r, 'batch') === batch && recText(r, 'source') !== 'geri_al',
+    );
+    const undoUid = newUid();
+    const user = Session.instance.userName;
+    const result = await AppDb.db.transaction(async (ex) => {
+      const now = nowIso();
+      let restored = 0;
+      let skipped = 0;
+      for (const rec of recs) {
+        const rows = await ex.query<{ id: number; sell_price: number; buy_price: number }>(
+          'SELECT id, sell_price, buy_price FROM products WHERE uid = ? AND deleted = 0 ORDER BY id LIMIT 1',
+          [recText(rec, 'product_uid')],
+        );
+        const p = rows[0];
+        const newSell = recInt(rec, 'new_sell');
+        const newBuy = recInt(rec, 'new_buy');
+        if (!p || p.sell_price !== newSell || p.buy_price !== newBuy) {
+          skipped++;
+          continue;
+        }
+        const oldSell = recInt(rec, 'old_sell');
+        const oldBuy = recInt(rec, 'old_buy');
+        await ex.execute('UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+          oldSell,
+          oldBuy,
+          now,
+          p.id,
+        ]);
+        await RecordRepo.put(ex, RecordKind.price, {
+          product_uid: rec.data['product_uid'],
+          name: rec.data['name'],
+          currency: rec.data['currency'],
+          old_sell: newSell,
+          new_sell: oldSell,
+          old_buy: newBuy,
+          new_buy: oldBuy,
+          source: 'geri_al',
+          batch: undoUid,
+          undo_of: batch,
+          user,
+        });
+        restored++;
+      }
+      return { restored, skipped };
+    });
+    await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${result.restored} ürün`);
+    return result;
+  }
+
+  /** A product's price records, newest first. */
+  async priceHistory(uid: string): Promise<Rec[]> {
+    const recs = await new RecordRepo().list(RecordKind.price);
+    return recs.filter((r) => recText(r, 'product_uid') === uid);
+  }
+
+  // ---- internals -----------------------------------------------------------------------------
+
+  private async _run<T>(txn: Executor | undefined, work: (ex: Executor) => Promise<T>): Promise<T> {
+    return txn ? work(txn) : AppDb.db.transaction(work);
+  }
+
+  private async _insert(ex: Executor, p: Product, uid: string, now: string): Promise<number> {
+    await this._checkBarcode(ex, p);
+    const map: Record<string, SqlValue> = { ...p.toMap(), uid, dirty: 1, created_at: now, updated_at: now };
+    if (p.trackSerial) map['stock'] = 0;
+    const [cols, vals] = columnsOf(map);
+    const { lastId } = await ex.execute(
+      `INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      vals,
+    );
+    if (!p.trackSerial && p.stock !== 0) await ProductRepo.recordMove(ex, lastId, p.stock, 'giris');
+    return lastId;
+  }
+
+  /** A product keeps its own barcode; another live product's barcode is refused. */
+  private async _checkBarcode(ex: Executor, p: Product): Promise<void> {
+    const code = (p.barcode ?? '').trim();
+    if (!code) return;
+    const rows = await ex.query('SELECT 1 FROM products WHERE barcode = ? AND deleted = 0 AND id <> ? LIMIT 1', [
+      code,
+      p.id ?? -1,
+    ]);
+    if (rows.length) throw new DuplicateBarcodeException(code);
+  }
+
+  /** The other live members of the product's group take its name and category. */
+  private async _syncGroup(ex: Executor, p: Product): Promise<void> {
+    if (!p.grp) return;
+    const name = p.name.trim();
+    const category = p.category?.trim() || null;
+    await ex.execute(
+      `UPDATE products SET name = ?, category = ?, dirty = 1, updated_at = ?
+       WHERE grp = ? AND id <> ? AND deleted = 0 AND (name <> ? OR IFNULL(category, '') <> ?)`,
+      [name, category, nowIso(), p.grp, p.id ?? -1, name, category ?? ''],
+    );
+  }
+
+  private static async _one(ex: Executor, where: string, args: SqlValue[]): Promise<Product | null> {
+    const rows = await ex.query<Row>(`SELECT * FROM products WHERE ${where} ORDER BY id LIMIT 1`, args);
+    return rows.length ? Product.fromMap(rows[0]) : null;
+  }
+
+  private static _idOf(p: Product): number {
+    if (p.id == null) throw new Error('Kaydedilmemiş üründe stok değiştirilemez.');
+    return p.id;
+  }
+}

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDb } from '../core/db';
+import { openNodeDb } from '../platform/db_node';
+import { Rec, RecordRepo } from './record_repo';
+
+const repo = new RecordRepo();
+
+beforeEach(async () => {
+  await AppDb._reset();
+  await AppDb.open(() => openNodeDb(':memory:'));
+});
+afterEach(() => AppDb._reset());
+
+async function row(uid: string) {
+  return (await AppDb.db.query('SELECT * FROM records WHERE uid = ?', [uid]))[0];
+}
+
+describe('RecordRepo', () => {
+  it('saves a new record and lists it first in its kind', async () => {
+    await repo.save('note', { text: 'eski' });
+    const uid = await repo.save('note', { text: 'yeni' });
+    await repo.save('quote', { text: 'başka tür' });
+    expect(uid).toMatch(/^[0-9a-f]{32}$/);
+    const list = await repo.list('note');
+    expect(list.map((r) => r.s('text'))).toEqual(['yeni', 'eski']);
+    expect(await row(uid)).toMatchObject({ kind: 'note', deleted: 0, dirty: 1 });
+  });
+
+  it('saving under a known uid replaces the data and keeps its creation time and place', async () => {
+    const first = await repo.save('note', { text: 'bir' });
+    await repo.save('note', { text: 'iki' });
+    await AppDb.db.execute('UPDATE records SET dirty = 0');
+    const before = await row(first);
+    await repo.save('note', { text: 'bir*' }, { uid: first });
+    const after = await row(first);
+    expect(after).toMatchObject({ created_at: before.created_at, dirty: 1, kind: 'note' });
+    expect((await repo.list('note')).map((r) => r.s('text'))).toEqual(['iki', 'bir*']);
+  });
+
+  it('saving under an unknown uid inserts under that uid', async () => {
+    const uid = 'a'.repeat(32);
+    expect(await repo.save('site_order', { no: 1 }, { uid })).toBe(uid);
+    expect((await repo.byUid(uid))?.i('no')).toBe(1);
+  });
+
+  it('saving over a removed record leaves it removed', async () => {
+    const uid = await repo.save('note', { text: 'x' });
+    expect(await repo.remove(uid)).toBe(1);
+    await repo.save('note', { text: 'y' }, { uid });
+    expect(await repo.list('note')).toEqual([]);
+    expect((await repo.byUid(uid))?.s('text')).toBe('y');
+  });
+
+  it('put runs inside the caller transaction and rolls back with it', async () => {
+    await expect(
+      AppDb.db.transaction(async (txn) => {
+        await RecordRepo.put(txn, 'note', { text: 'geri alınacak' });
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await repo.list('note')).toEqual([]);
+  });
+
+  it('list honours its limit', async () => {
+    for (let i = 0; i < 5; i++) await repo.save('count', { i });
+    expect((await repo.list('count', { limit: 2 })).map((r) => r.i('i'))).toEqual([4, 3]);
+  });
+
+  it('nextNo counts only live records of the kind', async () => {
+    expect(await repo.nextNo('quote')).toBe(1);
+    await repo.save('quote', { no: 3 });
+    const seven = await repo.save('quote', { no: 7 });
+    await repo.save('quote', { title: 'numarasız' });
+    await repo.save('service', { no: 40 });
+    expect(await repo.nextNo('quote')).toBe(8);
+    await repo.remove(seven);
+    expect(await repo.nextNo('quote')).toBe(4);
+  });
+});
+
+describe('Rec', () => {
+  const rec = (data: object, created = '2025-03-01T10:20:30.000') =>
+    Rec.fromMap({ uid: 'u', data: JSON.stringify(data), created_at: created });
+
+  it('reads typed values', () => {
+    const r = rec({ n: 12.9, neg: -3.7, t: 'true', yes: true, when: '2025-01-31T08:00:00', s: 'metin', z: null });
+    expect([r.i('n'), r.i('neg'), r.i('missing'), r.i('z')]).toEqual([12, -3, 0, 0]);
+    expect([r.b('yes'), r.b('t'), r.b('missing')]).toEqual([true, false, false]);
+    expect([r.s('s'), r.s('missing'), r.s('z')]).toEqual(['metin', null, null]);
+    expect(r.d('when')?.getHours()).toBe(8);
+    expect(r.d('s')).toBeNull();
+    expect(r.createdAt).toEqual(new Date(2025, 2, 1, 10, 20, 30));
+  });
+
+  it('wrong value types are type errors', () => {
+    const r = rec({ n: 1, s: 'x' });
+    expect(() => r.s('n')).toThrow(TypeError);
+    expect(() => r.i('s')).toThrow(TypeError);
+    expect(() => r.d('n')).toThrow(TypeError);
+  });
+
+  it('an unreadable creation time reads as now; data that is not an object fails', () => {
+    const before = Date.now();
+    expect(rec({}, 'dün').createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(() => Rec.fromMap({ uid: 'u', data: '[1,2]', created_at: '' })).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,149 @@
+import { AppDb, newUid, nowIso } from '../core/db';
+import type { Executor, Row } from '../platform/db_types';
+import { parseLocalDateTime } from './local_time';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+/** The data of one record. Keys whose value is undefined are left out when stored. */
+export type RecordData = { [key: string]: JsonValue | undefined };
+
+/** Record kinds that more than one area of the program writes or reads. */
+export const RecordKind = {
+  price: 'price',
+  cashMove: 'cash_move',
+  stockMove: 'stock_move',
+  count: 'count',
+  quote: 'quote',
+  siteOrder: 'site_order',
+  note: 'note',
+  alias: 'alias',
+  service: 'service',
+} as const;
+
+function describe(v: unknown): string {
+  return v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
+}
+
+/** One generic record as read back: its uid, its decoded JSON object and when it was written. */
+export class Rec {
+  constructor(
+    readonly uid: string,
+    readonly data: { [key: string]: JsonValue },
+    readonly createdAt: Date,
+  ) {}
+
+  /** A row of `records`; a `data` text that is not a JSON object is a type error. */
+  static fromMap(row: Row): Rec {
+    const text = row['data'];
+    if (typeof text !== 'string') throw new TypeError('Kayıt verisi metin değil');
+    const data: unknown = JSON.parse(text);
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      throw new TypeError('Kayıt verisi bir nesne değil');
+    }
+    const created = typeof row['created_at'] === 'string' ? parseLocalDateTime(row['created_at']) : null;
+    return new Rec(String(row['uid']), data as { [key: string]: JsonValue }, created ?? new Date());
+  }
+
+  /** Text value; null when absent or null. Another type is a caller's mistake. */
+  s(key: string): string | null {
+    const v = this.data[key];
+    if (v == null) return null;
+    if (typeof v !== 'string') throw new TypeError(`"${key}" metin değil (${describe(v)})`);
+    return v;
+  }
+
+  /** Whole number, fractions cut toward zero; 0 when absent or null. */
+  i(key: string): number {
+    const v = this.data[key];
+    if (v == null) return 0;
+    if (typeof v !== 'number') throw new TypeError(`"${key}" sayı değil (${describe(v)})`);
+    return Math.trunc(v);
+  }
+
+  /** Date-time from a text value; null when absent, null or not a date. */
+  d(key: string): Date | null {
+    const v = this.data[key];
+    if (v == null) return null;
+    if (typeof v !== 'string') throw new TypeError(`"${key}" tarih metni değil (${describe(v)})`);
+    return parseLocalDateTime(v);
+  }
+
+  /** True only for a JSON true. */
+  b(key: string): boolean {
+    return this.data[key] === true;
+  }
+}
+
+/**
+ * Small kinds of business data without a table of their own, kept as JSON objects in `records`
+ * and synced like the editable tables.
+ */
+export class RecordRepo {
+  /** Writes one record on the open database; see `put`. */
+  save(kind: string, data: RecordData, opts: { uid?: string } = {}): Promise<string> {
+    return RecordRepo.put(AppDb.db, kind, data, opts);
+  }
+
+  /**
+   * Writes one record on `ex`, so a caller's transaction covers it. With a known uid the data is
+   * replaced and the row marked changed; its kind, creation time and deleted mark stay (saving
+   * over a removed record leaves it removed). Otherwise a new record is inserted under the given
+   * uid or a new one.
+   */
+  static async put(ex: Executor, kind: string, data: RecordData, opts: { uid?: string } = {}): Promise<string> {
+    const now = nowIso();
+    const json = JSON.stringify(data);
+    if (opts.uid) {
+      const r = await ex.execute('UPDATE records SET data = ?, dirty = 1, updated_at = ? WHERE uid = ?', [
+        json,
+        now,
+        opts.uid,
+      ]);
+      if (r.changes > 0) return opts.uid;
+    }
+    const uid = opts.uid || newUid();
+    await ex.execute(
+      `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+       VALUES (?, ?, ?, 0, 1, ?, ?)`,
+      [uid, kind, json, now, now],
+    );
+    return uid;
+  }
+
+  /** The kind's live records, newest first, at most `limit`. */
+  async list(kind: string, opts: { limit?: number } = {}): Promise<Rec[]> {
+    const rows = await AppDb.db.query(
+      `SELECT uid, data, created_at FROM records WHERE kind = ? AND deleted = 0
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
+      [kind, opts.limit ?? 5000],
+    );
+    return rows.map(Rec.fromMap);
+  }
+
+  /** Any kind; removed records too. */
+  async byUid(uid: string): Promise<Rec | null> {
+    const rows = await AppDb.db.query('SELECT uid, data, created_at FROM records WHERE uid = ? LIMIT 1', [uid]);
+    return rows.length ? Rec.fromMap(rows[0]) : null;
+  }
+
+  /** Soft delete; the number of rows changed. */
+  async remove(uid: string): Promise<number> {
+    const r = await AppDb.db.execute('UPDATE records SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [
+      nowIso(),
+      uid,
+    ]);
+    return r.changes;
+  }
+
+  /**
+   * The next document number of a kind: one above the largest "no" among its newest 5,000 live
+   * records. Removed records do not count, so removing the highest number frees it again.
+   */
+  async nextNo(kind: string): Promise<number> {
+    let max = 0;
+    for (const rec of await this.list(kind)) {
+      const no = rec.data['no'];
+      if (typeof no === 'number' && Number.isFinite(no)) max = Math.max(max, Math.trunc(no));
+    }
+    return max + 1;
+  }
+}

@@ -1,0 +1,663 @@
+import { Audit } from '../core/audit';
+import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
+import { formatMoney } from '../core/money';
+import { Session } from '../core/session';
+import { containsPattern, escapeLike } from '../core/turkish';
+import type { CartItem } from '../models/cart_item';
+import type { Executor, Row, SqlValue } from '../platform/db_types';
+import { BatchRepo } from './batch_repo';
+import { CustomerRepo, LEDGER_CURRENCY_SQL } from './customer_repo';
+import { parseLocalDateTime } from './local_time';
+import { ProductRepo } from './product_repo';
+import { RecordKind, RecordRepo } from './record_repo';
+
+const DAY_MS = 86_400_000;
+
+function text(row: Row, key: string): string | null {
+  const v = row[key];
+  return typeof v === 'string' ? v : null;
+}
+
+function int(row: Row, key: string): number {
+  const v = row[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+export interface PaymentParts {
+  paid_cash?: number;
+  paid_card?: number;
+  paid_credit?: number;
+  paid_trade?: number;
+}
+
+/** How one sale or return was paid: four parts in kuruş, named after the `sales` columns they fill. */
+export class Payment {
+  readonly paid_cash: number;
+  readonly paid_card: number;
+  /** Put on the customer's account ("veresiye"). */
+  readonly paid_credit: number;
+  /** Value of a device taken in trade. */
+  readonly paid_trade: number;
+
+  constructor(parts: PaymentParts = {}) {
+    this.paid_cash = parts.paid_cash ?? 0;
+    this.paid_card = parts.paid_card ?? 0;
+    this.paid_credit = parts.paid_credit ?? 0;
+    this.paid_trade = parts.paid_trade ?? 0;
+  }
+
+  /** The whole amount in one method: "kart", "veresiye", or cash for anything else. */
+  static single(method: string, amount: number): Payment {
+    if (method === 'kart') return new Payment({ paid_card: amount });
+    if (method === 'veresiye') return new Payment({ paid_credit: amount });
+    return new Payment({ paid_cash: amount });
+  }
+
+  private get _parts(): [string, string, number][] {
+    return [
+      ['nakit', 'Nakit', this.paid_cash],
+      ['kart', 'Kart', this.paid_card],
+      ['veresiye', 'Veresiye', this.paid_credit],
+      ['takas', 'Takas', this.paid_trade],
+    ];
+  }
+
+  /** The stored payment code: the one non-zero part, "karma" for several, "nakit" for none. */
+  get type(): string {
+    const used = this._parts.filter(([, , v]) => v !== 0);
+    if (used.length === 0) return 'nakit';
+    return used.length === 1 ? used[0][0] : 'karma';
+  }
+
+  /** "Nakit ₺50,00 + Kart ₺30,00"; empty when every part is zero. */
+  describe(): string {
+    return this._parts
+      .filter(([, , v]) => v !== 0)
+      .map(([, label, v]) => `${label} ${formatMoney(v, 'TRY')}`)
+      .join(' + ');
+  }
+}
+
+/** One row of `sale_items` as read back; quantities are negative on a return. */
+export class SaleLine {
+  constructor(
+    readonly name: string,
+    readonly qty: number,
+    readonly unit_price: number,
+    readonly serial: string | null,
+    readonly unit_uid: string | null,
+    readonly product_uid: string | null,
+    readonly unit_cost: number,
+  ) {}
+
+  static fromRow(row: Row): SaleLine {
+    return new SaleLine(
+      String(row['name'] ?? ''),
+      int(row, 'qty'),
+      int(row, 'unit_price'),
+      text(row, 'serial'),
+      text(row, 'unit_uid'),
+      text(row, 'product_uid'),
+      int(row, 'unit_cost'),
+    );
+  }
+
+  /** How returns and the return screen key a line: its unit, else its product, else its name. */
+  get key(): string {
+    return this.unit_uid ?? this.product_uid ?? this.name;
+  }
+}
+
+/** One row of `sales` with its lines: a sale ("satis") or a return ("iade"). */
+export class SaleRecord {
+  constructor(
+    readonly id: number,
+    readonly created_at: Date,
+    readonly total: number,
+    readonly payment: string,
+    readonly lines: readonly SaleLine[],
+    readonly user_name: string | null,
+    readonly uid: string,
+    readonly customer_name: string | null,
+    readonly customer_phone: string | null,
+    readonly customer_uid: string | null,
+    readonly discount: number,
+    readonly paid: Payment,
+    readonly kind: string,
+    readonly ref_uid: string | null,
+    readonly note: string | null,
+  ) {}
+
+  static fromRow(row: Row, lines: readonly SaleLine[] = []): SaleRecord {
+    return new SaleRecord(
+      int(row, 'id'),
+      parseLocalDateTime(text(row, 'created_at')) ?? new Date(),
+      int(row, 'total'),
+      text(row, 'payment') ?? 'nakit',
+      lines,
+      text(row, 'user_name'),
+      text(row, 'uid') ?? '',
+      text(row, 'customer_name'),
+      text(row, 'customer_phone'),
+      text(row, 'customer_uid'),
+      int(row, 'discount'),
+      new Payment({
+        paid_cash: int(row, 'paid_cash'),
+        paid_card: int(row, 'paid_card'),
+        paid_credit: int(row, 'paid_credit'),
+        paid_trade: int(row, 'paid_trade'),
+      }),
+      text(row, 'kind') ?? 'satis',
+      text(row, 'ref_uid'),
+      text(row, 'note'),
+    );
+  }
+
+  /** The number people see on the receipt: the uid's first eight characters in upper case. */
+  get receiptNo(): string {
+    return this.uid ? this.uid.slice(0, 8).toUpperCase() : String(this.id);
+  }
+
+  get isReturn(): boolean {
+    return this.kind === 'iade';
+  }
+
+  /** What a return pays back per piece: the basket discount spread over the lines by price. */
+  refundPrice(line: SaleLine): number {
+    const d = this.discount;
+    const t = this.total;
+    if (d !== 0 && t + d !== 0) return roundHalfAway((line.unit_price * t) / (t + d));
+    return line.unit_price;
+  }
+}
+
+/** The customer printed on a receipt; not a ledger customer. */
+export class Customer {
+  constructor(
+    readonly name: string | null,
+    readonly phone: string,
+  ) {}
+}
+
+/** One line of a return: the sold line and how many pieces come back (at least 1). */
+export interface ReturnLine {
+  line: SaleLine;
+  qty: number;
+}
+
+/** A time range of local times, `from` inclusive and `to` exclusive. */
+export class Period {
+  constructor(
+    readonly from: Date,
+    readonly to: Date,
+  ) {}
+
+  /** The calendar day holding `d`, midnight to midnight (so a 23- or 25-hour day stays one day). */
+  static day(d: Date): Period {
+    return new Period(
+      new Date(d.getFullYear(), d.getMonth(), d.getDate()),
+      new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1),
+    );
+  }
+
+  /** The bounds in the stored time form, so text comparison orders them as times. */
+  get args(): [string, string] {
+    return [formatLocalIso(this.from), formatLocalIso(this.to)];
+  }
+}
+
+/** The figures of one period, in kuruş except `count`. */
+export class DaySummary {
+  constructor(
+    readonly revenue = 0,
+    readonly cost = 0,
+    readonly count = 0,
+    readonly cash = 0,
+    readonly card = 0,
+    readonly credit = 0,
+    readonly ledgerCash = 0,
+    readonly ledgerCard = 0,
+    readonly discount = 0,
+    readonly returns = 0,
+    readonly trade = 0,
+    readonly supplierCash = 0,
+    readonly expenses = 0,
+    readonly expenseCash = 0,
+  ) {}
+
+  get netProfit(): number {
+    return this.revenue - this.cost - this.expenses;
+  }
+}
+
+/** One product's figures in a period. */
+export class SoldProduct {
+  constructor(
+    readonly name: string,
+    readonly qty: number,
+    readonly revenue: number,
+    readonly profit: number,
+  ) {}
+}
+
+export interface CompleteOptions {
+  /**
+   * Further writes that belong to this sale (a traded-in device put into stock), run first inside
+   * the sale's transaction so that a failing sale leaves none of them behind.
+   */
+  withinSale?: (txn: Executor) => Promise<void>;
+}
+
+export interface RefundResult {
+  uid: string;
+  total: number;
+}
+
+export const CREDIT_NEEDS_CUSTOMER = 'Veresiye için bir müşteri hesabı seçilmeli.';
+
+/**
+ * Sales and returns. A sale row is never changed after it is written: a return is a new row of
+ * kind "iade" with negative figures, so every sum over a period is already net of returns.
+ */
+export class SaleRepo {
+  /**
+   * Records a completed cart: the sale and its lines, stock, moves, batches, sold units and, for a
+   * credit part, the customer's debt, all in one transaction. Returns the new sale's uid.
+   */
+  async complete(
+    lines: readonly CartItem[],
+    payment: Payment,
+    customerName: string | null | undefined,
+    customerPhone: string | null | undefined,
+    customerUid: string | null | undefined,
+    discount: number,
+    opts: CompleteOptions = {},
+  ): Promise<string> {
+    // Credit with nobody to owe it would be a debt that no account shows; refuse before writing.
+    if (payment.paid_credit > 0 && !customerUid) throw new Error(CREDIT_NEEDS_CUSTOMER);
+    let subtotal = 0;
+    let markdown = 0;
+    let cost = 0;
+    for (const l of lines) {
+      subtotal += l.unitPrice * l.qty;
+      markdown += (l.listPrice - l.unitPrice) * l.qty;
+      cost += l.unitCost * l.qty;
+    }
+    const total = subtotal - discount;
+
+    if (markdown !== 0 || discount !== 0) {
+      const pieces: string[] = [];
+      for (const l of lines) {
+        if (l.unitPrice !== l.listPrice) {
+          pieces.push(`${l.product.title}: ${formatMoney(l.listPrice, 'TRY')} → ${formatMoney(l.unitPrice, 'TRY')}`);
+        }
+      }
+      if (discount !== 0) pieces.push(`Sepet indirimi ${formatMoney(discount)}`);
+      // Written before the sale on purpose: the line stays even if the sale then fails.
+      await Audit.log('indirim', `Satış ${formatMoney(total)}`, pieces.join(' · '));
+    }
+
+    const uid = newUid();
+    const db = AppDb.db;
+    await db.transaction(async (txn) => {
+      if (opts.withinSale) await opts.withinSale(txn);
+      const now = nowIso();
+      const sale = await txn.execute(
+        `INSERT INTO sales (uid, created_at, total, cost, payment, discount, paid_cash, paid_card, paid_credit,
+           paid_trade, user_name, customer_name, customer_phone, customer_uid)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          uid,
+          now,
+          total,
+          cost,
+          payment.type,
+          discount,
+          payment.paid_cash,
+          payment.paid_card,
+          payment.paid_credit,
+          payment.paid_trade,
+          Session.instance.userName,
+          customerName?.trim() || null,
+          customerPhone?.trim() || null,
+          customerUid ?? null,
+        ],
+      );
+      if (payment.paid_credit > 0 && customerUid) {
+        await CustomerRepo.insertEntry(txn, customerUid, 'borc', payment.paid_credit, 'Alışveriş', {
+          saleUid: uid,
+          currency: 'TRY',
+        });
+      }
+      for (const l of lines) {
+        const p = l.product;
+        if (p.id == null) throw new Error(`"${p.title}" kayıtlı bir ürün değil; satılamaz.`);
+        const unit = l.unit;
+        await txn.execute(
+          `INSERT INTO sale_items (sale_id, product_id, product_uid, name, serial, unit_uid, qty, unit_price, unit_cost)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [sale.lastId, p.id, p.uid, p.title, unit?.serial ?? null, unit?.uid ?? null, l.qty, l.unitPrice, l.unitCost],
+        );
+        await txn.execute('UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ?', [l.qty, now, p.id]);
+        await ProductRepo.recordMove(txn, p.id, -l.qty, 'satis', { ref: uid });
+        await BatchRepo.consume(txn, p.uid, l.qty);
+        if (unit) {
+          await txn.execute(
+            "UPDATE units SET status = 'satildi', sale_uid = ?, sold_at = ?, dirty = 1, updated_at = ? WHERE uid = ?",
+            [uid, now, now, unit.uid],
+          );
+        }
+      }
+    });
+    return uid;
+  }
+
+  /**
+   * Takes goods back from an earlier sale as a new "iade" row. With `restock` the goods go back
+   * into stock (units back to "stokta"); without it their cost is written off as waste.
+   */
+  async refund(
+    sale: SaleRecord,
+    returnLines: readonly ReturnLine[],
+    method: string,
+    customerUid: string | null | undefined,
+    reason: string | null | undefined,
+    restock: boolean,
+  ): Promise<RefundResult> {
+    if (returnLines.length === 0) throw new Error('İade edilecek ürün seçilmedi.');
+    for (const r of returnLines) {
+      if (!Number.isInteger(r.qty) || r.qty < 1) throw new Error(`"${r.line.name}" için iade adedi en az 1 olmalı.`);
+    }
+    let refunded = 0;
+    let returnedCost = 0;
+    for (const r of returnLines) {
+      refunded += sale.refundPrice(r.line) * r.qty;
+      returnedCost += r.line.unit_cost * r.qty;
+    }
+    const stored = method === 'degisim' ? 'nakit' : method;
+    const why = reason?.trim() ?? '';
+
+    const pieces = returnLines.map((r) => `${r.qty} × ${r.line.name}`);
+    if (why) pieces.push(`Sebep: ${why}`);
+    await Audit.log('iade', `Fiş ${sale.receiptNo} · ${formatMoney(refunded)}`, pieces.join(' · '));
+
+    const uid = newUid();
+    const custUid = customerUid || sale.customer_uid || null;
+    await AppDb.db.transaction(async (txn) => {
+      const t0 = nowIso();
+      const row = await txn.execute(
+        `INSERT INTO sales (uid, created_at, total, cost, payment, kind, ref_uid, note, paid_cash, paid_card,
+           paid_credit, paid_trade, user_name, customer_name, customer_phone, customer_uid)
+         VALUES (?, ?, ?, ?, ?, 'iade', ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+        [
+          uid,
+          t0,
+          -refunded,
+          -returnedCost,
+          stored,
+          sale.uid,
+          why || null,
+          stored === 'nakit' ? -refunded : 0,
+          stored === 'kart' ? -refunded : 0,
+          stored === 'veresiye' ? -refunded : 0,
+          Session.instance.userName,
+          sale.customer_name,
+          sale.customer_phone,
+          custUid,
+        ],
+      );
+      if (stored === 'veresiye' && custUid) {
+        await CustomerRepo.insertEntry(txn, custUid, 'odeme', refunded, 'İade', {
+          payment: 'iade',
+          saleUid: uid,
+          currency: 'TRY',
+        });
+      }
+      for (const r of returnLines) {
+        const line = r.line;
+        let productId: number | null = null;
+        if (line.product_uid) {
+          const found = await txn.query<{ id: number }>('SELECT id FROM products WHERE uid = ? LIMIT 1', [
+            line.product_uid,
+          ]);
+          productId = found.length ? found[0].id : null;
+        }
+        await txn.execute(
+          `INSERT INTO sale_items (sale_id, product_id, product_uid, name, serial, unit_uid, qty, unit_price, unit_cost)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            row.lastId,
+            productId,
+            line.product_uid,
+            line.name,
+            line.serial,
+            line.unit_uid,
+            -r.qty,
+            sale.refundPrice(line),
+            line.unit_cost,
+          ],
+        );
+        if (!restock) continue;
+        if (productId != null) {
+          await txn.execute('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', [r.qty, t0, productId]);
+          await ProductRepo.recordMove(txn, productId, r.qty, 'iade', { ref: uid });
+          await BatchRepo.restore(txn, line.product_uid, r.qty);
+        }
+        if (line.unit_uid) {
+          await txn.execute(
+            "UPDATE units SET status = 'stokta', sale_uid = NULL, sold_at = NULL, dirty = 1, updated_at = ? WHERE uid = ?",
+            [t0, line.unit_uid],
+          );
+        }
+      }
+      if (!restock) {
+        // The write-off belongs to the return: a return without it would drop the goods from the
+        // books silently, so both commit or neither does.
+        await RecordRepo.put(txn, RecordKind.stockMove, {
+          type: 'fire',
+          at: nowIso(),
+          note: `Arızalı iade · Fiş ${sale.receiptNo}` + (why ? ` · ${why}` : ''),
+          user: Session.instance.userName,
+          value: returnedCost,
+          lines: returnLines.map((r) => ({
+            uid: r.line.product_uid,
+            name: r.line.name,
+            qty: r.qty,
+            cost: r.line.unit_cost,
+          })),
+        });
+      }
+    });
+    return { uid, total: refunded };
+  }
+
+  /**
+   * Sales of the last `days` days for the return screen. A text of 6 to 14 digits that is a
+   * product's barcode searches for that product's name; otherwise the text matches the receipt
+   * number, the customer, or a line's name or serial.
+   */
+  async searchForReturn(search: string, days: number): Promise<SaleRecord[]> {
+    const db = AppDb.db;
+    let q = search.trim();
+    if (/^\d{6,}$/.test(q) && q.length < 15) {
+      const p = await db.query<{ name: string }>(
+        'SELECT name FROM products WHERE barcode = ? AND deleted = 0 ORDER BY id LIMIT 1',
+        [q],
+      );
+      if (p.length) q = p[0].name;
+    }
+    const bound = formatLocalIso(new Date(Date.now() - days * DAY_MS));
+    let sql = "SELECT s.* FROM sales s WHERE s.kind = 'satis' AND s.created_at >= ?";
+    const args: SqlValue[] = [bound];
+    if (q) {
+      const pattern = containsPattern(q);
+      // The lines of the window are picked first, so the Turkish fold runs on those lines only
+      // and not on every line the shop ever sold.
+      sql = `WITH w AS MATERIALIZED (
+          SELECT i.sale_id, i.name, i.serial FROM sale_items i CROSS JOIN sales s2 ON s2.id = i.sale_id
+          WHERE s2.kind = 'satis' AND s2.created_at >= ?)
+        ${sql} AND (lower(s.uid) LIKE ? ESCAPE '\\'
+          OR trfold(s.customer_name) LIKE ? ESCAPE '\\' OR trfold(s.customer_phone) LIKE ? ESCAPE '\\'
+          OR s.id IN (SELECT sale_id FROM w
+            WHERE trfold(name) LIKE ? ESCAPE '\\' OR trfold(serial) LIKE ? ESCAPE '\\'))`;
+      args.unshift(bound);
+      args.push(escapeLike(q.toLowerCase()) + '%', pattern, pattern, pattern, pattern);
+    }
+    const rows = await db.query(`${sql} ORDER BY s.created_at DESC, s.id DESC LIMIT 50`, args);
+    return this._withLines(db, rows);
+  }
+
+  /** Returns of the last 90 days, newest first, at most 200. */
+  async recentReturns(): Promise<SaleRecord[]> {
+    const db = AppDb.db;
+    const rows = await db.query(
+      "SELECT * FROM sales WHERE kind = 'iade' AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 200",
+      [formatLocalIso(new Date(Date.now() - 90 * DAY_MS))],
+    );
+    return this._withLines(db, rows);
+  }
+
+  /** Pieces already returned of each line of a sale, over all its returns, by line key. */
+  async returnedQty(saleUid: string): Promise<Map<string, number>> {
+    const rows = await AppDb.db.query<{ k: string; q: number | null }>(
+      `SELECT COALESCE(i.unit_uid, i.product_uid, i.name) AS k, -SUM(i.qty) AS q
+       FROM sale_items i JOIN sales s ON s.id = i.sale_id
+       WHERE s.kind = 'iade' AND s.ref_uid = ? GROUP BY k`,
+      [saleUid],
+    );
+    return new Map(rows.map((r) => [r.k, r.q ?? 0]));
+  }
+
+  async byUid(uid: string): Promise<SaleRecord | null> {
+    const db = AppDb.db;
+    const rows = await db.query('SELECT * FROM sales WHERE uid = ? LIMIT 1', [uid]);
+    if (!rows.length) return null;
+    return (await this._withLines(db, rows))[0];
+  }
+
+  /** Every sale and return of the period with its lines, newest first. */
+  async sales(period: Period): Promise<SaleRecord[]> {
+    const db = AppDb.db;
+    const args = period.args;
+    const rows = await db.query(
+      'SELECT * FROM sales WHERE created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC',
+      args,
+    );
+    if (!rows.length) return [];
+    // The lines are picked by the same range rather than by a list of ids, so a busy month does
+    // not run into the limit on bound arguments.
+    const lines = await db.query(
+      `SELECT i.* FROM sale_items i JOIN sales s ON s.id = i.sale_id
+       WHERE s.created_at >= ? AND s.created_at < ? ORDER BY i.id`,
+      args,
+    );
+    return SaleRepo._group(rows, lines);
+  }
+
+  /** Receipt customers of past sales and returns, the most recent first, at most 30. */
+  async recentCustomers(search = ''): Promise<Customer[]> {
+    const q = search.trim();
+    const args: SqlValue[] = [];
+    let where = 'customer_phone IS NOT NULL';
+    if (q) {
+      const pattern = containsPattern(q);
+      where += " AND (trfold(customer_phone) LIKE ? ESCAPE '\\' OR trfold(customer_name) LIKE ? ESCAPE '\\')";
+      args.push(pattern, pattern);
+    }
+    const rows = await AppDb.db.query<{ phone: string; name: string | null }>(
+      `SELECT customer_phone AS phone, MAX(customer_name) AS name, MAX(created_at) AS last
+       FROM sales WHERE ${where} GROUP BY customer_phone ORDER BY last DESC LIMIT 30`,
+      args,
+    );
+    return rows.map((r) => new Customer(r.name, r.phone));
+  }
+
+  /** The figures of a period: sales net of returns, ledger money, supplier payments and expenses. */
+  async summary(period: Period): Promise<DaySummary> {
+    const db = AppDb.db;
+    const args = period.args;
+    const [s] = await db.query<Record<string, number>>(
+      `SELECT COALESCE(SUM(total), 0) AS revenue, COALESCE(SUM(cost), 0) AS cost,
+         COALESCE(SUM(kind = 'satis'), 0) AS count,
+         COALESCE(SUM(CASE WHEN kind = 'iade' THEN -total ELSE 0 END), 0) AS returns,
+         COALESCE(SUM(paid_cash), 0) AS cash, COALESCE(SUM(paid_card), 0) AS card,
+         COALESCE(SUM(paid_credit), 0) AS credit, COALESCE(SUM(discount), 0) AS discount,
+         COALESCE(SUM(paid_trade), 0) AS trade
+       FROM sales WHERE created_at >= ? AND created_at < ?`,
+      args,
+    );
+    const signed = "CASE WHEN type = 'odeme' THEN amount ELSE -amount END";
+    const [l] = await db.query<Record<string, number>>(
+      `SELECT COALESCE(SUM(CASE WHEN payment = 'nakit' THEN ${signed} ELSE 0 END), 0) AS cash,
+         COALESCE(SUM(CASE WHEN payment = 'kart' THEN ${signed} ELSE 0 END), 0) AS card
+       FROM ledger WHERE created_at >= ? AND created_at < ? AND ${LEDGER_CURRENCY_SQL} = 'TRY'`,
+      args,
+    );
+    const [sl] = await db.query<Record<string, number>>(
+      `SELECT COALESCE(SUM(amount), 0) AS cash FROM supplier_ledger
+       WHERE created_at >= ? AND created_at < ? AND type = 'odeme' AND payment = 'nakit'`,
+      args,
+    );
+    const [e] = await db.query<Record<string, number>>(
+      `SELECT COALESCE(SUM(amount), 0) AS total,
+         COALESCE(SUM(CASE WHEN payment = 'nakit' THEN amount ELSE 0 END), 0) AS cash
+       FROM expenses WHERE created_at >= ? AND created_at < ? AND deleted = 0`,
+      args,
+    );
+    return new DaySummary(
+      s.revenue,
+      s.cost,
+      s.count,
+      s.cash,
+      s.card,
+      s.credit,
+      l.cash,
+      l.card,
+      s.discount,
+      s.returns,
+      s.trade,
+      sl.cash,
+      e.total,
+      e.cash,
+    );
+  }
+
+  /** What each product brought in the period, net of returns, the highest revenue first. */
+  async products(period: Period): Promise<SoldProduct[]> {
+    const rows = await AppDb.db.query<{ name: string; qty: number; revenue: number; profit: number }>(
+      `SELECT i.name AS name, SUM(i.qty) AS qty, SUM(i.qty * i.unit_price) AS revenue,
+         SUM(i.qty * (i.unit_price - i.unit_cost)) AS profit
+       FROM sale_items i JOIN sales s ON s.id = i.sale_id
+       WHERE s.created_at >= ? AND s.created_at < ?
+       GROUP BY i.product_id, i.name ORDER BY revenue DESC`,
+      period.args,
+    );
+    return rows.map((r) => new SoldProduct(r.name, r.qty, r.revenue, r.profit));
+  }
+
+  /** The records of `rows` with their lines, read with one query. */
+  private async _withLines(ex: Executor, rows: Row[]): Promise<SaleRecord[]> {
+    if (!rows.length) return [];
+    const ids = rows.map((r) => int(r, 'id'));
+    const lines = await ex.query(
+      `SELECT * FROM sale_items WHERE sale_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+      ids,
+    );
+    return SaleRepo._group(rows, lines);
+  }
+
+  private static _group(rows: Row[], lineRows: Row[]): SaleRecord[] {
+    const bySale = new Map<number, SaleLine[]>();
+    for (const r of lineRows) {
+      const id = int(r, 'sale_id');
+      let list = bySale.get(id);
+      if (!list) bySale.set(id, (list = []));
+      list.push(SaleLine.fromRow(r));
+    }
+    return rows.map((r) => SaleRecord.fromRow(r, bySale.get(int(r, 'id')) ?? []));
+  }
+}

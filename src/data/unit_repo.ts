@@ -1,0 +1,239 @@
+import { Audit } from '../core/audit';
+import { AppDb, newUid, nowIso } from '../core/db';
+import { containsPattern } from '../core/turkish';
+import { Product } from '../models/product';
+import { Unit, type UnitAttrs } from '../models/unit';
+import type { Executor, SqlValue } from '../platform/db_types';
+import { ProductRepo } from './product_repo';
+
+/** A serial or IMEI that is already in stock. Screens word their own message. */
+export class DuplicateSerialException extends Error {
+  constructor(readonly serial: string) {
+    super(`${serial} zaten stokta kayıtlı.`);
+    this.name = 'DuplicateSerialException';
+  }
+}
+
+export type UnitStatus = 'stokta' | 'satildi';
+
+/** What the unit dialog gives for one device. */
+export interface UnitValues {
+  attrs?: UnitAttrs;
+  buy?: number | null;
+  note?: string | null;
+  sell?: number | null;
+  serial: string;
+}
+
+export interface UnitWithModel {
+  unit: Unit;
+  product: Product;
+}
+
+/** Compact JSON (no spaces), or null for an empty map. */
+function encodeAttrs(attrs: UnitAttrs | undefined): string | null {
+  return attrs && Object.keys(attrs).length ? JSON.stringify(attrs) : null;
+}
+
+/** Adds to a model's stock and nothing else; the caller writes the move. */
+async function bumpStock(ex: Executor, productId: number, qty: number): Promise<void> {
+  await ex.execute('UPDATE products SET stock = stock + ? WHERE id = ?', [qty, productId]);
+}
+
+const SEARCH_LIMIT = 500;
+
+/**
+ * The devices of serial-tracked models, one row each. A model's stock is the number of its units
+ * in stock: adding and deleting units moves it with a journal entry.
+ */
+export class UnitRepo {
+  /**
+   * Adds a device in stock: the unit, a "giris" move of +1 and the model's stock together. A
+   * serial already in stock is refused; one that was sold earlier may come back in.
+   */
+  async add(model: Product, values: UnitValues, txn?: Executor): Promise<void> {
+    if (model.id == null || !model.uid) throw new Error('Model kaydedilmeden cihaz eklenemez.');
+    const productId = model.id;
+    const productUid = model.uid;
+    const serial = values.serial.trim();
+    const work = async (ex: Executor): Promise<void> => {
+      const dup = await ex.query(
+        "SELECT 1 FROM units WHERE serial = ? AND status = 'stokta' AND deleted = 0 LIMIT 1",
+        [serial],
+      );
+      if (dup.length) throw new DuplicateSerialException(serial);
+      const uid = newUid();
+      const now = nowIso();
+      await ex.execute(
+        `INSERT INTO units (uid, product_uid, serial, buy_price, sell_price, note, attrs, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          uid,
+          productUid,
+          serial,
+          values.buy ?? null,
+          values.sell ?? null,
+          values.note?.trim() || null,
+          encodeAttrs(values.attrs),
+          now,
+          now,
+        ],
+      );
+      await ProductRepo.recordMove(ex, productId, 1, 'giris', { ref: uid });
+      await bumpStock(ex, productId, 1);
+    };
+    await (txn ? work(txn) : AppDb.db.transaction(work));
+  }
+
+  /** Changes a device's data; never its status or the stock. */
+  async update(unit: Unit, values: UnitValues): Promise<void> {
+    await AppDb.db.execute(
+      `UPDATE units SET serial = ?, buy_price = ?, sell_price = ?, note = ?, attrs = ?, dirty = 1, updated_at = ?
+       WHERE uid = ?`,
+      [
+        values.serial.trim(),
+        values.buy ?? null,
+        values.sell ?? null,
+        values.note?.trim() || null,
+        encodeAttrs(values.attrs),
+        nowIso(),
+        unit.uid,
+      ],
+    );
+  }
+
+  /**
+   * Soft-deletes a device with its "cihaz_sil" line; one that was in stock also leaves the
+   * model's stock with a "duzeltme" move of −1.
+   */
+  async delete(unit: Unit, txn?: Executor): Promise<void> {
+    const work = async (ex: Executor): Promise<void> => {
+      const model = await ex.query<{ id: number; name: string }>(
+        'SELECT id, name FROM products WHERE uid = ? ORDER BY id LIMIT 1',
+        [unit.productUid],
+      );
+      const inStock = unit.status === 'stokta';
+      const detail = `IMEI/SN: ${unit.serial}${inStock ? '' : ' (satılmıştı)'}`;
+      await Audit.log('cihaz_sil', model[0]?.name ?? 'Cihaz', detail, ex);
+      await ex.execute('UPDATE units SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), unit.uid]);
+      if (inStock && model.length) {
+        await ProductRepo.recordMove(ex, model[0].id, -1, 'duzeltme', { ref: unit.uid });
+        await bumpStock(ex, model[0].id, -1);
+      }
+    };
+    await (txn ? work(txn) : AppDb.db.transaction(work));
+  }
+
+  /** By uid, deleted rows included. */
+  async byUid(uid: string, txn?: Executor): Promise<Unit | null> {
+    const rows = await (txn ?? AppDb.db).query('SELECT * FROM units WHERE uid = ? LIMIT 1', [uid]);
+    return rows.length ? Unit.fromMap(rows[0]) : null;
+  }
+
+  /**
+   * The live device whose serial or second IMEI is exactly the text; a device in stock wins over
+   * a sold one, then the newest.
+   */
+  async bySerial(text: string): Promise<Unit | null> {
+    const code = text.trim();
+    if (!code) return null;
+    // The second IMEI is compared as a value, not found by a pattern inside the JSON text, so
+    // nothing typed can widen the match and attributes written with other spacing still match.
+    const rows = await AppDb.db.query(
+      `SELECT * FROM units WHERE deleted = 0 AND (serial = ?
+         OR (CASE WHEN json_valid(attrs) AND json_type(attrs) = 'object'
+             THEN json_extract(attrs, '$.imei2') END) = ?)
+       ORDER BY status = 'stokta' DESC, created_at DESC, id DESC LIMIT 1`,
+      [code, code],
+    );
+    return rows.length ? Unit.fromMap(rows[0]) : null;
+  }
+
+  /** A model's live devices, newest first, optionally of one status. */
+  async forProduct(productUid: string, opts: { status?: UnitStatus | null } = {}): Promise<Unit[]> {
+    const args: SqlValue[] = [productUid];
+    let filter = '';
+    if (opts.status) {
+      filter = 'AND status = ?';
+      args.push(opts.status);
+    }
+    const rows = await AppDb.db.query(
+      `SELECT * FROM units WHERE product_uid = ? AND deleted = 0 ${filter} ORDER BY created_at DESC, id DESC`,
+      args,
+    );
+    return rows.map(Unit.fromMap);
+  }
+
+  /**
+   * Live devices of live models with their model, newest first, at most 500: optionally of one
+   * status, and whose serial, model name, note or attributes contain the query.
+   */
+  async search(opts: { status?: UnitStatus | null; query?: string } = {}): Promise<UnitWithModel[]> {
+    const where = ['u.deleted = 0', 'p.deleted = 0'];
+    const args: SqlValue[] = [];
+    if (opts.status) {
+      where.push('u.status = ?');
+      args.push(opts.status);
+    }
+    const text = (opts.query ?? '').trim();
+    if (text) {
+      const like = "LIKE ? ESCAPE '\\'";
+      where.push(
+        `(trfold(u.serial) ${like} OR trfold(p.name) ${like} OR trfold(u.note) ${like} OR trfold(u.attrs) ${like})`,
+      );
+      const pattern = containsPattern(text);
+      args.push(pattern, pattern, pattern, pattern);
+    }
+    args.push(SEARCH_LIMIT);
+    const rows = await AppDb.db.query(
+      `SELECT u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
+              p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
+              p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
+              p.critical_stock AS p_critical_stock
+       FROM units u JOIN products p ON p.uid = u.product_uid
+       WHERE ${where.join(' AND ')}
+       ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
+      args,
+    );
+    return rows.map((r) => ({
+      unit: Unit.fromMap(r),
+      product: Product.fromMap({
+        id: r['p_id'],
+        uid: r['p_uid'],
+        barcode: r['p_barcode'],
+        name: r['p_name'],
+        currency: r['p_currency'],
+        buy_price: r['p_buy_price'],
+        sell_price: r['p_sell_price'],
+        price2: r['p_price2'] ?? 0,
+        warranty_months: r['p_warranty_months'] ?? 0,
+        stock: r['p_stock'],
+        critical_stock: r['p_critical_stock'],
+        track_serial: 1,
+        quick: 0,
+        depot: 0,
+      }),
+    }));
+  }
+
+  /**
+   * Marks a device sold by a sale, inside the sale's transaction. The model's stock falls through
+   * the sale line's own "satis" move, not here.
+   */
+  static async markSold(ex: Executor, unitUid: string, saleUid: string, at: string = nowIso()): Promise<number> {
+    const r = await ex.execute(
+      "UPDATE units SET status = 'satildi', sale_uid = ?, sold_at = ?, dirty = 1, updated_at = ? WHERE uid = ?",
+      [saleUid, at, at, unitUid],
+    );
+    return r.changes;
+  }
+
+  /** Puts a returned device back in stock, inside the return's transaction. */
+  static async markInStock(ex: Executor, unitUid: string, at: string = nowIso()): Promise<number> {
+    const r = await ex.execute(
+      "UPDATE units SET status = 'stokta', sale_uid = NULL, sold_at = NULL, dirty = 1, updated_at = ? WHERE uid = ?",
+      [at, unitUid],
+    );
+    return r.changes;
+  }
+}
