@@ -39,6 +39,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', LUMZO_DATA_DIR: dataDir, LUMZO_DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist-e2e' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMZO_DATA_DIR: dataDir,
+      LUMZO_DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist-e2e',
+    },
   },
 });
