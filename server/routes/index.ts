@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
+import { scanRoutes } from './scan';
 import { shopRoutes } from './shop';
 import { staffRoutes } from './staff';
 
@@ -15,4 +16,5 @@ export const apiRoutes: readonly RouteModule[] = [
   shopRoutes,
   staffRoutes,
   plansRoutes,
+  scanRoutes,
 ];

@@ -1,0 +1,44 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback, useRef } from 'react';
+import type { Detection } from '../../platform/camera';
+import { useNavigator } from '../common/navigator';
+import { CameraView, TorchButton, useCameraScanner } from './camera_view';
+
+/**
+ * The full-screen camera page: closes with the first code it reads, or with nothing when the
+ * user goes back. Open it with `useNavigator().push<string>(<ScannerPage />)`.
+ */
+export function ScannerPage() {
+  const nav = useNavigator();
+  const done = useRef(false);
+  const onDetect = useCallback(
+    (detection: Detection) => {
+      if (done.current || detection.length === 0) return;
+      const code = detection[0].rawValue;
+      if (code === null || code === '') return;
+      // Frames keep coming until the page is gone; only the first code counts.
+      done.current = true;
+      nav.pop(code);
+    },
+    [nav],
+  );
+  const scanner = useCameraScanner(onDetect);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1, flex: 1 }}>
+            Barkod okut
+          </Typography>
+          <TorchButton scanner={scanner} />
+        </Toolbar>
+      </AppBar>
+      <CameraView scanner={scanner} />
+    </Box>
+  );
+}
