@@ -10,7 +10,8 @@ declare global {
 /** Nothing but this machine's loopback is reachable from the browser under test. */
 export const test = base.extend({
   context: async ({ context }, use) => {
-    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
+    // Only web addresses are stopped: the browser's own PDF viewer must still load.
+    await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
     await use(context);
   },
 });

@@ -1,0 +1,35 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
+import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
+import { PDF_FONT, type PdfEngine } from './pdf_engine';
+
+type PdfMake = typeof import('pdfmake');
+
+let loaded: Promise<PdfMake> | null = null;
+
+// The library is large; it is fetched with the first document of the run, not with the app.
+function loadPdfMake(): Promise<PdfMake> {
+  loaded ??= (async () => {
+    const mod = (await import('pdfmake/build/pdfmake')) as unknown as { default?: PdfMake } & PdfMake;
+    const pdfMake = mod.default ?? mod;
+    // pdfmake fetches fonts by absolute address; only these two are ever fetched.
+    const regular = new URL(regularUrl, location.href).href;
+    const bold = new URL(boldUrl, location.href).href;
+    pdfMake.setUrlAccessPolicy?.((url) => url === regular || url === bold);
+    (pdfMake as unknown as { setUrlResourceCaching?: (on: boolean) => void }).setUrlResourceCaching?.(true);
+    pdfMake.setFonts({ [PDF_FONT]: { normal: regular, bold, italics: regular, bolditalics: bold } });
+    return pdfMake;
+  })();
+  loaded.catch(() => {
+    loaded = null;
+  });
+  return loaded;
+}
+
+export const browserPdfEngine: PdfEngine = {
+  async build(doc: TDocumentDefinitions) {
+    const pdfMake = await loadPdfMake();
+    const blob = await pdfMake.createPdf(doc).getBlob();
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+};

@@ -1,0 +1,22 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
+/** The font family every document of the app is set in: DejaVu Sans, regular and bold. */
+export const PDF_FONT = 'DejaVuSans';
+
+/** Lays out a document definition into PDF bytes, with the app's fonts embedded. */
+export interface PdfEngine {
+  build(doc: TDocumentDefinitions): Promise<Uint8Array>;
+}
+
+let current: PdfEngine | null = null;
+
+/** The engine of this platform; the browser's (loaded on first use) unless one was set. */
+export async function pdfEngine(): Promise<PdfEngine> {
+  current ??= (await import('./pdf_browser')).browserPdfEngine;
+  return current;
+}
+
+/** Node (tests, benchmarks) hands in its own engine; passing nothing goes back to the default. */
+export function setPdfEngine(engine?: PdfEngine): void {
+  current = engine ?? null;
+}
