@@ -4,6 +4,9 @@ import { AppDb } from '../src/core/db';
 import { openNodeDb } from '../src/platform/db_node';
 import { insertsInOneTransaction } from './db_bench';
 import { runProductLookupBench } from './product_lookup';
+import { setPdfEngine } from '../src/platform/pdf_engine';
+import { nodePdfEngine } from '../src/platform/pdf_node';
+import { runReceiptPdfBench } from './receipt_pdf';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { formatFigure, type Figure } from './report';
 
@@ -53,6 +56,14 @@ async function main(): Promise<void> {
 
   // A shop of its own: 100,000 products and 50,000 past sales.
   printSaleCompleteFigures(await runSaleCompleteBench());
+
+  setPdfEngine(nodePdfEngine);
+  await AppDb.open(() => openNodeDb(':memory:'));
+  const r = await runReceiptPdfBench();
+  await AppDb._reset();
+  console.log(
+    formatFigure({ name: 'node: 20-line 80 mm receipt PDF, p95', value: r.p95Ms, unit: 'ms', budget: 150 }),
+  );
 }
 
 await main();
