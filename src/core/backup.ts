@@ -1,4 +1,4 @@
-import { dateKey } from '../data/local_time';
+import { dateKey } from './local_time';
 import { Api } from './api';
 import { Session } from './session';
 import { Settings } from './settings';

@@ -1,5 +1,8 @@
 import type { Database, Executor } from '../platform/db_types';
+import { formatLocalIso, parseLocalDateTime } from './local_time';
 import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
+
+export { formatLocalIso } from './local_time';
 
 export type { Database, Executor } from '../platform/db_types';
 
@@ -66,22 +69,9 @@ export function newUid(): string {
   return out;
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "YYYY-MM-DDTHH:MM:SS.mmm" (no zone suffix). */
-export function formatLocalIso(d: Date): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}` +
-    `T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
-}
-
 export function nowIso(): string {
   return formatLocalIso(new Date());
 }
-
-const ISO_RE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * A time text from the server in this device's local form. Texts with "Z" or an offset are
@@ -89,25 +79,7 @@ const ISO_RE =
  */
 export function toLocalIso(text?: string | null): string {
   if (text == null) return nowIso();
-  const m = ISO_RE.exec(text.trim());
-  if (!m) throw new Error(`Geçersiz tarih: ${text}`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  // The Date constructors roll "2026-13-45" over into a real day; such a text is not a date.
-  const daysInMonth = new Date(Date.UTC(+y, +mo, 0)).getUTCDate();
-  if (+mo < 1 || +mo > 12 || +d < 1 || +d > daysInMonth || +h > 23 || +mi > 59 || +s > 59) {
-    throw new Error(`Geçersiz tarih: ${text}`);
-  }
-  const ms = Number((frac + '000').slice(0, 3));
-  if (!zone) return formatLocalIso(new Date(+y, +mo - 1, +d, +h, +mi, +s, ms));
-  let offsetMin = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = Number(digits.slice(2) || '0');
-    if (oh > 23 || om > 59) throw new Error(`Geçersiz tarih: ${text}`);
-    offsetMin = sign * (oh * 60 + om);
-  }
-  const utc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms) - offsetMin * 60_000;
-  return formatLocalIso(new Date(utc));
+  const date = parseLocalDateTime(text);
+  if (!date) throw new Error(`Geçersiz tarih: ${text}`);
+  return formatLocalIso(date);
 }

@@ -1,5 +1,5 @@
 // Two of the counts behind the navigation shell's badges, read straight from the records table.
-import { parseLocalDateTime } from '../data/local_time';
+import { parseLocalDateTime } from './local_time';
 import type { Executor } from '../platform/db_types';
 import { AppDb } from './db';
 

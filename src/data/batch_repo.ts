@@ -1,10 +1,10 @@
 import { Audit } from '../core/audit';
 import { AppDb, nowIso, newUid } from '../core/db';
 import type { Executor, Row } from '../platform/db_types';
-import { dateKey, parseDateKey } from './local_time';
+import { dateKey, parseDateKey } from '../core/local_time';
 import { ProductRepo } from './product_repo';
 
-export { dateKey } from './local_time';
+export { dateKey } from '../core/local_time';
 
 const DAY_MS = 86_400_000;
 

@@ -4,7 +4,7 @@ import { formatMoney } from '../core/money';
 import { Session } from '../core/session';
 import type { Row } from '../platform/db_types';
 import { _clean } from './customer_repo';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 import { RecordKind } from './record_repo';
 import { DaySummary, Period, SaleRepo } from './sale_repo';
 

@@ -5,7 +5,7 @@ import { Rates } from '../core/rates';
 import { Session } from '../core/session';
 import { containsPattern, escapeLike } from '../core/turkish';
 import type { Executor, Row } from '../platform/db_types';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 
 /** The currencies an account can hold; the order is the order balances are shown and netted in. */
 export const LEDGER_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;

@@ -2,7 +2,7 @@ import { newUid, nowIso } from '../core/db';
 import { Settings } from '../core/settings';
 import { CartItem } from '../models/cart_item';
 import type { JsonValue } from './record_repo';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 import { ProductRepo } from './product_repo';
 import { UnitRepo } from './unit_repo';
 

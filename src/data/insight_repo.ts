@@ -2,7 +2,7 @@ import { AppDb, formatLocalIso } from '../core/db';
 import { Rates } from '../core/rates';
 import { Product } from '../models/product';
 import type { Row } from '../platform/db_types';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 import type { Period } from './sale_repo';
 
 const DAY_MS = 86_400_000;

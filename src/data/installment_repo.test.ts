@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../core/db';
 import { CustomerRepo } from './customer_repo';
 import { InstallmentRepo } from './installment_repo';
-import { dateKey } from './local_time';
+import { dateKey } from '../core/local_time';
 import { auditLines, one, openTestDb, rows } from './test_helpers';
 
 const repo = new InstallmentRepo();

@@ -2,7 +2,7 @@ import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
 import type { Executor } from '../platform/db_types';
 import { LEDGER_CURRENCY_SQL } from './customer_repo';
-import { dateKey, parseDateKey } from './local_time';
+import { dateKey, parseDateKey } from '../core/local_time';
 
 const DAY_MS = 86_400_000;
 

@@ -4,7 +4,7 @@ import { Session } from '../core/session';
 import { containsPattern } from '../core/turkish';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { _clean, CustomerRepo } from './customer_repo';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 
 /** The customer uid of an order the shop places for its own stock. */
 export const STOCK_ORDER = 'stok';

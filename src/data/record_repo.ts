@@ -1,6 +1,6 @@
 import { AppDb, newUid, nowIso } from '../core/db';
 import type { Executor, Row } from '../platform/db_types';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 /** The data of one record. Keys whose value is undefined are left out when stored. */

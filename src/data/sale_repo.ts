@@ -7,7 +7,7 @@ import type { CartItem } from '../models/cart_item';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';
 import { CustomerRepo, LEDGER_CURRENCY_SQL } from './customer_repo';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 import { ProductRepo } from './product_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 

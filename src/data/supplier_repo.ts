@@ -7,7 +7,7 @@ import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';
 import { _clean } from './customer_repo';
-import { parseLocalDateTime } from './local_time';
+import { parseLocalDateTime } from '../core/local_time';
 import { ProductRepo } from './product_repo';
 
 const THIRTY_DAYS_MS = 2_592_000_000;

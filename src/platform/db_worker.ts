@@ -18,6 +18,10 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let conn: Connection | undefined;
 let closeDb: (() => void) | undefined;
+let checkpointWhenIdle: (() => void) | undefined;
+
+/** Quiet time after the last statement before the log is folded back into the file. */
+const IDLE_CHECKPOINT_MS = 1500;
 
 async function open(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
@@ -29,8 +33,23 @@ async function open(file: string): Promise<void> {
   // instead of the rollback journal's three, with the same durability (synchronous stays FULL).
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = WAL');
+  // Folding the log back into the file costs a write per page; SQLite would do it inside
+  // whichever commit crosses the limit, so a sale at the till could wait half a second. It is
+  // done when the database has been quiet instead, and the automatic one is only a far backstop.
+  db.exec('PRAGMA wal_autocheckpoint = 10000');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  checkpointWhenIdle = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      // Never in the middle of a transaction the page has open.
+      if (sqlite3.capi.sqlite3_get_autocommit(db) !== 0) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+    }, IDLE_CHECKPOINT_MS);
+  };
   conn = prepareConnection(sqlite3, db);
-  closeDb = () => db.close();
+  closeDb = () => {
+    clearTimeout(timer);
+    db.close();
+  };
 }
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
@@ -55,4 +74,5 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
     reply = { id: req.id, ok: false, error: errorText(e) };
   }
   self.postMessage(reply);
+  if (req.op !== 'close') checkpointWhenIdle?.();
 };

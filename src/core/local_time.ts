@@ -24,7 +24,10 @@ export function parseLocalDateTime(text: string | null | undefined): Date | null
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone[0] === '-' ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+      const oh = Number(digits.slice(0, 2));
+      const om = Number(digits.slice(2) || '0');
+      if (oh > 23 || om > 59) return null;
+      offsetMin = sign * (oh * 60 + om);
     }
     out = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms) - offsetMin * 60_000);
     if (new Date(Date.UTC(+y, +mo - 1, +d)).getUTCDate() !== +d) return null;
@@ -43,4 +46,12 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 /** The local date of a moment as "YYYY-MM-DD". */
 export function dateKey(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+}
+
+/** Local time as "YYYY-MM-DDTHH:MM:SS.mmm" (no zone suffix), the form every stored time has. */
+export function formatLocalIso(d: Date): string {
+  return (
+    `${dateKey(d)}T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.` +
+    String(d.getMilliseconds()).padStart(3, '0')
+  );
 }
