@@ -14,7 +14,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'lumzo-bench-'));
 export default defineConfig({
   testDir: 'browser',
   testMatch: '*.bench.ts',
-  timeout: 300_000,
+  timeout: 900_000,
   workers: 1,
   reporter: [['list']],
   use: {

@@ -16,6 +16,7 @@ export interface LumzoTestHooks {
 const modules = import.meta.glob([
   './core/*.ts',
   './data/*.ts',
+  './models/*.ts',
   '../bench/*.ts',
   '!./**/*.test.ts',
   '!../bench/run_node.ts',
