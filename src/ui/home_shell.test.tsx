@@ -7,6 +7,7 @@ import { Session, type JsonMap } from '../core/session';
 import { UpdateInfo } from '../core/update_info';
 import { fakeLifecycle } from '../platform/lifecycle';
 import { DialogHost } from './common/dialogs';
+import { NavigatorContext, RootNavigator } from './common/navigator';
 import { HomeShell, sideMenuRowHeight, type ShellServices } from './home_shell';
 import { setScreenWidth as setWidth } from './testing/match_media';
 import { buildTheme } from './theme';
@@ -47,8 +48,10 @@ function fakeServices(over: Partial<ShellServices> = {}) {
 async function renderShell(svc: ReturnType<typeof fakeServices>) {
   const view = render(
     <ThemeProvider theme={buildTheme('light', false)}>
-      <HomeShell services={svc} />
-      <DialogHost />
+      <NavigatorContext.Provider value={new RootNavigator(null)}>
+        <HomeShell services={svc} />
+        <DialogHost />
+      </NavigatorContext.Provider>
     </ThemeProvider>,
   );
   await act(async () => undefined); // let the first badge count settle
