@@ -165,7 +165,11 @@ export class ProductRepo {
       where.push(`(${nameCond} OR barcode LIKE ? ESCAPE '\\' OR ${variantCond})`);
       args.push(...nameArgs, '%' + escapeLike(text) + '%', ...variantArgs);
     }
-    let sql = `SELECT * FROM products WHERE ${where.join(' AND ')} ${ORDER}`;
+    // Walking the folded-name index pays off only when it can stop at the first page and decide
+    // each row from the index alone; otherwise a plain scan and a sort of the matches is far
+    // cheaper than fetching every row through the index.
+    const byIndex = q.limit != null && q.category == null && q.tracked == null;
+    let sql = `SELECT * FROM products ${byIndex ? '' : 'NOT INDEXED '}WHERE ${where.join(' AND ')} ${ORDER}`;
     if (q.limit != null) {
       sql += ' LIMIT ?';
       args.push(Math.max(0, Math.trunc(q.limit)));
@@ -222,7 +226,8 @@ export class ProductRepo {
 
   /** The sale screen's quick keys. */
   async quickList(): Promise<Product[]> {
-    const rows = await AppDb.db.query(`SELECT * FROM products WHERE deleted = 0 AND quick = 1 ${ORDER}`);
+    // A handful of rows: a scan and a sort, not a walk of the whole catalogue in name order.
+    const rows = await AppDb.db.query(`SELECT * FROM products NOT INDEXED WHERE deleted = 0 AND quick = 1 ${ORDER}`);
     return rows.map(Product.fromMap);
   }
 

@@ -1,0 +1,327 @@
+import type { Page } from '@playwright/test';
+import type * as CustomerRepoModule from '../src/data/customer_repo';
+import type * as ProductRepoModule from '../src/data/product_repo';
+import type * as SaleRepoModule from '../src/data/sale_repo';
+import type * as UnitRepoModule from '../src/data/unit_repo';
+import { expect, openApp, test } from './fixtures';
+
+interface Seed {
+  name: string;
+  barcode: string;
+  sell: number;
+  stock: number;
+}
+
+const CABLE: Seed = { name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 };
+const CASE: Seed = { name: 'Şeffaf Kılıf', barcode: '8690000000028', sell: 8000, stock: 20 };
+const CHARGER: Seed = { name: 'Hızlı Şarj Adaptörü', barcode: '8690000000035', sell: 25000, stock: 5 };
+
+const box = (page: Page) => page.getByRole('textbox', { name: 'Barkod ya da ürün adı' });
+const cart = (page: Page) => page.getByRole('list', { name: 'Sepet' });
+const lines = (page: Page) => page.getByTestId('cart-line');
+const due = (page: Page) => page.getByTestId('sale-due');
+const result = (page: Page) => page.getByTestId('sale-result');
+
+/** A new shop through the server's API; answers its owner's e-mail and password. */
+async function registerShop(
+  page: Page,
+  tag: string,
+  imei = false,
+): Promise<{ email: string; password: string }> {
+  const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@ornek.com`;
+  const password = 'kasa-sifre-1';
+  const reg = await page.request.post('/api/register', {
+    data: { shop_name: 'Deniz Telefon', name: 'Deniz Yılmaz', email, password, device_name: 'test' },
+  });
+  expect(reg.ok()).toBe(true);
+  if (imei) {
+    const { token } = (await reg.json()) as { token: string };
+    const patch = await page.request.patch('/api/shop', {
+      data: { imei_enabled: true },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(patch.ok()).toBe(true);
+  }
+  return { email, password };
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await openApp(page);
+  await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
+  await page.getByLabel('Şifre', { exact: true }).fill(password);
+  await page
+    .getByRole('button', { name: /^Giriş yap$/ })
+    .last()
+    .click();
+  await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
+}
+
+/** Products written through the app's own repository, in the page's own database. */
+async function seed(page: Page, products: Seed[]) {
+  await page.evaluate(async (list) => {
+    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    const repo = new m.ProductRepo();
+    // The model class is reached through a product the repository made, and that one is removed.
+    const probe = await repo.ensureTrackedModel('__e2e_model__');
+    const ProductClass = probe.constructor as new (f: Record<string, unknown>) => typeof probe;
+    await repo.delete(probe.id as number);
+    for (const p of list) {
+      await repo.insert(
+        new ProductClass({
+          name: p.name,
+          barcode: p.barcode,
+          buyPrice: Math.round(p.sell * 0.6),
+          sellPrice: p.sell,
+          stock: p.stock,
+          criticalStock: 0,
+        }),
+      );
+    }
+  }, products);
+}
+
+/** Types like a USB scanner: the whole code and Enter in one burst. */
+async function scan(page: Page, code: string) {
+  await page.keyboard.type(code + '\n', { delay: 2 });
+}
+
+async function stockOf(page: Page, barcode: string): Promise<number | null> {
+  return page.evaluate(async (code) => {
+    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    return (await new m.ProductRepo().byBarcode(code))?.stock ?? null;
+  }, barcode);
+}
+
+async function lastSale(page: Page) {
+  return page.evaluate(async () => {
+    const m = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepoModule;
+    const rows = await window.__lumzo.AppDb.db.query<{ uid: string }>(
+      "SELECT uid FROM sales WHERE kind = 'satis' ORDER BY id DESC LIMIT 1",
+    );
+    const sale = await new m.SaleRepo().byUid(rows[0].uid);
+    if (!sale) return null;
+    return {
+      total: sale.total,
+      discount: sale.discount,
+      payment: sale.payment,
+      paid: { ...sale.paid },
+      customer: sale.customer_name,
+      customerUid: sale.customer_uid,
+      lines: sale.lines.map((l) => ({ name: l.name, qty: l.qty, price: l.unit_price })),
+    };
+  });
+}
+
+async function closeResult(page: Page) {
+  await page.getByRole('alert').getByRole('button', { name: 'Kapat' }).click();
+  await expect(result(page)).toBeHidden();
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+test('a cashier scans three codes, changes a price, gives 10 % and takes cash', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, password } = await registerShop(page, 'nakit');
+  await signIn(page, email, password);
+  await seed(page, [CABLE, CASE, CHARGER]);
+
+  await expect(box(page)).toBeFocused();
+  await scan(page, CABLE.barcode);
+  await scan(page, `3*${CASE.barcode}`);
+  await scan(page, CHARGER.barcode);
+  await expect(lines(page)).toHaveCount(3);
+  // Newest on top; the prefixed code is one line of three pieces.
+  await expect(lines(page).nth(0)).toContainText(CHARGER.name);
+  await expect(lines(page).nth(1)).toContainText('₺80,00 × 3');
+  await expect(page.getByTestId('sale-count')).toHaveText('5 ürün');
+  await expect(due(page)).toHaveText('₺640,00');
+  await expect(box(page)).toHaveValue('');
+  await expect(box(page)).toBeFocused();
+
+  // The charger goes for 225 instead of 250.
+  await lines(page)
+    .nth(0)
+    .getByRole('button', { name: /satırını düzenle/ })
+    .click();
+  const edit = page.getByRole('dialog');
+  await edit.getByLabel('Birim satış fiyatı (₺)').fill('225');
+  await expect(edit).toContainText('indirim ₺25,00 (%10)');
+  await page.screenshot({ path: test.info().outputPath('sale-1280-line-edit.png'), animations: 'disabled' });
+  await edit.getByRole('button', { name: 'Tamam' }).click();
+  await expect(lines(page).nth(0)).toContainText('₺225,00 × 1');
+  await expect(due(page)).toHaveText('₺615,00');
+  await expect(box(page)).toBeFocused();
+
+  await page.getByRole('button', { name: 'İndirim', exact: true }).click();
+  const disc = page.getByRole('dialog');
+  await disc.getByRole('button', { name: 'Yüzde (%)' }).click();
+  await disc.getByLabel('İndirim yüzdesi').fill('10');
+  await expect(disc).toContainText('Ödenecek: ₺553,50');
+  await page.screenshot({ path: test.info().outputPath('sale-1280-discount.png'), animations: 'disabled' });
+  await disc.getByRole('button', { name: 'Uygula' }).click();
+  await expect(page.getByText('İndirim -₺61,50')).toBeVisible();
+  await expect(due(page)).toHaveText('₺553,50');
+  await page.screenshot({ path: test.info().outputPath('sale-1280-cart.png'), animations: 'disabled' });
+
+  await page.getByRole('button', { name: 'Nakit' }).click();
+  await expect(result(page)).toHaveText('Satış tamam: ₺553,50 · Nakit');
+  await expect(page.getByText('Sepet boş')).toBeVisible();
+  await expect(box(page)).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('sale-1280-done.png'), animations: 'disabled' });
+
+  const sale = await lastSale(page);
+  expect(sale).toMatchObject({ total: 55350, discount: 6150, payment: 'nakit' });
+  expect(sale?.paid.paid_cash).toBe(55350);
+  expect(sale?.lines).toEqual([
+    { name: CHARGER.name, qty: 1, price: 22500 },
+    { name: CASE.name, qty: 3, price: 8000 },
+    { name: CABLE.name, qty: 1, price: 15000 },
+  ]);
+  expect(await stockOf(page, CASE.barcode)).toBe(17);
+});
+
+test('a key typed while a button has the focus still lands in the box', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, password } = await registerShop(page, 'odak');
+  await signIn(page, email, password);
+  await seed(page, [CABLE]);
+  await page.getByRole('button', { name: 'Toptan fiyat' }).click();
+  await page.getByRole('button', { name: 'Toptan fiyat' }).click();
+  await scan(page, CABLE.barcode);
+  await expect(lines(page)).toHaveCount(1);
+  await expect(box(page)).toHaveValue('');
+  // An unknown code offers to record the product.
+  await scan(page, '8690000099999');
+  await expect(page.getByRole('alert')).toContainText('"8690000099999" bulunamadı.');
+  await page.getByRole('button', { name: 'Ürün olarak ekle' }).click();
+  await page.getByLabel('Ürün adı', { exact: true }).fill('Yeni Kulaklık');
+  await page.getByLabel('Satış fiyatı (₺)').fill('99,90');
+  await page.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(lines(page)).toHaveCount(2);
+  await expect(lines(page).nth(0)).toContainText('Yeni Kulaklık');
+});
+
+test('a sale on credit to a new customer', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, password } = await registerShop(page, 'veresiye');
+  await signIn(page, email, password);
+  await seed(page, [CABLE, CHARGER]);
+
+  await scan(page, CABLE.barcode);
+  await scan(page, CHARGER.barcode);
+  await expect(due(page)).toHaveText('₺400,00');
+  await page.getByRole('button', { name: 'Veresiye' }).click();
+  const picker = page.getByRole('dialog', { name: 'Müşteri seç' });
+  await picker.getByText('Yeni müşteri ekle').click();
+  const form = page.getByRole('dialog', { name: 'Yeni müşteri' });
+  await form.getByLabel('Ad soyad').fill('Ayşe Demir');
+  await form.getByLabel('Telefon (WhatsApp)').fill('0532 111 22 33');
+  await form.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(result(page)).toHaveText('Satış tamam: ₺400,00 · Veresiye');
+
+  const sale = await lastSale(page);
+  expect(sale).toMatchObject({ total: 40000, payment: 'veresiye', customer: 'Ayşe Demir' });
+  const owed = await page.evaluate(async (uid) => {
+    const m = (await window.__lumzo.load('data/customer_repo')) as typeof CustomerRepoModule;
+    return (await new m.CustomerRepo().byUid(uid))?.balance;
+  }, sale?.customerUid as string);
+  expect(owed).toBe(40000);
+});
+
+test('a split payment over cash and card', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, password } = await registerShop(page, 'parcali');
+  await signIn(page, email, password);
+  await seed(page, [CABLE, CHARGER]);
+
+  await scan(page, CABLE.barcode);
+  await scan(page, CHARGER.barcode);
+  await page.getByRole('button', { name: 'Parçalı' }).click();
+  const split = page.getByRole('dialog');
+  await expect(split).toContainText('Parçalı ödeme · ₺400,00');
+  await split.getByLabel('Nakit').fill('150');
+  await expect(split.getByRole('status')).toHaveText('Kalan: ₺250,00');
+  const card = split.getByRole('textbox', { name: 'Kart' });
+  await card.locator('xpath=../..').getByRole('button', { name: 'Kalanı yaz' }).click();
+  await expect(card).toHaveValue('250');
+  await expect(split.getByRole('status')).toHaveText('Tutar tamam');
+  await page.screenshot({ path: test.info().outputPath('sale-1280-split.png'), animations: 'disabled' });
+  await split.getByRole('button', { name: 'Satışı tamamla' }).click();
+  await expect(result(page)).toHaveText('Satış tamam: ₺400,00 · Nakit ₺150,00 + Kart ₺250,00');
+  const sale = await lastSale(page);
+  expect(sale).toMatchObject({ payment: 'karma', paid: { paid_cash: 15000, paid_card: 25000 } });
+});
+
+test('a trade-in worth more than the cart: the change is shown and the phone is stocked', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, password } = await registerShop(page, 'takas', true);
+  await signIn(page, email, password);
+  await seed(page, [CABLE]);
+
+  await scan(page, CABLE.barcode);
+  await page.getByRole('button', { name: 'Takas al' }).click();
+  const form = page.getByRole('dialog', { name: 'Takas cihazı (müşteriden alınan)' });
+  await form.getByLabel('Marka').click();
+  await page.getByRole('option', { name: 'Samsung' }).click();
+  await form.getByLabel('Model').fill('Galaxy A55');
+  await form.getByLabel('IMEI / SN').fill('356789012345678');
+  await form.getByLabel('Takas değeri').fill('500');
+  await form.getByLabel('Satış fiyatı').fill('700');
+  await page.screenshot({ path: test.info().outputPath('sale-1280-trade-form.png'), animations: 'disabled' });
+  await form.getByRole('button', { name: 'Takasa ekle' }).click();
+  await expect(page.getByText('Takas: Samsung Galaxy A55 -₺500,00')).toBeVisible();
+  await expect(due(page)).toHaveText('₺0,00');
+  await expect(page.getByTestId('sale-change')).toHaveText('Müşteriye verilecek: ₺350,00');
+  // Nothing is left to pay, so there is nothing to spread over instalments.
+  await expect(page.getByRole('button', { name: 'Taksitli' })).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('sale-1280-trade.png'), animations: 'disabled' });
+
+  await page.getByRole('button', { name: 'Nakit' }).click();
+  await expect(result(page)).toHaveText(
+    'Satış tamam: ₺150,00 · Nakit -₺350,00 + Takas ₺500,00' + 'Müşteriye ₺350,00 nakit geri verin',
+  );
+  const sale = await lastSale(page);
+  expect(sale).toMatchObject({
+    total: 15000,
+    payment: 'karma',
+    paid: { paid_cash: -35000, paid_trade: 50000 },
+  });
+  const unit = await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('data/unit_repo')) as typeof UnitRepoModule;
+    const u = await new m.UnitRepo().bySerial('356789012345678');
+    return u && { status: u.status, note: u.note, buy: u.buyPrice };
+  });
+  expect(unit).toEqual({ status: 'stokta', note: 'Takas', buy: 50000 });
+  await closeResult(page);
+});
+
+test('the sale screen on a phone', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { email, password } = await registerShop(page, 'telefon', true);
+  await signIn(page, email, password);
+  await seed(page, [CABLE, CASE, CHARGER]);
+  await expect(box(page)).toHaveAttribute('placeholder', 'Barkod ya da ürün adı');
+  await box(page).click();
+  await scan(page, CABLE.barcode);
+  await scan(page, `2x${CASE.barcode}`);
+  await scan(page, CHARGER.barcode);
+  await expect(lines(page)).toHaveCount(3);
+  await expect(due(page)).toHaveText('₺560,00');
+  await expect(cart(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('sale-390-cart.png'), animations: 'disabled' });
+  await page.getByRole('button', { name: 'Taksitli' }).click();
+  await expect(page.getByRole('dialog')).toContainText('3. taksit');
+  await page.screenshot({
+    path: test.info().outputPath('sale-390-installments.png'),
+    animations: 'disabled',
+  });
+  await page.getByRole('button', { name: 'Vazgeç' }).click();
+  await page.getByRole('button', { name: 'Takas al' }).click();
+  await page.screenshot({ path: test.info().outputPath('sale-390-trade-form.png'), animations: 'disabled' });
+  await page.getByRole('button', { name: 'Vazgeç' }).click();
+  await page.getByRole('button', { name: 'Kart' }).click();
+  await expect(result(page)).toHaveText('Satış tamam: ₺560,00 · Kart');
+  await page.screenshot({ path: test.info().outputPath('sale-390-done.png'), animations: 'disabled' });
+});

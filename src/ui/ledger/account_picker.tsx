@@ -1,0 +1,234 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import ContactsOutlinedIcon from '@mui/icons-material/ContactsOutlined';
+import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../core/errors';
+import { formatMoney } from '../../core/money';
+import { Session } from '../../core/session';
+import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
+import { showDialog, showSnack } from '../common/dialogs';
+import { ContactPickButton, pickContact } from '../common/phone_contacts';
+
+const repo = new CustomerRepo();
+
+/** Opens "Müşteri seç"; the chosen, created or contact-made customer, or undefined. */
+export function pickAccount(): Promise<CustomerAccount | undefined> {
+  return showDialog<CustomerAccount>((close) => <AccountPickerDialog close={close} />);
+}
+
+/** The customer picker of sales, orders and refunds on credit. */
+export function AccountPickerDialog({ close }: { close: (answer?: CustomerAccount) => void }) {
+  const [seesBalances] = useState(() => Session.instance.isOwner || Session.instance.staffSeesDebts);
+  const [query, setQuery] = useState('');
+  const [list, setList] = useState<CustomerAccount[]>([]);
+  const open = useRef(true);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const mine = ++seq.current;
+    repo.list(query).then(
+      (found) => {
+        // Only the latest search fills the list.
+        if (open.current && mine === seq.current) setList(found);
+      },
+      (e: unknown) => {
+        if (open.current) showSnack(`Müşteriler okunamadı: ${errorText(e)}`, { duration: 4000 });
+      },
+    );
+  }, [query]);
+
+  const createNew = async () => {
+    const made = await openNewCustomer(query);
+    if (made && open.current) close(made);
+  };
+
+  const fromContacts = async () => {
+    const c = await pickContact({ isShown: () => open.current });
+    if (!c || !open.current) return;
+    try {
+      let found = c.phone ? await repo.byPhone(c.phone) : null;
+      if (!found) {
+        const name = c.name && c.name.trim() !== '' ? c.name : (c.phone ?? 'Müşteri');
+        found = await repo.create(name, c.phone);
+      }
+      if (open.current) close(found);
+    } catch (e) {
+      if (open.current) showSnack(`Müşteri eklenemedi: ${errorText(e)}`, { duration: 4000 });
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => close(undefined)} maxWidth={false}>
+      <DialogTitle>Müşteri seç</DialogTitle>
+      <DialogContent sx={{ width: 440, maxWidth: '100%', pb: 0 }}>
+        <TextField
+          autoFocus
+          fullWidth
+          placeholder="Ad ya da telefon ara"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Ad ya da telefon ara' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <List disablePadding>
+          <ListItemButton onClick={() => void createNew()}>
+            <ListItemIcon>
+              <PersonAddAlt1OutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary="Yeni müşteri ekle" />
+          </ListItemButton>
+          <ListItemButton onClick={() => void fromContacts()}>
+            <ListItemIcon>
+              <ContactsOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary="Rehberden seç" secondary="Kayıtlı değilse müşteri olarak eklenir" />
+          </ListItemButton>
+        </List>
+        <Divider />
+        <List disablePadding sx={{ maxHeight: 320, overflowY: 'auto' }} aria-label="Müşteriler">
+          {list.map((c) => (
+            <ListItemButton key={c.uid} onClick={() => close(c)}>
+              <ListItemIcon>
+                <PersonOutlineIcon />
+              </ListItemIcon>
+              <ListItemText primary={c.name} secondary={c.phone ?? undefined} />
+              {seesBalances && !c.isSettled && (
+                <Typography sx={{ fontWeight: 700, color: c.totalTry > 0 ? 'error.main' : 'success.main' }}>
+                  {formatMoney(c.totalTry)}
+                </Typography>
+              )}
+            </ListItemButton>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Vazgeç</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The new-customer form the picker opens; the saved customer, or undefined. */
+function openNewCustomer(name: string): Promise<CustomerAccount | undefined> {
+  return showDialog<CustomerAccount>((close) => <NewCustomerDialog initialName={name} close={close} />);
+}
+
+function NewCustomerDialog({
+  initialName,
+  close,
+}: {
+  initialName: string;
+  close: (answer?: CustomerAccount) => void;
+}) {
+  const [name, setName] = useState(initialName);
+  const [phone, setPhone] = useState('');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    if (saving) return;
+    if (name.trim() === '') {
+      setError('Ad gerekli');
+      return;
+    }
+    setSaving(true);
+    try {
+      const made = await repo.create(name, phone, note);
+      if (open.current) close(made);
+    } catch (e) {
+      if (open.current) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
+    } finally {
+      if (open.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => close(undefined)} maxWidth={false}>
+      <DialogTitle>Yeni müşteri</DialogTitle>
+      <DialogContent sx={{ width: 400, maxWidth: '100%' }}>
+        <Box>
+          <ContactPickButton
+            isShown={() => open.current}
+            onPicked={(n, p) => {
+              if (n) setName(n);
+              if (p) setPhone(p);
+            }}
+          />
+        </Box>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Ad soyad"
+          value={name}
+          onChange={(e) => {
+            setName(e.target.value);
+            setError(null);
+          }}
+          error={error !== null}
+          helperText={error ?? undefined}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          fullWidth
+          label="Telefon (WhatsApp)"
+          placeholder="05xx xxx xx xx"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <TextField
+          fullWidth
+          label="Not (isteğe bağlı)"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Vazgeç</Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+          Kaydet
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
