@@ -23,3 +23,44 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.waitForFunction(() => window.__lumzo?.AppDb.isOpen === true);
 }
+
+/** A new shop through the server's API; answers its owner's e-mail and password. */
+export async function registerShop(
+  page: Page,
+  tag: string,
+  opts: { shopName?: string; ownerName?: string; imei?: boolean } = {},
+): Promise<{ email: string; password: string }> {
+  const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@ornek.com`;
+  const password = 'kasa-sifre-1';
+  const reg = await page.request.post('/api/register', {
+    data: {
+      shop_name: opts.shopName ?? 'Deniz Telefon',
+      name: opts.ownerName ?? 'Deniz Yılmaz',
+      email,
+      password,
+      device_name: 'test',
+    },
+  });
+  expect(reg.ok()).toBe(true);
+  if (opts.imei) {
+    const { token } = (await reg.json()) as { token: string };
+    const patch = await page.request.patch('/api/shop', {
+      data: { imei_enabled: true },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(patch.ok()).toBe(true);
+  }
+  return { email, password };
+}
+
+/** Opens the app and signs in through the login page, as a cashier would. */
+export async function signInThroughLoginPage(page: Page, email: string, password: string): Promise<void> {
+  await openApp(page);
+  await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
+  await page.getByLabel('Şifre', { exact: true }).fill(password);
+  await page
+    .getByRole('button', { name: /^Giriş yap$/ })
+    .last()
+    .click();
+  await expect(page.getByRole('navigation', { name: 'Ana menü' })).toBeVisible();
+}

@@ -3,7 +3,7 @@ import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as SaleRepoModule from '../src/data/sale_repo';
 import type * as UnitRepoModule from '../src/data/unit_repo';
-import { expect, openApp, test } from './fixtures';
+import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
 
 interface Seed {
   name: string;
@@ -22,37 +22,8 @@ const lines = (page: Page) => page.getByTestId('cart-line');
 const due = (page: Page) => page.getByTestId('sale-due');
 const result = (page: Page) => page.getByTestId('sale-result');
 
-/** A new shop through the server's API; answers its owner's e-mail and password. */
-async function registerShop(
-  page: Page,
-  tag: string,
-  imei = false,
-): Promise<{ email: string; password: string }> {
-  const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@ornek.com`;
-  const password = 'kasa-sifre-1';
-  const reg = await page.request.post('/api/register', {
-    data: { shop_name: 'Deniz Telefon', name: 'Deniz Yılmaz', email, password, device_name: 'test' },
-  });
-  expect(reg.ok()).toBe(true);
-  if (imei) {
-    const { token } = (await reg.json()) as { token: string };
-    const patch = await page.request.patch('/api/shop', {
-      data: { imei_enabled: true },
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(patch.ok()).toBe(true);
-  }
-  return { email, password };
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await openApp(page);
-  await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page
-    .getByRole('button', { name: /^Giriş yap$/ })
-    .last()
-    .click();
+async function signInSale(page: Page, email: string, password: string) {
+  await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
 }
 
@@ -122,7 +93,7 @@ test.describe.configure({ mode: 'parallel' });
 test('a cashier scans three codes, changes a price, gives 10 % and takes cash', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const { email, password } = await registerShop(page, 'nakit');
-  await signIn(page, email, password);
+  await signInSale(page, email, password);
   await seed(page, [CABLE, CASE, CHARGER]);
 
   await expect(box(page)).toBeFocused();
@@ -183,7 +154,7 @@ test('a cashier scans three codes, changes a price, gives 10 % and takes cash', 
 test('a key typed while a button has the focus still lands in the box', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const { email, password } = await registerShop(page, 'odak');
-  await signIn(page, email, password);
+  await signInSale(page, email, password);
   await seed(page, [CABLE]);
   await page.getByRole('button', { name: 'Toptan fiyat' }).click();
   await page.getByRole('button', { name: 'Toptan fiyat' }).click();
@@ -204,7 +175,7 @@ test('a key typed while a button has the focus still lands in the box', async ({
 test('a sale on credit to a new customer', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const { email, password } = await registerShop(page, 'veresiye');
-  await signIn(page, email, password);
+  await signInSale(page, email, password);
   await seed(page, [CABLE, CHARGER]);
 
   await scan(page, CABLE.barcode);
@@ -231,7 +202,7 @@ test('a sale on credit to a new customer', async ({ page }) => {
 test('a split payment over cash and card', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const { email, password } = await registerShop(page, 'parcali');
-  await signIn(page, email, password);
+  await signInSale(page, email, password);
   await seed(page, [CABLE, CHARGER]);
 
   await scan(page, CABLE.barcode);
@@ -256,8 +227,8 @@ test('a trade-in worth more than the cart: the change is shown and the phone is 
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const { email, password } = await registerShop(page, 'takas', true);
-  await signIn(page, email, password);
+  const { email, password } = await registerShop(page, 'takas', { imei: true });
+  await signInSale(page, email, password);
   await seed(page, [CABLE]);
 
   await scan(page, CABLE.barcode);
@@ -299,8 +270,8 @@ test('a trade-in worth more than the cart: the change is shown and the phone is 
 
 test('the sale screen on a phone', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const { email, password } = await registerShop(page, 'telefon', true);
-  await signIn(page, email, password);
+  const { email, password } = await registerShop(page, 'telefon', { imei: true });
+  await signInSale(page, email, password);
   await seed(page, [CABLE, CASE, CHARGER]);
   await expect(box(page)).toHaveAttribute('placeholder', 'Barkod ya da ürün adı');
   await box(page).click();

@@ -1,10 +1,9 @@
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { findChromium } from '../scripts/chromium.mjs';
-import { expect, openApp, test } from './fixtures';
+import { expect, signInThroughLoginPage, test } from './fixtures';
 
 // ---- a camera that shows one EAN-13 barcode ----
 
@@ -98,19 +97,6 @@ test.use({
 
 // ---- the two devices of one shop ----
 
-const shell = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
-
-async function signIn(page: Page, email: string, password: string) {
-  await openApp(page);
-  await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page
-    .getByRole('button', { name: /^Giriş yap$/ })
-    .last()
-    .click();
-  await expect(shell(page)).toBeVisible();
-}
-
 test('a code read by the phone camera reaches the listening computer of the same shop', async ({
   browser,
   page,
@@ -131,7 +117,7 @@ test('a code read by the phone camera reaches the listening computer of the same
 
   // The computer switches the relay on from its toolbar, and a listener of this test registers last.
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signIn(page, email, password);
+  await signInThroughLoginPage(page, email, password);
   await page.getByRole('button', { name: 'Telefondan okut' }).click();
   await expect(page.getByRole('button', { name: 'Telefondan okut: açık' })).toBeVisible();
   await page.evaluate(async () => {
@@ -151,7 +137,7 @@ test('a code read by the phone camera reaches the listening computer of the same
     if (r.url().endsWith('.wasm')) wasmRequests.push(new URL(r.url()).host);
   });
   const phone = await phoneContext.newPage();
-  await signIn(phone, email, password);
+  await signInThroughLoginPage(phone, email, password);
   await phone.getByRole('button', { name: "PC'ye okut" }).click();
   await expect(phone.getByRole('heading', { name: 'Bilgisayara barkod okut' })).toBeVisible();
   const list = phone.getByRole('list', { name: 'Okutulanlar' });

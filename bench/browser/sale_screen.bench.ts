@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from '../../e2e/fixtures';
+import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import { formatFigure, p95 } from '../report';
 import type * as Seed from '../seed';
 
@@ -23,19 +23,11 @@ declare global {
 }
 
 async function signIn(page: Page, tag: string): Promise<void> {
-  const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@ornek.com`;
-  const password = 'kasa-sifre-1';
-  const reg = await page.request.post('/api/register', {
-    data: { shop_name: 'Bench Market', name: 'Kasiyer', email, password, device_name: 'bench' },
+  const { email, password } = await registerShop(page, tag, {
+    shopName: 'Bench Market',
+    ownerName: 'Kasiyer',
   });
-  expect(reg.ok()).toBe(true);
-  await openApp(page);
-  await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page
-    .getByRole('button', { name: /^Giriş yap$/ })
-    .last()
-    .click();
+  await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
   // The owner's daily server backup would start 40 s after sign-in and copy all 100,000
   // products in the middle of the figures; it is measured elsewhere, so it stays off here.
