@@ -6,20 +6,18 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemText,
-  TextField,
   Typography,
 } from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { formatAllCurrencies, Rates } from '../../core/rates';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { showDialog, showSnack } from './dialogs';
+import { SearchField } from './search_field';
 
 export interface ScreenCheck {
   /** Whether the calling screen is still shown; messages and dialogs appear only while it is. */
@@ -150,23 +148,7 @@ function ProductPickDialog({ close, fail }: { close: (p?: Product) => void; fail
       <DialogContent
         sx={{ width: 460, maxWidth: '100%', height: 420, display: 'flex', flexDirection: 'column', pb: 0 }}
       >
-        <TextField
-          autoFocus
-          fullWidth
-          placeholder="Ürün adı ya da barkod"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Ürün adı ya da barkod' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField placeholder="Ürün adı ya da barkod" value={query} onChange={setQuery} />
         <Box sx={{ flex: 1, overflowY: 'auto', mt: 1 }}>
           {results !== null && results.length === 0 ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

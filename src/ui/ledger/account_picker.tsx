@@ -6,7 +6,6 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemIcon,
@@ -17,7 +16,6 @@ import {
 import ContactsOutlinedIcon from '@mui/icons-material/ContactsOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney } from '../../core/money';
@@ -25,6 +23,7 @@ import { Session } from '../../core/session';
 import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
 import { showDialog, showSnack } from '../common/dialogs';
 import { ContactPickButton, pickContact } from '../common/phone_contacts';
+import { SearchField } from '../common/search_field';
 
 const repo = new CustomerRepo();
 
@@ -85,23 +84,7 @@ export function AccountPickerDialog({ close }: { close: (answer?: CustomerAccoun
     <Dialog open onClose={() => close(undefined)} maxWidth={false}>
       <DialogTitle>Müşteri seç</DialogTitle>
       <DialogContent sx={{ width: 440, maxWidth: '100%', pb: 0 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          placeholder="Ad ya da telefon ara"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Ad ya da telefon ara' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField placeholder="Ad ya da telefon ara" value={query} onChange={setQuery} />
         <List disablePadding>
           <ListItemButton onClick={() => void createNew()}>
             <ListItemIcon>
