@@ -1,14 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-// @ts-expect-error plain ES module shared with the npm scripts
-import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
+import { chromiumLaunchOptions, standInServer } from '../e2e/stand_in';
 
-const executablePath: string | undefined = findChromium();
-if (!executablePath) throw new Error(CHROMIUM_MISSING);
 const port = Number(process.env.BENCH_PORT ?? 8795);
-const dataDir = mkdtempSync(join(tmpdir(), 'lumzo-bench-'));
 
 /** Browser benchmarks: one worker, so figures are not disturbed by each other. */
 export default defineConfig({
@@ -20,21 +13,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
-  webServer: {
-    command: 'node_modules/.bin/tsx server/main.ts',
-    cwd: '..',
-    url: `http://127.0.0.1:${port}/api/health`,
-    timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', LUMZO_DATA_DIR: dataDir, LUMZO_DIST_DIR: 'dist-e2e' },
-  },
+  webServer: standInServer({ port, distDir: 'dist-e2e', cwd: '..' }),
 });

@@ -1,9 +1,8 @@
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain ES module shared with the npm scripts
-import { findChromium } from '../scripts/chromium.mjs';
 import { expect, signInThroughLoginPage, test } from './fixtures';
+import { chromiumLaunchOptions } from './stand_in';
 
 // ---- a camera that shows one EAN-13 barcode ----
 
@@ -80,14 +79,12 @@ function barcodeClip(code: string): string {
 
 const CODE = withCheckDigit('869123456789');
 
+const launch = chromiumLaunchOptions();
 test.use({
   launchOptions: {
-    executablePath: findChromium() as string,
+    ...launch,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
+      ...launch.args,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${barcodeClip(CODE)}`,

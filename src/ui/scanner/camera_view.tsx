@@ -1,6 +1,7 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { errorText } from '../../core/errors';
 import { cameraPlatform, type Detection, type ScannerController } from '../../platform/camera';
@@ -79,6 +80,31 @@ export function TorchButton({ scanner }: { scanner: CameraScanner }) {
         {scanner.torchOn ? <FlashlightOffIcon /> : <FlashlightOnIcon />}
       </IconButton>
     </Tooltip>
+  );
+}
+
+/** The app bar of a camera page: back (answering nothing), the title and the torch. */
+export function ScannerBar({
+  title,
+  scanner,
+  onBack,
+}: {
+  title: string;
+  scanner: CameraScanner;
+  onBack: () => void;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" aria-label="Geri" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1, flex: 1 }} noWrap>
+          {title}
+        </Typography>
+        <TorchButton scanner={scanner} />
+      </Toolbar>
+    </AppBar>
   );
 }
 

@@ -1,19 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  List,
-  ListItem,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { Api, ApiException } from '../../core/api';
 import { errorText } from '../../core/errors';
@@ -22,7 +11,7 @@ import { hapticsPlatform } from '../../platform/haptics';
 import { showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { useIsShown } from '../common/use_shown';
-import { CameraView, TorchButton, useCameraScanner } from './camera_view';
+import { CameraView, ScannerBar, useCameraScanner } from './camera_view';
 
 /** The same code read again within this time is the same scan, still in front of the camera. */
 export const REPEAT_GAP_MS = 2000;
@@ -88,17 +77,7 @@ export function PhoneScanPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1, flex: 1 }} noWrap>
-            Bilgisayara barkod okut
-          </Typography>
-          <TorchButton scanner={scanner} />
-        </Toolbar>
-      </AppBar>
+      <ScannerBar title="Bilgisayara barkod okut" scanner={scanner} onBack={() => nav.pop()} />
       <CameraView scanner={scanner} flex={3} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, pt: 1 }}>
         <Typography>Sonraki okutma adedi:</Typography>

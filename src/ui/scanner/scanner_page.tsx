@@ -1,9 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useCallback, useRef } from 'react';
 import type { Detection } from '../../platform/camera';
 import { useNavigator } from '../common/navigator';
-import { CameraView, TorchButton, useCameraScanner } from './camera_view';
+import { CameraView, ScannerBar, useCameraScanner } from './camera_view';
 
 /**
  * The full-screen camera page: closes with the first code it reads, or with nothing when the
@@ -27,17 +26,7 @@ export function ScannerPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1, flex: 1 }}>
-            Barkod okut
-          </Typography>
-          <TorchButton scanner={scanner} />
-        </Toolbar>
-      </AppBar>
+      <ScannerBar title="Barkod okut" scanner={scanner} onBack={() => nav.pop()} />
       <CameraView scanner={scanner} />
     </Box>
   );
