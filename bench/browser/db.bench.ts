@@ -5,6 +5,8 @@ import { formatFigure, type Figure } from '../report';
 
 test('database in the browser worker', async ({ page }) => {
   await openApp(page);
+  // The connection is usable a little before start-up has measured its opening.
+  await page.waitForFunction(() => performance.getEntriesByName('lumzo-db-ready').length > 0);
   const figures = await page.evaluate(async () => {
     const open = performance.getEntriesByName('lumzo-db-ready')[0]?.duration ?? NaN;
     const bench = (await window.__lumzo.load('../bench/db_bench')) as typeof DbBench;

@@ -47,6 +47,27 @@ describe('consume and restore', () => {
     expect((await batchesOf(p.uid!)).map((b) => b.qty)).toEqual([0, 0, 0]);
   });
 
+  it('many lines at once: two lines of one product take from the same batches in turn', async () => {
+    const a = await make({ stock: 10 });
+    const b = await make({ stock: 4 });
+    await repo.record({ productId: a.id!, productUid: a.uid!, lot: 'A1', expiry: d('2025-01-01'), qty: 3 });
+    await repo.record({ productId: a.id!, productUid: a.uid!, lot: 'A2', expiry: d('2025-06-01'), qty: 7 });
+    await repo.record({ productId: b.id!, productUid: b.uid!, lot: 'B1', qty: 4 });
+    await AppDb.db.transaction((t) =>
+      BatchRepo.consumeAll(t, [
+        { productUid: a.uid, qty: 2 },
+        { productUid: b.uid, qty: 1 },
+        { productUid: null, qty: 9 },
+        { productUid: a.uid, qty: 4 },
+      ]),
+    );
+    expect(await batchesOf(a.uid!)).toEqual([
+      { lot: 'A1', qty: 0 },
+      { lot: 'A2', qty: 4 },
+    ]);
+    expect(await batchesOf(b.uid!)).toEqual([{ lot: 'B1', qty: 3 }]);
+  });
+
   it('ties on expiry go to the older batch; nothing happens without a uid or quantity', async () => {
     const p = await make();
     const input = { productId: p.id!, productUid: p.uid!, expiry: d('2025-05-05') };

@@ -101,20 +101,51 @@ export class BatchRepo {
    * figure that counts, batches only follow it.
    */
   static async consume(ex: Executor, productUid: string | null | undefined, qty: number): Promise<void> {
-    if (!productUid || !(qty > 0)) return;
-    const rows = await ex.query<{ id: number; qty: number }>(
-      `SELECT id, qty FROM batches WHERE product_uid = ? AND deleted = 0 AND qty > 0
+    await BatchRepo.consumeAll(ex, [{ productUid, qty }]);
+  }
+
+  /**
+   * `consume` for many lines at once, in their order (two lines of one product take from the same
+   * batches one after the other): one query and one batch of updates, so a sale of many lines
+   * does not pay a trip to the database worker per batch.
+   */
+  static async consumeAll(
+    ex: Executor,
+    takes: ReadonlyArray<{ productUid: string | null | undefined; qty: number }>,
+  ): Promise<void> {
+    const wanted = takes.filter((t): t is { productUid: string; qty: number } => !!t.productUid && t.qty > 0);
+    if (wanted.length === 0) return;
+    const uids = [...new Set(wanted.map((t) => t.productUid))];
+    const rows = await ex.query<{ id: number; product_uid: string; qty: number }>(
+      `SELECT id, product_uid, qty FROM batches
+       WHERE product_uid IN (${uids.map(() => '?').join(', ')}) AND deleted = 0 AND qty > 0
        ORDER BY expiry IS NULL, expiry, id`,
-      [productUid],
+      uids,
     );
-    const now = nowIso();
-    let left = qty;
-    for (const b of rows) {
-      if (left < 1) break;
-      const take = Math.min(b.qty, left);
-      await ex.execute('UPDATE batches SET qty = ?, dirty = 1, updated_at = ? WHERE id = ?', [b.qty - take, now, b.id]);
-      left -= take;
+    const byProduct = new Map<string, Array<{ id: number; qty: number }>>();
+    for (const r of rows) {
+      let list = byProduct.get(r.product_uid);
+      if (!list) byProduct.set(r.product_uid, (list = []));
+      list.push({ id: r.id, qty: r.qty });
     }
+    const left = new Map<number, number>();
+    for (const t of wanted) {
+      let need = t.qty;
+      for (const b of byProduct.get(t.productUid) ?? []) {
+        if (need < 1) break;
+        const has = left.get(b.id) ?? b.qty;
+        if (has <= 0) continue;
+        const take = Math.min(has, need);
+        left.set(b.id, has - take);
+        need -= take;
+      }
+    }
+    if (left.size === 0) return;
+    const now = nowIso();
+    await ex.executeBatch(
+      'UPDATE batches SET qty = ?, dirty = 1, updated_at = ? WHERE id = ?',
+      [...left].map(([id, qty]) => [qty, now, id]),
+    );
   }
 
   /**

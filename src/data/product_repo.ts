@@ -17,6 +17,13 @@ export class DuplicateBarcodeException extends Error {
 /** Reason codes of the stock-move journal. */
 export type MoveReason = 'satis' | 'iade' | 'giris' | 'duzeltme';
 
+export interface StockMoveInput {
+  productId: number;
+  delta: number;
+  reason: MoveReason;
+  ref?: string | null;
+}
+
 /** Where a price change came from, as the price log records it. */
 export type PriceSource = 'elle' | 'toplu' | 'alis' | 'geri_al';
 
@@ -416,9 +423,16 @@ export class ProductRepo {
     reason: MoveReason,
     opts: { ref?: string | null } = {},
   ): Promise<void> {
-    await ex.execute(
+    await ProductRepo.recordMoves(ex, [{ productId, delta, reason, ref: opts.ref }]);
+  }
+
+  /** Many moves in one call on `ex` (in the browser: one trip to the database worker). */
+  static async recordMoves(ex: Executor, moves: readonly StockMoveInput[]): Promise<void> {
+    if (moves.length === 0) return;
+    const at = nowIso();
+    await ex.executeBatch(
       'INSERT INTO stock_moves (uid, product_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [newUid(), productId, delta, reason, opts.ref ?? null, nowIso()],
+      moves.map((m) => [newUid(), m.productId, m.delta, m.reason, m.ref ?? null, at]),
     );
   }
 

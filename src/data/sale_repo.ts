@@ -8,7 +8,7 @@ import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';
 import { CustomerRepo, LEDGER_CURRENCY_SQL } from './customer_repo';
 import { parseLocalDateTime } from '../core/local_time';
-import { ProductRepo } from './product_repo';
+import { ProductRepo, type StockMoveInput } from './product_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 
 const DAY_MS = 86_400_000;
@@ -333,24 +333,49 @@ export class SaleRepo {
           currency: 'TRY',
         });
       }
+      // Each kind of row goes to the worker as one batch: per-line statements cost a round trip
+      // each, which in the browser was most of the time the till waited.
+      const items: SqlValue[][] = [];
+      const stock: SqlValue[][] = [];
+      const moves: StockMoveInput[] = [];
+      const units: SqlValue[][] = [];
       for (const l of lines) {
         const p = l.product;
         if (p.id == null) throw new Error(`"${p.title}" kayıtlı bir ürün değil; satılamaz.`);
         const unit = l.unit;
-        await txn.execute(
+        items.push([
+          sale.lastId,
+          p.id,
+          p.uid,
+          p.title,
+          unit?.serial ?? null,
+          unit?.uid ?? null,
+          l.qty,
+          l.unitPrice,
+          l.unitCost,
+        ]);
+        stock.push([l.qty, now, p.id]);
+        moves.push({ productId: p.id, delta: -l.qty, reason: 'satis', ref: uid });
+        if (unit) units.push([uid, now, now, unit.uid]);
+      }
+      if (items.length > 0) {
+        await txn.executeBatch(
           `INSERT INTO sale_items (sale_id, product_id, product_uid, name, serial, unit_uid, qty, unit_price, unit_cost)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [sale.lastId, p.id, p.uid, p.title, unit?.serial ?? null, unit?.uid ?? null, l.qty, l.unitPrice, l.unitCost],
+          items,
         );
-        await txn.execute('UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ?', [l.qty, now, p.id]);
-        await ProductRepo.recordMove(txn, p.id, -l.qty, 'satis', { ref: uid });
-        await BatchRepo.consume(txn, p.uid, l.qty);
-        if (unit) {
-          await txn.execute(
-            "UPDATE units SET status = 'satildi', sale_uid = ?, sold_at = ?, dirty = 1, updated_at = ? WHERE uid = ?",
-            [uid, now, now, unit.uid],
-          );
-        }
+        await txn.executeBatch('UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ?', stock);
+      }
+      await ProductRepo.recordMoves(txn, moves);
+      await BatchRepo.consumeAll(
+        txn,
+        lines.map((l) => ({ productUid: l.product.uid, qty: l.qty })),
+      );
+      if (units.length > 0) {
+        await txn.executeBatch(
+          "UPDATE units SET status = 'satildi', sale_uid = ?, sold_at = ?, dirty = 1, updated_at = ? WHERE uid = ?",
+          units,
+        );
       }
     });
     return uid;

@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../core/errors';
 import type { SqlValue } from './db_types';
+import { installWriteBuffer, writeOutHeld, type SyncHandle } from './opfs_write_buffer';
 import { prepareConnection, type Connection, type RunResult } from './sqlite_engine';
 
 export type WorkerRequest =
@@ -17,6 +18,7 @@ export type WorkerReply =
 declare const self: DedicatedWorkerGlobalScope;
 
 let conn: Connection | undefined;
+let inTransaction: () => boolean = () => false;
 let closeDb: (() => void) | undefined;
 let checkpointWhenIdle: (() => void) | undefined;
 
@@ -25,6 +27,10 @@ const IDLE_CHECKPOINT_MS = 1500;
 
 async function open(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  // Before the pool opens its handles: a commit then reaches OPFS as one write, not two per page.
+  if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+    installWriteBuffer(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
+  }
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumzo-pool', initialCapacity: 8 });
   const db = new pool.OpfsSAHPoolDb('/' + file);
   // This worker is the only connection there will ever be (the page holds a Web Lock and the
@@ -37,17 +43,25 @@ async function open(file: string): Promise<void> {
   // whichever commit crosses the limit, so a sale at the till could wait half a second. It is
   // done when the database has been quiet instead, and the automatic one is only a far backstop.
   db.exec('PRAGMA wal_autocheckpoint = 10000');
+  // Reading a page from OPFS costs about half a millisecond a call here, and a sale touches index
+  // pages all over the stock-move and ledger indexes; SQLite's default 2 MB cache keeps too few of
+  // them. The cache fills only as pages are read, so a small shop never uses the whole of it.
+  db.exec('PRAGMA cache_size = -32768');
   let timer: ReturnType<typeof setTimeout> | undefined;
   checkpointWhenIdle = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       // Never in the middle of a transaction the page has open.
-      if (sqlite3.capi.sqlite3_get_autocommit(db) !== 0) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      if (inTransaction()) return;
+      db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      writeOutHeld();
     }, IDLE_CHECKPOINT_MS);
   };
+  inTransaction = () => sqlite3.capi.sqlite3_get_autocommit(db) === 0;
   conn = prepareConnection(sqlite3, db);
   closeDb = () => {
     clearTimeout(timer);
+    inTransaction = () => false;
     db.close();
   };
 }
@@ -70,6 +84,8 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       conn = undefined;
       reply = { id: req.id, ok: true };
     }
+    // Outside a transaction nothing may stay held in memory once the page has its answer.
+    if (!inTransaction()) writeOutHeld();
   } catch (e) {
     reply = { id: req.id, ok: false, error: errorText(e) };
   }
