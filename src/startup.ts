@@ -18,9 +18,7 @@ export async function startUp(
 ): Promise<void> {
   dayjs.locale('tr');
   setDeviceName(deviceNameFor(await hostName.read().catch(() => null)));
-  performance.mark('lumzo-db-open');
   await AppDb.open(opener);
-  performance.measure('lumzo-db-ready', 'lumzo-db-open');
   await Rates.instance.load();
   await Session.instance.load();
   await loadThemeMode();

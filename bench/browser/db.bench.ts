@@ -8,11 +8,13 @@ test('database in the browser worker', async ({ page }) => {
   // The connection is usable a little before start-up has measured its opening.
   await page.waitForFunction(() => performance.getEntriesByName('lumzo-db-ready').length > 0);
   const figures = await page.evaluate(async () => {
-    const open = performance.getEntriesByName('lumzo-db-ready')[0]?.duration ?? NaN;
+    const ready = performance.getEntriesByName('lumzo-db-ready')[0];
+    const open = ready?.duration ?? NaN;
+    const sincePageStart = ready ? ready.startTime + ready.duration : NaN;
     const bench = (await window.__lumzo.load('../bench/db_bench')) as typeof DbBench;
     const batch = await bench.insertsInOneTransaction(window.__lumzo.AppDb.db, 'batch');
     const oneByOne = await bench.insertsInOneTransaction(window.__lumzo.AppDb.db, 'one-by-one');
-    return { open, batch, oneByOne };
+    return { open, sincePageStart, batch, oneByOne };
   });
   const out: Figure[] = [
     {
@@ -20,6 +22,11 @@ test('database in the browser worker', async ({ page }) => {
       value: figures.open,
       unit: 'ms',
       budget: 150,
+    },
+    {
+      name: 'browser:   new database ready, counted from the page start',
+      value: figures.sincePageStart,
+      unit: 'ms',
     },
     {
       name: 'browser: 10,000 inserts in one transaction (batch)',

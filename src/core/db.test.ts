@@ -247,6 +247,22 @@ describe('opening the database', () => {
     expect(fk[0].foreign_keys).toBe(1);
   });
 
+  it('takes over an opening begun early, and reports its failure only when start-up asks', async () => {
+    const opener = vi.fn(() => openNodeDb(':memory:'));
+    AppDb.openEarly(opener);
+    AppDb.openEarly(opener);
+    const db = await AppDb.open();
+    expect(opener).toHaveBeenCalledTimes(1);
+    expect(AppDb.db).toBe(db);
+    expect(await version(db)).toBe(22);
+    await AppDb._reset();
+
+    AppDb.openEarly(() => Promise.reject(new Error('Depolama açılamadı')));
+    await new Promise((r) => setTimeout(r, 0)); // no unhandled rejection meanwhile
+    await expect(AppDb.open()).rejects.toThrow('Depolama açılamadı');
+    expect(AppDb.isOpen).toBe(false);
+  });
+
   it('refuses the connection before it is open', async () => {
     expect(() => AppDb.db).toThrow('Veritabanı henüz açılmadı');
     await expect(AppDb.wipeShopData()).rejects.toThrow('Veritabanı henüz açılmadı');

@@ -11,6 +11,8 @@ export const SCHEMA_VERSION = 22;
 export const DB_FILE_NAME = 'lumzo.db';
 
 let slot: Database | null = null;
+/** The app's own database, already being opened before start-up asked for it. */
+let early: Promise<Database> | null = null;
 
 /** Holder of the one connection, opened at start-up and kept for the whole run. */
 export const AppDb = {
@@ -25,22 +27,27 @@ export const AppDb = {
 
   /**
    * Opens the database, brings it to version 22 and only then makes it visible through `db`.
-   * `opener` is the browser worker driver in the app; tests pass the Node driver.
+   * `opener` is the browser worker driver in the app; tests pass the Node driver. Without one,
+   * an opening already begun by `openEarly` is taken over.
    */
-  async open(opener?: () => Promise<Database>): Promise<Database> {
-    const open = opener ?? (await import('../platform/db_browser')).openBrowserDb;
-    const db = await open();
-    try {
-      await db.execute('PRAGMA foreign_keys = ON');
-      await migrate(db, SCHEMA_VERSION);
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
+  open(opener?: () => Promise<Database>): Promise<Database> {
+    if (!opener && early) {
+      const started = early;
+      early = null;
+      return started;
     }
-    slot = db;
-    await ensureColumns(db);
-    await ensureLocalIndexes(db);
-    return db;
+    return openNow(opener);
+  },
+
+  /**
+   * Begins opening the app's own database while the interface is still loading: on a new device
+   * the engine, the storage pool and the schema take a few hundred milliseconds that need not be
+   * waited for one after the other. A failure is reported when start-up takes the opening over.
+   */
+  openEarly(opener?: () => Promise<Database>): void {
+    if (early || slot) return;
+    early = openNow(opener);
+    early.catch(() => undefined);
   },
 
   /** Empties every shop table and the sync cursor in one transaction; other settings stay. */
@@ -50,11 +57,30 @@ export const AppDb = {
 
   /** For tests: forget the connection so the next open starts clean. */
   async _reset(): Promise<void> {
+    early = null;
     const db = slot;
     slot = null;
     await db?.close();
   },
 };
+
+async function openNow(opener?: () => Promise<Database>): Promise<Database> {
+  performance.mark('lumzo-db-open');
+  const open = opener ?? (await import('../platform/db_browser')).openBrowserDb;
+  const db = await open();
+  try {
+    await db.execute('PRAGMA foreign_keys = ON');
+    await migrate(db, SCHEMA_VERSION);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  slot = db;
+  await ensureColumns(db);
+  await ensureLocalIndexes(db);
+  performance.measure('lumzo-db-ready', 'lumzo-db-open');
+  return db;
+}
 
 export type { Executor as Txn };
 

@@ -46,10 +46,33 @@ export async function migrate(db: Database, version: number): Promise<void> {
     // Read again under the write lock: another connection may have migrated in the meantime.
     const old = await userVersion(txn);
     if (old >= version) return;
-    if (old === 0) await _create(txn);
+    if (old === 0) await txn.execute(await asScript(_create));
     else await _upgrade(txn, old);
     await setUserVersion(txn, version);
   });
+}
+
+/**
+ * The statements a schema step would execute, gathered instead of run: a new file's schema then
+ * reaches the database as one script — in the browser one trip to the worker instead of one per
+ * table, column and index, each waiting for a page that is busy loading the interface.
+ */
+async function asScript(step: (ex: Executor) => Promise<void>): Promise<string> {
+  const sql: string[] = [];
+  const refuse = (): never => {
+    throw new Error('Şema adımı veri okuyor ya da değer bağlıyor; tek betik olarak çalıştırılamaz.');
+  };
+  const ex: Executor = {
+    query: async () => refuse(),
+    execute: async (statement, args = []) => {
+      if (args.length > 0) refuse();
+      sql.push(statement);
+      return { changes: 0, lastId: 0 };
+    },
+    executeBatch: async () => refuse(),
+  };
+  await step(ex);
+  return sql.join(';\n');
 }
 
 /** A new file: exactly the current schema. */

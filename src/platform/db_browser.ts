@@ -31,11 +31,16 @@ function holdLock(): Promise<boolean> {
 
 /** The app's database: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker. */
 export async function openBrowserDb(): Promise<Database> {
-  if (!(await holdLock())) throw new DatabaseBusyError();
+  // Started before the lock is taken, so the engine compiles meanwhile; the worker touches the
+  // storage pool only when it is told to open, and that waits for the lock.
+  const worker = new DbWorker();
+  if (!(await holdLock())) {
+    worker.terminate();
+    throw new DatabaseBusyError();
+  }
   // Ask once; a browser that refuses still works, it may just evict data under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const worker = new DbWorker();
   let nextId = 1;
   const waiting = new Map<number, { resolve: (r: WorkerReply) => void }>();
   worker.onmessage = (ev: MessageEvent<WorkerReply>) => {

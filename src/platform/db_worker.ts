@@ -25,8 +25,12 @@ let checkpointWhenIdle: (() => void) | undefined;
 /** Quiet time after the last statement before the log is folded back into the file. */
 const IDLE_CHECKPOINT_MS = 1500;
 
+// The engine is compiled as soon as the worker runs, while the page is still taking its lock.
+const engine = sqlite3InitModule();
+engine.catch(() => undefined); // reported by the open request that awaits it
+
 async function open(file: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   // Before the pool opens its handles: a commit then reaches OPFS as one write, not two per page.
   if (typeof FileSystemSyncAccessHandle !== 'undefined') {
     installWriteBuffer(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
