@@ -22,6 +22,28 @@ test('a fresh device opens on the login page, with the database at version 22 su
   expect(errors).toEqual([]);
 });
 
+test('every commit is in the file when the tab is closed at once after it', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await first.evaluate(async () => {
+    const { Settings } = window.__lumzo;
+    for (let i = 0; i < 150; i++) await Settings.set(`e2e_commit_${i}`, 'x'.repeat(i * 40));
+  });
+  await first.close({ runBeforeUnload: false });
+
+  const next = await context.newPage();
+  await openApp(next);
+  const seen = await next.evaluate(async () => {
+    const db = window.__lumzo.AppDb.db;
+    const [{ n }] = await db.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'e2e_commit_%'",
+    );
+    const [{ integrity_check }] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
+    return { n, last: await window.__lumzo.Settings.get('e2e_commit_149'), integrity_check };
+  });
+  expect(seen).toEqual({ n: 150, last: 'x'.repeat(149 * 40), integrity_check: 'ok' });
+});
+
 test('a second tab gets a clear message instead of a second connection', async ({ context }) => {
   const first = await context.newPage();
   await openApp(first);

@@ -138,6 +138,16 @@ describe('gathered OPFS writes', () => {
     wal.flush();
     expect(wal.data[0]).toBe(9);
 
+    // A long import is handed over in pieces of a few megabytes, not piled up in memory.
+    const before = wal.writes;
+    const big = new Uint8Array(1024 * 1024);
+    for (let i = 0; i < 10; i++) wal.write(big.fill(i + 1), { at: 100_000 + i * big.length });
+    expect(wal.writes - before).toBeGreaterThan(0);
+    wal.flush();
+    expect(wal.writes - before).toBeLessThan(5);
+    expect(wal.data[100_000 + 9 * big.length + 5]).toBe(10);
+    expect(wal.data[100_000 + 3 * big.length]).toBe(4);
+
     // What is held is written out after a statement even without a sync.
     wal.write(new Uint8Array([5]), { at: 1 });
     writeOutHeld();

@@ -31,6 +31,8 @@ interface HandleState {
 }
 
 const FIRST_BUFFER = 64 * 1024;
+/** A buffer grown beyond this is given back once its bytes are written. */
+const KEPT_BUFFER = 2 * 1024 * 1024;
 /** Above this much held back it is written out, so a large import does not pile up in memory. */
 const MAX_HELD = 8 * 1024 * 1024;
 /**
@@ -105,6 +107,8 @@ export function installWriteBuffer(proto: SyncHandle): void {
       st.filled.shift();
     }
     st.start = st.end = 0;
+    // A large import grows the buffer to megabytes; the till's commits need far less.
+    if (st.buf.length > KEPT_BUFFER) st.buf = new Uint8Array(FIRST_BUFFER);
     holding.delete(st);
   };
 
