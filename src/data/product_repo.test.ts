@@ -58,6 +58,8 @@ describe('look-ups', () => {
       ['kılıf', ['İnce Kılıf']],
       ['ışıklı', ['Tişört']],
       ['ab-1', ['Şarj Kablosu']],
+      ['B-10', ['Şarj Kablosu']],
+      ['b-2', []],
       ['%', ['%50 indirimli kutu']],
       ['_', ['Kalem_mavi']],
       ['KABLOSU', ['Şarj Kablosu']],
@@ -65,8 +67,12 @@ describe('look-ups', () => {
       ['pıl', ['PIL']],
       ['  ', ['%50 indirimli kutu', 'İnce Kılıf', 'Ispanak', 'Kalem_mavi', 'PIL', 'PİL', 'Şarj Kablosu', 'Tişört']],
     ];
+    // Both ways a search runs: a whole list scans the table, a first page walks the name index.
     for (const [query, names] of cases) {
-      expect((await repo.all({ query })).map((p) => p.name).sort(), query).toEqual([...names].sort());
+      for (const limit of [undefined, 50]) {
+        const found = (await repo.all({ query, limit })).map((p) => p.name).sort();
+        expect(found, `${query} / ${limit ?? 'hepsi'}`).toEqual([...names].sort());
+      }
     }
   });
 

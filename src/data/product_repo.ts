@@ -142,6 +142,21 @@ function foldedContains(col: string, text: string): [string, SqlValue[]] {
 }
 
 /**
+ * A condition that the barcode contains `text`. Barcodes are codes, not words: a plain LIKE is the
+ * test. LIKE compares everything but ASCII letters exactly, so the longest run of such characters
+ * in the text ("4711" in "şampuan 4711") must be in the barcode as it stands; looking for it first
+ * turns nearly every row away without the slow pattern match.
+ */
+function barcodeContains(text: string): [string, SqlValue[]] {
+  const like = "barcode LIKE ? ESCAPE '\\'";
+  const pattern = '%' + escapeLike(text) + '%';
+  const runs = text.split(/[A-Za-z]+/);
+  const anchor = runs.reduce((a, b) => (b.length > a.length ? b : a), '');
+  if (!anchor) return [like, [pattern]];
+  return [`(instr(barcode, ?) > 0 AND ${like})`, [anchor, pattern]];
+}
+
+/**
  * The one writer of `products`, of the stock-move journal and of the price log. Every pure stock
  * change leaves `dirty` alone and appends a move: stock reaches the server only as moves.
  * Operations that take an executor run on it and never open a transaction of their own.
@@ -164,18 +179,23 @@ export class ProductRepo {
       where.push('category = ?');
       args.push(q.category);
     }
-    const text = (q.query ?? '').trim();
-    if (text) {
-      const [nameCond, nameArgs] = foldedContains('name', text);
-      const [variantCond, variantArgs] = foldedContains('variant', text);
-      // Barcodes are codes, not words: a plain LIKE is enough there.
-      where.push(`(${nameCond} OR barcode LIKE ? ESCAPE '\\' OR ${variantCond})`);
-      args.push(...nameArgs, '%' + escapeLike(text) + '%', ...variantArgs);
-    }
     // Walking the folded-name index pays off only when it can stop at the first page and decide
     // each row from the index alone; otherwise a plain scan and a sort of the matches is far
     // cheaper than fetching every row through the index.
     const byIndex = q.limit != null && q.category == null && q.tracked == null;
+    const text = (q.query ?? '').trim();
+    if (text) {
+      // On the index walk the folded name is read from the index entry, not computed, and a
+      // plain substring test on it is the cheapest exact one; a scan of the table would call the
+      // fold for every row, so it keeps the pre-filter.
+      const [nameCond, nameArgs] = byIndex
+        ? ['instr(trfold(name), ?) > 0', [trFold(text)]]
+        : foldedContains('name', text);
+      const [variantCond, variantArgs] = foldedContains('variant', text);
+      const [barcodeCond, barcodeArgs] = barcodeContains(text);
+      where.push(`(${nameCond} OR ${barcodeCond} OR ${variantCond})`);
+      args.push(...nameArgs, ...barcodeArgs, ...variantArgs);
+    }
     let sql = `SELECT * FROM products ${byIndex ? '' : 'NOT INDEXED '}WHERE ${where.join(' AND ')} ${ORDER}`;
     if (q.limit != null) {
       sql += ' LIMIT ?';
