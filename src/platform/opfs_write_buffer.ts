@@ -1,6 +1,6 @@
 // Every call on an OPFS sync access handle costs about half a millisecond in Chromium, whatever
 // its size (measured: 80 page writes 70–90 ms, one write of all 80 pages 3 ms). SQLite commits a
-// sale as a run of small appends to its write-ahead log — a 24-byte frame header, then the page,
+// sale as a run of small appends to its write-ahead log — a 24-byte frame header and the page
 // for each of 60–80 pages — so the till waited on call overhead, not on the disk.
 //
 // This layer sits on the handles' own methods inside the database worker. Writes that follow on
@@ -61,7 +61,7 @@ function stateOf(handle: SyncHandle): HandleState {
 }
 
 /** Adds [a, b) to sorted, separate ranges, joining every range it touches. */
-export function addRange(ranges: Array<[number, number]>, a: number, b: number): void {
+function addRange(ranges: Array<[number, number]>, a: number, b: number): void {
   let i = ranges.length;
   while (i > 0 && ranges[i - 1][1] >= a) i--;
   let j = i;
