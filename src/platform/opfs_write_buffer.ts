@@ -132,7 +132,7 @@ export function installWriteBuffer(proto: SyncHandle): void {
     st.end = end;
     st.buf.set(bytes, at - start);
     addRange(st.filled, at, e);
-    holding.set(st, () => writeOut(handle, st));
+    if (!holding.has(st)) holding.set(st, () => writeOut(handle, st));
     return true;
   };
 
