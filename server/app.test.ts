@@ -95,16 +95,16 @@ describe('accounts', () => {
     expect(again.json).toMatchObject({ errors: { email: ['Bu e-posta ile kayıtlı bir hesap var.'] } });
   });
 
-  it('refuses a wrong password and an unknown address alike, then limits the address', async () => {
+  it('refuses a wrong password and an unknown address alike, then limits the e-mail', async () => {
     await register('a@example.com');
     for (const email of ['a@example.com', 'nobody@example.com']) {
       const res = await server.call('POST', '/api/login', { email, password: 'wrong-one' });
       expect(res).toEqual({ status: 401, json: { message: 'E-posta veya şifre hatalı.' } });
     }
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 4; i++)
       await server.call('POST', '/api/login', { email: 'a@example.com', password: 'x' });
 
-    // Five failures in the window: even the right password is refused now.
+    // Five failures on the address in the window: even the right password is refused now.
     const blocked = await server.call('POST', '/api/login', {
       email: 'a@example.com',
       password: 'gizli-şifre',
@@ -145,7 +145,7 @@ describe('accounts', () => {
     await server.call('PATCH', '/api/shop', { name: 'Yeni Ad' }, owner.token);
     await server.app.close();
 
-    server = await startApp({ dataDir: data.dir });
+    server = await startApp({ dataDir: data.dir, now: () => clock });
     const again = await server.call('PATCH', '/api/shop', {}, owner.token);
     expect(again).toMatchObject({ status: 200, json: { id: owner.shop.id, name: 'Yeni Ad' } });
     const login = await server.call('POST', '/api/login', {

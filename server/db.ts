@@ -39,6 +39,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX tokens_user ON tokens(user_id);
   `,
+  // Tokens expire after a long idle time. The last use of a token issued before this step is not
+  // known: it counts from the upgrade, so nobody is signed out by the upgrade itself.
+  `
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX tokens_used ON tokens(used_at);
+  `,
 ];
 
 /** Opens (creating when needed) the server's own database in `dataDir` and brings its schema up. */

@@ -34,8 +34,17 @@ function deviceNameOf(check: Checker): string {
   return typeof raw === 'string' ? raw.trim() : '';
 }
 
-export const authRoutes: RouteModule = (api, { db, loginLimiter }) => {
+function tooMany(seconds: number): HttpError {
+  return new HttpError(429, MSG_TOO_MANY, { 'Retry-After': String(seconds) });
+}
+
+export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
   api.post('/register', { config: { access: 'public' } }, async (request, reply) => {
+    // Counted before anything is awaited, so registrations sent at once are all counted.
+    const wait = throttles.registerByAddress.waitFor(request.ip);
+    if (wait > 0) throw tooMany(wait);
+    throttles.registerByAddress.take(request.ip);
+
     const check = new Checker(request.body);
     const shopName = check.text('shop_name', { max: 100, message: 'Dükkân adı gerekli.' });
     const name = check.text('name', { max: 100, message: 'Ad gerekli.' });
@@ -56,7 +65,7 @@ export const authRoutes: RouteModule = (api, { db, loginLimiter }) => {
            VALUES (?, ?, ?, ?, 'owner', 1, ?) RETURNING id, name, email, role, is_active`,
           )
           .get(shopId, name, email, hash, new Date().toISOString()) as UserRow;
-        const token = issueToken(db, user.id, deviceNameOf(check));
+        const token = issueToken(db, tokens, user.id, deviceNameOf(check));
         return { token, user: userRecord(user), shop: readShop(db, shopId) };
       })
       .immediate();
@@ -65,23 +74,27 @@ export const authRoutes: RouteModule = (api, { db, loginLimiter }) => {
   });
 
   api.post('/login', { config: { access: 'public' } }, async (request) => {
-    const address = request.ip;
-    const wait = loginLimiter.blockedFor(address);
-    if (wait > 0) throw new HttpError(429, MSG_TOO_MANY, { 'Retry-After': String(wait) });
-
     const check = new Checker(request.body);
     const email = check.email('email');
     const password = check.text('password', { trim: false, max: 200, message: 'Şifre gerekli.' });
     check.done();
 
+    // Every attempt is counted before its password is checked, and given back only when the
+    // password was right: guesses sent in parallel cannot all slip in before the first failure.
+    const { loginByEmail, loginByAddress } = throttles;
+    const wait = Math.max(loginByEmail.waitFor(email), loginByAddress.waitFor(request.ip));
+    if (wait > 0) throw tooMany(wait);
+    const attempts = [
+      [loginByEmail, loginByEmail.take(email)],
+      [loginByAddress, loginByAddress.take(request.ip)],
+    ] as const;
+
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !ok) {
-      loginLimiter.fail(address);
-      throw new HttpError(401, MSG_BAD_LOGIN);
-    }
+    if (!user || !ok) throw new HttpError(401, MSG_BAD_LOGIN);
+    for (const [limiter, attempt] of attempts) limiter.refund(attempt);
     if (user.is_active !== 1) throw new HttpError(403, MSG_PASSIVE);
-    const token = issueToken(db, user.id, deviceNameOf(check));
+    const token = issueToken(db, tokens, user.id, deviceNameOf(check));
     return { token, user: userRecord(user), shop: readShop(db, user.shop_id) };
   });
 

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What the outside addresses the app calls (the exchange-rate feeds, an API on another host) may
+ * be when nothing narrower is configured: any HTTPS address. Scripts stay limited to our own.
+ */
+export const DEFAULT_CONNECT_SOURCES = 'https:';
+
+/**
+ * The page may run only our own scripts. The database engine and the camera's barcode reader
+ * are WebAssembly ('wasm-unsafe-eval' allows compiling it, not eval); the component library
+ * writes its styles at run time; barcodes are data: images; PDFs are shown and printed from
+ * blob: frames; no other site may frame the page.
+ */
+export function contentSecurityPolicy(connectSources: string): string {
+  const connect = ["'self'", 'data:', 'blob:', ...connectSources.split(/\s+/).filter(Boolean)];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** Sets the protective headers on every answer, the app's files and the API's alike. */
+export function registerHeaders(app: FastifyInstance, connectSources: string): void {
+  const csp = contentSecurityPolicy(connectSources);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    // Answers of the API carry accounts, tokens and shop data: never kept by a cache.
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
