@@ -5,7 +5,7 @@ import { authenticate, DEFAULT_TOKEN_IDLE_DAYS, pruneTokens, tokenPolicy } from 
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
-import { DEFAULT_CONNECT_SOURCES, registerHeaders } from './headers';
+import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerHeaders } from './headers';
 import { apiRoutes } from './routes/index';
 import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
@@ -60,14 +60,17 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openServerDb(options.dataDir);
+  const csp = contentSecurityPolicy(options.connectSources ?? DEFAULT_CONNECT_SOURCES);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     clientErrorHandler: clientError,
-    // A path the router cannot decode (bad percent-encoding) and the like.
+    // A path the router cannot decode (bad percent-encoding) and the like; these answers do not
+    // pass the hooks, so they are protected here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      protectReply(reply, csp);
       void reply.code(400).send({ message: MSG.badBody });
     },
   });
@@ -82,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     support: options.support ?? DEFAULT_SUPPORT,
   };
 
-  registerHeaders(app, options.connectSources ?? DEFAULT_CONNECT_SOURCES);
+  registerHeaders(app, csp);
   // A path no route serves is answered before its body is read: nobody waits for (or parses)
   // a large body that is thrown away anyway.
   app.addHook('onRequest', async (request, reply) => {

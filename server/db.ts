@@ -10,7 +10,7 @@ export const SERVER_DB_FILE = 'lumzo-server.db';
  * Each step brings the file one version up; a step never changes once released, so a data
  * folder of any older server opens with its accounts intact.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE shops (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * What the outside addresses the app calls (the exchange-rate feeds, an API on another host) may
@@ -35,16 +35,20 @@ function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-/** Sets the protective headers on every answer, the app's files and the API's alike. */
-export function registerHeaders(app: FastifyInstance, connectSources: string): void {
-  const csp = contentSecurityPolicy(connectSources);
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    // Answers of the API carry accounts, tokens and shop data: never kept by a cache.
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+/** Sets the protective headers on an answer, of the app's files and of the API alike. */
+export function protectReply(reply: FastifyReply, csp: string): void {
+  reply.header('Content-Security-Policy', csp);
+  reply.header('X-Frame-Options', 'DENY');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  // Answers of the API carry accounts, tokens and shop data: never kept by a cache.
+  if (isApiPath(reply.request.url)) reply.header('Cache-Control', 'no-store');
+}
+
+/** Protects every answer that goes through the routes and their hooks. */
+export function registerHeaders(app: FastifyInstance, csp: string): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    protectReply(reply, csp);
     return payload;
   });
 }
