@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 import type { LumzoTestHooks } from '../src/test_hooks';
 
 declare global {
@@ -7,14 +7,28 @@ declare global {
   }
 }
 
-/** Nothing but this machine's loopback is reachable from the browser under test. */
+/**
+ * Nothing but this machine's loopback is reachable from the browser under test, and every test
+ * fails if the page broke its Content-Security-Policy anywhere on the way.
+ */
 export const test = base.extend({
   context: async ({ context }, use) => {
     // Only web addresses are stopped: the browser's own PDF viewer must still load.
     await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+    const violations = watchCsp(context);
     await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
+
+/** Collects what the browser reports as broken Content-Security-Policy rules in the context. */
+export function watchCsp(context: BrowserContext): string[] {
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
 
 export { expect };
 

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, test, watchCsp } from './fixtures';
 
 test('a fresh device opens on the login page, with the database at version 22 surviving a reload', async ({
   page,
@@ -55,6 +55,7 @@ test('a second tab gets a clear message instead of a second connection', async (
 
 test('the app shell is installable and opens offline', async ({ browser, baseURL }) => {
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL });
+  const cspViolations = watchCsp(context);
   const page = await context.newPage();
   const manifest = await (await page.request.get('/manifest.webmanifest')).json();
   expect(manifest.name).toBe('Lumzo');
@@ -69,6 +70,7 @@ test('the app shell is installable and opens offline', async ({ browser, baseURL
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText('Giriş yap').first()).toBeVisible();
+  expect(cspViolations).toEqual([]);
   await context.close();
 });
 

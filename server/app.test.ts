@@ -104,7 +104,7 @@ describe('accounts', () => {
     for (let i = 0; i < 4; i++)
       await server.call('POST', '/api/login', { email: 'a@example.com', password: 'x' });
 
-    // Five failures on the address in the window: even the right password is refused now.
+    // Five failures on the account in the window: even the right password is refused now.
     const blocked = await server.call('POST', '/api/login', {
       email: 'a@example.com',
       password: 'gizli-şifre',

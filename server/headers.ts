@@ -13,7 +13,9 @@ export const DEFAULT_CONNECT_SOURCES = 'https:';
  * blob: frames; no other site may frame the page.
  */
 export function contentSecurityPolicy(connectSources: string): string {
-  const connect = ["'self'", 'data:', 'blob:', ...connectSources.split(/\s+/).filter(Boolean)];
+  // A setting cannot end the directive and start another.
+  const outside = connectSources.split(/\s+/).filter((source) => /^[^;,]+$/.test(source));
+  const connect = ["'self'", 'data:', 'blob:', ...outside];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

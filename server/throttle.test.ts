@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, tempDir, type Caller } from './test_helpers';
-import { AttemptLimiter, defaultThrottles } from './throttle';
+import { addressKey, AttemptLimiter, defaultThrottles } from './throttle';
 
 const PASSWORD = 'gizli-şifre';
 const SHOP = '10.0.0.1';
@@ -117,5 +117,21 @@ describe('registrations', () => {
     expect(await register('other@example.com', ELSEWHERE)).toBe(201);
     clock += 10 * 60 * 1000 + 1;
     expect(await register('later@example.com', SHOP)).toBe(201);
+  });
+});
+
+describe('address keys', () => {
+  it('count an IPv6 host by its /64 network and an IPv4 address as itself', () => {
+    const cases: [ip: string, key: string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+      ['2001:db8::5', '2001:db8:0:0::/64'],
+      ['2001:db8:0:0:1::', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, key] of cases) expect([ip, addressKey(ip)]).toEqual([ip, key]);
   });
 });

@@ -92,3 +92,22 @@ export function defaultThrottles(now?: () => number): Throttles {
     registerByAddress: new AttemptLimiter(30, 10 * 60 * 1000, now),
   };
 }
+
+/**
+ * The key a client address is limited by. One IPv6 host is usually given a whole /64 network to
+ * pick addresses from, so IPv6 addresses count by that network; an IPv4 address written as IPv6
+ * counts as itself.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.split('%')[0].toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail] = address.split('::');
+  const headGroups = head ? head.split(':') : [];
+  const tailGroups = tail ? tail.split(':') : [];
+  const fill =
+    tail === undefined ? [] : Array<string>(Math.max(0, 8 - headGroups.length - tailGroups.length)).fill('0');
+  const groups = [...headGroups, ...fill, ...tailGroups].slice(0, 4);
+  return `${groups.map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`;
+}

@@ -80,7 +80,7 @@ describe('token expiry', () => {
   });
 
   it('prunes idle rows at start and at every sign-in', async () => {
-    let s = await start();
+    const s = await start();
     await register(s, 'a@example.com');
     await register(s, 'b@example.com');
     expect(tokenRows()).toBe(2);
@@ -89,7 +89,7 @@ describe('token expiry', () => {
     expect(tokenRows()).toBe(1);
 
     clock += 91 * DAY;
-    s = await start();
+    await start();
     expect(tokenRows()).toBe(0);
   });
 

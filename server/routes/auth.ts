@@ -3,6 +3,7 @@ import { authOf, type RouteModule } from '../context';
 import type { ServerDb } from '../db';
 import { HttpError, ValidationError } from '../errors';
 import { createShop, readShop } from '../shops';
+import { addressKey } from '../throttle';
 import { Checker, type JsonMap } from '../validate';
 
 interface UserRow {
@@ -41,9 +42,10 @@ function tooMany(seconds: number): HttpError {
 export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
   api.post('/register', { config: { access: 'public' } }, async (request, reply) => {
     // Counted before anything is awaited, so registrations sent at once are all counted.
-    const wait = throttles.registerByAddress.waitFor(request.ip);
+    const address = addressKey(request.ip);
+    const wait = throttles.registerByAddress.waitFor(address);
     if (wait > 0) throw tooMany(wait);
-    throttles.registerByAddress.take(request.ip);
+    throttles.registerByAddress.take(address);
 
     const check = new Checker(request.body);
     const shopName = check.text('shop_name', { max: 100, message: 'Dükkân adı gerekli.' });
@@ -82,11 +84,12 @@ export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
     // Every attempt is counted before its password is checked, and given back only when the
     // password was right: guesses sent in parallel cannot all slip in before the first failure.
     const { loginByEmail, loginByAddress } = throttles;
-    const wait = Math.max(loginByEmail.waitFor(email), loginByAddress.waitFor(request.ip));
+    const address = addressKey(request.ip);
+    const wait = Math.max(loginByEmail.waitFor(email), loginByAddress.waitFor(address));
     if (wait > 0) throw tooMany(wait);
     const attempts = [
       [loginByEmail, loginByEmail.take(email)],
-      [loginByAddress, loginByAddress.take(request.ip)],
+      [loginByAddress, loginByAddress.take(address)],
     ] as const;
 
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
