@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, tempDir, type Caller } from './test_helpers';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest } from './test_helpers';
 import { parseJson } from './validate';
 
 interface Signed {
@@ -7,21 +7,10 @@ interface Signed {
   user: { id: number };
 }
 
-let data: ReturnType<typeof tempDir>;
-let server: Caller;
-
-beforeEach(async () => {
-  data = tempDir();
-  server = await startApp({ dataDir: data.dir });
-});
-
-afterEach(async () => {
-  await server.app.close();
-  data.remove();
-});
+const running = serverPerTest();
 
 async function register(email: string): Promise<{ status: number; json: unknown }> {
-  return server.call('POST', '/api/register', {
+  return running.current.call('POST', '/api/register', {
     shop_name: 'Dükkân',
     name: 'Sahip',
     email,
@@ -31,7 +20,7 @@ async function register(email: string): Promise<{ status: number; json: unknown 
 
 /** Sends the text as it is: object literals cannot carry a "__proto__" key through JSON.stringify. */
 async function rawCall(method: 'PATCH' | 'POST', url: string, text: string, token: string) {
-  const res = await server.app.inject({
+  const res = await running.current.app.inject({
     method,
     url,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -45,7 +34,7 @@ describe('body keys', () => {
 
   it('treats names of object methods as plain unknown keys', async () => {
     const owner = (await register('a@example.com')).json as Signed;
-    const staff = await server.call(
+    const staff = await running.current.call(
       'POST',
       '/api/staff',
       { name: 'Çalışan', email: 's@example.com', password: 'staff-pass' },
@@ -54,24 +43,34 @@ describe('body keys', () => {
     const staffId = (staff.json as { id: number }).id;
 
     for (const name of PROTO_NAMES) {
-      const shop = await server.call('PATCH', '/api/shop', { [name]: 1 }, owner.token);
+      const shop = await running.current.call('PATCH', '/api/shop', { [name]: 1 }, owner.token);
       expect([name, shop.status, shop.json]).toEqual([
         name,
         422,
         { message: 'Bu alan değiştirilemez.', errors: { [name]: ['Bu alan değiştirilemez.'] } },
       ]);
-      const account = await server.call('PATCH', `/api/staff/${staffId}`, { [name]: true }, owner.token);
+      const account = await running.current.call(
+        'PATCH',
+        `/api/staff/${staffId}`,
+        { [name]: true },
+        owner.token,
+      );
       expect([name, account.status]).toEqual([name, 422]);
-      const scan = await server.call('POST', '/api/scan', { code: '8690000000001', [name]: 2 }, owner.token);
+      const scan = await running.current.call(
+        'POST',
+        '/api/scan',
+        { code: '8690000000001', [name]: 2 },
+        owner.token,
+      );
       expect([name, scan.status]).toEqual([name, 201]);
-      const login = await server.call('POST', '/api/login', {
+      const login = await running.current.call('POST', '/api/login', {
         email: 'a@example.com',
         password: 'gizli-şifre',
         [name]: 'x',
       });
       expect([name, login.status]).toEqual([name, 200]);
     }
-    const fresh = await server.call('POST', '/api/register', {
+    const fresh = await running.current.call('POST', '/api/register', {
       shop_name: 'İkinci',
       name: 'B',
       email: 'b@example.com',
@@ -126,9 +125,12 @@ describe('e-mail addresses', () => {
       const res = await register(email);
       expect([label, res.status, (res.json as { errors: object }).errors]).toEqual([label, 422, errors]);
     }
-    const login = await server.call('POST', '/api/login', { email: 'a@x.tr\u200b', password: 'gizli-şifre' });
+    const login = await running.current.call('POST', '/api/login', {
+      email: 'a@x.tr\u200b',
+      password: 'gizli-şifre',
+    });
     expect(login.status).toBe(422);
-    const nfd = await server.call('POST', '/api/login', {
+    const nfd = await running.current.call('POST', '/api/login', {
       email: 'c\u0327ig\u0306dem@x.tr',
       password: 'gizli-şifre',
     });
