@@ -347,7 +347,6 @@ export class SaleRepo {
     const uid = newUid();
     const db = AppDb.db;
     await db.transaction(async (txn) => {
-      await SaleRepo._refuseTrackedWithoutUnit(txn, lines);
       if (opts.withinSale) await opts.withinSale(txn);
       const now = nowIso();
       const sale = await txn.execute(
@@ -403,11 +402,15 @@ export class SaleRepo {
         if (unit) units.push([uid, now, now, unit.uid, p.uid]);
       }
       if (items.length > 0) {
-        await txn.executeBatch(
+        // A line without its device is written only for a product that is not device-tracked as
+        // stored now, so the guard rides in the batch instead of costing a round trip of its own.
+        const written = await txn.executeBatch(
           `INSERT INTO sale_items (sale_id, product_id, product_uid, name, serial, unit_uid, qty, unit_price, unit_cost)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9
+           WHERE ?6 IS NOT NULL OR NOT EXISTS (SELECT 1 FROM products WHERE id = ?2 AND track_serial = 1)`,
           items,
         );
+        if (written.changes !== items.length) await SaleRepo._refuseTrackedWithoutUnit(txn, lines);
         await txn.executeBatch('UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ?', stock);
       }
       await ProductRepo.recordMoves(txn, moves);
@@ -440,20 +443,20 @@ export class SaleRepo {
   }
 
   /**
-   * A line without its device would lower the model's stock while every device stays in stock;
-   * the product is read as stored, so one switched to device tracking meanwhile is caught too.
+   * A line without its device would lower the model's stock while every device stays in stock.
+   * Names the first such line, which rolls the sale back; the product is read as stored, so one
+   * switched to device tracking after it was scanned is caught too.
    */
-  private static async _refuseTrackedWithoutUnit(txn: Executor, lines: readonly SoldLine[]): Promise<void> {
-    const bare = lines.filter((l) => !l.unit && l.product.id != null);
-    if (bare.length === 0) return;
+  private static async _refuseTrackedWithoutUnit(txn: Executor, lines: readonly SoldLine[]): Promise<never> {
+    const bare = lines.filter((l) => !l.unit);
     const ids = [...new Set(bare.map((l) => l.product.id as number))];
-    const tracked = await txn.query<{ id: number }>(
+    const rows = await txn.query<{ id: number }>(
       `SELECT id FROM products WHERE track_serial = 1 AND id IN (${placeholders(ids.length)})`,
       ids,
     );
-    if (tracked.length === 0) return;
-    const first = bare.find((l) => l.product.id === tracked[0].id);
-    throw new Error(needsDevice(first?.product.title ?? ''));
+    const tracked = new Set(rows.map((r) => r.id));
+    const first = bare.find((l) => tracked.has(l.product.id as number));
+    throw new Error(first ? needsDevice(first.product.title) : 'Satışın satırları yazılamadı; satış yapılmadı.');
   }
 
   /** Names the devices of the sale that were no longer in stock, which rolls the sale back. */
