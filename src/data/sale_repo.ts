@@ -298,6 +298,11 @@ export class SaleRepo {
   /**
    * Records a completed cart: the sale and its lines, stock, moves, batches, sold units and, for a
    * credit part, the customer's debt, all in one transaction. Returns the new sale's uid.
+   *
+   * Refused before anything is written: payment parts that do not add up to the lines' total, and
+   * one device on two lines. Refused inside the transaction, which then rolls back whole: a device
+   * no longer in stock (sold or deleted meanwhile) and a line of a device-tracked product without
+   * its device.
    */
   async complete(
     cart: readonly CartItem[],
