@@ -101,6 +101,7 @@ test('Back and the home button close an open dialog before any page, answering i
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openApp(page);
+  await page.waitForFunction(() => window.__lumzo.navigator.current !== null);
   const push = (text: string) => page.evaluate((t) => void window.__lumzo.navigator.current!.push(t), text);
   const ask = (title: string) =>
     page.evaluate((t) => {
