@@ -160,17 +160,23 @@ describe('dialogs over pages', () => {
     return { history, nav, push, settle, pageResults };
   }
 
-  const dialogTitles = () =>
-    screen.queryAllByRole('dialog').map((d) => within(d).getByRole('heading').textContent);
-
-  it('the home button answers every open dialog as dismissed and shows the first page', async () => {
-    const { history, nav, push, settle, pageResults } = await setUp();
+  /** Two pages over the first one, and over them a dialog that opened a second dialog. */
+  async function twoPagesAndTwoDialogs(push: (text: string) => void, settle: () => Promise<void>) {
     push('Birinci sayfa');
     push('İkinci sayfa');
     const answers: Record<string, unknown> = {};
     act(() => openDialog('Silinsin mi?', answers));
     act(() => openDialog('Emin misiniz?', answers));
     await settle();
+    return answers;
+  }
+
+  const dialogTitles = () =>
+    screen.queryAllByRole('dialog').map((d) => within(d).getByRole('heading').textContent);
+
+  it('the home button answers every open dialog as dismissed and shows the first page', async () => {
+    const { history, nav, push, settle, pageResults } = await setUp();
+    const answers = await twoPagesAndTwoDialogs(push, settle);
     expect(history.position).toBe(3);
 
     // The open dialog hides the rest of the page from assistive technology, not from a tap.
@@ -187,12 +193,7 @@ describe('dialogs over pages', () => {
 
   it('Back closes the newest dialog first, then pops one page at a time', async () => {
     const { history, nav, push, settle } = await setUp();
-    push('Birinci sayfa');
-    push('İkinci sayfa');
-    const answers: Record<string, unknown> = {};
-    act(() => openDialog('Silinsin mi?', answers));
-    act(() => openDialog('Emin misiniz?', answers));
-    await settle();
+    const answers = await twoPagesAndTwoDialogs(push, settle);
 
     const steps: [string[], Record<string, unknown>, number, number][] = [
       [['Silinsin mi?'], { 'Emin misiniz?': 'yanıtsız' }, 3, 3],
