@@ -1,7 +1,7 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
-import { PDF_FONT, type PdfEngine } from './pdf_engine';
+import { PDF_FONT, type PdfEngine } from './pdf_types';
 
 type PdfMake = typeof import('pdfmake');
 

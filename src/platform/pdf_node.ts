@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { PDF_FONT, type PdfEngine } from './pdf_engine';
+import { PDF_FONT, type PdfEngine } from './pdf_types';
 
 type PdfMake = typeof import('pdfmake');
 

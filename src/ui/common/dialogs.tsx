@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../core/events';
 import { useNotifier } from './use_notifier';
 
-type DialogEntry = { key: number; content: () => ReactNode };
+type DialogEntry = { key: number; content: () => ReactNode; dismiss: () => void };
 
 const openDialogs = new ValueNotifier<readonly DialogEntry[]>([]);
 let nextKey = 1;
@@ -31,9 +31,32 @@ export function showDialog<T>(render: (close: (answer?: T) => void) => ReactNode
       openDialogs.value = openDialogs.value.filter((d) => d.key !== key);
       resolve(answer as T | undefined);
     };
-    openDialogs.value = [...openDialogs.value, { key, content: () => render(close) }];
+    openDialogs.value = [
+      ...openDialogs.value,
+      { key, content: () => render(close), dismiss: () => close(undefined) },
+    ];
   });
 }
+
+/** The open dialogs as the navigator sees them: Back and the home button close them before pages. */
+export const dialogLayer = {
+  get count(): number {
+    return openDialogs.value.length;
+  },
+  subscribe(listener: () => void): () => void {
+    openDialogs.addListener(listener);
+    return () => openDialogs.removeListener(listener);
+  },
+  /** Answers the newest dialog as dismissed. */
+  dismissTop(): void {
+    openDialogs.value.at(-1)?.dismiss();
+  },
+  /** Answers every dialog as dismissed, the newest first. */
+  dismissAll(): void {
+    for (const d of [...openDialogs.value].reverse()) d.dismiss();
+  },
+};
+export type DialogLayer = typeof dialogLayer;
 
 export interface ConfirmOptions {
   title: string;
