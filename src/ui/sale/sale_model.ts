@@ -345,7 +345,10 @@ export class SaleModel extends SaleFigures {
       );
     return new SaleTake(
       lines,
-      Math.min(Math.max(0, this.discount), lines.reduce((sum, l) => sum + l.unitPrice * l.qty, 0)),
+      Math.min(
+        Math.max(0, this.discount),
+        lines.reduce((sum, l) => sum + l.unitPrice * l.qty, 0),
+      ),
       this.exchangeCredit,
       this.order,
       this.tradeIn,
