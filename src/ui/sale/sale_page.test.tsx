@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
+import { formatMoney } from '../../core/money';
 import { PrintSettings } from '../../core/print_settings';
 import { RemoteScanner } from '../../core/remote_scan';
 import { Rates } from '../../core/rates';
@@ -407,8 +408,6 @@ describe('a payment pays the cart as it was at the first tap', () => {
       answer: async (d: HTMLElement) => fireEvent.click(within(d).getByRole('button', { name: 'Sat' })),
       total: 28000,
       paid: { paid_cash: 28000, paid_credit: 0 },
-      left: 'USB Kablo₺150,00 × 1',
-      leftDue: '₺150,00',
     },
     {
       dialog: 'Müşteri seç',
@@ -417,8 +416,6 @@ describe('a payment pays the cart as it was at the first tap', () => {
       answer: async (d: HTMLElement) => fireEvent.click(await within(d).findByText('Ayşe Demir')),
       total: 30000,
       paid: { paid_cash: 0, paid_credit: 30000 },
-      left: 'USB Kablo₺150,00 × 1',
-      leftDue: '₺150,00',
     },
     {
       dialog: 'Parçalı ödeme · ₺230,00',
@@ -431,11 +428,8 @@ describe('a payment pays the cart as it was at the first tap', () => {
       },
       total: 23000,
       paid: { paid_cash: 3000, paid_card: 20000, paid_credit: 0 },
-      // The product is already among the lines being paid: the scan starts a line of its own.
-      left: 'USB Kablo₺150,00 × 1',
-      leftDue: '₺150,00',
     },
-  ])('scanned while "$dialog" is open', async ({ cart, tap, dialog, answer, total, paid, left, leftDue }) => {
+  ])('scanned while "$dialog" is open', async ({ cart, tap, dialog, answer, total, paid }) => {
     await addProduct({ name: 'Son Adaptör', barcode: ADAPTER, sellPrice: 14000, stock: 1 });
     await new CustomerRepo().create('Ayşe Demir', '05321112233');
     const phone = phoneRelay();
@@ -449,22 +443,19 @@ describe('a payment pays the cart as it was at the first tap', () => {
     const open = await screen.findByRole('dialog', { name: dialog });
     await phone.scan(CABLE);
     await answer(open);
-    expect(await screen.findByTestId('sale-result')).toHaveTextContent(`Satış tamam: ${formatTl(total)}`);
+    expect(await screen.findByTestId('sale-result')).toHaveTextContent(`Satış tamam: ${formatMoney(total)}`);
 
     const [sale] = await sales();
     expect(sale.total).toBe(total);
     expect(lineSum(sale) - sale.discount).toBe(total);
     expect(payParts(sale)).toBe(total);
     expect(sale.paid).toMatchObject(paid);
-    // The scanned piece waits for the next sale.
-    expect(lines().map((l) => l.textContent)).toEqual([expect.stringContaining(left)]);
-    expect(due()).toBe(leftDue);
+    // The scanned piece waits for the next sale, on a line of its own even where the product was
+    // among the lines paid.
+    expect(lines().map((l) => l.textContent)).toEqual([expect.stringContaining('USB Kablo₺150,00 × 1')]);
+    expect(due()).toBe('₺150,00');
   });
 });
-
-function formatTl(kurus: number): string {
-  return `₺${(kurus / 100).toLocaleString('tr-TR', { minimumFractionDigits: 2 })}`;
-}
 
 describe('messages at the till', () => {
   async function sellCable(tap = 'Nakit') {
