@@ -368,6 +368,10 @@ for (const width of [1280, 390]) {
     await scan(page, '8690000099998');
     const offer = page.getByRole('alert');
     await expect(offer).toContainText('"8690000099998" bulunamadı.');
+    await page.screenshot({
+      path: test.info().outputPath(`sale-${width}-offer.png`),
+      animations: 'disabled',
+    });
     expect(await coveredBy(page, (await offer.boundingBox()) as Box, PAY_BUTTONS)).toEqual([]);
 
     await page.getByRole('button', { name: 'Kart' }).click();
