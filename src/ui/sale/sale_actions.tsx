@@ -630,6 +630,7 @@ export class SaleActions implements CartRowActions {
       if (go !== true || !shown()) return;
     }
 
+    // Busy from here; the lines written are the take's, which are the lines being sold.
     m.beginSale();
     const total = take.total;
     const trade = take.tradeIn;
