@@ -121,6 +121,18 @@ export interface SnackOptions {
 type SnackEntry = { key: number; message: ReactNode; opts: SnackOptions };
 const snackQueue = new ValueNotifier<readonly SnackEntry[]>([]);
 
+/**
+ * How many pixels above the window's bottom edge snack bars keep: the screen in front sets it to
+ * the height of its own buttons at the bottom, so that no message ever lies over them.
+ */
+export const snackClearance = new ValueNotifier<number>(0);
+
+/** Null for a message that stays until it is closed. */
+function durationOf(opts: SnackOptions): number | null {
+  if (opts.duration !== undefined) return opts.duration;
+  return opts.onAction != null ? null : 4000;
+}
+
 export function showSnack(message: ReactNode, opts: SnackOptions = {}): () => void {
   const key = nextKey++;
   snackQueue.value = [...snackQueue.value, { key, message, opts }];
@@ -131,13 +143,23 @@ function dismissSnack(key: number): void {
   snackQueue.value = snackQueue.value.filter((s) => s.key !== key);
 }
 
+/**
+ * Hides the message being shown when it waits to be closed; one that runs out by itself keeps its
+ * few seconds. The messages waiting behind it stay in the queue.
+ */
+export function hideShownSnack(): void {
+  const shown = snackQueue.value[0];
+  if (shown && durationOf(shown.opts) === null) dismissSnack(shown.key);
+}
+
 export function SnackHost() {
   const queue = useNotifier(snackQueue);
+  const clearance = useNotifier(snackClearance);
   const current = queue[0];
   if (!current) return null;
   const { opts } = current;
   const sticky = opts.onAction != null;
-  const duration = opts.duration !== undefined ? opts.duration : sticky ? null : 4000;
+  const duration = durationOf(opts);
   const close = () => dismissSnack(current.key);
   return (
     <Snackbar
@@ -149,6 +171,7 @@ export function SnackHost() {
         close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 8 } } : undefined}
     >
       <Alert
         severity={opts.severity ?? 'info'}
