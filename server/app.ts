@@ -5,6 +5,7 @@ import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
 import { apiRoutes } from './routes/index';
 import { registerStatic } from './static';
+import { registerVideoPage } from './video';
 import { parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  registerVideoPage(app);
   registerStatic(app, options.distDir ?? null);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MSG.notFound }));
   return app;
