@@ -9,6 +9,7 @@ import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerH
 import { apiRoutes } from './routes/index';
 import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
+import { registerVideoPage } from './video';
 import { parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  registerVideoPage(app);
   registerStatic(app, options.distDir ?? null);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MSG.notFound }));
   return app;
