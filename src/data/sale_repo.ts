@@ -738,8 +738,7 @@ export class SaleRepo {
   }
 
   /** The figures of a period: sales net of returns, ledger money, supplier payments and expenses. */
-  async summary(period: Period): Promise<DaySummary> {
-    const db = AppDb.db;
+  async summary(period: Period, db: Executor = AppDb.db): Promise<DaySummary> {
     const args = period.args;
     const [s] = await db.query<Record<string, number>>(
       `SELECT COALESCE(SUM(total), 0) AS revenue, COALESCE(SUM(cost), 0) AS cost,

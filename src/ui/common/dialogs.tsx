@@ -204,3 +204,9 @@ export function SnackHost() {
     </Snackbar>
   );
 }
+
+/** For tests: closes every dialog (unanswered) and drops every snack bar left by an earlier test. */
+export function _resetDialogs(): void {
+  openDialogs.value = [];
+  snackQueue.value = [];
+}
