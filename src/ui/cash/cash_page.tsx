@@ -4,6 +4,7 @@ import LockClockIcon from '@mui/icons-material/LockClockOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useState } from 'react';
 import { Session } from '../../core/session';
+import { useTabVisible } from '../common/tab_visible';
 import { HelpButton } from '../help/help_button';
 import { AccountsTab } from './accounts_tab';
 import { ClosingTab } from './closing_tab';
@@ -18,6 +19,11 @@ export function CashPage() {
     ? ['accounts', 'expenses', 'closing']
     : ['expenses', 'closing'];
   const [chosen, setChosen] = useState<CashTab | null>(null);
+  // The shell keeps every destination mounted from the start; the cash figures are read only once
+  // the page is first shown, so opening the shell does not wait on them.
+  const visible = useTabVisible();
+  const [seen, setSeen] = useState(visible);
+  if (visible && !seen) setSeen(true);
   const tab = chosen !== null && tabs.includes(chosen) ? chosen : tabs[0];
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -28,7 +34,12 @@ export function CashPage() {
           </Typography>
           <HelpButton topic="cash" />
         </Toolbar>
-        <Tabs value={tab} onChange={(_, v: CashTab) => setChosen(v)} variant="fullWidth">
+        <Tabs
+          value={tab}
+          onChange={(_, v: CashTab) => setChosen(v)}
+          variant="fullWidth"
+          sx={{ '& .MuiTab-root': { textTransform: 'none', minHeight: 48, px: 1 } }}
+        >
           {tabs.includes('accounts') && (
             <Tab value="accounts" label="Hesaplar" icon={<AccountBalanceWalletIcon />} iconPosition="start" />
           )}
@@ -45,9 +56,9 @@ export function CashPage() {
           overflowY: tab === 'closing' ? 'auto' : 'hidden',
         }}
       >
-        {tab === 'accounts' && <AccountsTab />}
-        {tab === 'expenses' && <ExpensesTab />}
-        {tab === 'closing' && <ClosingTab />}
+        {seen && tab === 'accounts' && <AccountsTab />}
+        {seen && tab === 'expenses' && <ExpensesTab />}
+        {seen && tab === 'closing' && <ClosingTab />}
       </Box>
     </Box>
   );

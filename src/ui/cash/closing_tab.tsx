@@ -134,7 +134,17 @@ export function ClosingTab() {
   };
 
   return (
-    <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      sx={{
+        p: 2,
+        width: '100%',
+        maxWidth: 640,
+        mx: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
       <Typography color="text.secondary">{`${formatDayTime(drawer.periodFrom)} itibarıyla`}</Typography>
       <Card variant="outlined">
         <CardContent>

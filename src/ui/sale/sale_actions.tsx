@@ -112,9 +112,17 @@ export class SaleActions implements CartRowActions {
     this.hideMessages();
   }
 
-  private hideMessages(): void {
+  /**
+   * The screen closes or goes out of sight (another tab, a page over it): its messages go with it,
+   * so that the result bar or an offer never lies over another screen's buttons.
+   */
+  hideMessages(): void {
     for (const dismiss of this.snacks) dismiss();
     this.snacks = [];
+    this.resultBar?.();
+    this.resultBar = null;
+    this.offer?.();
+    this.offer = null;
   }
 
   // ---- box and messages ----

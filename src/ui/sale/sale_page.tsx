@@ -101,6 +101,9 @@ export function SalePage({ services }: SalePageProps = {}) {
   useRemoteScan(actions.remote);
   // Messages (the result bar above all) never lie over the payment buttons.
   useSnackClearance(panelRef, visible && depth === 1);
+  useEffect(() => {
+    if (!visible) actions.hideMessages();
+  }, [visible, actions]);
 
   useEffect(() => {
     const reload = () => void actions.loadQuick();
