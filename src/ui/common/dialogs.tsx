@@ -104,6 +104,12 @@ export function showSnack(message: ReactNode, opts: SnackOptions = {}): () => vo
   return () => dismissSnack(key);
 }
 
+/** For tests: no dialog open and no snack bar waiting. */
+export function _resetDialogs(): void {
+  openDialogs.value = [];
+  snackQueue.value = [];
+}
+
 function dismissSnack(key: number): void {
   snackQueue.value = snackQueue.value.filter((s) => s.key !== key);
 }
