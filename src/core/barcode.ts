@@ -59,15 +59,7 @@ export function generateBarcode(random: RandomBytes = secureBytes): string {
  * whatever box it is drawn in. The encoder is loaded with the first label of the run.
  */
 export async function barcodeSvg(code: string, symbology: Symbology): Promise<string> {
-  const bwip = await import('bwip-js/browser');
-  const opts = { bcid: symbology, text: code, scale: 2, height: 10, includetext: false };
-  const draw = bwip.drawingSVG();
-  const svg =
-    symbology === 'ean13'
-      ? bwip.ean13(opts, draw)
-      : symbology === 'ean8'
-        ? bwip.ean8(opts, draw)
-        : bwip.code128(opts, draw);
+  const { drawBars } = await import('./barcode_svg');
   // The box of a label decides the bars' height; the picture must not keep its own proportions.
-  return svg.replace('<svg ', '<svg preserveAspectRatio="none" ');
+  return drawBars(code, symbology).replace('<svg ', '<svg preserveAspectRatio="none" ');
 }

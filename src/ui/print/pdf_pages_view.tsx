@@ -6,11 +6,13 @@ import { useElementSize } from '../common/use_element_size';
 
 /** CSS pixels per PDF point at 100 %. */
 const PX_PER_PT = 96 / 72;
-/** A small label is shown up to this many times its real size, so its lines can be read. */
-const MAX_ZOOM = 3;
+/** A label (at most 110 mm on each side, 312 pt) is shown up to 3 times its real size, so its lines can be read. */
+const LABEL_PT = 312;
 
 function shownWidth(page: PdfPageSize, boxWidth: number): number {
-  return Math.max(40, Math.min(boxWidth, page.width * PX_PER_PT * MAX_ZOOM));
+  // A receipt roll or a sheet only a little larger than it is, so a 58 mm strip does not fill the screen.
+  const zoom = page.width <= LABEL_PT && page.height <= LABEL_PT ? 3 : 1.4;
+  return Math.max(40, Math.min(boxWidth, page.width * PX_PER_PT * zoom));
 }
 
 function PageCanvas({ view, index, width }: { view: PdfView; index: number; width: number }) {

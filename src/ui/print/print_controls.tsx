@@ -117,7 +117,7 @@ export function TextScaleChoice({ value, onChange }: { value: number; onChange: 
         }}
       >
         {SCALES.map((s) => (
-          <ToggleButton key={s.text} value={s.value} sx={{ px: 2 }}>
+          <ToggleButton key={s.text} value={s.value} sx={{ px: 2, textTransform: 'none' }}>
             {s.text}
           </ToggleButton>
         ))}
