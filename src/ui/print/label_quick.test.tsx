@@ -1,76 +1,24 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
-import { PrintSettings, setPreviewHost } from '../../core/printer';
+import { PrintSettings } from '../../core/printer';
 import { PRINT_SETTINGS_KEY } from '../../core/print_settings';
-import { Session } from '../../core/session';
 import { Settings } from '../../core/settings';
-import { openTestDb, product } from '../../data/test_helpers';
+import { product } from '../../data/test_helpers';
 import type { Product } from '../../models/product';
-import { setPdfEngine, type PdfEngine } from '../../platform/pdf_engine';
-import { nodePdfEngine } from '../../platform/pdf_node';
-import { FakePdfView, setPdfViewPlatform } from '../../platform/pdf_view';
-import { FakePrinting, setPrintingPlatform } from '../../platform/printing';
-import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
-import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { setScreenWidth } from '../testing/match_media';
-import { buildTheme } from '../theme';
 import { labelCount, showLabelDialog } from './label_quick';
+import { installPrintFakes, removePrintFakes, renderWithHosts, type PrintFakes } from './print_test_fakes';
 
-let printing: FakePrinting;
-let pdfView: FakePdfView;
-let previews: string[];
-let docs: TDocumentDefinitions[];
-/** While set, every document waits to be let go by the test, newest first or in any order. */
-let held: (() => void)[] | null;
-let built = 0;
-
-// Each document gets bytes of its own, so the test can tell which build a preview shows.
-const recordingEngine: PdfEngine = {
-  async build(doc) {
-    docs.push(doc);
-    const bytes = new TextEncoder().encode(`%PDF-1.3 ${++built}\n%%EOF`);
-    if (held) await new Promise<void>((r) => held!.push(r));
-    return bytes;
-  },
-  fonts: () => nodePdfEngine.fonts(),
-};
-
-const slow = { timeout: 8000 };
+let f: PrintFakes;
 
 beforeEach(async () => {
-  await openTestDb();
-  PrintSettings._reset();
-  Session._reset();
-  Session.instance.shop = { name: 'Deniz Market' };
-  printing = new FakePrinting();
-  setPrintingPlatform(printing);
-  pdfView = new FakePdfView();
-  setPdfViewPlatform(pdfView);
-  docs = [];
-  held = null;
-  setPdfEngine(recordingEngine);
-  previews = [];
-  setPreviewHost(async (_b, _f, name) => {
-    previews.push(name);
-    return true;
-  });
-  setScreenWidth(1280);
+  f = await installPrintFakes();
 });
 
-afterEach(async () => {
-  cleanup();
-  _resetDialogs();
-  setPrintingPlatform();
-  setPdfViewPlatform();
-  setPdfEngine();
-  setPreviewHost(null);
-  Session._reset();
-  await AppDb._reset();
-});
+afterEach(removePrintFakes);
+
+const slow = { timeout: 8000 };
 
 function phone(f: Partial<Parameters<typeof product>[0]> = {}): Product {
   return product({
@@ -84,14 +32,7 @@ function phone(f: Partial<Parameters<typeof product>[0]> = {}): Product {
 }
 
 async function open(p: Product) {
-  render(
-    <ThemeProvider theme={buildTheme('light', false)}>
-      <NavigatorContext.Provider value={new RootNavigator(null)}>
-        <DialogHost />
-        <SnackHost />
-      </NavigatorContext.Provider>
-    </ThemeProvider>,
-  );
+  renderWithHosts();
   let done!: Promise<void>;
   await act(async () => {
     done = showLabelDialog(p);
@@ -152,18 +93,18 @@ describe('quick label dialog', () => {
     fireEvent.change(qty(), { target: { value: '1500' } });
     fireEvent.click(printButton(dialog));
     await act(() => done);
-    expect(printing.dialog.map((j) => j.name)).toEqual(['Etiket']);
-    expect(previews).toEqual([]);
+    expect(f.printing.dialog.map((j) => j.name)).toEqual(['Etiket']);
+    expect(f.previews).toEqual([]);
     // The last document built is the printed one: 999 labels, one page each.
-    const printed = docs[docs.length - 1];
+    const printed = f.docs[f.docs.length - 1];
     expect(
       (printed.content as unknown[]).filter((c) => JSON.stringify(c).includes('"pageBreak"')),
     ).toHaveLength(998);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('keeps the dialog open with its quantity when printing fails', async () => {
-    printing.printWithDialog = vi.fn().mockRejectedValue(new Error('Kağıt bitti'));
+  it('keeps the dialog open with its quantity when f.printing fails', async () => {
+    f.printing.printWithDialog = vi.fn().mockRejectedValue(new Error('Kağıt bitti'));
     const { dialog } = await open(phone());
     fireEvent.change(qty(), { target: { value: '7' } });
     fireEvent.click(printButton(dialog));
@@ -204,25 +145,25 @@ describe('quick label dialog', () => {
 
   it('rebuilds the preview after each saved option and shows only the newest build', async () => {
     const { dialog } = await open(phone());
-    await vi.waitFor(() => expect(pdfView.opened).toHaveLength(1), slow);
-    held = [];
+    await vi.waitFor(() => expect(f.pdfView.opened).toHaveLength(1), slow);
+    f.held = [];
     fireEvent.click(within(dialog).getByRole('button', { name: '30 × 20 mm' }));
-    await vi.waitFor(() => expect(held).toHaveLength(1), slow);
+    await vi.waitFor(() => expect(f.held).toHaveLength(1), slow);
     fireEvent.click(within(dialog).getByRole('button', { name: '58 × 40 mm' }));
-    await vi.waitFor(() => expect(held).toHaveLength(2), slow);
+    await vi.waitFor(() => expect(f.held).toHaveLength(2), slow);
     const mm = (v: number) => expect.closeTo((v * 72) / 25.4, 2);
-    expect(docs.slice(-2).map((d) => d.pageSize)).toEqual([
+    expect(f.docs.slice(-2).map((d) => d.pageSize)).toEqual([
       { width: mm(30), height: mm(20) },
       { width: mm(58), height: mm(40) },
     ]);
     // The newer build finishes first; the older one, finishing later, is not shown.
-    const [older, newer] = held!;
+    const [older, newer] = f.held!;
     await act(async () => newer());
-    await vi.waitFor(() => expect(pdfView.opened).toHaveLength(2), slow);
+    await vi.waitFor(() => expect(f.pdfView.opened).toHaveLength(2), slow);
     await act(async () => older());
     await settle();
-    expect(pdfView.opened).toHaveLength(2);
-    expect(new TextDecoder().decode(pdfView.opened[1])).toContain(`${built}`);
+    expect(f.pdfView.opened).toHaveLength(2);
+    expect(new TextDecoder().decode(f.pdfView.opened[1])).toContain(`${f.built}`);
     expect(within(dialog).getByTestId('label-preview')).toBeTruthy();
   });
 
@@ -234,7 +175,7 @@ describe('quick label dialog', () => {
     });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
     await act(() => done);
-    expect(printing.dialog).toEqual([]);
+    expect(f.printing.dialog).toEqual([]);
     expect(await stored()).toMatchObject({ label: 'a4', l_extra: '2 yıl garanti' });
   });
 

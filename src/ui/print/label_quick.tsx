@@ -12,10 +12,9 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
-import TuneIcon from '@mui/icons-material/Tune';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
-import { LABEL_SIZES, labelsPdf, printLabels, PrintSettings } from '../../core/printer';
+import { labelsPdf, printLabels, PrintSettings } from '../../core/printer';
 import type { Product } from '../../models/product';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
@@ -25,15 +24,14 @@ import {
   ChoiceChips,
   CustomSizeFields,
   ExtraLineField,
-  FlagChip,
+  FlagChips,
+  LABEL_SIZE_CHIPS,
   TextScaleChoice,
   usePrintSettingsEditor,
 } from './print_controls';
 import { PrintSettingsPage } from './print_settings_page';
 
 const MAX_LABELS = 999;
-
-const SIZE_CHIPS = LABEL_SIZES.map((s) => ({ value: s.key, text: s.text }));
 
 const CURRENCY_CHIPS = [
   { value: 'TRY', text: '₺ TL' },
@@ -71,42 +69,25 @@ export function LabelOptionsEditor({ onChange }: { onChange: () => void }) {
       <Group title="Etiket boyu">
         <ChoiceChips
           label="Etiket boyu"
-          options={SIZE_CHIPS}
+          options={LABEL_SIZE_CHIPS}
           selected={s.labelSize}
           onSelect={(v) => void set((x) => (x.labelSize = v))}
         />
       </Group>
       {s.labelSize === 'custom' && <CustomSizeFields settings={s} set={set} />}
       <Group title="Etikette ne yazsın?">
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <FlagChip
-            text="Ürün adı"
-            on={s.labelShowName}
-            onToggle={() => void set((x) => (x.labelShowName = !x.labelShowName))}
-          />
-          {s.labelShowName && (
-            <FlagChip
-              text="Ad kalın"
-              on={s.labelBoldName}
-              onToggle={() => void set((x) => (x.labelBoldName = !x.labelBoldName))}
-            />
-          )}
-          <FlagChip
-            text="Barkod rakamları"
-            on={s.labelShowDigits}
-            onToggle={() => void set((x) => (x.labelShowDigits = !x.labelShowDigits))}
-          />
-          <FlagChip
-            text="Fiyat"
-            on={s.labelShowPrice}
-            onToggle={() => void set((x) => (x.labelShowPrice = !x.labelShowPrice))}
-          />
-          <FlagChip
-            text="Dükkân adı"
-            on={s.labelShowShop}
-            onToggle={() => void set((x) => (x.labelShowShop = !x.labelShowShop))}
-          />
-        </Box>
+        <FlagChips
+          settings={s}
+          set={set}
+          flags={[
+            { flag: 'labelShowName', text: 'Ürün adı' },
+            // Hidden with the name off; its value stays as it was.
+            ...(s.labelShowName ? [{ flag: 'labelBoldName' as const, text: 'Ad kalın' }] : []),
+            { flag: 'labelShowDigits', text: 'Barkod rakamları' },
+            { flag: 'labelShowPrice', text: 'Fiyat' },
+            { flag: 'labelShowShop', text: 'Dükkân adı' },
+          ]}
+        />
       </Group>
       {s.labelShowPrice && (
         <Group title="Fiyat hangi para biriminde?">
@@ -207,7 +188,7 @@ function LabelDialog({ product, onClose }: { product: Product; onClose: () => vo
         )}
       </Box>
       <Box>
-        <Button startIcon={<TuneIcon />} onClick={() => void openSettings()}>
+        <Button startIcon={<PrintIcon />} onClick={() => void openSettings()}>
           Yazıcı seç / kenar boşlukları
         </Button>
       </Box>

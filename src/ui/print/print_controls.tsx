@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useCallback, useReducer, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { CUSTOM_HEIGHT, CUSTOM_WIDTH } from '../../core/labels';
+import { CUSTOM_HEIGHT, CUSTOM_WIDTH, LABEL_SIZES } from '../../core/labels';
 import { PrintSettings } from '../../core/print_settings';
 import { showSnack } from '../common/dialogs';
 import { useIsShown } from '../common/use_shown';
@@ -81,16 +81,42 @@ export function ChoiceChips<T extends string>({
   );
 }
 
-/** A chip that switches one flag on and off. */
-export function FlagChip({ text, on, onToggle }: { text: string; on: boolean; onToggle: () => void }) {
+/** The label sizes as chips, in the order offered. */
+export const LABEL_SIZE_CHIPS: readonly ChipOption<string>[] = LABEL_SIZES.map((s) => ({
+  value: s.key,
+  text: s.text,
+}));
+
+/** The on/off options of a label that are shown as chips. */
+export type LabelFlag =
+  'labelShowName' | 'labelBoldName' | 'labelShowDigits' | 'labelShowPrice' | 'labelShowShop';
+
+/** Chips that each switch one flag of the settings on and off. */
+export function FlagChips({
+  flags,
+  settings,
+  set,
+}: {
+  flags: readonly { flag: LabelFlag; text: string }[];
+  settings: PrintSettings;
+  set: (change: SettingsChange) => unknown;
+}) {
   return (
-    <Chip
-      label={text}
-      color={on ? 'primary' : 'default'}
-      variant={on ? 'filled' : 'outlined'}
-      aria-pressed={on}
-      onClick={onToggle}
-    />
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      {flags.map(({ flag, text }) => {
+        const on = settings[flag];
+        return (
+          <Chip
+            key={flag}
+            label={text}
+            color={on ? 'primary' : 'default'}
+            variant={on ? 'filled' : 'outlined'}
+            aria-pressed={on}
+            onClick={() => void set((s) => (s[flag] = !s[flag]))}
+          />
+        );
+      })}
+    </Box>
   );
 }
 

@@ -1,38 +1,14 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
-import { PrintSettings, setPreviewHost } from '../../core/printer';
-import { PRINT_SETTINGS_KEY } from '../../core/print_settings';
-import { Session } from '../../core/session';
-import { Settings } from '../../core/settings';
-import { openTestDb } from '../../data/test_helpers';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { setPdfEngine, type PdfEngine } from '../../platform/pdf_engine';
-import { nodePdfEngine } from '../../platform/pdf_node';
-import { FakePdfView, setPdfViewPlatform } from '../../platform/pdf_view';
-import { FakePrinting, setPrintingPlatform, type PrinterInfo } from '../../platform/printing';
-import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
-import { NavigatorContext, RootNavigator } from '../common/navigator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrintSettings } from '../../core/printer';
+import { PRINT_SETTINGS_KEY } from '../../core/print_settings';
+import { Settings } from '../../core/settings';
+import type { PrinterInfo } from '../../platform/printing';
 import { setScreenWidth } from '../testing/match_media';
-import { buildTheme } from '../theme';
 import { PrintSettingsPage } from './print_settings_page';
-
-let printing: FakePrinting;
-let pdfView: FakePdfView;
-let previews: string[];
-let docs: TDocumentDefinitions[];
-const PDF = new TextEncoder().encode('%PDF-1.3\n%%EOF');
-
-// The PDF writer does not load under happy-dom: documents are recorded here and read in the core tests.
-const recordingEngine: PdfEngine = {
-  async build(doc) {
-    docs.push(doc);
-    return PDF;
-  },
-  fonts: () => nodePdfEngine.fonts(),
-};
+import { installPrintFakes, removePrintFakes, renderWithHosts, type PrintFakes } from './print_test_fakes';
 
 const PRINTERS: PrinterInfo[] = [
   { url: 'ipp://etiket', name: 'Zebra Etiket', isDefault: false, isAvailable: false },
@@ -40,46 +16,16 @@ const PRINTERS: PrinterInfo[] = [
   { url: 'ipp://ofis', name: 'Ofis Lazer', isDefault: false, isAvailable: true },
 ];
 
+let f: PrintFakes;
+
 beforeEach(async () => {
-  await openTestDb();
-  PrintSettings._reset();
-  Session._reset();
-  Session.instance.shop = { name: 'Deniz Market' };
-  printing = new FakePrinting();
-  setPrintingPlatform(printing);
-  pdfView = new FakePdfView();
-  setPdfViewPlatform(pdfView);
-  docs = [];
-  setPdfEngine(recordingEngine);
-  previews = [];
-  setPreviewHost(async (_b, _f, name) => {
-    previews.push(name);
-    return true;
-  });
-  setScreenWidth(1280);
+  f = await installPrintFakes();
 });
 
-afterEach(async () => {
-  cleanup();
-  _resetDialogs();
-  setPrintingPlatform();
-  setPdfViewPlatform();
-  setPdfEngine();
-  setPreviewHost(null);
-  Session._reset();
-  await AppDb._reset();
-});
+afterEach(removePrintFakes);
 
 async function open() {
-  render(
-    <ThemeProvider theme={buildTheme('light', false)}>
-      <NavigatorContext.Provider value={new RootNavigator(null)}>
-        <PrintSettingsPage />
-        <DialogHost />
-        <SnackHost />
-      </NavigatorContext.Provider>
-    </ThemeProvider>,
-  );
+  renderWithHosts(<PrintSettingsPage />);
   await screen.findByRole('heading', { name: 'Yazıcı ayarları' });
 }
 
@@ -94,7 +40,7 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 
 describe('print settings page', () => {
   it('shows no printer choice where the print service can neither list nor print directly', async () => {
-    printing.caps = { canDirectPrint: false, canListPrinters: false };
+    f.printing.caps = { canDirectPrint: false, canListPrinters: false };
     await open();
     expect(screen.queryByRole('button', { name: 'Yazıcı seç' })).toBeNull();
     for (const row of ['Fiş yazıcısı', 'Etiket yazıcısı']) {
@@ -107,7 +53,7 @@ describe('print settings page', () => {
   });
 
   it('counts a failed capability question as neither', async () => {
-    printing.capabilities = vi.fn().mockRejectedValue(new Error('yok'));
+    f.printing.capabilities = vi.fn().mockRejectedValue(new Error('yok'));
     await open();
     expect(screen.queryByRole('button', { name: 'Yazıcı seç' })).toBeNull();
   });
@@ -128,8 +74,8 @@ describe('print settings page', () => {
   });
 
   it('picks a printer from the list: default first, the saved one marked', async () => {
-    printing.caps = { canDirectPrint: true, canListPrinters: true };
-    printing.list = PRINTERS;
+    f.printing.caps = { canDirectPrint: true, canListPrinters: true };
+    f.printing.list = PRINTERS;
     await Settings.set(PRINT_SETTINGS_KEY, JSON.stringify({ rp_url: 'ipp://ofis', rp_name: 'Ofis Lazer' }));
     await open();
     const receipt = screen.getByRole('group', { name: 'Fiş yazıcısı' });
@@ -167,9 +113,9 @@ describe('print settings page', () => {
     ],
     [PRINTERS, new Error('Servis yanıt vermedi'), 'Yazıcılar okunamadı: Servis yanıt vermedi'],
   ])('tells when there is no printer to pick (%#)', async (list, error, message) => {
-    printing.caps = { canDirectPrint: false, canListPrinters: true };
-    printing.list = list;
-    if (error) printing.printers = vi.fn().mockRejectedValue(error);
+    f.printing.caps = { canDirectPrint: false, canListPrinters: true };
+    f.printing.list = list;
+    if (error) f.printing.printers = vi.fn().mockRejectedValue(error);
     await open();
     fireEvent.click(button('Yazıcı seç', screen.getByRole('group', { name: 'Fiş yazıcısı' })));
     expect(await screen.findByText(message)).toBeTruthy();
@@ -281,7 +227,7 @@ describe('print settings page', () => {
     expect(document.querySelector(`[data-layout="${layout}"]`)).not.toBeNull();
   });
 
-  it('previews the sample receipt and label in the current format, printing nothing', async () => {
+  it('f.previews the sample receipt and label in the current format, f.printing nothing', async () => {
     await open();
     fireEvent.click(chip('58 mm rulo'));
     fireEvent.click(button('Fişi önizle'));
@@ -292,9 +238,13 @@ describe('print settings page', () => {
     fireEvent.click(button('Etiketi önizle'));
     const label = await screen.findByRole('dialog', { name: 'Etiket önizleme' }, slow);
     await within(label).findByLabelText('Sayfa 1');
-    expect(pdfView.opened).toEqual([PDF, PDF]);
+    // Each document built was shown, and nothing else.
+    expect(f.pdfView.opened.map((b) => new TextDecoder().decode(b))).toEqual([
+      '%PDF-1.3 1\n%%EOF',
+      '%PDF-1.3 2\n%%EOF',
+    ]);
     const texts = (d: TDocumentDefinitions) => JSON.stringify(d.content);
-    const [receipt, sample] = docs;
+    const [receipt, sample] = f.docs;
     expect(receipt.pageSize).toEqual({ width: expect.closeTo((57 * 72) / 25.4, 2), height: 'auto' });
     expect(texts(receipt)).toContain('Deneme ürünü · şarj kablosu');
     expect(texts(receipt)).toContain('Deneme ürünü · kılıf ğüşıöç');
@@ -306,8 +256,8 @@ describe('print settings page', () => {
     });
     for (const t of ['DENIZ MARKET', '₺120,00', '8690000000005', 'Deneme etiketi · Type-C'])
       expect(texts(sample)).toContain(t);
-    expect(printing.dialog).toEqual([]);
-    expect(previews).toEqual([]);
+    expect(f.printing.dialog).toEqual([]);
+    expect(f.previews).toEqual([]);
   });
 
   it('test prints go through the print step; a failure is shown', async () => {
@@ -317,12 +267,12 @@ describe('print settings page', () => {
     fireEvent.click(button('Deneme etiketi yazdır'));
     await settle();
     await vi.waitFor(
-      () => expect(printing.dialog.map((j) => j.name)).toEqual(['Fiş DENEME00', 'Etiket']),
+      () => expect(f.printing.dialog.map((j) => j.name)).toEqual(['Fiş DENEME00', 'Etiket']),
       slow,
     );
-    expect(previews).toEqual(['Fiş DENEME00', 'Etiket']);
+    expect(f.previews).toEqual(['Fiş DENEME00', 'Etiket']);
 
-    printing.printWithDialog = vi.fn().mockRejectedValue(new Error('Kağıt bitti'));
+    f.printing.printWithDialog = vi.fn().mockRejectedValue(new Error('Kağıt bitti'));
     fireEvent.click(button('Deneme etiketi yazdır'));
     expect(await screen.findByText('Yazdırılamadı: Kağıt bitti', {}, slow)).toBeTruthy();
   });

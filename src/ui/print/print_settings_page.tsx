@@ -31,7 +31,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import {
   docPage,
-  LABEL_SIZES,
   labelsPdf,
   printLabels,
   printReceipt,
@@ -50,7 +49,8 @@ import {
   ChoiceChips,
   CustomSizeFields,
   ExtraLineField,
-  FlagChip,
+  FlagChips,
+  LABEL_SIZE_CHIPS,
   TextScaleChoice,
   usePrintSettingsEditor,
   type SettingsChange,
@@ -71,7 +71,11 @@ const DOC_PAGES = [
   { value: 'a5', text: 'A5 (yarım sayfa)' },
 ] as const;
 
-const SIZE_CHIPS = LABEL_SIZES.map((s) => ({ value: s.key, text: s.text }));
+const NAME_AND_DIGITS = [
+  { flag: 'labelShowName', text: 'Ürün adı' },
+  { flag: 'labelBoldName', text: 'Ad kalın' },
+  { flag: 'labelShowDigits', text: 'Barkod rakamları' },
+] as const;
 
 const CURRENCIES = [
   { value: 'TRY', text: 'TL' },
@@ -447,7 +451,7 @@ export function PrintSettingsPage() {
     <SettingsCard title="Barkod etiketi">
       <ChoiceChips
         label="Etiket boyu"
-        options={SIZE_CHIPS}
+        options={LABEL_SIZE_CHIPS}
         selected={settings.labelSize}
         onSelect={(v) => void set((s) => (s.labelSize = v))}
       />
@@ -463,23 +467,7 @@ export function PrintSettingsPage() {
         onChange={(on) => void set((s) => (s.labelShowShop = on))}
       />
       {settings.labelSize === 'custom' && <CustomSizeFields settings={settings} set={set} />}
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <FlagChip
-          text="Ürün adı"
-          on={settings.labelShowName}
-          onToggle={() => void set((s) => (s.labelShowName = !s.labelShowName))}
-        />
-        <FlagChip
-          text="Ad kalın"
-          on={settings.labelBoldName}
-          onToggle={() => void set((s) => (s.labelBoldName = !s.labelBoldName))}
-        />
-        <FlagChip
-          text="Barkod rakamları"
-          on={settings.labelShowDigits}
-          onToggle={() => void set((s) => (s.labelShowDigits = !s.labelShowDigits))}
-        />
-      </Box>
+      <FlagChips settings={settings} set={set} flags={NAME_AND_DIGITS} />
       <TextScaleChoice
         value={settings.labelTextScale}
         onChange={(v) => void set((s) => (s.labelTextScale = v))}
