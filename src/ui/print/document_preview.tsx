@@ -9,10 +9,12 @@ import { PdfPagesView } from './pdf_pages_view';
 export function DocumentPreviewDialog({
   title,
   bytes,
+  maxZoom,
   onClose,
 }: {
   title: string;
   bytes: Uint8Array;
+  maxZoom?: number;
   onClose: () => void;
 }) {
   return (
@@ -34,15 +36,15 @@ export function DocumentPreviewDialog({
           <Button onClick={onClose}>Kapat</Button>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <PdfPagesView bytes={bytes} />
+          <PdfPagesView bytes={bytes} maxZoom={maxZoom} />
         </Box>
       </Box>
     </Dialog>
   );
 }
 
-export async function showDocumentPreview(title: string, bytes: Uint8Array): Promise<void> {
+export async function showDocumentPreview(title: string, bytes: Uint8Array, maxZoom?: number): Promise<void> {
   await showDialog<void>((close) => (
-    <DocumentPreviewDialog title={title} bytes={bytes} onClose={() => close()} />
+    <DocumentPreviewDialog title={title} bytes={bytes} maxZoom={maxZoom} onClose={() => close()} />
   ));
 }

@@ -19,7 +19,7 @@ import type { Product } from '../../models/product';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { useIsShown } from '../common/use_shown';
-import { PdfPagesView } from './pdf_pages_view';
+import { LABEL_ZOOM, PdfPagesView } from './pdf_pages_view';
 import {
   ChoiceChips,
   CustomSizeFields,
@@ -132,7 +132,7 @@ function LabelPreview({ product, version, height }: { product: Product; version:
       ) : 'error' in shown ? (
         <Typography color="error" sx={{ p: 1.5 }}>{`Önizleme gösterilemedi: ${shown.error}`}</Typography>
       ) : (
-        <PdfPagesView bytes={shown.bytes} />
+        <PdfPagesView bytes={shown.bytes} maxZoom={LABEL_ZOOM} />
       )}
     </Box>
   );

@@ -6,12 +6,12 @@ import { useElementSize } from '../common/use_element_size';
 
 /** CSS pixels per PDF point at 100 %. */
 const PX_PER_PT = 96 / 72;
-/** A label (at most 110 mm on each side, 312 pt) is shown up to 3 times its real size, so its lines can be read. */
-const LABEL_PT = 312;
+/** A receipt roll shows a little larger than it is, so a 58 mm strip does not fill the screen. */
+const DOCUMENT_ZOOM = 1.4;
+/** A label shows up to 3 times its real size, so its small lines can be read. */
+export const LABEL_ZOOM = 3;
 
-function shownWidth(page: PdfPageSize, boxWidth: number): number {
-  // A receipt roll or a sheet only a little larger than it is, so a 58 mm strip does not fill the screen.
-  const zoom = page.width <= LABEL_PT && page.height <= LABEL_PT ? 3 : 1.4;
+function shownWidth(page: PdfPageSize, boxWidth: number, zoom: number): number {
   return Math.max(40, Math.min(boxWidth, page.width * PX_PER_PT * zoom));
 }
 
@@ -57,9 +57,9 @@ function PageCanvas({ view, index, width }: { view: PdfView; index: number; widt
 
 /**
  * The pages of a PDF drawn one below the other, each as wide as the box allows (a small label a
- * few times its real size). No controls of its own: printing is up to the dialog around it.
+ * few times its real size, when asked). No controls of its own: printing is up to the dialog around it.
  */
-export function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
+export function PdfPagesView({ bytes, maxZoom = DOCUMENT_ZOOM }: { bytes: Uint8Array; maxZoom?: number }) {
   const [boxRef, size] = useElementSize<HTMLDivElement>();
   const [view, setView] = useState<PdfView | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -99,7 +99,7 @@ export function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {view.pages.map((p, i) => (
-            <PageCanvas key={i} view={view} index={i} width={shownWidth(p, width || 300)} />
+            <PageCanvas key={i} view={view} index={i} width={shownWidth(p, width || 300, maxZoom)} />
           ))}
         </Box>
       )}

@@ -2,7 +2,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '
 import PrintIcon from '@mui/icons-material/Print';
 import type { PageFormat } from '../../platform/printing';
 import { showDialog } from '../common/dialogs';
-import { PdfPagesView } from './pdf_pages_view';
+import { LABEL_ZOOM, PdfPagesView } from './pdf_pages_view';
 
 export interface PrintPreviewProps {
   bytes: Uint8Array;
@@ -15,7 +15,9 @@ export interface PrintPreviewProps {
  * The document as it will print, its pages drawn by us: the browser's own PDF view shows nothing
  * inside a page on Chrome for Android. Printing is this dialog's "Yazdır".
  */
-export function PrintPreviewDialog({ bytes, name, onClose }: PrintPreviewProps) {
+export function PrintPreviewDialog({ bytes, format, name, onClose }: PrintPreviewProps) {
+  // One label per page (a fixed page without margins) is small: it is shown larger than a document.
+  const label = format.height !== null && format.marginLeft === 0 && format.marginTop === 0;
   return (
     <Dialog open onClose={() => onClose(false)} maxWidth={false} aria-labelledby="print-preview-title">
       <DialogTitle id="print-preview-title">{`Önizleme · ${name}`}</DialogTitle>
@@ -28,7 +30,7 @@ export function PrintPreviewDialog({ bytes, name, onClose }: PrintPreviewProps) 
             bgcolor: 'grey.200',
           }}
         >
-          <PdfPagesView bytes={bytes} />
+          <PdfPagesView bytes={bytes} maxZoom={label ? LABEL_ZOOM : undefined} />
         </Box>
       </DialogContent>
       <DialogActions>

@@ -45,6 +45,7 @@ import { useNavigator } from '../common/navigator';
 import { useIsShown } from '../common/use_shown';
 import { HelpButton } from '../help/help_button';
 import { showDocumentPreview } from './document_preview';
+import { LABEL_ZOOM } from './pdf_pages_view';
 import {
   ChoiceChips,
   CustomSizeFields,
@@ -349,7 +350,8 @@ export function PrintSettingsPage() {
         return;
       }
       if (!isShown()) return;
-      await showDocumentPreview(purpose === 'receipt' ? 'Fiş önizleme' : 'Etiket önizleme', bytes);
+      if (purpose === 'receipt') await showDocumentPreview('Fiş önizleme', bytes);
+      else await showDocumentPreview('Etiket önizleme', bytes, LABEL_ZOOM);
     });
 
   if (loading) {
