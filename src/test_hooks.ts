@@ -20,6 +20,8 @@ const modules = import.meta.glob([
   './core/*.ts',
   './data/*.ts',
   './models/*.ts',
+  './platform/pdf_view.ts',
+  './platform/camera.ts',
   '../bench/*.ts',
   '!./**/*.test.ts',
   '!../bench/run_node.ts',

@@ -1,7 +1,7 @@
 import type { PdfEngine } from './pdf_types';
 
 // The engines import the shared names from pdf_types, so this chooser is the only one to load them.
-export { PDF_FONT, type PdfEngine } from './pdf_types';
+export { PDF_FONT, type PdfEngine, type PdfFonts } from './pdf_types';
 
 let current: PdfEngine | null = null;
 

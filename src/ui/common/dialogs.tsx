@@ -139,6 +139,12 @@ export function showSnack(message: ReactNode, opts: SnackOptions = {}): () => vo
   return () => dismissSnack(key);
 }
 
+/** For tests: no dialog open and no snack bar waiting. */
+export function _resetDialogs(): void {
+  openDialogs.value = [];
+  snackQueue.value = [];
+}
+
 function dismissSnack(key: number): void {
   snackQueue.value = snackQueue.value.filter((s) => s.key !== key);
 }
@@ -203,10 +209,4 @@ export function SnackHost() {
       </Alert>
     </Snackbar>
   );
-}
-
-/** For tests: closes every dialog (unanswered) and drops every snack bar left by an earlier test. */
-export function _resetDialogs(): void {
-  openDialogs.value = [];
-  snackQueue.value = [];
 }
