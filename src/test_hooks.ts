@@ -2,12 +2,15 @@
 // the app's own services and repositories instead of raw SQL. Never part of the shipped app.
 import { AppDb } from './core/db';
 import { Settings } from './core/settings';
+import { workerStats } from './platform/db_browser';
 import { printNavigatorKey } from './ui/print/print_navigator';
 
 export interface LumzoTestHooks {
   AppDb: typeof AppDb;
   Settings: typeof Settings;
   navigator: typeof printNavigatorKey;
+  /** The database worker's own figures: its share of the opening and its time on statements. */
+  workerStats: typeof workerStats;
   /** A module by its path from src/ without extension: "core/rates", "../bench/db_bench". */
   load(module: string): Promise<unknown>;
 }
@@ -28,6 +31,7 @@ export function installTestHooks(): void {
     AppDb,
     Settings,
     navigator: printNavigatorKey,
+    workerStats,
     load: (module) => {
       const loader = modules[module.startsWith('../') ? `${module}.ts` : `./${module}.ts`];
       if (!loader) throw new Error(`No module ${module}`);
