@@ -51,15 +51,22 @@ export async function openBrowserDb(file: string): Promise<Database> {
   void navigator.storage?.persist?.().catch(() => false);
 
   const opened = await channel.call({ op: 'open', file });
-  stats = { open: opened.timings, busyMs: async () => (await channel.call({ op: 'stats' })).busyMs ?? NaN };
+  const current: WorkerStats = {
+    open: opened.timings,
+    lastBusyMs: 0,
+    busyMs: async () => (await channel.call({ op: 'stats' })).busyMs ?? NaN,
+  };
+  stats = current;
+  const note = <R extends { busyMs?: number }>(reply: R): R => {
+    current.lastBusyMs = reply.busyMs ?? current.lastBusyMs;
+    return reply;
+  };
   return queuedDatabase({
     async run(sql: string, args: SqlValue[], wantRows: boolean) {
-      const reply = await channel.call({ op: 'run', sql, args, wantRows });
-      return reply.result!;
+      return note(await channel.call({ op: 'run', sql, args, wantRows })).result!;
     },
     async runBatch(sql: string, argLists: SqlValue[][]) {
-      const reply = await channel.call({ op: 'batch', sql, argLists });
-      return { changes: reply.changes ?? 0 };
+      return { changes: note(await channel.call({ op: 'batch', sql, argLists })).changes ?? 0 };
     },
     async close() {
       await channel.call({ op: 'close' });
@@ -73,6 +80,8 @@ export interface WorkerStats {
   open?: OpenTimings;
   /** Time the worker has spent running statements since it started. */
   busyMs(): Promise<number>;
+  /** The same, as of the last statement answered: readable at any moment without waiting. */
+  lastBusyMs: number;
 }
 
 let stats: WorkerStats | undefined;

@@ -27,7 +27,7 @@ function fakeWorker() {
   };
 }
 
-const run = { op: 'run', sql: 'SELECT 1', args: [], wantRows: true } as const;
+const run = { op: 'run' as const, sql: 'SELECT 1', args: [], wantRows: true };
 
 describe('the channel to the database worker', () => {
   it('matches replies to calls by id', async () => {

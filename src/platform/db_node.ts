@@ -11,7 +11,10 @@ let engine: Promise<Sqlite3Static> | undefined;
 const nextTask: (settle: () => void) => void = (
   (tick) => (f: () => void) =>
     tick(f)
-)(process.nextTick);
+)(
+  // Also loaded, unused, by benchmark modules in a browser page, where there is no process.
+  typeof process === 'undefined' ? (f: () => void) => setTimeout(f, 0) : process.nextTick,
+);
 
 /** Runs a statement at once and settles its promise once nothing else is queued, as the worker does. */
 function settledLater<T>(run: () => T): Promise<T> {

@@ -30,7 +30,7 @@ export type WorkerReply =
       result?: RunResult;
       changes?: number;
       timings?: OpenTimings;
-      /** Time spent running statements since the worker started, for the benchmarks. */
+      /** Time spent running statements since the worker started, for the benchmarks' ratios. */
       busyMs?: number;
     }
   | { id: number; ok: false; error: string };
@@ -99,6 +99,22 @@ const engine = (async () => {
 })();
 engine.catch(() => undefined); // reported by the open request that awaits it
 
+/**
+ * Waits until no other worker holds the storage pool. The page's own lock keeps a second tab out,
+ * but a reloaded page's worker can start while the old page's worker still has the pool's handles
+ * open; the browser frees this lock only once that worker has ended.
+ */
+function holdPool(): Promise<void> {
+  const locks = self.navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((held) => {
+    void locks.request('lumzo-db-pool', () => {
+      held();
+      return new Promise<never>(() => undefined); // for the worker's whole life
+    });
+  });
+}
+
 async function open(file: string): Promise<OpenTimings> {
   let sqlite3: Sqlite3Static;
   try {
@@ -107,6 +123,7 @@ async function open(file: string): Promise<OpenTimings> {
     throw new Error(`Veritabanı motoru yüklenemedi: ${errorText(e)}`, { cause: e });
   }
   const fileStart = performance.now();
+  await holdPool();
   // Before the pool opens its handles: a commit then reaches OPFS as one write, not two per page.
   if (typeof FileSystemSyncAccessHandle !== 'undefined') {
     installWriteBuffer(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
@@ -133,7 +150,9 @@ async function open(file: string): Promise<OpenTimings> {
     timer = setTimeout(() => {
       // Never in the middle of a transaction the page has open.
       if (inTransaction()) return;
-      db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      // Truncated, not only folded back: a log left at its full length is read frame by frame
+      // when the file is next opened (seconds after a large import), though it holds nothing new.
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       writeOutHeld();
     }, IDLE_CHECKPOINT_MS);
   };
@@ -170,7 +189,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         busyMs += performance.now() - t;
       }
     } else if (req.op === 'stats') {
-      reply = { id: req.id, ok: true, busyMs };
+      reply = { id: req.id, ok: true };
     } else {
       closeDb?.();
       conn = undefined;
@@ -181,6 +200,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   } catch (e) {
     reply = { id: req.id, ok: false, error: errorText(e) };
   }
+  if (reply.ok) reply.busyMs = busyMs;
   self.postMessage(reply);
   if (req.op !== 'close') checkpointWhenIdle?.();
 };
