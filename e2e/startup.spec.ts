@@ -1,4 +1,4 @@
-import { expect, openApp, registerShop, test } from './fixtures';
+import { expect, openApp, registerShop, submitLogin, test } from './fixtures';
 
 test('a fresh device opens on the login page, with the database at version 22 surviving a reload', async ({
   page,
@@ -113,12 +113,7 @@ test('a database worker that goes away fails the next save with a clear message'
   await expect(page.getByRole('textbox', { name: 'E-posta' })).toBeVisible();
   // The browser can end a worker without telling the page (memory pressure, a crash).
   await worker.evaluate(() => self.close()).catch(() => undefined);
-  await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page
-    .getByRole('button', { name: /^Giriş yap$/ })
-    .last()
-    .click();
+  await submitLogin(page, email, password);
   await expect(page.getByText(/Veritabanı bağlantısı koptu/)).toBeVisible();
   // Nothing is left waiting: every later call fails at once as well.
   const later = await page.evaluate(() =>
