@@ -24,8 +24,8 @@ const OWN_TURNS = 100;
  * A call on the outer connection made by the transaction's own work would wait for the
  * transaction, which waits for the work: nothing would ever move again. Browsers give no way to
  * ask which asynchronous flow a call belongs to, so the queue uses what it does know. The raw
- * connection settles every call from a task of its own (a worker reply, a fresh macrotask), and
- * a task starts with nothing else queued; so every piece of code that runs in the microtasks
+ * connection settles every call from a task of its own (a worker's reply; in Node a tick, run
+ * once the microtask queue is empty), and such a task starts with nothing else queued; so every piece of code that runs in the microtasks
  * right after one of the transaction's statements settled was set going by that statement,
  * which only the transaction's work awaits. An outer call made there, or while the work's first
  * synchronous part runs, is that mistake and fails at once. Calls from any other flow arrive in
