@@ -1,4 +1,5 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import type * as ProductRepoModule from '../src/data/product_repo';
 import type { LumzoTestHooks } from '../src/test_hooks';
 
 declare global {
@@ -7,14 +8,28 @@ declare global {
   }
 }
 
-/** Nothing but this machine's loopback is reachable from the browser under test. */
+/**
+ * Nothing but this machine's loopback is reachable from the browser under test, and every test
+ * fails if the page broke its Content-Security-Policy anywhere on the way.
+ */
 export const test = base.extend({
   context: async ({ context }, use) => {
     // Only web addresses are stopped: the browser's own PDF viewer must still load.
     await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+    const violations = watchCsp(context);
     await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
+
+/** Collects what the browser reports as broken Content-Security-Policy rules in the context. */
+export function watchCsp(context: BrowserContext): string[] {
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
 
 export { expect };
 
@@ -63,4 +78,41 @@ export async function signInThroughLoginPage(page: Page, email: string, password
     .last()
     .click();
   await expect(page.getByRole('navigation', { name: 'Ana menü' })).toBeVisible();
+}
+
+/** A product to seed. */
+export interface Seed {
+  name: string;
+  barcode: string;
+  sell: number;
+  stock: number;
+}
+
+/** Products written through the app's own repository, in the page's own database. */
+export async function seed(page: Page, products: Seed[]) {
+  await page.evaluate(async (list) => {
+    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    const repo = new m.ProductRepo();
+    // The model class is reached through a product the repository made, and that one is removed.
+    const probe = await repo.ensureTrackedModel('__e2e_model__');
+    const ProductClass = probe.constructor as new (f: Record<string, unknown>) => typeof probe;
+    await repo.delete(probe.id as number);
+    for (const p of list) {
+      await repo.insert(
+        new ProductClass({
+          name: p.name,
+          barcode: p.barcode,
+          buyPrice: Math.round(p.sell * 0.6),
+          sellPrice: p.sell,
+          stock: p.stock,
+          criticalStock: 0,
+        }),
+      );
+    }
+  }, products);
+}
+
+/** Types like a USB scanner: the whole code and Enter in one burst. */
+export async function scan(page: Page, code: string) {
+  await page.keyboard.type(code + '\n', { delay: 2 });
 }

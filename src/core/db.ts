@@ -67,8 +67,7 @@ export const AppDb = {
 
 async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   performance.mark('lumzo-db-open');
-  const open = opener ?? (await import('../platform/db_browser')).openBrowserDb;
-  const db = await open();
+  const db = await (opener ? opener() : (await import('../platform/db_browser')).openBrowserDb(DB_FILE_NAME));
   try {
     await db.execute('PRAGMA foreign_keys = ON');
     await migrate(db, SCHEMA_VERSION);
