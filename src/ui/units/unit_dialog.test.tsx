@@ -64,6 +64,8 @@ describe('full model name', () => {
     ['Apple', 'iPhone 15', 'Apple iPhone 15'],
     ['Samsung', 'Samsung Galaxy A55', 'Samsung Galaxy A55'],
     ['', 'Galaxy A55', 'Galaxy A55'],
+    ['Xiaomi', 'XIAOMI 13T', 'XIAOMI 13T'],
+    ['Apple', 'apple iphone 15', 'apple iphone 15'],
   ])('%s + %s is %s', (brand, model, want) => expect(fullModelName(brand, model)).toBe(want));
 });
 

@@ -100,7 +100,7 @@ export function fullModelName(brand: string, model: string): string {
   const b = brand.trim();
   const m = model.trim();
   if (!b) return m;
-  if (m.toLocaleLowerCase('tr-TR').startsWith(b.toLocaleLowerCase('tr-TR'))) return m;
+  if (trFold(m).startsWith(trFold(b))) return m;
   return `${b} ${m}`;
 }
 
