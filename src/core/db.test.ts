@@ -263,6 +263,11 @@ describe('opening the database', () => {
     expect(AppDb.isOpen).toBe(false);
   });
 
+  it('says so when asked to open with no driver handed in and none begun', async () => {
+    await expect(AppDb.open()).rejects.toThrow('açacak sürücü verilmedi');
+    expect(AppDb.isOpen).toBe(false);
+  });
+
   it('refuses the connection before it is open', async () => {
     expect(() => AppDb.db).toThrow('Veritabanı henüz açılmadı');
     await expect(AppDb.wipeShopData()).rejects.toThrow('Veritabanı henüz açılmadı');
