@@ -508,7 +508,10 @@ describe('wiping the shop data', () => {
     await AppDb.wipeShopData();
 
     for (const table of SHOP_TABLES) expect(await count(AppDb.db, table), table).toBe(0);
+    // The marks of the folded-name index stay with the index, which a wipe keeps.
     expect(await AppDb.db.query('SELECT key FROM settings ORDER BY key')).toEqual([
+      { key: 'name_fold_engine' },
+      { key: 'name_fold_version' },
       { key: 'print_settings' },
       { key: 'view_currency' },
     ]);

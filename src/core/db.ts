@@ -1,4 +1,5 @@
 import type { Database, Executor } from '../platform/db_types';
+import { keepFoldIndexTrue } from './fold_index';
 import { formatLocalIso, parseLocalDateTime } from './local_time';
 import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
 
@@ -78,6 +79,7 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   slot = db;
   await ensureColumns(db);
   await ensureLocalIndexes(db);
+  await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');
   return db;
 }
