@@ -40,6 +40,11 @@ export interface PaymentSlipFields {
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
+/** A slip's number: its local minute as "yyMMdd-HHmm". Never stored, so two of one minute share it. */
+export function slipNumber(d: Date): string {
+  return `${p2(d.getFullYear() % 100)}${p2(d.getMonth() + 1)}${p2(d.getDate())}-${p2(d.getHours())}${p2(d.getMinutes())}`;
+}
+
 /** The receipt of one customer payment in lira, as the customer page fills it right after the payment. */
 export class PaymentSlip {
   readonly account: Pick<StatementAccount, 'name' | 'phone'>;
@@ -60,10 +65,9 @@ export class PaymentSlip {
     this.receivedBy = f.receivedBy ?? '';
   }
 
-  /** "yyMMdd-HHmm" of the moment of issue; two slips of one minute share it (it is never stored). */
+  /** The number printed on the slip, from its minute of issue. */
   get no(): string {
-    const d = this.issuedAt;
-    return `${p2(d.getFullYear() % 100)}${p2(d.getMonth() + 1)}${p2(d.getDate())}-${p2(d.getHours())}${p2(d.getMinutes())}`;
+    return slipNumber(this.issuedAt);
   }
 }
 

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Session } from '../../core/session';
+import { Session, type JsonMap, type JsonValue } from '../../core/session';
 import { FakeClipboard, setClipboardPlatform } from '../../platform/clipboard';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { buildTheme } from '../theme';
@@ -26,7 +26,7 @@ const AKBANK = { bank: 'Akbank', iban: 'TR56 0004 6000 0000 0000 0000 02', holde
 let launcher: FakeLauncher;
 let clipboard: FakeClipboard;
 
-function shop(accounts: unknown) {
+function shop(accounts: JsonValue) {
   Session.instance.shop = { name: 'Işık İletişim', prefs: { bank_accounts: accounts } };
 }
 
@@ -67,7 +67,7 @@ describe('shopBankAccounts', () => {
     ]);
   });
 
-  it.each([null, {}, { prefs: null }, { prefs: { bank_accounts: { bank: 'x' } } }])(
+  it.each<JsonMap | null>([null, {}, { prefs: null }, { prefs: { bank_accounts: { bank: 'x' } } }])(
     'is empty for %j',
     (s) => {
       Session.instance.shop = s;
