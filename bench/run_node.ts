@@ -7,6 +7,7 @@ import { runProductLookupBench } from './product_lookup';
 import { setPdfEngine } from '../src/platform/pdf_engine';
 import { nodePdfEngine } from '../src/platform/pdf_node';
 import { runReceiptPdfBench } from './receipt_pdf';
+import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './documents_pdf';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { formatFigure, type Figure } from './report';
 
@@ -60,9 +61,26 @@ async function main(): Promise<void> {
   setPdfEngine(nodePdfEngine);
   await AppDb.open(() => openNodeDb(':memory:'));
   const r = await runReceiptPdfBench();
+  const d = await runDocumentsBench();
   await AppDb._reset();
   console.log(
     formatFigure({ name: 'node: 20-line 80 mm receipt PDF, p95', value: r.p95Ms, unit: 'ms', budget: 150 }),
+  );
+  console.log(
+    formatFigure({
+      name: 'node: 1,000-entry A4 statement PDF, p95',
+      value: d.statementMs,
+      unit: 'ms',
+      budget: BUDGET_STATEMENT_MS,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: 'node: 60-row A4 document PDF, p95',
+      value: d.documentMs,
+      unit: 'ms',
+      budget: BUDGET_DOCUMENT_MS,
+    }),
   );
 }
 

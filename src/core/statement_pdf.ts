@@ -251,6 +251,19 @@ function slipRow(label: string, value: string, size: number, bold = false): Cont
   return { stack: [row(label, value, size, bold)], margin: [0, 1.5, 0, 1.5] };
 }
 
+/** A slip row whose value is a name: it wraps under itself instead of running off the paper. */
+function slipTextRow(label: string, value: string, size: number): Content {
+  return {
+    columns: [
+      { text: label, width: 'auto', noWrap: true },
+      { text: value, width: '*', alignment: 'right' },
+    ],
+    columnGap: 8,
+    fontSize: size,
+    margin: [0, 1.5, 0, 1.5],
+  };
+}
+
 /** One signature place: a thin line over a centred caption and name. */
 function signature(
   caption: string,
@@ -282,9 +295,9 @@ export function paymentSlipDocument(slip: PaymentSlip, paper: string): TDocument
     gap(4),
     slipRow('Makbuz No', slip.no, base),
     slipRow('Tarih', formatDateTime(slip.issuedAt), base),
-    slipRow('Müşteri', slip.account.name, base),
+    slipTextRow('Müşteri', slip.account.name, base),
   ];
-  if (slip.account.phone) content.push(slipRow('Telefon', slip.account.phone, base));
+  if (slip.account.phone) content.push(slipTextRow('Telefon', slip.account.phone, base));
   content.push(
     divider(w),
     slipRow('Önceki borç', lira(slip.balanceBefore), base),
