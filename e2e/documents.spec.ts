@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as PrinterModule from '../src/core/printer';
-import { expect, scan, seed, signInThroughLoginPage, test, type Seed } from './fixtures';
+import { expect, registerShop, scan, seed, signInThroughLoginPage, test, type Seed } from './fixtures';
 
 const GLASS: Seed = {
   name: 'Ekran Koruyucu Cam (Üçlü Paket, Kırılmaz, Tam Kaplayan, Darbe Emici)',
@@ -18,27 +18,14 @@ const BANKS = [
 
 /** A shop whose record carries two bank accounts, signed in on the sale screen. */
 async function openShop(page: Page, tag: string): Promise<void> {
-  const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@ornek.com`;
-  const reg = await page.request.post('/api/register', {
-    data: {
-      shop_name: 'Işık İletişim',
-      name: 'Gülşen Çelik',
-      email,
-      password: 'belge-sifre-1',
-      device_name: 'test',
-    },
-  });
-  expect(reg.ok()).toBe(true);
-  const { token } = (await reg.json()) as { token: string };
-  const patch = await page.request.patch('/api/shop', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
+  const { email, password } = await registerShop(page, tag, {
+    shopName: 'Işık İletişim',
+    record: {
       prefs: { bank_accounts: BANKS },
       receipt: { address: 'Atatürk Cad. No: 12', phone: '0312 555 44 33' },
     },
   });
-  expect(patch.ok()).toBe(true);
-  await signInThroughLoginPage(page, email, 'belge-sifre-1');
+  await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
 }
 

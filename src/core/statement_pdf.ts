@@ -71,6 +71,36 @@ export class PaymentSlip {
   }
 }
 
+/**
+ * The page theme of statements and slips: the receipt paper's page (a roll with its narrow
+ * layout margins, a sheet with its job margins) and the app's font at the base size.
+ */
+function slipTheme(
+  page: ReturnType<typeof layoutPage>,
+  base: number,
+  content: Content[],
+  title: string,
+): TDocumentDefinitions {
+  return {
+    pageSize: page.pageSize,
+    pageMargins: page.pageMargins,
+    content,
+    defaultStyle: { font: PDF_FONT, fontSize: base },
+    info: { title, creator: 'Lumzo', producer: 'Lumzo' },
+  };
+}
+
+/** Builds a document on the receipt paper of the print settings, loading them first. */
+async function onReceiptPaper(
+  define: (paper: string) => TDocumentDefinitions,
+  compress: boolean,
+): Promise<Uint8Array> {
+  await PrintSettings.instance.load();
+  const doc = define(PrintSettings.instance.receiptPaper);
+  doc.compress = compress;
+  return (await pdfEngine()).build(doc);
+}
+
 /** The statement's base size on this paper. */
 export function statementBaseSize(paper: string): number {
   if (paper === '58') return 7;
@@ -225,13 +255,7 @@ export function statementDocument(
   if (sheet) content.push(entryTable(list, base));
   else for (const r of list) content.push(...rollEntry(r, base));
   content.push(balanceBox(account, base));
-  return {
-    pageSize: page.pageSize,
-    pageMargins: page.pageMargins,
-    content,
-    defaultStyle: { font: PDF_FONT, fontSize: base },
-    info: { title: `Ekstre ${account.name}`, creator: 'Lumzo', producer: 'Lumzo' },
-  };
+  return slipTheme(page, base, content, `Ekstre ${account.name}`);
 }
 
 /** The customer's statement as PDF bytes, on the receipt paper of the print settings. */
@@ -240,10 +264,7 @@ export async function statementPdf(
   newestFirst: readonly StatementEntry[],
   { compress = true, now }: PdfOptions & { now?: Date } = {},
 ): Promise<Uint8Array> {
-  await PrintSettings.instance.load();
-  const doc = statementDocument(account, newestFirst, PrintSettings.instance.receiptPaper, now);
-  doc.compress = compress;
-  return (await pdfEngine()).build(doc);
+  return onReceiptPaper((paper) => statementDocument(account, newestFirst, paper, now), compress);
 }
 
 /** A slip row: label left, value right, with 1.5 pt above and below. */
@@ -313,13 +334,7 @@ export function paymentSlipDocument(slip: PaymentSlip, paper: string): TDocument
     ],
     columnGap: 20,
   });
-  return {
-    pageSize: page.pageSize,
-    pageMargins: page.pageMargins,
-    content,
-    defaultStyle: { font: PDF_FONT, fontSize: base },
-    info: { title: `Makbuz ${slip.no}`, creator: 'Lumzo', producer: 'Lumzo' },
-  };
+  return slipTheme(page, base, content, `Makbuz ${slip.no}`);
 }
 
 /** The payment slip as PDF bytes, on the receipt paper of the print settings. */
@@ -327,8 +342,5 @@ export async function paymentSlipPdf(
   slip: PaymentSlip,
   { compress = true }: PdfOptions = {},
 ): Promise<Uint8Array> {
-  await PrintSettings.instance.load();
-  const doc = paymentSlipDocument(slip, PrintSettings.instance.receiptPaper);
-  doc.compress = compress;
-  return (await pdfEngine()).build(doc);
+  return onReceiptPaper((paper) => paymentSlipDocument(slip, paper), compress);
 }

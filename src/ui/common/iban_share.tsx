@@ -19,7 +19,15 @@ import { useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
 import { Session } from '../../core/session';
-import { normalizePhone, openWhatsApp, shareWhatsApp } from '../../core/whatsapp';
+import {
+  bankAccounts,
+  normalizePhone,
+  openWhatsApp,
+  shareWhatsApp,
+  type BankAccount,
+} from '../../core/whatsapp';
+
+export type { BankAccount } from '../../core/whatsapp';
 import { clipboardPlatform } from '../../platform/clipboard';
 import { showDialog, showSnack } from './dialogs';
 import { MoneyField } from './money_field';
@@ -29,35 +37,9 @@ export const NOTHING_TICKED = 'En az bir hesap seçin.';
 export const COPIED = 'Banka bilgileri kopyalandı.';
 export const WHATSAPP_FAILED = 'WhatsApp açılamadı.';
 
-/** One of the shop's bank accounts, every value as text. */
-export interface BankAccount {
-  bank: string;
-  iban: string;
-  holder: string;
-  /** The text the payer is asked to write into the transfer's description by default. */
-  note: string;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** The shop's bank accounts in their stored order; entries that are not maps are skipped. */
+/** The shop's bank accounts in their stored order, as the dialog lists them. */
 export function shopBankAccounts(): BankAccount[] {
-  const prefs = Session.instance.shop?.['prefs'];
-  const list = isMap(prefs) ? prefs['bank_accounts'] : undefined;
-  if (!Array.isArray(list)) return [];
-  return (list as unknown[]).filter(isMap).map((a) => ({
-    bank: textOf(a['bank']),
-    iban: textOf(a['iban']),
-    holder: textOf(a['holder']),
-    note: textOf(a['note']),
-  }));
+  return bankAccounts();
 }
 
 /**

@@ -6,7 +6,6 @@ import { AppDb } from '../../core/db';
 import { documentFormat, PrintSettings, setDocPage, setPreviewHost } from '../../core/printer';
 import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
-import { line, storedProduct } from '../../data/sale_test_fixtures';
 import { openTestDb } from '../../data/test_helpers';
 import type { CartItem } from '../../models/cart_item';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
@@ -15,12 +14,8 @@ import { FakePrinting, setPrintingPlatform } from '../../platform/printing';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { buildTheme } from '../theme';
 import { showOrderSlip, type OrderSlipInput } from './order_slip';
+import { SLIP_AT, slipCart, slipInput } from './order_slip_fixtures';
 
-const AT = new Date(2026, 0, 5, 9, 7);
-const BANKS = [
-  { bank: 'Ziraat', iban: 'TR12 0001', holder: 'Ayşe Yılmaz', note: '' },
-  { bank: 'Akbank', iban: 'TR56 0004', holder: '', note: 'Fiş no' },
-];
 let launcher: FakeLauncher;
 let printing: FakePrinting;
 let items: CartItem[];
@@ -28,7 +23,6 @@ let items: CartItem[];
 beforeEach(async () => {
   await openTestDb();
   Session._reset();
-  Session.instance.shop = { name: 'Işık İletişim', prefs: { bank_accounts: BANKS } };
   Rates._reset();
   PrintSettings._reset();
   launcher = new FakeLauncher();
@@ -37,9 +31,7 @@ beforeEach(async () => {
   setPrintingPlatform(printing);
   // The document's layout is read back in the node tests; here only the print road counts.
   setPdfEngine({ build: async () => new TextEncoder().encode('%PDF-1.7') });
-  const glass = await storedProduct({ name: 'Ekran Koruyucu', sellPrice: 1_250 });
-  const cover = await storedProduct({ name: 'Kılıf', variant: 'Siyah / M', sellPrice: 12_990 });
-  items = [line(glass, 3), line(cover, 1)];
+  items = await slipCart();
   render(
     <ThemeProvider theme={buildTheme('light', false)}>
       <DialogHost />
@@ -60,14 +52,7 @@ afterEach(async () => {
   await AppDb._reset();
 });
 
-const input = (f: Partial<OrderSlipInput> = {}): OrderSlipInput => ({
-  name: 'Çağrı Öztürk',
-  phone: null,
-  discount: 0,
-  items,
-  wholesale: false,
-  ...f,
-});
+const input = (f: Partial<OrderSlipInput> = {}) => slipInput(items, f);
 
 describe('showOrderSlip', () => {
   const sheetButton = (name: string) => screen.findByRole('button', { name });
@@ -112,7 +97,7 @@ describe('showOrderSlip', () => {
       return true;
     });
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(AT);
+    vi.setSystemTime(SLIP_AT);
     const done = showOrderSlip(input());
     vi.useRealTimers();
     fireEvent.click(await sheetButton('Yazdır / PDF · A5'));

@@ -4,29 +4,21 @@ import { documentPdf } from '../../core/document_pdf';
 import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
 import { readPdf } from '../../core/testing/pdf_text';
-import { line, storedProduct } from '../../data/sale_test_fixtures';
 import { openTestDb } from '../../data/test_helpers';
 import type { CartItem } from '../../models/cart_item';
 import { setPdfEngine } from '../../platform/pdf_engine';
 import { nodePdfEngine } from '../../platform/pdf_node';
 import { orderSlip, orderSlipDocument, orderSlipText, type OrderSlipInput } from './order_slip';
+import { SLIP_AT, slipCart, slipInput } from './order_slip_fixtures';
 
-const AT = new Date(2026, 0, 5, 9, 7);
-const BANKS = [
-  { bank: 'Ziraat', iban: 'TR12 0001', holder: 'Ayşe Yılmaz', note: '' },
-  { bank: 'Akbank', iban: 'TR56 0004', holder: '', note: 'Fiş no' },
-];
 let items: CartItem[];
 
 beforeEach(async () => {
   await openTestDb();
   Session._reset();
-  Session.instance.shop = { name: 'Işık İletişim', prefs: { bank_accounts: BANKS } };
   Rates._reset();
   setPdfEngine(nodePdfEngine);
-  const glass = await storedProduct({ name: 'Ekran Koruyucu', sellPrice: 1_250 });
-  const cover = await storedProduct({ name: 'Kılıf', variant: 'Siyah / M', sellPrice: 12_990 });
-  items = [line(glass, 3), line(cover, 1)];
+  items = await slipCart();
 });
 
 afterEach(async () => {
@@ -36,14 +28,7 @@ afterEach(async () => {
   await AppDb._reset();
 });
 
-const input = (f: Partial<OrderSlipInput> = {}): OrderSlipInput => ({
-  name: 'Çağrı Öztürk',
-  phone: null,
-  discount: 0,
-  items,
-  wholesale: false,
-  ...f,
-});
+const input = (f: Partial<OrderSlipInput> = {}) => slipInput(items, f);
 
 const HEAD = ['*IŞIK İLETIŞIM*', '*SİPARİŞ FİŞİ* · No: 260105-0907', '05.01.2026 09:07'];
 const RULE = '─'.repeat(16);
@@ -117,14 +102,14 @@ describe('the order slip text', () => {
     ],
   ])('with %s', async (_n, f: Partial<OrderSlipInput>, rates: Record<string, number> | null, lines) => {
     if (rates) await Rates.instance.save(rates);
-    const text = orderSlipText(orderSlip(input(f), AT));
+    const text = orderSlipText(orderSlip(input(f), SLIP_AT));
     expect(text.split('\n')).toEqual(lines);
     expect(text.endsWith('\n')).toBe(false);
   });
 
   it('has no payment block without bank accounts', () => {
     Session.instance.shop = { name: 'Işık İletişim' };
-    const lines = orderSlipText(orderSlip(input(), AT)).split('\n');
+    const lines = orderSlipText(orderSlip(input(), SLIP_AT)).split('\n');
     expect(lines.slice(-3)).toEqual([RULE, '*TOPLAM: ₺167,40*', THANKS]);
   });
 });
@@ -132,7 +117,7 @@ describe('the order slip text', () => {
 describe('the order slip document', () => {
   it('prints the lines, the totals with their equivalents and the banks above the disclaimer', async () => {
     await Rates.instance.save({ USD: 34.5, EUR: 40 });
-    const d = orderSlipDocument(orderSlip(input({ discount: 740, phone: '0532 111 22 33' }), AT));
+    const d = orderSlipDocument(orderSlip(input({ discount: 740, phone: '0532 111 22 33' }), SLIP_AT));
     const pages = readPdf(
       await documentPdf(d.footer, d.info, d.title, { ...d, page: 'a5', compress: false }),
     );
@@ -158,7 +143,7 @@ describe('the order slip document', () => {
 
   it('has only the disclaimer under a customer without a phone and a shop without banks', () => {
     Session.instance.shop = { name: 'Işık İletişim' };
-    const d = orderSlipDocument(orderSlip(input(), AT));
+    const d = orderSlipDocument(orderSlip(input(), SLIP_AT));
     expect(d.info).toEqual(['Fiş no: 260105-0907   ·   Tarih: 05.01.2026 09:07', 'Müşteri: Çağrı Öztürk']);
     expect(d.totals).toEqual([['TOPLAM', '₺167,40']]);
     expect(d.footer).toEqual(['Bu fiş sipariş bilgisidir, mali değeri yoktur.']);
