@@ -8,6 +8,7 @@ import { setPdfEngine } from '../src/platform/pdf_engine';
 import { nodePdfEngine } from '../src/platform/pdf_node';
 import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './labels_pdf';
 import { runReceiptPdfBench } from './receipt_pdf';
+import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './documents_pdf';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { formatFigure, type Figure } from './report';
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
   await AppDb.open(() => openNodeDb(':memory:'));
   const r = await runReceiptPdfBench();
   const l = await runLabelsPdfBench();
+  const d = await runDocumentsBench();
   await AppDb._reset();
   console.log(
     formatFigure({ name: 'node: 20-line 80 mm receipt PDF, p95', value: r.p95Ms, unit: 'ms', budget: 150 }),
@@ -80,6 +82,22 @@ async function main(): Promise<void> {
       value: l.a4Ms,
       unit: 'ms',
       budget: BUDGET_240_ON_A4_MS,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: 'node: 1,000-entry A4 statement PDF, p95',
+      value: d.statementMs,
+      unit: 'ms',
+      budget: BUDGET_STATEMENT_MS,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: 'node: 60-row A4 document PDF, p95',
+      value: d.documentMs,
+      unit: 'ms',
+      budget: BUDGET_DOCUMENT_MS,
     }),
   );
 }

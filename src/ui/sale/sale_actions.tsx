@@ -23,7 +23,7 @@ import { OrderRepo } from '../../data/order_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { Payment, SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { DuplicateSerialException, UnitRepo } from '../../data/unit_repo';
-import type { CartItem } from '../../models/cart_item';
+import { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
 import { attrsSummary, type Unit } from '../../models/unit';
 import type { Executor } from '../../platform/db_types';
@@ -36,6 +36,7 @@ import { askReceiptCustomer } from '../receipt/customer_dialog';
 import { openUnitDialog, type UnitInput } from '../units/unit_dialog';
 import type { CartRowActions } from './cart_rows';
 import { NewProductPage } from './new_product_page';
+import type { OrderSlipInput } from './order_slip';
 import { askQuantity, openDiscount, openLineEdit, openSplitPayment } from './sale_dialogs';
 import { BARCODE_LIKE, leadingQty, SaleModel, type SaleTake, splitQty } from './sale_model';
 
@@ -59,6 +60,13 @@ export interface SaleServices {
   scan(nav: RootNavigator): Promise<string | undefined>;
   printReceipt(sale: SaleRecord, auto: boolean): Promise<void>;
   sendReceipt(sale: SaleRecord, isShown: () => boolean): Promise<void>;
+  sendIban(
+    amount: number | null,
+    name: string | null,
+    phone: string | null,
+    isShown: () => boolean,
+  ): Promise<void>;
+  showOrderSlip(input: OrderSlipInput, isShown: () => boolean): Promise<void>;
 }
 
 export const defaultSaleServices: SaleServices = {
@@ -74,6 +82,14 @@ export const defaultSaleServices: SaleServices = {
   sendReceipt: async (sale, isShown) => {
     const { sendReceipt } = await import('../receipt/send_receipt');
     await sendReceipt(sale, { isShown });
+  },
+  sendIban: async (amount, name, phone, isShown) => {
+    const { sendIban } = await import('../common/iban_share');
+    await sendIban(amount, name, phone, { isShown });
+  },
+  showOrderSlip: async (input, isShown) => {
+    const { showOrderSlip } = await import('./order_slip');
+    await showOrderSlip(input, { isShown });
   },
 };
 
@@ -786,7 +802,12 @@ export class SaleActions implements CartRowActions {
         >
           WhatsApp&apos;tan gönder
         </Button>
-        <Button variant="outlined" startIcon={<AccountBalanceOutlinedIcon />} sx={{ height: 48 }} disabled>
+        <Button
+          variant="outlined"
+          startIcon={<AccountBalanceOutlinedIcon />}
+          sx={{ height: 48 }}
+          onClick={() => close('iban')}
+        >
           Müşteriye IBAN gönder
         </Button>
       </Box>
@@ -804,6 +825,38 @@ export class SaleActions implements CartRowActions {
       } catch (e) {
         this.say(`Fiş gönderilemedi: ${errorText(e)}`, { severity: 'error' });
       }
+    } else if (answer === 'iban') {
+      try {
+        await this.services.sendIban(sale.total, sale.customer_name, sale.customer_phone, () =>
+          this.screen.isShown(),
+        );
+      } catch (e) {
+        this.say(`Gönderilemedi: ${errorText(e)}`, { severity: 'error' });
+      }
+    }
+    this.focusBox();
+  }
+
+  /**
+   * The cart as an order slip, without selling it. The slip gets its own copy of the lines, so a
+   * change to the cart while the sheet is open cannot reach it.
+   */
+  async orderSlip(): Promise<void> {
+    const m = this.model;
+    if (m.cart.length === 0) return;
+    try {
+      await this.services.showOrderSlip(
+        {
+          name: m.customer?.name ?? null,
+          phone: m.customer?.phone ?? null,
+          discount: m.discount,
+          items: m.cart.map((line) => new CartItem(line)),
+          wholesale: m.wholesale,
+        },
+        () => this.screen.isShown(),
+      );
+    } catch (e) {
+      this.say(`Sipariş fişi açılamadı: ${errorText(e)}`, { severity: 'error' });
     }
     this.focusBox();
   }
