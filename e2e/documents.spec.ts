@@ -30,13 +30,10 @@ async function openShop(page: Page, tag: string): Promise<void> {
 }
 
 /** The page size written in the PDF shown by the preview, in points. */
+/** The first page's size in points, as the preview drew it. */
 async function previewPageSize(page: Page): Promise<number[]> {
-  const src = await page.getByRole('dialog').locator('iframe').getAttribute('src');
-  return page.evaluate(async (url) => {
-    const text = new TextDecoder('latin1').decode(await (await fetch(url.split('#')[0])).arrayBuffer());
-    const box = /\/MediaBox\s*\[([^\]]*)\]/.exec(text)?.[1].trim().split(/\s+/).map(Number) ?? [];
-    return [Math.round(box[2] - box[0]), Math.round(box[3] - box[1])];
-  }, src ?? '');
+  const size = await page.getByRole('dialog').getByLabel('Sayfa 1').getAttribute('data-page-size');
+  return (size ?? '').split('x').map(Number);
 }
 
 test.describe.configure({ mode: 'parallel' });
@@ -62,10 +59,9 @@ for (const width of [1280, 390]) {
     await sheet.getByRole('button', { name: 'Yazdır / PDF · A5' }).click();
     const preview = page.getByRole('dialog', { name: /^Önizleme · Sipariş \d{6}-\d{4}$/ });
     await expect(preview).toBeVisible();
-    await expect(preview.locator('iframe')).toHaveAttribute('src', /^blob:/);
+    await expect(preview.getByLabel('Sayfa 1')).toHaveAttribute('data-drawn', 'true');
     // 148 × 210 mm.
     expect(await previewPageSize(page)).toEqual([420, 595]);
-    await page.waitForTimeout(3000);
     await page.screenshot({ path: `test-results/order-slip-a5-${width}.png` });
     await preview.getByRole('button', { name: 'Vazgeç' }).click();
     await expect(preview).toBeHidden();
@@ -196,8 +192,7 @@ test('a statement and a payment slip show in the preview, on a roll and on a she
     );
     const preview = page.getByRole('dialog', { name: /^Önizleme · (Ekstre|Makbuz) / });
     await expect(preview).toBeVisible();
-    await expect(preview.locator('iframe')).toHaveAttribute('src', /^blob:/);
-    await page.waitForTimeout(3000);
+    await expect(preview.getByLabel('Sayfa 1')).toHaveAttribute('data-drawn', 'true');
     await preview.screenshot({ path: `test-results/${what}-${paper}-${entries}.png` });
     const size = await previewPageSize(page);
     await preview.getByRole('button', { name: 'Vazgeç' }).click();
