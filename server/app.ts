@@ -15,6 +15,8 @@ export interface AppOptions {
   /** The vendor's support contacts answered by GET /api/plans. */
   support?: JsonMap;
   logger?: boolean;
+  /** Changes answered per sync pull (LUMZO_SYNC_PAGE). */
+  syncPageSize?: number;
   /** For tests: the clock of the failed-login limit. */
   now?: () => number;
 }
@@ -33,6 +35,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     loginLimiter: new LoginLimiter(5, 10 * 60 * 1000, options.now),
     support: options.support ?? DEFAULT_SUPPORT,
+    syncPageSize: options.syncPageSize,
   };
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones included.

@@ -25,6 +25,8 @@ export interface ServerContext {
   loginLimiter: LoginLimiter;
   /** The vendor's support contacts, answered by GET /plans. */
   support: JsonMap;
+  /** Changes answered per sync pull; small in tests. */
+  syncPageSize?: number;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

@@ -1,5 +1,5 @@
 import type { Database, Executor } from '../platform/db_types';
-import { formatLocalIso, parseLocalDateTime } from './local_time';
+import { formatLocalIso, isoToLocalKeepingFraction } from './local_time';
 import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
 
 export { formatLocalIso } from './local_time';
@@ -95,8 +95,18 @@ export function newUid(): string {
   return out;
 }
 
+let lastMicros = 0;
+
+/**
+ * The current local time with microseconds, never the same text twice in a run: a sent row's
+ * mark is cleared only where `updated_at` still equals the text read for sending, so an edit in
+ * the same millisecond as that read must still look different. A stalled or stepped-back clock
+ * moves on by one microsecond per call.
+ */
 export function nowIso(): string {
-  return formatLocalIso(new Date());
+  const micros = Math.max(Date.now() * 1000, lastMicros + 1);
+  lastMicros = micros;
+  return formatLocalIso(new Date(Math.floor(micros / 1000))) + String(micros % 1000).padStart(3, '0');
 }
 
 /**
@@ -105,7 +115,7 @@ export function nowIso(): string {
  */
 export function toLocalIso(text?: string | null): string {
   if (text == null) return nowIso();
-  const date = parseLocalDateTime(text);
-  if (!date) throw new Error(`Geçersiz tarih: ${text}`);
-  return formatLocalIso(date);
+  const local = isoToLocalKeepingFraction(text);
+  if (local === null) throw new Error(`Geçersiz tarih: ${text}`);
+  return local;
 }
