@@ -279,7 +279,7 @@ describe('sync route: pulling in pages', () => {
       for (const p of pullAllSeen.splice(0)) received.add(p);
       if (page % 2 !== 0 || page > 6) return;
       // A new product, and edits of one product the reader has and of one still to come.
-      const edits = [first[page * 10], first[299 - page]].map((p) => ({
+      const edits = [first[page * 10], first[299 - page]].map((p): JsonMap => ({
         ...p,
         name: `${String(p['name'])} düzeltildi`,
         updated_at: `2026-03-02T0${page}:00:00.000000Z`,
