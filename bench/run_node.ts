@@ -8,6 +8,7 @@ import { setPdfEngine } from '../src/platform/pdf_engine';
 import { nodePdfEngine } from '../src/platform/pdf_node';
 import { runReceiptPdfBench } from './receipt_pdf';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
+import { runSyncBench } from './sync_bench';
 import { formatFigure, type Figure } from './report';
 
 async function main(): Promise<void> {
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
   console.log(
     formatFigure({ name: 'node: 20-line 80 mm receipt PDF, p95', value: r.p95Ms, unit: 'ms', budget: 150 }),
   );
+
+  for (const f of await runSyncBench()) console.log(formatFigure(f));
 }
 
 await main();
