@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ledgerRow, moveRow, productRow, saleLine, saleRow } from '../server/sync_wire_rows';
 import { startApp, type Caller } from '../server/test_helpers';
 import { SCHEMA_VERSION } from '../src/core/db';
 import { ensureLocalIndexes, migrate } from '../src/core/schema';
@@ -12,78 +13,20 @@ import { runSyncPass } from '../src/core/sync_pass';
 import { openNodeDb } from '../src/platform/db_node';
 import { p95, type Figure } from './report';
 
-const T = '2026-03-01T09:00:00.000000Z';
-let n = 0;
-const uid = () => (++n).toString(16).padStart(32, '0');
-
 function product(i: number): JsonMap {
-  return {
-    uid: uid(),
+  return productRow({
     barcode: '869' + String(i).padStart(10, '0'),
     name: `Ürün ${i} Şarj Kablosu`,
-    currency: 'TRY',
     buy_price: 1000 + (i % 500),
     sell_price: 2000 + (i % 900),
-    price2: 0,
-    warranty_months: 0,
-    depot: 0,
-    checked_at: null,
-    critical_stock: 0,
-    track_serial: false,
-    quick: false,
-    category: null,
-    grp: null,
-    variant: null,
-    deleted: false,
-    updated_at: T,
-  };
+  });
 }
 
 function sale(productUids: string[], lines: number, k: number): JsonMap {
-  const items = Array.from({ length: lines }, (_, j) => ({
-    product_uid: productUids[(k * lines + j) % productUids.length],
-    name: 'Kalem',
-    serial: null,
-    unit_uid: null,
-    qty: 1 + (j % 3),
-    unit_price: 2500,
-    unit_cost: 1200,
-  }));
-  return {
-    uid: uid(),
-    created_at: T,
-    payment: 'nakit',
-    discount: 0,
-    paid_cash: 0,
-    paid_card: 0,
-    paid_credit: 0,
-    paid_trade: 0,
-    kind: 'satis',
-    ref_uid: null,
-    note: null,
-    customer_name: null,
-    customer_phone: null,
-    customer_uid: null,
-    items,
-  };
-}
-
-function move(productUid: string): JsonMap {
-  return { uid: uid(), product_uid: productUid, delta: -1, reason: 'satis', ref: null, created_at: T };
-}
-
-function ledger(): JsonMap {
-  return {
-    uid: uid(),
-    customer_uid: 'f'.repeat(32),
-    type: 'borc',
-    amount: 1500,
-    payment: 'veresiye',
-    sale_uid: null,
-    note: null,
-    currency: 'TRY',
-    created_at: T,
-  };
+  const items = Array.from({ length: lines }, (_, j) =>
+    saleLine(productUids[(k * lines + j) % productUids.length], 1 + (j % 3), 2500, 1200),
+  );
+  return saleRow(items);
 }
 
 async function post(server: Caller, token: string, body: JsonMap): Promise<JsonMap> {
@@ -166,8 +109,8 @@ export async function runSyncBench(): Promise<Figure[]> {
       cursor: 0,
       products,
       sales: Array.from({ length: 500 }, (_, k) => sale(pu, 4, k)),
-      moves: Array.from({ length: 2000 }, (_, k) => move(pu[k % pu.length])),
-      ledger: Array.from({ length: 1500 }, () => ledger()),
+      moves: Array.from({ length: 2000 }, (_, k) => moveRow(pu[k % pu.length], -1)),
+      ledger: Array.from({ length: 1500 }, () => ledgerRow('f'.repeat(32))),
     };
     let t = performance.now();
     const first = await post(server, other, body);

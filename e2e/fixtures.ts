@@ -1,4 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
+import type * as ProductRepoModule from '../src/data/product_repo';
 import type { LumzoTestHooks } from '../src/test_hooks';
 
 declare global {
@@ -63,4 +64,36 @@ export async function signInThroughLoginPage(page: Page, email: string, password
     .last()
     .click();
   await expect(page.getByRole('navigation', { name: 'Ana menü' })).toBeVisible();
+}
+
+/** A product as the end-to-end tests seed it: sale price in minor units. */
+export interface Seed {
+  name: string;
+  barcode: string;
+  sell: number;
+  stock: number;
+}
+
+/** Products written through the app's own repository, in the page's own database. */
+export async function seedProducts(page: Page, products: Seed[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    const repo = new m.ProductRepo();
+    // The model class is reached through a product the repository made, and that one is removed.
+    const probe = await repo.ensureTrackedModel('__e2e_model__');
+    const ProductClass = probe.constructor as new (f: Record<string, unknown>) => typeof probe;
+    await repo.delete(probe.id as number);
+    for (const p of list) {
+      await repo.insert(
+        new ProductClass({
+          name: p.name,
+          barcode: p.barcode,
+          buyPrice: Math.round(p.sell * 0.6),
+          sellPrice: p.sell,
+          stock: p.stock,
+          criticalStock: 0,
+        }),
+      );
+    }
+  }, products);
 }

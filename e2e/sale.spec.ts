@@ -3,14 +3,14 @@ import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as SaleRepoModule from '../src/data/sale_repo';
 import type * as UnitRepoModule from '../src/data/unit_repo';
-import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
-
-interface Seed {
-  name: string;
-  barcode: string;
-  sell: number;
-  stock: number;
-}
+import {
+  expect,
+  registerShop,
+  seedProducts as seed,
+  signInThroughLoginPage,
+  test,
+  type Seed,
+} from './fixtures';
 
 const CABLE: Seed = { name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 };
 const CASE: Seed = { name: 'Şeffaf Kılıf', barcode: '8690000000028', sell: 8000, stock: 20 };
@@ -25,30 +25,6 @@ const result = (page: Page) => page.getByTestId('sale-result');
 async function signInSale(page: Page, email: string, password: string) {
   await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
-}
-
-/** Products written through the app's own repository, in the page's own database. */
-async function seed(page: Page, products: Seed[]) {
-  await page.evaluate(async (list) => {
-    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
-    const repo = new m.ProductRepo();
-    // The model class is reached through a product the repository made, and that one is removed.
-    const probe = await repo.ensureTrackedModel('__e2e_model__');
-    const ProductClass = probe.constructor as new (f: Record<string, unknown>) => typeof probe;
-    await repo.delete(probe.id as number);
-    for (const p of list) {
-      await repo.insert(
-        new ProductClass({
-          name: p.name,
-          barcode: p.barcode,
-          buyPrice: Math.round(p.sell * 0.6),
-          sellPrice: p.sell,
-          stock: p.stock,
-          criticalStock: 0,
-        }),
-      );
-    }
-  }, products);
 }
 
 /** Types like a USB scanner: the whole code and Enter in one burst. */

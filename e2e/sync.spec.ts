@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as SyncModule from '../src/core/sync';
-import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
+import { expect, registerShop, seedProducts as seed, signInThroughLoginPage, test } from './fixtures';
 
 // Two tills of one shop, each its own browser profile (context), against the stand-in server.
 
@@ -12,28 +12,6 @@ const PHONE = { name: LONG_NAME, barcode: '8690000000042', sell: 12_345_678, sto
 
 const box = (page: Page) => page.getByRole('textbox', { name: 'Barkod ya da ürün adı' });
 const result = (page: Page) => page.getByTestId('sale-result');
-
-async function seed(page: Page, products: { name: string; barcode: string; sell: number; stock: number }[]) {
-  await page.evaluate(async (list) => {
-    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
-    const repo = new m.ProductRepo();
-    const probe = await repo.ensureTrackedModel('__e2e_model__');
-    const ProductClass = probe.constructor as new (f: Record<string, unknown>) => typeof probe;
-    await repo.delete(probe.id as number);
-    for (const p of list) {
-      await repo.insert(
-        new ProductClass({
-          name: p.name,
-          barcode: p.barcode,
-          buyPrice: Math.round(p.sell * 0.6),
-          sellPrice: p.sell,
-          stock: p.stock,
-          criticalStock: 0,
-        }),
-      );
-    }
-  }, products);
-}
 
 /** Waits for a pass already running, runs one, and waits for any it asked for. */
 async function syncNow(page: Page): Promise<string> {

@@ -5,6 +5,7 @@ import type * as ProductRepoModule from '../../src/data/product_repo';
 import type * as SaleRepoModule from '../../src/data/sale_repo';
 import type * as SyncModule from '../../src/core/sync';
 import type * as Seed from '../seed';
+import { productRow } from '../../server/sync_wire_rows';
 import { formatFigure } from '../report';
 
 // A device with 5,000 unsent rows (1,000 products, 500 sales of 4 lines, 2,000 moves, 1,500
@@ -14,26 +15,7 @@ import { formatFigure } from '../report';
 async function otherDeviceWrites(page: Page, email: string, password: string): Promise<void> {
   const login = await page.request.post('/api/login', { data: { email, password } });
   const { token } = (await login.json()) as { token: string };
-  const products = Array.from({ length: 1000 }, (_, i) => ({
-    uid: (0x10_0000 + i).toString(16).padStart(32, '0'),
-    barcode: null,
-    name: `Başka kasadan ürün ${i}`,
-    currency: 'TRY',
-    buy_price: 1000,
-    sell_price: 2000,
-    price2: 0,
-    warranty_months: 0,
-    depot: 0,
-    checked_at: null,
-    critical_stock: 0,
-    track_serial: false,
-    quick: false,
-    category: null,
-    grp: null,
-    variant: null,
-    deleted: false,
-    updated_at: '2026-03-01T09:00:00.000000Z',
-  }));
+  const products = Array.from({ length: 1000 }, (_, i) => productRow({ name: `Başka kasadan ürün ${i}` }));
   const res = await page.request.post('/api/sync', {
     data: { cursor: 1e12, products },
     headers: { Authorization: `Bearer ${token}` },

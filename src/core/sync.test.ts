@@ -146,15 +146,18 @@ describe('sync service passes against the stand-in', () => {
   it('announces pulled rows that screens show, once and without scheduling a pass of its own', async () => {
     const other = await openDevice();
     const token = Session.instance.token!;
-    await other.execute(
+    const otherWrites = async (sql: string) => {
+      await other.execute(sql);
+      await runSyncPass({
+        db: other,
+        send: transport(standIn, token).send,
+        isOwner: true,
+        stillSignedIn: () => true,
+      });
+    };
+    await otherWrites(
       "INSERT INTO expenses (uid, category, amount, created_at, updated_at) VALUES ('e1', 'Kira', 100, '2026-03-01T09:00:00.000', '2026-03-01T09:00:00.000')",
     );
-    await runSyncPass({
-      db: other,
-      send: transport(standIn, token).send,
-      isOwner: true,
-      stillSignedIn: () => true,
-    });
     const sync = new SyncService();
     let notices = 0;
     const count = () => notices++;
@@ -164,15 +167,9 @@ describe('sync service passes against the stand-in', () => {
     await sync.syncNow();
     expect(notices).toBe(0);
 
-    await other.execute(
+    await otherWrites(
       "INSERT INTO customers (uid, name, created_at, updated_at) VALUES ('c1', 'Ayşe', '2026-03-01T09:00:00.000', '2026-03-01T09:00:00.000')",
     );
-    await runSyncPass({
-      db: other,
-      send: transport(standIn, token).send,
-      isOwner: true,
-      stillSignedIn: () => true,
-    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const before = requests.length;
     await sync.syncNow();

@@ -70,6 +70,22 @@ const f = (key: string, conv: PushConv = 'as'): PushField => ({ key, conv });
 const p = (col: string, conv: PullConv = 'as'): PullField => ({ col, conv });
 const def = (value: string | number): PullConv => ({ def: value });
 
+/**
+ * An editable table whose pulled rows screens show at once, 2000 rows a pass and a full batch
+ * asking for the next pass.
+ */
+function shownEditable(table: string) {
+  return {
+    table,
+    wire: table,
+    kind: 'editable',
+    limit: 2000,
+    rerunWhenFull: true,
+    visible: true,
+    createdOnInsert: 'now',
+  } as const;
+}
+
 const PRODUCTS: SyncTable = {
   table: 'products',
   wire: 'products',
@@ -122,13 +138,7 @@ const PRODUCTS: SyncTable = {
 };
 
 const UNITS: SyncTable = {
-  table: 'units',
-  wire: 'units',
-  kind: 'editable',
-  limit: 2000,
-  rerunWhenFull: true,
-  visible: true,
-  createdOnInsert: 'now',
+  ...shownEditable('units'),
   push: [
     f('uid'),
     f('product_uid'),
@@ -257,16 +267,17 @@ const CLOSINGS: SyncTable = {
   ],
 };
 
-const SUPPLIERS: SyncTable = {
-  table: 'suppliers',
-  wire: 'suppliers',
-  kind: 'editable',
-  limit: 2000,
-  rerunWhenFull: false,
-  createdOnInsert: 'now',
-  push: [f('uid'), f('name'), f('phone'), f('note'), f('deleted', 'flag'), f('updated_at', 'time')],
-  pull: [p('name'), p('phone'), p('note'), p('deleted', 'flag'), p('updated_at', 'local')],
-};
+/** Customers and suppliers travel alike; pulled customers are shown at once, suppliers are not. */
+function contacts(table: 'customers' | 'suppliers'): SyncTable {
+  return {
+    ...shownEditable(table),
+    ...(table === 'suppliers' ? { rerunWhenFull: false, visible: false } : {}),
+    push: [f('uid'), f('name'), f('phone'), f('note'), f('deleted', 'flag'), f('updated_at', 'time')],
+    pull: [p('name'), p('phone'), p('note'), p('deleted', 'flag'), p('updated_at', 'local')],
+  };
+}
+
+const SUPPLIERS = contacts('suppliers');
 
 const SUPPLIER_LEDGER: SyncTable = {
   table: 'supplier_ledger',
@@ -357,25 +368,13 @@ const ORDERS: SyncTable = {
 };
 
 const RECORDS: SyncTable = {
-  table: 'records',
-  wire: 'records',
-  kind: 'editable',
-  limit: 2000,
-  rerunWhenFull: true,
-  visible: true,
-  createdOnInsert: 'now',
+  ...shownEditable('records'),
   push: [f('kind'), f('uid'), f('data', 'json'), f('deleted', 'flag'), f('updated_at', 'time')],
   pull: [p('kind'), p('data', 'json'), p('deleted', 'flag'), p('updated_at', 'local')],
 };
 
 const BATCHES: SyncTable = {
-  table: 'batches',
-  wire: 'batches',
-  kind: 'editable',
-  limit: 2000,
-  rerunWhenFull: true,
-  visible: true,
-  createdOnInsert: 'now',
+  ...shownEditable('batches'),
   push: [
     f('uid'),
     f('product_uid'),
@@ -395,17 +394,7 @@ const BATCHES: SyncTable = {
   ],
 };
 
-const CUSTOMERS: SyncTable = {
-  table: 'customers',
-  wire: 'customers',
-  kind: 'editable',
-  limit: 2000,
-  rerunWhenFull: true,
-  visible: true,
-  createdOnInsert: 'now',
-  push: [f('uid'), f('name'), f('phone'), f('note'), f('deleted', 'flag'), f('updated_at', 'time')],
-  pull: [p('name'), p('phone'), p('note'), p('deleted', 'flag'), p('updated_at', 'local')],
-};
+const CUSTOMERS = contacts('customers');
 
 const LEDGER: SyncTable = {
   table: 'ledger',
@@ -516,83 +505,32 @@ export const SYNC_TABLES = {
 } as const;
 
 type Name = keyof typeof SYNC_TABLES;
-const pick = (names: readonly Name[]): readonly SyncTable[] => names.map((n) => SYNC_TABLES[n]);
+const isName = (n: string): n is Name => Object.prototype.hasOwnProperty.call(SYNC_TABLES, n);
+
+/** The tables named in `names` (local table names, blank-separated), in that order. */
+function order(names: string): readonly SyncTable[] {
+  return names.split(' ').map((n) => {
+    if (!isName(n)) throw new Error(`Bilinmeyen tablo: ${n}`);
+    return SYNC_TABLES[n];
+  });
+}
 
 /** The lists of a request body, in their order on the wire. */
-export const BODY_ORDER = pick([
-  'products',
-  'units',
-  'audit_log',
-  'installments',
-  'expenses',
-  'closings',
-  'suppliers',
-  'supplier_ledger',
-  'purchases',
-  'orders',
-  'records',
-  'batches',
-  'customers',
-  'ledger',
-  'stock_moves',
-  'sales',
-]);
+export const BODY_ORDER = order(
+  'products units audit_log installments expenses closings suppliers supplier_ledger purchases orders records batches customers ledger stock_moves sales',
+);
 
 /** The order the unsent rows are read in. */
-export const SELECT_ORDER = pick([
-  'products',
-  'units',
-  'customers',
-  'batches',
-  'records',
-  'orders',
-  'suppliers',
-  'expenses',
-  'installments',
-  'audit_log',
-  'closings',
-  'supplier_ledger',
-  'purchases',
-  'ledger',
-  'stock_moves',
-  'sales',
-]);
+export const SELECT_ORDER = order(
+  'products units customers batches records orders suppliers expenses installments audit_log closings supplier_ledger purchases ledger stock_moves sales',
+);
 
 /** The order the sent marks are cleared in. */
-export const CLEAR_ORDER = pick([
-  'products',
-  'customers',
-  'records',
-  'batches',
-  'orders',
-  'audit_log',
-  'installments',
-  'expenses',
-  'closings',
-  'suppliers',
-  'supplier_ledger',
-  'purchases',
-  'ledger',
-  'units',
-  'stock_moves',
-  'sales',
-]);
+export const CLEAR_ORDER = order(
+  'products customers records batches orders audit_log installments expenses closings suppliers supplier_ledger purchases ledger units stock_moves sales',
+);
 
 /** The order pulled lists are applied in: products first, so lines find the products of their reply. */
-export const APPLY_ORDER = pick([
-  'products',
-  'units',
-  'sales',
-  'customers',
-  'batches',
-  'records',
-  'ledger',
-  'orders',
-  'audit_log',
-  'installments',
-  'expenses',
-  'closings',
-  'suppliers',
-  'supplier_ledger',
-  'purchases',
-]);
+export const APPLY_ORDER = order(
+  'products units sales customers batches records ledger orders audit_log installments expenses closings suppliers supplier_ledger purchases',
+);
