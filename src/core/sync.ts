@@ -58,7 +58,7 @@ export class SyncService {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;
-      void this.syncNow();
+      this.syncInBackground();
     }, DEBOUNCE_MS);
   };
 
@@ -69,8 +69,16 @@ export class SyncService {
   start(): void {
     this.stop();
     dataChanged.addListener(this.onLocalChange);
-    this.periodic = setInterval(() => void this.syncNow(), PERIOD_MS);
-    void this.syncNow();
+    this.periodic = setInterval(() => this.syncInBackground(), PERIOD_MS);
+    this.syncInBackground();
+  }
+
+  /**
+   * A pass of the timers: nobody waits for it, so a failure that `syncNow` passes on (counting the
+   * unsent rows after a failed pass, say on a database closed meanwhile) ends in the debug log.
+   */
+  private syncInBackground(): void {
+    this.syncNow().catch((e: unknown) => console.debug(`Senkronizasyon hatası: ${errorText(e)}`));
   }
 
   /** A pass under way is not interrupted; it ends and publishes its status. */
