@@ -9,7 +9,9 @@ import { startApp, type Caller } from '../server/test_helpers';
 import { SCHEMA_VERSION } from '../src/core/db';
 import { ensureLocalIndexes, migrate } from '../src/core/schema';
 import type { JsonMap } from '../src/core/session';
+import { pendingCount } from '../src/core/pending_count';
 import { runSyncPass } from '../src/core/sync_pass';
+import { readOutgoing } from '../src/core/sync_push';
 import { openNodeDb } from '../src/platform/db_node';
 import { p95, type Figure } from './report';
 
@@ -98,6 +100,21 @@ export async function runSyncBench(): Promise<Figure[]> {
       value: catchUp,
       unit: 'ms',
       budget: 60_000,
+    });
+    // What every pass and every badge update pay on a device that size, with nothing unsent.
+    let ts = performance.now();
+    const pending = await pendingCount(db);
+    figures.push({
+      name: `sync: pendingCount on that device (${pending} unsent)`,
+      value: performance.now() - ts,
+      unit: 'ms',
+    });
+    ts = performance.now();
+    await readOutgoing(db, 0, true);
+    figures.push({
+      name: 'sync: selecting the unsent rows on that device',
+      value: performance.now() - ts,
+      unit: 'ms',
     });
     await db.close();
 

@@ -6,7 +6,7 @@ let counter = 0;
 export function uid(tag?: string): string {
   if (tag) return tag.padEnd(32, '0');
   counter++;
-  return counter.toString(16).padStart(32, 'a');
+  return counter.toString(16).padStart(32, '0');
 }
 
 export const T0 = '2026-03-01T09:00:00.000000Z';
