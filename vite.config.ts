@@ -27,7 +27,7 @@ export default defineConfig({
       },
       workbox: {
         // The database engine and the fonts must be there offline too.
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,ttf,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,ttf,webmanifest}'],
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//],
       },

@@ -6,6 +6,7 @@ import { insertsInOneTransaction } from './db_bench';
 import { runProductLookupBench } from './product_lookup';
 import { setPdfEngine } from '../src/platform/pdf_engine';
 import { nodePdfEngine } from '../src/platform/pdf_node';
+import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './labels_pdf';
 import { runReceiptPdfBench } from './receipt_pdf';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
@@ -61,9 +62,26 @@ async function main(): Promise<void> {
   setPdfEngine(nodePdfEngine);
   await AppDb.open(() => openNodeDb(':memory:'));
   const r = await runReceiptPdfBench();
+  const l = await runLabelsPdfBench();
   await AppDb._reset();
   console.log(
     formatFigure({ name: 'node: 20-line 80 mm receipt PDF, p95', value: r.p95Ms, unit: 'ms', budget: 150 }),
+  );
+  console.log(
+    formatFigure({
+      name: 'node: one-label preview PDF, p95',
+      value: l.oneLabelP95Ms,
+      unit: 'ms',
+      budget: BUDGET_ONE_LABEL_MS,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: `node: 240 labels on A4 (${l.a4Pages} pages)`,
+      value: l.a4Ms,
+      unit: 'ms',
+      budget: BUDGET_240_ON_A4_MS,
+    }),
   );
 
   for (const f of await runSyncBench()) console.log(formatFigure(f));

@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type { LumzoTestHooks } from '../src/test_hooks';
 
@@ -8,14 +8,28 @@ declare global {
   }
 }
 
-/** Nothing but this machine's loopback is reachable from the browser under test. */
+/**
+ * Nothing but this machine's loopback is reachable from the browser under test, and every test
+ * fails if the page broke its Content-Security-Policy anywhere on the way.
+ */
 export const test = base.extend({
   context: async ({ context }, use) => {
     // Only web addresses are stopped: the browser's own PDF viewer must still load.
     await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+    const violations = watchCsp(context);
     await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
+
+/** Collects what the browser reports as broken Content-Security-Policy rules in the context. */
+export function watchCsp(context: BrowserContext): string[] {
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
 
 export { expect };
 
@@ -66,7 +80,7 @@ export async function signInThroughLoginPage(page: Page, email: string, password
   await expect(page.getByRole('navigation', { name: 'Ana menü' })).toBeVisible();
 }
 
-/** A product as the end-to-end tests seed it: sale price in minor units. */
+/** A product to seed. */
 export interface Seed {
   name: string;
   barcode: string;
@@ -75,7 +89,7 @@ export interface Seed {
 }
 
 /** Products written through the app's own repository, in the page's own database. */
-export async function seedProducts(page: Page, products: Seed[]): Promise<void> {
+export async function seed(page: Page, products: Seed[]) {
   await page.evaluate(async (list) => {
     const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
     const repo = new m.ProductRepo();
@@ -96,4 +110,9 @@ export async function seedProducts(page: Page, products: Seed[]): Promise<void> 
       );
     }
   }, products);
+}
+
+/** Types like a USB scanner: the whole code and Enter in one burst. */
+export async function scan(page: Page, code: string) {
+  await page.keyboard.type(code + '\n', { delay: 2 });
 }

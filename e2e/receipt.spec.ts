@@ -170,10 +170,9 @@ test('a cash sale prints through the preview and goes out as a WhatsApp text', a
     await startPrint(page, uid, paper);
     const preview = page.getByRole('dialog', { name: `Önizleme · Fiş ${no}` });
     await expect(preview).toBeVisible();
-    const frame = preview.locator('iframe');
-    await expect(frame).toHaveAttribute('src', /^blob:/);
-    // Give the PDF view time to draw before the picture is taken.
-    await page.waitForTimeout(4000);
+    // Lumzo draws the pages itself (Chrome on Android has no PDF view inside a page).
+    await expect(preview.getByLabel('Sayfa 1')).toHaveAttribute('data-drawn', 'true');
+    await expect(preview.locator('iframe')).toHaveCount(0);
     await preview.screenshot({ path: `test-results/receipt-preview-${paper}.png` });
     await preview.getByRole('button', { name: 'Vazgeç' }).click();
     await expect(preview).toBeHidden();
@@ -181,12 +180,12 @@ test('a cash sale prints through the preview and goes out as a WhatsApp text', a
     await shootWhole(page, uid, paper);
   }
 
-  // "Yazdır" hands the document to the system print dialog through a hidden frame.
+  // "Yazdır" hands the drawn pages to the system print dialog through a hidden frame.
   await startPrint(page, uid, '80');
   const preview = page.getByRole('dialog', { name: `Önizleme · Fiş ${no}` });
   await preview.getByRole('button', { name: 'Yazdır' }).click();
   await expect(preview).toBeHidden();
-  await expect(page.locator('iframe[aria-hidden="true"]')).toHaveCount(1);
+  await expect(page.locator('iframe[data-print-frame="true"]')).toHaveCount(1);
 
   // The WhatsApp text goes to the sale's number through the browser's launcher.
   // The chat opens in a new tab; its request is caught (and, like every outside address, blocked).

@@ -3,14 +3,7 @@ import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as SaleRepoModule from '../src/data/sale_repo';
 import type * as UnitRepoModule from '../src/data/unit_repo';
-import {
-  expect,
-  registerShop,
-  seedProducts as seed,
-  signInThroughLoginPage,
-  test,
-  type Seed,
-} from './fixtures';
+import { expect, registerShop, scan, seed, signInThroughLoginPage, test, type Seed } from './fixtures';
 
 const CABLE: Seed = { name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 };
 const CASE: Seed = { name: 'Şeffaf Kılıf', barcode: '8690000000028', sell: 8000, stock: 20 };
@@ -25,11 +18,6 @@ const result = (page: Page) => page.getByTestId('sale-result');
 async function signInSale(page: Page, email: string, password: string) {
   await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
-}
-
-/** Types like a USB scanner: the whole code and Enter in one burst. */
-async function scan(page: Page, code: string) {
-  await page.keyboard.type(code + '\n', { delay: 2 });
 }
 
 async function stockOf(page: Page, barcode: string): Promise<number | null> {
@@ -272,3 +260,99 @@ test('the sale screen on a phone', async ({ page }) => {
   await expect(result(page)).toHaveText('Satış tamam: ₺560,00 · Kart');
   await page.screenshot({ path: test.info().outputPath('sale-390-done.png'), animations: 'disabled' });
 });
+
+// ---- messages and amounts as a cashier sees them ----
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(page: Page, name: string): Promise<Box> {
+  const b = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!b) throw new Error(`${name} is not on screen`);
+  return b;
+}
+
+/** Whether a bar lies anywhere over one of the payment buttons (or the navigation bar below them). */
+async function coveredBy(page: Page, bar: Box, names: string[]): Promise<string[]> {
+  const over: string[] = [];
+  for (const name of names) {
+    const b = await boxOf(page, name);
+    const apart =
+      bar.x + bar.width <= b.x ||
+      b.x + b.width <= bar.x ||
+      bar.y + bar.height <= b.y ||
+      b.y + b.height <= bar.y;
+    if (!apart) over.push(name);
+  }
+  const nav = await page.getByRole('navigation', { name: 'Ana menü' }).boundingBox();
+  if (nav && nav.y > bar.y && bar.y + bar.height > nav.y) over.push('Ana menü');
+  return over;
+}
+
+/** Texts of the elements that are drawn narrower than their content (cut or ellipsed). */
+async function cutTexts(page: Page, testId: string): Promise<string[]> {
+  return page.getByTestId(testId).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return el.scrollWidth > el.clientWidth + 0.5 || r.right > window.innerWidth + 0.5;
+      })
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
+const PAY_BUTTONS = ['Nakit', 'Kart', 'Veresiye', 'Parçalı', 'Taksitli', 'Takas al'];
+const LONG_NAME = 'Kablosuz Şarj Standı Hızlı 15W Beyaz Kutulu Orijinal Ürün Set'.slice(0, 60);
+const PRICEY: Seed = { name: LONG_NAME, barcode: '8690000000066', sell: 12345678, stock: 3 };
+const PLAIN: Seed = { name: 'Çay Bardağı', barcode: '8690000000073', sell: 187050, stock: 50 };
+
+for (const width of [1280, 390]) {
+  test(`at ${width} px messages keep clear of the payment buttons and amounts stay whole`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: width > 600 ? 800 : 844 });
+    const { email, password } = await registerShop(page, `yerlesim${width}`, { imei: true });
+    await signInSale(page, email, password);
+    await seed(page, [PRICEY, PLAIN]);
+    expect(LONG_NAME).toHaveLength(60);
+
+    await scan(page, PLAIN.barcode);
+    await scan(page, PRICEY.barcode);
+    await expect(lines(page)).toHaveCount(2);
+    await expect(lines(page).nth(0).getByTestId('line-total')).toHaveText('₺123.456,78');
+    await expect(lines(page).nth(1).getByTestId('line-total')).toHaveText('₺1.870,50');
+    await expect(due(page)).toHaveText('₺125.327,28');
+    expect(await cutTexts(page, 'line-total')).toEqual([]);
+    expect(await cutTexts(page, 'sale-due')).toEqual([]);
+    await page.screenshot({
+      path: test.info().outputPath(`sale-${width}-amounts.png`),
+      animations: 'disabled',
+    });
+
+    // An unknown code's offer, then the result bar: neither lies over a button.
+    await scan(page, '8690000099998');
+    const offer = page.getByRole('alert');
+    await expect(offer).toContainText('"8690000099998" bulunamadı.');
+    await page.screenshot({
+      path: test.info().outputPath(`sale-${width}-offer.png`),
+      animations: 'disabled',
+    });
+    expect(await coveredBy(page, (await offer.boundingBox()) as Box, PAY_BUTTONS)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Kart' }).click();
+    await expect(result(page)).toHaveText('Satış tamam: ₺125.327,28 · Kart');
+    const bar = page.getByRole('alert');
+    await expect(bar).toBeVisible();
+    await page.screenshot({
+      path: test.info().outputPath(`sale-${width}-result.png`),
+      animations: 'disabled',
+    });
+    expect(await coveredBy(page, (await bar.boundingBox()) as Box, PAY_BUTTONS)).toEqual([]);
+
+    // The next sale's first scan closes the bar.
+    await scan(page, PLAIN.barcode);
+    await expect(lines(page)).toHaveCount(1);
+    await expect(result(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Parçalı' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Parçalı ödeme · ₺1.870,50');
+  });
+}

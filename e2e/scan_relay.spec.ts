@@ -1,7 +1,7 @@
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, signInThroughLoginPage, test } from './fixtures';
+import { expect, signInThroughLoginPage, test, watchCsp } from './fixtures';
 import { chromiumLaunchOptions } from './stand_in';
 
 // ---- a camera that shows one EAN-13 barcode ----
@@ -128,6 +128,7 @@ test('a code read by the phone camera reaches the listening computer of the same
 
   // The phone: another device (its own browser context) of the same shop.
   const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const cspViolations = watchCsp(phoneContext);
   await phoneContext.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
   const wasmRequests: string[] = [];
   phoneContext.on('request', (r) => {
@@ -154,5 +155,6 @@ test('a code read by the phone camera reaches the listening computer of the same
   expect(scans[0]).toEqual([CODE, 1]);
   expect(scans.map(([code]) => code)).not.toContain('ONCEDEN');
   await page.screenshot({ path: 'test-results/computer-relay-on-1280.png' });
+  expect(cspViolations).toEqual([]);
   await phoneContext.close();
 });

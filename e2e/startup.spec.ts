@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, test, watchCsp } from './fixtures';
 
 test('a fresh device opens on the login page, with the database at version 22 surviving a reload', async ({
   page,
@@ -55,6 +55,7 @@ test('a second tab gets a clear message instead of a second connection', async (
 
 test('the app shell is installable and opens offline', async ({ browser, baseURL }) => {
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL });
+  const cspViolations = watchCsp(context);
   const page = await context.newPage();
   const manifest = await (await page.request.get('/manifest.webmanifest')).json();
   expect(manifest.name).toBe('Lumzo');
@@ -69,6 +70,7 @@ test('the app shell is installable and opens offline', async ({ browser, baseURL
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText('Giriş yap').first()).toBeVisible();
+  expect(cspViolations).toEqual([]);
   await context.close();
 });
 
@@ -94,4 +96,50 @@ test('the home button appears two pages deep and returns to the main screen', as
   await page.goBack();
   await expect(page.getByText('Birinci sayfa')).toHaveCount(0);
   await expect(page.getByText('Giriş yap').first()).toBeVisible();
+});
+
+test('Back and the home button close an open dialog before any page, answering it as dismissed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  await page.waitForFunction(() => window.__lumzo.navigator.current !== null);
+  const push = (text: string) => page.evaluate((t) => void window.__lumzo.navigator.current!.push(t), text);
+  const ask = (title: string) =>
+    page.evaluate((t) => {
+      const w = window as unknown as { answer?: string };
+      w.answer = 'bekliyor';
+      void window.__lumzo.confirm({ title: t }).then((a) => (w.answer = String(a)));
+    }, title);
+  const answer = () => page.evaluate(() => (window as unknown as { answer?: string }).answer);
+  const dialog = page.getByRole('dialog');
+
+  await push('Birinci sayfa');
+  await push('İkinci sayfa');
+  await ask('Silinsin mi?');
+  await expect(dialog).toBeVisible();
+
+  // Back takes one step: the dialog goes, the page under it stays.
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  expect(await answer()).toBe('undefined');
+  await expect(page.getByText('İkinci sayfa')).toBeVisible();
+
+  // A dialog answered by its own button leaves Back to the pages.
+  await ask('Emin misiniz?');
+  await page.getByRole('button', { name: 'Vazgeç' }).click();
+  expect(await answer()).toBe('false');
+  await page.goBack();
+  await expect(page.getByText('Birinci sayfa')).toBeVisible();
+  await expect(page.getByText('İkinci sayfa')).toHaveCount(0);
+
+  // The home button is tapped over the dialog's backdrop.
+  await push('İkinci sayfa');
+  await ask('Çıkılsın mı?');
+  await page.getByRole('button', { name: 'Ana ekrana dön', includeHidden: true }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await answer()).toBe('undefined');
+  await expect(page.getByText('Birinci sayfa')).toHaveCount(0);
+  await expect(page.getByText('Giriş yap').first()).toBeVisible();
+  expect(await page.evaluate(() => history.state)).toBeNull();
 });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as SyncModule from '../src/core/sync';
-import { expect, registerShop, seedProducts as seed, signInThroughLoginPage, test } from './fixtures';
+import { expect, registerShop, seed, signInThroughLoginPage, test } from './fixtures';
 
 // Two tills of one shop, each its own browser profile (context), against the stand-in server.
 

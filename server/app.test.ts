@@ -95,16 +95,16 @@ describe('accounts', () => {
     expect(again.json).toMatchObject({ errors: { email: ['Bu e-posta ile kayıtlı bir hesap var.'] } });
   });
 
-  it('refuses a wrong password and an unknown address alike, then limits the address', async () => {
+  it('refuses a wrong password and an unknown address alike, then limits the e-mail', async () => {
     await register('a@example.com');
     for (const email of ['a@example.com', 'nobody@example.com']) {
       const res = await server.call('POST', '/api/login', { email, password: 'wrong-one' });
       expect(res).toEqual({ status: 401, json: { message: 'E-posta veya şifre hatalı.' } });
     }
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 4; i++)
       await server.call('POST', '/api/login', { email: 'a@example.com', password: 'x' });
 
-    // Five failures in the window: even the right password is refused now.
+    // Five failures on the account in the window: even the right password is refused now.
     const blocked = await server.call('POST', '/api/login', {
       email: 'a@example.com',
       password: 'gizli-şifre',
@@ -145,7 +145,7 @@ describe('accounts', () => {
     await server.call('PATCH', '/api/shop', { name: 'Yeni Ad' }, owner.token);
     await server.app.close();
 
-    server = await startApp({ dataDir: data.dir });
+    server = await startApp({ dataDir: data.dir, now: () => clock });
     const again = await server.call('PATCH', '/api/shop', {}, owner.token);
     expect(again).toMatchObject({ status: 200, json: { id: owner.shop.id, name: 'Yeni Ad' } });
     const login = await server.call('POST', '/api/login', {
@@ -308,6 +308,90 @@ describe('serving the app', () => {
         if (type) expect(res.headers['content-type']).toBe(type);
       }
       expect((await get('/assets/engine.wasm')).rawPayload).toEqual(Buffer.from([0, 97, 115, 109]));
+    } finally {
+      await web.app.close();
+    }
+  });
+});
+
+describe('protecting the app', () => {
+  async function webApp(): Promise<{ web: Caller; dist: string }> {
+    const dist = path.join(data.dir, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumzo</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'export {};');
+    const web = await startApp({ dataDir: path.join(data.dir, 'db'), distDir: dist });
+    return { web, dist };
+  }
+
+  it('sends the protective headers on files, API answers and refusals alike', async () => {
+    const { web } = await webApp();
+    try {
+      const owner = await web.call('POST', '/api/register', {
+        shop_name: 'D',
+        name: 'S',
+        email: 'h@example.com',
+        password: 'gizli-şifre',
+      });
+      const token = (owner.json as Signed).token;
+      const cases: [method: 'GET' | 'POST' | 'PATCH', url: string, status: number, cache: string][] = [
+        ['GET', '/', 200, 'no-cache'],
+        ['GET', '/assets/app.js', 200, 'public, max-age=31536000, immutable'],
+        ['GET', '/assets/missing.js', 404, ''],
+        ['GET', '/api/health', 200, 'no-store'],
+        ['GET', '/api/unknown', 404, 'no-store'],
+        ['POST', '/api/nowhere', 404, 'no-store'],
+        ['PATCH', '/api/shop', 200, 'no-store'],
+        ['PATCH', '/api/shop?x=1', 401, 'no-store'],
+        ['POST', '/api/login', 400, 'no-store'],
+      ];
+      for (const [method, url, status, cache] of cases) {
+        const res = await web.app.inject({
+          method,
+          url,
+          headers: {
+            'content-type': 'application/json',
+            ...(url === '/api/shop' ? { authorization: `Bearer ${token}` } : {}),
+          },
+          payload: method === 'GET' ? undefined : url === '/api/login' ? '{"email":' : '{}',
+        });
+        const h = res.headers;
+        expect([method, url, res.statusCode]).toEqual([method, url, status]);
+        expect(h['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+        expect(h['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+        expect([url, h['x-content-type-options'], h['referrer-policy'], h['x-frame-options']]).toEqual([
+          url,
+          'nosniff',
+          'no-referrer',
+          'DENY',
+        ]);
+        if (cache) expect([url, h['cache-control']]).toEqual([url, cache]);
+      }
+    } finally {
+      await web.app.close();
+    }
+  });
+
+  it('never follows a symbolic link out of the app folder', async () => {
+    const { web, dist } = await webApp();
+    try {
+      const outside = path.join(data.dir, 'outside');
+      fs.mkdirSync(outside);
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'gizli-veri');
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'leak.txt'));
+      fs.symlinkSync(outside, path.join(dist, 'assets', 'out'));
+      fs.symlinkSync(path.join(dist, 'index.html'), path.join(dist, 'start.html'));
+      const cases: [url: string, status: number][] = [
+        ['/leak.txt', 404],
+        ['/assets/out/secret.txt', 404],
+        ['/assets/out/secret', 200], // no extension: the app's own page, not the file
+        ['/start.html', 200], // a link that stays inside is fine
+      ];
+      for (const [url, status] of cases) {
+        const res = await web.app.inject({ method: 'GET', url });
+        expect([url, res.statusCode]).toEqual([url, status]);
+        expect(res.body).not.toContain('gizli-veri');
+      }
     } finally {
       await web.app.close();
     }

@@ -1,10 +1,15 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { authenticate, LoginLimiter } from './auth';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { authenticate, DEFAULT_TOKEN_IDLE_DAYS, pruneTokens, tokenPolicy } from './auth';
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
+import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerHeaders } from './headers';
 import { apiRoutes } from './routes/index';
 import { registerStatic } from './static';
+import { defaultThrottles, type Throttles } from './throttle';
+import { registerVideoPage } from './video';
 import { parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
@@ -17,26 +22,79 @@ export interface AppOptions {
   logger?: boolean;
   /** Changes answered per sync pull (LUMZO_SYNC_PAGE). */
   syncPageSize?: number;
-  /** For tests: the clock of the failed-login limit. */
+  /** Days a token may stay unused before it expires. */
+  tokenIdleDays?: number;
+  /** Outside addresses the app may call, for the page's connect-src (space-separated). */
+  connectSources?: string;
+  /** A socket with nothing to send or receive for this long is closed. */
+  connectionTimeoutMs?: number;
+  /** For tests: the clock of the attempt limits and of token expiry. */
   now?: () => number;
+  /** For tests: other attempt limits. */
+  throttles?: Throttles;
 }
 
 export const DEFAULT_SUPPORT: JsonMap = { hours: 'Hafta içi 09.00–18.00', email: 'destek@example.com' };
 
-/** JSON bodies up to this size; files come as multipart with their own limits. */
-const BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * Bodies up to this size, unless a route sets its own `bodyLimit` (a route that takes more, such
+ * as a sync push, says so where it is registered). A larger body is refused from its
+ * Content-Length, before it is read.
+ */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+/** The whole request, headers and body, must arrive within this time. */
+const REQUEST_TIMEOUT_MS = 2 * 60 * 1000;
+const CONNECTION_TIMEOUT_MS = 60 * 1000;
+
+/** Answers what the HTTP parser could not read, in the app's own form, and closes the socket. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ message: status === 408 ? MSG.timeout : MSG.badBody });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openServerDb(options.dataDir);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const csp = contentSecurityPolicy(options.connectSources ?? DEFAULT_CONNECT_SOURCES);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    clientErrorHandler: clientError,
+    // A path the router cannot decode (bad percent-encoding) and the like; these answers do not
+    // pass the hooks, so they are protected here.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      protectReply(reply, csp);
+      void reply.code(400).send({ message: MSG.badBody });
+    },
+  });
   app.addHook('onClose', async () => db.close());
 
+  const tokens = tokenPolicy(options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS, options.now);
+  pruneTokens(db, tokens);
   const ctx: ServerContext = {
     db,
-    loginLimiter: new LoginLimiter(5, 10 * 60 * 1000, options.now),
+    throttles: options.throttles ?? defaultThrottles(options.now),
+    tokens,
     support: options.support ?? DEFAULT_SUPPORT,
     syncPageSize: options.syncPageSize,
   };
+
+  registerHeaders(app, csp);
+  // A path no route serves is answered before its body is read: nobody waits for (or parses)
+  // a large body that is thrown away anyway.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404) return reply.code(404).send({ message: MSG.notFound });
+  });
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones included.
   app.removeContentTypeParser('application/json');
@@ -71,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (request.is404) return;
         const access = request.routeOptions.config.access ?? 'user';
         if (access === 'public') return;
-        request.auth = authenticate(db, request.headers.authorization);
+        request.auth = authenticate(db, tokens, request.headers.authorization);
         if (!request.auth) throw new HttpError(401, MSG.unauthenticated);
         if (access === 'owner' && request.auth.role !== 'owner') throw new HttpError(403, MSG.ownerOnly);
       });
@@ -81,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  registerVideoPage(app);
   registerStatic(app, options.distDir ?? null);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MSG.notFound }));
   return app;

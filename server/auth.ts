@@ -44,15 +44,37 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How long a token lives without being used, and the clock it is measured by. */
+export interface TokenPolicy {
+  idleMs: number;
+  now: () => number;
+}
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function tokenPolicy(idleDays = DEFAULT_TOKEN_IDLE_DAYS, now: () => number = Date.now): TokenPolicy {
+  return { idleMs: idleDays * DAY_MS, now };
+}
+
+/**
+ * The last use is written again only once it is this old: devices call every few seconds, and
+ * an hour is nothing against an idle limit of weeks.
+ */
+const TOUCH_AFTER_MS = 60 * 60 * 1000;
+
+/** Deletes the tokens left unused for longer than the policy allows. */
+export function pruneTokens(db: ServerDb, policy: TokenPolicy): void {
+  db.prepare('DELETE FROM tokens WHERE used_at <= ?').run(policy.now() - policy.idleMs);
+}
+
 /** Issues a new bearer token for the user; only its hash is kept. */
-export function issueToken(db: ServerDb, userId: number, deviceName: string): string {
+export function issueToken(db: ServerDb, policy: TokenPolicy, userId: number, deviceName: string): string {
+  pruneTokens(db, policy);
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (hash, user_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    deviceName.slice(0, 200),
-    new Date().toISOString(),
-  );
+  db.prepare(
+    'INSERT INTO tokens (hash, user_id, device_name, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), userId, deviceName.slice(0, 200), new Date().toISOString(), policy.now());
   return token;
 }
 
@@ -72,51 +94,29 @@ export interface AuthInfo {
   token: string;
 }
 
-/** The signed-in user behind an "Authorization: Bearer …" header, or none. */
-export function authenticate(db: ServerDb, header: string | undefined): AuthInfo | null {
+/**
+ * The signed-in user behind an "Authorization: Bearer …" header, or none. A token left unused
+ * for longer than the policy allows is deleted and answers none.
+ */
+export function authenticate(db: ServerDb, policy: TokenPolicy, header: string | undefined): AuthInfo | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match) return null;
   const token = match[1];
+  const hash = hashToken(token);
   const row = db
     .prepare(
-      `SELECT u.id AS userId, u.shop_id AS shopId, u.role AS role
+      `SELECT u.id AS userId, u.shop_id AS shopId, u.role AS role, t.used_at AS usedAt
          FROM tokens t JOIN users u ON u.id = t.user_id
         WHERE t.hash = ? AND u.is_active = 1`,
     )
-    .get(hashToken(token)) as Omit<AuthInfo, 'token'> | undefined;
-  return row ? { ...row, token } : null;
-}
-
-/**
- * Failed logins per client address in a sliding window; once `max` failures fall inside it, the
- * address is refused until the oldest of them leaves the window.
- */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly max = 5,
-    private readonly windowMs = 10 * 60 * 1000,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
+    .get(hash) as (Omit<AuthInfo, 'token'> & { usedAt: number }) | undefined;
+  if (!row) return null;
+  const now = policy.now();
+  if (row.usedAt <= now - policy.idleMs) {
+    revokeToken(db, token);
+    return null;
   }
-
-  /** Seconds until the address may try again; 0 when it may try now. */
-  blockedFor(key: string): number {
-    const recent = this.recent(key);
-    if (recent.length < this.max) return 0;
-    return Math.max(1, Math.ceil((recent[recent.length - this.max] + this.windowMs - this.now()) / 1000));
-  }
-
-  fail(key: string): void {
-    if (this.failures.size > 10_000) for (const k of [...this.failures.keys()]) this.recent(k);
-    this.failures.set(key, [...this.recent(key), this.now()]);
-  }
+  if (now - row.usedAt >= TOUCH_AFTER_MS)
+    db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash);
+  return { userId: row.userId, shopId: row.shopId, role: row.role, token };
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AuthInfo, LoginLimiter } from './auth';
+import type { AuthInfo, TokenPolicy } from './auth';
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
+import type { Throttles } from './throttle';
 import type { JsonMap } from './validate';
 
 /**
@@ -22,7 +23,8 @@ declare module 'fastify' {
 /** What every route module is given besides the Fastify scope it registers in. */
 export interface ServerContext {
   db: ServerDb;
-  loginLimiter: LoginLimiter;
+  throttles: Throttles;
+  tokens: TokenPolicy;
   /** The vendor's support contacts, answered by GET /plans. */
   support: JsonMap;
   /** Changes answered per sync pull; small in tests. */

@@ -10,7 +10,7 @@ export const SERVER_DB_FILE = 'lumzo-server.db';
  * Each step brings the file one version up; a step never changes once released, so a data
  * folder of any older server opens with its accounts intact.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE shops (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -38,6 +38,13 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX tokens_user ON tokens(user_id);
+  `,
+  // Tokens expire after a long idle time. The last use of a token issued before this step is not
+  // known: it counts from the upgrade, so nobody is signed out by the upgrade itself.
+  `
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX tokens_used ON tokens(used_at);
   `,
   `
   -- the shop's latest change number, and the change that last touched its record

@@ -28,5 +28,6 @@ export const MSG = {
   notFound: 'Bulunamadı.',
   badBody: 'İstek okunamadı.',
   tooLarge: 'İstek çok büyük.',
+  timeout: 'İstek zamanında tamamlanmadı.',
   serverError: 'Sunucu hatası. Biraz sonra tekrar deneyin.',
 } as const;

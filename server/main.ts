@@ -13,6 +13,14 @@ function supportFromEnv(): JsonMap {
   return parsed;
 }
 
+function idleDaysFromEnv(): number | undefined {
+  const raw = process.env.LUMZO_TOKEN_IDLE_DAYS;
+  if (!raw) return undefined;
+  const days = Number(raw);
+  if (!Number.isFinite(days) || days <= 0) throw new Error('LUMZO_TOKEN_IDLE_DAYS must be a positive number');
+  return days;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -22,6 +30,8 @@ async function main(): Promise<void> {
     distDir: path.resolve(projectDir, process.env.LUMZO_DIST_DIR || 'dist'),
     support: supportFromEnv(),
     syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
+    tokenIdleDays: idleDaysFromEnv(),
+    connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
     logger: true,
   });
   let closing = false;

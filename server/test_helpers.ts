@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApp, type AppOptions } from './app';
 
 /** A fresh data folder, removed by the returned cleanup. */
@@ -37,6 +38,30 @@ export async function startApp(options: AppOptions): Promise<Caller> {
         status: res.statusCode,
         json: res.body === '' ? undefined : (JSON.parse(res.body) as unknown),
       };
+    },
+  };
+}
+
+/**
+ * A server on a fresh data folder for each test of the file, closed and removed after it; read
+ * `current` inside a test.
+ */
+export function serverPerTest(options: Omit<AppOptions, 'dataDir'> = {}): { readonly current: Caller } {
+  let server: Caller | null = null;
+  let data: ReturnType<typeof tempDir> | null = null;
+  beforeEach(async () => {
+    data = tempDir();
+    server = await startApp({ ...options, dataDir: data.dir });
+  });
+  afterEach(async () => {
+    await server?.app.close();
+    data?.remove();
+    server = null;
+  });
+  return {
+    get current(): Caller {
+      if (!server) throw new Error('the server runs only inside a test');
+      return server;
     },
   };
 }

@@ -7,6 +7,12 @@ export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * Control and format characters (zero-width spaces and joiners, direction marks, soft hyphens):
+ * invisible in an address, they would make a second account that looks like the first.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
 interface TextRule {
   /** Remove surrounding blanks before checking (passwords are taken as typed). */
   trim?: boolean;
@@ -21,7 +27,8 @@ interface TextRule {
  * so the app's first-error message names the first field the user should fix.
  */
 export class Checker {
-  private readonly errors: Record<string, string[]> = {};
+  // A Map: the keys come from the body, and "toString" must be a field like any other.
+  private readonly errors = new Map<string, string[]>();
   readonly body: JsonMap;
 
   constructor(body: unknown) {
@@ -30,11 +37,13 @@ export class Checker {
   }
 
   fail(key: string, message: string): void {
-    (this.errors[key] ??= []).push(message);
+    const list = this.errors.get(key);
+    if (list) list.push(message);
+    else this.errors.set(key, [message]);
   }
 
   has(key: string): boolean {
-    return Object.prototype.hasOwnProperty.call(this.body, key);
+    return Object.hasOwn(this.body, key);
   }
 
   text(key: string, rule: TextRule): string {
@@ -51,9 +60,10 @@ export class Checker {
   }
 
   email(key: string): string {
-    const value = this.text(key, { max: 200, message: 'Geçerli bir e-posta yazın.' });
-    if (value !== '' && !/^[^\s@]+@[^\s@]+$/.test(value)) this.fail(key, 'Geçerli bir e-posta yazın.');
-    return normaliseEmail(value);
+    const message = 'Geçerli bir e-posta yazın.';
+    const value = normaliseEmail(this.text(key, { max: 200, message }));
+    if (value !== '' && (INVISIBLE.test(value) || !/^[^\s@]+@[^\s@]+$/.test(value))) this.fail(key, message);
+    return value;
   }
 
   password(key: string): string {
@@ -83,21 +93,43 @@ export class Checker {
 
   /** Throws the collected errors, if any. */
   done(): void {
-    if (Object.keys(this.errors).length > 0) throw new ValidationError(this.errors);
+    if (this.errors.size > 0) throw new ValidationError(Object.fromEntries(this.errors));
   }
 }
 
-/** One e-mail address is one account, whatever its letter case or surrounding blanks. */
+/**
+ * One e-mail address is one account, whatever its letter case, surrounding blanks or the way its
+ * accented letters are composed.
+ */
 export function normaliseEmail(email: string): string {
-  return email.trim().replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return email
+    .trim()
+    .normalize('NFC')
+    .replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
+
+const PROTO_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /**
  * JSON text to a value, dropping keys that would reach an object's prototype when the value is
- * later merged into another object.
+ * later merged into another object. Parsed without a reviver (which costs a call per value) and
+ * walked without recursion, so deep nesting cannot run out of stack.
  */
 export function parseJson(text: string): unknown {
-  return JSON.parse(text, (key, value: unknown) =>
-    key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value,
-  );
+  const value: unknown = JSON.parse(text);
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (Array.isArray(v)) {
+      for (const item of v) if (typeof item === 'object' && item !== null) pending.push(item);
+      continue;
+    }
+    const map = v as Record<string, unknown>;
+    for (const key of Object.keys(map)) {
+      if (PROTO_KEYS.has(key)) delete map[key];
+      else if (typeof map[key] === 'object' && map[key] !== null) pending.push(map[key]);
+    }
+  }
+  return value;
 }

@@ -2,12 +2,15 @@
 // the app's own services and repositories instead of raw SQL. Never part of the shipped app.
 import { AppDb } from './core/db';
 import { Settings } from './core/settings';
+import { confirm } from './ui/common/dialogs';
 import { printNavigatorKey } from './ui/print/print_navigator';
 
 export interface LumzoTestHooks {
   AppDb: typeof AppDb;
   Settings: typeof Settings;
   navigator: typeof printNavigatorKey;
+  /** A confirmation through the app's one dialog host, as screens ask it. */
+  confirm: typeof confirm;
   /** A module by its path from src/ without extension: "core/rates", "../bench/db_bench". */
   load(module: string): Promise<unknown>;
 }
@@ -17,6 +20,8 @@ const modules = import.meta.glob([
   './core/*.ts',
   './data/*.ts',
   './models/*.ts',
+  './platform/pdf_view.ts',
+  './platform/camera.ts',
   '../bench/*.ts',
   '!./**/*.test.ts',
   '!../bench/run_node.ts',
@@ -29,6 +34,7 @@ export function installTestHooks(): void {
     AppDb,
     Settings,
     navigator: printNavigatorKey,
+    confirm,
     load: (module) => {
       const loader = modules[module.startsWith('../') ? `${module}.ts` : `./${module}.ts`];
       if (!loader) throw new Error(`No module ${module}`);

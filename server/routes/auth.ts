@@ -3,6 +3,7 @@ import { authOf, type RouteModule } from '../context';
 import type { ServerDb } from '../db';
 import { HttpError, ValidationError } from '../errors';
 import { createShop, readShop } from '../shops';
+import { addressKey } from '../throttle';
 import { Checker, type JsonMap } from '../validate';
 
 interface UserRow {
@@ -34,8 +35,18 @@ function deviceNameOf(check: Checker): string {
   return typeof raw === 'string' ? raw.trim() : '';
 }
 
-export const authRoutes: RouteModule = (api, { db, loginLimiter }) => {
+function tooMany(seconds: number): HttpError {
+  return new HttpError(429, MSG_TOO_MANY, { 'Retry-After': String(seconds) });
+}
+
+export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
   api.post('/register', { config: { access: 'public' } }, async (request, reply) => {
+    // Counted before anything is awaited, so registrations sent at once are all counted.
+    const address = addressKey(request.ip);
+    const wait = throttles.registerByAddress.waitFor(address);
+    if (wait > 0) throw tooMany(wait);
+    throttles.registerByAddress.take(address);
+
     const check = new Checker(request.body);
     const shopName = check.text('shop_name', { max: 100, message: 'Dükkân adı gerekli.' });
     const name = check.text('name', { max: 100, message: 'Ad gerekli.' });
@@ -56,7 +67,7 @@ export const authRoutes: RouteModule = (api, { db, loginLimiter }) => {
            VALUES (?, ?, ?, ?, 'owner', 1, ?) RETURNING id, name, email, role, is_active`,
           )
           .get(shopId, name, email, hash, new Date().toISOString()) as UserRow;
-        const token = issueToken(db, user.id, deviceNameOf(check));
+        const token = issueToken(db, tokens, user.id, deviceNameOf(check));
         return { token, user: userRecord(user), shop: readShop(db, shopId) };
       })
       .immediate();
@@ -65,23 +76,28 @@ export const authRoutes: RouteModule = (api, { db, loginLimiter }) => {
   });
 
   api.post('/login', { config: { access: 'public' } }, async (request) => {
-    const address = request.ip;
-    const wait = loginLimiter.blockedFor(address);
-    if (wait > 0) throw new HttpError(429, MSG_TOO_MANY, { 'Retry-After': String(wait) });
-
     const check = new Checker(request.body);
     const email = check.email('email');
     const password = check.text('password', { trim: false, max: 200, message: 'Şifre gerekli.' });
     check.done();
 
+    // Every attempt is counted before its password is checked, and given back only when the
+    // password was right: guesses sent in parallel cannot all slip in before the first failure.
+    const { loginByEmail, loginByAddress } = throttles;
+    const address = addressKey(request.ip);
+    const wait = Math.max(loginByEmail.waitFor(email), loginByAddress.waitFor(address));
+    if (wait > 0) throw tooMany(wait);
+    const attempts = [
+      [loginByEmail, loginByEmail.take(email)],
+      [loginByAddress, loginByAddress.take(address)],
+    ] as const;
+
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !ok) {
-      loginLimiter.fail(address);
-      throw new HttpError(401, MSG_BAD_LOGIN);
-    }
+    if (!user || !ok) throw new HttpError(401, MSG_BAD_LOGIN);
+    for (const [limiter, attempt] of attempts) limiter.refund(attempt);
     if (user.is_active !== 1) throw new HttpError(403, MSG_PASSIVE);
-    const token = issueToken(db, user.id, deviceNameOf(check));
+    const token = issueToken(db, tokens, user.id, deviceNameOf(check));
     return { token, user: userRecord(user), shop: readShop(db, user.shop_id) };
   });
 

@@ -66,8 +66,7 @@ export const AppDb = {
 
 async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   performance.mark('lumzo-db-open');
-  const open = opener ?? (await import('../platform/db_browser')).openBrowserDb;
-  const db = await open();
+  const db = await (opener ? opener() : (await import('../platform/db_browser')).openBrowserDb(DB_FILE_NAME));
   try {
     await db.execute('PRAGMA foreign_keys = ON');
     await migrate(db, SCHEMA_VERSION);
@@ -98,13 +97,15 @@ export function newUid(): string {
 let lastMicros = 0;
 
 /**
- * The current local time with microseconds, never the same text twice in a run: a sent row's
- * mark is cleared only where `updated_at` still equals the text read for sending, so an edit in
- * the same millisecond as that read must still look different. A stalled or stepped-back clock
- * moves on by one microsecond per call.
+ * The current local time with microseconds. A sent row's mark is cleared only where `updated_at`
+ * still equals the text read for sending, so an edit in the same millisecond as that read must
+ * still look different: writes within one millisecond get the next microsecond each (running at
+ * most a second ahead of a clock that stands). A clock set back by more is followed: stamping
+ * ahead of it would put new rows outside "today" until it caught up.
  */
 export function nowIso(): string {
-  const micros = Math.max(Date.now() * 1000, lastMicros + 1);
+  let micros = Date.now() * 1000;
+  if (micros <= lastMicros && lastMicros - micros < 1_000_000) micros = lastMicros + 1;
   lastMicros = micros;
   return formatLocalIso(new Date(Math.floor(micros / 1000))) + String(micros % 1000).padStart(3, '0');
 }

@@ -1,4 +1,2 @@
-/** The text to show or log for anything thrown: an error's message, else the value itself. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+// Kept at the bottom layer so the database worker can word its failures the same way.
+export { errorText } from '../platform/error_text';

@@ -1,5 +1,3 @@
-import type { CartItem } from '../models/cart_item';
-
 export type Listener = () => void;
 
 /**
@@ -71,35 +69,18 @@ export const TAB_KEYS: readonly TabKey[] = [
   'settings',
 ];
 
-/** A prepared cart on its way to the sale screen; prices in lira minor units. */
-export interface PendingCart {
-  items: CartItem[];
-  customerName: string | null;
-  customerPhone: string | null;
-  /** Where the cart comes from, shown to the cashier when it arrives. */
-  label: string;
-}
-
 /** Change counter; list screens reload on every new value. It only grows. */
 export const dataChanged = new ValueNotifier<number>(0);
 /** The navigation shell is asked to show this tab; the shell clears it as soon as it reads it. */
 export const navRequest = new ValueNotifier<TabKey | null>(null);
 /** The tab the navigation shell shows. */
 export const currentTab = new ValueNotifier<TabKey>('sale');
-/** A cart waiting for the sale screen; the sale screen clears it as soon as it reads it. */
-export const pendingCart = new ValueNotifier<PendingCart | null>(null);
 /** A customer order waiting to be delivered through the sale screen. */
 export const pendingOrderUid = new ValueNotifier<string | null>(null);
 
 /** Called by screens after a successful write to the local database (never by repositories). */
 export function notifyDataChanged(): void {
   dataChanged.value = dataChanged.value + 1;
-}
-
-/** Hands a prepared cart to the sale screen and asks the shell to show it. */
-export function handCartToSale(cart: PendingCart): void {
-  pendingCart.value = cart;
-  navRequest.value = 'sale';
 }
 
 /** Hands a customer order to the sale screen and asks the shell to show it. */
@@ -116,11 +97,4 @@ export function takeHandOver<T>(notifier: ValueNotifier<T | null>): T | null {
   const v = notifier.value;
   if (v !== null) notifier.value = null;
   return v;
-}
-
-/** The sale screen's order of taking: a waiting order first, then a waiting cart. */
-export function takePendingForSale(): { orderUid: string | null; cart: PendingCart | null } {
-  const orderUid = takeHandOver(pendingOrderUid);
-  const cart = takeHandOver(pendingCart);
-  return { orderUid, cart };
 }

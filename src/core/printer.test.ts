@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDb } from '../data/test_helpers';
+import { openTestDb, product } from '../data/test_helpers';
 import { Payment, SaleLine, SaleRecord } from '../data/sale_repo';
 import { setPdfEngine } from '../platform/pdf_engine';
 import { nodePdfEngine } from '../platform/pdf_node';
 import { FakePrinting, setPrintingPlatform } from '../platform/printing';
 import {
   documentFormat,
+  labelFormat,
   printDocument,
+  printLabels,
   printPdf,
   printReceipt,
   PrintSettings,
@@ -153,5 +155,43 @@ describe('printDocument', () => {
       marginTop: mmToPt(20),
     });
     expect(previews).toEqual(['Teklif 12', 'Teklif 13']);
+  });
+});
+
+describe('printLabels', () => {
+  const cable = product({ name: 'Type-C kablo', barcode: '8690000000005', sellPrice: 12_000 });
+
+  it('prints "Etiket" on the label size to the label printer, after the preview', async () => {
+    const s = PrintSettings.instance;
+    await s.load();
+    s.labelSize = '40x30';
+    s.labelPrinterUrl = 'ipp://etiket';
+    s.receiptPrinterUrl = 'ipp://kasa';
+    printing.caps = { canDirectPrint: true, canListPrinters: true };
+    await printLabels([{ product: cable, count: 2 }]);
+    expect(previews).toEqual(['Etiket']);
+    expect(printing.direct.map((d) => [d.printerUrl, d.job.name, d.job.format])).toEqual([
+      ['ipp://etiket', 'Etiket', labelFormat()],
+    ]);
+    expect(labelFormat().width).toBeCloseTo(mmToPt(40), 5);
+  });
+
+  it('skips the preview when asked, whatever the settings say', async () => {
+    await printLabels([{ product: cable, count: 1 }], { preview: false });
+    expect(previews).toEqual([]);
+    expect(printing.dialog.map((j) => j.name)).toEqual(['Etiket']);
+  });
+
+  it('prints nothing when a code cannot be drawn, or when there is no label', async () => {
+    const tea = product({ name: 'Çay', barcode: 'ÇAY-1', sellPrice: 100 });
+    await expect(
+      printLabels([
+        { product: cable, count: 1 },
+        { product: tea, count: 1 },
+      ]),
+    ).rejects.toThrow('"Çay" ürününün barkodu "ÇAY-1" etikete basılamaz');
+    await expect(printLabels([{ product: cable, count: 0 }])).rejects.toThrow('Basılacak etiket yok.');
+    expect(previews).toEqual([]);
+    expect(printing.dialog).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 import type { SaleRecord } from '../data/sale_repo';
 import { printingPlatform, type PageFormat } from '../platform/printing';
 import { docPage, PrintSettings, type DocPage } from './print_settings';
-import { mmToPt, receiptPaperFormat, receiptPdf } from './receipt';
+import { labelFormat, labelsPdf, type LabelPair } from './labels';
+import { pageFormatMm, receiptPaperFormat, receiptPdf } from './receipt';
 
 export { docPage, PrintSettings, setDocPage, type DocPage } from './print_settings';
+export { generateBarcode } from './barcode';
+export { labelFormat, labelPrice, labelsPdf, LABEL_SIZES, type LabelPair } from './labels';
 export { receiptFormat, receiptPaperFormat, receiptPdf, shopHeader, warrantyEnds } from './receipt';
 export type { PageFormat } from '../platform/printing';
 
@@ -74,16 +77,7 @@ export async function printReceipt(
 
 /** The job format of an A4 or A5 document: the whole sheet with 20 mm margins. */
 export function documentFormat(page: DocPage): PageFormat {
-  const m = mmToPt(20);
-  const [w, h] = page === 'a5' ? [148, 210] : [210, 297];
-  return {
-    width: mmToPt(w),
-    height: mmToPt(h),
-    marginLeft: m,
-    marginTop: m,
-    marginRight: m,
-    marginBottom: m,
-  };
+  return page === 'a5' ? pageFormatMm(148, 210, 20, 20) : pageFormatMm(210, 297, 20, 20);
 }
 
 /**
@@ -98,4 +92,18 @@ export async function printDocument(
   await PrintSettings.instance.load();
   const sheet = page ?? (await docPage());
   await printPdf(await bytes, documentFormat(sheet), name, { preview: true });
+}
+
+/**
+ * Prints labels of the pairs on the label size and printer of the settings; `preview` false is the
+ * quick label dialog, which has shown its own.
+ */
+export async function printLabels(
+  pairs: readonly LabelPair[],
+  { preview = true }: { preview?: boolean } = {},
+): Promise<void> {
+  const settings = PrintSettings.instance;
+  await settings.load();
+  const bytes = await labelsPdf(pairs);
+  await printPdf(bytes, labelFormat(), 'Etiket', { preview, printerUrl: settings.labelPrinterUrl });
 }

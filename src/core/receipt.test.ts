@@ -45,7 +45,7 @@ async function storedSale(uid: string, at: Date): Promise<SaleRecord> {
 
 async function pageOf(sale: SaleRecord, paper: string) {
   PrintSettings.instance.receiptPaper = paper;
-  const pages = readPdf(await receiptPdf(sale, { compress: false }));
+  const pages = await readPdf(await receiptPdf(sale));
   expect(pages).toHaveLength(1);
   return pages[0];
 }
@@ -80,10 +80,10 @@ describe('receipt PDF', () => {
       'Telefon Ü12',
       'IMEI/SN: 356938035643809',
       'Garanti: 31.01.2027 tarihine kadar',
-      '  1 x ₺8.000,00 | ₺8.000,00',
+      '1 x ₺8.000,00 | ₺8.000,00',
       'Şarj aleti',
       // Priced in dollars, sold in lira at the rate of the sale.
-      '  1 x ₺345,00 | ₺345,00',
+      '1 x ₺345,00 | ₺345,00',
       'Ara toplam | ₺8.345,00',
       'İndirim | -₺150,00',
       'TOPLAM | ₺8.195,00',
@@ -114,7 +114,7 @@ describe('receipt PDF', () => {
       `Fiş No: ${uid.slice(0, 8).toUpperCase()} | 01.06.2025 18:45`,
       'Satan: Gülşen',
       'Kulaklık',
-      '  2 x ₺20,00 | ₺40,00',
+      '2 x ₺20,00 | ₺40,00',
       'İADE | ₺40,00',
       'Ödeme: Nakit',
       'İyi günler dileriz',
@@ -148,7 +148,7 @@ describe('receipt PDF', () => {
     expect(a5.lines).toEqual([
       'Fiş No: 1 | 03.02.2025 08:00',
       'Defter',
-      '  1 x ₺10,00 | ₺10,00',
+      '1 x ₺10,00 | ₺10,00',
       'TOPLAM | ₺10,00',
       'Ödeme: Veresiye',
       'Bu fiş bilgi amaçlıdır, mali değeri yoktur.',

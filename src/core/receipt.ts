@@ -38,7 +38,8 @@ export function receiptBaseSize(paper: string): number {
   return isSheet(paper) ? 10 : 9;
 }
 
-function format(wMm: number, hMm: number | null, lr: number, tb: number): PageFormat {
+/** A page format from millimetres: size (height null for a roll) and the side and top margins. */
+export function pageFormatMm(wMm: number, hMm: number | null, lr: number, tb: number): PageFormat {
   return {
     width: mmToPt(wMm),
     height: hMm === null ? null : mmToPt(hMm),
@@ -56,13 +57,13 @@ function format(wMm: number, hMm: number | null, lr: number, tb: number): PageFo
 export function receiptPaperFormat(paper: string): PageFormat {
   switch (paper) {
     case '58':
-      return format(57, null, 5, 5);
+      return pageFormatMm(57, null, 5, 5);
     case 'a5':
-      return format(148, 210, 12, 10);
+      return pageFormatMm(148, 210, 12, 10);
     case 'a4':
-      return format(210, 297, 20, 15);
+      return pageFormatMm(210, 297, 20, 15);
     default:
-      return format(80, null, 5, 5);
+      return pageFormatMm(80, null, 5, 5);
   }
 }
 
@@ -181,7 +182,7 @@ export async function warrantyEnds(sale: SaleRecord): Promise<Map<string, Date>>
 }
 
 export interface PdfOptions {
-  /** Compressed streams (the default); tests read the uncompressed form back. */
+  /** Compressed streams (the default); false only to look into a file by eye. */
   compress?: boolean;
 }
 

@@ -25,3 +25,10 @@ export function escapeLike(text: string): string {
 export function containsPattern(text: string): string {
   return '%' + escapeLike(trFold(text)) + '%';
 }
+
+const PLAIN: Record<string, string> = { ı: 'i', ş: 's', ç: 'c', ğ: 'g', ö: 'o', ü: 'u' };
+
+/** The fold for matching: I, ı, İ and i are one letter, and Turkish letters match their plain forms. */
+export function matchFold(text: string): string {
+  return trFold(text).replace(/[ışçğöü]/g, (c) => PLAIN[c] ?? c);
+}

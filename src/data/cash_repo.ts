@@ -2,7 +2,7 @@ import { Audit } from '../core/audit';
 import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
 import { formatMoney } from '../core/money';
 import { Session } from '../core/session';
-import type { Row } from '../platform/db_types';
+import type { Executor, Row } from '../platform/db_types';
 import { _clean } from './customer_repo';
 import { parseLocalDateTime } from '../core/local_time';
 import { RecordKind } from './record_repo';
@@ -39,6 +39,7 @@ function startOfDay(d: Date): Date {
 /** A day-end closing: what should have been in the drawer, what was counted and what was taken out. */
 export class Closing {
   constructor(
+    readonly uid: string,
     readonly expected: number,
     readonly counted: number,
     readonly withdrawn: number,
@@ -49,6 +50,7 @@ export class Closing {
 
   static fromRow(row: Row): Closing {
     return new Closing(
+      String(row['uid']),
       int(row, 'expected'),
       int(row, 'counted'),
       int(row, 'withdrawn'),
@@ -120,12 +122,12 @@ export class CashRepo {
     return opening + s.cash + s.ledgerCash + state.cashIn - s.supplierCash - s.expenseCash - state.cashOut;
   }
 
-  async drawer(): Promise<DrawerState> {
-    const [last] = await this.closings(1);
+  async drawer(ex: Executor = AppDb.db): Promise<DrawerState> {
+    const [last] = await this.closings(1, ex);
     const now = new Date();
     const periodFrom = last ? last.createdAt : startOfDay(now);
-    const summary = await new SaleRepo().summary(new Period(periodFrom, new Date(now.getTime() + 1000)));
-    const [cashIn, cashOut] = await this.cashMoves(periodFrom);
+    const summary = await new SaleRepo().summary(new Period(periodFrom, new Date(now.getTime() + 1000)), ex);
+    const [cashIn, cashOut] = await this.cashMoves(periodFrom, ex);
     const opening = last ? last.counted - last.withdrawn : 0;
     return { last: last ?? null, periodFrom, opening, summary, cashIn, cashOut };
   }
@@ -134,8 +136,8 @@ export class CashRepo {
    * Cash moved into and out of the drawer from `start` on. A move that arrives later from another
    * device with an earlier time belongs to the period it happened in, not to this one.
    */
-  async cashMoves(start: Date): Promise<[cashIn: number, cashOut: number]> {
-    const rows = await AppDb.db.query<{ data: string; created_at: string }>(
+  async cashMoves(start: Date, ex: Executor = AppDb.db): Promise<[cashIn: number, cashOut: number]> {
+    const rows = await ex.query<{ data: string; created_at: string }>(
       'SELECT data, created_at FROM records WHERE kind = ? AND deleted = 0',
       [RecordKind.cashMove],
     );
@@ -158,37 +160,46 @@ export class CashRepo {
     return [cashIn, cashOut];
   }
 
-  async closings(limit = 60): Promise<Closing[]> {
-    const rows = await AppDb.db.query('SELECT * FROM closings ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+  async closings(limit = 60, ex: Executor = AppDb.db): Promise<Closing[]> {
+    const rows = await ex.query('SELECT * FROM closings ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
     return rows.map(Closing.fromRow);
   }
 
   /**
-   * Writes a closing from the figures the screen showed (the drawer is not read again). The
-   * opening typed by the user counts only when given, before the first closing.
+   * Writes a closing. The expected cash is worked out again from the drawer as it stands at the
+   * moment of writing, in the same transaction: a sale made after the screen loaded its figures
+   * still belongs to the period it closes, which would otherwise lose it. A closing made meanwhile
+   * (another device, a second tap) makes this one fail, so one period is never closed twice.
    */
-  async close(state: DrawerState, c: CloseInput): Promise<void> {
+  async close(state: DrawerState, c: CloseInput): Promise<{ expected: number }> {
     const withdrawn = c.withdrawn ?? 0;
     checkAmount(c.counted, 'Sayılan nakit');
     checkAmount(withdrawn, 'Çekilen tutar');
     if (c.opening != null) checkAmount(c.opening, 'Açılış nakdi');
     if (withdrawn > c.counted) throw new Error('Çekilen tutar sayılan nakitten fazla olamaz.');
-    const opening = c.opening ?? state.opening;
-    await AppDb.db.execute(
-      `INSERT INTO closings (uid, opening, expected, counted, withdrawn, note, user_name, period_from, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        newUid(),
-        opening,
-        CashRepo.expected(state, opening),
-        c.counted,
-        withdrawn,
-        _clean(c.note),
-        Session.instance.userName,
-        formatLocalIso(state.periodFrom),
-        nowIso(),
-      ],
-    );
+    return AppDb.db.transaction(async (txn) => {
+      const now = await this.drawer(txn);
+      const same = now.last === null ? state.last === null : now.last.uid === state.last?.uid;
+      if (!same) throw new Error('Kasa bu arada kapatıldı; rakamlar yenilendi, tekrar sayın.');
+      const opening = now.last ? now.opening : (c.opening ?? 0);
+      const expected = CashRepo.expected(now, opening);
+      await txn.execute(
+        `INSERT INTO closings (uid, opening, expected, counted, withdrawn, note, user_name, period_from, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          newUid(),
+          opening,
+          expected,
+          c.counted,
+          withdrawn,
+          _clean(c.note),
+          Session.instance.userName,
+          formatLocalIso(now.periodFrom),
+          nowIso(),
+        ],
+      );
+      return { expected };
+    });
   }
 
   /** Live expenses of the period, newest first. */

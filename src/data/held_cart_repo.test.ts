@@ -6,6 +6,7 @@ import { ProductRepo } from './product_repo';
 import { Payment, SaleRepo } from './sale_repo';
 import { line, storedProduct, storedUnit } from './sale_test_fixtures';
 import { openTestDb } from './test_helpers';
+import { UnitRepo } from './unit_repo';
 
 const repo = new HeldCartRepo();
 
@@ -76,7 +77,7 @@ describe('HeldCartRepo', () => {
     await repo.hold(null, null, 0, [line(p, 2, 8_000), line(model, 1, undefined, unit)], 'A', false);
     // Meanwhile the price changes and the device is sold on another cart.
     await new ProductRepo().update(Object.assign(p, { sellPrice: 12_000 }));
-    await new SaleRepo().complete([line(model, 1, undefined, unit)], Payment.single('nakit', 0), null, null, null, 0);
+    await new SaleRepo().complete([line(model, 1, undefined, unit)], Payment.single('nakit', 800_000), null, null, null, 0);
 
     const [cart] = await repo.all();
     const [items, skipped] = await repo.restore(cart);
@@ -96,6 +97,31 @@ describe('HeldCartRepo', () => {
     const [items, skipped] = await repo.restore((await repo.all())[0]);
     expect(skipped).toBe(1);
     expect(items.map((i) => i.unit?.uid)).toEqual([unit.uid]);
+  });
+
+  it('leaves out deleted products and deleted devices, counting them as not brought back', async () => {
+    const kept = await storedProduct({ name: 'Kılıf' });
+    const gone = await storedProduct({ name: 'Eski Kablo' });
+    const live = await storedUnit('377777777777771');
+    const removed = await storedUnit('377777777777772');
+    await repo.hold(
+      null,
+      null,
+      0,
+      [line(kept), line(gone), line(live.model, 1, undefined, live.unit), line(removed.model, 1, undefined, removed.unit)],
+      'A',
+      false,
+    );
+    await new ProductRepo().delete(gone.id!);
+    // A deleted device keeps its "stokta" status: only its deleted mark tells it is gone.
+    await new UnitRepo().delete(removed.unit);
+
+    const [items, skipped] = await repo.restore((await repo.all())[0]);
+    expect(skipped).toBe(2);
+    expect(items.map((i) => [i.product.name, i.unit?.serial ?? null])).toEqual([
+      ['Kılıf', null],
+      ['Telefon', '377777777777771'],
+    ]);
   });
 
   it.each([

@@ -131,8 +131,9 @@ export class HeldCartRepo {
   }
 
   /**
-   * Rebuilds the cart's lines at the prices they were held at. A line whose product is gone, or
-   * whose device is gone or no longer in stock (sold meanwhile), is left out and counted.
+   * Rebuilds the cart's lines at the prices they were held at. A line whose product is gone or
+   * deleted, or whose device is gone, deleted or no longer in stock (sold meanwhile), is left out
+   * and counted: brought back, it would be sold as if it were still on the shelf.
    */
   async restore(cart: HeldCart): Promise<[CartItem[], number]> {
     const products = new ProductRepo();
@@ -167,11 +168,11 @@ export class HeldCartRepo {
     if (!Number.isInteger(productId)) return null;
     if (![qty, unitPrice, listPrice, unitCost].every((v) => Number.isInteger(v))) return null;
     if (unitUid != null && typeof unitUid !== 'string') return null;
-    const product = await products.byId(productId as number);
+    const product = await products.liveById(productId as number);
     if (!product) return null;
     let unit = null;
     if (unitUid != null) {
-      unit = await units.byUid(unitUid);
+      unit = await units.liveByUid(unitUid);
       if (!unit || !unit.inStock) return null;
     }
     return new CartItem({

@@ -58,7 +58,7 @@ describe('InsightRepo.deadStock', () => {
   it('a sale counts from its time even when it was returned since', async () => {
     const p = await storedProduct({ stock: 5 });
     await createdDaysAgo(p.id, 365);
-    const uid = await sales.complete([line(p)], Payment.single('nakit', 0), null, null, null, 0);
+    const uid = await sales.complete([line(p)], Payment.single('nakit', 10_000), null, null, null, 0);
     await ageSale(uid, 10);
     const sale = (await sales.byUid(uid))!;
     await sales.refund(sale, [{ line: sale.lines[0], qty: 1 }], 'nakit', null, '', true);

@@ -219,6 +219,11 @@ export class ProductRepo {
     return ProductRepo._one(txn ?? AppDb.db, 'id = ?', [id]);
   }
 
+  /** By local id, only while not deleted. */
+  liveById(id: number, txn?: Executor): Promise<Product | null> {
+    return ProductRepo._one(txn ?? AppDb.db, 'id = ? AND deleted = 0', [id]);
+  }
+
   /** By uid, deleted rows included. */
   byUid(uid: string, txn?: Executor): Promise<Product | null> {
     return ProductRepo._one(txn ?? AppDb.db, 'uid = ?', [uid]);

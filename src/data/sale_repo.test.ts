@@ -5,7 +5,17 @@ import type { Executor } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';
 import { CustomerRepo } from './customer_repo';
 import { RecordRepo } from './record_repo';
-import { CREDIT_NEEDS_CUSTOMER, Payment, Period, SaleLine, SaleRecord, SaleRepo } from './sale_repo';
+import {
+  CREDIT_NEEDS_CUSTOMER,
+  needsDevice,
+  Payment,
+  paymentMismatch,
+  Period,
+  SaleLine,
+  SaleRecord,
+  SaleRepo,
+  type ReturnLine,
+} from './sale_repo';
 import { ageSale, line, storedProduct, storedUnit } from './sale_test_fixtures';
 import { auditLines, markClean, movesOf, one, openTestDb, rows } from './test_helpers';
 import { UnitRepo } from './unit_repo';
@@ -128,7 +138,8 @@ describe('SaleRepo.complete', () => {
   ])('audit line for $name', async ({ prices, discount, audit }) => {
     const a = await storedProduct({ name: 'Kablo', variant: '1 m', sellPrice: 10_000 });
     const b = await storedProduct({ name: 'Adaptör', sellPrice: 5_000 });
-    await repo.complete([line(a, 1, prices[0]), line(b, 1, prices[1])], cash(0), null, null, null, discount);
+    const total = prices[0] + prices[1] - discount;
+    await repo.complete([line(a, 1, prices[0]), line(b, 1, prices[1])], cash(total), null, null, null, discount);
     expect(await auditLines()).toEqual(audit ? [audit] : []);
   });
 
@@ -213,7 +224,7 @@ describe('SaleRepo.complete', () => {
     await expect(
       repo.complete(
         [line(p, 2, 9_000), line(model, 1, undefined, unit)],
-        new Payment({ paid_credit: 10_000, paid_trade: 5_000 }),
+        new Payment({ paid_credit: 813_000, paid_trade: 5_000 }),
         'Veli',
         null,
         acc.uid,
@@ -232,6 +243,121 @@ describe('SaleRepo.complete', () => {
     expect(await rows('SELECT id, stock FROM products')).toEqual(before.products);
     // The discount line was written before the sale, on purpose, and stays.
     expect((await auditLines()).map((l) => l.action)).toEqual(['indirim']);
+  });
+
+  /** Every row a sale writes, so a refused sale can be shown to have written none of them. */
+  async function written() {
+    return {
+      sales: await rows('SELECT * FROM sales'),
+      items: await rows('SELECT * FROM sale_items'),
+      ledger: await rows('SELECT * FROM ledger'),
+      moves: await rows('SELECT * FROM stock_moves'),
+      stock: await rows('SELECT id, stock FROM products ORDER BY id'),
+      units: await rows('SELECT uid, status, sale_uid, deleted FROM units ORDER BY id'),
+      audit: await auditLines(),
+    };
+  }
+
+  // 2 × 100,00 + 80,00 = 280,00 before the basket discount.
+  it.each([
+    { name: 'cash short of the lines', parts: { paid_cash: 20_000 }, discount: 0, ok: false },
+    { name: 'cash and credit above the lines', parts: { paid_cash: 15_000, paid_credit: 15_000 }, discount: 0, ok: false },
+    { name: 'card and trade-in short by the trade', parts: { paid_card: 23_000, paid_trade: 5_000 }, discount: 1_000, ok: false },
+    { name: 'the total before the basket discount', parts: { paid_cash: 28_000 }, discount: 1_000, ok: false },
+    { name: 'the total after the basket discount', parts: { paid_cash: 27_000 }, discount: 1_000, ok: true },
+    {
+      name: 'four parts that add up',
+      parts: { paid_cash: 10_000, paid_card: 8_000, paid_credit: 5_000, paid_trade: 5_000 },
+      discount: 0,
+      ok: true,
+    },
+  ])('a payment of $name: accepted $ok', async ({ parts, discount, ok }) => {
+    const a = await storedProduct({ name: 'Kılıf', sellPrice: 10_000, stock: 5 });
+    const b = await storedProduct({ name: 'Şarj', sellPrice: 8_000, stock: 5 });
+    const acc = await customers.create('Veli', null);
+    const pay = new Payment(parts);
+    const sell = () => repo.complete([line(a, 2), line(b)], pay, 'Veli', null, acc.uid, discount);
+    if (ok) {
+      const uid = await sell();
+      expect(await one('SELECT total, paid_cash, paid_card, paid_credit, paid_trade FROM sales WHERE uid = ?', [uid])).toEqual({
+        total: 28_000 - discount,
+        ...new Payment(parts),
+      });
+      return;
+    }
+    const before = await written();
+    await expect(sell()).rejects.toThrow(paymentMismatch(28_000 - discount, pay.sum));
+    // Refused before the discount's audit line, too: nothing at all is written.
+    expect(await written()).toEqual(before);
+  });
+
+  it('the lines written are the ones the payment was checked against, even when the cart changes meanwhile', async () => {
+    const p = await storedProduct({ sellPrice: 10_000 });
+    const cart = [line(p, 1, 9_000)];
+    // The discount's audit line is awaited before the sale's transaction: a scan landing then
+    // must not change what this sale writes.
+    const pending = repo.complete(cart, cash(9_000), null, null, null, 0);
+    cart[0].qty = 3;
+    const uid = await pending;
+    expect(await one('SELECT total, paid_cash FROM sales WHERE uid = ?', [uid])).toEqual({ total: 9_000, paid_cash: 9_000 });
+    expect(await one('SELECT qty FROM sale_items')).toEqual({ qty: 1 });
+    expect(await stockOf(p.id)).toBe(9);
+  });
+
+  it.each([
+    { name: 'a device-tracked model', switchLater: false },
+    { name: 'a product switched to device tracking after it was scanned', switchLater: true },
+  ])('refuses a line of $name without its device, writing nothing', async ({ switchLater }) => {
+    const plain = await storedProduct({ name: 'Kılıf' });
+    const tracked = switchLater
+      ? await storedProduct({ name: 'Telefon', sellPrice: 800_000, stock: 3 })
+      : (await storedUnit('359999999999999', { name: 'Telefon', sellPrice: 800_000 })).model;
+    const cart = [line(plain), line(tracked)];
+    if (switchLater) await AppDb.db.execute('UPDATE products SET track_serial = 1 WHERE id = ?', [tracked.id]);
+    const before = await written();
+    await expect(repo.complete(cart, cash(810_000), null, null, null, 0)).rejects.toThrow(needsDevice('Telefon'));
+    expect(await written()).toEqual(before);
+  });
+
+  it('two sales of one device at once: one is written, the other fails whole', async () => {
+    const { model, unit } = await storedUnit('350000000000001', { name: 'Telefon' });
+    const other = await storedProduct({ name: 'Kılıf', stock: 5 });
+    const sell = () => repo.complete([line(other), line(model, 1, undefined, unit)], cash(810_000), null, null, null, 0);
+    const results = await Promise.allSettled([sell(), sell()]);
+    const won = results.filter((r) => r.status === 'fulfilled');
+    const lost = results.filter((r) => r.status === 'rejected');
+    expect(won).toHaveLength(1);
+    expect(lost).toHaveLength(1);
+    expect(String(lost[0].reason)).toContain('Cihaz 350000000000001 artık stokta değil');
+    const uid = won[0].value;
+    expect(await rows('SELECT uid FROM sales')).toEqual([{ uid }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM sale_items')).toEqual([{ n: 2 }]);
+    expect(await one('SELECT status, sale_uid FROM units WHERE uid = ?', [unit.uid])).toEqual({ status: 'satildi', sale_uid: uid });
+    expect(await stockOf(model.id)).toBe(0);
+    expect(await stockOf(other.id)).toBe(4);
+    expect((await movesOf(model.id!)).filter((m) => m.reason === 'satis')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'sold on an earlier sale', message: 'Cihaz 350000000000002 artık stokta değil' },
+    { name: 'deleted', message: 'Cihaz 350000000000002 artık stokta değil' },
+    { name: 'of another model', message: 'Cihaz 350000000000002 artık stokta değil' },
+    { name: 'in the cart twice', message: 'Cihaz 350000000000002 sepette iki kez var' },
+  ])('a device $name fails the whole sale, the other device staying in stock', async ({ name, message }) => {
+    const first = await storedUnit('350000000000001', { name: 'Telefon A' });
+    const second = await storedUnit('350000000000002', { name: 'Telefon B' });
+    const stranger = await storedProduct({ name: 'Telefon C', trackSerial: true, stock: 1 });
+    const b = second.unit;
+    let cart = [line(first.model, 1, undefined, first.unit), line(second.model, 1, undefined, b)];
+    if (name === 'sold on an earlier sale') await repo.complete([line(second.model, 1, undefined, b)], cash(800_000), null, null, null, 0);
+    if (name === 'deleted') await new UnitRepo().delete(b);
+    if (name === 'of another model') cart = [cart[0], line(stranger, 1, undefined, b)];
+    if (name === 'in the cart twice') cart = [cart[0], cart[1], line(second.model, 1, undefined, b)];
+    const before = await written();
+    const total = cart.reduce((s, l) => s + l.unitPrice * l.qty, 0);
+    await expect(repo.complete(cart, cash(total), null, null, null, 0)).rejects.toThrow(message);
+    expect(await written()).toEqual(before);
+    expect((await new UnitRepo().byUid(first.unit.uid))?.status).toBe('stokta');
   });
 
   it('the receipt number falls back to the local id without a uid', () => {
@@ -334,7 +460,7 @@ describe('SaleRepo returns', () => {
     const p = await storedProduct({ name: 'Pil', stock: 10, buyPrice: 1_500 });
     await BatchRepo.create(AppDb.db, { productId: p.id!, productUid: p.uid!, qty: 10 });
     const { model, unit } = await storedUnit('333333333333333');
-    const sale = await saleOf(await repo.complete([line(p, 4), line(model, 1, undefined, unit)], cash(0), null, null, null, 0));
+    const sale = await saleOf(await repo.complete([line(p, 4), line(model, 1, undefined, unit)], cash(840_000), null, null, null, 0));
     const snapshot = async () => ({
       products: await rows('SELECT id, stock FROM products'),
       batches: await rows('SELECT qty FROM batches'),
@@ -385,7 +511,7 @@ describe('SaleRepo returns', () => {
 
   it('a line whose product is gone is still recorded, and its device still comes back', async () => {
     const { model, unit } = await storedUnit('444444444444444');
-    const sale = await saleOf(await repo.complete([line(model, 1, undefined, unit)], cash(0), null, null, null, 0));
+    const sale = await saleOf(await repo.complete([line(model, 1, undefined, unit)], cash(800_000), null, null, null, 0));
     await AppDb.db.execute('DELETE FROM products WHERE id = ?', [model.id]);
     const r = await repo.refund(sale, [{ line: sale.lines[0], qty: 1 }], 'nakit', null, '', true);
     expect(await one('SELECT product_id, product_uid FROM sale_items WHERE sale_id = (SELECT id FROM sales WHERE uid = ?)', [r.uid])).toEqual({
@@ -397,16 +523,61 @@ describe('SaleRepo returns', () => {
 
   it('refuses an empty return or a count below one, before writing anything', async () => {
     const p = await storedProduct();
-    const sale = await saleOf(await repo.complete([line(p)], cash(0), null, null, null, 0));
+    const sale = await saleOf(await repo.complete([line(p)], cash(10_000), null, null, null, 0));
     await expect(repo.refund(sale, [], 'nakit', null, '', true)).rejects.toThrow('İade edilecek ürün seçilmedi.');
     await expect(repo.refund(sale, [{ line: sale.lines[0], qty: 0 }], 'nakit', null, '', true)).rejects.toThrow(/en az 1/);
     expect(await rows("SELECT * FROM sales WHERE kind = 'iade'")).toEqual([]);
     expect(await auditLines()).toEqual([]);
   });
 
+  it('two returns of one line at once: one is written, the other refused', async () => {
+    const { model, unit } = await storedUnit('350000000000003', { name: 'Telefon' });
+    const sale = await saleOf(await repo.complete([line(model, 1, undefined, unit)], cash(800_000), null, null, null, 0));
+    const back = () => repo.refund(sale, [{ line: sale.lines[0], qty: 1 }], 'nakit', null, '', true);
+    const results = await Promise.allSettled([back(), back()]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const lost = results.filter((r) => r.status === 'rejected');
+    expect(lost).toHaveLength(1);
+    expect(String(lost[0].reason)).toContain('"Telefon" bu satıştan tamamen iade edildi.');
+    expect(await rows("SELECT total, paid_cash FROM sales WHERE kind = 'iade'")).toEqual([{ total: -800_000, paid_cash: -800_000 }]);
+    expect(await stockOf(model.id)).toBe(1);
+    expect((await movesOf(model.id!)).filter((m) => m.reason === 'iade')).toHaveLength(1);
+    expect(await repo.returnedQty(sale.uid)).toEqual(new Map([[unit.uid, 1]]));
+  });
+
+  it.each([
+    { name: 'a fourth piece of a line of three', earlier: [1, 1, 1], asked: [1], message: '"Kulaklık" bu satıştan tamamen iade edildi.' },
+    { name: 'more than is left', earlier: [2], asked: [2], message: '"Kulaklık" için en fazla 1 adet iade edilebilir.' },
+    { name: 'more than was sold at once', earlier: [], asked: [4], message: '"Kulaklık" için en fazla 3 adet iade edilebilir.' },
+    { name: 'one line twice, together more than sold', earlier: [], asked: [2, 2], message: '"Kulaklık" için en fazla 3 adet iade edilebilir.' },
+  ])('refuses $name, writing nothing', async ({ earlier, asked, message }) => {
+    const p = await storedProduct({ name: 'Kulaklık', stock: 10 });
+    const sale = await saleOf(await repo.complete([line(p, 3)], cash(30_000), null, null, null, 0));
+    for (const qty of earlier) await repo.refund(sale, [{ line: sale.lines[0], qty }], 'nakit', null, '', true);
+    const before = {
+      returns: await rows("SELECT * FROM sales WHERE kind = 'iade'"),
+      stock: await stockOf(p.id),
+      audit: await auditLines(),
+    };
+    const lines: ReturnLine[] = asked.map((qty) => ({ line: sale.lines[0], qty }));
+    await expect(repo.refund(sale, lines, 'nakit', null, '', true)).rejects.toThrow(message);
+    expect({ returns: await rows("SELECT * FROM sales WHERE kind = 'iade'"), stock: await stockOf(p.id), audit: await auditLines() }).toEqual(before);
+  });
+
+  it('refuses a line that is not of the sale being returned', async () => {
+    const a = await storedProduct({ name: 'Kılıf' });
+    const b = await storedProduct({ name: 'Kablo' });
+    const sale = await saleOf(await repo.complete([line(a)], cash(10_000), null, null, null, 0));
+    const other = await saleOf(await repo.complete([line(b)], cash(10_000), null, null, null, 0));
+    await expect(repo.refund(sale, [{ line: other.lines[0], qty: 1 }], 'nakit', null, '', true)).rejects.toThrow(
+      '"Kablo" bu satışta yok; iade edilemez.',
+    );
+    expect(await rows("SELECT * FROM sales WHERE kind = 'iade'")).toEqual([]);
+  });
+
   it('a failing return rolls back whole, the waste record included; its audit line stays', async () => {
     const p = await storedProduct();
-    const sale = await saleOf(await repo.complete([line(p)], cash(0), null, null, null, 0));
+    const sale = await saleOf(await repo.complete([line(p)], cash(10_000), null, null, null, 0));
     await AppDb.db.execute(
       "CREATE TRIGGER no_records BEFORE INSERT ON records BEGIN SELECT RAISE(ABORT, 'kayıt yazılamadı'); END",
     );
@@ -424,10 +595,10 @@ describe('SaleRepo history', () => {
     const kilif = await storedProduct({ name: 'Kılıf İnce', barcode: '8691234567890' });
     const other = await storedProduct({ name: 'Kablo', barcode: '12345' });
     const { model, unit } = await storedUnit('356938035643809');
-    const s1 = await repo.complete([line(kilif)], cash(0), 'Şule Işık', '05551112233', null, 0);
-    const s2 = await repo.complete([line(other)], cash(0), null, null, null, 0);
-    const s3 = await repo.complete([line(model, 1, undefined, unit)], cash(0), null, null, null, 0);
-    const old = await repo.complete([line(kilif)], cash(0), null, null, null, 0);
+    const s1 = await repo.complete([line(kilif)], cash(10_000), 'Şule Işık', '05551112233', null, 0);
+    const s2 = await repo.complete([line(other)], cash(10_000), null, null, null, 0);
+    const s3 = await repo.complete([line(model, 1, undefined, unit)], cash(800_000), null, null, null, 0);
+    const old = await repo.complete([line(kilif)], cash(10_000), null, null, null, 0);
     await ageSale(old, 40);
     const ret = await repo.refund((await repo.byUid(s2))!, [{ line: (await repo.byUid(s2))!.lines[0], qty: 1 }], 'nakit', null, '', true);
 
@@ -448,10 +619,10 @@ describe('SaleRepo history', () => {
 
   it('lists the period’s sales with lines, and recent receipt customers by phone', async () => {
     const p = await storedProduct({ name: 'Su' });
-    const a = await repo.complete([line(p, 2)], cash(0), 'Ali', '0555', null, 0);
-    const b = await repo.complete([line(p)], cash(0), 'Ali Rıza', '0555', null, 0);
-    const c = await repo.complete([line(p)], cash(0), 'Zeynep', '0533', null, 0);
-    await repo.complete([line(p)], cash(0), null, null, null, 0);
+    const a = await repo.complete([line(p, 2)], cash(20_000), 'Ali', '0555', null, 0);
+    const b = await repo.complete([line(p)], cash(10_000), 'Ali Rıza', '0555', null, 0);
+    const c = await repo.complete([line(p)], cash(10_000), 'Zeynep', '0533', null, 0);
+    await repo.complete([line(p)], cash(10_000), null, null, null, 0);
     await ageSale(a, 1);
     const at = (h: number) => {
       const d = new Date();

@@ -4,6 +4,8 @@ import { formatMoney } from '../core/money';
 import { Session } from '../core/session';
 import { containsPattern, escapeLike } from '../core/turkish';
 import type { CartItem } from '../models/cart_item';
+import type { Product } from '../models/product';
+import type { Unit } from '../models/unit';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';
 import { CustomerRepo, LEDGER_CURRENCY_SQL } from './customer_repo';
@@ -48,6 +50,11 @@ export class Payment {
     this.paid_card = parts.paid_card ?? 0;
     this.paid_credit = parts.paid_credit ?? 0;
     this.paid_trade = parts.paid_trade ?? 0;
+  }
+
+  /** What the four parts add up to. */
+  get sum(): number {
+    return this.paid_cash + this.paid_card + this.paid_credit + this.paid_trade;
   }
 
   /** The whole amount in one method: "kart", "veresiye", or cash for anything else. */
@@ -259,6 +266,30 @@ export interface RefundResult {
 
 export const CREDIT_NEEDS_CUSTOMER = 'Veresiye için bir müşteri hesabı seçilmeli.';
 
+/** Told when the payment's parts and the lines being written come to different amounts. */
+export function paymentMismatch(total: number, paid: number): string {
+  return `Ödeme sepet toplamını tutmuyor: toplam ${formatMoney(total)}, ödenen ${formatMoney(paid)}. Satış yapılmadı.`;
+}
+
+/** Told when a line of a device-tracked product comes without its device. */
+export function needsDevice(title: string): string {
+  return `${title}: cihaz takipli ürün. Satırı silip cihazın IMEI/seri numarasını okutun.`;
+}
+
+/** One cart line as `complete` read it: the figures are copied so that they cannot change meanwhile. */
+interface SoldLine {
+  readonly product: Product;
+  readonly unit: Unit | null;
+  readonly qty: number;
+  readonly unitPrice: number;
+  readonly listPrice: number;
+  readonly unitCost: number;
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
 /**
  * Sales and returns. A sale row is never changed after it is written: a return is a new row of
  * kind "iade" with negative figures, so every sum over a period is already net of returns.
@@ -267,9 +298,14 @@ export class SaleRepo {
   /**
    * Records a completed cart: the sale and its lines, stock, moves, batches, sold units and, for a
    * credit part, the customer's debt, all in one transaction. Returns the new sale's uid.
+   *
+   * Refused before anything is written: payment parts that do not add up to the lines' total, and
+   * one device on two lines. Refused inside the transaction, which then rolls back whole: a device
+   * no longer in stock (sold or deleted meanwhile) and a line of a device-tracked product without
+   * its device.
    */
   async complete(
-    lines: readonly CartItem[],
+    cart: readonly CartItem[],
     payment: Payment,
     customerName: string | null | undefined,
     customerPhone: string | null | undefined,
@@ -279,6 +315,14 @@ export class SaleRepo {
   ): Promise<string> {
     // Credit with nobody to owe it would be a debt that no account shows; refuse before writing.
     if (payment.paid_credit > 0 && !customerUid) throw new Error(CREDIT_NEEDS_CUSTOMER);
+    const lines: SoldLine[] = cart.map((l) => ({
+      product: l.product,
+      unit: l.unit,
+      qty: l.qty,
+      unitPrice: l.unitPrice,
+      listPrice: l.listPrice,
+      unitCost: l.unitCost,
+    }));
     let subtotal = 0;
     let markdown = 0;
     let cost = 0;
@@ -288,6 +332,10 @@ export class SaleRepo {
       cost += l.unitCost * l.qty;
     }
     const total = subtotal - discount;
+    // The parts are what the drawer, the card slip and the account show: a part short of the
+    // lines written would be goods handed over unpaid.
+    if (payment.sum !== total) throw new Error(paymentMismatch(total, payment.sum));
+    SaleRepo._refuseRepeatedUnits(lines);
 
     if (markdown !== 0 || discount !== 0) {
       const pieces: string[] = [];
@@ -356,14 +404,18 @@ export class SaleRepo {
         ]);
         stock.push([l.qty, now, p.id]);
         moves.push({ productId: p.id, delta: -l.qty, reason: 'satis', ref: uid });
-        if (unit) units.push([uid, now, now, unit.uid]);
+        if (unit) units.push([uid, now, now, unit.uid, p.uid]);
       }
       if (items.length > 0) {
-        await txn.executeBatch(
+        // A line without its device is written only for a product that is not device-tracked as
+        // stored now, so the guard rides in the batch instead of costing a round trip of its own.
+        const written = await txn.executeBatch(
           `INSERT INTO sale_items (sale_id, product_id, product_uid, name, serial, unit_uid, qty, unit_price, unit_cost)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9
+           WHERE ?6 IS NOT NULL OR NOT EXISTS (SELECT 1 FROM products WHERE id = ?2 AND track_serial = 1)`,
           items,
         );
+        if (written.changes !== items.length) await SaleRepo._refuseTrackedWithoutUnit(txn, lines);
         await txn.executeBatch('UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ?', stock);
       }
       await ProductRepo.recordMoves(txn, moves);
@@ -372,13 +424,56 @@ export class SaleRepo {
         lines.map((l) => ({ productUid: l.product.uid, qty: l.qty })),
       );
       if (units.length > 0) {
-        await txn.executeBatch(
-          "UPDATE units SET status = 'satildi', sale_uid = ?, sold_at = ?, dirty = 1, updated_at = ? WHERE uid = ?",
+        // A device is sold only out of stock: another till (or a second tap) may have sold or
+        // removed it since it was scanned, and then this whole sale must not happen.
+        const sold = await txn.executeBatch(
+          `UPDATE units SET status = 'satildi', sale_uid = ?, sold_at = ?, dirty = 1, updated_at = ?
+           WHERE uid = ? AND product_uid = ? AND status = 'stokta' AND deleted = 0`,
           units,
         );
+        if (sold.changes !== units.length) await SaleRepo._refuseUnsoldUnits(txn, lines, uid);
       }
     });
     return uid;
+  }
+
+  /** One device cannot leave twice in one sale. */
+  private static _refuseRepeatedUnits(lines: readonly SoldLine[]): void {
+    const seen = new Set<string>();
+    for (const l of lines) {
+      if (!l.unit) continue;
+      if (seen.has(l.unit.uid)) throw new Error(`Cihaz ${l.unit.serial} sepette iki kez var. Satırlardan birini silin.`);
+      seen.add(l.unit.uid);
+    }
+  }
+
+  /**
+   * A line without its device would lower the model's stock while every device stays in stock.
+   * Names the first such line, which rolls the sale back; the product is read as stored, so one
+   * switched to device tracking after it was scanned is caught too.
+   */
+  private static async _refuseTrackedWithoutUnit(txn: Executor, lines: readonly SoldLine[]): Promise<never> {
+    const bare = lines.filter((l) => !l.unit);
+    const ids = [...new Set(bare.map((l) => l.product.id as number))];
+    const rows = await txn.query<{ id: number }>(
+      `SELECT id FROM products WHERE track_serial = 1 AND id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+    const tracked = new Set(rows.map((r) => r.id));
+    const first = bare.find((l) => tracked.has(l.product.id as number));
+    throw new Error(first ? needsDevice(first.product.title) : 'Satışın satırları yazılamadı; satış yapılmadı.');
+  }
+
+  /** Names the devices of the sale that were no longer in stock, which rolls the sale back. */
+  private static async _refuseUnsoldUnits(txn: Executor, lines: readonly SoldLine[], saleUid: string): Promise<never> {
+    const devices = lines.flatMap((l) => (l.unit ? [l.unit] : []));
+    const sold = await txn.query<{ uid: string }>(
+      `SELECT uid FROM units WHERE sale_uid = ? AND uid IN (${placeholders(devices.length)})`,
+      [saleUid, ...devices.map((u) => u.uid)],
+    );
+    const ok = new Set(sold.map((r) => r.uid));
+    const gone = devices.filter((u) => !ok.has(u.uid)).map((u) => u.serial);
+    throw new Error(`Cihaz ${gone.join(', ')} artık stokta değil (satılmış ya da silinmiş). Satırı silin; satış yapılmadı.`);
   }
 
   /**
@@ -405,6 +500,9 @@ export class SaleRepo {
     }
     const stored = method === 'degisim' ? 'nakit' : method;
     const why = reason?.trim() ?? '';
+    // Asked here so that a plain refusal leaves no audit line, and again in the transaction,
+    // where a return made meanwhile (another tap, another till) is already counted.
+    await SaleRepo._refuseOverReturn(AppDb.db, sale.uid, returnLines);
 
     const pieces = returnLines.map((r) => `${r.qty} × ${r.line.name}`);
     if (why) pieces.push(`Sebep: ${why}`);
@@ -413,6 +511,7 @@ export class SaleRepo {
     const uid = newUid();
     const custUid = customerUid || sale.customer_uid || null;
     await AppDb.db.transaction(async (txn) => {
+      await SaleRepo._refuseOverReturn(txn, sale.uid, returnLines);
       const t0 = nowIso();
       const row = await txn.execute(
         `INSERT INTO sales (uid, created_at, total, cost, payment, kind, ref_uid, note, paid_cash, paid_card,
@@ -498,6 +597,43 @@ export class SaleRepo {
       }
     });
     return { uid, total: refunded };
+  }
+
+  /**
+   * Refuses a return of more pieces of a line than the stored sale sold minus what its earlier
+   * returns took back, counted per line key as the return screen counts them.
+   */
+  private static async _refuseOverReturn(
+    ex: Executor,
+    saleUid: string,
+    returnLines: readonly ReturnLine[],
+  ): Promise<void> {
+    const rows = await ex.query<{ k: string; sold: number; back: number }>(
+      `SELECT k, SUM(sold) AS sold, SUM(back) AS back FROM (
+         SELECT COALESCE(i.unit_uid, i.product_uid, i.name) AS k, i.qty AS sold, 0 AS back
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.uid = ? AND s.kind = 'satis'
+         UNION ALL
+         SELECT COALESCE(i.unit_uid, i.product_uid, i.name), 0, -i.qty
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.kind = 'iade' AND s.ref_uid = ?)
+       GROUP BY k`,
+      [saleUid, saleUid],
+    );
+    const counts = new Map(rows.map((r) => [r.k, r]));
+    const asked = new Map<string, { name: string; qty: number }>();
+    for (const r of returnLines) {
+      const a = asked.get(r.line.key);
+      if (a) a.qty += r.qty;
+      else asked.set(r.line.key, { name: r.line.name, qty: r.qty });
+    }
+    for (const [key, { name, qty }] of asked) {
+      const c = counts.get(key);
+      const sold = c?.sold ?? 0;
+      const left = sold - (c?.back ?? 0);
+      if (qty <= left) continue;
+      if (sold <= 0) throw new Error(`"${name}" bu satışta yok; iade edilemez.`);
+      if (left <= 0) throw new Error(`"${name}" bu satıştan tamamen iade edildi.`);
+      throw new Error(`"${name}" için en fazla ${left} adet iade edilebilir.`);
+    }
   }
 
   /**
@@ -602,8 +738,7 @@ export class SaleRepo {
   }
 
   /** The figures of a period: sales net of returns, ledger money, supplier payments and expenses. */
-  async summary(period: Period): Promise<DaySummary> {
-    const db = AppDb.db;
+  async summary(period: Period, db: Executor = AppDb.db): Promise<DaySummary> {
     const args = period.args;
     const [s] = await db.query<Record<string, number>>(
       `SELECT COALESCE(SUM(total), 0) AS revenue, COALESCE(SUM(cost), 0) AS cost,

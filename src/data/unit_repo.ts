@@ -130,6 +130,12 @@ export class UnitRepo {
     return rows.length ? Unit.fromMap(rows[0]) : null;
   }
 
+  /** By uid, only while not deleted. */
+  async liveByUid(uid: string, txn?: Executor): Promise<Unit | null> {
+    const rows = await (txn ?? AppDb.db).query('SELECT * FROM units WHERE uid = ? AND deleted = 0 LIMIT 1', [uid]);
+    return rows.length ? Unit.fromMap(rows[0]) : null;
+  }
+
   /**
    * The live device whose serial or second IMEI is exactly the text; a device in stock wins over
    * a sold one, then the newest.

@@ -40,7 +40,7 @@ const DECODE_GAP_MS = 120;
 const FORMATS = ['linear_codes', 'qr_code', 'data_matrix'] as const;
 
 interface Decoder {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
+  detect(source: HTMLVideoElement | HTMLCanvasElement): Promise<{ rawValue: string; format: string }[]>;
 }
 
 let decoderLoad: Promise<Decoder> | null = null;
@@ -61,6 +61,12 @@ function loadDecoder(): Promise<Decoder> {
       throw e;
     });
   return decoderLoad;
+}
+
+/** The barcodes in a still picture, read by the scanner's own decoder. */
+export async function decodeBarcodes(source: HTMLCanvasElement): Promise<ScannedCode[]> {
+  const decoder = await loadDecoder();
+  return (await decoder.detect(source)).map((d) => ({ rawValue: d.rawValue, format: d.format }));
 }
 
 function cameraError(e: unknown): Error {

@@ -13,6 +13,8 @@ export interface RawContact {
 export type ContactsPermission = 'granted' | 'limited' | 'denied';
 
 export interface ContactsPlatform {
+  /** Whether the platform has a picker at all; without one, nothing offers to pick a contact. */
+  canPick(): boolean;
   /** Whether the program may read contacts now. */
   permission(): Promise<ContactsPermission>;
   /** Asks the user; answers the permission afterwards. */
@@ -45,6 +47,9 @@ function toRaw(c: PickerContact): RawContact {
 }
 
 export const browserContacts: ContactsPlatform = {
+  canPick() {
+    return picker() !== null;
+  },
   async permission() {
     // The picker asks the user each time it opens; having it is as close to a grant as the web gets.
     return picker() ? 'granted' : 'denied';
@@ -85,10 +90,15 @@ export function fakeContacts(options: {
   picked?: RawContact | null | Error;
   permission?: ContactsPermission;
   grantOnRequest?: boolean;
+  /** Whether the fake platform has a picker (it has by default). */
+  canPick?: boolean;
 }): ContactsPlatform & { settingsOpened: number } {
   let permission: ContactsPermission = options.permission ?? 'granted';
   const fake = {
     settingsOpened: 0,
+    canPick() {
+      return options.canPick ?? true;
+    },
     async permission() {
       return permission;
     },

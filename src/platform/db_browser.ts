@@ -1,4 +1,3 @@
-import { DB_FILE_NAME } from '../core/db';
 import { queuedDatabase } from './db_queue';
 import type { Database, SqlValue } from './db_types';
 import type { WorkerReply, WorkerRequest } from './db_worker';
@@ -30,7 +29,7 @@ function holdLock(): Promise<boolean> {
 }
 
 /** The app's database: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker. */
-export async function openBrowserDb(): Promise<Database> {
+export async function openBrowserDb(file: string): Promise<Database> {
   // Started before the lock is taken, so the engine compiles meanwhile; the worker touches the
   // storage pool only when it is told to open, and that waits for the lock.
   const worker = new DbWorker();
@@ -59,7 +58,7 @@ export async function openBrowserDb(): Promise<Database> {
     return reply;
   }
 
-  await call({ op: 'open', file: DB_FILE_NAME });
+  await call({ op: 'open', file });
   return queuedDatabase({
     async run(sql: string, args: SqlValue[], wantRows: boolean) {
       const reply = await call({ op: 'run', sql, args, wantRows });

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: owns the one sqlite-wasm connection on OPFS and answers statements.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { errorText } from '../core/errors';
+import { errorText } from './error_text';
 import type { SqlValue } from './db_types';
 import { installWriteBuffer, writeOutHeld, type SyncHandle } from './opfs_write_buffer';
 import { prepareConnection, type Connection, type RunResult } from './sqlite_engine';

@@ -1,7 +1,7 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
-import { PDF_FONT, type PdfEngine } from './pdf_engine';
+import { PDF_FONT, type PdfEngine, type PdfFonts } from './pdf_types';
 
 type PdfMake = typeof import('pdfmake');
 
@@ -26,10 +26,30 @@ function loadPdfMake(): Promise<PdfMake> {
   return loaded;
 }
 
+let fontLoad: Promise<PdfFonts> | null = null;
+
+// The same two files the PDF writer embeds (the service worker keeps them for offline use).
+function loadFonts(): Promise<PdfFonts> {
+  fontLoad ??= (async () => {
+    const get = async (url: string) => {
+      const res = await fetch(new URL(url, location.href).href);
+      if (!res.ok) throw new Error(`Yazı tipi yüklenemedi (${res.status})`);
+      return new Uint8Array(await res.arrayBuffer());
+    };
+    const [regular, bold] = await Promise.all([get(regularUrl), get(boldUrl)]);
+    return { regular, bold };
+  })();
+  fontLoad.catch(() => {
+    fontLoad = null;
+  });
+  return fontLoad;
+}
+
 export const browserPdfEngine: PdfEngine = {
   async build(doc: TDocumentDefinitions) {
     const pdfMake = await loadPdfMake();
     const blob = await pdfMake.createPdf(doc).getBlob();
     return new Uint8Array(await blob.arrayBuffer());
   },
+  fonts: loadFonts,
 };

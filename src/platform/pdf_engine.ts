@@ -1,12 +1,7 @@
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { PdfEngine } from './pdf_types';
 
-/** The font family every document of the app is set in: DejaVu Sans, regular and bold. */
-export const PDF_FONT = 'DejaVuSans';
-
-/** Lays out a document definition into PDF bytes, with the app's fonts embedded. */
-export interface PdfEngine {
-  build(doc: TDocumentDefinitions): Promise<Uint8Array>;
-}
+// The engines import the shared names from pdf_types, so this chooser is the only one to load them.
+export { PDF_FONT, type PdfEngine, type PdfFonts } from './pdf_types';
 
 let current: PdfEngine | null = null;
 

@@ -1,19 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { PDF_FONT, type PdfEngine } from './pdf_engine';
+import { PDF_FONT, type PdfEngine, type PdfFonts } from './pdf_types';
 
 type PdfMake = typeof import('pdfmake');
 
 let ready: PdfMake | null = null;
+let fontFiles: PdfFonts | null = null;
+
+function fontBytes(): PdfFonts {
+  if (fontFiles) return fontFiles;
+  const require = createRequire(import.meta.url);
+  const font = (file: string) =>
+    new Uint8Array(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`)));
+  fontFiles = { regular: font('DejaVuSans.ttf'), bold: font('DejaVuSans-Bold.ttf') };
+  return fontFiles;
+}
 
 function pdfMake(): PdfMake {
   if (ready) return ready;
   const require = createRequire(import.meta.url);
   const lib = require('pdfmake') as PdfMake;
-  const font = (file: string) => readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`));
-  const regular = font('DejaVuSans.ttf');
-  const bold = font('DejaVuSans-Bold.ttf');
+  const { regular, bold } = fontBytes();
   // The fonts are handed over as bytes, so the library needs no file or network access at all.
   lib.setUrlAccessPolicy(() => false);
   lib.setLocalAccessPolicy(() => false);
@@ -27,5 +35,8 @@ export const nodePdfEngine: PdfEngine = {
   async build(doc: TDocumentDefinitions) {
     const buffer = await pdfMake().createPdf(doc).getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  },
+  async fonts() {
+    return fontBytes();
   },
 };

@@ -1,8 +1,9 @@
 /**
  * The print service. A browser can neither list printers nor print to one without asking: every
- * job goes through the system print dialog (a hidden frame holding the PDF prints itself), and
+ * job goes through the system print dialog (a hidden frame of the drawn pages prints itself), and
  * capabilities say so, which sends the print step down its dialog road.
  */
+import { pdfViewPlatform } from './pdf_view';
 
 /** A page in PDF points; `height` null is a roll as long as its content. */
 export interface PageFormat {
@@ -44,65 +45,89 @@ export interface PrintingPlatform {
   printWithDialog(job: PrintJob): Promise<void>;
 }
 
-function pdfBlobUrl(bytes: Uint8Array): string {
-  // A copy keeps the Blob independent of a buffer the caller may reuse.
-  return URL.createObjectURL(new Blob([bytes.slice()], { type: 'application/pdf' }));
-}
+/** The most pixels a printed page image gets: 300 dpi for labels and rolls, less for big sheets. */
+const MAX_PAGE_PIXELS = 12_000_000;
+const MM_PER_PT = 25.4 / 72;
 
-/** The object URL of a PDF for showing it in the page; the caller revokes it. */
-export function pdfObjectUrl(bytes: Uint8Array): string {
-  return pdfBlobUrl(bytes);
-}
-
-function printInHiddenFrame(job: PrintJob): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const url = pdfBlobUrl(job.bytes);
-    const frame = document.createElement('iframe');
-    frame.setAttribute('aria-hidden', 'true');
-    frame.title = job.name;
-    // Off-screen rather than display:none, which keeps the PDF viewer from loading at all.
-    Object.assign(frame.style, {
-      position: 'fixed',
-      right: '0',
-      bottom: '0',
-      width: '1px',
-      height: '1px',
-      border: '0',
-      opacity: '0',
-      pointerEvents: 'none',
-    });
-    let done = false;
-    const finish = (error?: unknown) => {
-      if (done) return;
-      done = true;
-      // The dialog may still be reading the frame when print() returns; keep it a little longer.
-      setTimeout(() => {
-        frame.remove();
-        URL.revokeObjectURL(url);
-      }, 60_000);
-      if (error) reject(error instanceof Error ? error : new Error(String(error)));
-      else resolve();
-    };
-    frame.onload = () => {
-      const win = frame.contentWindow;
-      if (!win) {
-        finish(new Error('Yazdırma penceresi açılamadı'));
-        return;
-      }
-      // The PDF viewer inside the frame needs a moment after load before it can print.
-      setTimeout(() => {
-        try {
-          win.focus();
-          win.print();
-          finish();
-        } catch (e) {
-          finish(e);
-        }
-      }, 250);
-    };
-    frame.src = url;
-    document.body.appendChild(frame);
+function pageImage(canvas: HTMLCanvasElement): Promise<string> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob) resolve(URL.createObjectURL(blob));
+      else reject(new Error('Sayfa resmi yapılamadı'));
+    }, 'image/png');
   });
+}
+
+/**
+ * Prints through the system dialog from a hidden frame of page images at the paper's size. A PDF
+ * in a frame would need the browser's PDF view, which Chrome on Android does not have.
+ */
+async function printPageImages(job: PrintJob): Promise<void> {
+  const view = await pdfViewPlatform().open(job.bytes);
+  const urls: string[] = [];
+  let size = { width: 0, height: 0 };
+  try {
+    for (let i = 0; i < view.pages.length; i++) {
+      const page = view.pages[i];
+      if (i === 0) size = page;
+      const scale = Math.min(300 / 72, Math.sqrt(MAX_PAGE_PIXELS / (page.width * page.height)));
+      const canvas = document.createElement('canvas');
+      await view.render(i, canvas, scale);
+      urls.push(await pageImage(canvas));
+    }
+  } catch (e) {
+    for (const u of urls) URL.revokeObjectURL(u);
+    throw e;
+  } finally {
+    view.close();
+  }
+  const frame = document.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.title = job.name;
+  frame.dataset['printFrame'] = 'true';
+  Object.assign(frame.style, {
+    position: 'fixed',
+    right: '0',
+    bottom: '0',
+    width: '1px',
+    height: '1px',
+    border: '0',
+    opacity: '0',
+    pointerEvents: 'none',
+  });
+  const cleanUp = () => {
+    frame.remove();
+    for (const u of urls) URL.revokeObjectURL(u);
+  };
+  document.body.appendChild(frame);
+  try {
+    const win = frame.contentWindow;
+    const doc = frame.contentDocument;
+    if (!win || !doc) throw new Error('Yazdırma penceresi açılamadı');
+    const w = `${(size.width * MM_PER_PT).toFixed(2)}mm`;
+    const h = `${(size.height * MM_PER_PT).toFixed(2)}mm`;
+    doc.title = job.name;
+    const style = doc.createElement('style');
+    style.textContent =
+      `@page { size: ${w} ${h}; margin: 0; } html, body { margin: 0; padding: 0; } ` +
+      `img { display: block; width: ${w}; height: ${h}; break-after: page; } img:last-child { break-after: auto; }`;
+    doc.head.appendChild(style);
+    const images = urls.map((u) => {
+      const img = doc.createElement('img');
+      img.src = u;
+      img.alt = '';
+      doc.body.appendChild(img);
+      return img;
+    });
+    await Promise.all(images.map((img) => img.decode()));
+    win.focus();
+    win.print();
+  } catch (e) {
+    cleanUp();
+    throw e;
+  }
+  // The dialog may still be reading the frame when print() returns; keep it a little longer.
+  setTimeout(cleanUp, 60_000);
 }
 
 export const browserPrinting: PrintingPlatform = {
@@ -115,7 +140,7 @@ export const browserPrinting: PrintingPlatform = {
   async directPrint() {
     return false;
   },
-  printWithDialog: printInHiddenFrame,
+  printWithDialog: printPageImages,
 };
 
 let current: PrintingPlatform = browserPrinting;

@@ -12,7 +12,8 @@ export function AnnouncementStrip() {
   const visible = useNotifier(Announcements.instance.visible);
   if (visible.length === 0) return null;
   return (
-    <Box sx={{ px: 'env(safe-area-inset-left, 0px)' }}>
+    // First in the shell (no update strip above), the first strip also keeps clear of the status area.
+    <Box sx={{ '&:first-of-type > :first-of-type': { pt: 'calc(env(safe-area-inset-top, 0px) + 6px)' } }}>
       {visible.map((a) => {
         const c = a.warn ? WARN : INFO;
         const Icon = a.warn ? CampaignOutlinedIcon : InfoOutlinedIcon;
@@ -26,7 +27,8 @@ export function AnnouncementStrip() {
               display: 'flex',
               alignItems: 'center',
               gap: 1.5,
-              px: 2,
+              pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+              pr: 'calc(16px + env(safe-area-inset-right, 0px))',
               py: 0.75,
             }}
           >

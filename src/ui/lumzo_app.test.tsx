@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Dialog } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Button, Dialog, DialogTitle } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../core/db';
 import { Session } from '../core/session';
@@ -11,6 +11,7 @@ import type { DisplayInfo } from '../platform/display';
 import { showDialog } from './common/dialogs';
 import { RootNavigator } from './common/navigator';
 import { LumzoApp } from './lumzo_app';
+import { FakeHistory } from './testing/fake_history';
 import { setScreenWidth as setWidth } from './testing/match_media';
 import { clampTextScale } from './theme';
 
@@ -30,6 +31,7 @@ beforeEach(async () => {
   setWidth(1280);
 });
 afterEach(async () => {
+  cleanup();
   await AppDb._reset();
 });
 
@@ -133,5 +135,131 @@ describe('root navigator', () => {
     target.dispatchEvent(new Event('popstate'));
     await expect(back).resolves.toBeUndefined();
     expect(nav.pageDepth.value).toBe(1);
+  });
+});
+
+describe('dialogs over pages', () => {
+  /** A dialog as screens open them; `answers` collects what each caller got. */
+  function openDialog(title: string, answers: Record<string, unknown>): void {
+    void showDialog<string>((close) => (
+      <Dialog open onClose={() => close()}>
+        <DialogTitle>{title}</DialogTitle>
+        <Button onClick={() => close('tamam')}>Tamam</Button>
+      </Dialog>
+    )).then((a) => (answers[title] = a ?? 'yanıtsız'));
+  }
+
+  async function setUp() {
+    await Session.instance.load();
+    const history = new FakeHistory(window);
+    const nav = new RootNavigator(history.asHistory());
+    render(<LumzoApp display={display()} navigator={nav} />);
+    const pageResults: Promise<unknown>[] = [];
+    const push = (text: string) => act(() => void pageResults.push(nav.push(<div>{text}</div>)));
+    const settle = () => act(() => history.settle());
+    return { history, nav, push, settle, pageResults };
+  }
+
+  /** Two pages over the first one, and over them a dialog that opened a second dialog. */
+  async function twoPagesAndTwoDialogs(push: (text: string) => void, settle: () => Promise<void>) {
+    push('Birinci sayfa');
+    push('İkinci sayfa');
+    const answers: Record<string, unknown> = {};
+    act(() => openDialog('Silinsin mi?', answers));
+    act(() => openDialog('Emin misiniz?', answers));
+    await settle();
+    return answers;
+  }
+
+  const dialogTitles = () =>
+    screen.queryAllByRole('dialog').map((d) => within(d).getByRole('heading').textContent);
+
+  it('the home button answers every open dialog as dismissed and shows the first page', async () => {
+    const { history, nav, push, settle, pageResults } = await setUp();
+    const answers = await twoPagesAndTwoDialogs(push, settle);
+    expect(history.position).toBe(3);
+
+    // The open dialog hides the rest of the page from assistive technology, not from a tap.
+    fireEvent.click(screen.getByRole('button', { name: /Ana ekran/, hidden: true }));
+    await settle();
+
+    expect(dialogTitles()).toEqual([]);
+    expect(answers).toEqual({ 'Silinsin mi?': 'yanıtsız', 'Emin misiniz?': 'yanıtsız' });
+    expect(await Promise.all(pageResults)).toEqual([undefined, undefined]);
+    expect(nav.pageDepth.value).toBe(1);
+    loginShown();
+    expect(history.position).toBe(0);
+  });
+
+  it('Back closes the newest dialog first, then pops one page at a time', async () => {
+    const { history, nav, push, settle } = await setUp();
+    const answers = await twoPagesAndTwoDialogs(push, settle);
+
+    const steps: [string[], Record<string, unknown>, number, number][] = [
+      [['Silinsin mi?'], { 'Emin misiniz?': 'yanıtsız' }, 3, 3],
+      [[], { 'Emin misiniz?': 'yanıtsız', 'Silinsin mi?': 'yanıtsız' }, 3, 2],
+      [[], { 'Emin misiniz?': 'yanıtsız', 'Silinsin mi?': 'yanıtsız' }, 2, 1],
+      [[], { 'Emin misiniz?': 'yanıtsız', 'Silinsin mi?': 'yanıtsız' }, 1, 0],
+    ];
+    for (const [open, answered, depth, position] of steps) {
+      act(() => history.back());
+      await settle();
+      await act(() => Promise.resolve());
+      expect({
+        open: dialogTitles(),
+        answered,
+        depth: nav.pageDepth.value,
+        position: history.position,
+      }).toEqual({
+        open,
+        answered: answers,
+        depth,
+        position,
+      });
+    }
+    loginShown();
+  });
+
+  it('a dialog closed by its own button gives its Back step back, even with a page pushed at once', async () => {
+    const { history, nav, push, settle } = await setUp();
+    push('Birinci sayfa');
+    const answers: Record<string, unknown> = {};
+    act(() => openDialog('Silinsin mi?', answers));
+    await settle();
+    expect(history.position).toBe(2);
+
+    // The caller pushes its next page in the same moment the dialog closes.
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Tamam' }));
+      void nav.push(<div>İkinci sayfa</div>);
+    });
+    await settle();
+    await act(() => Promise.resolve());
+    expect(answers).toEqual({ 'Silinsin mi?': 'tamam' });
+    expect(history.position).toBe(2);
+    expect(history.state).toEqual({ lumzoDepth: 2 });
+
+    // So Back now pops the second page, not a step nobody sees.
+    act(() => history.back());
+    await settle();
+    expect(nav.pageDepth.value).toBe(2);
+    expect(screen.getByText('Birinci sayfa')).toBeInTheDocument();
+  });
+
+  it('Back on the first page with a dialog open closes the dialog and stays in the app', async () => {
+    const { history, nav, settle } = await setUp();
+    const answers: Record<string, unknown> = {};
+    act(() => openDialog('Çıkış yapılsın mı?', answers));
+    await settle();
+    expect(history.position).toBe(1);
+
+    act(() => history.back());
+    await settle();
+    await act(() => Promise.resolve());
+    expect(dialogTitles()).toEqual([]);
+    expect(answers).toEqual({ 'Çıkış yapılsın mı?': 'yanıtsız' });
+    expect(nav.pageDepth.value).toBe(1);
+    expect(history.position).toBe(0);
+    loginShown();
   });
 });

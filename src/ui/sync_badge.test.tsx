@@ -1,13 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import type { SyncStatus } from '../core/sync';
-import { describe as look } from './sync_badge';
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncService, type SyncStatus } from '../core/sync';
+import { DialogHost } from './common/dialogs';
+import { describe as look, SyncBadge } from './sync_badge';
 
 const at = new Date(2026, 2, 5, 14, 5);
-const s = (state: SyncStatus['state'], pending = 0, lastSync: Date | null = null): SyncStatus => ({
+const s = (
+  state: SyncStatus['state'],
+  pending = 0,
+  lastSync: Date | null = null,
+  error: string | null = null,
+) => ({
   state,
   pending,
   lastSync,
-  error: null,
+  error,
 });
 
 describe('sync badge', () => {
@@ -24,4 +32,72 @@ describe('sync badge', () => {
     expect([l.text, l.colour]).toEqual([text, colour]);
     expect(l.icon === null).toBe(status.state === 'syncing');
   });
+});
+
+describe('tapping the badge', () => {
+  let syncNow: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    SyncService._reset();
+    syncNow = vi.fn(async () => undefined);
+    SyncService.instance.syncNow = syncNow as unknown as () => Promise<void>;
+  });
+  afterEach(() => {
+    cleanup();
+    SyncService._reset();
+  });
+
+  function show(status: SyncStatus) {
+    SyncService.instance.status.value = status;
+    render(
+      <>
+        <SyncBadge />
+        <DialogHost />
+      </>,
+    );
+  }
+
+  it.each([
+    ['a new device', s('idle'), 'Eşitle'],
+    ['offline with rows waiting', s('offline', 3), 'Çevrimdışı · 3 bekliyor'],
+    ['synced', s('idle', 0, at), 'Eşitlendi 14:05'],
+  ])('%s: a tap starts a pass and opens no dialog', (_, status, text) => {
+    show(status);
+    fireEvent.click(screen.getByRole('button', { name: text }));
+    expect(syncNow).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('cannot be tapped while a pass runs', () => {
+    show(s('syncing', 2));
+    expect(screen.getByRole('button', { name: 'Eşitleniyor' })).toBeDisabled();
+  });
+
+  it('after a failure shows the error and what waits, selectable; "Tekrar dene" runs a pass', async () => {
+    show(s('error', 3, null, 'Sunucuya ulaşılamadı'));
+    fireEvent.click(screen.getByRole('button', { name: 'Eşitlenemedi' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(syncNow).not.toHaveBeenCalled();
+    const body = within(dialog).getByText(/Sunucuya ulaşılamadı/);
+    expect(body.textContent).toBe(
+      'Sunucuya ulaşılamadı\n\nBu cihazda gönderilmeyi bekleyen 3 kayıt var; silinmez, sorun çözülünce gönderilir.',
+    );
+    expect(getComputedStyle(body).userSelect).toBe('text');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Tekrar dene' })));
+    expect(syncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['with its text', 'Bağlantı koptu', 'Bağlantı koptu'],
+    ['without a text', null, 'Bilinmeyen hata'],
+  ])(
+    'an error with nothing pending shows only the error, %s; "Kapat" runs nothing',
+    async (_, error, text) => {
+      show(s('error', 0, null, error));
+      fireEvent.click(screen.getByRole('button', { name: 'Eşitlenemedi' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(text).textContent).toBe(text);
+      await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Kapat' })));
+      expect(syncNow).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -38,17 +38,29 @@ const pickerTexts = trTR.components.MuiLocalizationProvider.defaultProps.localeT
  * The date picker: the help text on top, "Vazgeç" and "Seç" below. Answers the picked day at local
  * midnight, or undefined when cancelled.
  */
-export function pickDate(helpText: string, start: Date): Promise<Date | undefined> {
-  return showDialog<Date>((close) => <DatePickerDialog helpText={helpText} start={start} close={close} />);
+export function pickDate(
+  helpText: string,
+  start: Date,
+  bounds: { first?: Date; last?: Date } = {},
+): Promise<Date | undefined> {
+  const first = bounds.first ?? FIRST_PICKABLE;
+  const last = bounds.last ?? LAST_PICKABLE;
+  return showDialog<Date>((close) => (
+    <DatePickerDialog helpText={helpText} start={start} first={first} last={last} close={close} />
+  ));
 }
 
 function DatePickerDialog({
   helpText,
   start,
+  first,
+  last,
   close,
 }: {
   helpText: string;
   start: Date;
+  first: Date;
+  last: Date;
   close: (d?: Date) => void;
 }) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(start).startOf('day'));
@@ -63,8 +75,8 @@ function DatePickerDialog({
         <DateCalendar
           value={value}
           onChange={(v: Dayjs | null) => v && setValue(v)}
-          minDate={dayjs(FIRST_PICKABLE)}
-          maxDate={dayjs(LAST_PICKABLE)}
+          minDate={dayjs(first)}
+          maxDate={dayjs(last)}
         />
       </LocalizationProvider>
       <DialogActions>

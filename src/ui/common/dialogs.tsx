@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../core/events';
 import { useNotifier } from './use_notifier';
 
-type DialogEntry = { key: number; content: () => ReactNode };
+type DialogEntry = { key: number; content: () => ReactNode; dismiss: () => void };
 
 const openDialogs = new ValueNotifier<readonly DialogEntry[]>([]);
 let nextKey = 1;
@@ -31,9 +31,32 @@ export function showDialog<T>(render: (close: (answer?: T) => void) => ReactNode
       openDialogs.value = openDialogs.value.filter((d) => d.key !== key);
       resolve(answer as T | undefined);
     };
-    openDialogs.value = [...openDialogs.value, { key, content: () => render(close) }];
+    openDialogs.value = [
+      ...openDialogs.value,
+      { key, content: () => render(close), dismiss: () => close(undefined) },
+    ];
   });
 }
+
+/** The open dialogs as the navigator sees them: Back and the home button close them before pages. */
+export const dialogLayer = {
+  get count(): number {
+    return openDialogs.value.length;
+  },
+  subscribe(listener: () => void): () => void {
+    openDialogs.addListener(listener);
+    return () => openDialogs.removeListener(listener);
+  },
+  /** Answers the newest dialog as dismissed. */
+  dismissTop(): void {
+    openDialogs.value.at(-1)?.dismiss();
+  },
+  /** Answers every dialog as dismissed, the newest first. */
+  dismissAll(): void {
+    for (const d of [...openDialogs.value].reverse()) d.dismiss();
+  },
+};
+export type DialogLayer = typeof dialogLayer;
 
 export interface ConfirmOptions {
   title: string;
@@ -98,23 +121,51 @@ export interface SnackOptions {
 type SnackEntry = { key: number; message: ReactNode; opts: SnackOptions };
 const snackQueue = new ValueNotifier<readonly SnackEntry[]>([]);
 
+/**
+ * How many pixels above the window's bottom edge snack bars keep: the screen in front sets it to
+ * the height of its own buttons at the bottom, so that no message ever lies over them.
+ */
+export const snackClearance = new ValueNotifier<number>(0);
+
+/** Null for a message that stays until it is closed. */
+function durationOf(opts: SnackOptions): number | null {
+  if (opts.duration !== undefined) return opts.duration;
+  return opts.onAction != null ? null : 4000;
+}
+
 export function showSnack(message: ReactNode, opts: SnackOptions = {}): () => void {
   const key = nextKey++;
   snackQueue.value = [...snackQueue.value, { key, message, opts }];
   return () => dismissSnack(key);
 }
 
+/** For tests: no dialog open and no snack bar waiting. */
+export function _resetDialogs(): void {
+  openDialogs.value = [];
+  snackQueue.value = [];
+}
+
 function dismissSnack(key: number): void {
   snackQueue.value = snackQueue.value.filter((s) => s.key !== key);
 }
 
+/**
+ * Hides the message being shown when it waits to be closed; one that runs out by itself keeps its
+ * few seconds. The messages waiting behind it stay in the queue.
+ */
+export function hideShownSnack(): void {
+  const shown = snackQueue.value[0];
+  if (shown && durationOf(shown.opts) === null) dismissSnack(shown.key);
+}
+
 export function SnackHost() {
   const queue = useNotifier(snackQueue);
+  const clearance = useNotifier(snackClearance);
   const current = queue[0];
   if (!current) return null;
   const { opts } = current;
   const sticky = opts.onAction != null;
-  const duration = opts.duration !== undefined ? opts.duration : sticky ? null : 4000;
+  const duration = durationOf(opts);
   const close = () => dismissSnack(current.key);
   return (
     <Snackbar
@@ -126,6 +177,7 @@ export function SnackHost() {
         close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 8 } } : undefined}
     >
       <Alert
         severity={opts.severity ?? 'info'}

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContacts, setContactsPlatform } from '../../platform/contacts';
+import { browserContacts, fakeContacts, setContactsPlatform } from '../../platform/contacts';
 import { buildTheme } from '../theme';
 import { SnackHost } from './dialogs';
 import { ContactPickButton, pickContact, readPhoneContacts } from './phone_contacts';
@@ -17,6 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setContactsPlatform();
+  delete (navigator as { contacts?: unknown }).contacts;
 });
 
 describe('phone contacts', () => {
@@ -77,5 +78,26 @@ describe('phone contacts', () => {
     render(<ContactPickButton onPicked={onPicked} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Rehberden seç' })));
     expect(onPicked).toHaveBeenCalledWith('Ayşe', '+905551112233');
+  });
+});
+
+describe('"Rehberden seç"', () => {
+  const select = async () => [];
+  it.each([
+    ['a platform with a picker', () => setContactsPlatform(fakeContacts({})), true],
+    ['a platform without one', () => setContactsPlatform(fakeContacts({ canPick: false })), false],
+    ['a browser without the Contact Picker API', () => setContactsPlatform(browserContacts), false],
+    [
+      'a browser with the Contact Picker API',
+      () => {
+        Object.defineProperty(navigator, 'contacts', { configurable: true, value: { select } });
+        setContactsPlatform(browserContacts);
+      },
+      true,
+    ],
+  ])('on %s is offered: %s', (_where, arrange, offered) => {
+    arrange();
+    render(<ContactPickButton onPicked={() => undefined} />);
+    expect(screen.queryAllByRole('button', { name: 'Rehberden seç' })).toHaveLength(offered ? 1 : 0);
   });
 });

@@ -25,6 +25,11 @@ export function cleanPhone(text: string): string {
 
 const MIN_PHONE_LENGTH = 7;
 
+/** Whether this platform can pick a contact: "Rehberden seç" is offered only where it can. */
+export function canPickContact(): boolean {
+  return contactsPlatform().canPick();
+}
+
 /**
  * The platform's own contact picker for one phone number. Nothing when cancelled; a failure is
  * shown (while the screen is) and also gives nothing.
@@ -71,7 +76,7 @@ export function openContactSettings(): Promise<boolean> {
   return contactsPlatform().openSettings();
 }
 
-/** "Rehberden seç": picks a contact and hands its name and number over. */
+/** "Rehberden seç": picks a contact and hands its name and number over; absent without a picker. */
 export function ContactPickButton({
   onPicked,
   isShown,
@@ -79,6 +84,7 @@ export function ContactPickButton({
   onPicked: (name: string | null, phone: string | null) => void;
   isShown?: () => boolean;
 }) {
+  if (!canPickContact()) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
       <Button

@@ -22,7 +22,8 @@ export function ViewCurrencyToggle() {
   const current = useNotifier(viewCurrency);
 
   useEffect(() => {
-    void loadViewCurrency();
+    // Start-up has normally read it already; a failure here only leaves the lira shown.
+    loadViewCurrency().catch((e: unknown) => console.debug('Görünüm para birimi okunamadı', e));
   }, []);
 
   const choose = (code: ViewCurrency | null) => {

@@ -22,7 +22,7 @@ import { formatMoney } from '../../core/money';
 import { Session } from '../../core/session';
 import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
 import { showDialog, showSnack } from '../common/dialogs';
-import { ContactPickButton, pickContact } from '../common/phone_contacts';
+import { canPickContact, ContactPickButton, pickContact } from '../common/phone_contacts';
 import { SearchField } from '../common/search_field';
 
 const repo = new CustomerRepo();
@@ -92,12 +92,14 @@ export function AccountPickerDialog({ close }: { close: (answer?: CustomerAccoun
             </ListItemIcon>
             <ListItemText primary="Yeni müşteri ekle" />
           </ListItemButton>
-          <ListItemButton onClick={() => void fromContacts()}>
-            <ListItemIcon>
-              <ContactsOutlinedIcon />
-            </ListItemIcon>
-            <ListItemText primary="Rehberden seç" secondary="Kayıtlı değilse müşteri olarak eklenir" />
-          </ListItemButton>
+          {canPickContact() && (
+            <ListItemButton onClick={() => void fromContacts()}>
+              <ListItemIcon>
+                <ContactsOutlinedIcon />
+              </ListItemIcon>
+              <ListItemText primary="Rehberden seç" secondary="Kayıtlı değilse müşteri olarak eklenir" />
+            </ListItemButton>
+          )}
         </List>
         <Divider />
         <List disablePadding sx={{ maxHeight: 320, overflowY: 'auto' }} aria-label="Müşteriler">

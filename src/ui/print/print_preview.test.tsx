@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { printPdf, PrintSettings } from '../../core/printer';
 import { openTestDb } from '../../data/test_helpers';
+import { FakePdfView, setPdfViewPlatform } from '../../platform/pdf_view';
 import { FakePrinting, setPrintingPlatform } from '../../platform/printing';
 import { DialogHost } from '../common/dialogs';
 import { RootNavigator } from '../common/navigator';
@@ -21,12 +22,18 @@ const roll = {
 };
 const bytes = new TextEncoder().encode('%PDF-1.3\n%%EOF');
 let printing: FakePrinting;
+let pdfView: FakePdfView;
 
 beforeEach(async () => {
   await openTestDb();
   PrintSettings._reset();
   printing = new FakePrinting();
   setPrintingPlatform(printing);
+  pdfView = new FakePdfView([
+    { width: 226.77, height: 400 },
+    { width: 226.77, height: 120 },
+  ]);
+  setPdfViewPlatform(pdfView);
   printNavigatorKey.current = new RootNavigator(null);
   render(
     <ThemeProvider theme={buildTheme('light', false)}>
@@ -39,6 +46,7 @@ afterEach(async () => {
   cleanup();
   await AppDb._reset();
   setPrintingPlatform();
+  setPdfViewPlatform();
   printNavigatorKey.current = null;
 });
 
@@ -49,10 +57,14 @@ async function preview(): Promise<{ done: Promise<void>; dialog: HTMLElement }> 
 }
 
 describe('the print preview', () => {
-  it('shows the document in the page and prints it on "Yazdır"', async () => {
+  it('draws every page of the document itself and prints it on "Yazdır"', async () => {
     const { done, dialog } = await preview();
-    const frame = dialog.querySelector('iframe');
-    expect(frame?.getAttribute('src')).toMatch(/^blob:.*#toolbar=0/);
+    const pages = await within(dialog).findAllByLabelText(/^Sayfa \d$/);
+    expect(pages.map((p) => p.tagName)).toEqual(['CANVAS', 'CANVAS']);
+    expect(dialog.querySelector('iframe')).toBeNull();
+    expect(pdfView.opened).toEqual([bytes]);
+    await vi.waitFor(() => expect(pdfView.drawn.map((d) => d.index).sort()).toEqual([0, 1]));
+    await vi.waitFor(() => expect(pages.map((p) => p.getAttribute('data-drawn'))).toEqual(['true', 'true']));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yazdır' }));
     await act(() => done);
     expect(printing.dialog).toEqual([{ bytes, format: roll, name: 'Fiş AB12CD34' }]);

@@ -1,8 +1,8 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
-import { useEffect, useState } from 'react';
-import { pdfObjectUrl, type PageFormat } from '../../platform/printing';
+import type { PageFormat } from '../../platform/printing';
 import { showDialog } from '../common/dialogs';
+import { LABEL_ZOOM, PdfPagesView } from './pdf_pages_view';
 
 export interface PrintPreviewProps {
   bytes: Uint8Array;
@@ -12,29 +12,12 @@ export interface PrintPreviewProps {
 }
 
 /**
- * How the PDF view opens the document: a sheet whole, a roll at a zoom that shows it about as wide
- * as the box allows without blowing a 57 mm strip up to poster size.
- */
-function viewParams(format: PageFormat): string {
-  if (format.height !== null) return 'view=Fit';
-  const box = Math.min(640, Math.max(320, (typeof window === 'undefined' ? 1024 : window.innerWidth) * 0.6));
-  const pagePx = (format.width * 96) / 72;
-  const zoom = Math.round(Math.min(200, Math.max(50, ((Math.min(box, 460) - 48) / pagePx) * 100)));
-  return `zoom=${zoom}`;
-}
-
-/**
- * The document as it will print, in the browser's own PDF view with its tool bar hidden: printing
- * is this dialog's "Yazdır", not a control of the view.
+ * The document as it will print, its pages drawn by us: the browser's own PDF view shows nothing
+ * inside a page on Chrome for Android. Printing is this dialog's "Yazdır".
  */
 export function PrintPreviewDialog({ bytes, format, name, onClose }: PrintPreviewProps) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const u = pdfObjectUrl(bytes);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
-  const view = viewParams(format);
+  // One label per page (a fixed page without margins) is small: it is shown larger than a document.
+  const label = format.height !== null && format.marginLeft === 0 && format.marginTop === 0;
   return (
     <Dialog open onClose={() => onClose(false)} maxWidth={false} aria-labelledby="print-preview-title">
       <DialogTitle id="print-preview-title">{`Önizleme · ${name}`}</DialogTitle>
@@ -47,13 +30,7 @@ export function PrintPreviewDialog({ bytes, format, name, onClose }: PrintPrevie
             bgcolor: 'grey.200',
           }}
         >
-          {url && (
-            <iframe
-              title={`Önizleme · ${name}`}
-              src={`${url}#toolbar=0&navpanes=0&${view}`}
-              style={{ width: '100%', height: '100%', border: 0, display: 'block' }}
-            />
-          )}
+          <PdfPagesView bytes={bytes} maxZoom={label ? LABEL_ZOOM : undefined} />
         </Box>
       </DialogContent>
       <DialogActions>

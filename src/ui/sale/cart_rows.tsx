@@ -133,16 +133,18 @@ export const CartRow = memo(function CartRow({ item, qty, unitPrice, listPrice, 
           </IconButton>
         </Box>
       )}
+      {/* The amount is never cut: it takes the room it needs, and the title gives way. */}
       <Typography
         data-testid="line-total"
         sx={{
-          width: totalWidth,
           minWidth: totalWidth,
+          flexShrink: 0,
+          whiteSpace: 'nowrap',
           textAlign: 'right',
           fontWeight: 700,
+          pl: 0.5,
           pr: device ? 0 : 1.5,
         }}
-        noWrap
       >
         {formatMoney(total)}
       </Typography>

@@ -27,7 +27,7 @@ import type { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
 import { attrsSummary, type Unit } from '../../models/unit';
 import type { Executor } from '../../platform/db_types';
-import { confirm, showSnack, type SnackOptions } from '../common/dialogs';
+import { confirm, hideShownSnack, showSnack, type SnackOptions } from '../common/dialogs';
 import type { RootNavigator } from '../common/navigator';
 import { showSheet } from '../common/scroll_sheet';
 import { pickAccount } from '../ledger/account_picker';
@@ -37,7 +37,7 @@ import { openUnitDialog, type UnitInput } from '../units/unit_dialog';
 import type { CartRowActions } from './cart_rows';
 import { NewProductPage } from './new_product_page';
 import { askQuantity, openDiscount, openLineEdit, openSplitPayment } from './sale_dialogs';
-import { BARCODE_LIKE, leadingQty, SaleModel, splitQty } from './sale_model';
+import { BARCODE_LIKE, leadingQty, SaleModel, type SaleTake, splitQty } from './sale_model';
 
 const SUGGEST_AFTER_MS = 200;
 const SUGGEST_MAX = 8;
@@ -93,8 +93,12 @@ export class SaleActions implements CartRowActions {
   private readonly orders = new OrderRepo();
   private readonly plans = new InstallmentRepo();
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The screen's own messages still queued or shown; a new result bar clears them. */
+  /** The screen's own messages still queued or shown; they go when the screen closes. */
   private snacks: (() => void)[] = [];
+  /** The last sale's result bar, until the next sale begins or it is closed. */
+  private resultBar: (() => void) | null = null;
+  /** The latest not-found offer; a newer one takes its place. */
+  private offer: (() => void) | null = null;
 
   constructor(
     readonly model: SaleModel,
@@ -108,9 +112,17 @@ export class SaleActions implements CartRowActions {
     this.hideMessages();
   }
 
-  private hideMessages(): void {
+  /**
+   * The screen closes or goes out of sight (another tab, a page over it): its messages go with it,
+   * so that the result bar or an offer never lies over another screen's buttons.
+   */
+  hideMessages(): void {
     for (const dismiss of this.snacks) dismiss();
     this.snacks = [];
+    this.resultBar?.();
+    this.resultBar = null;
+    this.offer?.();
+    this.offer = null;
   }
 
   // ---- box and messages ----
@@ -132,12 +144,28 @@ export class SaleActions implements CartRowActions {
     return this.screen.box()?.value ?? '';
   }
 
-  private say(message: ReactNode, opts: SnackOptions = {}): void {
-    if (!this.screen.isShown()) return;
+  private say(message: ReactNode, opts: SnackOptions = {}): () => void {
+    if (!this.screen.isShown()) return () => undefined;
     const dismiss = showSnack(message, opts.onAction ? opts : { duration: 4000, ...opts });
     this.snacks.push(dismiss);
     // Messages without an action are long gone by then; the list only has to reach the recent ones.
     if (this.snacks.length > MESSAGES_KEPT) this.snacks.splice(0, this.snacks.length - MESSAGES_KEPT);
+    return dismiss;
+  }
+
+  /**
+   * The next sale has begun (a line went into the cart, or a look-up has something to say): the
+   * last sale's result bar goes, so that what follows is not hidden behind it.
+   */
+  private nextSaleBegins(): void {
+    this.resultBar?.();
+    this.resultBar = null;
+  }
+
+  /** A look-up's own message: the cashier must see it now, not after closing the last result bar. */
+  private tell(message: string): void {
+    this.nextSaleBegins();
+    this.say(message);
   }
 
   private cancelSearch(): void {
@@ -179,8 +207,11 @@ export class SaleActions implements CartRowActions {
     }
   }
 
-  /** Enter in the box, a camera code, a relayed scan, or text left in the box before a payment. */
-  async submit(raw: string): Promise<void> {
+  /**
+   * Enter in the box, a camera code, a relayed scan, or text left in the box before a payment
+   * (`forSale`: what it adds belongs to the sale being paid).
+   */
+  async submit(raw: string, forSale = false): Promise<void> {
     const m = this.model;
     const text = raw.trim();
     const box = this.screen.box();
@@ -194,30 +225,30 @@ export class SaleActions implements CartRowActions {
     this.focusBox();
     if (text === '') return;
     try {
-      await this.lookUp(text);
+      await this.lookUp(text, forSale);
     } catch (e) {
       this.say(`Ürün aranamadı: ${errorText(e)}`, { severity: 'error' });
     }
   }
 
-  private async lookUp(text: string): Promise<void> {
+  private async lookUp(text: string, forSale: boolean): Promise<void> {
     const shown = () => this.screen.isShown();
     const split = splitQty(text);
     let qty = split.qty;
     const code = split.code;
     const byCode = await this.products.byBarcode(code);
     if (byCode) {
-      if (shown()) await this.addProduct(byCode, qty);
+      if (shown()) await this.addProduct(byCode, qty, forSale);
       return;
     }
     const unit = await this.units.bySerial(code);
     if (unit) {
       if (!unit.inStock) {
-        this.say(`${unit.serial} daha önce satılmış. Cihaz sorgula ile geçmişine bakabilirsin.`);
+        this.tell(`${unit.serial} daha önce satılmış. Cihaz sorgula ile geçmişine bakabilirsin.`);
         return;
       }
       const product = await this.products.byUid(unit.productUid);
-      if (product && shown()) this.addUnit(product, unit);
+      if (product && shown()) this.addUnit(product, unit, forSale);
       return;
     }
     // One more than a chooser shows is enough to tell one match from several.
@@ -230,11 +261,11 @@ export class SaleActions implements CartRowActions {
       }
     }
     if (!shown()) return;
-    if (found.length === 1) await this.addProduct(found[0], qty);
+    if (found.length === 1) await this.addProduct(found[0], qty, forSale);
     else if (found.length === 0) this.offerCreate(code);
     else {
       const picked = await this.pick(found);
-      if (picked && shown()) await this.addProduct(picked, qty);
+      if (picked && shown()) await this.addProduct(picked, qty, forSale);
     }
   }
 
@@ -280,7 +311,9 @@ export class SaleActions implements CartRowActions {
 
   /** Not found: the offer to record the code as a new product. */
   offerCreate(code: string): void {
-    this.say(`"${code}" bulunamadı.`, {
+    this.nextSaleBegins();
+    this.offer?.();
+    this.offer = this.say(`"${code}" bulunamadı.`, {
       severity: 'warning',
       actionLabel: 'Ürün olarak ekle',
       onAction: () => void this.createProduct(code),
@@ -299,14 +332,15 @@ export class SaleActions implements CartRowActions {
   }
 
   /** Adds a product (a quick chip, a suggestion, a look-up); a serial-tracked one asks for the device. */
-  async addProduct(p: Product, qty = 1): Promise<void> {
+  async addProduct(p: Product, qty = 1, forSale = false): Promise<void> {
     if (p.trackSerial) {
       const unit = await this.pickUnit(p);
-      if (unit && this.screen.isShown()) this.addUnit(p, unit);
+      if (unit && this.screen.isShown()) this.addUnit(p, unit, forSale);
       return;
     }
-    const refusal = this.model.addProduct(p, qty);
-    if (refusal) this.say(refusal);
+    const refusal = this.model.addProduct(p, qty, forSale);
+    if (refusal) this.tell(refusal);
+    else this.nextSaleBegins();
   }
 
   /** An in-stock device of a serial-tracked product that is not yet in the cart. */
@@ -317,7 +351,7 @@ export class SaleActions implements CartRowActions {
     );
     if (!this.screen.isShown()) return undefined;
     if (free.length === 0) {
-      this.say(`${p.name}: stokta cihaz yok. Önce cihaz ekleyin.`);
+      this.tell(`${p.name}: stokta cihaz yok. Önce cihaz ekleyin.`);
       return undefined;
     }
     if (free.length === 1) return free[0];
@@ -346,9 +380,10 @@ export class SaleActions implements CartRowActions {
     return picked;
   }
 
-  addUnit(p: Product, unit: Unit): void {
-    const refusal = this.model.addUnit(p, unit);
-    if (refusal) this.say(refusal);
+  addUnit(p: Product, unit: Unit, forSale = false): void {
+    const refusal = this.model.addUnit(p, unit, forSale);
+    if (refusal) this.tell(refusal);
+    else this.nextSaleBegins();
   }
 
   /** The camera: its code goes through the same submission as a typed one. */
@@ -507,71 +542,71 @@ export class SaleActions implements CartRowActions {
   // ---- payment ----
 
   /**
-   * One payment button's whole road, dialogs included. A second tap while it runs does nothing,
-   * and every failure frees the buttons again.
+   * One payment button's whole road, dialogs included. The first tap takes the cart: text left in
+   * the box joins it, and the sale then paid is that cart, whatever is scanned while a dialog is
+   * open or the sale is written. A second tap while it runs does nothing, and every failure frees
+   * the buttons again.
    */
-  private async once(work: () => Promise<void>): Promise<void> {
+  private async once(work: (take: SaleTake) => Promise<void>): Promise<void> {
     const m = this.model;
     if (m.paying || m.busy) return;
-    m.paying = true;
-    m.changed();
+    m.beginPayment();
     try {
-      await work();
+      if (!(await this.flushInput()) || !this.screen.isShown()) return;
+      await work(m.takeSale());
     } catch (e) {
       this.say(`${SALE_FAILED}: ${errorText(e)}`, { severity: 'error' });
     } finally {
-      m.paying = false;
-      m.changed();
+      m.endPayment();
       this.focusBox();
     }
   }
 
-  /** Text still in the box is submitted first; answers whether there is a cart to pay. */
+  /** Text still in the box goes into the sale being paid; answers whether there is a sale to pay. */
   async flushInput(): Promise<boolean> {
     const m = this.model;
     const text = this.boxText().trim();
-    if (text === '') return m.cart.length > 0;
-    const before = m.cartSize;
-    await this.submit(text);
-    if (m.cartSize === before) return false;
-    return m.cart.length > 0;
+    if (text !== '') {
+      const before = m.saleSize;
+      await this.submit(text, true);
+      if (m.saleSize === before) return false;
+    }
+    return m.saleSize > 0;
   }
 
   checkout(kind: 'nakit' | 'kart' | 'veresiye'): Promise<void> {
-    return this.once(async () => {
-      if (!(await this.flushInput()) || !this.screen.isShown()) return;
-      await this.pay(Payment.single(kind, this.model.due));
-    });
+    return this.once((take) => this.pay(take, Payment.single(kind, take.due)));
   }
 
   splitPay(): Promise<void> {
-    return this.once(async () => {
-      if (!(await this.flushInput()) || !this.screen.isShown()) return;
-      const p = await openSplitPayment(this.model.due);
-      if (p && this.screen.isShown()) await this.pay(p);
+    return this.once(async (take) => {
+      const p = await openSplitPayment(take.due);
+      if (p && this.screen.isShown()) await this.pay(take, p);
     });
   }
 
   installments(): Promise<void> {
-    return this.once(async () => {
-      if (!(await this.flushInput()) || !this.screen.isShown()) return;
-      const due = this.model.due;
+    return this.once(async (take) => {
+      const due = take.due;
       if (due <= 0) return;
       const plan = await openInstallmentDialog({ amount: due, askDown: true, title: 'Taksitli satış' });
       if (!plan || !this.screen.isShown()) return;
       const offered = new Payment({ paid_cash: plan.down, paid_credit: due - plan.down });
-      await this.pay(offered, plan);
+      await this.pay(take, offered, plan);
     });
   }
 
-  /** Writes the sale for the offered payment (and an instalment plan over its credit part). */
-  async pay(offered: Payment, plan?: PlanInput): Promise<void> {
+  /**
+   * Writes the sale taken at the first tap for the offered payment (and an instalment plan over
+   * its credit part). Every figure written comes from the take, none from the cart as it is now.
+   */
+  async pay(take: SaleTake, offered: Payment, plan?: PlanInput): Promise<void> {
     const m = this.model;
     const shown = () => this.screen.isShown();
-    if (m.cart.length === 0 || m.busy) return;
-    const change = m.change;
-    const booked = m.booked(offered);
-    const order = m.order;
+    if (take.lines.length === 0 || m.busy) return;
+    const change = take.change;
+    const booked = take.booked(offered);
+    const order = take.order;
 
     let account: { uid: string; name: string; phone: string | null } | null = null;
     if (offered.paid_credit > 0 && !order?.customerUid) {
@@ -580,7 +615,7 @@ export class SaleActions implements CartRowActions {
       account = picked;
     }
 
-    const short = m.cart.filter((l) => l.product.stock < l.qty);
+    const short = take.lines.filter((l) => l.product.stock < l.qty);
     if (short.length > 0) {
       const go = await confirm({
         title: 'Stok yetersiz görünüyor',
@@ -603,20 +638,21 @@ export class SaleActions implements CartRowActions {
       if (go !== true || !shown()) return;
     }
 
-    const lines = m.beginSale();
-    const total = m.total;
-    const trade = m.tradeIn;
-    const customer = m.customer ?? (account?.phone ? { name: account.name, phone: account.phone } : null);
+    // Busy from here; the lines written are the take's, which are the lines being sold.
+    m.beginSale();
+    const total = take.total;
+    const trade = take.tradeIn;
+    const customer = take.customer ?? (account?.phone ? { name: account.name, phone: account.phone } : null);
     const customerUid = account?.uid ?? order?.customerUid ?? null;
     let saleUid: string;
     try {
       saleUid = await this.sales.complete(
-        lines,
+        take.lines,
         booked,
         customer?.name ?? account?.name ?? order?.customerName ?? null,
         customer?.phone ?? null,
         customerUid,
-        m.discount,
+        take.discount,
         // The traded-in device is stocked in the sale's own transaction: no sale, no device.
         { withinSale: trade ? (txn) => this.stockTrade(trade, txn) : undefined },
       );
@@ -676,10 +712,13 @@ export class SaleActions implements CartRowActions {
   /** The result bar, and the receipt at once when automatic printing is on. */
   afterSale(saleUid: string, total: number, booked: Payment, change: number, warnings: string[] = []): void {
     const payText = booked.type === 'karma' ? booked.describe() : paymentLabel(booked.type);
-    this.hideMessages();
+    // A message shown that waits for the cashier gives way, and so does the last sale's bar
+    // wherever it waits; messages queued behind (a failed automatic print) are still shown in turn.
+    hideShownSnack();
+    this.nextSaleBegins();
     // What failed after the sale was written goes into the bar itself: a message of its own would
     // wait unseen behind it.
-    this.say(
+    this.resultBar = this.say(
       <Box>
         <div data-testid="sale-result">
           <div>{`Satış tamam: ${formatMoney(total)} · ${payText}`}</div>
@@ -714,7 +753,13 @@ export class SaleActions implements CartRowActions {
 
   /** The print / WhatsApp sheet of a finished sale. */
   async receiptOptions(saleUid: string): Promise<void> {
-    const sale = await this.sales.byUid(saleUid);
+    let sale: SaleRecord | null;
+    try {
+      sale = await this.sales.byUid(saleUid);
+    } catch (e) {
+      this.say(`Fiş okunamadı: ${errorText(e)}`, { severity: 'error' });
+      return;
+    }
     if (!sale || !this.screen.isShown()) return;
     const answer = await showSheet<'print' | 'wa' | 'iban'>((close) => (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -754,7 +799,11 @@ export class SaleActions implements CartRowActions {
         this.say(`Fiş yazdırılamadı: ${errorText(e)}`, { severity: 'error' });
       }
     } else if (answer === 'wa') {
-      await this.services.sendReceipt(sale, () => this.screen.isShown());
+      try {
+        await this.services.sendReceipt(sale, () => this.screen.isShown());
+      } catch (e) {
+        this.say(`Fiş gönderilemedi: ${errorText(e)}`, { severity: 'error' });
+      }
     }
     this.focusBox();
   }

@@ -239,3 +239,32 @@ describe('a sale being written', () => {
     expect(m.cart[0].qty).toBe(3);
   });
 });
+
+describe('a payment under way', () => {
+  it('pays the cart of its first tap; lines scanned meanwhile stay out of it and out of its figures', () => {
+    const m = new SaleModel();
+    const kilif = product({ sellPrice: 1000 });
+    m.addProduct(kilif, 2);
+    m.exchangeCredit = 500;
+    m.beginPayment();
+    // The code left in the box joins the sale; a phone scan of the same product does not.
+    m.addProduct(kilif, 1, true);
+    m.addProduct(kilif, 4);
+    m.addProduct(product({ name: 'Kablo', sellPrice: 700 }));
+    m.setWholesale(true);
+    const take = m.takeSale();
+    expect(take.lines.map((l) => [l.product.name, l.qty, l.unitPrice])).toEqual([['Kılıf', 3, 1000]]);
+    expect([take.subtotal, take.total, take.due]).toEqual([3000, 3000, 2500]);
+    const b = take.booked(Payment.single('kart', take.due));
+    expect(b.paid_cash + b.paid_card + b.paid_credit + b.paid_trade).toBe(take.total);
+
+    // Nothing written: the lines are one cart again, and the next scan merges as before.
+    m.endPayment();
+    m.addProduct(kilif);
+    expect(m.cart.map((l) => [l.product.name, l.qty])).toEqual([
+      ['Kablo', 1],
+      ['Kılıf', 5],
+      ['Kılıf', 3],
+    ]);
+  });
+});

@@ -43,11 +43,82 @@ export function noRateMessage(title: string, currency: string): string {
 }
 
 /**
+ * The figures of a sale worked out from its lines and credits, whether of the cart on screen or of
+ * the sale a payment took. Amounts are lira minor units.
+ */
+abstract class SaleFigures {
+  abstract get lines(): readonly CartItem[];
+  abstract readonly discount: number;
+  abstract readonly exchangeCredit: number;
+  abstract readonly order: Order | null;
+  abstract readonly tradeValue: number;
+
+  get subtotal(): number {
+    let sum = 0;
+    for (const l of this.lines) sum += l.unitPrice * l.qty;
+    return sum;
+  }
+
+  get total(): number {
+    return Math.max(0, this.subtotal - this.discount);
+  }
+
+  get credits(): number {
+    return this.exchangeCredit + (this.order?.deposit ?? 0) + this.tradeValue;
+  }
+
+  /** What the customer still has to pay. */
+  get due(): number {
+    return Math.max(0, this.total - this.credits);
+  }
+
+  /** What the shop hands back in cash when the credits exceed the total. */
+  get change(): number {
+    return Math.max(0, this.credits - this.total);
+  }
+
+  /**
+   * The payment booked for the sale from the one a button or dialog offers for `due`: the
+   * exchange credit counts as cash received, the order's deposit as credit on the order's
+   * customer, the trade-in as its own part, and change handed back comes off the cash. The four
+   * parts add up to `total`.
+   */
+  booked(offered: Payment): Payment {
+    const change = this.change;
+    return new Payment({
+      paid_cash: offered.paid_cash + this.exchangeCredit - change,
+      paid_card: offered.paid_card,
+      paid_credit: offered.paid_credit + (this.order?.deposit ?? 0),
+      paid_trade: this.tradeValue,
+    });
+  }
+}
+
+/**
+ * The sale a payment is for, taken at its first tap: copies of its lines and the values around
+ * them. The amounts offered, asked and written all come from it, so a line scanned while a dialog
+ * of the payment is open cannot slip into the sale unpaid; it waits in the cart for the next one.
+ */
+export class SaleTake extends SaleFigures {
+  constructor(
+    readonly lines: readonly CartItem[],
+    readonly discount: number,
+    readonly exchangeCredit: number,
+    readonly order: Order | null,
+    readonly tradeIn: UnitInput | null,
+    readonly tradeValue: number,
+    readonly customer: Customer | null,
+  ) {
+    super();
+  }
+}
+
+/**
  * Everything the sale screen holds for the sale in progress, with the values worked out from it.
  * Amounts are lira minor units. Lines are changed in place; every change ends with `changed()`,
  * which is what the screen redraws on.
  */
-export class SaleModel {
+export class SaleModel extends SaleFigures {
   /** Newest first. */
   cart: CartItem[] = [];
   discount = 0;
@@ -67,7 +138,10 @@ export class SaleModel {
   hasText = false;
   readonly version = new ValueNotifier<number>(0);
 
-  /** The lines handed to the sale being written; lines scanned meanwhile are not among them. */
+  /**
+   * The lines of the sale being paid, from the first tap of a payment button until that payment
+   * ends; lines scanned meanwhile are not among them and stay for the next sale.
+   */
   private selling = new Set<CartItem>();
   private keys = new WeakMap<CartItem, number>();
   private nextKey = 1;
@@ -97,28 +171,8 @@ export class SaleModel {
 
   // ---- derived values ----
 
-  get subtotal(): number {
-    let sum = 0;
-    for (const l of this.cart) sum += l.unitPrice * l.qty;
-    return sum;
-  }
-
-  get total(): number {
-    return Math.max(0, this.subtotal - this.discount);
-  }
-
-  get credits(): number {
-    return this.exchangeCredit + (this.order?.deposit ?? 0) + this.tradeValue;
-  }
-
-  /** What the customer still has to pay. */
-  get due(): number {
-    return Math.max(0, this.total - this.credits);
-  }
-
-  /** What the shop hands back in cash when the credits exceed the total. */
-  get change(): number {
-    return Math.max(0, this.credits - this.total);
+  get lines(): readonly CartItem[] {
+    return this.cart;
   }
 
   get count(): number {
@@ -130,6 +184,13 @@ export class SaleModel {
   /** Lines plus pieces: tells whether a submission added anything. */
   get cartSize(): number {
     return this.cart.length + this.count;
+  }
+
+  /** Lines plus pieces of the sale being paid. */
+  get saleSize(): number {
+    let n = 0;
+    for (const l of this.selling) n += 1 + l.qty;
+    return n;
   }
 
   get canPay(): boolean {
@@ -144,35 +205,22 @@ export class SaleModel {
     return this.selling.has(item);
   }
 
-  /**
-   * The payment booked for the sale from the one a button or dialog offers for `due`: the
-   * exchange credit counts as cash received, the order's deposit as credit on the order's
-   * customer, the trade-in as its own part, and change handed back comes off the cash.
-   */
-  booked(offered: Payment): Payment {
-    const change = this.change;
-    return new Payment({
-      paid_cash: offered.paid_cash + this.exchangeCredit - change,
-      paid_card: offered.paid_card,
-      paid_credit: offered.paid_credit + (this.order?.deposit ?? 0),
-      paid_trade: this.tradeValue,
-    });
-  }
-
   // ---- adding ----
 
   /**
    * Adds pieces of a product that is not tracked unit by unit: onto its first line, which keeps
-   * its price, or as a new line on top. Returns a refusal message or null.
+   * its price, or as a new line on top. `forSale` adds them to the sale being paid (the text left
+   * in the box when the button was tapped); anything else stays out of it. Returns a refusal
+   * message or null.
    */
-  addProduct(product: Product, qty = 1): string | null {
+  addProduct(product: Product, qty = 1, forSale = false): string | null {
     if (product.isForeign && !Rates.instance.hasRate(product.currency)) {
       return noRateMessage(product.title, product.currency);
     }
     const n = Math.max(1, Math.trunc(qty));
-    // A line already handed to the sale being written is not touched: it leaves with that sale.
+    // A line of the sale being paid takes no pieces from outside it, and the other way round.
     const line = this.cart.find(
-      (l) => l.unit === null && l.product.id === product.id && !this.selling.has(l),
+      (l) => l.unit === null && l.product.id === product.id && this.selling.has(l) === forSale,
     );
     if (line) {
       line.qty += n;
@@ -180,18 +228,21 @@ export class SaleModel {
       const item = CartItem.of(product, this.wholesale);
       item.qty = n;
       this.cart.unshift(item);
+      if (forSale) this.selling.add(item);
     }
     this.cartChanged();
     return null;
   }
 
   /** Adds one device. Returns a refusal message or null. */
-  addUnit(product: Product, unit: Unit): string | null {
+  addUnit(product: Product, unit: Unit, forSale = false): string | null {
     if (product.isForeign && !Rates.instance.hasRate(product.currency)) {
       return noRateMessage(product.title, product.currency);
     }
     if (this.cart.some((l) => l.unit?.uid === unit.uid)) return `${unit.serial} zaten sepette.`;
-    this.cart.unshift(CartItem.ofUnit(product, unit));
+    const item = CartItem.ofUnit(product, unit);
+    this.cart.unshift(item);
+    if (forSale) this.selling.add(item);
     this.cartChanged();
     return null;
   }
@@ -250,7 +301,7 @@ export class SaleModel {
     this.wholesale = on;
     const rates = Rates.instance;
     for (const l of this.cart) {
-      if (l.unit) continue;
+      if (l.unit || this.selling.has(l)) continue;
       const p = l.product;
       const price = on ? p.price2Try : rates.toTry(p.sellPrice, p.currency);
       l.listPrice = price;
@@ -269,23 +320,50 @@ export class SaleModel {
 
   // ---- the sale ----
 
-  /** Marks the screen busy and answers copies of the lines to sell, as they are now. */
-  beginSale(): CartItem[] {
-    this.busy = true;
+  /** The first tap of a payment button: the lines in the cart now are the ones it pays. */
+  beginPayment(): void {
+    this.paying = true;
     this.selling = new Set(this.cart);
+    this.changed();
+  }
+
+  /** The sale being paid as it stands: copies of its lines, in cart order, and its values. */
+  takeSale(): SaleTake {
+    if (!this.paying && !this.busy) this.selling = new Set(this.cart);
+    const lines = this.cart
+      .filter((l) => this.selling.has(l))
+      .map(
+        (l) =>
+          new CartItem({
+            product: l.product,
+            unit: l.unit,
+            listPrice: l.listPrice,
+            unitPrice: l.unitPrice,
+            unitCost: l.unitCost,
+            qty: l.qty,
+          }),
+      );
+    return new SaleTake(
+      lines,
+      Math.min(
+        Math.max(0, this.discount),
+        lines.reduce((sum, l) => sum + l.unitPrice * l.qty, 0),
+      ),
+      this.exchangeCredit,
+      this.order,
+      this.tradeIn,
+      this.tradeValue,
+      this.customer,
+    );
+  }
+
+  /** Marks the screen busy while the sale is written and answers copies of its lines. */
+  beginSale(): CartItem[] {
+    const { lines } = this.takeSale();
+    this.busy = true;
     // The lines themselves do not change, so the list is not drawn again for this.
     this.changed();
-    return this.cart.map(
-      (l) =>
-        new CartItem({
-          product: l.product,
-          unit: l.unit,
-          listPrice: l.listPrice,
-          unitPrice: l.unitPrice,
-          unitCost: l.unitCost,
-          qty: l.qty,
-        }),
-    );
+    return [...lines];
   }
 
   /**
@@ -310,6 +388,13 @@ export class SaleModel {
   abortSale(): void {
     this.selling = new Set();
     this.busy = false;
+    this.changed();
+  }
+
+  /** The payment's road has ended; when nothing was written its lines are ordinary lines again. */
+  endPayment(): void {
+    this.paying = false;
+    if (!this.busy) this.selling = new Set();
     this.changed();
   }
 

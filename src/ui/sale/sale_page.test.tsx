@@ -4,7 +4,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
+import { formatMoney } from '../../core/money';
 import { PrintSettings } from '../../core/print_settings';
+import { RemoteScanner } from '../../core/remote_scan';
 import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
 import { CustomerRepo } from '../../data/customer_repo';
@@ -14,7 +16,7 @@ import { SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { UnitRepo } from '../../data/unit_repo';
 import { Product, type ProductFields } from '../../models/product';
 import { openNodeDb } from '../../platform/db_node';
-import { DialogHost, SnackHost } from '../common/dialogs';
+import { DialogHost, showSnack, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { setScreenWidth } from '../testing/match_media';
 import { buildTheme } from '../theme';
@@ -365,5 +367,177 @@ describe('layout', () => {
     expect(screen.queryAllByRole('button', { name: 'Nasıl kullanılır?' }).length > 0).toBe(help);
     fireEvent.click(button(clear));
     expect(screen.getByText('Sepet boş')).toBeInTheDocument();
+  });
+});
+
+/** A relay that hands the page one phone scan each time it is polled. */
+function phoneRelay() {
+  let id = 0;
+  let next: string | null = null;
+  const relay = RemoteScanner._reset({
+    api: () => ({
+      scanPull: async () => {
+        const code = next;
+        next = null;
+        return code === null ? { items: [] } : { items: [{ id: ++id, code, qty: 1 }] };
+      },
+    }),
+  });
+  return {
+    scan: async (code: string) => {
+      next = code;
+      await act(() => relay._tick());
+      await settle();
+    },
+  };
+}
+
+const payParts = (s: SaleRecord) =>
+  s.paid.paid_cash + s.paid.paid_card + s.paid.paid_credit + s.paid.paid_trade;
+const lineSum = (s: SaleRecord) => s.lines.reduce((sum, l) => sum + l.unit_price * l.qty, 0);
+
+describe('a payment pays the cart as it was at the first tap', () => {
+  const ADAPTER = '8690000000042';
+
+  // A phone scan arrives while one of the payment's dialogs is open.
+  it.each([
+    {
+      dialog: 'Stok yetersiz görünüyor',
+      cart: [`2*${ADAPTER}`],
+      tap: 'Nakit',
+      answer: async (d: HTMLElement) => fireEvent.click(within(d).getByRole('button', { name: 'Sat' })),
+      total: 28000,
+      paid: { paid_cash: 28000, paid_credit: 0 },
+    },
+    {
+      dialog: 'Müşteri seç',
+      cart: [CABLE, CABLE],
+      tap: 'Veresiye',
+      answer: async (d: HTMLElement) => fireEvent.click(await within(d).findByText('Ayşe Demir')),
+      total: 30000,
+      paid: { paid_cash: 0, paid_credit: 30000 },
+    },
+    {
+      dialog: 'Parçalı ödeme · ₺230,00',
+      cart: [CABLE, CASE],
+      tap: 'Parçalı',
+      answer: async (d: HTMLElement) => {
+        fireEvent.change(within(d).getByLabelText('Nakit'), { target: { value: '30' } });
+        fireEvent.change(within(d).getByLabelText('Kart'), { target: { value: '200' } });
+        fireEvent.click(within(d).getByRole('button', { name: 'Satışı tamamla' }));
+      },
+      total: 23000,
+      paid: { paid_cash: 3000, paid_card: 20000, paid_credit: 0 },
+    },
+  ])('scanned while "$dialog" is open', async ({ cart, tap, dialog, answer, total, paid }) => {
+    await addProduct({ name: 'Son Adaptör', barcode: ADAPTER, sellPrice: 14000, stock: 1 });
+    await new CustomerRepo().create('Ayşe Demir', '05321112233');
+    const phone = phoneRelay();
+    renderPage();
+    const user = userEvent.setup({ delay: null });
+    for (const code of cart) await user.keyboard(`${code}{Enter}`);
+    // Each cart holds two pieces.
+    await waitFor(() => expect(screen.getByTestId('sale-count')).toHaveTextContent('2 ürün'));
+
+    fireEvent.click(button(tap));
+    const open = await screen.findByRole('dialog', { name: dialog });
+    await phone.scan(CABLE);
+    await answer(open);
+    expect(await screen.findByTestId('sale-result')).toHaveTextContent(`Satış tamam: ${formatMoney(total)}`);
+
+    const [sale] = await sales();
+    expect(sale.total).toBe(total);
+    expect(lineSum(sale) - sale.discount).toBe(total);
+    expect(payParts(sale)).toBe(total);
+    expect(sale.paid).toMatchObject(paid);
+    // The scanned piece waits for the next sale, on a line of its own even where the product was
+    // among the lines paid.
+    expect(lines().map((l) => l.textContent)).toEqual([expect.stringContaining('USB Kablo₺150,00 × 1')]);
+    expect(due()).toBe('₺150,00');
+  });
+});
+
+describe('messages at the till', () => {
+  async function sellCable(tap = 'Nakit') {
+    await userEvent.setup({ delay: null }).keyboard(CABLE);
+    fireEvent.click(button(tap));
+    await waitFor(() => expect(lines()).toHaveLength(0));
+  }
+
+  it('keeps a failed automatic print that waits behind the result bar for after the next sale', async () => {
+    await PrintSettings.load();
+    PrintSettings.instance.auto = true;
+    renderPage();
+    services.printReceipt.mockRejectedValueOnce(new Error('yazıcı yok'));
+    await sellCable();
+    expect(await screen.findByTestId('sale-result')).toBeInTheDocument();
+    await waitFor(() => expect(services.printReceipt).toHaveBeenCalledTimes(1));
+    await settle();
+
+    await sellCable('Kart');
+    await waitFor(async () => expect(await sales()).toHaveLength(2));
+    expect(await screen.findByText('Fiş yazdırılamadı: yazıcı yok')).toBeInTheDocument();
+    // The new sale's bar comes in its turn.
+    expect(await screen.findByTestId('sale-result', {}, { timeout: 6000 })).toHaveTextContent(
+      'Satış tamam: ₺150,00 · Kart',
+    );
+  });
+
+  it.each([
+    ['Fişi yazdır', 'printReceipt', 'Fiş yazdırılamadı: kağıt bitti'],
+    ["WhatsApp'tan gönder", 'sendReceipt', 'Fiş gönderilemedi: kağıt bitti'],
+  ] as const)('shows why "%s" from the result bar failed', async (choice, service, message) => {
+    renderPage();
+    services[service].mockRejectedValueOnce(new Error('kağıt bitti'));
+    await sellCable();
+    fireEvent.click(await screen.findByRole('button', { name: 'Fiş yazdır / gönder' }));
+    fireEvent.click(await screen.findByRole('button', { name: choice }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a line added', CABLE, () => expect(lines()).toHaveLength(1)],
+    [
+      'a code not found',
+      '12345678',
+      () => expect(screen.getByRole('alert')).toHaveTextContent('"12345678" bulunamadı.'),
+    ],
+  ])('closes the last sale’s result bar at the next sale’s first scan: %s', async (_what, code, check) => {
+    renderPage();
+    await sellCable();
+    expect(await screen.findByTestId('sale-result')).toBeInTheDocument();
+    await userEvent.setup({ delay: null }).keyboard(`${code}{Enter}`);
+    await settle();
+    expect(screen.queryByTestId('sale-result')).toBeNull();
+    check();
+  });
+
+  it('shows the newest not-found offer only, whether the older one was shown or waiting', async () => {
+    renderPage();
+    const user = userEvent.setup({ delay: null });
+    await user.keyboard('11111111{Enter}');
+    expect(await screen.findByText('"11111111" bulunamadı.')).toBeInTheDocument();
+    await user.keyboard('22222222{Enter}');
+    expect(await screen.findByText('"22222222" bulunamadı.')).toBeInTheDocument();
+    expect(screen.queryByText('"11111111" bulunamadı.')).toBeNull();
+
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Kapat' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Behind a message of another screen that waits to be closed, the offers wait too.
+    act(() => {
+      showSnack('Eşitleme durdu', { actionLabel: 'Tekrar dene', onAction: () => undefined });
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Eşitleme durdu');
+    await user.keyboard('33333333{Enter}');
+    await user.keyboard('44444444{Enter}');
+    await settle();
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Kapat' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('"44444444" bulunamadı.');
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Kapat' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -47,6 +47,7 @@ import { RateBadge } from '../common/rate_badge';
 import { useTabVisible } from '../common/tab_visible';
 import { useIsShown } from '../common/use_shown';
 import { useNotifier } from '../common/use_notifier';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import { HelpButton } from '../help/help_button';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
@@ -82,6 +83,7 @@ export function SalePage({ services }: SalePageProps = {}) {
   useNotifier(Session.instance.shopVersion);
   const imei = Session.instance.imeiEnabled;
   const boxRef = useRef<HTMLInputElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
   const [model] = useState(() => new SaleModel());
   const [actions] = useState(
     () =>
@@ -97,6 +99,11 @@ export function SalePage({ services }: SalePageProps = {}) {
   useNotifier(model.version);
   useNotifier(Rates.instance.version);
   useRemoteScan(actions.remote);
+  // Messages (the result bar above all) never lie over the payment buttons.
+  useSnackClearance(panelRef, visible && depth === 1);
+  useEffect(() => {
+    if (!visible) actions.hideMessages();
+  }, [visible, actions]);
 
   useEffect(() => {
     const reload = () => void actions.loadQuick();
@@ -142,6 +149,7 @@ export function SalePage({ services }: SalePageProps = {}) {
       {m.quick.length > 0 && <QuickStrip list={m.quick} wholesale={m.wholesale} actions={actions} />}
       <CartList model={m} rev={m.cartRev} narrow={narrow} actions={actions} />
       <Box
+        ref={panelRef}
         sx={{
           flexShrink: 0,
           bgcolor: (t) => t.lumzo.surfaceHigh,

@@ -1,14 +1,19 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Button, Typography } from '@mui/material';
+import PrintIcon from '@mui/icons-material/PrintOutlined';
+import { Button, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Session } from '../../core/session';
+import { useNavigator } from '../common/navigator';
 import { PagePlaceholder } from '../common/page_placeholder';
+import { PrintSettingsPage } from '../print/print_settings_page';
 import { useIsShown } from '../common/use_shown';
 import { signOutFlow } from './sign_out';
 
 /** The "Ayarlar" destination of the navigation shell (first version: who is signed in, and sign-out). */
 export function SettingsPage() {
   const isShown = useIsShown();
+  const nav = useNavigator();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const s = Session.instance;
@@ -29,6 +34,15 @@ export function SettingsPage() {
       <Typography color="text.secondary" sx={{ mb: 2 }}>
         {s.userName} · {s.userEmail}
       </Typography>
+      <List sx={{ mb: 2, maxWidth: 560 }}>
+        <ListItemButton onClick={() => void nav.push(<PrintSettingsPage />)}>
+          <ListItemIcon>
+            <PrintIcon />
+          </ListItemIcon>
+          <ListItemText primary="Yazıcı ayarları" secondary="Fiş kağıdı, etiket boyu, bu cihazın yazıcısı" />
+          <ChevronRightIcon color="action" />
+        </ListItemButton>
+      </List>
       <Button variant="outlined" startIcon={<LogoutIcon />} disabled={busy} onClick={() => void signOut()}>
         Çıkış yap
       </Button>

@@ -1,0 +1,12 @@
+// Only the three encoders a label needs are imported by name: the whole library is many times
+// larger. This module is loaded with the first label of the run.
+import { code128, drawingSVG, ean13, ean8 } from 'bwip-js/browser';
+import type { Symbology } from './barcode';
+
+const ENCODERS = { ean13, ean8, code128 } as const;
+
+/** The bars of a code as an SVG picture without its digits, in the encoder's own proportions. */
+export function drawBars(code: string, symbology: Symbology): string {
+  const opts = { bcid: symbology, text: code, scale: 2, height: 10, includetext: false };
+  return ENCODERS[symbology](opts, drawingSVG());
+}

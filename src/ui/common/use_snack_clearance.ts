@@ -1,0 +1,27 @@
+import { useEffect, type RefObject } from 'react';
+import { snackClearance } from './dialogs';
+
+/**
+ * While `active`, snack bars keep above the top edge of `ref`'s element (a screen's payment
+ * buttons and the bars below them), following its size and the window's.
+ */
+export function useSnackClearance(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!active || !el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      // An element not laid out (hidden, or no layout at all) keeps nothing clear.
+      snackClearance.value = r.height > 0 ? Math.max(0, Math.ceil(window.innerHeight - r.top)) : 0;
+    };
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      ro?.disconnect();
+      window.removeEventListener('resize', measure);
+      snackClearance.value = 0;
+    };
+  }, [ref, active]);
+}
