@@ -1,5 +1,7 @@
-/** The bar code kinds a label can carry. */
-export type Symbology = 'ean13' | 'ean8' | 'code128';
+// The bar code kinds, drawn by a module loaded only with the first label.
+import type { Symbology } from './barcode_svg';
+
+export type { Symbology };
 
 /** The EAN check digit of the digits before it (12 for EAN-13, 7 for EAN-8). */
 export function eanCheckDigit(digits: string): number {

@@ -1,5 +1,4 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { Product } from '../models/product';
 import { PDF_FONT, pdfEngine } from '../platform/pdf_engine';
 import type { PageFormat } from '../platform/printing';
 import { barcodeFor, barcodeSvg, fitsCode128, type Symbology } from './barcode';
@@ -11,9 +10,17 @@ import { mmToPt, pageFormatMm } from './receipt';
 import { Session } from './session';
 import { cutToLines } from './text_fit';
 
+/** What a label reads of a product; the product model has all of it. */
+export interface LabelProduct {
+  title: string;
+  barcode: string | null;
+  sellPrice: number;
+  currency: string;
+}
+
 /** One product and how many labels of it. */
 export interface LabelPair {
-  product: Product;
+  product: LabelProduct;
   count: number;
 }
 
@@ -110,7 +117,7 @@ export function labelStyle(hMm: number, scale: number) {
 }
 
 /** The price text of a label, in the currency the settings ask for. */
-export function labelPrice(p: Product): string {
+export function labelPrice(p: LabelProduct): string {
   const cur = PrintSettings.instance.labelCurrency;
   if (cur === 'own' || cur === p.currency) return formatMoney(p.sellPrice, p.currency);
   const rates = Rates.instance;
@@ -120,7 +127,7 @@ export function labelPrice(p: Product): string {
 }
 
 /** The code to draw, or null: a blank barcode is no barcode. */
-function codeOf(p: Product): string | null {
+function codeOf(p: LabelProduct): string | null {
   const code = p.barcode ?? '';
   return code.trim() === '' ? null : code;
 }
@@ -156,7 +163,14 @@ interface LabelContext {
  * piece is measured here and placed only where it fits inside the label, so nothing can run past
  * its bottom edge and push later labels onto a page of their own.
  */
-function label(p: Product, x: number, y: number, wMm: number, hMm: number, ctx: LabelContext): Content[] {
+function label(
+  p: LabelProduct,
+  x: number,
+  y: number,
+  wMm: number,
+  hMm: number,
+  ctx: LabelContext,
+): Content[] {
   const s = ctx.settings;
   const style = labelStyle(hMm, s.labelTextScale);
   const d = mmToPt(style.insetMm);
@@ -242,7 +256,7 @@ function label(p: Product, x: number, y: number, wMm: number, hMm: number, ctx: 
  * Refuses a code that cannot be drawn as bars a scanner reads back, naming the product and the
  * code: nothing is printed rather than wrong bars.
  */
-function checkDrawable(p: Product, code: string): Symbology {
+function checkDrawable(p: LabelProduct, code: string): Symbology {
   const kind = barcodeFor(code);
   if (kind === 'code128' && !fitsCode128(code)) {
     throw new Error(
@@ -256,7 +270,7 @@ function checkDrawable(p: Product, code: string): Symbology {
 export async function labelsPdf(pairs: readonly LabelPair[]): Promise<Uint8Array> {
   const settings = PrintSettings.instance;
   await settings.load();
-  const products: Product[] = [];
+  const products: LabelProduct[] = [];
   for (const { product, count } of pairs) {
     for (let i = 0; i < count; i++) products.push(product);
   }
