@@ -2,6 +2,7 @@
 // the marks of what went, apply what came and keep the new cursor. The pass is given its database,
 // its transport and what it needs of the session, so two devices can run side by side in a test.
 import type { Database, Executor } from '../platform/db_types';
+import { nextTask } from './next_task';
 import type { JsonMap } from './session';
 import { applyPulled, pulledVisibleRows, readPulled } from './sync_apply';
 import { readOutgoing, type SentRows } from './sync_push';
@@ -71,7 +72,9 @@ export async function runSyncPass(deps: PassDeps): Promise<PassResult> {
   // Read afresh every pass: a restore deletes it so that everything comes again.
   const cursor = await readCursor(db);
   const outgoing = await readOutgoing(db, cursor, deps.isOwner);
+  await nextTask();
   const reply = await deps.send(outgoing.body);
+  await nextTask();
   const pulled = readPulled(reply);
   const fullBatch = outgoing.sent.some((s) => s.table.rerunWhenFull && s.ids.length === s.table.limit);
   const result = {
