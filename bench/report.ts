@@ -5,12 +5,21 @@ export interface Figure {
   unit: 'ms';
   /** None for figures shown for comparison only. */
   budget?: number;
+  /**
+   * The same operation's cost on the bare engine, timed inside the database worker in the same
+   * run: the ratio still says how far the app is from the engine when the machine is loaded.
+   */
+  bare?: number;
 }
 
 export function formatFigure(f: Figure): string {
   const verdict = f.budget === undefined ? 'info' : f.value <= f.budget ? 'ok  ' : 'OVER';
   const budget = f.budget === undefined ? '' : `  (budget ${f.budget} ${f.unit})`;
-  return `${verdict} ${f.name.padEnd(58)} ${f.value.toFixed(3).padStart(10)} ${f.unit}${budget}`;
+  const bare =
+    f.bare === undefined
+      ? ''
+      : `  [bare engine ${f.bare.toFixed(3)} ${f.unit}, ×${(f.value / f.bare).toFixed(2)}]`;
+  return `${verdict} ${f.name.padEnd(58)} ${f.value.toFixed(3).padStart(10)} ${f.unit}${budget}${bare}`;
 }
 
 export function p95(samples: number[]): number {

@@ -71,13 +71,18 @@ export async function registerShop(
 /** Opens the app and signs in through the login page, as a cashier would. */
 export async function signInThroughLoginPage(page: Page, email: string, password: string): Promise<void> {
   await openApp(page);
+  await submitLogin(page, email, password);
+  await expect(page.getByRole('navigation', { name: 'Ana menü' })).toBeVisible();
+}
+
+/** Fills in the login page already shown and presses "Giriş yap". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
   await page.getByLabel('Şifre', { exact: true }).fill(password);
   await page
     .getByRole('button', { name: /^Giriş yap$/ })
     .last()
     .click();
-  await expect(page.getByRole('navigation', { name: 'Ana menü' })).toBeVisible();
 }
 
 /** A product to seed. */

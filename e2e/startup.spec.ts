@@ -1,4 +1,4 @@
-import { expect, openApp, test, watchCsp } from './fixtures';
+import { expect, openApp, registerShop, submitLogin, test, watchCsp } from './fixtures';
 
 test('a fresh device opens on the login page, with the database at version 22 surviving a reload', async ({
   page,
@@ -142,4 +142,33 @@ test('Back and the home button close an open dialog before any page, answering i
   await expect(page.getByText('Birinci sayfa')).toHaveCount(0);
   await expect(page.getByText('Giriş yap').first()).toBeVisible();
   expect(await page.evaluate(() => history.state)).toBeNull();
+});
+
+test('a database worker that cannot load gives the start-up error instead of a frozen page', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/db_worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/');
+  await expect(page.getByText('Lumzo açılamadı')).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('Veritabanı yüklenemedi');
+});
+
+test('a database worker that goes away fails the next save with a clear message', async ({ page }) => {
+  const { email, password } = await registerShop(page, 'kayip');
+  const started = page.waitForEvent('worker');
+  await openApp(page);
+  const worker = await started;
+  await expect(page.getByRole('textbox', { name: 'E-posta' })).toBeVisible();
+  // The browser can end a worker without telling the page (memory pressure, a crash).
+  await worker.evaluate(() => self.close()).catch(() => undefined);
+  await submitLogin(page, email, password);
+  await expect(page.getByText(/Veritabanı bağlantısı koptu/)).toBeVisible();
+  // Nothing is left waiting: every later call fails at once as well.
+  const later = await page.evaluate(() =>
+    window.__lumzo.AppDb.db.query('SELECT 1').then(
+      () => 'yanıtlandı',
+      (e: Error) => e.message,
+    ),
+  );
+  expect(later).toMatch(/bağlantısı koptu/);
 });

@@ -3,6 +3,7 @@
 import { AppDb } from './core/db';
 import { Settings } from './core/settings';
 import { confirm } from './ui/common/dialogs';
+import { workerStats } from './platform/db_browser';
 import { printNavigatorKey } from './ui/print/print_navigator';
 
 export interface LumzoTestHooks {
@@ -11,6 +12,8 @@ export interface LumzoTestHooks {
   navigator: typeof printNavigatorKey;
   /** A confirmation through the app's one dialog host, as screens ask it. */
   confirm: typeof confirm;
+  /** The database worker's own figures: its share of the opening and its time on statements. */
+  workerStats: typeof workerStats;
   /** A module by its path from src/ without extension: "core/rates", "../bench/db_bench". */
   load(module: string): Promise<unknown>;
 }
@@ -35,6 +38,7 @@ export function installTestHooks(): void {
     Settings,
     navigator: printNavigatorKey,
     confirm,
+    workerStats,
     load: (module) => {
       const loader = modules[module.startsWith('../') ? `${module}.ts` : `./${module}.ts`];
       if (!loader) throw new Error(`No module ${module}`);

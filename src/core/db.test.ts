@@ -263,6 +263,11 @@ describe('opening the database', () => {
     expect(AppDb.isOpen).toBe(false);
   });
 
+  it('says so when asked to open with no driver handed in and none begun', async () => {
+    await expect(AppDb.open()).rejects.toThrow('açacak sürücü verilmedi');
+    expect(AppDb.isOpen).toBe(false);
+  });
+
   it('refuses the connection before it is open', async () => {
     expect(() => AppDb.db).toThrow('Veritabanı henüz açılmadı');
     await expect(AppDb.wipeShopData()).rejects.toThrow('Veritabanı henüz açılmadı');
@@ -503,7 +508,10 @@ describe('wiping the shop data', () => {
     await AppDb.wipeShopData();
 
     for (const table of SHOP_TABLES) expect(await count(AppDb.db, table), table).toBe(0);
+    // The marks of the folded-name index stay with the index, which a wipe keeps.
     expect(await AppDb.db.query('SELECT key FROM settings ORDER BY key')).toEqual([
+      { key: 'name_fold_engine' },
+      { key: 'name_fold_version' },
       { key: 'print_settings' },
       { key: 'view_currency' },
     ]);

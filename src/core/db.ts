@@ -1,4 +1,5 @@
 import type { Database, Executor } from '../platform/db_types';
+import { keepFoldIndexTrue } from './fold_index';
 import { formatLocalIso, isoToLocalKeepingFraction } from './local_time';
 import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
 
@@ -27,8 +28,8 @@ export const AppDb = {
 
   /**
    * Opens the database, brings it to version 22 and only then makes it visible through `db`.
-   * `opener` is the browser worker driver in the app; tests pass the Node driver. Without one,
-   * an opening already begun by `openEarly` is taken over.
+   * `opener` is the browser worker driver in the app (handed in by the page's first script);
+   * tests pass the Node driver. Without one, an opening already begun by `openEarly` is taken over.
    */
   open(opener?: () => Promise<Database>): Promise<Database> {
     if (!opener && early) {
@@ -44,7 +45,7 @@ export const AppDb = {
    * the engine, the storage pool and the schema take a few hundred milliseconds that need not be
    * waited for one after the other. A failure is reported when start-up takes the opening over.
    */
-  openEarly(opener?: () => Promise<Database>): void {
+  openEarly(opener: () => Promise<Database>): void {
     if (early || slot) return;
     early = openNow(opener);
     early.catch(() => undefined);
@@ -65,8 +66,9 @@ export const AppDb = {
 };
 
 async function openNow(opener?: () => Promise<Database>): Promise<Database> {
+  if (!opener) throw new Error('Veritabanı açılamadı: açacak sürücü verilmedi');
   performance.mark('lumzo-db-open');
-  const db = await (opener ? opener() : (await import('../platform/db_browser')).openBrowserDb(DB_FILE_NAME));
+  const db = await opener();
   try {
     await db.execute('PRAGMA foreign_keys = ON');
     await migrate(db, SCHEMA_VERSION);
@@ -77,6 +79,7 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   slot = db;
   await ensureColumns(db);
   await ensureLocalIndexes(db);
+  await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');
   return db;
 }

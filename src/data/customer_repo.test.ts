@@ -100,7 +100,7 @@ describe('CustomerRepo accounts', () => {
     expect(await names('ince')).toEqual(['Şükrü İnce']);
     expect(await names('ŞÜKRÜ')).toEqual(['Şükrü İnce']);
     expect(await names('ısık')).toEqual(['ISIK Ltd']);
-    expect(await names('isik')).toEqual([]);
+    expect(await names('isik')).toEqual(['ISIK Ltd']);
     expect(await names('111 22')).toEqual(['Şükrü İnce']);
     expect(await names('%')).toEqual(['%50 Market']);
   });
@@ -154,14 +154,38 @@ describe('CustomerRepo phones', () => {
 
   it('byPhone matches on the key and needs seven digits', async () => {
     const c = await customer('Ali', {}, '+90 (532) 1234567');
-    // Stored with a space inside its last seven digits: the text match cannot see it.
-    await customer('Boşluklu', {}, '0542 765 4321');
+    // Stored with spaces inside its last seven digits: found by the digits all the same.
+    const spaced = await customer('Boşluklu', {}, '0542 765 4321');
     expect((await repo.byPhone('0532 123 4567'))?.uid).toBe(c.uid);
     expect(await repo.byPhone('123456')).toBeNull();
-    expect(await repo.byPhone('05427654321')).toBeNull();
+    expect((await repo.byPhone('05427654321'))?.uid).toBe(spaced.uid);
     // Same last seven digits, another number: the full key decides.
     expect(await repo.byPhone('0533 123 45 67')).toBeNull();
     expect(await repo.phoneKeys()).toEqual(new Set(['5321234567', '5427654321']));
+  });
+});
+
+describe('CustomerRepo phone search by digits', () => {
+  // The last column: whether the typed text is a whole number that byPhone must find too.
+  it.each([
+    ['0 (542) 765 43 21', '5427654321', true],
+    ['0 (542) 765 43 21', '05427654321', true],
+    ['0 (542) 765 43 21', '+90 542 765 43 21', true],
+    ['+90 542-765-43-21', '0542 765 4321', true],
+    ['0542.765.43.21', '765 43', false],
+    ['0542\u00a0765\u00a043\u00a021', '7654321', false],
+  ])('stored %j is found by %j in the list search', async (stored, typed, whole) => {
+    const c = await customer('Ayla', {}, stored);
+    await customer('Başka', {}, '0 (532) 111 22 33');
+    expect((await repo.list(typed)).map((a) => a.uid)).toEqual([c.uid]);
+    expect((await repo.byPhone(typed))?.uid).toBe(whole ? c.uid : undefined);
+  });
+
+  it('a name with digits in it is still searched as a name', async () => {
+    await customer('Kat 5 Ofis', {}, '0 (532) 555 00 00');
+    await customer('Ofis', {}, '0 (532) 111 22 33');
+    expect((await repo.list('kat 5')).map((a) => a.name)).toEqual(['Kat 5 Ofis']);
+    expect((await repo.list('555')).map((a) => a.name)).toEqual(['Kat 5 Ofis']);
   });
 });
 

@@ -3,7 +3,7 @@ import { AppDb, newUid, nowIso } from '../core/db';
 import { formatMoney } from '../core/money';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
-import { containsPattern, escapeLike } from '../core/turkish';
+import { containsPattern } from '../core/turkish';
 import type { Executor, Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
 
@@ -145,6 +145,19 @@ function noteRate(rate: number): string {
   return t.replace('.', ',');
 }
 
+/** Text made of digits and the marks phone numbers are written with, with at least one digit. */
+const PHONE_LIKE_RE = /^[\d\s()+\-./]*\d[\d\s()+\-./]*$/;
+
+/** The marks people write phone numbers with; the no-break space comes from pasted contacts. */
+const PHONE_MARKS = [' ', '(', ')', '-', '.', '/', '+', '\u00a0', '\t'];
+
+/** A SQL expression for the digits of a phone column, written however it was typed. */
+function phoneDigitsSql(col: string): string {
+  let sql = col;
+  for (const mark of PHONE_MARKS) sql = `replace(${sql}, '${mark}', '')`;
+  return sql;
+}
+
 /**
  * The shop's credit customers and their ledger in lira, dollars and euros. Balances are never
  * stored: every read sums the ledger rows again, so a synced row from another device counts at once.
@@ -164,9 +177,15 @@ export class CustomerRepo {
     const args: string[] = [];
     let where = 'WHERE c.deleted = 0';
     if (q) {
-      where += " AND (trfold(c.name) LIKE ? ESCAPE '\\' OR trfold(c.phone) LIKE ? ESCAPE '\\')";
       const pattern = containsPattern(q);
       args.push(pattern, pattern);
+      let byDigits = '';
+      // A typed number is matched on the digits alone: "5427654321" finds "0 (542) 765 43 21".
+      if (PHONE_LIKE_RE.test(q)) {
+        byDigits = ` OR ${phoneDigitsSql('c.phone')} LIKE ?`;
+        args.push('%' + CustomerRepo.phoneKey(q) + '%');
+      }
+      where += ` AND (trfold(c.name) LIKE ? ESCAPE '\\' OR trfold(c.phone) LIKE ? ESCAPE '\\'${byDigits})`;
     }
     const rows = await AppDb.db.query(`${ACCOUNT_SELECT} ${where} ORDER BY balance DESC, trfold(c.name), c.id`, args);
     const list = rows.map(CustomerAccount.fromRow);
@@ -188,9 +207,10 @@ export class CustomerRepo {
   async byPhone(phone: string | null | undefined): Promise<CustomerAccount | null> {
     const key = CustomerRepo.phoneKey(phone);
     if (key.length < 7) return null;
+    // The last seven digits pick the candidates whatever the spacing; the whole key decides.
     const rows = await AppDb.db.query<{ uid: string; phone: string | null }>(
-      "SELECT uid, phone FROM customers WHERE deleted = 0 AND phone LIKE ? ESCAPE '\\' ORDER BY id",
-      ['%' + escapeLike(key.slice(-7))],
+      `SELECT uid, phone FROM customers WHERE deleted = 0 AND ${phoneDigitsSql('phone')} LIKE ? ORDER BY id`,
+      ['%' + key.slice(-7)],
     );
     const hit = rows.find((r) => CustomerRepo.phoneKey(r.phone) === key);
     return hit ? this.byUid(hit.uid) : null;

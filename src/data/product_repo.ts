@@ -1,7 +1,7 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
 import { Session } from '../core/session';
-import { containsPattern, escapeLike, trFold } from '../core/turkish';
+import { containsPattern, escapeLike, FOLD_TARGETS, trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
@@ -121,17 +121,18 @@ const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN tr
 
 /**
  * A condition that `col`, folded, contains `text`, folded. Calling the fold for every row is what
- * makes a search of a large catalogue slow, so a plain LIKE runs first: where the folded text is
- * ASCII without "i" it is already the exact test (LIKE folds ASCII case, and no other letter folds
- * into ASCII but "İ", which only "i" can match, and the Kelvin sign, which nobody types); otherwise
- * it holds the other letters' places open with "_" and only the rows it lets through are folded.
+ * makes a search of a large catalogue slow, so a plain LIKE runs first. LIKE folds ASCII case only
+ * and compares every other character exactly, so each letter that a Turkish letter folds into
+ * ("i", "s", "c", "g", "o", "u") and each non-ASCII letter holds its place open with "_"; where
+ * there is none the plain LIKE is already the exact test (only the Kelvin sign, which nobody types,
+ * folds into ASCII otherwise), and elsewhere only the rows it lets through are folded.
  */
 function foldedContains(col: string, text: string): [string, SqlValue[]] {
   const folded = trFold(text);
   let pre = '';
   let exact = true;
   for (const ch of folded) {
-    if (ch.charCodeAt(0) < 128 && ch !== 'i') pre += escapeLike(ch);
+    if (ch.charCodeAt(0) < 128 && !FOLD_TARGETS.has(ch)) pre += escapeLike(ch);
     else {
       pre += '_';
       exact = false;
@@ -263,11 +264,18 @@ export class ProductRepo {
     return rows.map(Product.fromMap);
   }
 
-  /** The live serial-tracked model of that name, whatever the letter case. */
-  trackedByName(name: string, txn?: Executor): Promise<Product | null> {
-    return ProductRepo._one(txn ?? AppDb.db, 'deleted = 0 AND track_serial = 1 AND trfold(name) = ?', [
-      trFold(name.trim()),
-    ]);
+  /**
+   * The live serial-tracked model of that name as matching folds it ("IPHONE 15" is "iPhone 15").
+   * Two such models can exist (made on two devices offline): the last of them in `all` order is
+   * taken, the one the unit dialog's match names too.
+   */
+  async trackedByName(name: string, txn?: Executor): Promise<Product | null> {
+    const rows = await (txn ?? AppDb.db).query<Row>(
+      `SELECT * FROM products WHERE deleted = 0 AND track_serial = 1 AND trfold(name) = ?
+       ORDER BY grp DESC, CASE WHEN variant IS NOT NULL THEN trfold(variant) END DESC, id DESC LIMIT 1`,
+      [trFold(name.trim())],
+    );
+    return rows.length ? Product.fromMap(rows[0]) : null;
   }
 
   // ---- writes --------------------------------------------------------------------------------

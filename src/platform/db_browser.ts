@@ -1,6 +1,7 @@
+import { workerChannel, type DeathWatch } from './db_channel';
 import { queuedDatabase } from './db_queue';
 import type { Database, SqlValue } from './db_types';
-import type { WorkerReply, WorkerRequest } from './db_worker';
+import type { OpenTimings } from './db_worker';
 import DbWorker from './db_worker?worker';
 
 /** Raised when another tab of this browser already holds the database. */
@@ -28,49 +29,63 @@ function holdLock(): Promise<boolean> {
   });
 }
 
-/** The app's database: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker. */
+/** The browser grants a lock held by a worker only once that worker has ended, however it ended. */
+const lockWatch: DeathWatch = (name, gone) => {
+  if ('locks' in navigator) void navigator.locks.request(name, () => gone());
+};
+
+/**
+ * The app's database: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker, on the file
+ * `file` of the pool.
+ */
 export async function openBrowserDb(file: string): Promise<Database> {
   // Started before the lock is taken, so the engine compiles meanwhile; the worker touches the
   // storage pool only when it is told to open, and that waits for the lock.
-  const worker = new DbWorker();
+  const worker = new DbWorker({ name: `lumzo-db-worker-${crypto.randomUUID()}` });
+  const channel = workerChannel(worker, lockWatch);
   if (!(await holdLock())) {
-    worker.terminate();
+    channel.terminate();
     throw new DatabaseBusyError();
   }
   // Ask once; a browser that refuses still works, it may just evict data under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  let nextId = 1;
-  const waiting = new Map<number, { resolve: (r: WorkerReply) => void }>();
-  worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
-    const w = waiting.get(ev.data.id);
-    waiting.delete(ev.data.id);
-    w?.resolve(ev.data);
+  const opened = await channel.call({ op: 'open', file });
+  const current: WorkerStats = {
+    open: opened.timings,
+    lastBusyMs: 0,
+    busyMs: async () => (await channel.call({ op: 'stats' })).busyMs ?? NaN,
   };
-  type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
-  async function call(req: Request): Promise<WorkerReply & { ok: true }> {
-    const id = nextId++;
-    const reply = await new Promise<WorkerReply>((resolve) => {
-      waiting.set(id, { resolve });
-      worker.postMessage({ ...req, id } as WorkerRequest);
-    });
-    if (!reply.ok) throw new Error(reply.error);
+  stats = current;
+  const note = <R extends { busyMs?: number }>(reply: R): R => {
+    current.lastBusyMs = reply.busyMs ?? current.lastBusyMs;
     return reply;
-  }
-
-  await call({ op: 'open', file });
+  };
   return queuedDatabase({
     async run(sql: string, args: SqlValue[], wantRows: boolean) {
-      const reply = await call({ op: 'run', sql, args, wantRows });
-      return reply.result!;
+      return note(await channel.call({ op: 'run', sql, args, wantRows })).result!;
     },
     async runBatch(sql: string, argLists: SqlValue[][]) {
-      const reply = await call({ op: 'batch', sql, argLists });
-      return { changes: reply.changes ?? 0 };
+      return { changes: note(await channel.call({ op: 'batch', sql, argLists })).changes ?? 0 };
     },
     async close() {
-      await call({ op: 'close' });
-      worker.terminate();
+      await channel.call({ op: 'close' });
+      channel.terminate();
     },
   });
+}
+
+/** What the benchmarks read of the worker last opened: the engine's own share of the work. */
+export interface WorkerStats {
+  open?: OpenTimings;
+  /** Time the worker has spent running statements since it started. */
+  busyMs(): Promise<number>;
+  /** The same, as of the last statement answered: readable at any moment without waiting. */
+  lastBusyMs: number;
+}
+
+let stats: WorkerStats | undefined;
+
+export function workerStats(): WorkerStats | undefined {
+  return stats;
 }

@@ -23,7 +23,11 @@ export interface Database extends Executor {
   close(): Promise<void>;
 }
 
-/** The one primitive a driver must provide; the queue and transactions are built on it. */
+/**
+ * The one primitive a driver must provide; the queue and transactions are built on it. Every call
+ * settles from a task of its own (a worker's reply; in Node a tick once the microtask queue is
+ * empty), never inside the caller's microtasks: the queue relies on that to tell a transaction's own work from everyone else.
+ */
 export interface RawConnection {
   run(
     sql: string,

@@ -1,19 +1,48 @@
 /// <reference lib="webworker" />
 // The database worker: owns the one sqlite-wasm connection on OPFS and answers statements.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { errorText } from './error_text';
 import type { SqlValue } from './db_types';
 import { installWriteBuffer, writeOutHeld, type SyncHandle } from './opfs_write_buffer';
 import { prepareConnection, type Connection, type RunResult } from './sqlite_engine';
 
+/**
+ * The worker's first message, sent once its code has loaded. `watch` names a Web Lock the worker
+ * holds for as long as it lives; absent where the worker has no Web Locks.
+ */
+export interface WorkerHello {
+  id: 0;
+  hello: true;
+  watch?: string;
+}
+
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'run'; sql: string; args: SqlValue[]; wantRows: boolean }
   | { id: number; op: 'batch'; sql: string; argLists: SqlValue[][] }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+  | { id: number; op: 'stats' };
+
+/** Where the worker's part of opening went, on its own clock (it starts when the worker does). */
+export interface OpenTimings {
+  /** Loading this script and the engine, until the engine could be used. */
+  engineMs: number;
+  /** Setting up the storage pool and opening the file. */
+  fileMs: number;
+}
 
 export type WorkerReply =
-  { id: number; ok: true; result?: RunResult; changes?: number } | { id: number; ok: false; error: string };
+  | {
+      id: number;
+      ok: true;
+      result?: RunResult;
+      changes?: number;
+      timings?: OpenTimings;
+      /** Time spent running statements since the worker started, for the benchmarks' ratios. */
+      busyMs?: number;
+    }
+  | { id: number; ok: false; error: string };
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -25,12 +54,85 @@ let checkpointWhenIdle: (() => void) | undefined;
 /** Quiet time after the last statement before the log is folded back into the file. */
 const IDLE_CHECKPOINT_MS = 1500;
 
+interface EngineModule {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}
+
+let engineReadyAt = NaN;
+let busyMs = 0;
+
+const ENGINE_CACHE = 'lumzo-engine';
+
+/**
+ * The engine's code, compiled from the copy kept in the Cache API: the browser keeps the machine
+ * code it compiled from a cached response beside it, so from the second start on the engine is
+ * ready without being compiled again. The file name carries its content hash, so a new build is a
+ * new entry; older entries are dropped once the new one is stored.
+ */
+async function compileEngine(): Promise<WebAssembly.Module> {
+  const url = new URL(wasmUrl, self.location.href).href;
+  const cache = await self.caches?.open(ENGINE_CACHE).catch(() => undefined);
+  const cached = await cache?.match(url).catch(() => undefined);
+  if (cached) return WebAssembly.compileStreaming(cached);
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  if (cache) {
+    const copy = response.clone();
+    void (async () => {
+      await cache.put(url, copy);
+      for (const old of await cache.keys()) if (old.url !== url) await cache.delete(old);
+    })().catch(() => undefined); // a full disk only costs the next start its compile
+  }
+  return WebAssembly.compileStreaming(response);
+}
+
+let failLoad: (e: unknown) => void = () => undefined;
+// Loading the engine can fail without the loader ever hearing of it; the open request then hears of it here.
+const loadFailed = new Promise<never>((_, reject) => (failLoad = reject));
+loadFailed.catch(() => undefined);
+
 // The engine is compiled as soon as the worker runs, while the page is still taking its lock.
-const engine = sqlite3InitModule();
+const engine = (async () => {
+  const compiled = compileEngine();
+  compiled.catch(() => undefined);
+  // The engine's own loader takes Emscripten's `instantiateWasm` hook, though its types omit it.
+  const init = sqlite3InitModule as unknown as (module: EngineModule) => Promise<Sqlite3Static>;
+  const sqlite3 = await init({
+    instantiateWasm(imports, done) {
+      compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, failLoad);
+      return {};
+    },
+  });
+  engineReadyAt = performance.now();
+  return sqlite3;
+})();
 engine.catch(() => undefined); // reported by the open request that awaits it
 
-async function open(file: string): Promise<void> {
-  const sqlite3 = await engine;
+/**
+ * Waits until no other worker holds the storage pool. The page's own lock keeps a second tab out,
+ * but a reloaded page's worker can start while the old page's worker still has the pool's handles
+ * open; the browser frees this lock only once that worker has ended.
+ */
+function holdPool(): Promise<void> {
+  const locks = self.navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((held) => {
+    void locks.request('lumzo-db-pool', () => {
+      held();
+      return new Promise<never>(() => undefined); // for the worker's whole life
+    });
+  });
+}
+
+async function open(file: string): Promise<OpenTimings> {
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await Promise.race([engine, loadFailed]);
+  } catch (e) {
+    throw new Error(`Veritabanı motoru yüklenemedi: ${errorText(e)}`, { cause: e });
+  }
+  const fileStart = performance.now();
+  await holdPool();
   // Before the pool opens its handles: a commit then reaches OPFS as one write, not two per page.
   if (typeof FileSystemSyncAccessHandle !== 'undefined') {
     installWriteBuffer(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
@@ -57,7 +159,9 @@ async function open(file: string): Promise<void> {
     timer = setTimeout(() => {
       // Never in the middle of a transaction the page has open.
       if (inTransaction()) return;
-      db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      // Truncated, not only folded back: a log left at its full length is read frame by frame
+      // when the file is next opened (seconds after a large import), though it holds nothing new.
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       writeOutHeld();
     }, IDLE_CHECKPOINT_MS);
   };
@@ -68,6 +172,7 @@ async function open(file: string): Promise<void> {
     inTransaction = () => false;
     db.close();
   };
+  return { engineMs: engineReadyAt, fileMs: performance.now() - fileStart };
 }
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
@@ -75,14 +180,25 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   let reply: WorkerReply;
   try {
     if (req.op === 'open') {
-      await open(req.file);
-      reply = { id: req.id, ok: true };
+      reply = { id: req.id, ok: true, timings: await open(req.file) };
     } else if (req.op === 'run') {
       if (!conn) throw new Error('Veritabanı henüz açılmadı');
-      reply = { id: req.id, ok: true, result: conn.run(req.sql, req.args, req.wantRows) };
+      const t = performance.now();
+      try {
+        reply = { id: req.id, ok: true, result: conn.run(req.sql, req.args, req.wantRows) };
+      } finally {
+        busyMs += performance.now() - t;
+      }
     } else if (req.op === 'batch') {
       if (!conn) throw new Error('Veritabanı henüz açılmadı');
-      reply = { id: req.id, ok: true, changes: conn.runBatch(req.sql, req.argLists).changes };
+      const t = performance.now();
+      try {
+        reply = { id: req.id, ok: true, changes: conn.runBatch(req.sql, req.argLists).changes };
+      } finally {
+        busyMs += performance.now() - t;
+      }
+    } else if (req.op === 'stats') {
+      reply = { id: req.id, ok: true };
     } else {
       closeDb?.();
       conn = undefined;
@@ -93,6 +209,19 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   } catch (e) {
     reply = { id: req.id, ok: false, error: errorText(e) };
   }
+  if (reply.ok) reply.busyMs = busyMs;
   self.postMessage(reply);
   if (req.op !== 'close') checkpointWhenIdle?.();
 };
+
+// The page learns that this script has loaded, and which lock to wait on to learn that it has gone
+// (a worker can end without any event: the browser ends it, or it runs out of memory).
+const watch = self.name;
+if (watch && self.navigator.locks) {
+  void self.navigator.locks.request(watch, () => {
+    self.postMessage({ id: 0, hello: true, watch } satisfies WorkerHello);
+    return new Promise<never>(() => undefined); // held for the worker's whole life
+  });
+} else {
+  self.postMessage({ id: 0, hello: true } satisfies WorkerHello);
+}
