@@ -17,5 +17,5 @@ export default defineConfig({
     timezoneId: 'Europe/Istanbul',
     launchOptions: chromiumLaunchOptions(),
   },
-  webServer: standInServer({ port, distDir: process.env.E2E_DIST_DIR ?? 'dist-e2e' }),
+  webServer: standInServer({ port, distDir: process.env.E2E_DIST_DIR ?? 'dist-e2e', syncPage: 50 }),
 });

@@ -10,6 +10,7 @@ import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './l
 import { runReceiptPdfBench } from './receipt_pdf';
 import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './documents_pdf';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
+import { runSyncBench } from './sync_bench';
 import { formatFigure, type Figure } from './report';
 
 async function main(): Promise<void> {
@@ -100,6 +101,8 @@ async function main(): Promise<void> {
       budget: BUDGET_DOCUMENT_MS,
     }),
   );
+
+  for (const f of await runSyncBench()) console.log(formatFigure(f));
 }
 
 await main();

@@ -20,6 +20,8 @@ export interface AppOptions {
   /** The vendor's support contacts answered by GET /api/plans. */
   support?: JsonMap;
   logger?: boolean;
+  /** Changes answered per sync pull (LUMZO_SYNC_PAGE). */
+  syncPageSize?: number;
   /** Days a token may stay unused before it expires. */
   tokenIdleDays?: number;
   /** Outside addresses the app may call, for the page's connect-src (space-separated). */
@@ -84,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttles: options.throttles ?? defaultThrottles(options.now),
     tokens,
     support: options.support ?? DEFAULT_SUPPORT,
+    syncPageSize: options.syncPageSize,
   };
 
   registerHeaders(app, csp);

@@ -27,6 +27,8 @@ export interface ServerContext {
   tokens: TokenPolicy;
   /** The vendor's support contacts, answered by GET /plans. */
   support: JsonMap;
+  /** Changes answered per sync pull; small in tests. */
+  syncPageSize?: number;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

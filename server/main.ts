@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     dataDir,
     distDir: path.resolve(projectDir, process.env.LUMZO_DIST_DIR || 'dist'),
     support: supportFromEnv(),
+    syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
     tokenIdleDays: idleDaysFromEnv(),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
     logger: true,

@@ -28,6 +28,7 @@ const modules = import.meta.glob([
   '../bench/*.ts',
   '!./**/*.test.ts',
   '!../bench/run_node.ts',
+  '!../bench/sync_bench.ts',
   '!../bench/playwright.config.ts',
 ]);
 

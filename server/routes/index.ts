@@ -5,6 +5,7 @@ import { plansRoutes } from './plans';
 import { scanRoutes } from './scan';
 import { shopRoutes } from './shop';
 import { staffRoutes } from './staff';
+import { syncRoutes } from './sync';
 
 /**
  * Every route group served under "/api". A route is for signed-in users unless its config says
@@ -17,4 +18,5 @@ export const apiRoutes: readonly RouteModule[] = [
   staffRoutes,
   plansRoutes,
   scanRoutes,
+  syncRoutes,
 ];

@@ -29,7 +29,10 @@ export async function signOutFlow(isShown: () => boolean = () => true): Promise<
         },
   );
   if (yes !== true) return false;
-  await Api.instance.logout().catch(() => undefined);
-  await Session.instance.signOut();
+  // A pass started by a timer meanwhile ends first, and none starts until the wipe is done.
+  await SyncService.instance.whileHeld(async () => {
+    await Api.instance.logout().catch(() => undefined);
+    await Session.instance.signOut();
+  });
   return true;
 }
