@@ -77,7 +77,9 @@ export function DeadStockPage({ openProduct = openProductForm }: { openProduct?:
     <ListItemButton onClick={() => void open(item)} sx={{ height: 64, gap: 1.5 }}>
       <ProductThumb product={item.product} size={44} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{item.product.title}</Typography>
+        <Typography noWrap data-testid="dead-name">
+          {item.product.title}
+        </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
           {idleText(item)}
         </Typography>
