@@ -7,6 +7,7 @@ import { runProductLookupBench } from './product_lookup';
 import { setPdfEngine } from '../src/platform/pdf_engine';
 import { nodePdfEngine } from '../src/platform/pdf_node';
 import { runReceiptPdfBench } from './receipt_pdf';
+import { runReportBench } from './report_queries';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { formatFigure, type Figure } from './report';
 
@@ -64,6 +65,25 @@ async function main(): Promise<void> {
   console.log(
     formatFigure({ name: 'node: 20-line 80 mm receipt PDF, p95', value: r.p95Ms, unit: 'ms', budget: 150 }),
   );
+
+  // A shop of its own: 100,000 products, a month of 50,000 sales, 100,000 audit lines.
+  const reports = await runReportBench(await AppDb.open(() => openNodeDb(':memory:')));
+  await AppDb._reset();
+  for (const f of [
+    {
+      name: `node: report's five reads for a month (${reports.monthSales} sales)`,
+      value: reports.monthQueriesMs,
+      budget: 800,
+    },
+    { name: 'node: dead stock, 90 days (100k products)', value: reports.deadStockMs, budget: 500 },
+    {
+      name: 'node: audit search per keystroke, p95 (100k lines)',
+      value: reports.auditKeystrokeP95Ms,
+      budget: 100,
+    },
+  ]) {
+    console.log(formatFigure({ ...f, unit: 'ms' }));
+  }
 }
 
 await main();
