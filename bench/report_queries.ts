@@ -39,6 +39,9 @@ export async function seedReportShop(db: Database): Promise<void> {
             strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || i || ' minutes'), 1
      FROM n`,
   );
+  // The seed's write-ahead log is folded into the file first, so the reads are not timed against
+  // the checkpoint of a seed no shop ever writes at once.
+  await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
