@@ -1,24 +1,20 @@
 import {
-  AppBar,
   Box,
   Divider,
-  IconButton,
   InputAdornment,
   ListItem,
   ListItemIcon,
   ListItemText,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Audit, type AuditEntry, type AuditFilter } from '../../core/audit';
 import { parseLocalDateTime } from '../../core/local_time';
 import { formatTr } from '../../core/tr_date';
-import { useNavigator } from '../common/navigator';
+import { BackBar } from '../common/back_bar';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { _icon, actionLabel, AUDIT_ACTIONS } from './audit_actions';
@@ -37,7 +33,6 @@ export function auditSub(row: AuditEntry): string {
 
 /** The audit trail, narrowed by action, person and text; it follows data changes while open. */
 export function AuditPage() {
-  const nav = useNavigator();
   const [action, setAction] = useState<string | null>(null);
   const [user, setUser] = useState<string | null>(null);
   const [text, setText] = useState('');
@@ -95,16 +90,7 @@ export function AuditPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1 }}>
-            İşlem kaydı
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={'İşlem kaydı'} />
       <Box sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         <TextField
           size="small"

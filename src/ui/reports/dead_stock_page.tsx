@@ -1,21 +1,18 @@
 import {
-  AppBar,
   Box,
   CircularProgress,
   Divider,
-  IconButton,
   ListItemButton,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { red } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { formatTr } from '../../core/tr_date';
 import { InsightRepo, type DeadItem } from '../../data/insight_repo';
+import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
@@ -95,16 +92,7 @@ export function DeadStockPage({ openProduct = openProductForm }: { openProduct?:
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1 }}>
-            Ölü stok
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={'Ölü stok'} />
       <Box sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
         <ToggleButtonGroup
           exclusive

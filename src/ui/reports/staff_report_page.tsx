@@ -1,11 +1,10 @@
-import { AppBar, Box, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, CircularProgress, Paper, Typography } from '@mui/material';
 import { green, orange, red } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { InsightRepo, type StaffStat } from '../../data/insight_repo';
 import type { Period } from '../../data/sale_repo';
-import { useNavigator } from '../common/navigator';
+import { BackBar } from '../common/back_bar';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { useIsShown } from '../common/use_shown';
 
@@ -29,7 +28,6 @@ function _line(
 
 /** Each seller's results in the report's period, one card each, the highest revenue first. */
 export function StaffReportPage({ period, heading }: { period: Period; heading: string }) {
-  const nav = useNavigator();
   const isShown = useIsShown();
   const [stats, setStats] = useState<StaffStat[] | null>(null);
   const repo = useRef(new InsightRepo()).current;
@@ -102,16 +100,7 @@ export function StaffReportPage({ period, heading }: { period: Period; heading: 
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1, minWidth: 0 }} noWrap>
-            {`Personel performansı · ${heading}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={`Personel performansı · ${heading}`} />
       {stats === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Yükleniyor" />

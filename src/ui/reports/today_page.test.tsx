@@ -53,6 +53,19 @@ async function showPage() {
   await screen.findByTestId('stats');
 }
 
+/** Holds the next summary read back until released; counts the reads from then on. */
+function holdFirstSummary() {
+  const real = SaleRepo.prototype.summary;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let calls = 0;
+  vi.spyOn(SaleRepo.prototype, 'summary').mockImplementation(async function (this: SaleRepo, ...args) {
+    if (++calls === 1) await gate;
+    return real.apply(this, args);
+  });
+  return { release: () => release(), calls: () => calls };
+}
+
 const value = (label: string) =>
   within(screen.getByTestId('stats'))
     .getAllByTestId('stat')
@@ -122,19 +135,12 @@ describe('the period report', () => {
     expect(value('Satış')).toBe('1 adet');
 
     // Yesterday's read (no sales) is held back until today's has landed.
-    const real = SaleRepo.prototype.summary;
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let calls = 0;
-    vi.spyOn(SaleRepo.prototype, 'summary').mockImplementation(async function (this: SaleRepo, ...args) {
-      if (++calls === 1) await gate;
-      return real.apply(this, args);
-    });
+    const held = holdFirstSummary();
     fireEvent.click(screen.getByRole('button', { name: 'Önceki' }));
     fireEvent.click(screen.getByRole('button', { name: 'Bugün' }));
-    await waitFor(() => expect(calls).toBe(2));
+    await waitFor(() => expect(held.calls()).toBe(2));
     await act(async () => {
-      release();
+      held.release();
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(screen.getByTestId('period-title')).toHaveTextContent(/^Bugün · /);
@@ -144,23 +150,16 @@ describe('the period report', () => {
 
   it('folds the data changes that come during a load into one reload after it', async () => {
     await showPage();
-    const real = SaleRepo.prototype.summary;
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let calls = 0;
-    vi.spyOn(SaleRepo.prototype, 'summary').mockImplementation(async function (this: SaleRepo, ...args) {
-      if (++calls === 1) await gate;
-      return real.apply(this, args);
-    });
+    const held = holdFirstSummary();
     act(() => {
       for (let i = 0; i < 25; i++) notifyDataChanged();
     });
-    expect(calls).toBe(1);
+    expect(held.calls()).toBe(1);
     await act(async () => {
-      release();
+      held.release();
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(calls).toBe(2);
+    expect(held.calls()).toBe(2);
   });
 
   it('sends the summary with the products sorted by quantity, the screen keeping its order by revenue', async () => {
