@@ -9,6 +9,7 @@ import { nodePdfEngine } from '../src/platform/pdf_node';
 import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './labels_pdf';
 import { runReceiptPdfBench } from './receipt_pdf';
 import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './documents_pdf';
+import { runReportBench } from './report_queries';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
 import { formatFigure, type Figure } from './report';
@@ -103,6 +104,25 @@ async function main(): Promise<void> {
   );
 
   for (const f of await runSyncBench()) console.log(formatFigure(f));
+
+  // A shop of its own: 100,000 products, a month of 50,000 sales, 100,000 audit lines.
+  const reports = await runReportBench(await AppDb.open(() => openNodeDb(':memory:')));
+  await AppDb._reset();
+  for (const f of [
+    {
+      name: `node: report's five reads for a month (${reports.monthSales} sales)`,
+      value: reports.monthQueriesMs,
+      budget: 800,
+    },
+    { name: 'node: dead stock, 90 days (100k products)', value: reports.deadStockMs, budget: 500 },
+    {
+      name: 'node: audit search per keystroke, p95 (100k lines)',
+      value: reports.auditKeystrokeP95Ms,
+      budget: 100,
+    },
+  ]) {
+    console.log(formatFigure({ ...f, unit: 'ms' }));
+  }
 }
 
 await main();

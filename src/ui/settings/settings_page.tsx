@@ -1,9 +1,11 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import HistoryIcon from '@mui/icons-material/HistoryOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintIcon from '@mui/icons-material/PrintOutlined';
 import { Button, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Session } from '../../core/session';
+import { AuditPage } from '../audit/audit_page';
 import { useNavigator } from '../common/navigator';
 import { PagePlaceholder } from '../common/page_placeholder';
 import { PrintSettingsPage } from '../print/print_settings_page';
@@ -35,6 +37,15 @@ export function SettingsPage() {
         {s.userName} · {s.userEmail}
       </Typography>
       <List sx={{ mb: 2, maxWidth: 560 }}>
+        {s.isOwner && (
+          <ListItemButton onClick={() => void nav.push(<AuditPage />)}>
+            <ListItemIcon>
+              <HistoryIcon />
+            </ListItemIcon>
+            <ListItemText primary="İşlem kaydı" secondary="Kim neyi sildi, fiyat değiştirdi, indirim yaptı" />
+            <ChevronRightIcon color="action" />
+          </ListItemButton>
+        )}
         <ListItemButton onClick={() => void nav.push(<PrintSettingsPage />)}>
           <ListItemIcon>
             <PrintIcon />
