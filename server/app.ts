@@ -10,6 +10,7 @@ import { apiRoutes } from './routes/index';
 import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
+import { announcementsFor } from './announcements';
 import { parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
@@ -87,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens,
     support: options.support ?? DEFAULT_SUPPORT,
     syncPageSize: options.syncPageSize,
+    announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
   };
 
   registerHeaders(app, csp);

@@ -29,6 +29,8 @@ export interface ServerContext {
   support: JsonMap;
   /** Changes answered per sync pull; small in tests. */
   syncPageSize?: number;
+  /** The vendor's announcements for a shop, read afresh; undefined when the file cannot be read. */
+  announcements: (shopId: number) => unknown[] | undefined;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

@@ -9,7 +9,7 @@ import type { JsonMap } from '../validate';
 /** Changes answered per pull unless the server is started with another page size. */
 export const DEFAULT_SYNC_PAGE = 1000;
 
-export const syncRoutes: RouteModule = (api, { db, syncPageSize }) => {
+export const syncRoutes: RouteModule = (api, { db, syncPageSize, announcements }) => {
   const pageSize =
     syncPageSize !== undefined && Number.isSafeInteger(syncPageSize) && syncPageSize > 0
       ? syncPageSize
@@ -33,7 +33,10 @@ export const syncRoutes: RouteModule = (api, { db, syncPageSize }) => {
         return readPull(db, auth.shopId, push.cursor, pageSize, isOwner);
       })
       .immediate();
-    const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more, announcements: [] };
+    const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more };
+    // A file that cannot be read leaves the key out, so devices keep the strips they show.
+    const notes = announcements(auth.shopId);
+    if (notes !== undefined) reply['announcements'] = notes as JsonMap[];
     if (pull.shop) reply['shop'] = pull.shop;
     return reply;
   });
