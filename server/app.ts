@@ -32,6 +32,8 @@ export interface AppOptions {
   /** For tests: the clock of the attempt limits and of token expiry. */
   now?: () => number;
   /** For tests: other attempt limits. */
+  /** New shops one address may open in ten minutes (the login limits are fixed). */
+  registrationsPerAddress?: number;
   throttles?: Throttles;
 }
 
@@ -84,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   pruneTokens(db, tokens);
   const ctx: ServerContext = {
     db,
-    throttles: options.throttles ?? defaultThrottles(options.now),
+    throttles: options.throttles ?? defaultThrottles(options.now, options.registrationsPerAddress),
     tokens,
     support: options.support ?? DEFAULT_SUPPORT,
     syncPageSize: options.syncPageSize,

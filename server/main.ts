@@ -21,6 +21,15 @@ function idleDaysFromEnv(): number | undefined {
   return days;
 }
 
+function registrationsFromEnv(): number | undefined {
+  const raw = process.env.LUMZO_REGISTER_LIMIT;
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error('LUMZO_REGISTER_LIMIT must be a whole number above 0');
+  return n;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -32,6 +41,7 @@ async function main(): Promise<void> {
     syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
     tokenIdleDays: idleDaysFromEnv(),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
+    registrationsPerAddress: registrationsFromEnv(),
     logger: true,
   });
   let closing = false;
