@@ -5,6 +5,7 @@ import { containsPattern, escapeLike, trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
+import { BatchRepo } from './batch_repo';
 
 /** A barcode that another live product already uses. Screens word their own message. */
 export class DuplicateBarcodeException extends Error {
@@ -60,6 +61,23 @@ export interface PriceLogEntry {
   source: PriceSource;
   batch?: string;
   batchTitle?: string;
+}
+
+export interface EditorUpdateOptions {
+  /** The stock field was not touched: the stock stored at the write stays. */
+  keepStock: boolean;
+  /** The buy price was not shown: the one stored at the write stays. */
+  keepBuyPrice?: boolean;
+  /** The depot quantity to set; null leaves it as stored. */
+  depot: number | null;
+}
+
+/** What a new product of the editor brings besides its row. */
+export interface EditorInsertExtras {
+  /** The opening batch of a product that starts with stock: its expiry date and lot. */
+  opening?: { expiry: Date | null; lot: string | null } | null;
+  /** Local id of the product the new one was made a variant of. */
+  variantOf?: number | null;
 }
 
 export interface ProductQuery {
@@ -285,53 +303,108 @@ export class ProductRepo {
    * a failure anywhere leaves none of them.
    */
   async update(p: Product, txn?: Executor): Promise<void> {
-    if (p.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
-    const id = p.id;
-    await this._run(txn, async (ex) => {
-      await this._checkBarcode(ex, p);
-      const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
-        'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
-        [id],
-      );
-      // A row that is gone (a wiped database under an open editor) takes no move and no audit.
-      if (!stored.length) return;
-      const old = stored[0];
-      const title = p.title;
-      const parts: string[] = [];
-      if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
-      if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
-      if (parts.length) {
-        await Audit.log('fiyat', title, parts.join(' · '), ex);
-        if (p.uid) {
-          await ProductRepo.logPrice(ex, {
-            productUid: p.uid,
-            name: title,
-            currency: p.currency,
-            oldSell: old.sell_price,
-            newSell: p.sellPrice,
-            oldBuy: old.buy_price,
-            newBuy: p.buyPrice,
-            source: 'elle',
-          });
-        }
+    await this._run(txn, (ex) => this._update(ex, p, {}));
+  }
+
+  /**
+   * The product editor's save of a new product, whole or not at all: the row with its opening
+   * stock move, the opening batch (when the stock starts with an expiry date or a lot) and the
+   * group join of the product it was made a variant of. Returns the new local id.
+   */
+  insertFromEditor(p: Product, extras: EditorInsertExtras = {}, txn?: Executor): Promise<number> {
+    return this._run(txn, async (ex) => {
+      const made = new Product({ ...p });
+      const of = extras.variantOf;
+      let joinOf: number | null = null;
+      if (of && made.hasVariant && made.grp) {
+        // The group is decided here, not when the page opened: a product that got its group
+        // elsewhere meanwhile keeps it, and the new variant joins that one.
+        const rows = await ex.query<{ grp: string | null }>('SELECT grp FROM products WHERE id = ?', [of]);
+        const stored = rows[0]?.grp ?? null;
+        if (stored) made.grp = stored;
+        else if (rows.length) joinOf = of;
       }
-      if (!p.trackSerial && old.stock !== p.stock) {
-        await Audit.log('stok', title, `${old.stock} → ${p.stock}`, ex);
+      const uid = newUid();
+      const id = await this._insert(ex, made, uid, nowIso());
+      const opening = extras.opening;
+      const lot = opening?.lot?.trim() || null;
+      if (!made.trackSerial && made.stock > 0 && opening && (opening.expiry || lot)) {
+        await BatchRepo.create(ex, { expiry: opening.expiry, lot, productId: id, productUid: uid, qty: made.stock });
       }
-      let stock = p.stock;
-      if (p.trackSerial) {
-        const n = await ex.query<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM units WHERE product_uid = ? AND deleted = 0 AND status = 'stokta'",
-          [p.uid ?? old.uid],
-        );
-        stock = n[0]?.n ?? 0;
-      }
-      const map: Record<string, SqlValue> = { ...p.toMap(), stock, dirty: 1, updated_at: nowIso() };
-      const [cols, vals] = columnsOf(map);
-      await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
-      if (stock !== old.stock) await ProductRepo.recordMove(ex, id, stock - old.stock, 'duzeltme');
-      await this._syncGroup(ex, p);
+      if (joinOf != null && made.grp) await this.joinGroup(joinOf, made.grp, ex);
+      return id;
     });
+  }
+
+  /**
+   * The product editor's save of a stored product, whole or not at all: the row with its audit
+   * lines, price record and stock move, then the depot quantity. With `keepStock` (the stock field
+   * was left as it opened) the stock stored now is kept, so a sale or a count that landed while the
+   * page was open is not undone; `keepBuyPrice` does the same for a buy price the user never saw
+   * (staff); `depot` null leaves the depot alone.
+   */
+  updateFromEditor(p: Product, opts: EditorUpdateOptions, txn?: Executor): Promise<void> {
+    return this._run(txn, async (ex) => {
+      await this._update(ex, p, opts);
+      if (opts.depot == null || p.id == null) return;
+      const rows = await ex.query<{ depot: number | null }>('SELECT depot FROM products WHERE id = ?', [p.id]);
+      if (!rows.length) return;
+      const stored = new Product({ ...p, depot: rows[0].depot ?? 0 });
+      if (stored.depot !== opts.depot) await this.setDepot(stored, opts.depot, ex);
+    });
+  }
+
+  private async _update(
+    ex: Executor,
+    given: Product,
+    keep: { keepStock?: boolean; keepBuyPrice?: boolean },
+  ): Promise<void> {
+    if (given.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
+    const id = given.id;
+    await this._checkBarcode(ex, given);
+    const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
+      'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
+      [id],
+    );
+    // A row that is gone (a wiped database under an open editor) takes no move and no audit.
+    if (!stored.length) return;
+    const old = stored[0];
+    const p = keep.keepBuyPrice ? new Product({ ...given, buyPrice: old.buy_price }) : given;
+    const title = p.title;
+    const parts: string[] = [];
+    if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
+    if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
+    if (parts.length) {
+      await Audit.log('fiyat', title, parts.join(' · '), ex);
+      if (p.uid) {
+        await ProductRepo.logPrice(ex, {
+          productUid: p.uid,
+          name: title,
+          currency: p.currency,
+          oldSell: old.sell_price,
+          newSell: p.sellPrice,
+          oldBuy: old.buy_price,
+          newBuy: p.buyPrice,
+          source: 'elle',
+        });
+      }
+    }
+    let stock = keep.keepStock ? old.stock : p.stock;
+    if (!p.trackSerial && old.stock !== stock) {
+      await Audit.log('stok', title, `${old.stock} → ${stock}`, ex);
+    }
+    if (p.trackSerial) {
+      const n = await ex.query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM units WHERE product_uid = ? AND deleted = 0 AND status = 'stokta'",
+        [p.uid ?? old.uid],
+      );
+      stock = n[0]?.n ?? 0;
+    }
+    const map: Record<string, SqlValue> = { ...p.toMap(), stock, dirty: 1, updated_at: nowIso() };
+    const [cols, vals] = columnsOf(map);
+    await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
+    if (stock !== old.stock) await ProductRepo.recordMove(ex, id, stock - old.stock, 'duzeltme');
+    await this._syncGroup(ex, p);
   }
 
   /**
@@ -373,8 +446,8 @@ export class ProductRepo {
   }
 
   /** Puts a product into a variant group. */
-  async joinGroup(id: number, grp: string): Promise<number> {
-    const r = await AppDb.db.execute('UPDATE products SET grp = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+  async joinGroup(id: number, grp: string, txn?: Executor): Promise<number> {
+    const r = await (txn ?? AppDb.db).execute('UPDATE products SET grp = ?, dirty = 1, updated_at = ? WHERE id = ?', [
       grp,
       nowIso(),
       id,
