@@ -6,7 +6,7 @@ import { memo, type MouseEvent } from 'react';
 import { formatMoney } from '../../core/money';
 import type { CartItem } from '../../models/cart_item';
 import { attrsSummary } from '../../models/unit';
-import { ProductThumb } from './product_thumb';
+import { ProductThumb } from '../products/product_photo';
 
 export interface CartRowActions {
   edit(item: CartItem): void;
