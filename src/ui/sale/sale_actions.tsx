@@ -32,10 +32,10 @@ import type { RootNavigator } from '../common/navigator';
 import { showSheet } from '../common/scroll_sheet';
 import { pickAccount } from '../ledger/account_picker';
 import { openInstallmentDialog, type PlanInput } from '../ledger/installment_dialog';
+import { ProductFormPage } from '../products/product_form_page';
 import { askReceiptCustomer } from '../receipt/customer_dialog';
 import { openUnitDialog, type UnitInput } from '../units/unit_dialog';
 import type { CartRowActions } from './cart_rows';
-import { NewProductPage } from './new_product_page';
 import { askQuantity, openDiscount, openLineEdit, openSplitPayment } from './sale_dialogs';
 import { BARCODE_LIKE, leadingQty, SaleModel, type SaleTake, splitQty } from './sale_model';
 
@@ -322,7 +322,7 @@ export class SaleActions implements CartRowActions {
 
   private async createProduct(code: string): Promise<void> {
     const barcodeLike = BARCODE_LIKE.test(code);
-    await this.screen.navigator.push(<NewProductPage barcode={barcodeLike ? code : null} />);
+    await this.screen.navigator.push(<ProductFormPage initialBarcode={barcodeLike ? code : null} />);
     if (!this.screen.isShown()) return;
     if (barcodeLike) {
       const made = await this.products.byBarcode(code);
