@@ -128,7 +128,10 @@ export function PhotoBox({ state }: { state: PhotoState }) {
 
   let inner;
   if (state.busy) inner = <CircularProgress size={28} aria-label="Fotoğraf gönderiliyor" />;
-  else if (preview) inner = <img src={preview} alt="Ürün fotoğrafı" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
+  else if (preview)
+    inner = (
+      <img src={preview} alt="Ürün fotoğrafı" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+    );
   else if (stored && broken !== stored)
     inner = (
       <img
@@ -138,7 +141,8 @@ export function PhotoBox({ state }: { state: PhotoState }) {
         onError={() => setBroken(stored)}
       />
     );
-  else if (state.imageUrl) inner = <BrokenImageOutlinedIcon color="disabled" aria-label="Fotoğraf yüklenemedi" />;
+  else if (state.imageUrl)
+    inner = <BrokenImageOutlinedIcon color="disabled" aria-label="Fotoğraf yüklenemedi" />;
   else inner = <AddAPhotoOutlinedIcon color="primary" sx={{ fontSize: 32 }} />;
 
   return (
@@ -169,7 +173,11 @@ export function PhotoBox({ state }: { state: PhotoState }) {
         {inner}
       </Box>
       <Stack spacing={0.5} sx={{ alignItems: 'flex-start', minWidth: 0 }}>
-        <Button startIcon={<PhotoCameraOutlinedIcon />} disabled={state.busy} onClick={() => void state.pick()}>
+        <Button
+          startIcon={<PhotoCameraOutlinedIcon />}
+          disabled={state.busy}
+          onClick={() => void state.pick()}
+        >
           {hasPhoto ? 'Fotoğrafı değiştir' : 'Fotoğraf ekle'}
         </Button>
         {hasPhoto ? (

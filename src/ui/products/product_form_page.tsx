@@ -191,7 +191,9 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
       busy.current = false;
       if (isShown()) setSaving(false);
       showSnack(
-        e instanceof DuplicateBarcodeException ? 'Bu barkod başka bir üründe kayıtlı.' : `Kaydedilemedi: ${errorText(e)}`,
+        e instanceof DuplicateBarcodeException
+          ? 'Bu barkod başka bir üründe kayıtlı.'
+          : `Kaydedilemedi: ${errorText(e)}`,
       );
     }
   };
@@ -249,7 +251,11 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
           endAdornment: (
             <InputAdornment position="end">
               {texts.barcode.trim() === '' && (
-                <Button size="small" onClick={() => set('barcode')(generateBarcode())} sx={{ whiteSpace: 'nowrap' }}>
+                <Button
+                  size="small"
+                  onClick={() => set('barcode')(generateBarcode())}
+                  sx={{ whiteSpace: 'nowrap' }}
+                >
                   Barkod oluştur
                 </Button>
               )}
@@ -444,7 +450,14 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
           <Typography
             variant="h6"
             component="h1"
-            sx={{ fontWeight: 700, ml: 1, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              fontWeight: 700,
+              ml: 1,
+              flex: 1,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
             noWrap
           >
             {formTitle(inputs, trackSerial)}

@@ -8,7 +8,13 @@ import { dataChanged } from '../../core/events';
 import { ProductRepo } from '../../data/product_repo';
 import { markClean, one, openTestDb, product } from '../../data/test_helpers';
 import { buildTheme } from '../theme';
-import { ProductThumb, removeProductPhoto, thumbLetter, uploadProductPhoto, type PhotoServices } from './product_photo';
+import {
+  ProductThumb,
+  removeProductPhoto,
+  thumbLetter,
+  uploadProductPhoto,
+  type PhotoServices,
+} from './product_photo';
 
 afterEach(cleanup);
 
@@ -55,14 +61,17 @@ describe('ProductThumb', () => {
     expect(tile).toHaveTextContent('K');
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:image/svg+xml,<svg/>', '/relative.jpg', 'ftp://x/y'])(
-    'loads nothing from %s',
-    (image) => {
-      const tile = thumb('Kılıf', image);
-      expect(tile.querySelector('img')).toBeNull();
-      expect(tile).toHaveTextContent('K');
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:image/svg+xml,<svg/>',
+    '/relative.jpg',
+    'ftp://x/y',
+  ])('loads nothing from %s', (image) => {
+    const tile = thumb('Kılıf', image);
+    expect(tile.querySelector('img')).toBeNull();
+    expect(tile).toHaveTextContent('K');
+  });
 
   it('loads a picture held by the page', () => {
     expect(thumb('Kılıf', 'blob:http://127.0.0.1/1').querySelector('img')).not.toBeNull();

@@ -13,7 +13,8 @@ import { showSheet } from '../common/scroll_sheet';
 
 // ---- the thumbnail ----
 
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+const segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /**
  * The tile's letter: the name's first character as a reader sees it (a letter with its marks, a
@@ -21,7 +22,9 @@ const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(unde
  */
 export function thumbLetter(name: string): string {
   if (name === '') return '?';
-  const first = segmenter ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : [...name][0];
+  const first = segmenter
+    ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '')
+    : [...name][0];
   return first ? first.toUpperCase() : '?';
 }
 
@@ -35,7 +38,13 @@ export function thumbSource(image: string | null): string | null {
 }
 
 /** The square picture of a product: its photo fitted inside, else its letter on a tile. */
-export const ProductThumb = memo(function ProductThumb({ product, size }: { product: Product; size: number }) {
+export const ProductThumb = memo(function ProductThumb({
+  product,
+  size,
+}: {
+  product: Product;
+  size: number;
+}) {
   const theme = useTheme();
   const src = thumbSource(product.image);
   const [failed, setFailed] = useState<string | null>(null);
