@@ -7,6 +7,7 @@ import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerHeaders } from './headers';
 import { apiRoutes } from './routes/index';
+import { registerProductImageFiles } from './routes/product_images';
 import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
@@ -24,6 +25,8 @@ export interface AppOptions {
   tokenIdleDays?: number;
   /** Outside addresses the app may call, for the page's connect-src (space-separated). */
   connectSources?: string;
+  /** Where the server is reached from outside (LUMZO_PUBLIC_URL); photo addresses start with it. */
+  publicUrl?: string | null;
   /** A socket with nothing to send or receive for this long is closed. */
   connectionTimeoutMs?: number;
   /** For tests: the clock of the attempt limits and of token expiry. */
@@ -61,7 +64,11 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openServerDb(options.dataDir);
-  const csp = contentSecurityPolicy(options.connectSources ?? DEFAULT_CONNECT_SOURCES);
+  const publicUrl = options.publicUrl ? new URL(options.publicUrl).origin : null;
+  const csp = contentSecurityPolicy(
+    options.connectSources ?? DEFAULT_CONNECT_SOURCES,
+    publicUrl ? [publicUrl] : [],
+  );
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -84,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttles: options.throttles ?? defaultThrottles(options.now),
     tokens,
     support: options.support ?? DEFAULT_SUPPORT,
+    publicUrl: options.publicUrl ?? null,
   };
 
   registerHeaders(app, csp);
@@ -137,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   registerVideoPage(app);
+  registerProductImageFiles(app, db);
   registerStatic(app, options.distDir ?? null);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MSG.notFound }));
   return app;

@@ -27,6 +27,8 @@ export interface ServerContext {
   tokens: TokenPolicy;
   /** The vendor's support contacts, answered by GET /plans. */
   support: JsonMap;
+  /** Where the server is reached from outside, for the addresses it hands out; none: the request's origin. */
+  publicUrl?: string | null;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

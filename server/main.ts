@@ -21,6 +21,16 @@ function idleDaysFromEnv(): number | undefined {
   return days;
 }
 
+/** The server's address as the outside reaches it; photo addresses are made under it. */
+function publicUrlFromEnv(): string | undefined {
+  const raw = process.env.LUMZO_PUBLIC_URL;
+  if (!raw) return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('LUMZO_PUBLIC_URL must be an http(s) address');
+  return url.href.replace(/\/+$/, '');
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -31,6 +41,7 @@ async function main(): Promise<void> {
     support: supportFromEnv(),
     tokenIdleDays: idleDaysFromEnv(),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
+    publicUrl: publicUrlFromEnv(),
     logger: true,
   });
   let closing = false;

@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
+import { productImageRoutes } from './product_images';
 import { scanRoutes } from './scan';
 import { shopRoutes } from './shop';
 import { staffRoutes } from './staff';
@@ -17,4 +18,5 @@ export const apiRoutes: readonly RouteModule[] = [
   staffRoutes,
   plansRoutes,
   scanRoutes,
+  productImageRoutes,
 ];
