@@ -504,3 +504,8 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
     </Box>
   );
 }
+
+/** Opens the editor as a full page; answers how it ended (see `ProductFormPage`). */
+export function openProductEditor(nav: RootNavigator, inputs: ProductFormInputs = {}): Promise<unknown> {
+  return nav.push(<ProductFormPage {...inputs} />);
+}

@@ -1,7 +1,7 @@
 import { Box, List, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
-import { memo, useState } from 'react';
+import { useState } from 'react';
 import { Api, ApiException, type JsonMap } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
@@ -37,14 +37,11 @@ export function thumbSource(image: string | null): string | null {
   return /^(https?:\/\/|blob:)/i.test(image) ? image : null;
 }
 
-/** The square picture of a product: its photo fitted inside, else its letter on a tile. */
-export const ProductThumb = memo(function ProductThumb({
-  product,
-  size,
-}: {
-  product: Product;
-  size: number;
-}) {
+/**
+ * The square picture of a product: its photo fitted inside, else its letter on a tile. Not
+ * memoised on the product: a row that holds one draws it again when the photo address changes.
+ */
+export function ProductThumb({ product, size }: { product: Product; size: number }) {
   const theme = useTheme();
   const src = thumbSource(product.image);
   const [failed, setFailed] = useState<string | null>(null);
@@ -88,7 +85,7 @@ export const ProductThumb = memo(function ProductThumb({
       )}
     </Box>
   );
-});
+}
 
 // ---- taking, sending and removing a photo ----
 

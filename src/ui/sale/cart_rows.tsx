@@ -22,6 +22,8 @@ interface RowProps {
   qty: number;
   unitPrice: number;
   listPrice: number;
+  /** The product's photo address, which a background upload may set while the line is shown. */
+  image: string | null;
   narrow: boolean;
   actions: CartRowActions;
 }

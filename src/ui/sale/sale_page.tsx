@@ -106,7 +106,10 @@ export function SalePage({ services }: SalePageProps = {}) {
   }, [visible, actions]);
 
   useEffect(() => {
-    const reload = () => void actions.loadQuick();
+    const reload = () => {
+      void actions.loadQuick();
+      void actions.refreshImages();
+    };
     dataChanged.addListener(reload);
     reload();
     return () => {
@@ -404,6 +407,7 @@ const CartList = memo(function CartList({
             qty={item.qty}
             unitPrice={item.unitPrice}
             listPrice={item.listPrice}
+            image={item.product.image}
             narrow={narrow}
             actions={actions}
           />
