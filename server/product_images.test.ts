@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_BYTES, sniffImageType } from './product_images';
-import { startApp, tempDir, type Caller } from './test_helpers';
+import { signUp as signUpWith, startApp, tempDir, type Caller } from './test_helpers';
 
 let data: ReturnType<typeof tempDir>;
 let server: Caller;
@@ -20,17 +20,7 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([9, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
-async function signUp(email: string): Promise<string> {
-  const res = await server.call('POST', '/api/register', {
-    shop_name: 'Dükkân',
-    name: 'Sahip',
-    email,
-    password: 'gizli-şifre',
-    device_name: 'test',
-  });
-  expect(res.status).toBe(201);
-  return (res.json as { token: string }).token;
-}
+const signUp = (email: string) => signUpWith(server, email);
 
 interface Part {
   field?: string;

@@ -3,7 +3,7 @@ import { openApp, registerShop, signInThroughLoginPage } from '../../e2e/fixture
 import type * as ImagePicker from '../../src/platform/image_picker';
 import type * as Editor from '../../src/ui/products/product_form_page';
 import { formatFigure, p95 } from '../report';
-import type * as Seed from '../seed';
+import { seedPageProducts } from './page_seed';
 
 const PRODUCTS = 100_000;
 const PHOTO_RUNS = 5;
@@ -52,12 +52,7 @@ test('the product editor with 100,000 products', async ({ page }) => {
   await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
   await page.evaluate(() => window.__lumzo.Settings.set('server_backup_auto', '0'));
-  await page.evaluate(async (count) => {
-    const m = (await window.__lumzo.load('../bench/seed')) as typeof Seed;
-    await m.seedProducts(window.__lumzo.AppDb.db, count);
-  }, PRODUCTS);
-  await page.waitForTimeout(2500);
-  await page.evaluate(() => window.__lumzo.AppDb.db.query('SELECT 1'));
+  await seedPageProducts(page, PRODUCTS);
 
   const f = await page.evaluate(async (runs) => {
     const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof Editor;

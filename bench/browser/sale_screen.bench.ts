@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import { formatFigure, p95 } from '../report';
-import type * as Seed from '../seed';
+import { seedPageProducts } from './page_seed';
 
 // Each test has a fresh browser context: its own shop, signed in through the login page, and its
 // own OPFS database with 100,000 products.
@@ -35,15 +35,7 @@ async function signIn(page: Page, tag: string): Promise<void> {
 }
 
 async function seed(page: Page): Promise<void> {
-  await page.evaluate(async (count) => {
-    const m = (await window.__lumzo.load('../bench/seed')) as typeof Seed;
-    await m.seedProducts(window.__lumzo.AppDb.db, count);
-  }, PRODUCTS);
-  // The database folds its write-ahead log back once it has been quiet for a moment; after the
-  // seed that takes seconds, once. The statement after the pause waits for it to end, so the
-  // figures time the screen, not the aftermath of the seed.
-  await page.waitForTimeout(2500);
-  await page.evaluate(() => window.__lumzo.AppDb.db.query('SELECT 1'));
+  await seedPageProducts(page, PRODUCTS);
 }
 
 /**

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Autocomplete,
   Box,
   Button,
@@ -9,12 +8,10 @@ import {
   Stack,
   Switch,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import CheckIcon from '@mui/icons-material/Check';
@@ -27,13 +24,13 @@ import { generateBarcode } from '../../core/barcode';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { currencySymbol } from '../../core/money';
-import { DigitsInputFormatter, SignedDigitsInputFormatter } from '../../core/money_input';
 import { Session } from '../../core/session';
 import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { confirm, showSnack } from '../common/dialogs';
-import { FormattedField, MoneyField } from '../common/money_field';
+import { CountField, MoneyField } from '../common/money_field';
 import { useNavigator, type RootNavigator } from '../common/navigator';
+import { PageBar } from '../common/page_bar';
 import { useIsShown } from '../common/use_shown';
 import { showLabelDialog } from '../print/label_quick';
 import { ScannerPage } from '../scanner/scanner_page';
@@ -74,8 +71,6 @@ export interface ProductFormPageProps extends ProductFormInputs {
 
 type FieldErrors = Partial<Record<keyof FormTexts, string>>;
 
-const SIGNED = [SignedDigitsInputFormatter];
-const DIGITS = [DigitsInputFormatter];
 const FIELDS = 'input:not([type=checkbox]):not([type=hidden]):not([disabled]), textarea:not([disabled])';
 
 /**
@@ -357,23 +352,20 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         slotProps={priceSuffix}
       />
       <Stack direction="row" spacing={1.5}>
-        <FormattedField
+        <CountField
           label="Garanti (ay, isteğe bağlı)"
           value={texts.warranty}
           onValueChange={set('warranty')}
-          formatters={DIGITS}
           helperText="Fişte garanti bitiş tarihi yazar"
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
           sx={{ flex: 1, minWidth: 0 }}
         />
         {editing && !trackSerial && (
-          <FormattedField
+          <CountField
+            signed
             label="Depodaki adet"
             value={texts.depot}
             onValueChange={set('depot')}
-            formatters={SIGNED}
             helperText="Stok = dükkândaki adet"
-            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
             sx={{ flex: 1, minWidth: 0 }}
           />
         )}
@@ -398,24 +390,22 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
       )}
       <Stack direction="row" spacing={1.5}>
         {!trackSerial && !returnId && (
-          <FormattedField
+          <CountField
+            signed
             label="Stok adedi"
             value={texts.stock}
             onValueChange={set('stock')}
-            formatters={SIGNED}
-            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
             sx={{ flex: 1, minWidth: 0 }}
             {...err('stock')}
           />
         )}
-        <FormattedField
+        <CountField
+          signed
           label="Kritik stok"
           value={texts.critical}
           onValueChange={set('critical')}
-          formatters={SIGNED}
           helperText={errors.critical ?? 'Bu sayıya inince uyarır'}
           error={!!errors.critical}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
           sx={{ flex: 1, minWidth: 0 }}
         />
       </Stack>
@@ -442,35 +432,15 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{
-              fontWeight: 700,
-              ml: 1,
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-            noWrap
-          >
-            {formTitle(inputs, trackSerial)}
-          </Typography>
-          {editing && (
-            <Tooltip title="Sil">
-              <IconButton aria-label="Sil" color="inherit" disabled={saving} onClick={() => void remove()}>
-                <DeleteOutlineIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <PageBar title={formTitle(inputs, trackSerial)}>
+        {editing && (
+          <Tooltip title="Sil">
+            <IconButton aria-label="Sil" color="inherit" disabled={saving} onClick={() => void remove()}>
+              <DeleteOutlineIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </PageBar>
       <Box
         component="form"
         noValidate

@@ -1,21 +1,10 @@
-import {
-  AppBar,
-  Box,
-  Chip,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Chip, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { dataChanged } from '../../core/events';
 import { UnitRepo } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
 import { attrsSummary, type Unit } from '../../models/unit';
-import { useNavigator } from '../common/navigator';
+import { PageBar } from '../common/page_bar';
 import { useIsShown } from '../common/use_shown';
 
 /**
@@ -23,7 +12,6 @@ import { useIsShown } from '../common/use_shown';
  * them; adding and editing devices come with the devices screens.
  */
 export function UnitsPage({ product }: { product: Product }) {
-  const nav = useNavigator();
   const isShown = useIsShown();
   const [units, setUnits] = useState<Unit[] | null>(null);
 
@@ -41,23 +29,10 @@ export function UnitsPage({ product }: { product: Product }) {
   const inStock = units?.filter((u) => u.inStock).length ?? 0;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ ml: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              {product.name}
-            </Typography>
-            {units && (
-              <Typography variant="body2" sx={{ opacity: 0.85 }}>
-                {`${units.length} cihaz · ${inStock} stokta`}
-              </Typography>
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <PageBar
+        title={product.name}
+        subtitle={units ? `${units.length} cihaz · ${inStock} stokta` : undefined}
+      />
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {units && units.length === 0 && (
           <Typography sx={{ p: 3, color: 'text.secondary' }}>Bu modelin kayıtlı cihazı yok.</Typography>
