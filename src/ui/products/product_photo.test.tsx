@@ -7,8 +7,11 @@ import { AppDb } from '../../core/db';
 import { dataChanged } from '../../core/events';
 import { ProductRepo } from '../../data/product_repo';
 import { markClean, one, openTestDb, product } from '../../data/test_helpers';
+import { FakeImagePicker, setImagePicker } from '../../platform/image_picker';
+import { _resetDialogs, DialogHost } from '../common/dialogs';
 import { buildTheme } from '../theme';
 import {
+  pickProductPhoto,
   ProductThumb,
   removeProductPhoto,
   thumbLetter,
@@ -75,6 +78,43 @@ describe('ProductThumb', () => {
 
   it('loads a picture held by the page', () => {
     expect(thumb('Kılıf', 'blob:http://127.0.0.1/1').querySelector('img')).not.toBeNull();
+  });
+});
+
+describe('pickProductPhoto', () => {
+  let picker: FakeImagePicker;
+  beforeEach(() => {
+    picker = new FakeImagePicker();
+    setImagePicker(picker);
+    render(<DialogHost />);
+  });
+  afterEach(() => {
+    setImagePicker();
+    _resetDialogs();
+  });
+
+  it.each([
+    ['Fotoğraf çek', 'camera'],
+    ['Galeriden seç', 'gallery'],
+  ])('"%s" asks the %s for a picture and returns it re-encoded', async (row, source) => {
+    picker.next = new Blob([new Uint8Array([1, 2, 3])]);
+    const picked = pickProductPhoto();
+    fireEvent.click(await screen.findByText(row));
+    expect(await picked).toEqual(new Uint8Array([1, 2, 3]));
+    expect(picker.picked).toEqual([source]);
+  });
+
+  it('returns nothing when the sheet is closed or the user backs out of the picker', async () => {
+    const closed = pickProductPhoto();
+    await screen.findByText('Fotoğraf çek');
+    fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
+    expect(await closed).toBeNull();
+    expect(picker.picked).toEqual([]);
+
+    picker.next = null;
+    const backedOut = pickProductPhoto();
+    fireEvent.click(await screen.findByText('Galeriden seç'));
+    expect(await backedOut).toBeNull();
   });
 });
 
