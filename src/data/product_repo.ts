@@ -5,7 +5,6 @@ import { containsPattern, escapeLike, trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
-import { BatchRepo } from './batch_repo';
 
 /** A barcode that another live product already uses. Screens word their own message. */
 export class DuplicateBarcodeException extends Error {
@@ -63,21 +62,12 @@ export interface PriceLogEntry {
   batchTitle?: string;
 }
 
-export interface EditorUpdateOptions {
-  /** The stock field was not touched: the stock stored at the write stays. */
-  keepStock: boolean;
-  /** The buy price was not shown: the one stored at the write stays. */
+/** What an update keeps as it is stored at the write, whatever the product given says. */
+export interface UpdateKeeps {
+  /** The stock (the editor's stock field was not touched). */
+  keepStock?: boolean;
+  /** The buy price (the user never saw it). */
   keepBuyPrice?: boolean;
-  /** The depot quantity to set; null leaves it as stored. */
-  depot: number | null;
-}
-
-/** What a new product of the editor brings besides its row. */
-export interface EditorInsertExtras {
-  /** The opening batch of a product that starts with stock: its expiry date and lot. */
-  opening?: { expiry: Date | null; lot: string | null } | null;
-  /** Local id of the product the new one was made a variant of. */
-  variantOf?: number | null;
 }
 
 export interface ProductQuery {
@@ -300,65 +290,14 @@ export class ProductRepo {
 
   /**
    * Saves an edited product with its audit lines, price record and stock move in one transaction:
-   * a failure anywhere leaves none of them.
+   * a failure anywhere leaves none of them. `keep` leaves the stock or the buy price as stored at
+   * the write, for a form that opened before a sale or a purchase changed them.
    */
-  async update(p: Product, txn?: Executor): Promise<void> {
-    await this._run(txn, (ex) => this._update(ex, p, {}));
+  async update(p: Product, txn?: Executor, keep: UpdateKeeps = {}): Promise<void> {
+    await this._run(txn, (ex) => this._update(ex, p, keep));
   }
 
-  /**
-   * The product editor's save of a new product, whole or not at all: the row with its opening
-   * stock move, the opening batch (when the stock starts with an expiry date or a lot) and the
-   * group join of the product it was made a variant of. Returns the new local id.
-   */
-  insertFromEditor(p: Product, extras: EditorInsertExtras = {}, txn?: Executor): Promise<number> {
-    return this._run(txn, async (ex) => {
-      const made = new Product({ ...p });
-      const of = extras.variantOf;
-      let joinOf: number | null = null;
-      if (of && made.hasVariant && made.grp) {
-        // The group is decided here, not when the page opened: a product that got its group
-        // elsewhere meanwhile keeps it, and the new variant joins that one.
-        const rows = await ex.query<{ grp: string | null }>('SELECT grp FROM products WHERE id = ?', [of]);
-        const stored = rows[0]?.grp ?? null;
-        if (stored) made.grp = stored;
-        else if (rows.length) joinOf = of;
-      }
-      const uid = newUid();
-      const id = await this._insert(ex, made, uid, nowIso());
-      const opening = extras.opening;
-      const lot = opening?.lot?.trim() || null;
-      if (!made.trackSerial && made.stock > 0 && opening && (opening.expiry || lot)) {
-        await BatchRepo.create(ex, { expiry: opening.expiry, lot, productId: id, productUid: uid, qty: made.stock });
-      }
-      if (joinOf != null && made.grp) await this.joinGroup(joinOf, made.grp, ex);
-      return id;
-    });
-  }
-
-  /**
-   * The product editor's save of a stored product, whole or not at all: the row with its audit
-   * lines, price record and stock move, then the depot quantity. With `keepStock` (the stock field
-   * was left as it opened) the stock stored now is kept, so a sale or a count that landed while the
-   * page was open is not undone; `keepBuyPrice` does the same for a buy price the user never saw
-   * (staff); `depot` null leaves the depot alone.
-   */
-  updateFromEditor(p: Product, opts: EditorUpdateOptions, txn?: Executor): Promise<void> {
-    return this._run(txn, async (ex) => {
-      await this._update(ex, p, opts);
-      if (opts.depot == null || p.id == null) return;
-      const rows = await ex.query<{ depot: number | null }>('SELECT depot FROM products WHERE id = ?', [p.id]);
-      if (!rows.length) return;
-      const stored = new Product({ ...p, depot: rows[0].depot ?? 0 });
-      if (stored.depot !== opts.depot) await this.setDepot(stored, opts.depot, ex);
-    });
-  }
-
-  private async _update(
-    ex: Executor,
-    given: Product,
-    keep: { keepStock?: boolean; keepBuyPrice?: boolean },
-  ): Promise<void> {
+  private async _update(ex: Executor, given: Product, keep: UpdateKeeps): Promise<void> {
     if (given.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
     const id = given.id;
     await this._checkBarcode(ex, given);

@@ -367,7 +367,7 @@ describe('barcode and label', () => {
     expect(field('Barkod (isteğe bağlı)').value).toBe('111');
     fakes.scan.mockResolvedValueOnce('8690000000028');
     await user.click(button('Kamerayla okut'));
-    expect(field('Barkod (isteğe bağlı)').value).toBe('8690000000028');
+    await waitFor(() => expect(field('Barkod (isteğe bağlı)').value).toBe('8690000000028'));
   });
 
   it.each([
@@ -418,7 +418,7 @@ describe('the photo box', () => {
     const user = userEvent.setup({ delay: null });
     expect(screen.getByText('İsteğe bağlı. İnternet gerekir.')).toBeInTheDocument();
     await user.click(button('Fotoğraf ekle'));
-    expect(button('Fotoğrafı değiştir')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Fotoğrafı değiştir' })).toBeInTheDocument();
     expect(fakes.photo.upload).not.toHaveBeenCalled();
     await user.type(field('Ürün adı'), 'Kılıf');
     await user.click(saveButton());

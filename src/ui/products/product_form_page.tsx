@@ -25,6 +25,7 @@ import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { currencySymbol } from '../../core/money';
 import { Session } from '../../core/session';
+import { ProductEditorRepo } from '../../data/product_editor_repo';
 import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { confirm, showSnack } from '../common/dialogs';
@@ -158,7 +159,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
     const p = productToSave(inputs, state());
     try {
       if (!editing) {
-        const id = await repo.insertFromEditor(p, { variantOf: inputs.variantOf?.id ?? null });
+        const id = await new ProductEditorRepo(repo).insert(p, { variantOf: inputs.variantOf?.id ?? null });
         notifyDataChanged();
         if (photo.bytes) {
           const bytes = photo.bytes;
@@ -175,7 +176,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         return;
       }
       const depotTouched = !trackSerial && texts.depot !== start.texts.depot;
-      await repo.updateFromEditor(p, {
+      await new ProductEditorRepo(repo).update(p, {
         keepStock: texts.stock === start.texts.stock,
         keepBuyPrice: !isOwner,
         depot: depotTouched ? parseWhole(texts.depot) : null,

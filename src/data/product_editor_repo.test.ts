@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../core/db';
 import { Product } from '../models/product';
+import { ProductEditorRepo } from './product_editor_repo';
 import { DuplicateBarcodeException, ProductRepo } from './product_repo';
 import { RecordRepo } from './record_repo';
 import { auditLines, movesOf, one, openTestDb, product, rows } from './test_helpers';
 
 const repo = new ProductRepo();
+const editor = new ProductEditorRepo(repo);
 
 beforeEach(openTestDb);
 afterEach(() => AppDb._reset());
@@ -34,7 +36,7 @@ describe('a new product from the editor', () => {
     ['blank lot and no date', { expiry: null, lot: '   ' }, []],
     ['no opening', null, []],
   ] as const)('opening batch: %s', async (_name, opening, batches) => {
-    const id = await repo.insertFromEditor(product({ name: 'Süt', stock: 12 }), { opening });
+    const id = await editor.insert(product({ name: 'Süt', stock: 12 }), { opening });
     const p = await stored(id);
     expect(p.stock).toBe(12);
     expect(await movesOf(id)).toEqual([expect.objectContaining({ delta: 12, reason: 'giris' })]);
@@ -45,9 +47,9 @@ describe('a new product from the editor', () => {
 
   it('writes no batch for a tracked model or a product without stock', async () => {
     const opening = { expiry: new Date(2031, 0, 1), lot: 'A' };
-    await repo.insertFromEditor(product({ name: 'Model', stock: 5, trackSerial: true }), { opening });
-    await repo.insertFromEditor(product({ name: 'Boş', stock: 0 }), { opening });
-    await repo.insertFromEditor(product({ name: 'Eksi', stock: -2 }), { opening });
+    await editor.insert(product({ name: 'Model', stock: 5, trackSerial: true }), { opening });
+    await editor.insert(product({ name: 'Boş', stock: 0 }), { opening });
+    await editor.insert(product({ name: 'Eksi', stock: -2 }), { opening });
     expect(await countOf('batches')).toBe(0);
     expect((await repo.all()).map((p) => [p.name, p.stock])).toEqual([
       ['Boş', 0],
@@ -58,7 +60,7 @@ describe('a new product from the editor', () => {
 
   it('puts the product it was made from into the new group, or joins the group it got meanwhile', async () => {
     const loose = await make({ name: 'Tişört' });
-    const id = await repo.insertFromEditor(product({ name: 'Tişört', variant: 'Mavi', grp: 'g-new' }), {
+    const id = await editor.insert(product({ name: 'Tişört', variant: 'Mavi', grp: 'g-new' }), {
       variantOf: loose.id,
     });
     expect((await stored(loose.id!)).grp).toBe('g-new');
@@ -67,7 +69,7 @@ describe('a new product from the editor', () => {
     // The page opened while the product had no group; another device grouped it before the save.
     const other = await make({ name: 'Şort' });
     await AppDb.db.execute("UPDATE products SET grp = 'g-elsewhere' WHERE id = ?", [other.id]);
-    const late = await repo.insertFromEditor(product({ name: 'Şort', variant: 'L', grp: 'g-page' }), {
+    const late = await editor.insert(product({ name: 'Şort', variant: 'L', grp: 'g-page' }), {
       variantOf: other.id,
     });
     expect((await stored(late)).grp).toBe('g-elsewhere');
@@ -80,7 +82,7 @@ describe('a new product from the editor', () => {
   ])('leaves nothing when %s fails after the insert', async (_name, table, when) => {
     await failOn(table, when);
     await expect(
-      repo.insertFromEditor(product({ name: 'Peynir', barcode: '8691', stock: 4 }), {
+      editor.insert(product({ name: 'Peynir', barcode: '8691', stock: 4 }), {
         opening: { expiry: new Date(2030, 0, 1), lot: null },
       }),
     ).rejects.toThrow('disk dolu');
@@ -95,17 +97,17 @@ describe('a new product from the editor', () => {
       `CREATE TRIGGER fail_join BEFORE UPDATE OF grp ON products BEGIN SELECT RAISE(ABORT, 'kilitli'); END`,
     );
     await expect(
-      repo.insertFromEditor(product({ name: 'Kapak', variant: 'Kırmızı', grp: 'g1' }), { variantOf: loose.id }),
+      editor.insert(product({ name: 'Kapak', variant: 'Kırmızı', grp: 'g1' }), { variantOf: loose.id }),
     ).rejects.toThrow('kilitli');
     expect((await repo.all()).map((p) => [p.name, p.grp])).toEqual([['Kapak', null]]);
   });
 
   it('refuses another live product’s barcode before writing, and stores a blank barcode as none', async () => {
     await make({ name: 'Eski', barcode: '869100' });
-    await expect(repo.insertFromEditor(product({ name: 'Yeni', barcode: ' 869100 ' }))).rejects.toBeInstanceOf(
+    await expect(editor.insert(product({ name: 'Yeni', barcode: ' 869100 ' }))).rejects.toBeInstanceOf(
       DuplicateBarcodeException,
     );
-    const id = await repo.insertFromEditor(product({ name: 'Barkodsuz', barcode: '    ' }));
+    const id = await editor.insert(product({ name: 'Barkodsuz', barcode: '    ' }));
     expect((await stored(id)).barcode).toBeNull();
     expect(await countOf('products')).toBe(2);
   });
@@ -117,7 +119,7 @@ describe('an edited product from the editor', () => {
     // A sale elsewhere takes 3 while the editor is open.
     await AppDb.db.execute('UPDATE products SET stock = 7 WHERE id = ?', [opened.id]);
     const before = (await movesOf(opened.id!)).length;
-    await repo.updateFromEditor(new Product({ ...opened, name: 'Kablo 1 m' }), { keepStock: true, depot: null });
+    await editor.update(new Product({ ...opened, name: 'Kablo 1 m' }), { keepStock: true, depot: null });
     const p = await stored(opened.id!);
     expect([p.name, p.stock]).toEqual(['Kablo 1 m', 7]);
     expect(await movesOf(opened.id!)).toHaveLength(before);
@@ -127,7 +129,7 @@ describe('an edited product from the editor', () => {
   it('writes a typed stock as the difference from the stock stored at the write', async () => {
     const opened = await make({ name: 'Kablo', stock: 10 });
     await AppDb.db.execute('UPDATE products SET stock = 7 WHERE id = ?', [opened.id]);
-    await repo.updateFromEditor(new Product({ ...opened, stock: -3 }), { keepStock: false, depot: null });
+    await editor.update(new Product({ ...opened, stock: -3 }), { keepStock: false, depot: null });
     expect((await stored(opened.id!)).stock).toBe(-3);
     expect((await movesOf(opened.id!)).at(-1)).toMatchObject({ delta: -10, reason: 'duzeltme' });
     expect(await auditLines()).toEqual([{ action: 'stok', title: 'Kablo', detail: '7 → -3' }]);
@@ -135,7 +137,7 @@ describe('an edited product from the editor', () => {
 
   it('writes no price line or record when the prices did not change', async () => {
     const opened = await make({ name: 'Kılıf', sellPrice: 8000, buyPrice: 4000 });
-    await repo.updateFromEditor(new Product({ ...opened, category: 'Kılıf' }), { keepStock: true, depot: null });
+    await editor.update(new Product({ ...opened, category: 'Kılıf' }), { keepStock: true, depot: null });
     expect(await auditLines()).toEqual([]);
     expect(await new RecordRepo().list('price')).toEqual([]);
   });
@@ -144,7 +146,7 @@ describe('an edited product from the editor', () => {
     const opened = await make({ name: 'Şarj', sellPrice: 20000, buyPrice: 9000 });
     // A purchase sets a new buy price while a cashier has the editor open.
     await AppDb.db.execute('UPDATE products SET buy_price = 11000 WHERE id = ?', [opened.id]);
-    await repo.updateFromEditor(new Product({ ...opened, sellPrice: 22000 }), {
+    await editor.update(new Product({ ...opened, sellPrice: 22000 }), {
       keepStock: true,
       keepBuyPrice: true,
       depot: null,
@@ -162,7 +164,7 @@ describe('an edited product from the editor', () => {
   ] as const)('depot %s', async (_name, depot, after, audit) => {
     const opened = await make({ name: 'Defter' });
     await AppDb.db.execute('UPDATE products SET depot = 4 WHERE id = ?', [opened.id]);
-    await repo.updateFromEditor(new Product({ ...opened }), { keepStock: true, depot });
+    await editor.update(new Product({ ...opened }), { keepStock: true, depot });
     expect((await stored(opened.id!)).depot).toBe(after);
     expect(await auditLines()).toEqual(audit);
   });
@@ -171,7 +173,7 @@ describe('an edited product from the editor', () => {
     const opened = await make({ name: 'Defter', sellPrice: 1000, stock: 2 });
     await failOn('audit_log', "NEW.detail LIKE 'Depo%'");
     await expect(
-      repo.updateFromEditor(new Product({ ...opened, sellPrice: 1500, stock: 5 }), { keepStock: false, depot: 3 }),
+      editor.update(new Product({ ...opened, sellPrice: 1500, stock: 5 }), { keepStock: false, depot: 3 }),
     ).rejects.toThrow('disk dolu');
     const p = await stored(opened.id!);
     expect([p.sellPrice, p.stock, p.depot]).toEqual([1000, 2, 0]);
@@ -183,9 +185,9 @@ describe('an edited product from the editor', () => {
   it('lets a product keep its own barcode and refuses another’s', async () => {
     await make({ name: 'Diğer', barcode: '111' });
     const own = await make({ name: 'Bu', barcode: '222' });
-    await repo.updateFromEditor(new Product({ ...own, name: 'Bu ürün' }), { keepStock: true, depot: null });
+    await editor.update(new Product({ ...own, name: 'Bu ürün' }), { keepStock: true, depot: null });
     await expect(
-      repo.updateFromEditor(new Product({ ...own, barcode: '111' }), { keepStock: true, depot: null }),
+      editor.update(new Product({ ...own, barcode: '111' }), { keepStock: true, depot: null }),
     ).rejects.toBeInstanceOf(DuplicateBarcodeException);
     expect((await stored(own.id!)).barcode).toBe('222');
   });
