@@ -7,6 +7,7 @@ import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerHeaders } from './headers';
 import { apiRoutes } from './routes/index';
+import { registerProductImageFiles } from './routes/product_images';
 import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
@@ -27,6 +28,8 @@ export interface AppOptions {
   tokenIdleDays?: number;
   /** Outside addresses the app may call, for the page's connect-src (space-separated). */
   connectSources?: string;
+  /** Where the server is reached from outside (LUMZO_PUBLIC_URL); photo addresses start with it. */
+  publicUrl?: string | null;
   /** A socket with nothing to send or receive for this long is closed. */
   connectionTimeoutMs?: number;
   /** For tests: the clock of the attempt limits and of token expiry. */
@@ -66,7 +69,11 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openServerDb(options.dataDir);
-  const csp = contentSecurityPolicy(options.connectSources ?? DEFAULT_CONNECT_SOURCES);
+  const publicUrl = options.publicUrl ? new URL(options.publicUrl).origin : null;
+  const csp = contentSecurityPolicy(
+    options.connectSources ?? DEFAULT_CONNECT_SOURCES,
+    publicUrl ? [publicUrl] : [],
+  );
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -91,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     support: options.support ?? DEFAULT_SUPPORT,
     syncPageSize: options.syncPageSize,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
+    publicUrl: options.publicUrl ?? null,
   };
 
   registerHeaders(app, csp);
@@ -144,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   registerVideoPage(app);
+  registerProductImageFiles(app, db);
   registerStatic(app, options.distDir ?? null);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MSG.notFound }));
   return app;

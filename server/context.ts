@@ -31,6 +31,8 @@ export interface ServerContext {
   syncPageSize?: number;
   /** The vendor's announcements for a shop, read afresh; undefined when the file cannot be read. */
   announcements: (shopId: number) => unknown[] | undefined;
+  /** Where the server is reached from outside, for the addresses it hands out; none: the request's origin. */
+  publicUrl?: string | null;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

@@ -83,6 +83,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sync_moves_product ON sync_moves(shop_id, product_uid);
   `,
+  // Product photos, one per product of a shop. The public name is random and changes with every
+  // upload, so an address once given out never shows another picture.
+  `
+  CREATE TABLE product_images (
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    product_uid TEXT NOT NULL,
+    name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (shop_id, product_uid)
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server's own database in `dataDir` and brings its schema up. */

@@ -30,6 +30,16 @@ function registrationsFromEnv(): number | undefined {
   return n;
 }
 
+/** The server's address as the outside reaches it; photo addresses are made under it. */
+function publicUrlFromEnv(): string | undefined {
+  const raw = process.env.LUMZO_PUBLIC_URL;
+  if (!raw) return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('LUMZO_PUBLIC_URL must be an http(s) address');
+  return url.href.replace(/\/+$/, '');
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -42,6 +52,7 @@ async function main(): Promise<void> {
     tokenIdleDays: idleDaysFromEnv(),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
     registrationsPerAddress: registrationsFromEnv(),
+    publicUrl: publicUrlFromEnv(),
     logger: true,
   });
   let closing = false;

@@ -168,3 +168,22 @@ export function recordServerRow(
   const checked = checkRow(table, row);
   db.transaction(() => storeRow(db, { shopId, userName: author, isOwner: true }, table, checked)).immediate();
 }
+
+/**
+ * A product's photo address set (or cleared) outside a push: the stored row takes it as a new
+ * change, so the shop's devices pull it with their next sync. A product no device has pushed yet
+ * has no row; its first push then keeps no address (devices set it again with their next upload).
+ */
+export function setProductImage(db: ServerDb, shopId: number, productUid: string, url: string | null): void {
+  db.transaction(() => {
+    const products = WIRE_TABLES.find((t) => t.wire === 'products');
+    if (!products) return;
+    const stored = readRow(db, shopId, products, productUid);
+    if (!stored) return;
+    const data = JSON.parse(stored.data) as JsonMap;
+    data['image'] = url;
+    db.prepare(
+      `UPDATE sync_rows SET data = ?, change_no = ? WHERE shop_id = ? AND tbl = 'products' AND uid = ?`,
+    ).run(JSON.stringify(data), nextChange(db, shopId), shopId, productUid);
+  }).immediate();
+}

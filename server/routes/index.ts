@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
+import { productImageRoutes } from './product_images';
 import { scanRoutes } from './scan';
 import { shopRoutes } from './shop';
 import { staffRoutes } from './staff';
@@ -19,4 +20,5 @@ export const apiRoutes: readonly RouteModule[] = [
   plansRoutes,
   scanRoutes,
   syncRoutes,
+  productImageRoutes,
 ];

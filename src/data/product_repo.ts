@@ -62,6 +62,14 @@ export interface PriceLogEntry {
   batchTitle?: string;
 }
 
+/** What an update keeps as it is stored at the write, whatever the product given says. */
+export interface UpdateKeeps {
+  /** The stock (the editor's stock field was not touched). */
+  keepStock?: boolean;
+  /** The buy price (the user never saw it). */
+  keepBuyPrice?: boolean;
+}
+
 export interface ProductQuery {
   category?: string | null;
   query?: string;
@@ -290,56 +298,60 @@ export class ProductRepo {
 
   /**
    * Saves an edited product with its audit lines, price record and stock move in one transaction:
-   * a failure anywhere leaves none of them.
+   * a failure anywhere leaves none of them. `keep` leaves the stock or the buy price as stored at
+   * the write, for a form that opened before a sale or a purchase changed them.
    */
-  async update(p: Product, txn?: Executor): Promise<void> {
-    if (p.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
-    const id = p.id;
-    await this._run(txn, async (ex) => {
-      await this._checkBarcode(ex, p);
-      const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
-        'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
-        [id],
+  async update(p: Product, txn?: Executor, keep: UpdateKeeps = {}): Promise<void> {
+    await this._run(txn, (ex) => this._update(ex, p, keep));
+  }
+
+  private async _update(ex: Executor, given: Product, keep: UpdateKeeps): Promise<void> {
+    if (given.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
+    const id = given.id;
+    await this._checkBarcode(ex, given);
+    const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
+      'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
+      [id],
+    );
+    // A row that is gone (a wiped database under an open editor) takes no move and no audit.
+    if (!stored.length) return;
+    const old = stored[0];
+    const p = keep.keepBuyPrice ? new Product({ ...given, buyPrice: old.buy_price }) : given;
+    const title = p.title;
+    const parts: string[] = [];
+    if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
+    if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
+    if (parts.length) {
+      await Audit.log('fiyat', title, parts.join(' · '), ex);
+      if (p.uid) {
+        await ProductRepo.logPrice(ex, {
+          productUid: p.uid,
+          name: title,
+          currency: p.currency,
+          oldSell: old.sell_price,
+          newSell: p.sellPrice,
+          oldBuy: old.buy_price,
+          newBuy: p.buyPrice,
+          source: 'elle',
+        });
+      }
+    }
+    let stock = keep.keepStock ? old.stock : p.stock;
+    if (!p.trackSerial && old.stock !== stock) {
+      await Audit.log('stok', title, `${old.stock} → ${stock}`, ex);
+    }
+    if (p.trackSerial) {
+      const n = await ex.query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM units WHERE product_uid = ? AND deleted = 0 AND status = 'stokta'",
+        [p.uid ?? old.uid],
       );
-      // A row that is gone (a wiped database under an open editor) takes no move and no audit.
-      if (!stored.length) return;
-      const old = stored[0];
-      const title = p.title;
-      const parts: string[] = [];
-      if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
-      if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
-      if (parts.length) {
-        await Audit.log('fiyat', title, parts.join(' · '), ex);
-        if (p.uid) {
-          await ProductRepo.logPrice(ex, {
-            productUid: p.uid,
-            name: title,
-            currency: p.currency,
-            oldSell: old.sell_price,
-            newSell: p.sellPrice,
-            oldBuy: old.buy_price,
-            newBuy: p.buyPrice,
-            source: 'elle',
-          });
-        }
-      }
-      if (!p.trackSerial && old.stock !== p.stock) {
-        await Audit.log('stok', title, `${old.stock} → ${p.stock}`, ex);
-      }
-      let stock = p.stock;
-      if (p.trackSerial) {
-        const n = await ex.query<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM units WHERE product_uid = ? AND deleted = 0 AND status = 'stokta'",
-          [p.uid ?? old.uid],
-        );
-        stock = n[0]?.n ?? 0;
-      }
-      const map: Record<string, SqlValue> = { ...p.toMap(), stock, dirty: 1, updated_at: nowIso() };
-      const [cols, vals] = columnsOf(map);
-      await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
-      if (stock !== old.stock) await ProductRepo.recordMove(ex, id, stock - old.stock, 'duzeltme');
-      await this._syncGroup(ex, p);
-    });
+      stock = n[0]?.n ?? 0;
+    }
+    const map: Record<string, SqlValue> = { ...p.toMap(), stock, dirty: 1, updated_at: nowIso() };
+    const [cols, vals] = columnsOf(map);
+    await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
+    if (stock !== old.stock) await ProductRepo.recordMove(ex, id, stock - old.stock, 'duzeltme');
+    await this._syncGroup(ex, p);
   }
 
   /**
@@ -381,8 +393,8 @@ export class ProductRepo {
   }
 
   /** Puts a product into a variant group. */
-  async joinGroup(id: number, grp: string): Promise<number> {
-    const r = await AppDb.db.execute('UPDATE products SET grp = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+  async joinGroup(id: number, grp: string, txn?: Executor): Promise<number> {
+    const r = await (txn ?? AppDb.db).execute('UPDATE products SET grp = ?, dirty = 1, updated_at = ? WHERE id = ?', [
       grp,
       nowIso(),
       id,

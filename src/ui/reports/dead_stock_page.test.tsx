@@ -46,10 +46,10 @@ async function soldDaysAgo(p: Product, days: number): Promise<string> {
   return uid;
 }
 
-function showPage(openProduct?: OpenProduct) {
+function showPage(openProduct?: OpenProduct, nav = new RootNavigator(null)) {
   render(
     <ThemeProvider theme={buildTheme('light', false)}>
-      <NavigatorContext.Provider value={new RootNavigator(null)}>
+      <NavigatorContext.Provider value={nav}>
         <DeadStockPage openProduct={openProduct} />
         <DialogHost />
         <SnackHost />
@@ -137,12 +137,16 @@ describe('the dead-stock report', () => {
     expect(opened).toEqual(['Çaydanlık']);
   });
 
-  it('says the editor is not there yet when no editor is wired', async () => {
+  it('opens the product editor on the tapped product when no other opener is given', async () => {
     const kettle = await storedProduct({ name: 'Çaydanlık', stock: 3 });
     await createdDaysAgo(kettle, 100);
-    showPage();
+    const nav = new RootNavigator(null);
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined);
+    showPage(undefined, nav);
     await waitFor(() => expect(names()).toHaveLength(1));
     fireEvent.click(listed()[0]);
-    expect(await screen.findByText('Ürün düzenleme ekranı henüz yok.')).toBeInTheDocument();
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    const page = push.mock.calls[0][0] as { props: { product?: { name: string } } };
+    expect(page.props.product?.name).toBe('Çaydanlık');
   });
 });

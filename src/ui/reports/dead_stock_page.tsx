@@ -16,7 +16,7 @@ import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
-import { ProductThumb } from '../sale/product_thumb';
+import { ProductThumb } from '../products/product_photo';
 import { openProductForm, type OpenProduct } from '../products/open_product_form';
 
 const CHOICES: readonly [number, string][] = [

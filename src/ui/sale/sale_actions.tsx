@@ -32,10 +32,10 @@ import type { RootNavigator } from '../common/navigator';
 import { showSheet } from '../common/scroll_sheet';
 import { pickAccount } from '../ledger/account_picker';
 import { openInstallmentDialog, type PlanInput } from '../ledger/installment_dialog';
+import { openProductEditor } from '../products/product_form_page';
 import { askReceiptCustomer } from '../receipt/customer_dialog';
 import { openUnitDialog, type UnitInput } from '../units/unit_dialog';
 import type { CartRowActions } from './cart_rows';
-import { NewProductPage } from './new_product_page';
 import type { OrderSlipInput } from './order_slip';
 import { askQuantity, openDiscount, openLineEdit, openSplitPayment } from './sale_dialogs';
 import { BARCODE_LIKE, leadingQty, SaleModel, type SaleTake, splitQty } from './sale_model';
@@ -338,7 +338,7 @@ export class SaleActions implements CartRowActions {
 
   private async createProduct(code: string): Promise<void> {
     const barcodeLike = BARCODE_LIKE.test(code);
-    await this.screen.navigator.push(<NewProductPage barcode={barcodeLike ? code : null} />);
+    await openProductEditor(this.screen.navigator, { initialBarcode: barcodeLike ? code : null });
     if (!this.screen.isShown()) return;
     if (barcodeLike) {
       const made = await this.products.byBarcode(code);
@@ -494,6 +494,32 @@ export class SaleActions implements CartRowActions {
   clearCart(): void {
     this.model.clearCart();
     this.focusBox();
+  }
+
+  /**
+   * A product's photo can arrive after its line is in the cart (it is sent after the product is
+   * saved): the lines take the stored address again, and nothing else of the product.
+   */
+  async refreshImages(): Promise<void> {
+    const ids = [
+      ...new Set(this.model.cart.map((l) => l.product.id).filter((id): id is number => id != null)),
+    ];
+    if (ids.length === 0) return;
+    try {
+      const stored = new Map<number, string | null>();
+      for (const id of ids) stored.set(id, (await this.products.byId(id))?.image ?? null);
+      if (!this.screen.isShown()) return;
+      let changed = false;
+      for (const line of this.model.cart) {
+        const image = line.product.id != null ? stored.get(line.product.id) : undefined;
+        if (image === undefined || image === line.product.image) continue;
+        line.product.image = image;
+        changed = true;
+      }
+      if (changed) this.model.cartChanged();
+    } catch (e) {
+      console.debug(`Ürün fotoğrafları okunamadı: ${errorText(e)}`);
+    }
   }
 
   async loadQuick(): Promise<void> {

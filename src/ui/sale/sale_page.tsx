@@ -107,7 +107,10 @@ export function SalePage({ services }: SalePageProps = {}) {
   }, [visible, actions]);
 
   useEffect(() => {
-    const reload = () => void actions.loadQuick();
+    const reload = () => {
+      void actions.loadQuick();
+      void actions.refreshImages();
+    };
     dataChanged.addListener(reload);
     reload();
     return () => {
@@ -411,6 +414,7 @@ const CartList = memo(function CartList({
             qty={item.qty}
             unitPrice={item.unitPrice}
             listPrice={item.listPrice}
+            image={item.product.image}
             narrow={narrow}
             actions={actions}
           />
