@@ -141,6 +141,38 @@ describe('CustomerRepo accounts', () => {
   });
 });
 
+describe('CustomerRepo opening debt', () => {
+  it.each([
+    { name: 'none', opening: null, rows: [] },
+    { name: 'zero', opening: { amount: 0, currency: 'TRY' }, rows: [] },
+    {
+      name: 'dollars',
+      opening: { amount: 5_000, currency: 'USD' },
+      rows: [{ type: 'borc', amount: 5_000, currency: 'USD', note: 'Devreden borç', user_name: 'Ayşe' }],
+    },
+  ])('a new customer with an opening debt: $name', async ({ opening, rows: expected }) => {
+    const c = await repo.create('Deniz', '0532', null, opening);
+    expect(
+      await rows('SELECT type, amount, currency, note, user_name FROM ledger WHERE customer_uid = ?', [c.uid]),
+    ).toEqual(expected);
+    // The account read back already carries the debt.
+    expect(c.balanceIn(opening?.currency ?? 'TRY')).toBe(opening?.amount ?? 0);
+  });
+
+  it('a failing opening entry leaves no customer behind', async () => {
+    await AppDb.db.execute(
+      "CREATE TRIGGER refuse_ledger BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'defter kapalı'); END",
+    );
+    await expect(repo.create('Deniz', null, null, { amount: 20_000, currency: 'TRY' })).rejects.toThrow(
+      /defter kapalı/,
+    );
+    expect(await rows('SELECT uid FROM customers')).toEqual([]);
+    // Without the entry the same customer is written as usual.
+    await repo.create('Deniz', null);
+    expect(await rows('SELECT name FROM customers')).toEqual([{ name: 'Deniz' }]);
+  });
+});
+
 describe('CustomerRepo phones', () => {
   it.each([
     ['+90 (532) 123 45 67', '5321234567'],

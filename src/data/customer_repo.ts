@@ -118,6 +118,15 @@ export class CustomerAccount {
   }
 }
 
+/** The note of the debt a new customer brings from the shop's paper book. */
+export const OPENING_DEBT_NOTE = 'Devreden borç';
+
+/** What a new customer already owes when first written down: minor units of one currency. */
+export interface OpeningDebt {
+  amount: number;
+  currency: string;
+}
+
 export interface EntryOptions {
   currency?: string;
   payment?: string | null;
@@ -248,18 +257,30 @@ export class CustomerRepo {
 
   // ---- writing -----------------------------------------------------------------------------
 
-  async create(name: string, phone: string | null | undefined, note?: string | null): Promise<CustomerAccount> {
+  /**
+   * A new customer and, when given, the opening debt it comes with ("Devreden borç"): both in one
+   * transaction, so a failed entry leaves no customer behind and a second "Kaydet" cannot make two.
+   */
+  async create(
+    name: string,
+    phone: string | null | undefined,
+    note?: string | null,
+    opening?: OpeningDebt | null,
+  ): Promise<CustomerAccount> {
     const uid = newUid();
     const now = nowIso();
-    await AppDb.db.execute('INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      uid,
-      name.trim(),
-      _clean(phone),
-      _clean(note),
-      now,
-      now,
-    ]);
-    const made = await this.byUid(uid);
+    const made = await AppDb.db.transaction(async (txn) => {
+      await txn.execute(
+        'INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [uid, name.trim(), _clean(phone), _clean(note), now, now],
+      );
+      if (opening && opening.amount > 0) {
+        await CustomerRepo.insertEntry(txn, uid, 'borc', opening.amount, OPENING_DEBT_NOTE, {
+          currency: opening.currency,
+        });
+      }
+      return this.byUid(uid, txn);
+    });
     if (!made) throw new Error('Yeni müşteri okunamadı.');
     return made;
   }
