@@ -121,6 +121,22 @@ describe('CustomerRepo accounts', () => {
     expect((await repo.byUid(owes.uid))?.balance).toBe(12_345);
   });
 
+  it('a delete that asks for a settled account refuses any balance left in any currency', async () => {
+    const cases: { balances: Record<string, number>; deleted: number }[] = [
+      { balances: { TRY: 100 }, deleted: 0 },
+      { balances: { USD: -100 }, deleted: 0 },
+      { balances: {}, deleted: 1 },
+    ];
+    for (const { balances, deleted } of cases) {
+      const c = await customer('Kaya', balances);
+      const work = repo.delete(c.uid, { requireSettled: true });
+      if (deleted) await work;
+      else await expect(work).rejects.toThrow('Bakiyesi sıfır olmayan müşteri silinemez.');
+      expect(await rows('SELECT deleted FROM customers WHERE uid = ?', [c.uid])).toEqual([{ deleted }]);
+    }
+    expect((await auditLines()).map((l) => l.action)).toEqual(['musteri_sil']);
+  });
+
   it('update trims and cleans, and marks the row changed again', async () => {
     const c = await customer('Eski');
     await AppDb.db.execute('UPDATE customers SET dirty = 0');

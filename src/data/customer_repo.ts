@@ -118,6 +118,9 @@ export class CustomerAccount {
   }
 }
 
+/** Why a customer with a balance cannot be deleted. */
+export const UNSETTLED_DELETE = 'Bakiyesi sıfır olmayan müşteri silinemez.';
+
 /** The note of the debt a new customer brings from the shop's paper book. */
 export const OPENING_DEBT_NOTE = 'Devreden borç';
 
@@ -295,13 +298,20 @@ export class CustomerRepo {
     ]);
   }
 
-  /** Soft delete; the ledger rows stay. The audit line is written first, so it stays if the delete fails. */
-  async delete(uid: string): Promise<void> {
-    const account = await this.byUid(uid);
-    if (!account) return;
-    const detail = account.balance !== 0 ? `Bakiye: ${formatMoney(account.balance)}` : null;
-    await Audit.log('musteri_sil', account.name, detail);
-    await AppDb.db.execute('UPDATE customers SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+  /**
+   * Soft delete; the ledger rows stay. The audit line commits with the delete. With
+   * `requireSettled` a customer who still owes or holds money in any currency is refused, checked
+   * on the balances inside the same transaction (a sync or another screen may have booked since).
+   */
+  async delete(uid: string, opts: { requireSettled?: boolean } = {}): Promise<void> {
+    await AppDb.db.transaction(async (txn) => {
+      const account = await this.byUid(uid, txn);
+      if (!account) return;
+      if (opts.requireSettled && !account.isSettled) throw new Error(UNSETTLED_DELETE);
+      const detail = account.balance !== 0 ? `Bakiye: ${formatMoney(account.balance)}` : null;
+      await Audit.log('musteri_sil', account.name, detail, txn);
+      await txn.execute('UPDATE customers SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+    });
   }
 
   /** One ledger row; `amount` is positive, the type says which way it moves the balance. */
