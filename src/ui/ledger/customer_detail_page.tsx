@@ -97,7 +97,12 @@ export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
       showSnack('Bakiyesi sıfır olmayan müşteri silinemez.', SHORT);
       return;
     }
-    const yes = await confirm({ title: `${account.name} silinsin mi?`, yes: 'Sil', no: 'Vazgeç', destructive: true });
+    const yes = await confirm({
+      title: `${account.name} silinsin mi?`,
+      yes: 'Sil',
+      no: 'Vazgeç',
+      destructive: true,
+    });
     if (yes !== true) return;
     try {
       await repos.customers.delete(account.uid, { requireSettled: true });
@@ -193,7 +198,15 @@ function SummaryCard({
   const colour = total > 0 ? 'error.main' : total < 0 ? 'success.main' : 'text.primary';
   return (
     <Paper variant="outlined" sx={{ p: { xs: 1.5, sm: 2 }, mb: 2 }}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 1,
+          justifyContent: 'space-between',
+        }}
+      >
         <Box sx={{ minWidth: 0 }}>
           <Typography color="text.secondary">{totalLabel(total)}</Typography>
           <Typography
@@ -251,7 +264,12 @@ function EntryList({
       {rows.length === 0 ? (
         <Typography color="text.secondary">Henüz hareket yok.</Typography>
       ) : (
-        <Paper variant="outlined" component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Hareket listesi">
+        <Paper
+          variant="outlined"
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 0 }}
+          aria-label="Hareket listesi"
+        >
           {shown.map((r, i) => (
             <EntryRow key={i} row={r} last={i === shown.length - 1} />
           ))}
@@ -273,7 +291,9 @@ function EntryRow({ row, last }: { row: RunningEntry; last: boolean }) {
   const debt = e.isDebt;
   const tone = debt ? red[700] : green[700];
   const Icon = debt ? ShoppingBagOutlinedIcon : PaymentsOutlinedIcon;
-  const subtitle = e.userName ? `${formatEntryTime(e.createdAt)} · ${e.userName}` : formatEntryTime(e.createdAt);
+  const subtitle = e.userName
+    ? `${formatEntryTime(e.createdAt)} · ${e.userName}`
+    : formatEntryTime(e.createdAt);
   return (
     <Box
       component="li"

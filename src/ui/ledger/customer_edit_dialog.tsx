@@ -11,7 +11,7 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { currencySymbol, parseMoney } from '../../core/money';
 import { currencyName } from '../../core/rates';
@@ -55,13 +55,16 @@ export function CustomerEditDialog({
   const [currency, setCurrency] = useState<string>('TRY');
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // Two taps can land before the disabled button is drawn: the ref turns the second one away.
+  const busy = useRef(false);
 
   const save = async () => {
-    if (saving) return;
+    if (busy.current) return;
     if (name.trim() === '') {
       setError('Ad gerekli');
       return;
     }
+    busy.current = true;
     setSaving(true);
     try {
       let saved: CustomerAccount | null;
@@ -79,6 +82,7 @@ export function CustomerEditDialog({
         showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000, severity: 'error' });
         setSaving(false);
       }
+      busy.current = false;
     }
   };
 
@@ -120,7 +124,12 @@ export function CustomerEditDialog({
             onChange={(e) => setPhone(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'tel' } }}
           />
-          <TextField fullWidth label="Not (isteğe bağlı)" value={note} onChange={(e) => setNote(e.target.value)} />
+          <TextField
+            fullWidth
+            label="Not (isteğe bağlı)"
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+          />
           {!customer && (
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
               <MoneyField
@@ -129,10 +138,14 @@ export function CustomerEditDialog({
                 value={opening}
                 onValueChange={setOpening}
                 helperText={
-                  currency === 'TRY' ? 'Deftere yazılı eski borcu varsa' : `Borç ${currencyName(currency)} olarak durur`
+                  currency === 'TRY'
+                    ? 'Deftere yazılı eski borcu varsa'
+                    : `Borç ${currencyName(currency)} olarak durur`
                 }
                 slotProps={{
-                  input: { endAdornment: <InputAdornment position="end">{currencySymbol(currency)}</InputAdornment> },
+                  input: {
+                    endAdornment: <InputAdornment position="end">{currencySymbol(currency)}</InputAdornment>,
+                  },
                 }}
               />
               <ToggleButtonGroup

@@ -11,7 +11,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { currencySymbol, parseMoney } from '../../core/money';
 import type { CustomerAccount } from '../../data/customer_repo';
@@ -68,17 +68,20 @@ export function EntryDialog({
   const [note, setNote] = useState('');
   const [invalid, setInvalid] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Two taps can land before the disabled button is drawn: the ref turns the second one away.
+  const busy = useRef(false);
   const payment = type === 'odeme';
   const explanation = explanationLine(type, account, currency, parseMoney(amount) ?? 0);
 
   const save = async () => {
-    if (saving) return;
+    if (busy.current) return;
     const parsed = parseMoney(amount);
     if (parsed === null || parsed < 1) {
       setInvalid(true);
       return;
     }
     const entry: EntryResult = { amount: parsed, method: payment ? method : null, note, currency };
+    busy.current = true;
     setSaving(true);
     try {
       await write(entry);
@@ -88,6 +91,7 @@ export function EntryDialog({
         showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000, severity: 'error' });
         setSaving(false);
       }
+      busy.current = false;
     }
   };
 
@@ -130,14 +134,21 @@ export function EntryDialog({
               if (e.key === 'Enter') void save();
             }}
             slotProps={{
-              input: { endAdornment: <InputAdornment position="end">{currencySymbol(currency)}</InputAdornment> },
+              input: {
+                endAdornment: <InputAdornment position="end">{currencySymbol(currency)}</InputAdornment>,
+              },
             }}
           />
           {explanation && (
             <Typography
               variant="body2"
               color="text.secondary"
-              sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
               {explanation}
             </Typography>

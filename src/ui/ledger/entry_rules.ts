@@ -109,7 +109,11 @@ export interface SpillConversion {
 }
 
 /** The excess taken off the paid currency and the same value, at today's rate, off the target. */
-export function spillConversion(paid: string, spill: SpillTarget, rates: RateSource = Rates.instance): SpillConversion {
+export function spillConversion(
+  paid: string,
+  spill: SpillTarget,
+  rates: RateSource = Rates.instance,
+): SpillConversion {
   if (paid === 'TRY') {
     return {
       fromAmount: -spill.excess,

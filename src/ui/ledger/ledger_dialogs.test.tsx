@@ -118,6 +118,22 @@ describe('account picker', () => {
     expect(made).toMatchObject({ name: 'Müşteri', phone: null });
   });
 
+  it.each([
+    { picked: '+90 532 123 45 67', finds: true },
+    { picked: '0532 123 45 67', finds: true },
+    { picked: '532 12', finds: false },
+  ])('a contact "$picked" against a stored "05321234567": found $finds', async ({ picked, finds }) => {
+    const repo = new CustomerRepo();
+    const known = await repo.create('Kayıtlı', '05321234567');
+    setContactsPlatform(fakeContacts({ picked: { name: 'Rehberdeki', phones: [picked] } }));
+    const { answer } = await open(() => pickAccount());
+    fireEvent.click(screen.getByText('Rehberden seç'));
+    const chosen = await answer;
+    if (finds) expect(chosen).toMatchObject({ uid: known.uid, name: 'Kayıtlı' });
+    else expect(chosen).toMatchObject({ name: 'Rehberdeki', phone: '53212' });
+    expect(await repo.list()).toHaveLength(finds ? 1 : 2);
+  });
+
   it('creates a new customer from the typed search text', async () => {
     const { answer } = await open(() => pickAccount());
     fireEvent.change(screen.getByRole('textbox', { name: 'Ad ya da telefon ara' }), {

@@ -21,7 +21,11 @@ const SHORT = { duration: 4000 } as const;
  * Takes a payment or writes a debt on the account, from the dialog to the closing message.
  * `account` is the page's account as last loaded; `isShown` tells whether the page is still there.
  */
-export async function _entry(type: EntryType, account: CustomerAccount, isShown: () => boolean): Promise<void> {
+export async function _entry(
+  type: EntryType,
+  account: CustomerAccount,
+  isShown: () => boolean,
+): Promise<void> {
   // The account the spill is worked out from is read right before the entry is written, so a
   // change that arrived while the dialog was open (sync, another screen) is not booked over.
   let before = account;
@@ -95,7 +99,12 @@ async function afterBooking(
 }
 
 /** The audit line of a booked entry; its failure is said, the entry itself stays booked. */
-async function logOrSay(action: string, title: string, detail: string, isShown: () => boolean): Promise<void> {
+async function logOrSay(
+  action: string,
+  title: string,
+  detail: string,
+  isShown: () => boolean,
+): Promise<void> {
   try {
     await Audit.log(action, title, detail);
   } catch (e) {
@@ -129,7 +138,13 @@ export async function _slipOptions(slip: PaymentSlip): Promise<void> {
       showSnack(`Yazdırılamadı: ${errorText(e)}`, SHORT);
     }
   } else if (choice === 'wa') {
-    const text = buildPaymentText(slip.account.name, slip.amountPaid, slip.method, slip.balanceBefore, slip.issuedAt);
+    const text = buildPaymentText(
+      slip.account.name,
+      slip.amountPaid,
+      slip.method,
+      slip.balanceBefore,
+      slip.issuedAt,
+    );
     if (!(await openWhatsApp(phone, text))) showSnack('WhatsApp açılamadı.', SHORT);
   }
 }

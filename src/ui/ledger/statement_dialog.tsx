@@ -25,14 +25,18 @@ interface StatementChoice {
 }
 
 /** Sends the account statement to the customer's WhatsApp, in a currency the user picks. */
-export async function _sendStatement(account: CustomerAccount, entries: readonly LedgerItem[]): Promise<void> {
+export async function _sendStatement(
+  account: CustomerAccount,
+  entries: readonly LedgerItem[],
+): Promise<void> {
   if (normalizePhone(account.phone) === null) {
     showSnack('Müşterinin geçerli bir telefonu yok. Önce düzenleyip telefon ekleyin.', { duration: 4000 });
     return;
   }
   const rates = Rates.instance;
   const offered = ENTRY_CURRENCIES.filter((c) => c.code === 'TRY' || rates.hasRate(c.code));
-  const start = rates.hasRate(viewCurrency.value) || viewCurrency.value === 'TRY' ? viewCurrency.value : 'TRY';
+  const start =
+    rates.hasRate(viewCurrency.value) || viewCurrency.value === 'TRY' ? viewCurrency.value : 'TRY';
   const hasBank = bankLines().length > 0;
   const choice = await showDialog<StatementChoice>((close) => (
     <StatementDialog
