@@ -11,14 +11,14 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from '@mui/material';
-import { useRef, useState } from 'react';
-import { errorText } from '../../core/errors';
+import { useState } from 'react';
 import { currencySymbol, parseMoney } from '../../core/money';
 import { currencyName } from '../../core/rates';
 import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
-import { showDialog, showSnack } from '../common/dialogs';
+import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { ContactPickButton } from '../common/phone_contacts';
+import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 
 const repo = new CustomerRepo();
@@ -54,19 +54,14 @@ export function CustomerEditDialog({
   const [opening, setOpening] = useState('');
   const [currency, setCurrency] = useState<string>('TRY');
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Two taps can land before the disabled button is drawn: the ref turns the second one away.
-  const busy = useRef(false);
+  const { saving, saveOnce } = useSaveOnce(isShown);
 
-  const save = async () => {
-    if (busy.current) return;
+  const save = () => {
     if (name.trim() === '') {
       setError('Ad gerekli');
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    try {
+    void saveOnce(async () => {
       let saved: CustomerAccount | null;
       if (customer) {
         await repo.update(customer.uid, name, note, phone);
@@ -77,13 +72,7 @@ export function CustomerEditDialog({
       }
       if (!saved) throw new Error('Müşteri okunamadı.');
       if (isShown()) close(saved);
-    } catch (e) {
-      if (isShown()) {
-        showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000, severity: 'error' });
-        setSaving(false);
-      }
-      busy.current = false;
-    }
+    });
   };
 
   return (
@@ -168,7 +157,7 @@ export function CustomerEditDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>Vazgeç</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+        <Button variant="contained" disabled={saving} onClick={() => save()}>
           Kaydet
         </Button>
       </DialogActions>

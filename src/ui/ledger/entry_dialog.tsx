@@ -11,12 +11,12 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
-import { errorText } from '../../core/errors';
+import { useState } from 'react';
 import { currencySymbol, parseMoney } from '../../core/money';
 import type { CustomerAccount } from '../../data/customer_repo';
-import { showDialog, showSnack } from '../common/dialogs';
+import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
+import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { _suggest, ENTRY_CURRENCIES, explanationLine, initialCurrency, type EntryType } from './entry_rules';
 
@@ -67,32 +67,21 @@ export function EntryDialog({
   const [method, setMethod] = useState<string>('nakit');
   const [note, setNote] = useState('');
   const [invalid, setInvalid] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Two taps can land before the disabled button is drawn: the ref turns the second one away.
-  const busy = useRef(false);
+  const { saving, saveOnce } = useSaveOnce(isShown);
   const payment = type === 'odeme';
   const explanation = explanationLine(type, account, currency, parseMoney(amount) ?? 0);
 
-  const save = async () => {
-    if (busy.current) return;
+  const save = () => {
     const parsed = parseMoney(amount);
     if (parsed === null || parsed < 1) {
       setInvalid(true);
       return;
     }
     const entry: EntryResult = { amount: parsed, method: payment ? method : null, note, currency };
-    busy.current = true;
-    setSaving(true);
-    try {
+    void saveOnce(async () => {
       await write(entry);
       if (isShown()) close(entry);
-    } catch (e) {
-      if (isShown()) {
-        showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000, severity: 'error' });
-        setSaving(false);
-      }
-      busy.current = false;
-    }
+    });
   };
 
   return (
@@ -131,7 +120,7 @@ export function EntryDialog({
             error={invalid}
             helperText={invalid ? 'Geçerli bir tutar yazın' : undefined}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void save();
+              if (e.key === 'Enter') save();
             }}
             slotProps={{
               input: {
@@ -182,7 +171,7 @@ export function EntryDialog({
         <Button disabled={saving} onClick={() => close(undefined)}>
           Vazgeç
         </Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+        <Button variant="contained" disabled={saving} onClick={() => save()}>
           Kaydet
         </Button>
       </DialogActions>
