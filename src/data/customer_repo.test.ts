@@ -121,6 +121,22 @@ describe('CustomerRepo accounts', () => {
     expect((await repo.byUid(owes.uid))?.balance).toBe(12_345);
   });
 
+  it('a delete that asks for a settled account refuses any balance left in any currency', async () => {
+    const cases: { balances: Record<string, number>; deleted: number }[] = [
+      { balances: { TRY: 100 }, deleted: 0 },
+      { balances: { USD: -100 }, deleted: 0 },
+      { balances: {}, deleted: 1 },
+    ];
+    for (const { balances, deleted } of cases) {
+      const c = await customer('Kaya', balances);
+      const work = repo.delete(c.uid, { requireSettled: true });
+      if (deleted) await work;
+      else await expect(work).rejects.toThrow('Bakiyesi sıfır olmayan müşteri silinemez.');
+      expect(await rows('SELECT deleted FROM customers WHERE uid = ?', [c.uid])).toEqual([{ deleted }]);
+    }
+    expect((await auditLines()).map((l) => l.action)).toEqual(['musteri_sil']);
+  });
+
   it('update trims and cleans, and marks the row changed again', async () => {
     const c = await customer('Eski');
     await AppDb.db.execute('UPDATE customers SET dirty = 0');
@@ -138,6 +154,38 @@ describe('CustomerRepo accounts', () => {
       }),
     ).rejects.toThrow('boom');
     expect(await repo.entries(c.uid)).toEqual([]);
+  });
+});
+
+describe('CustomerRepo opening debt', () => {
+  it.each([
+    { name: 'none', opening: null, rows: [] },
+    { name: 'zero', opening: { amount: 0, currency: 'TRY' }, rows: [] },
+    {
+      name: 'dollars',
+      opening: { amount: 5_000, currency: 'USD' },
+      rows: [{ type: 'borc', amount: 5_000, currency: 'USD', note: 'Devreden borç', user_name: 'Ayşe' }],
+    },
+  ])('a new customer with an opening debt: $name', async ({ opening, rows: expected }) => {
+    const c = await repo.create('Deniz', '0532', null, opening);
+    expect(
+      await rows('SELECT type, amount, currency, note, user_name FROM ledger WHERE customer_uid = ?', [c.uid]),
+    ).toEqual(expected);
+    // The account read back already carries the debt.
+    expect(c.balanceIn(opening?.currency ?? 'TRY')).toBe(opening?.amount ?? 0);
+  });
+
+  it('a failing opening entry leaves no customer behind', async () => {
+    await AppDb.db.execute(
+      "CREATE TRIGGER refuse_ledger BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'defter kapalı'); END",
+    );
+    await expect(repo.create('Deniz', null, null, { amount: 20_000, currency: 'TRY' })).rejects.toThrow(
+      /defter kapalı/,
+    );
+    expect(await rows('SELECT uid FROM customers')).toEqual([]);
+    // Without the entry the same customer is written as usual.
+    await repo.create('Deniz', null);
+    expect(await rows('SELECT name FROM customers')).toEqual([{ name: 'Deniz' }]);
   });
 });
 

@@ -118,6 +118,18 @@ export class CustomerAccount {
   }
 }
 
+/** Why a customer with a balance cannot be deleted. */
+export const UNSETTLED_DELETE = 'Bakiyesi sıfır olmayan müşteri silinemez.';
+
+/** The note of the debt a new customer brings from the shop's paper book. */
+export const OPENING_DEBT_NOTE = 'Devreden borç';
+
+/** What a new customer already owes when first written down: minor units of one currency. */
+export interface OpeningDebt {
+  amount: number;
+  currency: string;
+}
+
 export interface EntryOptions {
   currency?: string;
   payment?: string | null;
@@ -268,18 +280,30 @@ export class CustomerRepo {
 
   // ---- writing -----------------------------------------------------------------------------
 
-  async create(name: string, phone: string | null | undefined, note?: string | null): Promise<CustomerAccount> {
+  /**
+   * A new customer and, when given, the opening debt it comes with ("Devreden borç"): both in one
+   * transaction, so a failed entry leaves no customer behind and a second "Kaydet" cannot make two.
+   */
+  async create(
+    name: string,
+    phone: string | null | undefined,
+    note?: string | null,
+    opening?: OpeningDebt | null,
+  ): Promise<CustomerAccount> {
     const uid = newUid();
     const now = nowIso();
-    await AppDb.db.execute('INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      uid,
-      name.trim(),
-      _clean(phone),
-      _clean(note),
-      now,
-      now,
-    ]);
-    const made = await this.byUid(uid);
+    const made = await AppDb.db.transaction(async (txn) => {
+      await txn.execute(
+        'INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [uid, name.trim(), _clean(phone), _clean(note), now, now],
+      );
+      if (opening && opening.amount > 0) {
+        await CustomerRepo.insertEntry(txn, uid, 'borc', opening.amount, OPENING_DEBT_NOTE, {
+          currency: opening.currency,
+        });
+      }
+      return this.byUid(uid, txn);
+    });
     if (!made) throw new Error('Yeni müşteri okunamadı.');
     return made;
   }
@@ -294,13 +318,20 @@ export class CustomerRepo {
     ]);
   }
 
-  /** Soft delete; the ledger rows stay. The audit line is written first, so it stays if the delete fails. */
-  async delete(uid: string): Promise<void> {
-    const account = await this.byUid(uid);
-    if (!account) return;
-    const detail = account.balance !== 0 ? `Bakiye: ${formatMoney(account.balance)}` : null;
-    await Audit.log('musteri_sil', account.name, detail);
-    await AppDb.db.execute('UPDATE customers SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+  /**
+   * Soft delete; the ledger rows stay. The audit line commits with the delete. With
+   * `requireSettled` a customer who still owes or holds money in any currency is refused, checked
+   * on the balances inside the same transaction (a sync or another screen may have booked since).
+   */
+  async delete(uid: string, opts: { requireSettled?: boolean } = {}): Promise<void> {
+    await AppDb.db.transaction(async (txn) => {
+      const account = await this.byUid(uid, txn);
+      if (!account) return;
+      if (opts.requireSettled && !account.isSettled) throw new Error(UNSETTLED_DELETE);
+      const detail = account.balance !== 0 ? `Bakiye: ${formatMoney(account.balance)}` : null;
+      await Audit.log('musteri_sil', account.name, detail, txn);
+      await txn.execute('UPDATE customers SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+    });
   }
 
   /** One ledger row; `amount` is positive, the type says which way it moves the balance. */
