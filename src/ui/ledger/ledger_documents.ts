@@ -1,7 +1,9 @@
 // The printed and shared documents of a customer account, reached from one place: the account
-// page and its payment slip call only these. The paper forms and the IBAN dialog are not in this
-// build yet; until they are, printing fails with a message of its own and the IBAN button waits.
+// page and its payment slip call only these.
+import { printPaymentSlip as printSlip, printStatement as printAccountStatement } from '../../core/printer';
+import { PaymentSlip as SlipRecord } from '../../core/statement_pdf';
 import type { CustomerAccount, LedgerItem } from '../../data/customer_repo';
+import { sendIban as shareIban } from '../common/iban_share';
 
 /** The receipt of one lira payment, as the slip prints it. */
 export interface PaymentSlip {
@@ -17,19 +19,14 @@ export interface PaymentSlip {
   receivedBy: string;
 }
 
-const NOT_READY = 'bu belge henüz hazır değil.';
-
 /** Prints the account statement on the receipt paper; failures are thrown to the caller. */
 export function printStatement(account: CustomerAccount, entries: readonly LedgerItem[]): Promise<void> {
-  void account;
-  void entries;
-  return Promise.reject(new Error(NOT_READY));
+  return printAccountStatement(account, entries);
 }
 
 /** Prints the slip of one payment on the receipt paper; failures are thrown to the caller. */
 export function printPaymentSlip(slip: PaymentSlip): Promise<void> {
-  void slip;
-  return Promise.reject(new Error(NOT_READY));
+  return printSlip(new SlipRecord(slip));
 }
 
 /** The shop's bank accounts for a customer to pay into; `isShown` tells whether the screen is still there. */
@@ -39,9 +36,5 @@ export function sendIban(
   phone: string | null,
   isShown: () => boolean,
 ): Promise<void> {
-  void amount;
-  void name;
-  void phone;
-  void isShown;
-  return Promise.resolve();
+  return shareIban(amount, name, phone, { isShown });
 }
