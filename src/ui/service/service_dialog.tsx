@@ -332,7 +332,9 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
   return (
     <Dialog open onClose={close} maxWidth={false} scroll="paper" fullScreen={narrow}>
       <DialogTitle>{stored ? `Servis #${stored.no}` : 'Yeni servis kaydı'}</DialogTitle>
-      <DialogContent sx={{ width: 620, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <DialogContent
+        sx={{ width: 620, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
         <ContactPickButton
           isShown={isShown}
           onPicked={(name, phone) => {
@@ -343,7 +345,12 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           }}
         />
         <Box sx={{ ...ROW, pt: 1 }}>
-          <TextField label="Müşteri adı" value={f.name} onChange={(e) => set({ name: e.target.value })} sx={HALF} />
+          <TextField
+            label="Müşteri adı"
+            value={f.name}
+            onChange={(e) => set({ name: e.target.value })}
+            sx={HALF}
+          />
           <TextField
             label="Telefon"
             value={f.phone}
@@ -353,7 +360,12 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           />
         </Box>
         <Box sx={ROW}>
-          <TextField label="Cihaz / ürün" value={f.device} onChange={(e) => set({ device: e.target.value })} sx={HALF} />
+          <TextField
+            label="Cihaz / ürün"
+            value={f.device}
+            onChange={(e) => set({ device: e.target.value })}
+            sx={HALF}
+          />
           <SerialField
             label="IMEI / seri no"
             value={f.serial}
@@ -363,7 +375,16 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
             }}
             error={imeiNote !== null}
             helperText={imeiNote ?? undefined}
-            slotProps={{ formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
+            slotProps={{
+              formHelperText: {
+                sx: {
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                },
+              },
+            }}
             sx={HALF}
           />
         </Box>
@@ -446,7 +467,12 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           fullWidth
         />
         <Box sx={ROW}>
-          <TextField label="Usta / teknisyen" value={f.tech} onChange={(e) => set({ tech: e.target.value })} sx={HALF} />
+          <TextField
+            label="Usta / teknisyen"
+            value={f.tech}
+            onChange={(e) => set({ tech: e.target.value })}
+            sx={HALF}
+          />
           <Box sx={HALF}>
             <DateField label="Tahmini teslim" value={f.due} onChange={(d) => set({ due: d })} />
           </Box>
@@ -518,9 +544,16 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
             </Box>
           )
         )}
-        <TextField label="Not (isteğe bağlı)" value={f.note} onChange={(e) => set({ note: e.target.value })} fullWidth />
+        <TextField
+          label="Not (isteğe bağlı)"
+          value={f.note}
+          onChange={(e) => set({ note: e.target.value })}
+          fullWidth
+        />
         {stored && stored.log.length > 0 && (
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`Geçmiş: ${historyText(stored.log)}`}</Typography>
+          <Typography
+            sx={{ fontSize: 12, color: 'text.secondary' }}
+          >{`Geçmiş: ${historyText(stored.log)}`}</Typography>
         )}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>

@@ -1,6 +1,12 @@
 import { formatMoney } from '../../core/money';
 import { trFold } from '../../core/turkish';
-import { isOpenStatus, lockLabel, statusLabel, type JobLogEntry, type ServiceJob } from '../../data/service_job';
+import {
+  isOpenStatus,
+  lockLabel,
+  statusLabel,
+  type JobLogEntry,
+  type ServiceJob,
+} from '../../data/service_job';
 import { formatDate } from '../common/date_field';
 
 // The texts of the repair desk, free of the screen so each can be checked on its own.
@@ -45,7 +51,9 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 export function historyText(log: readonly JobLogEntry[]): string {
   return log
     .map((e) => {
-      const at = e.at ? `${p2(e.at.getDate())}.${p2(e.at.getMonth() + 1)} ${p2(e.at.getHours())}:${p2(e.at.getMinutes())}` : '—';
+      const at = e.at
+        ? `${p2(e.at.getDate())}.${p2(e.at.getMonth() + 1)} ${p2(e.at.getHours())}:${p2(e.at.getMinutes())}`
+        : '—';
       return `${at} ${statusLabel(e.status)}`;
     })
     .join(' → ');
@@ -66,7 +74,11 @@ export function customerMessage(m: MessageInput): string {
   const device = m.device.trim();
   let text: string;
   if (m.status === 'hazir') {
-    const fee = m.warranty ? 'Garanti kapsamında ücretsizdir.' : m.fee > 0 ? `Ücret: ${formatMoney(m.fee)}.` : '';
+    const fee = m.warranty
+      ? 'Garanti kapsamında ücretsizdir.'
+      : m.fee > 0
+        ? `Ücret: ${formatMoney(m.fee)}.`
+        : '';
     text = `Merhaba ${name}, ${m.shop} servisine bıraktığınız ${device} hazır. ${fee} Teslim alabilirsiniz.`;
   } else if (m.status === 'parca') {
     text = `Merhaba ${name}, ${device} için beklenen parça geldi, işleme alındı. ${m.shop}`;
@@ -130,7 +142,8 @@ export function intakeForm(i: IntakeInput): IntakeForm {
   info.push(`Arıza: ${t(i.fault)}`);
   if (i.accessories.length > 0) info.push(`Teslim alınanlar: ${i.accessories.join(', ')}`);
   if (t(i.condition) !== '') info.push(`Cihazın durumu: ${t(i.condition)}`);
-  if (i.lockType !== 'yok' && lockLabel(i.lockType) !== '') info.push(`Ekran kilidi: ${lockLabel(i.lockType)} (kayıtlı)`);
+  if (i.lockType !== 'yok' && lockLabel(i.lockType) !== '')
+    info.push(`Ekran kilidi: ${lockLabel(i.lockType)} (kayıtlı)`);
   if (i.due) info.push(`Tahmini teslim: ${formatDate(i.due)}`);
   if (i.deposit > 0) info.push(`Ön ödeme: ${formatMoney(i.deposit)}`);
   info.push(`Durum: ${statusLabel(i.status)}`);

@@ -46,7 +46,8 @@ export function ServicesPage() {
       // Only the newest load lands: a slower earlier one never replaces it.
       if (mine === seq.current && isShown()) setJobs(readJobs(recs));
     } catch (e) {
-      if (mine === seq.current && isShown()) showSnack(`Servis kayıtları okunamadı: ${errorText(e)}`, { duration: 4000 });
+      if (mine === seq.current && isShown())
+        showSnack(`Servis kayıtları okunamadı: ${errorText(e)}`, { duration: 4000 });
     }
   }, [repo, isShown]);
 
@@ -84,7 +85,10 @@ export function ServicesPage() {
           onChange={(_e, v: DeskFilter | null) => v && setFilter(v)}
           aria-label="Durum süzgeci"
         >
-          <ToggleButton value="acik" sx={{ textTransform: 'none', px: 1.5 }}>{`Açık (${openCount})`}</ToggleButton>
+          <ToggleButton
+            value="acik"
+            sx={{ textTransform: 'none', px: 1.5 }}
+          >{`Açık (${openCount})`}</ToggleButton>
           <ToggleButton value="teslim" sx={{ textTransform: 'none', px: 1.5 }}>
             Teslim edilen
           </ToggleButton>
@@ -155,7 +159,12 @@ function JobRow({ job, now, onOpen }: { job: ServiceJob; now: Date; onOpen: () =
         }}
       />
       <Typography
-        sx={{ fontWeight: 600, flexShrink: 0, color: job.warranty ? blue[700] : 'text.primary', whiteSpace: 'nowrap' }}
+        sx={{
+          fontWeight: 600,
+          flexShrink: 0,
+          color: job.warranty ? blue[700] : 'text.primary',
+          whiteSpace: 'nowrap',
+        }}
       >
         {job.warranty ? 'Garantili' : 'Ücretli'}
       </Typography>
