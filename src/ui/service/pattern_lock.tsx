@@ -85,7 +85,9 @@ export function PatternLock({ value, onChange, size }: PatternLockProps) {
   };
 
   return (
-    <Box sx={{ display: 'inline-flex', flexDirection: 'column', gap: 0.5, width: size }}>
+    <Box
+      sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: size }}
+    >
       <Box
         sx={{
           width: size,
@@ -118,8 +120,12 @@ export function PatternLock({ value, onChange, size }: PatternLockProps) {
           />
         </svg>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 30 }}>
-        <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} data-testid="pattern-caption">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 30, alignSelf: 'stretch' }}>
+        <Typography
+          variant="body2"
+          sx={{ flex: 1, whiteSpace: seq.length > 0 ? 'nowrap' : 'normal', maxWidth: 320 }}
+          data-testid="pattern-caption"
+        >
           {seq.length > 0 ? `Desen: ${seq.join('-')}` : 'Deseni çizin ya da noktalara sırayla dokunun'}
         </Typography>
         {seq.length > 0 && (
