@@ -10,6 +10,7 @@ import {
   InputAdornment,
   MenuItem,
   TextField,
+  type TextFieldProps,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
@@ -326,6 +327,10 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
   };
 
   const f = form;
+  type TextKey = 'name' | 'phone' | 'device' | 'condition' | 'tech' | 'note';
+  const field = (label: string, key: TextKey, props: Partial<TextFieldProps> = {}) => (
+    <TextField label={label} value={f[key]} onChange={(e) => set({ [key]: e.target.value })} {...props} />
+  );
   const money = { input: { endAdornment: <InputAdornment position="end">₺</InputAdornment> } };
   const knownStatus = SERVICE_STATUSES.some((s) => s.code === f.status);
 
@@ -345,27 +350,14 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           }}
         />
         <Box sx={{ ...ROW, pt: 1 }}>
-          <TextField
-            label="Müşteri adı"
-            value={f.name}
-            onChange={(e) => set({ name: e.target.value })}
-            sx={HALF}
-          />
-          <TextField
-            label="Telefon"
-            value={f.phone}
-            onChange={(e) => set({ phone: e.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel' } }}
-            sx={HALF}
-          />
+          {field('Müşteri adı', 'name', { sx: HALF })}
+          {field('Telefon', 'phone', {
+            sx: HALF,
+            slotProps: { htmlInput: { inputMode: 'tel', type: 'tel' } },
+          })}
         </Box>
         <Box sx={ROW}>
-          <TextField
-            label="Cihaz / ürün"
-            value={f.device}
-            onChange={(e) => set({ device: e.target.value })}
-            sx={HALF}
-          />
+          {field('Cihaz / ürün', 'device', { sx: HALF })}
           <SerialField
             label="IMEI / seri no"
             value={f.serial}
@@ -411,21 +403,19 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
-          {f.lockType === 'pin' && (
+          {(f.lockType === 'pin' || f.lockType === 'sifre') && (
+            // One text for both kinds, so switching between them keeps what was typed.
             <TextField
-              label="Ekran PIN kodu"
+              label={f.lockType === 'pin' ? 'Ekran PIN kodu' : 'Ekran şifresi'}
               value={f.lockValue}
               onChange={(e) => set({ lockValue: e.target.value })}
-              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
-              sx={{ maxWidth: 300 }}
-            />
-          )}
-          {f.lockType === 'sifre' && (
-            <TextField
-              label="Ekran şifresi"
-              value={f.lockValue}
-              onChange={(e) => set({ lockValue: e.target.value })}
-              slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+              slotProps={{
+                htmlInput: {
+                  inputMode: f.lockType === 'pin' ? 'numeric' : 'text',
+                  autoComplete: 'off',
+                  spellCheck: false,
+                },
+              }}
               sx={{ maxWidth: 300 }}
             />
           )}
@@ -459,20 +449,12 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
             );
           })}
         </Box>
-        <TextField
-          label="Cihazın durumu (isteğe bağlı)"
-          placeholder="Örn: arka kapak çizik, ekran kırık"
-          value={f.condition}
-          onChange={(e) => set({ condition: e.target.value })}
-          fullWidth
-        />
+        {field('Cihazın durumu (isteğe bağlı)', 'condition', {
+          placeholder: 'Örn: arka kapak çizik, ekran kırık',
+          fullWidth: true,
+        })}
         <Box sx={ROW}>
-          <TextField
-            label="Usta / teknisyen"
-            value={f.tech}
-            onChange={(e) => set({ tech: e.target.value })}
-            sx={HALF}
-          />
+          {field('Usta / teknisyen', 'tech', { sx: HALF })}
           <Box sx={HALF}>
             <DateField label="Tahmini teslim" value={f.due} onChange={(d) => set({ due: d })} />
           </Box>
@@ -544,12 +526,7 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
             </Box>
           )
         )}
-        <TextField
-          label="Not (isteğe bağlı)"
-          value={f.note}
-          onChange={(e) => set({ note: e.target.value })}
-          fullWidth
-        />
+        {field('Not (isteğe bağlı)', 'note', { fullWidth: true })}
         {stored && stored.log.length > 0 && (
           <Typography
             sx={{ fontSize: 12, color: 'text.secondary' }}
