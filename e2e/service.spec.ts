@@ -191,9 +191,9 @@ test('the desk and the dialog with a drawn pattern and the question, wide and na
 
   await dialog.getByRole('button', { name: 'Teslim et ve ücreti al' }).click();
   await expect(page.getByText('Servis ücreti: ₺103.456,78')).toBeVisible();
-  await page.screenshot({ path: 'test-results/service-question-1280.png' });
+  await page.screenshot({ path: 'test-results/service-question-1280.png', animations: 'disabled' });
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.screenshot({ path: 'test-results/service-question-390.png' });
+  await page.screenshot({ path: 'test-results/service-question-390.png', animations: 'disabled' });
   await page.getByRole('button', { name: 'Nakit' }).click();
   await expect(page.getByText('₺103.456,78 kasaya yazıldı, servis teslim edildi.')).toBeVisible();
   const lock = await page.evaluate(async () => {
