@@ -1,4 +1,5 @@
 import { nowIso } from '../core/db';
+import type { Executor } from '../platform/db_types';
 import { Session } from '../core/session';
 import { CashRepo, jsonInt, moveTime } from './cash_repo';
 import { _clean } from './customer_repo';
@@ -120,7 +121,8 @@ export class AccountsRepo {
 
   /**
    * Records one move. `from` is null for money coming in ("giris", "acilis"), `to` is null for money
-   * going out ("cikis"); `toAmount` differs from `amount` only for a currency exchange.
+   * going out ("cikis"); `toAmount` differs from `amount` only for a currency exchange. Given `txn`,
+   * the move is written there, so it stands or falls with the caller's other writes.
    */
   async add(
     amount: number,
@@ -128,13 +130,14 @@ export class AccountsRepo {
     to: string | null,
     type: MoveType,
     opts: { from?: string | null; toAmount?: number | null; rate?: number | null } = {},
+    txn?: Executor,
   ): Promise<string> {
     if (!Number.isSafeInteger(amount) || amount < 1) throw new Error('Tutar geçersiz.');
     if (opts.toAmount != null && (!Number.isSafeInteger(opts.toAmount) || opts.toAmount < 1)) {
       throw new Error('Karşılık tutarı geçersiz.');
     }
     const now = nowIso();
-    return this.records.save(RecordKind.cashMove, {
+    const data = {
       type,
       from: opts.from ?? null,
       to,
@@ -145,7 +148,8 @@ export class AccountsRepo {
       user: Session.instance.userName,
       at: now,
       created: now,
-    });
+    };
+    return txn ? RecordRepo.put(txn, RecordKind.cashMove, data) : this.records.save(RecordKind.cashMove, data);
   }
 
   /** Takes the move out of every balance and list. */

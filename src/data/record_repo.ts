@@ -109,14 +109,26 @@ export class RecordRepo {
     return uid;
   }
 
-  /** The kind's live records, newest first, at most `limit`. */
+  /**
+   * The kind's live records, newest first, at most `limit`. A record whose data is not a JSON
+   * object (written by a broken or foreign build) is left out: one such row must not make every
+   * list of its kind, and every next number, fail.
+   */
   async list(kind: string, opts: { limit?: number } = {}): Promise<Rec[]> {
     const rows = await AppDb.db.query(
       `SELECT uid, data, created_at FROM records WHERE kind = ? AND deleted = 0
        ORDER BY created_at DESC, id DESC LIMIT ?`,
       [kind, opts.limit ?? 5000],
     );
-    return rows.map(Rec.fromMap);
+    const out: Rec[] = [];
+    for (const row of rows) {
+      try {
+        out.push(Rec.fromMap(row));
+      } catch {
+        // Unreadable: skipped, see above.
+      }
+    }
+    return out;
   }
 
   /** Any kind; removed records too. */
