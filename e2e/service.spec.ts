@@ -78,7 +78,11 @@ test('a repair job from intake to hand-back, as the owner', async ({ page }) => 
   await row.click();
   await expect(dialog.getByRole('heading', { name: 'Servis #1' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Form yazdır' }).click();
-  await expect(page.getByText('Yazdırılamadı: belge henüz hazır değil.')).toBeVisible();
+  const preview = page.getByRole('dialog', { name: 'Önizleme · Servis 1' });
+  await expect(preview.getByLabel('Sayfa 1')).toHaveAttribute('data-drawn', 'true');
+  await preview.screenshot({ path: test.info().outputPath('intake-form.png') });
+  await preview.getByRole('button', { name: 'Vazgeç' }).click();
+  await expect(preview).toBeHidden();
 
   await dialog.getByRole('combobox', { name: 'Durum' }).click();
   await page.getByRole('option', { name: 'Hazır, teslim bekliyor' }).click();

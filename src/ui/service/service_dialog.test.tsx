@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { Session } from '../../core/session';
 import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
@@ -9,6 +9,13 @@ import { fakeContacts, setContactsPlatform } from '../../platform/contacts';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { openServiceDialog } from './service_dialog';
+
+// The form's content is tested on its own; here printing only has to fail for the dialog to say so.
+vi.mock('./intake_print', () => ({
+  printIntakeForm: async () => {
+    throw new Error('yazıcı yok');
+  },
+}));
 
 const records = new RecordRepo();
 let launcher: FakeLauncher;
@@ -167,7 +174,7 @@ describe('saving a job', () => {
     await fillRequired();
     press('Form yazdır');
     press('Form yazdır');
-    expect(await screen.findByText('Yazdırılamadı: belge henüz hazır değil.')).toBeTruthy();
+    expect(await screen.findByText('Yazdırılamadı: yazıcı yok')).toBeTruthy();
     await waitFor(() => expect(within(dialog()).getByRole('button', { name: 'Kaydet' })).toBeEnabled());
     press('Kaydet');
     press('Kaydet');
@@ -192,7 +199,7 @@ describe('saving a job', () => {
       fireEvent.pointerUp(screen.getByTestId('pattern-area'), { clientX: 0, clientY: 0, pointerId: 1 });
     }
     press('Form yazdır');
-    await screen.findByText('Yazdırılamadı: belge henüz hazır değil.');
+    await screen.findByText('Yazdırılamadı: yazıcı yok');
     expect((await onlyJob()).data).toMatchObject({ lock_type: 'desen', lock: '1-5-9' });
     press('PIN');
     expect(within(dialog()).getByLabelText('Ekran PIN kodu')).toHaveValue('4321');

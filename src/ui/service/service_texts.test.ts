@@ -1,4 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDb } from '../../core/db';
+import { documentPdf } from '../../core/document_pdf';
+import { Session } from '../../core/session';
+import { readPdf } from '../../core/testing/pdf_text';
+import { openTestDb } from '../../data/test_helpers';
+import { setPdfEngine } from '../../platform/pdf_engine';
+import { nodePdfEngine } from '../../platform/pdf_node';
 import { formatLocalIso } from '../../core/local_time';
 import { Rec } from '../../data/record_repo';
 import { readJob } from '../../data/service_job';
@@ -154,5 +161,47 @@ describe('the desk rows and search', () => {
       ],
     });
     expect(historyText(j.log)).toBe('01.03 09:05 Talep alındı → — Hazır, teslim bekliyor → 04.03 17:30 ');
+  });
+});
+
+describe('the printed intake form', () => {
+  beforeEach(async () => {
+    await openTestDb();
+    Session._reset();
+    Session.instance.shop = { name: 'Deniz Telefon', receipt: { phone: '0312 555 44 33' } };
+    setPdfEngine(nodePdfEngine);
+  });
+  afterEach(async () => {
+    setPdfEngine();
+    Session._reset();
+    await AppDb._reset();
+  });
+
+  it('is one page of its own lines', async () => {
+    const f = intakeForm({
+      no: 7,
+      createdAt: new Date(2025, 2, 1, 9, 5),
+      name: 'Ayşe Kaya',
+      phone: '0532 111 22 33',
+      device: 'iPhone 13',
+      serial: '356938035643809',
+      fault: 'Ekran kırık',
+      accessories: ['Kutu'],
+      condition: '',
+      lockType: 'pin',
+      due: null,
+      deposit: 10000,
+      status: 'talep',
+      warranty: false,
+      fee: 50000,
+      note: '',
+    });
+    const pages = await readPdf(
+      await documentPdf(f.footer, f.info, f.title, { page: 'a5', compress: false }),
+    );
+    const text = pages.flatMap((p) => p.lines).join('\n');
+    expect(pages).toHaveLength(1);
+    expect(text).toContain(f.title);
+    for (const line of f.info) expect(text.replace(/ \| /g, ' ')).toContain(line.replace(/\s+/g, ' ').trim());
   });
 });
