@@ -325,7 +325,9 @@ function LineTile({
         <IconButton aria-label="Bir azalt" disabled={count < 1} onClick={() => onCount(count - 1)}>
           <RemoveIcon />
         </IconButton>
-        <Typography sx={{ minWidth: 48, textAlign: 'center', fontWeight: 700 }}>{`${count} / ${left}`}</Typography>
+        <Typography
+          sx={{ minWidth: 48, textAlign: 'center', fontWeight: 700 }}
+        >{`${count} / ${left}`}</Typography>
         <IconButton aria-label="Bir artır" disabled={count >= left} onClick={() => onCount(count + 1)}>
           <AddIcon />
         </IconButton>

@@ -66,7 +66,9 @@ export function pickHeldCart(
   carts: readonly HeldCart[],
   onRemove: (cart: HeldCart) => Promise<void>,
 ): Promise<HeldCart | undefined> {
-  return showDialog<HeldCart>((close) => <HeldCartsDialog initial={carts} onRemove={onRemove} close={close} />);
+  return showDialog<HeldCart>((close) => (
+    <HeldCartsDialog initial={carts} onRemove={onRemove} close={close} />
+  ));
 }
 
 function HeldCartsDialog({

@@ -141,7 +141,14 @@ export class SaleHandOffs {
   /** Stores the cart on screen as it is now under `label`. */
   private async parkCurrent(label: string): Promise<void> {
     const m = this.model;
-    await this.held.hold(m.customer?.name ?? null, m.customer?.phone ?? null, m.discount, [...m.cart], label, m.wholesale);
+    await this.held.hold(
+      m.customer?.name ?? null,
+      m.customer?.phone ?? null,
+      m.discount,
+      [...m.cart],
+      label,
+      m.wholesale,
+    );
   }
 
   // ---- restoring ----
