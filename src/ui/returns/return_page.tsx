@@ -245,7 +245,7 @@ export function ReturnPage({ sale }: { sale: SaleRecord }) {
               onChange={(_e, v: string | null) => {
                 if (v) setRestock(v === 'ok');
               }}
-              sx={{ flexWrap: 'wrap' }}
+              sx={{ flexWrap: 'wrap', '& .MuiToggleButton-root': { textTransform: 'none' } }}
             >
               <ToggleButton value="ok">Sağlam: stoğa girsin</ToggleButton>
               <ToggleButton value="faulty">Arızalı: stoğa girmesin</ToggleButton>
@@ -335,12 +335,7 @@ function LineTile({
     );
   }
   return (
-    <ListItem
-      data-testid="return-line"
-      component="div"
-      sx={{ opacity: left < 1 ? 0.5 : 1, gap: 1 }}
-      secondaryAction={undefined}
-    >
+    <ListItem data-testid="return-line" component="div" sx={{ opacity: left < 1 ? 0.5 : 1, gap: 1 }}>
       <ListItemText
         primary={line.name}
         secondary={parts.join(' · ')}

@@ -101,16 +101,8 @@ function HeldCartsDialog({
         ) : (
           <List aria-label="Bekleyen sepetler" disablePadding>
             {carts.map((c) => (
-              <ListItem
-                key={c.id}
-                disablePadding
-                secondaryAction={
-                  <Button color="error" onClick={() => void remove(c)}>
-                    Sil
-                  </Button>
-                }
-              >
-                <ListItemButton onClick={() => close(c)} sx={{ pr: 9 }}>
+              <ListItem key={c.id} disablePadding sx={{ display: 'flex', alignItems: 'center' }}>
+                <ListItemButton onClick={() => close(c)} sx={{ flex: 1, minWidth: 0 }}>
                   <ListItemIcon sx={{ minWidth: 40 }}>
                     <ShoppingBasketOutlinedIcon />
                   </ListItemIcon>
@@ -123,6 +115,13 @@ function HeldCartsDialog({
                   />
                   <Box sx={{ fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>{formatMoney(c.total)}</Box>
                 </ListItemButton>
+                <Button
+                  color="error"
+                  onClick={() => void remove(c)}
+                  sx={{ minWidth: 48, mr: 1, flexShrink: 0 }}
+                >
+                  Sil
+                </Button>
               </ListItem>
             ))}
           </List>

@@ -96,7 +96,11 @@ export function SiteOrdersPage() {
           aria-label="Sipariş durumu"
         >
           {SITE_ORDER_STATUSES.map((s) => (
-            <ToggleButton key={s.code} value={s.code} sx={{ whiteSpace: 'nowrap', px: 1.5 }}>
+            <ToggleButton
+              key={s.code}
+              value={s.code}
+              sx={{ whiteSpace: 'nowrap', px: 1.5, textTransform: 'none' }}
+            >
               {s.label}
             </ToggleButton>
           ))}
