@@ -2,10 +2,19 @@ import type { Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as EventsModule from '../src/core/events';
 import type * as OrderRepoModule from '../src/data/order_repo';
-import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as RecordRepoModule from '../src/data/record_repo';
 import type * as SaleRepoModule from '../src/data/sale_repo';
-import { expect, registerShop, scan, seed, signInThroughLoginPage, test, type Seed } from './fixtures';
+import {
+  expect,
+  registerShop,
+  scan,
+  seed,
+  shoot,
+  signInThroughLoginPage,
+  stockOf,
+  test,
+  type Seed,
+} from './fixtures';
 
 const LONG: Seed = {
   name: 'Profesyonel Kablosuz Gürültü Önleyici Kulak Üstü Kulaklık Set',
@@ -21,30 +30,12 @@ const lines = (page: Page) => page.getByTestId('cart-line');
 const due = (page: Page) => page.getByTestId('sale-due');
 const result = (page: Page) => page.getByTestId('sale-result');
 
-async function shoot(page: Page, name: string) {
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.screenshot({ path: test.info().outputPath(`${name}-${w}.png`) });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
 async function open(page: Page, name: string, products: Seed[]) {
   await page.setViewportSize({ width: 1280, height: 800 });
   const { email, password } = await registerShop(page, name);
   await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
   await seed(page, products);
-}
-
-async function stockOf(page: Page, barcode: string): Promise<number | null> {
-  return page.evaluate(async (code) => {
-    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
-    return (await new m.ProductRepo().byBarcode(code))?.stock ?? null;
-  }, barcode);
 }
 
 async function lastSale(page: Page) {

@@ -1,10 +1,8 @@
 import {
-  AppBar,
   Box,
   Chip,
   CircularProgress,
   Divider,
-  IconButton,
   InputAdornment,
   List,
   ListItem,
@@ -12,10 +10,8 @@ import {
   ListItemIcon,
   ListItemText,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HistoryIcon from '@mui/icons-material/History';
 import KeyboardReturnIcon from '@mui/icons-material/KeyboardReturn';
@@ -26,6 +22,7 @@ import { formatTrDate } from '../../core/date_text';
 import { errorText } from '../../core/errors';
 import { formatMoney, paymentLabel } from '../../core/money';
 import { SaleRepo, type SaleRecord } from '../../data/sale_repo';
+import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';
 import { useIsShown } from '../common/use_shown';
 import { ReturnPage } from './return_page';
@@ -195,16 +192,7 @@ export function ReturnFindPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1 }}>
-            İade / Değişim
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="İade / Değişim" />
       <Box sx={{ px: 2, pt: 1.5, pb: 1, maxWidth: 900, width: '100%', mx: 'auto' }}>
         <TextField
           autoFocus

@@ -5,15 +5,14 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
-import { Session } from '../../core/session';
 import { CustomerRepo } from '../../data/customer_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { Payment, SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { line, storedProduct, storedUnit } from '../../data/sale_test_fixtures';
-import { openNodeDb } from '../../platform/db_node';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { PageStack } from '../common/page_stack';
+import { openTill } from '../testing/till_session';
 import { buildTheme } from '../theme';
 import { ReturnFindPage } from './return_find_page';
 import { ReturnPage } from './return_page';
@@ -62,12 +61,7 @@ const mainButton = () => screen.getByRole('button', { name: /^İade et · |^İad
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
 
 beforeEach(async () => {
-  await AppDb._reset();
-  await AppDb.open(() => openNodeDb(':memory:'));
-  _resetDialogs();
-  Session._reset();
-  Session.instance.token = 'tok';
-  Session.instance.user = { name: 'Kasiyer', email: 'k@ornek.com', role: 'owner' };
+  await openTill();
 });
 afterEach(async () => {
   cleanup();

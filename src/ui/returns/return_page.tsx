@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -17,11 +16,9 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -32,6 +29,7 @@ import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney, paymentLabel } from '../../core/money';
 import { Customer, SaleRepo, type SaleRecord } from '../../data/sale_repo';
+import { BackBar } from '../common/back_bar';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { useIsShown } from '../common/use_shown';
@@ -183,16 +181,7 @@ export function ReturnPage({ sale }: { sale: SaleRecord }) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1 }}>
-            {`Fiş ${sale.receiptNo}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={`Fiş ${sale.receiptNo}`} />
       {returned === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Yükleniyor" />

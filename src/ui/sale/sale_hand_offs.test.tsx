@@ -5,9 +5,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../../core/db';
 import { currentTab, handOrderToSale, navRequest, pendingOrderUid } from '../../core/events';
-import { PrintSettings } from '../../core/print_settings';
-import { Rates } from '../../core/rates';
-import { Session } from '../../core/session';
 import { CustomerRepo } from '../../data/customer_repo';
 import { HeldCartRepo } from '../../data/held_cart_repo';
 import { OrderRepo } from '../../data/order_repo';
@@ -17,12 +14,11 @@ import { UnitRepo } from '../../data/unit_repo';
 import { CartItem } from '../../models/cart_item';
 import { handCartToSale, pendingCart } from '../../models/pending_cart';
 import { Product, type ProductFields } from '../../models/product';
-import { openNodeDb } from '../../platform/db_node';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { PageStack } from '../common/page_stack';
-import { setScreenWidth } from '../testing/match_media';
 import { phoneRelay } from '../testing/phone_relay';
+import { openTill } from '../testing/till_session';
 import { buildTheme } from '../theme';
 import { SalePage } from './sale_page';
 
@@ -113,17 +109,7 @@ async function enterTrade() {
 }
 
 beforeEach(async () => {
-  await AppDb._reset();
-  await AppDb.open(() => openNodeDb(':memory:'));
-  _resetDialogs();
-  Rates._reset();
-  PrintSettings._reset();
-  Session._reset();
-  const s = Session.instance;
-  s.token = 'tok';
-  s.user = { name: 'Kasiyer', email: 'k@ornek.com', role: 'owner' };
-  s.shop = { id: 1, name: 'Deniz Market', imei_enabled: true };
-  setScreenWidth(1280);
+  await openTill();
   pendingCart.value = null;
   pendingOrderUid.value = null;
   navRequest.value = null;
