@@ -8,6 +8,7 @@ import { setPdfEngine } from '../src/platform/pdf_engine';
 import { nodePdfEngine } from '../src/platform/pdf_node';
 import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './labels_pdf';
 import { runReceiptPdfBench } from './receipt_pdf';
+import { printReturnSearchFigures, runReturnSearchBench } from './return_search';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { formatFigure, type Figure } from './report';
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
 
   // A shop of its own: 100,000 products and 50,000 past sales.
   printSaleCompleteFigures(await runSaleCompleteBench());
+  printReturnSearchFigures(await runReturnSearchBench());
 
   setPdfEngine(nodePdfEngine);
   await AppDb.open(() => openNodeDb(':memory:'));
