@@ -10,6 +10,7 @@ import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './l
 import { runReceiptPdfBench } from './receipt_pdf';
 import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './documents_pdf';
 import { runReportBench } from './report_queries';
+import { printReturnSearchFigures, runReturnSearchBench } from './return_search';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
 import { formatFigure, type Figure } from './report';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
 
   // A shop of its own: 100,000 products and 50,000 past sales.
   printSaleCompleteFigures(await runSaleCompleteBench());
+  printReturnSearchFigures(await runReturnSearchBench());
 
   setPdfEngine(nodePdfEngine);
   await AppDb.open(() => openNodeDb(':memory:'));

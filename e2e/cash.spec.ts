@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, registerShop, scan, seed, signInThroughLoginPage, test } from './fixtures';
+import { expect, registerShop, scan, seed, shoot, signInThroughLoginPage, test } from './fixtures';
 
 const TEA = { name: 'Demlik Çay 1 kg', barcode: '8690000000042', sell: 123_456_78, stock: 10 };
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
 const figure = (page: Page, label: string) =>
   page.getByTestId('drawer-figures').getByText(label).locator('xpath=..');
-
-async function shoot(page: Page, name: string) {
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.screenshot({ path: test.info().outputPath(`${name}-${w}.png`) });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
 
 test('the owner sells for cash and card, books an expense, takes money out and closes the drawer exact', async ({
   page,

@@ -124,3 +124,23 @@ export async function seed(page: Page, products: Seed[]) {
 export async function scan(page: Page, code: string) {
   await page.keyboard.type(code + '\n', { delay: 2 });
 }
+
+/** The page at 1280 and at 390 pixels wide, for looking at; back at 1280 after. */
+export async function shoot(page: Page, name: string) {
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.screenshot({ path: test.info().outputPath(`${name}-${w}.png`) });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** A product's stock as stored, or null without such a product. */
+export async function stockOf(page: Page, barcode: string): Promise<number | null> {
+  return page.evaluate(async (code) => {
+    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    return (await new m.ProductRepo().byBarcode(code))?.stock ?? null;
+  }, barcode);
+}

@@ -1,9 +1,17 @@
 import type { Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
-import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as SaleRepoModule from '../src/data/sale_repo';
 import type * as UnitRepoModule from '../src/data/unit_repo';
-import { expect, registerShop, scan, seed, signInThroughLoginPage, test, type Seed } from './fixtures';
+import {
+  expect,
+  registerShop,
+  scan,
+  seed,
+  signInThroughLoginPage,
+  stockOf,
+  test,
+  type Seed,
+} from './fixtures';
 
 const CABLE: Seed = { name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 };
 const CASE: Seed = { name: 'Şeffaf Kılıf', barcode: '8690000000028', sell: 8000, stock: 20 };
@@ -18,13 +26,6 @@ const result = (page: Page) => page.getByTestId('sale-result');
 async function signInSale(page: Page, email: string, password: string) {
   await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
-}
-
-async function stockOf(page: Page, barcode: string): Promise<number | null> {
-  return page.evaluate(async (code) => {
-    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
-    return (await new m.ProductRepo().byBarcode(code))?.stock ?? null;
-  }, barcode);
 }
 
 async function lastSale(page: Page) {

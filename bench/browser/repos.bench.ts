@@ -2,6 +2,7 @@ import { test } from '@playwright/test';
 import { openApp } from '../../e2e/fixtures';
 import type * as Lookup from '../product_lookup';
 import { formatFigure } from '../report';
+import type * as ReturnBench from '../return_search';
 import type * as SaleBench from '../sale_complete';
 
 // Each test has a fresh browser context, so each seeds its own shop in its own OPFS database.
@@ -50,4 +51,22 @@ test('completing a sale in the browser worker', async ({ page }) => {
   console.log(
     formatFigure({ name: 'browser: complete a 20-line sale, median', value: f.medianMs, unit: 'ms' }),
   );
+});
+
+test('the return search in the browser worker', async ({ page }) => {
+  await openApp(page);
+  const f = await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('../bench/return_search')) as typeof ReturnBench;
+    return m.runReturnSearchBench(window.__lumzo.AppDb.db);
+  });
+  for (const [label, ms] of Object.entries(f.byQueryMs)) {
+    console.log(
+      formatFigure({
+        name: `browser: return search "Hepsi", ${label} (${f.rows[label]} rows), p95`,
+        value: ms,
+        unit: 'ms',
+        budget: 200,
+      }),
+    );
+  }
 });

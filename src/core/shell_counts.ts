@@ -2,6 +2,7 @@
 import { parseLocalDateTime } from './local_time';
 import type { Executor } from '../platform/db_types';
 import { AppDb } from './db';
+import { siteOrderStatus } from './site_orders';
 
 /** Records are the newest 5,000 of their kind, as their pages list them. */
 const RECORD_WINDOW = 5000;
@@ -41,8 +42,7 @@ export async function dueNoteCount(db: Executor = AppDb.db): Promise<number> {
 export async function newSiteOrderCount(db: Executor = AppDb.db): Promise<number> {
   let n = 0;
   for (const order of await recordData(db, 'site_order')) {
-    const status = order['status'];
-    if (status === undefined || status === null || status === 'yeni') n++;
+    if (siteOrderStatus(order) === 'yeni') n++;
   }
   return n;
 }

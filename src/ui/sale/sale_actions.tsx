@@ -21,7 +21,7 @@ import { currencyName, formatAllCurrencies, Rates } from '../../core/rates';
 import { InstallmentRepo } from '../../data/installment_repo';
 import { OrderRepo } from '../../data/order_repo';
 import { ProductRepo } from '../../data/product_repo';
-import { Payment, SaleRepo, type SaleRecord } from '../../data/sale_repo';
+import { needsDevice, Payment, SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { DuplicateSerialException, UnitRepo } from '../../data/unit_repo';
 import { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
@@ -34,10 +34,13 @@ import { pickAccount } from '../ledger/account_picker';
 import { openInstallmentDialog, type PlanInput } from '../ledger/installment_dialog';
 import { openProductEditor } from '../products/product_form_page';
 import { askReceiptCustomer } from '../receipt/customer_dialog';
+import { ReturnFindPage } from '../returns/return_find_page';
+import type { ReturnResult } from '../returns/return_result';
 import { openUnitDialog, type UnitInput } from '../units/unit_dialog';
 import type { CartRowActions } from './cart_rows';
 import type { OrderSlipInput } from './order_slip';
 import { askQuantity, openDiscount, openLineEdit, openSplitPayment } from './sale_dialogs';
+import { SaleHandOffs } from './sale_hand_offs';
 import { BARCODE_LIKE, leadingQty, SaleModel, type SaleTake, splitQty } from './sale_model';
 
 const SUGGEST_AFTER_MS = 200;
@@ -115,12 +118,22 @@ export class SaleActions implements CartRowActions {
   private resultBar: (() => void) | null = null;
   /** The latest not-found offer; a newer one takes its place. */
   private offer: (() => void) | null = null;
+  /** Parked carts, hand-overs and returns. */
+  readonly handOffs: SaleHandOffs;
 
   constructor(
     readonly model: SaleModel,
     private readonly screen: SaleScreen,
     private readonly services: SaleServices = defaultSaleServices,
-  ) {}
+  ) {
+    this.handOffs = new SaleHandOffs(model, {
+      isShown: () => screen.isShown(),
+      navigator: screen.navigator,
+      say: (message, opts) => void this.say(message, opts),
+      focusBox: () => this.focusBox(),
+      openReturn: (nav) => nav.push<ReturnResult>(<ReturnFindPage />),
+    });
+  }
 
   /** The screen closes: its pending search stops and its messages go with it. */
   dispose(): void {
@@ -591,7 +604,7 @@ export class SaleActions implements CartRowActions {
    */
   private async once(work: (take: SaleTake) => Promise<void>): Promise<void> {
     const m = this.model;
-    if (m.paying || m.busy) return;
+    if (m.paying || m.busy || m.handing) return;
     m.beginPayment();
     try {
       if (!(await this.flushInput()) || !this.screen.isShown()) return;
@@ -601,6 +614,7 @@ export class SaleActions implements CartRowActions {
     } finally {
       m.endPayment();
       this.focusBox();
+      this.handOffs.paymentEnded();
     }
   }
 
@@ -646,6 +660,12 @@ export class SaleActions implements CartRowActions {
     const m = this.model;
     const shown = () => this.screen.isShown();
     if (take.lines.length === 0 || m.busy) return;
+    // A quote or a web order can hand over a device-tracked product without its device.
+    const bare = take.lines.find((l) => l.product.trackSerial && !l.unit);
+    if (bare) {
+      this.say(needsDevice(bare.product.title), { severity: 'error' });
+      return;
+    }
     const change = take.change;
     const booked = take.booked(offered);
     const order = take.order;

@@ -132,6 +132,10 @@ export class SaleModel extends SaleFigures {
   tradeIn: UnitInput | null = null;
   tradeValue = 0;
   wholesale = false;
+  /** Parked carts on this device, read at opening and after each park, restore and delete. */
+  heldCount = 0;
+  /** Set while a hand-off, a park or a restore changes the cart; no payment starts meanwhile. */
+  handing = false;
   quick: Product[] = [];
   suggestions: Product[] = [];
   /** Whether the input box holds non-blank text (the payment buttons follow it). */
@@ -194,11 +198,11 @@ export class SaleModel extends SaleFigures {
   }
 
   get canPay(): boolean {
-    return !this.busy && !this.paying && (this.cart.length > 0 || this.hasText);
+    return !this.busy && !this.paying && !this.handing && (this.cart.length > 0 || this.hasText);
   }
 
   get canInstall(): boolean {
-    return this.cart.length > 0 && !this.busy && !this.paying && this.due > 0;
+    return this.cart.length > 0 && !this.busy && !this.paying && !this.handing && this.due > 0;
   }
 
   isSelling(item: CartItem): boolean {
@@ -316,6 +320,34 @@ export class SaleModel extends SaleFigures {
     this.cart = [];
     this.discount = 0;
     this.cartChanged();
+  }
+
+  /** Whether the cart can be parked now: it has lines and no payment or hand-off is under way. */
+  get canHold(): boolean {
+    return this.cart.length > 0 && !this.busy && !this.paying && !this.handing;
+  }
+
+  /** What keeps a cart from being parked: a credit or an order belongs to the sale in progress. */
+  get holdsCredits(): boolean {
+    return this.order !== null || this.tradeIn !== null || this.exchangeCredit >= 1;
+  }
+
+  /**
+   * A cart brought back or handed over replaces the lines at their own prices: the price mode is
+   * set as it was, without re-pricing. The credits, the order and the trade-in stay.
+   */
+  replaceCart(lines: CartItem[], discount: number, wholesale: boolean, customer: Customer | null): void {
+    this.cart = lines;
+    this.discount = discount;
+    this.wholesale = wholesale;
+    this.customer = customer;
+    this.fixDiscount();
+    this.cartChanged();
+  }
+
+  /** After parking: a fresh cart at retail prices for nobody. The credits stay. */
+  parked(): void {
+    this.replaceCart([], 0, false, null);
   }
 
   // ---- the sale ----

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { formatMoney } from '../../core/money';
 import { PrintSettings } from '../../core/print_settings';
-import { RemoteScanner } from '../../core/remote_scan';
 import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
 import { CustomerRepo } from '../../data/customer_repo';
@@ -19,6 +18,7 @@ import { openNodeDb } from '../../platform/db_node';
 import { DialogHost, showSnack, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { setScreenWidth } from '../testing/match_media';
+import { phoneRelay } from '../testing/phone_relay';
 import { buildTheme } from '../theme';
 import type { OrderSlipInput } from './order_slip';
 import type { SaleServices } from './sale_actions';
@@ -372,28 +372,6 @@ describe('layout', () => {
     expect(screen.getByText('Sepet boş')).toBeInTheDocument();
   });
 });
-
-/** A relay that hands the page one phone scan each time it is polled. */
-function phoneRelay() {
-  let id = 0;
-  let next: string | null = null;
-  const relay = RemoteScanner._reset({
-    api: () => ({
-      scanPull: async () => {
-        const code = next;
-        next = null;
-        return code === null ? { items: [] } : { items: [{ id: ++id, code, qty: 1 }] };
-      },
-    }),
-  });
-  return {
-    scan: async (code: string) => {
-      next = code;
-      await act(() => relay._tick());
-      await settle();
-    },
-  };
-}
 
 const payParts = (s: SaleRecord) =>
   s.paid.paid_cash + s.paid.paid_card + s.paid.paid_credit + s.paid.paid_trade;

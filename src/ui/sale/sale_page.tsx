@@ -28,20 +28,27 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import PauseCircleOutlineIcon from '@mui/icons-material/PauseCircleOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RemoveShoppingCartOutlinedIcon from '@mui/icons-material/RemoveShoppingCartOutlined';
+import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
+import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Fragment, memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { dataChanged } from '../../core/events';
+import { dataChanged, pendingOrderUid } from '../../core/events';
 import { formatMoney } from '../../core/money';
 import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
+import type { Order } from '../../data/order_repo';
 import type { Customer } from '../../data/sale_repo';
+import { pendingCart } from '../../models/pending_cart';
+import { browserLifecycle } from '../../platform/lifecycle';
 import type { Product } from '../../models/product';
 import { useNavigator } from '../common/navigator';
 import { RateBadge } from '../common/rate_badge';
@@ -119,6 +126,26 @@ export function SalePage({ services }: SalePageProps = {}) {
     };
   }, [actions]);
 
+  // Carts and orders handed over by other screens: each is taken once, through the listener when
+  // it arrives while the screen is open, or right after the first frame when it came before.
+  useEffect(() => {
+    const hand = actions.handOffs;
+    const onCart = () => hand.takeCart();
+    const onOrder = () => hand.takeOrder();
+    pendingCart.addListener(onCart);
+    pendingOrderUid.addListener(onOrder);
+    const cancelFrame = browserLifecycle.afterFrame(() => {
+      hand.takeOrder();
+      hand.takeCart();
+    });
+    void hand.loadHeld().catch(() => undefined);
+    return () => {
+      cancelFrame();
+      pendingCart.removeListener(onCart);
+      pendingOrderUid.removeListener(onOrder);
+    };
+  }, [actions]);
+
   // While the screen is in front, a key typed outside any field goes into the box, so a scanner
   // never loses a character to a button that happened to have the focus.
   useEffect(() => {
@@ -171,6 +198,8 @@ export function SalePage({ services }: SalePageProps = {}) {
         <ControlsRow
           customer={m.customer}
           wholesale={m.wholesale}
+          canHold={m.canHold}
+          heldCount={m.heldCount}
           empty={empty}
           narrow={narrow}
           actions={actions}
@@ -179,6 +208,8 @@ export function SalePage({ services }: SalePageProps = {}) {
           count={m.count}
           discount={m.discount}
           empty={empty}
+          exchangeCredit={m.exchangeCredit}
+          order={m.order}
           tradeIn={m.tradeIn}
           tradeValue={m.tradeValue}
           subtotal={m.subtotal}
@@ -223,6 +254,13 @@ const SaleBar = memo(function SaleBar({
         <SyncBadge />
         {!narrow && <RemoteScanToggle />}
         {!narrow && <HelpButton topic="sale" />}
+        <Button
+          startIcon={<AssignmentReturnOutlinedIcon />}
+          onClick={() => void actions.handOffs.openReturn()}
+          sx={{ whiteSpace: 'nowrap' }}
+        >
+          {narrow ? 'İade' : 'İade / Değişim'}
+        </Button>
         {!empty && (
           <Button
             color="error"
@@ -427,12 +465,16 @@ const CartList = memo(function CartList({
 const ControlsRow = memo(function ControlsRow({
   customer,
   wholesale,
+  canHold,
+  heldCount,
   empty,
   narrow,
   actions,
 }: {
   customer: Customer | null;
   wholesale: boolean;
+  canHold: boolean;
+  heldCount: number;
   empty: boolean;
   narrow: boolean;
   actions: SaleActions;
@@ -462,7 +504,33 @@ const ControlsRow = memo(function ControlsRow({
           onClick={() => actions.toggleWholesale(!wholesale)}
         />
       </Tooltip>
-      {/* The held-cart button ("Sepeti beklet") comes in front of this one. */}
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<PauseCircleOutlineIcon />}
+        disabled={!canHold}
+        onClick={() => void actions.handOffs.hold()}
+        sx={{ whiteSpace: 'nowrap' }}
+      >
+        Sepeti beklet
+      </Button>
+      {heldCount > 0 && (
+        <Button
+          variant="contained"
+          size="small"
+          disableElevation
+          startIcon={<ShoppingBasketOutlinedIcon />}
+          onClick={() => void actions.handOffs.showHeld()}
+          sx={{
+            whiteSpace: 'nowrap',
+            bgcolor: (t) => t.lumzo.primaryContainer,
+            color: (t) => t.lumzo.onPrimaryContainer,
+            '&:hover': { bgcolor: (t) => t.lumzo.primaryContainer, filter: 'brightness(0.96)' },
+          }}
+        >
+          {`Bekleyenler (${heldCount})`}
+        </Button>
+      )}
       <Button
         variant="outlined"
         size="small"
@@ -481,6 +549,8 @@ const TotalsRow = memo(function TotalsRow({
   count,
   discount,
   empty,
+  exchangeCredit,
+  order,
   tradeIn,
   tradeValue,
   subtotal,
@@ -493,6 +563,8 @@ const TotalsRow = memo(function TotalsRow({
   count: number;
   discount: number;
   empty: boolean;
+  exchangeCredit: number;
+  order: Order | null;
   tradeIn: UnitInput | null;
   tradeValue: number;
   subtotal: number;
@@ -529,7 +601,29 @@ const TotalsRow = memo(function TotalsRow({
         </Button>
       )}
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0, gap: 0.25 }}>
+        {exchangeCredit > 0 && (
+          <Chip
+            size="small"
+            color="success"
+            variant="outlined"
+            icon={<SwapHorizIcon />}
+            label={`Değişim mahsubu -${formatMoney(exchangeCredit)}`}
+            onDelete={() => void actions.handOffs.cancelCredit()}
+            sx={{ maxWidth: '100%' }}
+          />
+        )}
+        {order && (
+          <Chip
+            size="small"
+            color="info"
+            variant="outlined"
+            icon={<ReceiptLongOutlinedIcon />}
+            label={`Sipariş: ${order.title}${order.deposit >= 1 ? ` · kapora -${formatMoney(order.deposit)}` : ''}`}
+            onDelete={() => actions.handOffs.detachOrder()}
+            sx={{ maxWidth: '100%' }}
+          />
+        )}
         {tradeIn && (
           <Chip
             size="small"
