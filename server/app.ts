@@ -84,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttles: options.throttles ?? defaultThrottles(options.now),
     tokens,
     support: options.support ?? DEFAULT_SUPPORT,
+    distDir: options.distDir ?? null,
   };
 
   registerHeaders(app, csp);

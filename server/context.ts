@@ -27,6 +27,8 @@ export interface ServerContext {
   tokens: TokenPolicy;
   /** The vendor's support contacts, answered by GET /plans. */
   support: JsonMap;
+  /** The built app the server serves, or none when it serves the API only. */
+  distDir: string | null;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

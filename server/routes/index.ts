@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { appVersionRoutes } from './app_version';
 import { authRoutes } from './auth';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
@@ -12,6 +13,7 @@ import { staffRoutes } from './staff';
  */
 export const apiRoutes: readonly RouteModule[] = [
   healthRoutes,
+  appVersionRoutes,
   authRoutes,
   shopRoutes,
   staffRoutes,

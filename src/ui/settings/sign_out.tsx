@@ -1,14 +1,19 @@
 import { Api } from '../../core/api';
 import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync';
+import { syncIdle } from '../../core/sync_idle';
 import { confirm } from '../common/dialogs';
 
 /**
  * Signs out after one last sync, telling the user what stays unsent. `isShown` guards the
  * question: a page that went away meanwhile asks nothing.
+ *
+ * `syncNow` returns at once while a pass already runs; that pass must end before the count is
+ * taken and the data wiped, or it would commit into the emptied database.
  */
 export async function signOutFlow(isShown: () => boolean = () => true): Promise<boolean> {
   await SyncService.instance.syncNow();
+  await syncIdle();
   const unsent = await SyncService.instance.pendingCount();
   if (!isShown()) return false;
   const yes = await confirm(
