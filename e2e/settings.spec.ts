@@ -194,6 +194,12 @@ test('a new build is offered at the top and taken with one tap, the data kept', 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: 'test-results/screens/update-strip-390.png' });
 
+    // The copied build still calls itself build 9; a real build 10 would. So that the reloaded
+    // page is not offered its own build again, the feed goes back to naming the running one.
+    fs.writeFileSync(
+      path.join(server.dist, 'app-version.json'),
+      JSON.stringify({ version: '1.5.1', build: 9, web: { size: 7_340_032 } }),
+    );
     const reloaded = page.waitForEvent('load');
     await strip.getByRole('button', { name: 'Güncelle' }).click();
     await reloaded;

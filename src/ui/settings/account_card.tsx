@@ -84,9 +84,9 @@ function LinkRow(props: {
 /** A row whose control sits beside the texts, or below them when the card is narrow. */
 function ControlRow(props: { icon: ReactNode; title: string; sub?: string; control: ReactNode }) {
   return (
-    <ListItem sx={{ flexWrap: 'wrap', columnGap: 1, rowGap: 0.5 }}>
+    <ListItem sx={{ flexWrap: 'wrap', rowGap: 0.5 }}>
       <ListItemIcon>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.sub} sx={{ flex: '1 1 160px' }} />
+      <ListItemText primary={props.title} secondary={props.sub} sx={{ flex: '1 1 160px', mr: 1 }} />
       <Box sx={{ ml: 'auto', flexShrink: 0 }}>{props.control}</Box>
     </ListItem>
   );
@@ -136,6 +136,7 @@ function ThemeRow() {
           size="small"
           value={mode}
           aria-label="Görünüm"
+          sx={{ '& .MuiToggleButton-root': { textTransform: 'none', px: 1.5 } }}
           onChange={(_e, next: ThemeMode | null) => {
             if (next) void setThemeMode(next);
           }}

@@ -173,7 +173,12 @@ export function StaffPage() {
         variant="extended"
         color="primary"
         onClick={() => void add()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          textTransform: 'none',
+        }}
       >
         <PersonAddIcon sx={{ mr: 1 }} />
         Çalışan ekle

@@ -32,7 +32,7 @@ function LinkButton(props: { icon: ReactNode; label: string; onClick: () => void
       variant="outlined"
       startIcon={props.icon}
       onClick={props.onClick}
-      sx={{ minHeight: 44, justifyContent: 'flex-start', textTransform: 'none', overflowWrap: 'anywhere' }}
+      sx={{ minHeight: 44, textTransform: 'none', overflowWrap: 'anywhere' }}
     >
       {props.label}
     </Button>
