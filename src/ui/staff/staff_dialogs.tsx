@@ -23,11 +23,27 @@ export function checkNewStaff(v: NewStaff): FieldErrors {
   return errors;
 }
 
+/** Typed secrets and addresses: no capitals, no spelling marks, no form filling. */
+const PLAIN = { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false };
+
 function NewStaffDialog({ close }: { close: (answer?: NewStaff) => void }) {
   const [value, setValue] = useState<NewStaff>({ name: '', email: '', password: '' });
   const [errors, setErrors] = useState<FieldErrors>({});
   const set = (key: keyof NewStaff) => (e: { target: { value: string } }) =>
     setValue((old) => ({ ...old, [key]: e.target.value }));
+  const field = (key: keyof NewStaff, label: string, input: object, autoFocus = false) => (
+    <TextField
+      autoFocus={autoFocus}
+      fullWidth
+      margin="dense"
+      label={label}
+      value={value[key]}
+      onChange={set(key)}
+      error={errors[key] !== undefined}
+      helperText={errors[key]}
+      slotProps={{ htmlInput: input }}
+    />
+  );
   const submit = () => {
     const found = checkNewStaff(value);
     setErrors(found);
@@ -45,38 +61,10 @@ function NewStaffDialog({ close }: { close: (answer?: NewStaff) => void }) {
           }}
           id="new-staff"
         >
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="Adı soyadı"
-            value={value.name}
-            onChange={set('name')}
-            error={errors.name !== undefined}
-            helperText={errors.name}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-          />
-          <TextField
-            fullWidth
-            margin="dense"
-            label="E-posta (giriş için)"
-            value={value.email}
-            onChange={set('email')}
-            error={errors.email !== undefined}
-            helperText={errors.email}
-            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
-          />
-          <TextField
-            fullWidth
-            margin="dense"
-            label="Şifre (en az 8 karakter)"
-            value={value.password}
-            onChange={set('password')}
-            error={errors.password !== undefined}
-            helperText={errors.password}
-            // Shown as typed so the owner can pass it on; never saved by the browser either.
-            slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } }}
-          />
+          {field('name', 'Adı soyadı', { autoCapitalize: 'words' }, true)}
+          {field('email', 'E-posta (giriş için)', { inputMode: 'email', ...PLAIN })}
+          {/* Shown as typed so the owner can pass it on; never saved by the browser either. */}
+          {field('password', 'Şifre (en az 8 karakter)', PLAIN)}
         </form>
       </DialogContent>
       <DialogActions>
@@ -107,7 +95,7 @@ function NewPasswordDialog({ name, close }: { name: string; close: (answer?: str
           label="Yeni şifre (en az 8 karakter)"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } }}
+          slotProps={{ htmlInput: PLAIN }}
         />
       </DialogContent>
       <DialogActions>

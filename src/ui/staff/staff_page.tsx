@@ -1,11 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/PersonOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import PersonOffIcon from '@mui/icons-material/PersonOffOutlined';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUserOutlined';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -18,13 +16,12 @@ import {
   Menu,
   MenuItem,
   Switch,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api, ApiException, type StaffAccount } from '../../core/api';
 import { confirm, showSnack } from '../common/dialogs';
-import { useNavigator } from '../common/navigator';
+import { BackAppBar } from '../common/back_app_bar';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { useIsShown } from '../common/use_shown';
 import { askNewPassword, askNewStaff } from './staff_dialogs';
@@ -38,7 +35,6 @@ const idOf = (a: StaffAccount) => (typeof a['id'] === 'number' || typeof a['id']
 
 /** The owner's page of the shop's logins on the vendor server; nothing of it is kept on the device. */
 export function StaffPage() {
-  const nav = useNavigator();
   const isShown = useIsShown();
   const [list, setList] = useState<StaffAccount[] | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -158,16 +154,7 @@ export function StaffPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Çalışanlar
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Çalışanlar" />
       <PullToRefresh onRefresh={load}>{body}</PullToRefresh>
       <Fab
         variant="extended"

@@ -1,10 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/Chat';
 import LanguageIcon from '@mui/icons-material/Language';
 import MailIcon from '@mui/icons-material/MailOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { AppBar, Box, Button, Card, CardContent, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Api, ApiException } from '../../core/api';
 import { Session } from '../../core/session';
@@ -22,7 +21,7 @@ import {
 } from '../../core/support';
 import { launcherPlatform } from '../../platform/launcher';
 import { showSnack } from '../common/dialogs';
-import { useNavigator } from '../common/navigator';
+import { BackAppBar } from '../common/back_app_bar';
 import { useIsShown } from '../common/use_shown';
 
 function LinkButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
@@ -41,7 +40,6 @@ function LinkButton(props: { icon: ReactNode; label: string; onClick: () => void
 
 /** How to reach the vendor's support, with a WhatsApp message that names the shop. */
 export function SupportPage() {
-  const nav = useNavigator();
   const isShown = useIsShown();
   const [contacts, setContacts] = useState<SupportContacts>(() => builtInSupport());
 
@@ -72,16 +70,7 @@ export function SupportPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Destek
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Destek" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         <Card sx={{ maxWidth: 560, mx: 'auto' }}>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
