@@ -8,7 +8,10 @@ import { setPdfEngine } from '../src/platform/pdf_engine';
 import { nodePdfEngine } from '../src/platform/pdf_node';
 import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './labels_pdf';
 import { runReceiptPdfBench } from './receipt_pdf';
+import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './documents_pdf';
+import { runReportBench } from './report_queries';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
+import { runSyncBench } from './sync_bench';
 import { formatFigure, type Figure } from './report';
 
 async function main(): Promise<void> {
@@ -62,6 +65,7 @@ async function main(): Promise<void> {
   await AppDb.open(() => openNodeDb(':memory:'));
   const r = await runReceiptPdfBench();
   const l = await runLabelsPdfBench();
+  const d = await runDocumentsBench();
   await AppDb._reset();
   console.log(
     formatFigure({ name: 'node: 20-line 80 mm receipt PDF, p95', value: r.p95Ms, unit: 'ms', budget: 150 }),
@@ -82,6 +86,43 @@ async function main(): Promise<void> {
       budget: BUDGET_240_ON_A4_MS,
     }),
   );
+  console.log(
+    formatFigure({
+      name: 'node: 1,000-entry A4 statement PDF, p95',
+      value: d.statementMs,
+      unit: 'ms',
+      budget: BUDGET_STATEMENT_MS,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: 'node: 60-row A4 document PDF, p95',
+      value: d.documentMs,
+      unit: 'ms',
+      budget: BUDGET_DOCUMENT_MS,
+    }),
+  );
+
+  for (const f of await runSyncBench()) console.log(formatFigure(f));
+
+  // A shop of its own: 100,000 products, a month of 50,000 sales, 100,000 audit lines.
+  const reports = await runReportBench(await AppDb.open(() => openNodeDb(':memory:')));
+  await AppDb._reset();
+  for (const f of [
+    {
+      name: `node: report's five reads for a month (${reports.monthSales} sales)`,
+      value: reports.monthQueriesMs,
+      budget: 800,
+    },
+    { name: 'node: dead stock, 90 days (100k products)', value: reports.deadStockMs, budget: 500 },
+    {
+      name: 'node: audit search per keystroke, p95 (100k lines)',
+      value: reports.auditKeystrokeP95Ms,
+      budget: 100,
+    },
+  ]) {
+    console.log(formatFigure({ ...f, unit: 'ms' }));
+  }
 }
 
 await main();

@@ -39,11 +39,14 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.waitForFunction(() => window.__lumzo?.AppDb.isOpen === true);
 }
 
-/** A new shop through the server's API; answers its owner's e-mail and password. */
+/**
+ * A new shop through the server's API, with `record` (bank accounts, receipt block) put into its
+ * shop record; answers its owner's e-mail and password.
+ */
 export async function registerShop(
   page: Page,
   tag: string,
-  opts: { shopName?: string; ownerName?: string; imei?: boolean } = {},
+  opts: { shopName?: string; ownerName?: string; imei?: boolean; record?: Record<string, unknown> } = {},
 ): Promise<{ email: string; password: string }> {
   const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@ornek.com`;
   const password = 'kasa-sifre-1';
@@ -57,10 +60,10 @@ export async function registerShop(
     },
   });
   expect(reg.ok()).toBe(true);
-  if (opts.imei) {
+  if (opts.imei || opts.record) {
     const { token } = (await reg.json()) as { token: string };
     const patch = await page.request.patch('/api/shop', {
-      data: { imei_enabled: true },
+      data: { ...opts.record, ...(opts.imei ? { imei_enabled: true } : {}) },
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(patch.ok()).toBe(true);

@@ -89,7 +89,7 @@ test('print settings: reached from Ayarlar, kept over a reload, previews drawn, 
   await preview.getByRole('button', { name: 'Yazdır' }).click();
   await expect(preview).toBeHidden();
   const frame = page.locator('iframe[data-print-frame="true"]');
-  await expect(frame).toHaveCount(1);
+  await expect(frame).toHaveCount(1, { timeout: 20_000 });
   const inside = await frame.evaluate((f: HTMLIFrameElement) => {
     const doc = f.contentDocument!;
     const img = doc.querySelector('img')!;

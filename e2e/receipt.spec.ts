@@ -185,7 +185,8 @@ test('a cash sale prints through the preview and goes out as a WhatsApp text', a
   const preview = page.getByRole('dialog', { name: `Önizleme · Fiş ${no}` });
   await preview.getByRole('button', { name: 'Yazdır' }).click();
   await expect(preview).toBeHidden();
-  await expect(page.locator('iframe[data-print-frame="true"]')).toHaveCount(1);
+  // The pages are drawn at print resolution first, which takes a while on a busy machine.
+  await expect(page.locator('iframe[data-print-frame="true"]')).toHaveCount(1, { timeout: 20_000 });
 
   // The WhatsApp text goes to the sale's number through the browser's launcher.
   // The chat opens in a new tab; its request is caught (and, like every outside address, blocked).

@@ -130,7 +130,7 @@ test('a key typed while a button has the focus still lands in the box', async ({
   await expect(page.getByRole('alert')).toContainText('"8690000099999" bulunamadı.');
   await page.getByRole('button', { name: 'Ürün olarak ekle' }).click();
   await page.getByLabel('Ürün adı', { exact: true }).fill('Yeni Kulaklık');
-  await page.getByLabel('Satış fiyatı (₺)').fill('99,90');
+  await page.getByLabel('Satış fiyatı', { exact: true }).fill('99,90');
   await page.getByRole('button', { name: 'Kaydet' }).click();
   await expect(lines(page)).toHaveCount(2);
   await expect(lines(page).nth(0)).toContainText('Yeni Kulaklık');

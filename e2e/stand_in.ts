@@ -21,7 +21,14 @@ export function chromiumLaunchOptions(): { executablePath: string; args: string[
 }
 
 /** The stand-in server serving `distDir` (a build with test hooks) on `port`, from `cwd`. */
-export function standInServer(opts: { port: number; distDir: string; dataDir?: string; cwd?: string }) {
+export function standInServer(opts: {
+  port: number;
+  distDir: string;
+  dataDir?: string;
+  cwd?: string;
+  /** Changes per sync pull; small, so that a catch-up takes several pages. */
+  syncPage?: number;
+}) {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lumzo-server-'));
   return {
     command: 'node_modules/.bin/tsx server/main.ts',
@@ -34,6 +41,9 @@ export function standInServer(opts: { port: number; distDir: string; dataDir?: s
       HOST: '127.0.0.1',
       LUMZO_DATA_DIR: dataDir,
       LUMZO_DIST_DIR: opts.distDir,
+      // Every test opens a shop of its own from this one address.
+      LUMZO_REGISTER_LIMIT: '100000',
+      ...(opts.syncPage ? { LUMZO_SYNC_PAGE: String(opts.syncPage) } : {}),
     },
   };
 }

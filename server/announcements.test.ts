@@ -47,6 +47,41 @@ describe("the vendor's announcements file", () => {
   );
 });
 
+describe('announcements in the sync reply', () => {
+  it('come with every reply, follow the file, and are left out while the file is broken', async () => {
+    const server = await startApp({ dataDir: data.dir, logger: false });
+    try {
+      const reg = await server.call('POST', '/api/register', {
+        shop_name: 'Dükkân',
+        name: 'Sahip',
+        email: 'duyuru@ornek.com',
+        password: 'gizli-şifre',
+        device_name: 'android',
+      });
+      const { token, shop } = reg.json as { token: string; shop: { id: number } };
+      const sync = async () =>
+        ((await server.call('POST', '/api/sync', { cursor: 0 }, token)).json as Record<string, unknown>)[
+          'announcements'
+        ];
+      expect(await sync()).toEqual([]);
+      write(
+        JSON.stringify({
+          all: [{ id: 1, title: 'Herkese' }],
+          shops: { [shop.id]: [{ id: 2, title: 'Size' }] },
+        }),
+      );
+      expect(await sync()).toEqual([
+        { id: 1, title: 'Herkese' },
+        { id: 2, title: 'Size' },
+      ]);
+      write('{ bozuk');
+      expect(await sync()).toBeUndefined();
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
 describe('the help video page', () => {
   it('is a page of the stand-in, not the app', async () => {
     const server = await startApp({ dataDir: data.dir });

@@ -7,9 +7,11 @@ import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerHeaders } from './headers';
 import { apiRoutes } from './routes/index';
+import { registerProductImageFiles } from './routes/product_images';
 import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
+import { announcementsFor } from './announcements';
 import { parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
@@ -20,15 +22,21 @@ export interface AppOptions {
   /** The vendor's support contacts answered by GET /api/plans. */
   support?: JsonMap;
   logger?: boolean;
+  /** Changes answered per sync pull (LUMZO_SYNC_PAGE). */
+  syncPageSize?: number;
   /** Days a token may stay unused before it expires. */
   tokenIdleDays?: number;
   /** Outside addresses the app may call, for the page's connect-src (space-separated). */
   connectSources?: string;
+  /** Where the server is reached from outside (LUMZO_PUBLIC_URL); photo addresses start with it. */
+  publicUrl?: string | null;
   /** A socket with nothing to send or receive for this long is closed. */
   connectionTimeoutMs?: number;
   /** For tests: the clock of the attempt limits and of token expiry. */
   now?: () => number;
   /** For tests: other attempt limits. */
+  /** New shops one address may open in ten minutes (the login limits are fixed). */
+  registrationsPerAddress?: number;
   throttles?: Throttles;
 }
 
@@ -61,7 +69,11 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openServerDb(options.dataDir);
-  const csp = contentSecurityPolicy(options.connectSources ?? DEFAULT_CONNECT_SOURCES);
+  const publicUrl = options.publicUrl ? new URL(options.publicUrl).origin : null;
+  const csp = contentSecurityPolicy(
+    options.connectSources ?? DEFAULT_CONNECT_SOURCES,
+    publicUrl ? [publicUrl] : [],
+  );
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -81,10 +93,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   pruneTokens(db, tokens);
   const ctx: ServerContext = {
     db,
-    throttles: options.throttles ?? defaultThrottles(options.now),
+    throttles: options.throttles ?? defaultThrottles(options.now, options.registrationsPerAddress),
     tokens,
     support: options.support ?? DEFAULT_SUPPORT,
     distDir: options.distDir ?? null,
+    syncPageSize: options.syncPageSize,
+    announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
+    publicUrl: options.publicUrl ?? null,
   };
 
   registerHeaders(app, csp);
@@ -138,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   registerVideoPage(app);
+  registerProductImageFiles(app, db);
   registerStatic(app, options.distDir ?? null);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MSG.notFound }));
   return app;

@@ -29,6 +29,12 @@ export interface ServerContext {
   support: JsonMap;
   /** The built app the server serves, or none when it serves the API only. */
   distDir: string | null;
+  /** Changes answered per sync pull; small in tests. */
+  syncPageSize?: number;
+  /** The vendor's announcements for a shop, read afresh; undefined when the file cannot be read. */
+  announcements: (shopId: number) => unknown[] | undefined;
+  /** Where the server is reached from outside, for the addresses it hands out; none: the request's origin. */
+  publicUrl?: string | null;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

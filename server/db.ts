@@ -46,6 +46,56 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX tokens_used ON tokens(used_at);
   `,
+  `
+  -- the shop's latest change number, and the change that last touched its record
+  CREATE TABLE sync_seq (
+    shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+    last INTEGER NOT NULL DEFAULT 0,
+    shop_change INTEGER NOT NULL DEFAULT 0
+  );
+  -- every synced row of a shop as devices pull it; tbl is the list's key on the wire
+  CREATE TABLE sync_rows (
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    tbl TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    change_no INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    author TEXT,
+    stock INTEGER,
+    PRIMARY KEY (shop_id, tbl, uid)
+  );
+  CREATE INDEX sync_rows_change ON sync_rows(shop_id, change_no);
+  -- versions of editable rows already accepted, so a repeated push changes nothing
+  CREATE TABLE sync_versions (
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    tbl TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (shop_id, tbl, uid, updated_at)
+  ) WITHOUT ROWID;
+  CREATE TABLE sync_moves (
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    uid TEXT NOT NULL,
+    product_uid TEXT NOT NULL,
+    delta INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (shop_id, uid)
+  );
+  CREATE INDEX sync_moves_product ON sync_moves(shop_id, product_uid);
+  `,
+  // Product photos, one per product of a shop. The public name is random and changes with every
+  // upload, so an address once given out never shows another picture.
+  `
+  CREATE TABLE product_images (
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    product_uid TEXT NOT NULL,
+    name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (shop_id, product_uid)
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server's own database in `dataDir` and brings its schema up. */

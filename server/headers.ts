@@ -9,10 +9,11 @@ export const DEFAULT_CONNECT_SOURCES = 'https:';
 /**
  * The page may run only our own scripts. The database engine and the camera's barcode reader
  * are WebAssembly ('wasm-unsafe-eval' allows compiling it, not eval); the component library
- * writes its styles at run time; barcodes are data: images; PDFs are shown and printed from
+ * writes its styles at run time; barcodes are data: images; product photos may come from the
+ * server's public address (`imageSources`); PDFs are shown and printed from
  * blob: frames; no other site may frame the page.
  */
-export function contentSecurityPolicy(connectSources: string): string {
+export function contentSecurityPolicy(connectSources: string, imageSources: readonly string[] = []): string {
   // A setting cannot end the directive and start another.
   const outside = connectSources.split(/\s+/).filter((source) => /^[^;,]+$/.test(source));
   const connect = ["'self'", 'data:', 'blob:', ...outside];
@@ -20,7 +21,7 @@ export function contentSecurityPolicy(connectSources: string): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageSources.filter((source) => /^[^;,\s]+$/.test(source))].join(' '),
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     "worker-src 'self' blob:",

@@ -21,6 +21,25 @@ function idleDaysFromEnv(): number | undefined {
   return days;
 }
 
+function registrationsFromEnv(): number | undefined {
+  const raw = process.env.LUMZO_REGISTER_LIMIT;
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error('LUMZO_REGISTER_LIMIT must be a whole number above 0');
+  return n;
+}
+
+/** The server's address as the outside reaches it; photo addresses are made under it. */
+function publicUrlFromEnv(): string | undefined {
+  const raw = process.env.LUMZO_PUBLIC_URL;
+  if (!raw) return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('LUMZO_PUBLIC_URL must be an http(s) address');
+  return url.href.replace(/\/+$/, '');
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -29,8 +48,11 @@ async function main(): Promise<void> {
     dataDir,
     distDir: path.resolve(projectDir, process.env.LUMZO_DIST_DIR || 'dist'),
     support: supportFromEnv(),
+    syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
     tokenIdleDays: idleDaysFromEnv(),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
+    registrationsPerAddress: registrationsFromEnv(),
+    publicUrl: publicUrlFromEnv(),
     logger: true,
   });
   let closing = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCAN_KEEP_COUNT, SCAN_KEEP_MS, ScanStore } from './routes/scan';
-import { startApp, tempDir, type Caller } from './test_helpers';
+import { signUp as signUpWith, startApp, tempDir, type Caller } from './test_helpers';
 
 interface Pulled {
   last: number;
@@ -20,17 +20,7 @@ afterEach(async () => {
   data.remove();
 });
 
-async function signUp(email: string): Promise<string> {
-  const res = await server.call('POST', '/api/register', {
-    shop_name: 'Dükkân',
-    name: 'Sahip',
-    email,
-    password: 'gizli-şifre',
-    device_name: 'test',
-  });
-  expect(res.status).toBe(201);
-  return (res.json as { token: string }).token;
-}
+const signUp = (email: string) => signUpWith(server, email);
 
 async function pull(token: string, after: number | string): Promise<Pulled> {
   const res = await server.call('GET', `/api/scan?after=${after}`, undefined, token);

@@ -1,5 +1,6 @@
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
+import { markShopChanged } from './sync_store';
 import { isMap, parseJson, type JsonMap } from './validate';
 
 /** The whole shop record as the app keeps it: "id" first, then the stored keys. */
@@ -13,7 +14,10 @@ export function readShop(db: ServerDb, shopId: number): JsonMap {
 
 export function writeShop(db: ServerDb, shopId: number, shop: JsonMap): void {
   const { id: _id, ...record } = shop;
-  db.prepare('UPDATE shops SET record = ? WHERE id = ?').run(JSON.stringify(record), shopId);
+  db.transaction(() => {
+    db.prepare('UPDATE shops SET record = ? WHERE id = ?').run(JSON.stringify(record), shopId);
+    markShopChanged(db, shopId);
+  })();
 }
 
 export function createShop(db: ServerDb, name: string): number {

@@ -65,3 +65,16 @@ export function serverPerTest(options: Omit<AppOptions, 'dataDir'> = {}): { read
     },
   };
 }
+
+/** A new shop through the API; answers its owner's token. */
+export async function signUp(server: Caller, email: string): Promise<string> {
+  const res = await server.call('POST', '/api/register', {
+    shop_name: 'Dükkân',
+    name: 'Sahip',
+    email,
+    password: 'gizli-şifre',
+    device_name: 'test',
+  });
+  if (res.status !== 201) throw new Error(`register answered ${res.status}`);
+  return (res.json as { token: string }).token;
+}

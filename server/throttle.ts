@@ -85,11 +85,17 @@ export interface Throttles {
   registerByAddress: AttemptLimiter;
 }
 
-export function defaultThrottles(now?: () => number): Throttles {
+/** New shops one address may open in ten minutes, unless the server is started with another. */
+export const DEFAULT_REGISTRATIONS_PER_ADDRESS = 30;
+
+export function defaultThrottles(
+  now?: () => number,
+  registrationsPerAddress: number = DEFAULT_REGISTRATIONS_PER_ADDRESS,
+): Throttles {
   return {
     loginByEmail: new AttemptLimiter(5, 10 * 60 * 1000, now),
     loginByAddress: new AttemptLimiter(20, 60 * 1000, now),
-    registerByAddress: new AttemptLimiter(30, 10 * 60 * 1000, now),
+    registerByAddress: new AttemptLimiter(registrationsPerAddress, 10 * 60 * 1000, now),
   };
 }
 

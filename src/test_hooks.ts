@@ -25,9 +25,12 @@ const modules = import.meta.glob([
   './models/*.ts',
   './platform/pdf_view.ts',
   './platform/camera.ts',
+  './platform/image_picker.ts',
+  './ui/products/product_form_page.tsx',
   '../bench/*.ts',
   '!./**/*.test.ts',
   '!../bench/run_node.ts',
+  '!../bench/sync_bench.ts',
   '!../bench/playwright.config.ts',
 ]);
 
@@ -39,7 +42,8 @@ export function installTestHooks(): void {
     confirm,
     workerStats,
     load: (module) => {
-      const loader = modules[module.startsWith('../') ? `${module}.ts` : `./${module}.ts`];
+      const path = module.startsWith('../') ? module : `./${module}`;
+      const loader = modules[`${path}.ts`] ?? modules[`${path}.tsx`];
       if (!loader) throw new Error(`No module ${module}`);
       return loader();
     },

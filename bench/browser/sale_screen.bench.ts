@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import { formatFigure, p95 } from '../report';
-import type * as Seed from '../seed';
 import { bareStart, openTimings, workerBusy } from './worker_stats';
+import { seedPageProducts } from './page_seed';
 
 // Each test has a fresh browser context: its own shop, signed in through the login page, and its
 // own OPFS database with 100,000 products.
@@ -36,17 +36,12 @@ async function signIn(page: Page, tag: string): Promise<void> {
 }
 
 async function seed(page: Page): Promise<void> {
-  await page.evaluate(async (count) => {
-    const m = (await window.__lumzo.load('../bench/seed')) as typeof Seed;
-    await m.seedProducts(window.__lumzo.AppDb.db, count);
-  }, PRODUCTS);
-  await quiet(page);
+  await seedPageProducts(page, PRODUCTS);
 }
 
 /**
- * The database folds its write-ahead log back once it has been quiet for a moment; after the
- * seed that takes seconds, once. The statement after the pause waits for it to end, so the
- * figures time the screen, not the aftermath of the seed.
+ * The database folds its write-ahead log back once it has been quiet for a moment; the statement
+ * after the pause waits for it to end, so the figures time the screen, not the aftermath.
  */
 async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(2500);

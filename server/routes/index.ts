@@ -3,9 +3,11 @@ import { appVersionRoutes } from './app_version';
 import { authRoutes } from './auth';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
+import { productImageRoutes } from './product_images';
 import { scanRoutes } from './scan';
 import { shopRoutes } from './shop';
 import { staffRoutes } from './staff';
+import { syncRoutes } from './sync';
 
 /**
  * Every route group served under "/api". A route is for signed-in users unless its config says
@@ -19,4 +21,6 @@ export const apiRoutes: readonly RouteModule[] = [
   staffRoutes,
   plansRoutes,
   scanRoutes,
+  syncRoutes,
+  productImageRoutes,
 ];

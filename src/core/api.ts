@@ -9,6 +9,7 @@ import {
   type MultipartFile,
 } from '../platform/http';
 import { deviceName } from './platform_io';
+import { nextTask } from './next_task';
 import { Session, type JsonMap, type JsonValue } from './session';
 import { APP_VERSION } from './update_info';
 
@@ -101,6 +102,8 @@ function defaultBase(): string {
   const configured = import.meta.env?.VITE_API_BASE as string | undefined;
   return configured ? configured.replace(/\/+$/, '') : pageApiBase();
 }
+
+const LARGE_BODY = 256 * 1024;
 
 /** The program's only client of the vendor server's REST interface. */
 export class Api {
@@ -285,6 +288,9 @@ export class Api {
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       timeoutMs: this.timeout(options.timeoutMs ?? 20 * SECOND),
     };
+    // A large body (a sync push) has just taken the main thread for a while to write; handing it
+    // to the network is the next stretch, so the page gets a turn in between.
+    if (typeof request.body === 'string' && request.body.length > LARGE_BODY) await nextTask();
     return this.handle(await this.transmit(request, JSON_FAILURES));
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
-import { Audit } from './audit';
+import { Audit, AUDIT_LIMIT } from './audit';
 import { AppDb } from './db';
 import { Session } from './session';
 
@@ -76,5 +76,70 @@ describe('Audit.change', () => {
     [100, 0, 'EUR', '€1,00 → €0,00'],
   ])('%i → %i in %s reads %s', (before, after, currency, text) => {
     expect(Audit.change(before, after, currency)).toBe(text);
+  });
+});
+
+describe('Audit.read', () => {
+  async function line(action: string, title: string, detail: string | null, user: string | null, at: string) {
+    await AppDb.db.execute(
+      'INSERT INTO audit_log (uid, action, title, detail, user_name, created_at, synced) VALUES (?, ?, ?, ?, ?, ?, 0)',
+      [`${action}${at}`.padEnd(32, '0').slice(0, 32), action, title, detail, user, at],
+    );
+  }
+  beforeEach(async () => {
+    await line('fiyat', 'ŞARJ ALETİ', '₺100,00 → ₺120,00', 'Deniz', '2026-03-01T10:00:00.000');
+    await line('stok', 'Şarj kablosu', '5 → 7', 'Ece', '2026-03-02T10:00:00.000');
+    await line('fiyat', 'Kılıf', 'kampanya %50', 'Ece', '2026-03-03T10:00:00.000');
+    await line('urun_sil', "Ali' OR 1=1 --", null, null, '2026-03-04T10:00:00.000');
+    await line('gider_sil', 'Kira_Mart', 'C:\\yedek', '', '2026-03-05T10:00:00.000');
+  });
+  const titles = async (f: Parameters<typeof Audit.read>[0]) =>
+    (await Audit.read(f)).rows.map((r) => r.title);
+
+  it.each<[string, Parameters<typeof Audit.read>[0], string[]]>([
+    [
+      'no filter: all, newest first',
+      {},
+      ['Kira_Mart', "Ali' OR 1=1 --", 'Kılıf', 'Şarj kablosu', 'ŞARJ ALETİ'],
+    ],
+    [
+      'blanks only are no search',
+      { text: '   ' },
+      ['Kira_Mart', "Ali' OR 1=1 --", 'Kılıf', 'Şarj kablosu', 'ŞARJ ALETİ'],
+    ],
+    ['Turkish letters fold both ways', { text: 'şarj' }, ['Şarj kablosu', 'ŞARJ ALETİ']],
+    ['the action narrows the text', { action: 'fiyat', text: 'şarj' }, ['ŞARJ ALETİ']],
+    ['the detail is searched too', { text: '5 → 7' }, ['Şarj kablosu']],
+    ['quotes and dashes are only text', { text: "' OR 1=1 --" }, ["Ali' OR 1=1 --"]],
+    ['a percent sign is only itself', { text: '%' }, ['Kılıf']],
+    ['an underscore is only itself', { text: '_' }, ['Kira_Mart']],
+    ['a backslash is only itself', { text: '\\' }, ['Kira_Mart']],
+    ['a user', { user: 'Ece' }, ['Kılıf', 'Şarj kablosu']],
+    ['the empty user is a user of its own', { user: '' }, ['Kira_Mart']],
+    ['user and action together', { user: 'Ece', action: 'stok' }, ['Şarj kablosu']],
+  ])('%s', async (_name, filter, expected) => {
+    expect(await titles(filter)).toEqual(expected);
+  });
+
+  it('lists every user name once, the empty one too, whatever the filter', async () => {
+    expect((await Audit.read({ user: 'Deniz', text: 'yok böyle' })).users).toEqual(['', 'Deniz', 'Ece']);
+  });
+
+  it('reads the 500 newest lines only', async () => {
+    await AppDb.db.transaction(async (txn) => {
+      for (let i = 0; i < 520; i++) {
+        await txn.execute(
+          "INSERT INTO audit_log (uid, action, title, user_name, created_at, synced) VALUES (?, 'stok', ?, 'Ece', ?, 0)",
+          [
+            String(i).padStart(32, '0'),
+            `Ürün ${i}`,
+            `2026-04-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000`,
+          ],
+        );
+      }
+    });
+    const { rows } = await Audit.read({});
+    expect(rows).toHaveLength(AUDIT_LIMIT);
+    expect([rows[0].title, rows[499].title]).toEqual(['Ürün 519', 'Ürün 20']);
   });
 });

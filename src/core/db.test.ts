@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, SqlValue } from '../platform/db_types';
-import { AppDb, newUid, toLocalIso } from './db';
+import { AppDb, newUid, nowIso, toLocalIso } from './db';
 import { LOCAL_INDEXES } from './schema';
 import { Settings } from './settings';
 
@@ -508,7 +508,10 @@ describe('wiping the shop data', () => {
     await AppDb.wipeShopData();
 
     for (const table of SHOP_TABLES) expect(await count(AppDb.db, table), table).toBe(0);
+    // The marks of the folded-name index stay with the index, which a wipe keeps.
     expect(await AppDb.db.query('SELECT key FROM settings ORDER BY key')).toEqual([
+      { key: 'name_fold_engine' },
+      { key: 'name_fold_version' },
       { key: 'print_settings' },
       { key: 'view_currency' },
     ]);
@@ -583,5 +586,22 @@ describe('toLocalIso', () => {
     '01.03.2026 12:00',
   ])('rejects %j', (text) => {
     expect(() => toLocalIso(text)).toThrow();
+  });
+});
+
+describe('nowIso', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('writes microseconds and never gives the same text twice on a clock that stands, and follows a clock set back', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2030, 2, 1, 12, 0, 0, 5) });
+    const texts = Array.from({ length: 1200 }, () => nowIso());
+    for (const t of texts) expect(t).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
+    expect(new Set(texts).size).toBe(texts.length);
+    // Stored times are compared as text: each later call sorts after the one before.
+    expect([...texts].sort()).toEqual(texts);
+    vi.setSystemTime(new Date(2030, 2, 1, 11, 59, 0, 0));
+    expect(nowIso()).toBe('2030-03-01T11:59:00.000000');
+    expect(nowIso()).toBe('2030-03-01T11:59:00.000001');
+    expect(texts[0].startsWith('2030-03-01T12:00:00.005')).toBe(true);
   });
 });

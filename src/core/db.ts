@@ -1,5 +1,6 @@
 import type { Database, Executor } from '../platform/db_types';
-import { formatLocalIso, parseLocalDateTime } from './local_time';
+import { keepFoldIndexTrue } from './fold_index';
+import { formatLocalIso, isoToLocalKeepingFraction } from './local_time';
 import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
 
 export { formatLocalIso } from './local_time';
@@ -78,6 +79,7 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   slot = db;
   await ensureColumns(db);
   await ensureLocalIndexes(db);
+  await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');
   return db;
 }
@@ -95,8 +97,20 @@ export function newUid(): string {
   return out;
 }
 
+let lastMicros = 0;
+
+/**
+ * The current local time with microseconds. A sent row's mark is cleared only where `updated_at`
+ * still equals the text read for sending, so an edit in the same millisecond as that read must
+ * still look different: writes within one millisecond get the next microsecond each (running at
+ * most a second ahead of a clock that stands). A clock set back by more is followed: stamping
+ * ahead of it would put new rows outside "today" until it caught up.
+ */
 export function nowIso(): string {
-  return formatLocalIso(new Date());
+  let micros = Date.now() * 1000;
+  if (micros <= lastMicros && lastMicros - micros < 1_000_000) micros = lastMicros + 1;
+  lastMicros = micros;
+  return formatLocalIso(new Date(Math.floor(micros / 1000))) + String(micros % 1000).padStart(3, '0');
 }
 
 /**
@@ -105,7 +119,7 @@ export function nowIso(): string {
  */
 export function toLocalIso(text?: string | null): string {
   if (text == null) return nowIso();
-  const date = parseLocalDateTime(text);
-  if (!date) throw new Error(`Geçersiz tarih: ${text}`);
-  return formatLocalIso(date);
+  const local = isoToLocalKeepingFraction(text);
+  if (local === null) throw new Error(`Geçersiz tarih: ${text}`);
+  return local;
 }

@@ -55,3 +55,37 @@ export function formatLocalIso(d: Date): string {
     String(d.getMilliseconds()).padStart(3, '0')
   );
 }
+
+/** The fraction digits of a time text after its seconds ("250123" of "…:30.250123"), or "". */
+function fractionOf(text: string): string {
+  return DATE_TIME_RE.exec(text.trim())?.[7] ?? '';
+}
+
+/** Whole seconds of a moment in UTC, "YYYY-MM-DDTHH:MM:SS". */
+function utcSeconds(d: Date): string {
+  return d.toISOString().slice(0, 19);
+}
+
+/**
+ * A stored local time in UTC with the suffix "Z", keeping every fraction digit it was stored with
+ * (a `Date` holds milliseconds only, so the digits are carried over as text: zone offsets are
+ * whole minutes and never touch them). Null when the text is not a time.
+ */
+export function localIsoToUtc(text: string | null | undefined): string | null {
+  const date = parseLocalDateTime(text);
+  if (!date || text == null) return null;
+  const fraction = fractionOf(text);
+  date.setMilliseconds(0);
+  return utcSeconds(date) + (fraction ? `.${fraction}` : '') + 'Z';
+}
+
+/**
+ * A time text with or without a zone as local time in the stored form, keeping its fraction
+ * digits (at least three). Null when the text is not a time.
+ */
+export function isoToLocalKeepingFraction(text: string): string | null {
+  const date = parseLocalDateTime(text);
+  if (!date) return null;
+  const fraction = fractionOf(text).padEnd(3, '0');
+  return formatLocalIso(date).slice(0, 19) + '.' + fraction;
+}

@@ -3,10 +3,12 @@ import {
   currencySymbol,
   formatMoney,
   moneyToInput,
+  mulDivRound,
   parseMoney,
   parseRate,
   paymentLabel,
   rateToInput,
+  rateUnits,
   serialFormatters,
 } from './money';
 import { applyFormatters } from './money_input';
@@ -164,5 +166,39 @@ describe('serialFormatters', () => {
     const full = '123456789012345';
     expect(edit(full, full + '6')).toEqual({ text: full, caret: 15 });
     expect(edit('', '1234567890123456789')).toEqual({ text: full, caret: 15 });
+  });
+});
+
+describe('exact integer rounding', () => {
+  it.each([
+    [3, 1, 2, 2], // 1,5
+    [-3, 1, 2, -2],
+    [3, 1, -2, -2],
+    [-3, -1, 2, 2],
+    [5, 1, 4, 1], // 1,25
+    [0, -7, 3, 0],
+    [1_232_530_000, 1, 303_392, 4063], // 4062,5
+    // BigInt path: …486,5 rounds to …487, which reads back as the nearest double, …488.
+    [Number.MAX_SAFE_INTEGER, 3, 2, 13_510_798_882_111_488],
+  ])('%d × %d ÷ %d = %d', (a, mul, div, expected) => {
+    expect(mulDivRound(a, mul, div)).toBe(expected);
+  });
+
+  it('refuses a zero divisor', () => {
+    expect(() => mulDivRound(1, 1, 0)).toThrow(RangeError);
+  });
+
+  it.each([
+    [32.05, 320_500],
+    [30.3392, 303_392],
+    [1e-4, 1],
+    [0.00005, 1],
+    [0.00004, 0],
+    [1e21, 0], // beyond what ten-thousandths can count exactly
+    [0, 0],
+    [-5, 0],
+    [Number.NaN, 0],
+  ])('rateUnits(%d) = %d', (rate, units) => {
+    expect(rateUnits(rate)).toBe(units);
   });
 });

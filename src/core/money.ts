@@ -63,6 +63,67 @@ function scaleAndRound(d: Decimal, shift: number): bigint {
   return d.negative ? -magnitude : magnitude;
 }
 
+/** Rates are kept to four decimals: a rate is a whole count of ten-thousandths. */
+export const RATE_SCALE = 10_000;
+
+const rateUnitsCache = new Map<number, number>();
+
+/**
+ * The rate in ten-thousandths, read from its decimal digits (32.05 → 320500; a double's product
+ * 32.05 × 10 000 is not an integer), halves away from zero at the fourth decimal. 0 for a rate
+ * that is not a finite number above 0.
+ */
+export function rateUnits(rate: number): number {
+  let units = rateUnitsCache.get(rate);
+  if (units === undefined) {
+    const d = Number.isFinite(rate) && rate > 0 ? readDecimal(String(rate)) : null;
+    const scaled = d ? scaleAndRound(d, 4) : 0n;
+    units = scaled > BigInt(Number.MAX_SAFE_INTEGER) ? 0 : Number(scaled);
+    // Only a handful of rates are ever in use at once.
+    if (rateUnitsCache.size >= 64) rateUnitsCache.clear();
+    rateUnitsCache.set(rate, units);
+  }
+  return units;
+}
+
+/** Whole numbers only; a fraction that reaches here is rounded first, halves away from zero. */
+const whole = (x: number): number => (Number.isInteger(x) ? x : roundHalfAway(x));
+
+/**
+ * a × mul ÷ div rounded to a whole number, halves away from zero, in integer arithmetic: a binary
+ * floating-point product or quotient misrounds exact halves (961,5 would give 961). Products
+ * beyond 2^53 are worked out in BigInt. `div` must not be 0.
+ */
+export function mulDivRound(a: number, mul: number, div: number): number {
+  const x = whole(a);
+  const m = whole(mul);
+  let d = whole(div);
+  if (d === 0) throw new RangeError('Sıfıra bölünemez.');
+  let p = x * m;
+  if (p === 0) return 0;
+  if (d < 0) {
+    d = -d;
+    p = -p;
+  }
+  // A double product that is a safe integer is the exact product.
+  if (Number.isSafeInteger(p) && d <= Number.MAX_SAFE_INTEGER / 2) {
+    const r = p % d;
+    const q = (p - r) / d;
+    if (2 * Math.abs(r) < d) return q;
+    return p < 0 ? q - 1 : q + 1;
+  }
+  let bp = BigInt(x) * BigInt(m);
+  let bd = BigInt(whole(div));
+  if (bd < 0n) {
+    bd = -bd;
+    bp = -bp;
+  }
+  const r = bp % bd;
+  let q = bp / bd;
+  if (2n * (r < 0n ? -r : r) >= bd) q += bp < 0n ? -1n : 1n;
+  return Number(q);
+}
+
 const GROUPED_INTEGER_RE = /^\d{1,3}(?:\.\d{3})+$/;
 
 /**

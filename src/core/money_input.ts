@@ -66,3 +66,26 @@ export const MoneyInputFormatter: InputFormatter = (oldValue, newValue) => {
   if (decPart !== null) out = `${out === '' ? '0' : out},${decPart}`;
   return { text: out, caret: out.length };
 };
+
+/** Keeps only the characters `keep` accepts at their place, moving the caret back over dropped ones. */
+function keepChars(newValue: TextEdit, keep: (ch: string, at: number, kept: string) => boolean): TextEdit {
+  let text = '';
+  let caret = 0;
+  let offset = 0;
+  for (const ch of newValue.text) {
+    if (keep(ch, offset, text)) {
+      text += ch;
+      if (offset < newValue.caret) caret = text.length;
+    }
+    offset += ch.length;
+  }
+  return { text, caret };
+}
+
+/** A whole-number field: digits only ("1,5" and "-" are dropped as they are typed). */
+export const DigitsInputFormatter: InputFormatter = (_oldValue, newValue) =>
+  keepChars(newValue, (ch) => ch >= '0' && ch <= '9');
+
+/** A whole-number field that may go below zero: one minus sign in front, then digits. */
+export const SignedDigitsInputFormatter: InputFormatter = (_oldValue, newValue) =>
+  keepChars(newValue, (ch, _at, kept) => (ch >= '0' && ch <= '9') || (ch === '-' && kept === ''));

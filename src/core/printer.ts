@@ -3,12 +3,30 @@ import { printingPlatform, type PageFormat } from '../platform/printing';
 import { docPage, PrintSettings, type DocPage } from './print_settings';
 import { labelFormat, labelsPdf, type LabelPair } from './labels';
 import { pageFormatMm, receiptPaperFormat, receiptPdf } from './receipt';
+import {
+  paymentSlipPdf,
+  statementPdf,
+  type PaymentSlip,
+  type StatementAccount,
+  type StatementEntry,
+} from './statement_pdf';
 
 export { docPage, PrintSettings, setDocPage, type DocPage } from './print_settings';
 export { generateBarcode } from './barcode';
 export { labelFormat, labelPrice, labelsPdf, LABEL_SIZES, type LabelPair } from './labels';
 export { receiptFormat, receiptPaperFormat, receiptPdf, shopHeader, warrantyEnds } from './receipt';
 export type { PageFormat } from '../platform/printing';
+export { bankLines } from './whatsapp';
+export { documentPdf, type DocumentParts } from './document_pdf';
+export {
+  divider,
+  PaymentSlip,
+  paymentSlipPdf,
+  statementPdf,
+  what,
+  type StatementAccount,
+  type StatementEntry,
+} from './statement_pdf';
 
 /**
  * Shows the preview of a job and answers whether the user asked to print it. The screens register
@@ -71,6 +89,29 @@ export async function printReceipt(
   const bytes = await receiptPdf(sale);
   await printPdf(bytes, receiptPaperFormat(settings.receiptPaper), `Fiş ${sale.receiptNo}`, {
     preview: !isAuto,
+    printerUrl: settings.receiptPrinterUrl,
+  });
+}
+
+/** Prints a customer's statement (entries newest first) on the receipt paper, after the preview. */
+export async function printStatement(
+  account: StatementAccount,
+  newestFirst: readonly StatementEntry[],
+): Promise<void> {
+  const settings = PrintSettings.instance;
+  await settings.load();
+  const bytes = await statementPdf(account, newestFirst);
+  await printPdf(bytes, receiptPaperFormat(settings.receiptPaper), `Ekstre ${account.name}`, {
+    printerUrl: settings.receiptPrinterUrl,
+  });
+}
+
+/** Prints the receipt of a customer's payment on the receipt paper, after the preview. */
+export async function printPaymentSlip(slip: PaymentSlip): Promise<void> {
+  const settings = PrintSettings.instance;
+  await settings.load();
+  const bytes = await paymentSlipPdf(slip);
+  await printPdf(bytes, receiptPaperFormat(settings.receiptPaper), `Makbuz ${slip.no}`, {
     printerUrl: settings.receiptPrinterUrl,
   });
 }

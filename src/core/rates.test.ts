@@ -147,6 +147,43 @@ describe('conversions', () => {
   });
 });
 
+describe('exact conversions', () => {
+  // Each case is an exact half, or lies a hair beside one, where a floating-point product or
+  // quotient lands on the wrong side.
+  it.each([
+    ['toTry', 30, 'USD', 32.05, 962], // 961,5
+    ['toTry', -30, 'USD', 32.05, -962],
+    ['toTry', 100, 'EUR', 1.005, 101], // 100,5
+    ['toTry', 3, 'USD', 34.5, 104], // 103,5
+    ['toTry', 29, 'USD', 32.05, 929], // 929,45
+    ['fromTry', 123_253, 'USD', 30.3392, 4063], // 4062,5
+    ['fromTry', -123_253, 'USD', 30.3392, -4063],
+    ['fromTry', 123_252, 'USD', 30.3392, 4062], // 4062,47
+    ['fromTry', 1_115, 'EUR', 2.23, 500],
+    // Products beyond 2^53: 100 000 000 010 × 320 500 and 948 100 009 481 × 10 000.
+    ['toTry', 100_000_000_010, 'USD', 32.05, 3_205_000_000_321], // …320,5
+    ['toTry', -100_000_000_010, 'USD', 32.05, -3_205_000_000_321],
+    ['fromTry', 948_100_009_481, 'USD', 30.3392, 31_250_000_313], // …312,5
+    ['fromTry', 9_007_199_254_740_990, 'EUR', 4, 2_251_799_813_685_248], // …247,5
+  ] as const)('%s(%d, %s at %d) = %d', async (fn, amount, code, rate, expected) => {
+    await rates().save({ [code]: rate });
+    expect(rates()[fn](amount, code)).toBe(expected);
+  });
+
+  it('counts a rate to its fourth decimal, rounding the fifth half away', async () => {
+    await rates().save({ USD: 32.04995 });
+    expect(rates().toTry(10_000, 'USD')).toBe(320_500);
+    await rates().save({ USD: 32.04994 });
+    expect(rates().toTry(10_000, 'USD')).toBe(320_499);
+  });
+
+  it('shows the other currencies of an amount from the exact conversion', async () => {
+    await rates().save({ USD: 32.05, EUR: 30.3392 });
+    expect(formatAllCurrencies(30, 'USD')).toBe('₺9,62 · $0,30 · €0,32');
+    expect(formatAllCurrencies(123_253, 'TRY')).toBe('₺1.232,53 · $38,46 · €40,63');
+  });
+});
+
 describe('load and save', () => {
   it('stores each rate as shortest decimal text and the time, then announces once', async () => {
     const seen: number[] = [];

@@ -1,7 +1,7 @@
 import type { TextFetcher } from '../platform/http';
 import { AppDb, formatLocalIso } from './db';
 import { ValueNotifier } from './events';
-import { formatMoney } from './money';
+import { formatMoney, mulDivRound, RATE_SCALE, rateUnits } from './money';
 import { Settings } from './settings';
 import { errorText } from './errors';
 
@@ -49,10 +49,6 @@ function defaultConfig(): RatesConfig {
 
 function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
-}
-
-function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
 const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -133,20 +129,23 @@ export class Rates {
     return this.of(code) > 0;
   }
 
-  /** Minor units of `code` in lira minor units; 0 without a rate. */
+  /**
+   * Minor units of `code` in lira minor units, halves away from zero ($0,30 at 32,05 is 9,62 TL,
+   * from 961,5 kuruş); 0 without a rate. The rate counts to its fourth decimal.
+   */
   toTry(amount: number, code: string): number {
     if (code === 'TRY') return amount;
-    const rate = this.of(code);
-    if (!(rate > 0)) return 0;
-    return roundHalfAway(amount * rate);
+    const units = rateUnits(this.of(code));
+    if (units === 0) return 0;
+    return mulDivRound(amount, units, RATE_SCALE);
   }
 
-  /** Lira minor units in minor units of `code`; 0 without a rate. */
+  /** Lira minor units in minor units of `code`, halves away from zero; 0 without a rate. */
   fromTry(amount: number, code: string): number {
     if (code === 'TRY') return amount;
-    const rate = this.of(code);
-    if (!(rate > 0)) return 0;
-    return roundHalfAway(amount / rate);
+    const units = rateUnits(this.of(code));
+    if (units === 0) return 0;
+    return mulDivRound(amount, RATE_SCALE, units);
   }
 
   async load(): Promise<void> {
@@ -336,7 +335,7 @@ export function formatAllCurrencies(amount: number, currency: string): string {
   for (const code of VIEW_CODES) {
     if (code === currency) parts.push(formatMoney(amount, code));
     else if (code === 'TRY') parts.push(formatMoney(lira, 'TRY'));
-    else if (rates.of(code) > 0) parts.push(formatMoney(roundHalfAway(lira / rates.of(code)), code));
+    else if (rates.hasRate(code)) parts.push(formatMoney(rates.fromTry(lira, code), code));
   }
   return parts.join(' · ');
 }

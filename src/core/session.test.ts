@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
 import { AppDb } from './db';
+import { KEY_FOLD_ENGINE, KEY_FOLD_VERSION } from './fold_index';
 import { pendingCount } from './pending_count';
 import { Session, UnsentRowsError, type JsonMap } from './session';
 import { Settings } from './settings';
@@ -30,8 +31,13 @@ async function addAudit(uid: string, synced: number): Promise<void> {
 const recordCount = async () =>
   (await AppDb.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM records'))[0].n;
 
+/** The keys of settings, less the marks the database open keeps for its own index. */
 async function settingsKeys(): Promise<string[]> {
-  return (await AppDb.db.query<{ key: string }>('SELECT key FROM settings ORDER BY key')).map((r) => r.key);
+  const found = await AppDb.db.query<{ key: string }>(
+    'SELECT key FROM settings WHERE key NOT IN (?, ?) ORDER BY key',
+    [KEY_FOLD_ENGINE, KEY_FOLD_VERSION],
+  );
+  return found.map((r) => r.key);
 }
 
 beforeEach(async () => {

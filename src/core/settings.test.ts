@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
 import { AppDb } from './db';
+import { KEY_FOLD_ENGINE, KEY_FOLD_VERSION } from './fold_index';
 import { Settings } from './settings';
 
 beforeEach(async () => {
@@ -23,7 +24,11 @@ describe('Settings', () => {
     await Settings.set('theme_mode', 'dark');
     await Settings.set('rate_USD', '32.5');
     await Settings.set('theme_mode', 'light');
-    expect(await AppDb.db.query('SELECT key, value FROM settings ORDER BY key')).toEqual([
+    const stored = await AppDb.db.query(
+      'SELECT key, value FROM settings WHERE key NOT IN (?, ?) ORDER BY key',
+      [KEY_FOLD_ENGINE, KEY_FOLD_VERSION],
+    );
+    expect(stored).toEqual([
       { key: 'rate_USD', value: '32.5' },
       { key: 'theme_mode', value: 'light' },
     ]);

@@ -1,8 +1,10 @@
+import { Announcements } from './announcements';
 import { AppDb } from './db';
 import { dataChanged, ValueNotifier } from './events';
-import { ApiException } from './api';
+import { Api, ApiException } from './api';
 import { pendingCount } from './pending_count';
-import { EXPIRED_MESSAGE, Session } from './session';
+import { EXPIRED_MESSAGE, Session, type JsonMap } from './session';
+import { runSyncPass, type PassResult } from './sync_pass';
 import { errorText } from './errors';
 
 export type SyncState = 'idle' | 'syncing' | 'offline' | 'error';
@@ -45,6 +47,10 @@ export class SyncService {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private rerun = false;
+  /** Resolves the callers of `idle` when the running call ends. */
+  private idleWaiters: (() => void)[] = [];
+  /** While set (a sign-out or restore at work) no pass starts. */
+  private holds = 0;
   /** Set only while the service announces rows it pulled itself, so they schedule no pass. */
   private applyingRemote = false;
   private readonly onLocalChange = () => {
@@ -52,7 +58,7 @@ export class SyncService {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;
-      void this.syncNow();
+      this.syncInBackground();
     }, DEBOUNCE_MS);
   };
 
@@ -63,8 +69,16 @@ export class SyncService {
   start(): void {
     this.stop();
     dataChanged.addListener(this.onLocalChange);
-    this.periodic = setInterval(() => void this.syncNow(), PERIOD_MS);
-    void this.syncNow();
+    this.periodic = setInterval(() => this.syncInBackground(), PERIOD_MS);
+    this.syncInBackground();
+  }
+
+  /**
+   * A pass of the timers: nobody waits for it, so a failure that `syncNow` passes on (counting the
+   * unsent rows after a failed pass, say on a database closed meanwhile) ends in the debug log.
+   */
+  private syncInBackground(): void {
+    this.syncNow().catch((e: unknown) => console.debug(`Senkronizasyon hatası: ${errorText(e)}`));
   }
 
   /** A pass under way is not interrupted; it ends and publishes its status. */
@@ -78,7 +92,7 @@ export class SyncService {
 
   /** Never fails because a pass failed: the failure goes into `status`. */
   async syncNow(): Promise<void> {
-    if (Session.instance.token == null) return;
+    if (Session.instance.token == null || this.holds > 0) return;
     if (this.running) {
       this.rerun = true;
       return;
@@ -110,6 +124,28 @@ export class SyncService {
       };
     } finally {
       this.running = false;
+      for (const wake of this.idleWaiters.splice(0)) wake();
+    }
+  }
+
+  /** Resolves once no pass is running (at once when none is). */
+  idle(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /**
+   * Runs `work` (a sign-out, a restore) after the running pass has ended, with no pass starting
+   * until it is done: a pass must neither commit into a database being wiped nor clear marks of
+   * rows that were replaced under it.
+   */
+  async whileHeld<T>(work: () => Promise<T>): Promise<T> {
+    this.holds++;
+    try {
+      await this.idle();
+      return await work();
+    } finally {
+      this.holds--;
     }
   }
 
@@ -117,11 +153,31 @@ export class SyncService {
     return pendingCount(AppDb.db);
   }
 
-  /**
-   * One pass: push what the repositories left marked, pull what other devices wrote. This build
-   * has no wire pass yet, so a pass sends nothing and the marks stay for the one that will.
-   */
-  protected async _once(): Promise<void> {}
+  /** One pass: push what the repositories left marked, pull what other devices wrote. */
+  protected async _once(): Promise<void> {
+    const session = Session.instance;
+    const version = session.authVersion.value;
+    const result = await runSyncPass({
+      db: AppDb.db,
+      send: (body) => Api.instance.sync(body),
+      isOwner: session.isOwner,
+      stillSignedIn: () => session.authVersion.value === version && session.token != null,
+    });
+    if (result.committed) await this.afterCommit(result);
+  }
+
+  /** Announcements, the shop record, the notice and the run-again test, once the data is in. */
+  private async afterCommit(result: PassResult): Promise<void> {
+    const { reply } = result;
+    const announcements = reply['announcements'];
+    if (Array.isArray(announcements)) await Announcements.instance.update(announcements);
+    let shopChanged = false;
+    const shop = reply['shop'];
+    if (typeof shop === 'object' && shop !== null && !Array.isArray(shop))
+      shopChanged = await Session.instance.updateShop(JSON.parse(JSON.stringify(shop)) as JsonMap);
+    if (shopChanged || result.visibleChange) this.announcePulled();
+    if (result.fullBatch || result.more) this.rerun = true;
+  }
 
   /** Announces rows the pass pulled, without scheduling a pass for its own notice. */
   protected announcePulled(): void {

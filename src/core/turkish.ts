@@ -1,20 +1,45 @@
 /**
- * Case folding for Turkish text. SQLite's NOCASE and LIKE fold ASCII only, and JavaScript's
- * toLowerCase() turns "İ" into "i" plus a combining dot, so "ince" would never find "İnce".
- * This is the one fold used for matching and ordering, in code and (as `trfold`) in SQL.
+ * The one fold for matching Turkish text, in code and (as `trfold`) in SQL. SQLite's NOCASE and
+ * LIKE fold ASCII only, and JavaScript's toLowerCase() turns "İ" into "i" plus a combining dot,
+ * so neither finds "İnce" for "ince". Many keyboards and habits type without Turkish letters, so
+ * for matching I, ı, İ and i are one letter and ş, ç, ğ, ö, ü match s, c, g, o, u: "IPHONE" finds
+ * "iPhone", "ilknur" finds "Ilknur" and "sarj" finds "Şarj". Lists ordered by it keep a letter
+ * beside its plain form (Çay among the C's).
  */
+const PLAIN = new Map<string, string>([
+  ['I', 'i'],
+  ['İ', 'i'],
+  ['ı', 'i'],
+  ['Ş', 's'],
+  ['ş', 's'],
+  ['Ç', 'c'],
+  ['ç', 'c'],
+  ['Ğ', 'g'],
+  ['ğ', 'g'],
+  ['Ö', 'o'],
+  ['ö', 'o'],
+  ['Ü', 'u'],
+  ['ü', 'u'],
+]);
+
+const TURKISH_LETTER = /[IİıŞşÇçĞğÖöÜü]/g;
+
+// The Turkish letters are replaced before the case is folded, so toLowerCase() never sees "İ".
 export function trFold(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (ch === 'I') out += 'ı';
-    else if (ch === 'İ') out += 'i';
-    else out += ch;
-  }
-  return out.toLowerCase();
+  return text.replace(TURKISH_LETTER, (ch) => PLAIN.get(ch) ?? ch).toLowerCase();
 }
+
+/**
+ * Raised whenever `trFold` gives another result for some text: an index built on the fold is
+ * rebuilt on the next open.
+ */
+export const TR_FOLD_VERSION = 2;
 
 /** Name under which `trFold` is registered as a SQL function on every connection. */
 export const TR_FOLD_SQL = 'trfold';
+
+/** The ASCII letters a Turkish letter folds into: a plain LIKE must leave their places open. */
+export const FOLD_TARGETS: ReadonlySet<string> = new Set(PLAIN.values());
 
 /** Escapes `%`, `_` and `\` so typed text matches only itself inside a LIKE pattern (ESCAPE '\'). */
 export function escapeLike(text: string): string {
@@ -24,11 +49,4 @@ export function escapeLike(text: string): string {
 /** A `%text%` pattern, folded, for `trfold(col) LIKE ? ESCAPE '\'`. */
 export function containsPattern(text: string): string {
   return '%' + escapeLike(trFold(text)) + '%';
-}
-
-const PLAIN: Record<string, string> = { ı: 'i', ş: 's', ç: 'c', ğ: 'g', ö: 'o', ü: 'u' };
-
-/** The fold for matching: I, ı, İ and i are one letter, and Turkish letters match their plain forms. */
-export function matchFold(text: string): string {
-  return trFold(text).replace(/[ışçğöü]/g, (c) => PLAIN[c] ?? c);
 }

@@ -49,20 +49,37 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : String(v);
 }
 
-/** The shop's bank accounts as one line each: "Bank: IBAN (holder) · Açıklamaya: note". */
-export function bankLines(): string[] {
+/** One of the shop's bank accounts, every value as text. */
+export interface BankAccount {
+  bank: string;
+  iban: string;
+  holder: string;
+  /** The text the payer is asked to write into the transfer's description by default. */
+  note: string;
+}
+
+/**
+ * The shop's bank accounts in their stored order, each with exactly its four texts; entries that
+ * are not maps are skipped, and a missing or malformed list gives none.
+ */
+export function bankAccounts(): BankAccount[] {
   const prefs = Session.instance.shop?.['prefs'];
   const accounts = isMap(prefs) ? prefs['bank_accounts'] : undefined;
   if (!Array.isArray(accounts)) return [];
-  const lines: string[] = [];
-  for (const a of accounts) {
-    if (!isMap(a)) continue;
-    let line = `${textOf(a['bank'])}: ${textOf(a['iban'])}`;
-    const holder = textOf(a['holder']);
-    const note = textOf(a['note']);
-    if (holder !== '') line += ` (${holder})`;
-    if (note !== '') line += ` · Açıklamaya: ${note}`;
-    lines.push(line);
-  }
-  return lines;
+  return (accounts as unknown[]).filter(isMap).map((a) => ({
+    bank: textOf(a['bank']),
+    iban: textOf(a['iban']),
+    holder: textOf(a['holder']),
+    note: textOf(a['note']),
+  }));
+}
+
+/** The shop's bank accounts as one line each: "Bank: IBAN (holder) · Açıklamaya: note". */
+export function bankLines(): string[] {
+  return bankAccounts().map((a) => {
+    let line = `${a.bank}: ${a.iban}`;
+    if (a.holder !== '') line += ` (${a.holder})`;
+    if (a.note !== '') line += ` · Açıklamaya: ${a.note}`;
+    return line;
+  });
 }

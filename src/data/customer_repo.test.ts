@@ -100,7 +100,7 @@ describe('CustomerRepo accounts', () => {
     expect(await names('ince')).toEqual(['Şükrü İnce']);
     expect(await names('ŞÜKRÜ')).toEqual(['Şükrü İnce']);
     expect(await names('ısık')).toEqual(['ISIK Ltd']);
-    expect(await names('isik')).toEqual([]);
+    expect(await names('isik')).toEqual(['ISIK Ltd']);
     expect(await names('111 22')).toEqual(['Şükrü İnce']);
     expect(await names('%')).toEqual(['%50 Market']);
   });
@@ -119,6 +119,22 @@ describe('CustomerRepo accounts', () => {
     expect(await repo.phoneKeys()).toEqual(new Set());
     expect(await repo.receivableByCurrency()).toEqual({});
     expect((await repo.byUid(owes.uid))?.balance).toBe(12_345);
+  });
+
+  it('a delete that asks for a settled account refuses any balance left in any currency', async () => {
+    const cases: { balances: Record<string, number>; deleted: number }[] = [
+      { balances: { TRY: 100 }, deleted: 0 },
+      { balances: { USD: -100 }, deleted: 0 },
+      { balances: {}, deleted: 1 },
+    ];
+    for (const { balances, deleted } of cases) {
+      const c = await customer('Kaya', balances);
+      const work = repo.delete(c.uid, { requireSettled: true });
+      if (deleted) await work;
+      else await expect(work).rejects.toThrow('Bakiyesi sıfır olmayan müşteri silinemez.');
+      expect(await rows('SELECT deleted FROM customers WHERE uid = ?', [c.uid])).toEqual([{ deleted }]);
+    }
+    expect((await auditLines()).map((l) => l.action)).toEqual(['musteri_sil']);
   });
 
   it('update trims and cleans, and marks the row changed again', async () => {
@@ -141,6 +157,38 @@ describe('CustomerRepo accounts', () => {
   });
 });
 
+describe('CustomerRepo opening debt', () => {
+  it.each([
+    { name: 'none', opening: null, rows: [] },
+    { name: 'zero', opening: { amount: 0, currency: 'TRY' }, rows: [] },
+    {
+      name: 'dollars',
+      opening: { amount: 5_000, currency: 'USD' },
+      rows: [{ type: 'borc', amount: 5_000, currency: 'USD', note: 'Devreden borç', user_name: 'Ayşe' }],
+    },
+  ])('a new customer with an opening debt: $name', async ({ opening, rows: expected }) => {
+    const c = await repo.create('Deniz', '0532', null, opening);
+    expect(
+      await rows('SELECT type, amount, currency, note, user_name FROM ledger WHERE customer_uid = ?', [c.uid]),
+    ).toEqual(expected);
+    // The account read back already carries the debt.
+    expect(c.balanceIn(opening?.currency ?? 'TRY')).toBe(opening?.amount ?? 0);
+  });
+
+  it('a failing opening entry leaves no customer behind', async () => {
+    await AppDb.db.execute(
+      "CREATE TRIGGER refuse_ledger BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'defter kapalı'); END",
+    );
+    await expect(repo.create('Deniz', null, null, { amount: 20_000, currency: 'TRY' })).rejects.toThrow(
+      /defter kapalı/,
+    );
+    expect(await rows('SELECT uid FROM customers')).toEqual([]);
+    // Without the entry the same customer is written as usual.
+    await repo.create('Deniz', null);
+    expect(await rows('SELECT name FROM customers')).toEqual([{ name: 'Deniz' }]);
+  });
+});
+
 describe('CustomerRepo phones', () => {
   it.each([
     ['+90 (532) 123 45 67', '5321234567'],
@@ -154,14 +202,38 @@ describe('CustomerRepo phones', () => {
 
   it('byPhone matches on the key and needs seven digits', async () => {
     const c = await customer('Ali', {}, '+90 (532) 1234567');
-    // Stored with a space inside its last seven digits: the text match cannot see it.
-    await customer('Boşluklu', {}, '0542 765 4321');
+    // Stored with spaces inside its last seven digits: found by the digits all the same.
+    const spaced = await customer('Boşluklu', {}, '0542 765 4321');
     expect((await repo.byPhone('0532 123 4567'))?.uid).toBe(c.uid);
     expect(await repo.byPhone('123456')).toBeNull();
-    expect(await repo.byPhone('05427654321')).toBeNull();
+    expect((await repo.byPhone('05427654321'))?.uid).toBe(spaced.uid);
     // Same last seven digits, another number: the full key decides.
     expect(await repo.byPhone('0533 123 45 67')).toBeNull();
     expect(await repo.phoneKeys()).toEqual(new Set(['5321234567', '5427654321']));
+  });
+});
+
+describe('CustomerRepo phone search by digits', () => {
+  // The last column: whether the typed text is a whole number that byPhone must find too.
+  it.each([
+    ['0 (542) 765 43 21', '5427654321', true],
+    ['0 (542) 765 43 21', '05427654321', true],
+    ['0 (542) 765 43 21', '+90 542 765 43 21', true],
+    ['+90 542-765-43-21', '0542 765 4321', true],
+    ['0542.765.43.21', '765 43', false],
+    ['0542\u00a0765\u00a043\u00a021', '7654321', false],
+  ])('stored %j is found by %j in the list search', async (stored, typed, whole) => {
+    const c = await customer('Ayla', {}, stored);
+    await customer('Başka', {}, '0 (532) 111 22 33');
+    expect((await repo.list(typed)).map((a) => a.uid)).toEqual([c.uid]);
+    expect((await repo.byPhone(typed))?.uid).toBe(whole ? c.uid : undefined);
+  });
+
+  it('a name with digits in it is still searched as a name', async () => {
+    await customer('Kat 5 Ofis', {}, '0 (532) 555 00 00');
+    await customer('Ofis', {}, '0 (532) 111 22 33');
+    expect((await repo.list('kat 5')).map((a) => a.name)).toEqual(['Kat 5 Ofis']);
+    expect((await repo.list('555')).map((a) => a.name)).toEqual(['Kat 5 Ofis']);
   });
 });
 

@@ -3,7 +3,7 @@ import { AppDb, newUid, nowIso } from '../core/db';
 import { formatMoney } from '../core/money';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
-import { containsPattern, escapeLike } from '../core/turkish';
+import { containsPattern } from '../core/turkish';
 import type { Executor, Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
 
@@ -118,6 +118,18 @@ export class CustomerAccount {
   }
 }
 
+/** Why a customer with a balance cannot be deleted. */
+export const UNSETTLED_DELETE = 'Bakiyesi sıfır olmayan müşteri silinemez.';
+
+/** The note of the debt a new customer brings from the shop's paper book. */
+export const OPENING_DEBT_NOTE = 'Devreden borç';
+
+/** What a new customer already owes when first written down: minor units of one currency. */
+export interface OpeningDebt {
+  amount: number;
+  currency: string;
+}
+
 export interface EntryOptions {
   currency?: string;
   payment?: string | null;
@@ -145,6 +157,19 @@ function noteRate(rate: number): string {
   return t.replace('.', ',');
 }
 
+/** Text made of digits and the marks phone numbers are written with, with at least one digit. */
+const PHONE_LIKE_RE = /^[\d\s()+\-./]*\d[\d\s()+\-./]*$/;
+
+/** The marks people write phone numbers with; the no-break space comes from pasted contacts. */
+const PHONE_MARKS = [' ', '(', ')', '-', '.', '/', '+', '\u00a0', '\t'];
+
+/** A SQL expression for the digits of a phone column, written however it was typed. */
+function phoneDigitsSql(col: string): string {
+  let sql = col;
+  for (const mark of PHONE_MARKS) sql = `replace(${sql}, '${mark}', '')`;
+  return sql;
+}
+
 /**
  * The shop's credit customers and their ledger in lira, dollars and euros. Balances are never
  * stored: every read sums the ledger rows again, so a synced row from another device counts at once.
@@ -164,9 +189,15 @@ export class CustomerRepo {
     const args: string[] = [];
     let where = 'WHERE c.deleted = 0';
     if (q) {
-      where += " AND (trfold(c.name) LIKE ? ESCAPE '\\' OR trfold(c.phone) LIKE ? ESCAPE '\\')";
       const pattern = containsPattern(q);
       args.push(pattern, pattern);
+      let byDigits = '';
+      // A typed number is matched on the digits alone: "5427654321" finds "0 (542) 765 43 21".
+      if (PHONE_LIKE_RE.test(q)) {
+        byDigits = ` OR ${phoneDigitsSql('c.phone')} LIKE ?`;
+        args.push('%' + CustomerRepo.phoneKey(q) + '%');
+      }
+      where += ` AND (trfold(c.name) LIKE ? ESCAPE '\\' OR trfold(c.phone) LIKE ? ESCAPE '\\'${byDigits})`;
     }
     const rows = await AppDb.db.query(`${ACCOUNT_SELECT} ${where} ORDER BY balance DESC, trfold(c.name), c.id`, args);
     const list = rows.map(CustomerAccount.fromRow);
@@ -188,9 +219,10 @@ export class CustomerRepo {
   async byPhone(phone: string | null | undefined): Promise<CustomerAccount | null> {
     const key = CustomerRepo.phoneKey(phone);
     if (key.length < 7) return null;
+    // The last seven digits pick the candidates whatever the spacing; the whole key decides.
     const rows = await AppDb.db.query<{ uid: string; phone: string | null }>(
-      "SELECT uid, phone FROM customers WHERE deleted = 0 AND phone LIKE ? ESCAPE '\\' ORDER BY id",
-      ['%' + escapeLike(key.slice(-7))],
+      `SELECT uid, phone FROM customers WHERE deleted = 0 AND ${phoneDigitsSql('phone')} LIKE ? ORDER BY id`,
+      ['%' + key.slice(-7)],
     );
     const hit = rows.find((r) => CustomerRepo.phoneKey(r.phone) === key);
     return hit ? this.byUid(hit.uid) : null;
@@ -248,18 +280,30 @@ export class CustomerRepo {
 
   // ---- writing -----------------------------------------------------------------------------
 
-  async create(name: string, phone: string | null | undefined, note?: string | null): Promise<CustomerAccount> {
+  /**
+   * A new customer and, when given, the opening debt it comes with ("Devreden borç"): both in one
+   * transaction, so a failed entry leaves no customer behind and a second "Kaydet" cannot make two.
+   */
+  async create(
+    name: string,
+    phone: string | null | undefined,
+    note?: string | null,
+    opening?: OpeningDebt | null,
+  ): Promise<CustomerAccount> {
     const uid = newUid();
     const now = nowIso();
-    await AppDb.db.execute('INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      uid,
-      name.trim(),
-      _clean(phone),
-      _clean(note),
-      now,
-      now,
-    ]);
-    const made = await this.byUid(uid);
+    const made = await AppDb.db.transaction(async (txn) => {
+      await txn.execute(
+        'INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [uid, name.trim(), _clean(phone), _clean(note), now, now],
+      );
+      if (opening && opening.amount > 0) {
+        await CustomerRepo.insertEntry(txn, uid, 'borc', opening.amount, OPENING_DEBT_NOTE, {
+          currency: opening.currency,
+        });
+      }
+      return this.byUid(uid, txn);
+    });
     if (!made) throw new Error('Yeni müşteri okunamadı.');
     return made;
   }
@@ -274,13 +318,20 @@ export class CustomerRepo {
     ]);
   }
 
-  /** Soft delete; the ledger rows stay. The audit line is written first, so it stays if the delete fails. */
-  async delete(uid: string): Promise<void> {
-    const account = await this.byUid(uid);
-    if (!account) return;
-    const detail = account.balance !== 0 ? `Bakiye: ${formatMoney(account.balance)}` : null;
-    await Audit.log('musteri_sil', account.name, detail);
-    await AppDb.db.execute('UPDATE customers SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+  /**
+   * Soft delete; the ledger rows stay. The audit line commits with the delete. With
+   * `requireSettled` a customer who still owes or holds money in any currency is refused, checked
+   * on the balances inside the same transaction (a sync or another screen may have booked since).
+   */
+  async delete(uid: string, opts: { requireSettled?: boolean } = {}): Promise<void> {
+    await AppDb.db.transaction(async (txn) => {
+      const account = await this.byUid(uid, txn);
+      if (!account) return;
+      if (opts.requireSettled && !account.isSettled) throw new Error(UNSETTLED_DELETE);
+      const detail = account.balance !== 0 ? `Bakiye: ${formatMoney(account.balance)}` : null;
+      await Audit.log('musteri_sil', account.name, detail, txn);
+      await txn.execute('UPDATE customers SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), uid]);
+    });
   }
 
   /** One ledger row; `amount` is positive, the type says which way it moves the balance. */

@@ -55,6 +55,14 @@ describe('InsightRepo.deadStock', () => {
     expect((await repo.deadStock(90))[0].product.name).toBe('Dolarlı'); // 100 × 34 × 50 kuruş
   });
 
+  it('converts the whole stock at once, not a rounded piece price times the stock', async () => {
+    const p = await storedProduct({ name: 'Kılıf', currency: 'USD', buyPrice: 30, stock: 10 });
+    await createdDaysAgo(p.id, 100);
+    await Rates.instance.save({ USD: 32.05 });
+    const [item] = await repo.deadStock(90);
+    expect(item.tiedMoney).toBe(9_615); // $3,00 × 32,05; 962 × 10 would be 9.620
+  });
+
   it('a sale counts from its time even when it was returned since', async () => {
     const p = await storedProduct({ stock: 5 });
     await createdDaysAgo(p.id, 365);

@@ -20,7 +20,9 @@ export class DeadItem {
 
   /** Money tied up in the stock, at the buy price in lira today; 0 without a rate. */
   get tiedMoney(): number {
-    return Rates.instance.toTry(this.product.buyPrice, this.product.currency) * this.product.stock;
+    // The whole stock is converted at once: a rounded piece price times the stock would add up
+    // each piece's rounding.
+    return Rates.instance.toTry(this.product.buyPrice * this.product.stock, this.product.currency);
   }
 
   get idleDays(): number {

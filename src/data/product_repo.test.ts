@@ -54,7 +54,7 @@ describe('look-ups', () => {
       ['ince', ['İnce Kılıf']],
       ['İNCE', ['İnce Kılıf']],
       ['ıspanak', ['Ispanak']],
-      ['kili', []], // "ı" and "i" are different letters in Turkish
+      ['kili', ['İnce Kılıf']], // for matching, I, ı, İ and i are one letter
       ['kılıf', ['İnce Kılıf']],
       ['ışıklı', ['Tişört']],
       ['ab-1', ['Şarj Kablosu']],
@@ -63,8 +63,10 @@ describe('look-ups', () => {
       ['%', ['%50 indirimli kutu']],
       ['_', ['Kalem_mavi']],
       ['KABLOSU', ['Şarj Kablosu']],
-      ['pil', ['PİL']],
-      ['pıl', ['PIL']],
+      ['pil', ['PIL', 'PİL']],
+      ['pıl', ['PIL', 'PİL']],
+      ['sarj', ['Şarj Kablosu']],
+      ['isikli', ['Tişört']],
       ['  ', ['%50 indirimli kutu', 'İnce Kılıf', 'Ispanak', 'Kalem_mavi', 'PIL', 'PİL', 'Şarj Kablosu', 'Tişört']],
     ];
     // Both ways a search runs: a whole list scans the table, a first page walks the name index.
@@ -112,12 +114,12 @@ describe('look-ups', () => {
     expect((await repo.toCheck()).length).toBe(40);
   });
 
-  it('trackedByName ignores Turkish letter case and untracked or deleted products', async () => {
+  it('trackedByName matches as the search folds and skips untracked or deleted products', async () => {
     await make({ name: 'İphone 13' });
     const model = await make({ name: 'İphone 13', trackSerial: true });
     expect((await repo.trackedByName('  iPHONE 13 '))?.id).toBe(model.id);
     expect((await repo.trackedByName('İPHONE 13'))?.id).toBe(model.id);
-    expect(await repo.trackedByName('IPHONE 13')).toBeNull(); // dotless I is another letter
+    expect((await repo.trackedByName('IPHONE 13'))?.id).toBe(model.id);
     await repo.delete(model.id!);
     expect(await repo.trackedByName('iphone 13')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
 import { Session } from '../core/session';
-import { containsPattern, escapeLike, trFold } from '../core/turkish';
+import { containsPattern, escapeLike, FOLD_TARGETS, trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
@@ -60,6 +60,14 @@ export interface PriceLogEntry {
   source: PriceSource;
   batch?: string;
   batchTitle?: string;
+}
+
+/** What an update keeps as it is stored at the write, whatever the product given says. */
+export interface UpdateKeeps {
+  /** The stock (the editor's stock field was not touched). */
+  keepStock?: boolean;
+  /** The buy price (the user never saw it). */
+  keepBuyPrice?: boolean;
 }
 
 export interface ProductQuery {
@@ -121,17 +129,18 @@ const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN tr
 
 /**
  * A condition that `col`, folded, contains `text`, folded. Calling the fold for every row is what
- * makes a search of a large catalogue slow, so a plain LIKE runs first: where the folded text is
- * ASCII without "i" it is already the exact test (LIKE folds ASCII case, and no other letter folds
- * into ASCII but "İ", which only "i" can match, and the Kelvin sign, which nobody types); otherwise
- * it holds the other letters' places open with "_" and only the rows it lets through are folded.
+ * makes a search of a large catalogue slow, so a plain LIKE runs first. LIKE folds ASCII case only
+ * and compares every other character exactly, so each letter that a Turkish letter folds into
+ * ("i", "s", "c", "g", "o", "u") and each non-ASCII letter holds its place open with "_"; where
+ * there is none the plain LIKE is already the exact test (only the Kelvin sign, which nobody types,
+ * folds into ASCII otherwise), and elsewhere only the rows it lets through are folded.
  */
 function foldedContains(col: string, text: string): [string, SqlValue[]] {
   const folded = trFold(text);
   let pre = '';
   let exact = true;
   for (const ch of folded) {
-    if (ch.charCodeAt(0) < 128 && ch !== 'i') pre += escapeLike(ch);
+    if (ch.charCodeAt(0) < 128 && !FOLD_TARGETS.has(ch)) pre += escapeLike(ch);
     else {
       pre += '_';
       exact = false;
@@ -263,11 +272,18 @@ export class ProductRepo {
     return rows.map(Product.fromMap);
   }
 
-  /** The live serial-tracked model of that name, whatever the letter case. */
-  trackedByName(name: string, txn?: Executor): Promise<Product | null> {
-    return ProductRepo._one(txn ?? AppDb.db, 'deleted = 0 AND track_serial = 1 AND trfold(name) = ?', [
-      trFold(name.trim()),
-    ]);
+  /**
+   * The live serial-tracked model of that name as matching folds it ("IPHONE 15" is "iPhone 15").
+   * Two such models can exist (made on two devices offline): the last of them in `all` order is
+   * taken, the one the unit dialog's match names too.
+   */
+  async trackedByName(name: string, txn?: Executor): Promise<Product | null> {
+    const rows = await (txn ?? AppDb.db).query<Row>(
+      `SELECT * FROM products WHERE deleted = 0 AND track_serial = 1 AND trfold(name) = ?
+       ORDER BY grp DESC, CASE WHEN variant IS NOT NULL THEN trfold(variant) END DESC, id DESC LIMIT 1`,
+      [trFold(name.trim())],
+    );
+    return rows.length ? Product.fromMap(rows[0]) : null;
   }
 
   // ---- writes --------------------------------------------------------------------------------
@@ -282,56 +298,60 @@ export class ProductRepo {
 
   /**
    * Saves an edited product with its audit lines, price record and stock move in one transaction:
-   * a failure anywhere leaves none of them.
+   * a failure anywhere leaves none of them. `keep` leaves the stock or the buy price as stored at
+   * the write, for a form that opened before a sale or a purchase changed them.
    */
-  async update(p: Product, txn?: Executor): Promise<void> {
-    if (p.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
-    const id = p.id;
-    await this._run(txn, async (ex) => {
-      await this._checkBarcode(ex, p);
-      const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
-        'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
-        [id],
+  async update(p: Product, txn?: Executor, keep: UpdateKeeps = {}): Promise<void> {
+    await this._run(txn, (ex) => this._update(ex, p, keep));
+  }
+
+  private async _update(ex: Executor, given: Product, keep: UpdateKeeps): Promise<void> {
+    if (given.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
+    const id = given.id;
+    await this._checkBarcode(ex, given);
+    const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
+      'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
+      [id],
+    );
+    // A row that is gone (a wiped database under an open editor) takes no move and no audit.
+    if (!stored.length) return;
+    const old = stored[0];
+    const p = keep.keepBuyPrice ? new Product({ ...given, buyPrice: old.buy_price }) : given;
+    const title = p.title;
+    const parts: string[] = [];
+    if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
+    if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
+    if (parts.length) {
+      await Audit.log('fiyat', title, parts.join(' · '), ex);
+      if (p.uid) {
+        await ProductRepo.logPrice(ex, {
+          productUid: p.uid,
+          name: title,
+          currency: p.currency,
+          oldSell: old.sell_price,
+          newSell: p.sellPrice,
+          oldBuy: old.buy_price,
+          newBuy: p.buyPrice,
+          source: 'elle',
+        });
+      }
+    }
+    let stock = keep.keepStock ? old.stock : p.stock;
+    if (!p.trackSerial && old.stock !== stock) {
+      await Audit.log('stok', title, `${old.stock} → ${stock}`, ex);
+    }
+    if (p.trackSerial) {
+      const n = await ex.query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM units WHERE product_uid = ? AND deleted = 0 AND status = 'stokta'",
+        [p.uid ?? old.uid],
       );
-      // A row that is gone (a wiped database under an open editor) takes no move and no audit.
-      if (!stored.length) return;
-      const old = stored[0];
-      const title = p.title;
-      const parts: string[] = [];
-      if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
-      if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
-      if (parts.length) {
-        await Audit.log('fiyat', title, parts.join(' · '), ex);
-        if (p.uid) {
-          await ProductRepo.logPrice(ex, {
-            productUid: p.uid,
-            name: title,
-            currency: p.currency,
-            oldSell: old.sell_price,
-            newSell: p.sellPrice,
-            oldBuy: old.buy_price,
-            newBuy: p.buyPrice,
-            source: 'elle',
-          });
-        }
-      }
-      if (!p.trackSerial && old.stock !== p.stock) {
-        await Audit.log('stok', title, `${old.stock} → ${p.stock}`, ex);
-      }
-      let stock = p.stock;
-      if (p.trackSerial) {
-        const n = await ex.query<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM units WHERE product_uid = ? AND deleted = 0 AND status = 'stokta'",
-          [p.uid ?? old.uid],
-        );
-        stock = n[0]?.n ?? 0;
-      }
-      const map: Record<string, SqlValue> = { ...p.toMap(), stock, dirty: 1, updated_at: nowIso() };
-      const [cols, vals] = columnsOf(map);
-      await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
-      if (stock !== old.stock) await ProductRepo.recordMove(ex, id, stock - old.stock, 'duzeltme');
-      await this._syncGroup(ex, p);
-    });
+      stock = n[0]?.n ?? 0;
+    }
+    const map: Record<string, SqlValue> = { ...p.toMap(), stock, dirty: 1, updated_at: nowIso() };
+    const [cols, vals] = columnsOf(map);
+    await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
+    if (stock !== old.stock) await ProductRepo.recordMove(ex, id, stock - old.stock, 'duzeltme');
+    await this._syncGroup(ex, p);
   }
 
   /**
@@ -373,8 +393,8 @@ export class ProductRepo {
   }
 
   /** Puts a product into a variant group. */
-  async joinGroup(id: number, grp: string): Promise<number> {
-    const r = await AppDb.db.execute('UPDATE products SET grp = ?, dirty = 1, updated_at = ? WHERE id = ?', [
+  async joinGroup(id: number, grp: string, txn?: Executor): Promise<number> {
+    const r = await (txn ?? AppDb.db).execute('UPDATE products SET grp = ?, dirty = 1, updated_at = ? WHERE id = ?', [
       grp,
       nowIso(),
       id,

@@ -1,6 +1,6 @@
 import { Audit } from '../core/audit';
 import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
-import { formatMoney } from '../core/money';
+import { formatMoney, mulDivRound } from '../core/money';
 import { Session } from '../core/session';
 import { containsPattern, escapeLike } from '../core/turkish';
 import type { CartItem } from '../models/cart_item';
@@ -23,10 +23,6 @@ function text(row: Row, key: string): string | null {
 function int(row: Row, key: string): number {
   const v = row[key];
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
-function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
 export interface PaymentParts {
@@ -177,7 +173,7 @@ export class SaleRecord {
   refundPrice(line: SaleLine): number {
     const d = this.discount;
     const t = this.total;
-    if (d !== 0 && t + d !== 0) return roundHalfAway((line.unit_price * t) / (t + d));
+    if (d !== 0 && t + d !== 0) return mulDivRound(line.unit_price, t, t + d);
     return line.unit_price;
   }
 }

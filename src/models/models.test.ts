@@ -213,6 +213,14 @@ describe('CartItem', () => {
     expect(CartItem.ofUnit(p, priced)).toMatchObject({ unitPrice: 69000000, unitCost: 34500000 });
   });
 
+  it('converts a foreign price exactly, halves away from zero', async () => {
+    await Rates.instance.save({ USD: 32.05 });
+    // $0,30 and $0,29 are 961,5 and 929,45 kuruş: a binary product gives 961 and 929.
+    const p = product({ currency: 'USD', buyPrice: 29, sellPrice: 30, price2: 0 });
+    expect(CartItem.of(p, false)).toMatchObject({ unitPrice: 962, listPrice: 962, unitCost: 929 });
+    expect(CartItem.of(p, true)).toMatchObject({ unitPrice: 962 });
+  });
+
   it('keeps its lira prices when the rate changes later', async () => {
     const line = CartItem.of(product({ currency: 'USD', sellPrice: 100 }), false);
     await Rates.instance.save({ USD: 40 });

@@ -1,6 +1,8 @@
 import { optInt, optText, parseDateTime, reqText, type RowMap } from './row_values';
 
-export type UnitAttrs = Record<string, string>;
+import { decodeAttrs, type UnitAttrs } from '../core/unit_attrs';
+
+export { decodeAttrs, type UnitAttrs };
 
 export interface UnitFields {
   uid: string;
@@ -16,37 +18,6 @@ export interface UnitFields {
   saleUid?: string | null;
   soldAt?: Date | null;
   createdAt?: Date;
-}
-
-/** The text form of an attribute value, as it was written (not trimmed). */
-function attrText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
-}
-
-/**
- * A unit's attribute map from its stored value: JSON text or an already decoded map. Entries
- * whose value is missing or blank are left out; anything that is not a map gives an empty map.
- */
-export function decodeAttrs(value: unknown): UnitAttrs {
-  let v = value;
-  if (v === null || v === undefined) return {};
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return {};
-    }
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Uint8Array) return {};
-  const out: UnitAttrs = {};
-  for (const [key, raw] of Object.entries(v as Record<string, unknown>)) {
-    if (raw === null || raw === undefined) continue;
-    const text = attrText(raw);
-    if (text.trim() !== '') out[key] = text;
-  }
-  return out;
 }
 
 /** One line of a unit's attributes for lists and the cart: "128 GB · 8+4 GB RAM · Siyah · Pil %92". */

@@ -17,9 +17,11 @@ describe('node driver', () => {
           `%${typed}%`,
         ])
       ).map((x) => x.name);
-    expect(await hits('şarj')).toEqual(['Şarj Kablosu']);
-    expect(await hits('ince')).toEqual(['İnce Kılıf']);
-    expect(await hits('ıspanak')).toEqual(['Ispanak']);
+    // The function gives the matching form: Turkish letters plain, one i for I, ı, İ and i.
+    expect(await hits('sarj')).toEqual(['Şarj Kablosu']);
+    expect(await hits('ince kilif')).toEqual(['İnce Kılıf']);
+    expect(await hits('ispanak')).toEqual(['Ispanak']);
+    expect(await hits('ş')).toEqual([]);
 
     // A statement issued while a transaction is open waits until it ends and sees its result.
     let seenInside = -1;

@@ -136,6 +136,20 @@ describe('root navigator', () => {
     await expect(back).resolves.toBeUndefined();
     expect(nav.pageDepth.value).toBe(1);
   });
+
+  it('a page put in the place of another answers the one who pushed the first', async () => {
+    const nav = new RootNavigator(null);
+    nav.attach(new EventTarget() as unknown as Window);
+    const below = nav.push('liste');
+    const result = nav.push<string>('form');
+    nav.replace('cihazlar');
+    expect(nav.pages.value.map((p) => p.element)).toEqual(['liste', 'cihazlar']);
+    expect(nav.pageDepth.value).toBe(3);
+    nav.pop('bitti');
+    await expect(result).resolves.toBe('bitti');
+    nav.pop();
+    await expect(below).resolves.toBeUndefined();
+  });
 });
 
 describe('dialogs over pages', () => {

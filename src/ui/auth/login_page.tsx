@@ -79,7 +79,10 @@ export function LoginPage() {
       const on = stored !== '0';
       setRemember(on);
       if (on && rememberedEmail) setEmail((typed) => (typed === '' ? rememberedEmail : typed));
-    })();
+    })().catch((e: unknown) => {
+      // Without the stored choice the form keeps its defaults; signing in still works.
+      console.debug('Giriş tercihleri okunamadı', e);
+    });
     return () => {
       live = false;
     };

@@ -1,7 +1,13 @@
 import { TextField, type TextFieldProps } from '@mui/material';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { serialFormatters } from '../../core/money';
-import { applyFormatters, MoneyInputFormatter, type InputFormatter } from '../../core/money_input';
+import {
+  applyFormatters,
+  DigitsInputFormatter,
+  MoneyInputFormatter,
+  SignedDigitsInputFormatter,
+  type InputFormatter,
+} from '../../core/money_input';
 
 export type FormattedFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'type'> & {
   value: string;
@@ -101,6 +107,28 @@ export function SerialField(props: Omit<FormattedFieldProps, 'formatters'>) {
           spellCheck: false,
           ...(typeof html === 'object' ? html : {}),
         },
+      }}
+    />
+  );
+}
+
+const SIGNED = [SignedDigitsInputFormatter];
+const DIGITS = [DigitsInputFormatter];
+
+/** A whole-number field (a count, months): digits, and with `signed` one minus sign in front. */
+export function CountField({
+  signed = false,
+  ...props
+}: Omit<FormattedFieldProps, 'formatters'> & { signed?: boolean }) {
+  const { slotProps, ...rest } = props;
+  const html = slotProps?.htmlInput;
+  return (
+    <FormattedField
+      {...rest}
+      formatters={signed ? SIGNED : DIGITS}
+      slotProps={{
+        ...slotProps,
+        htmlInput: { inputMode: 'numeric', autoComplete: 'off', ...(typeof html === 'object' ? html : {}) },
       }}
     />
   );

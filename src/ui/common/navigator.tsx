@@ -69,6 +69,20 @@ export class RootNavigator {
     });
   }
 
+  /**
+   * Puts `element` in the place of the page on top: the new page's result goes to whoever pushed
+   * the old one. Without a page on top it is pushed, and its result goes nowhere.
+   */
+  replace(element: ReactNode): void {
+    const all = this.pages.value;
+    const top = all[all.length - 1];
+    if (!top) {
+      void this.push(element);
+      return;
+    }
+    this.setPages([...all.slice(0, -1), { key: this.nextKey++, element, finish: top.finish }]);
+  }
+
   get canPop(): boolean {
     return this.pages.value.length > 0;
   }

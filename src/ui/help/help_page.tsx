@@ -17,7 +17,7 @@ import {
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SearchIcon from '@mui/icons-material/Search';
 import { useMemo, useState } from 'react';
-import { matchFold } from '../../core/turkish';
+import { trFold } from '../../core/turkish';
 import { BackAppBar } from '../common/back_app_bar';
 import { HELP_TOPICS, type HelpTopic } from './help_topics';
 import { VideoHelpButton } from './video_help';
@@ -27,9 +27,9 @@ const HINT = 'Ne yapmak istiyorsunuz?';
 
 /** The topics whose title, a step or a tip contains the search text, in list order. */
 export function shownTopics(query: string): HelpTopic[] {
-  const q = matchFold(query.trim());
+  const q = trFold(query.trim());
   if (q === '') return [...HELP_TOPICS];
-  const has = (t: string) => matchFold(t).includes(q);
+  const has = (t: string) => trFold(t).includes(q);
   return HELP_TOPICS.filter((t) => has(t.title) || t.steps.some(has) || t.tips.some(has));
 }
 

@@ -1,5 +1,4 @@
 import {
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -10,7 +9,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Typography,
 } from '@mui/material';
 import ContactsOutlinedIcon from '@mui/icons-material/ContactsOutlined';
@@ -22,8 +20,9 @@ import { formatMoney } from '../../core/money';
 import { Session } from '../../core/session';
 import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
 import { showDialog, showSnack } from '../common/dialogs';
-import { canPickContact, ContactPickButton, pickContact } from '../common/phone_contacts';
+import { canPickContact, pickContact } from '../common/phone_contacts';
 import { SearchField } from '../common/search_field';
+import { openCustomerEditor } from './customer_edit_dialog';
 
 const repo = new CustomerRepo();
 
@@ -61,7 +60,7 @@ export function AccountPickerDialog({ close }: { close: (answer?: CustomerAccoun
   }, [query]);
 
   const createNew = async () => {
-    const made = await openNewCustomer(query);
+    const made = await openCustomerEditor(null, query);
     if (made && open.current) close(made);
   };
 
@@ -120,99 +119,6 @@ export function AccountPickerDialog({ close }: { close: (answer?: CustomerAccoun
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>Vazgeç</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** The new-customer form the picker opens; the saved customer, or undefined. */
-function openNewCustomer(name: string): Promise<CustomerAccount | undefined> {
-  return showDialog<CustomerAccount>((close) => <NewCustomerDialog initialName={name} close={close} />);
-}
-
-function NewCustomerDialog({
-  initialName,
-  close,
-}: {
-  initialName: string;
-  close: (answer?: CustomerAccount) => void;
-}) {
-  const [name, setName] = useState(initialName);
-  const [phone, setPhone] = useState('');
-  const [note, setNote] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const save = async () => {
-    if (saving) return;
-    if (name.trim() === '') {
-      setError('Ad gerekli');
-      return;
-    }
-    setSaving(true);
-    try {
-      const made = await repo.create(name, phone, note);
-      if (open.current) close(made);
-    } catch (e) {
-      if (open.current) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
-    } finally {
-      if (open.current) setSaving(false);
-    }
-  };
-
-  return (
-    <Dialog open onClose={() => close(undefined)} maxWidth={false}>
-      <DialogTitle>Yeni müşteri</DialogTitle>
-      <DialogContent sx={{ width: 400, maxWidth: '100%' }}>
-        <Box>
-          <ContactPickButton
-            isShown={() => open.current}
-            onPicked={(n, p) => {
-              if (n) setName(n);
-              if (p) setPhone(p);
-            }}
-          />
-        </Box>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Ad soyad"
-          value={name}
-          onChange={(e) => {
-            setName(e.target.value);
-            setError(null);
-          }}
-          error={error !== null}
-          helperText={error ?? undefined}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <TextField
-          fullWidth
-          label="Telefon (WhatsApp)"
-          placeholder="05xx xxx xx xx"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
-        />
-        <TextField
-          fullWidth
-          label="Not (isteğe bağlı)"
-          value={note}
-          onChange={(e) => setNote(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Vazgeç</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          Kaydet
-        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -7,9 +7,10 @@ import { Session } from '../../core/session';
 import { CustomerRepo } from '../../data/customer_repo';
 import { fakeContacts, setContactsPlatform } from '../../platform/contacts';
 import { openNodeDb } from '../../platform/db_node';
-import { DialogHost } from '../common/dialogs';
+import { DialogHost, SnackHost, _resetDialogs } from '../common/dialogs';
 import { buildTheme } from '../theme';
 import { pickAccount } from './account_picker';
+import { openCustomerEditor } from './customer_edit_dialog';
 import { openInstallmentDialog } from './installment_dialog';
 
 async function open<T>(run: () => Promise<T>): Promise<{ answer: Promise<T> }> {
@@ -35,11 +36,13 @@ beforeEach(async () => {
   render(
     <ThemeProvider theme={buildTheme('light', false)}>
       <DialogHost />
+      <SnackHost />
     </ThemeProvider>,
   );
 });
 afterEach(async () => {
   cleanup();
+  _resetDialogs();
   setContactsPlatform();
   await AppDb._reset();
 });
@@ -118,6 +121,22 @@ describe('account picker', () => {
     expect(made).toMatchObject({ name: 'Müşteri', phone: null });
   });
 
+  it.each([
+    { picked: '+90 532 123 45 67', finds: true },
+    { picked: '0532 123 45 67', finds: true },
+    { picked: '532 12', finds: false },
+  ])('a contact "$picked" against a stored "05321234567": found $finds', async ({ picked, finds }) => {
+    const repo = new CustomerRepo();
+    const known = await repo.create('Kayıtlı', '05321234567');
+    setContactsPlatform(fakeContacts({ picked: { name: 'Rehberdeki', phones: [picked] } }));
+    const { answer } = await open(() => pickAccount());
+    fireEvent.click(screen.getByText('Rehberden seç'));
+    const chosen = await answer;
+    if (finds) expect(chosen).toMatchObject({ uid: known.uid, name: 'Kayıtlı' });
+    else expect(chosen).toMatchObject({ name: 'Rehberdeki', phone: '53212' });
+    expect(await repo.list()).toHaveLength(finds ? 1 : 2);
+  });
+
   it('creates a new customer from the typed search text', async () => {
     const { answer } = await open(() => pickAccount());
     fireEvent.change(screen.getByRole('textbox', { name: 'Ad ya da telefon ara' }), {
@@ -137,5 +156,34 @@ describe('account picker', () => {
     });
     const made = await answer;
     expect(made).toMatchObject({ name: 'Zeynep Ak', phone: '05551234567' });
+  });
+});
+
+describe('customer editor', () => {
+  it('a new customer whose opening debt cannot be written is not made, and the editor stays', async () => {
+    const { answer } = await open(() => openCustomerEditor(null, 'Deniz'));
+    const form = screen.getByRole('dialog', { name: 'Yeni müşteri' });
+    fireEvent.change(within(form).getByLabelText('Devreden borcu (isteğe bağlı)'), {
+      target: { value: '1.250,50' },
+    });
+    await AppDb.db.execute(
+      "CREATE TRIGGER refuse_ledger BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'defter kilitli'); END",
+    );
+    await act(async () => {
+      fireEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(await screen.findByText(/^Kaydedilemedi: .*defter kilitli/)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Yeni müşteri' })).toBeInTheDocument();
+    expect(await new CustomerRepo().list()).toEqual([]);
+
+    await AppDb.db.execute('DROP TRIGGER refuse_ledger');
+    await act(async () => {
+      fireEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    const made = await answer;
+    expect(made).toMatchObject({ name: 'Deniz', balance: 125_050 });
+    expect(await new CustomerRepo().list()).toHaveLength(1);
   });
 });

@@ -43,6 +43,7 @@ function PageCanvas({ view, index, width }: { view: PdfView; index: number; widt
       ref={ref}
       aria-label={`Sayfa ${index + 1}`}
       data-drawn={drawn ? 'true' : 'false'}
+      data-page-size={`${Math.round(page.width)}x${Math.round(page.height)}`}
       sx={{
         display: 'block',
         width: `${width}px`,

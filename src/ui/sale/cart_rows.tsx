@@ -6,7 +6,7 @@ import { memo, type MouseEvent } from 'react';
 import { formatMoney } from '../../core/money';
 import type { CartItem } from '../../models/cart_item';
 import { attrsSummary } from '../../models/unit';
-import { ProductThumb } from './product_thumb';
+import { ProductThumb } from '../products/product_photo';
 
 export interface CartRowActions {
   edit(item: CartItem): void;
@@ -22,6 +22,8 @@ interface RowProps {
   qty: number;
   unitPrice: number;
   listPrice: number;
+  /** The product's photo address, which a background upload may set while the line is shown. */
+  image: string | null;
   narrow: boolean;
   actions: CartRowActions;
 }

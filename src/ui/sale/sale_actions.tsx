@@ -23,7 +23,7 @@ import { OrderRepo } from '../../data/order_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { Payment, SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { DuplicateSerialException, UnitRepo } from '../../data/unit_repo';
-import type { CartItem } from '../../models/cart_item';
+import { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
 import { attrsSummary, type Unit } from '../../models/unit';
 import type { Executor } from '../../platform/db_types';
@@ -32,10 +32,11 @@ import type { RootNavigator } from '../common/navigator';
 import { showSheet } from '../common/scroll_sheet';
 import { pickAccount } from '../ledger/account_picker';
 import { openInstallmentDialog, type PlanInput } from '../ledger/installment_dialog';
+import { openProductEditor } from '../products/product_form_page';
 import { askReceiptCustomer } from '../receipt/customer_dialog';
 import { openUnitDialog, type UnitInput } from '../units/unit_dialog';
 import type { CartRowActions } from './cart_rows';
-import { NewProductPage } from './new_product_page';
+import type { OrderSlipInput } from './order_slip';
 import { askQuantity, openDiscount, openLineEdit, openSplitPayment } from './sale_dialogs';
 import { BARCODE_LIKE, leadingQty, SaleModel, type SaleTake, splitQty } from './sale_model';
 
@@ -59,6 +60,13 @@ export interface SaleServices {
   scan(nav: RootNavigator): Promise<string | undefined>;
   printReceipt(sale: SaleRecord, auto: boolean): Promise<void>;
   sendReceipt(sale: SaleRecord, isShown: () => boolean): Promise<void>;
+  sendIban(
+    amount: number | null,
+    name: string | null,
+    phone: string | null,
+    isShown: () => boolean,
+  ): Promise<void>;
+  showOrderSlip(input: OrderSlipInput, isShown: () => boolean): Promise<void>;
 }
 
 export const defaultSaleServices: SaleServices = {
@@ -74,6 +82,14 @@ export const defaultSaleServices: SaleServices = {
   sendReceipt: async (sale, isShown) => {
     const { sendReceipt } = await import('../receipt/send_receipt');
     await sendReceipt(sale, { isShown });
+  },
+  sendIban: async (amount, name, phone, isShown) => {
+    const { sendIban } = await import('../common/iban_share');
+    await sendIban(amount, name, phone, { isShown });
+  },
+  showOrderSlip: async (input, isShown) => {
+    const { showOrderSlip } = await import('./order_slip');
+    await showOrderSlip(input, { isShown });
   },
 };
 
@@ -322,7 +338,7 @@ export class SaleActions implements CartRowActions {
 
   private async createProduct(code: string): Promise<void> {
     const barcodeLike = BARCODE_LIKE.test(code);
-    await this.screen.navigator.push(<NewProductPage barcode={barcodeLike ? code : null} />);
+    await openProductEditor(this.screen.navigator, { initialBarcode: barcodeLike ? code : null });
     if (!this.screen.isShown()) return;
     if (barcodeLike) {
       const made = await this.products.byBarcode(code);
@@ -478,6 +494,32 @@ export class SaleActions implements CartRowActions {
   clearCart(): void {
     this.model.clearCart();
     this.focusBox();
+  }
+
+  /**
+   * A product's photo can arrive after its line is in the cart (it is sent after the product is
+   * saved): the lines take the stored address again, and nothing else of the product.
+   */
+  async refreshImages(): Promise<void> {
+    const ids = [
+      ...new Set(this.model.cart.map((l) => l.product.id).filter((id): id is number => id != null)),
+    ];
+    if (ids.length === 0) return;
+    try {
+      const stored = new Map<number, string | null>();
+      for (const id of ids) stored.set(id, (await this.products.byId(id))?.image ?? null);
+      if (!this.screen.isShown()) return;
+      let changed = false;
+      for (const line of this.model.cart) {
+        const image = line.product.id != null ? stored.get(line.product.id) : undefined;
+        if (image === undefined || image === line.product.image) continue;
+        line.product.image = image;
+        changed = true;
+      }
+      if (changed) this.model.cartChanged();
+    } catch (e) {
+      console.debug(`Ürün fotoğrafları okunamadı: ${errorText(e)}`);
+    }
   }
 
   async loadQuick(): Promise<void> {
@@ -786,7 +828,12 @@ export class SaleActions implements CartRowActions {
         >
           WhatsApp&apos;tan gönder
         </Button>
-        <Button variant="outlined" startIcon={<AccountBalanceOutlinedIcon />} sx={{ height: 48 }} disabled>
+        <Button
+          variant="outlined"
+          startIcon={<AccountBalanceOutlinedIcon />}
+          sx={{ height: 48 }}
+          onClick={() => close('iban')}
+        >
           Müşteriye IBAN gönder
         </Button>
       </Box>
@@ -804,6 +851,38 @@ export class SaleActions implements CartRowActions {
       } catch (e) {
         this.say(`Fiş gönderilemedi: ${errorText(e)}`, { severity: 'error' });
       }
+    } else if (answer === 'iban') {
+      try {
+        await this.services.sendIban(sale.total, sale.customer_name, sale.customer_phone, () =>
+          this.screen.isShown(),
+        );
+      } catch (e) {
+        this.say(`Gönderilemedi: ${errorText(e)}`, { severity: 'error' });
+      }
+    }
+    this.focusBox();
+  }
+
+  /**
+   * The cart as an order slip, without selling it. The slip gets its own copy of the lines, so a
+   * change to the cart while the sheet is open cannot reach it.
+   */
+  async orderSlip(): Promise<void> {
+    const m = this.model;
+    if (m.cart.length === 0) return;
+    try {
+      await this.services.showOrderSlip(
+        {
+          name: m.customer?.name ?? null,
+          phone: m.customer?.phone ?? null,
+          discount: m.discount,
+          items: m.cart.map((line) => new CartItem(line)),
+          wholesale: m.wholesale,
+        },
+        () => this.screen.isShown(),
+      );
+    } catch (e) {
+      this.say(`Sipariş fişi açılamadı: ${errorText(e)}`, { severity: 'error' });
     }
     this.focusBox();
   }

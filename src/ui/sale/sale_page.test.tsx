@@ -20,6 +20,7 @@ import { DialogHost, showSnack, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { setScreenWidth } from '../testing/match_media';
 import { buildTheme } from '../theme';
+import type { OrderSlipInput } from './order_slip';
 import type { SaleServices } from './sale_actions';
 import { SalePage } from './sale_page';
 
@@ -47,6 +48,8 @@ function renderPage() {
     scan: vi.fn(async () => undefined),
     printReceipt: vi.fn(async () => undefined),
     sendReceipt: vi.fn(async () => undefined),
+    sendIban: vi.fn(async () => undefined),
+    showOrderSlip: vi.fn(async () => undefined),
   };
   return render(
     <ThemeProvider theme={buildTheme('light', false)}>
@@ -539,5 +542,42 @@ describe('messages at the till', () => {
     fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Kapat' }));
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('order slip and bank details', () => {
+  it('hands the order slip its own copy of the cart, the discount and the price mode', async () => {
+    renderPage();
+    expect(button('Sipariş fişi')).toBeDisabled();
+    await userEvent.setup({ delay: null }).keyboard(`3*${CABLE}{Enter}`);
+    await waitFor(() => expect(lines()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Toptan fiyat' }));
+    fireEvent.click(button('Sipariş fişi'));
+    await waitFor(() => expect(services.showOrderSlip).toHaveBeenCalledTimes(1));
+    const [input] = services.showOrderSlip.mock.calls[0] as [OrderSlipInput];
+    expect(input).toMatchObject({ name: null, phone: null, discount: 0, wholesale: true });
+    expect(input.items.map((i) => [i.product.name, i.qty, i.unitPrice])).toEqual([['USB Kablo', 3, 15_000]]);
+    // The cart goes on changing; what the slip was given does not.
+    fireEvent.click(screen.getByRole('button', { name: 'Bir artır' }));
+    await waitFor(() => expect(screen.getByTestId('sale-count')).toHaveTextContent('4 ürün'));
+    expect(input.items[0].qty).toBe(3);
+    expect(await sales()).toEqual([]);
+  });
+
+  it('sends the bank details of a finished sale with its total, name and phone', async () => {
+    renderPage();
+    await userEvent.setup({ delay: null }).keyboard(`2*${CASE}{Enter}`);
+    await waitFor(() => expect(lines()).toHaveLength(1));
+    fireEvent.click(button('Nakit'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Fiş yazdır / gönder' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Müşteriye IBAN gönder' }));
+    await waitFor(() => expect(services.sendIban).toHaveBeenCalledTimes(1));
+    const [amount, name, phone, isShown] = services.sendIban.mock.calls[0] as [
+      number,
+      null,
+      null,
+      () => boolean,
+    ];
+    expect([amount, name, phone, isShown()]).toEqual([16_000, null, null, true]);
   });
 });

@@ -24,6 +24,7 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import CheckIcon from '@mui/icons-material/Check';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
@@ -106,7 +107,10 @@ export function SalePage({ services }: SalePageProps = {}) {
   }, [visible, actions]);
 
   useEffect(() => {
-    const reload = () => void actions.loadQuick();
+    const reload = () => {
+      void actions.loadQuick();
+      void actions.refreshImages();
+    };
     dataChanged.addListener(reload);
     reload();
     return () => {
@@ -164,7 +168,13 @@ export function SalePage({ services }: SalePageProps = {}) {
           gap: 0.75,
         }}
       >
-        <ControlsRow customer={m.customer} wholesale={m.wholesale} narrow={narrow} actions={actions} />
+        <ControlsRow
+          customer={m.customer}
+          wholesale={m.wholesale}
+          empty={empty}
+          narrow={narrow}
+          actions={actions}
+        />
         <TotalsRow
           count={m.count}
           discount={m.discount}
@@ -404,6 +414,7 @@ const CartList = memo(function CartList({
             qty={item.qty}
             unitPrice={item.unitPrice}
             listPrice={item.listPrice}
+            image={item.product.image}
             narrow={narrow}
             actions={actions}
           />
@@ -416,11 +427,13 @@ const CartList = memo(function CartList({
 const ControlsRow = memo(function ControlsRow({
   customer,
   wholesale,
+  empty,
   narrow,
   actions,
 }: {
   customer: Customer | null;
   wholesale: boolean;
+  empty: boolean;
   narrow: boolean;
   actions: SaleActions;
 }) {
@@ -449,6 +462,17 @@ const ControlsRow = memo(function ControlsRow({
           onClick={() => actions.toggleWholesale(!wholesale)}
         />
       </Tooltip>
+      {/* The held-cart button ("Sepeti beklet") comes in front of this one. */}
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<DescriptionOutlinedIcon />}
+        disabled={empty}
+        onClick={() => void actions.orderSlip()}
+        sx={{ bgcolor: 'background.paper', whiteSpace: 'nowrap' }}
+      >
+        Sipariş fişi
+      </Button>
     </Box>
   );
 });

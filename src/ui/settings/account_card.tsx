@@ -37,6 +37,7 @@ import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
 import { HelpPage } from '../help/help_page';
 import { openHelpVideo } from '../help/video_help';
+import { AuditPage } from '../audit/audit_page';
 import { PrintSettingsPage } from '../print/print_settings_page';
 import { StaffPage } from '../staff/staff_page';
 import { SupportPage } from '../support/support_page';
@@ -185,7 +186,6 @@ export function AccountCard() {
   const [owner] = useState(() => Session.instance.isOwner);
   const [signingOut, runSignOut] = useSingleFlight();
   const s = Session.instance;
-  const audit = settingsSlots.auditPage;
   const backupRows = settingsSlots.backupRows;
 
   return (
@@ -235,14 +235,12 @@ export function AccountCard() {
               sub="Ekle, pasife al, şifre değiştir"
               onClick={() => void nav.push(<StaffPage />)}
             />
-            {audit && (
-              <LinkRow
-                icon={<HistoryIcon />}
-                title="İşlem kaydı"
-                sub="Kim neyi sildi, fiyat değiştirdi, indirim yaptı"
-                onClick={() => void nav.push(audit())}
-              />
-            )}
+            <LinkRow
+              icon={<HistoryIcon />}
+              title="İşlem kaydı"
+              sub="Kim neyi sildi, fiyat değiştirdi, indirim yaptı"
+              onClick={() => void nav.push(<AuditPage />)}
+            />
             {backupRows?.()}
           </>
         )}

@@ -36,7 +36,6 @@ afterEach(async () => {
   if (realClientWidth) Object.defineProperty(HTMLElement.prototype, 'clientWidth', realClientWidth);
   settingsSlots.cards.clear();
   settingsSlots.backupRows = null;
-  settingsSlots.auditPage = null;
   Updater.available.value = null;
   Session._reset();
   SyncService._reset();
@@ -48,7 +47,6 @@ const ALL_CARDS: SettingsCard[] = ['receipt', 'catalogue', 'bankAccounts', 'webS
 function fillSlots() {
   for (const card of ALL_CARDS) settingsSlots.cards.set(card, () => <div>{`kart:${card}`}</div>);
   settingsSlots.backupRows = () => <div>Yedek al</div>;
-  settingsSlots.auditPage = () => <div>denetim</div>;
 }
 
 function showPage(role: 'owner' | 'staff', width: number, prefs: JsonMap = {}) {
@@ -138,12 +136,13 @@ describe('the settings frame', () => {
     );
   });
 
-  it('gives the owner the owner rows, leaving out a slot nobody filled', () => {
+  it('gives the owner the owner rows, leaving out the slots nobody filled', () => {
     showPage('owner', 1280);
     expect(screen.getByText(/Deniz Yılmaz · Sahip/)).toBeInTheDocument();
-    expect(screen.getByText('Personel müşteri borçlarını görebilsin')).toBeInTheDocument();
-    expect(screen.getByText('Çalışanlar')).toBeInTheDocument();
-    expect(screen.queryByText('İşlem kaydı')).toBeNull();
+    for (const text of ['Personel müşteri borçlarını görebilsin', 'Çalışanlar', 'İşlem kaydı']) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.queryByText('Yedek al')).toBeNull();
     expect(screen.queryAllByText(/^kart:/)).toEqual([]);
   });
 });
@@ -251,20 +250,23 @@ describe('signing out', () => {
 
   it('waits for a pass already running before it counts and asks', async () => {
     const sync = SyncService.instance;
-    // A pass is under way: syncNow returns at once with another pass requested.
-    vi.spyOn(sync, 'syncNow').mockResolvedValue();
-    sync.status.value = { state: 'syncing', pending: 0, lastSync: null, error: null };
+    let endPass: () => void = () => undefined;
+    const pass = new Promise<void>((r) => (endPass = r));
+    const once = vi
+      .spyOn(SyncService.prototype as unknown as { _once: () => Promise<void> }, '_once')
+      .mockImplementation(() => pass);
     showPage('staff', 700);
+    void sync.syncNow();
     fireEvent.click(screen.getByText('Çıkış yap'));
     await act(async () => undefined);
     expect(screen.queryByRole('dialog')).toBeNull();
     // The pass leaves one row it could not send.
     await addUnsent(1);
-    await act(async () => {
-      sync.status.value = { state: 'offline', pending: 1, lastSync: null, error: 'x' };
-    });
+    await act(async () => endPass());
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(/gönderilemeyen 1 kayıt var/)).toBeInTheDocument();
+    // The sign-out asked for a pass of its own, which ran after the first.
+    expect(once).toHaveBeenCalledTimes(2);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
     await act(async () => undefined);
     expect(Session.instance.token).toBe('tok');

@@ -10,10 +10,7 @@ export const settingsSlots: {
   cards: Map<SettingsCard, () => ReactNode>;
   /** Account-card rows 9 to 11 for the owner: the local backup, server backups and the restore. */
   backupRows: (() => ReactNode) | null;
-  /** The page the owner's "İşlem kaydı" row pushes; the row is left out while none is given. */
-  auditPage: (() => ReactNode) | null;
 } = {
   cards: new Map(),
   backupRows: null,
-  auditPage: null,
 };

@@ -1,7 +1,6 @@
 import { Api } from '../../core/api';
 import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync';
-import { syncIdle } from '../../core/sync_idle';
 import { confirm } from '../common/dialogs';
 
 /**
@@ -9,11 +8,12 @@ import { confirm } from '../common/dialogs';
  * question: a page that went away meanwhile asks nothing.
  *
  * `syncNow` returns at once while a pass already runs; that pass must end before the count is
- * taken and the data wiped, or it would commit into the emptied database.
+ * taken, and no pass may start while the data is wiped, or it would commit into the emptied
+ * database.
  */
 export async function signOutFlow(isShown: () => boolean = () => true): Promise<boolean> {
   await SyncService.instance.syncNow();
-  await syncIdle();
+  await SyncService.instance.idle();
   const unsent = await SyncService.instance.pendingCount();
   if (!isShown()) return false;
   const yes = await confirm(
@@ -34,7 +34,10 @@ export async function signOutFlow(isShown: () => boolean = () => true): Promise<
         },
   );
   if (yes !== true) return false;
-  await Api.instance.logout().catch(() => undefined);
-  await Session.instance.signOut();
+  // A pass started by a timer meanwhile ends first, and none starts until the wipe is done.
+  await SyncService.instance.whileHeld(async () => {
+    await Api.instance.logout().catch(() => undefined);
+    await Session.instance.signOut();
+  });
   return true;
 }

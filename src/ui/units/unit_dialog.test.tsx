@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../../core/db';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
+import { Product } from '../../models/product';
 import { openNodeDb } from '../../platform/db_node';
 import { DialogHost } from '../common/dialogs';
 import { setScreenWidth } from '../testing/match_media';
@@ -63,6 +64,8 @@ describe('full model name', () => {
     ['Apple', 'iPhone 15', 'Apple iPhone 15'],
     ['Samsung', 'Samsung Galaxy A55', 'Samsung Galaxy A55'],
     ['', 'Galaxy A55', 'Galaxy A55'],
+    ['Xiaomi', 'XIAOMI 13T', 'XIAOMI 13T'],
+    ['Apple', 'apple iphone 15', 'apple iphone 15'],
   ])('%s + %s is %s', (brand, model, want) => expect(fullModelName(brand, model)).toBe(want));
 });
 
@@ -128,6 +131,34 @@ describe('trade-in form', () => {
     set(form, 'Takas değeri', '300');
     fireEvent.click(within(form).getByRole('button', { name: 'Takasa ekle' }));
     expect(await answer).toMatchObject({ currency: 'USD', buyPrice: 30000, sellPrice: null });
+  });
+
+  it('of two models that match alike, names and joins the one the repository takes', async () => {
+    const repo = new ProductRepo();
+    await repo.ensureTrackedModel('Apple iPhone 15', { sell: 4_000_000 });
+    // The same model made on another device while offline, in dollars.
+    const id = await repo.insert(
+      new Product({
+        name: 'APPLE IPHONE 15',
+        currency: 'USD',
+        buyPrice: 0,
+        sellPrice: 90_000,
+        stock: 0,
+        criticalStock: 0,
+        trackSerial: true,
+      }),
+    );
+    const { answer, form } = await open(() => openUnitDialog({ initial: tradeDefaults, tradeIn: true }));
+    await chooseBrand(form, 'Apple');
+    set(form, 'Model', 'iPhone 15');
+    expect(
+      await within(form).findByText('"APPLE IPHONE 15" modeline eklenecek (stokta 0).'),
+    ).toBeInTheDocument();
+    expect((await repo.trackedByName('Apple iPhone 15'))?.id).toBe(id);
+    set(form, 'IMEI / SN', '490154203237518');
+    set(form, 'Takas değeri', '300');
+    fireEvent.click(within(form).getByRole('button', { name: 'Takasa ekle' }));
+    expect(await answer).toMatchObject({ currency: 'USD', buyPrice: 30000 });
   });
 
   it('warns about a misread IMEI without refusing it', async () => {

@@ -19,6 +19,7 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { currencySymbol, moneyToInput, parseMoney } from '../../core/money';
 import { Session } from '../../core/session';
+import { trFold } from '../../core/turkish';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { imeiWarning, type Unit, type UnitAttrs } from '../../models/unit';
@@ -99,7 +100,7 @@ export function fullModelName(brand: string, model: string): string {
   const b = brand.trim();
   const m = model.trim();
   if (!b) return m;
-  if (m.toLocaleLowerCase('tr-TR').startsWith(b.toLocaleLowerCase('tr-TR'))) return m;
+  if (trFold(m).startsWith(trFold(b))) return m;
   return `${b} ${m}`;
 }
 
@@ -166,8 +167,9 @@ export function UnitDialog({
   const fullName = fullModelName(brand, model);
   let matched: Product | null = null;
   if (!fixed && model.trim() !== '') {
-    const key = fullName.toLocaleLowerCase('tr-TR');
-    for (const m of models) if (m.name.toLocaleLowerCase('tr-TR') === key) matched = m;
+    // The comparison `ProductRepo.trackedByName` makes, and like it the last equal model in list order.
+    const key = trFold(fullName);
+    for (const m of models) if (trFold(m.name) === key) matched = m;
   }
   const target = product ?? matched;
   // Through a match the unit joins that model, and takes its currency.

@@ -1,0 +1,112 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authOf, type RouteModule } from '../context';
+import type { ServerDb } from '../db';
+import { HttpError, MSG, ValidationError } from '../errors';
+import {
+  IMAGE_PATH,
+  isImageName,
+  isProductUid,
+  MAX_IMAGE_BYTES,
+  onImageChanged,
+  ProductImages,
+  sniffImageType,
+} from '../product_images';
+
+const TOO_LARGE = 'Fotoğraf çok büyük (en çok 2 MB).';
+const WRONG_TYPE = 'Fotoğraf JPEG, PNG ya da WebP olmalı.';
+const NO_FILE = 'Fotoğraf "image" alanında tek dosya olarak gönderilmeli.';
+/** Room for the form's own lines around the file: boundaries and part headers. */
+const FORM_OVERHEAD = 16 * 1024;
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The address photos are reached at: the configured public one, else the origin the request came to. */
+function publicBase(request: FastifyRequest, configured: string | null | undefined): string {
+  if (configured) return configured.replace(/\/+$/, '');
+  const host = request.host;
+  if (!HOST.test(host)) throw new HttpError(400, MSG.badBody);
+  return `${request.protocol}://${host}`;
+}
+
+function uidOf(request: FastifyRequest): string {
+  const uid = (request.params as { uid?: unknown }).uid;
+  if (typeof uid !== 'string' || !isProductUid(uid))
+    throw new ValidationError({ uid: ['Geçersiz ürün kimliği.'] });
+  return uid;
+}
+
+/** What the form parser refused, by its code: a file over the size, or more parts than one file. */
+function codeOf(e: unknown): unknown {
+  return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+}
+
+/** The one file of the upload, read whole; refused when it is larger than a photo may be. */
+async function readImage(request: FastifyRequest): Promise<Buffer> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > MAX_IMAGE_BYTES + FORM_OVERHEAD) throw new HttpError(413, TOO_LARGE);
+  if (!request.isMultipart()) throw new HttpError(400, NO_FILE);
+  let image: Buffer | null = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 1 } })) {
+      if (part.type !== 'file' || part.fieldname !== 'image' || image) throw new HttpError(400, NO_FILE);
+      image = await part.toBuffer();
+    }
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+    throw new HttpError(
+      400,
+      codeOf(e) === 'FST_FILES_LIMIT' || codeOf(e) === 'FST_PARTS_LIMIT' ? NO_FILE : MSG.badBody,
+    );
+  }
+  if (!image) throw new HttpError(400, NO_FILE);
+  return image;
+}
+
+/** Upload and removal of a product's photo, for the signed-in users of its shop. */
+export const productImageRoutes: RouteModule = async (api, ctx) => {
+  const images = new ProductImages(ctx.db);
+  await api.register(async (scope) => {
+    // The form parser only where a photo is taken, so no other route reads a multipart body.
+    await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 1 } });
+
+    scope.post('/products/:uid/image', { bodyLimit: MAX_IMAGE_BYTES + FORM_OVERHEAD }, async (request) => {
+      const { shopId } = authOf(request);
+      const uid = uidOf(request);
+      const bytes = await readImage(request);
+      const type = sniffImageType(bytes);
+      if (!type) throw new HttpError(415, WRONG_TYPE);
+      const name = images.save(shopId, uid, type, bytes);
+      const url = `${publicBase(request, ctx.publicUrl)}${IMAGE_PATH}/${name}`;
+      onImageChanged(ctx.db, shopId, uid, url);
+      return { image: url };
+    });
+
+    scope.delete('/products/:uid/image', async (request) => {
+      const { shopId } = authOf(request);
+      const uid = uidOf(request);
+      images.remove(shopId, uid);
+      onImageChanged(ctx.db, shopId, uid, null);
+      return { ok: true };
+    });
+  });
+};
+
+/**
+ * The photos themselves, for anyone holding the address: an `<img>` sends no token, so the
+ * random name is the only key. A name is never reused, so the answer may be kept for long.
+ */
+export function registerProductImageFiles(app: FastifyInstance, db: ServerDb): void {
+  const images = new ProductImages(db);
+  app.get(`${IMAGE_PATH}/:name`, async (request, reply) => {
+    const name = (request.params as { name?: unknown }).name;
+    const found = typeof name === 'string' && isImageName(name) ? images.byName(name) : null;
+    if (!found) return reply.code(404).send({ message: MSG.notFound });
+    return reply
+      .header('Content-Type', found.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(found.bytes);
+  });
+}

@@ -1,0 +1,302 @@
+// The sync wire format as this server reads it: for each list of a device's push, the fields a
+// row carries and what each must hold. Written from the wire format itself, so a device that
+// sends something else is told so instead of the server storing it.
+
+export type FieldType =
+  | 'uid' // a row's own uid: non-empty text
+  | 'text'
+  | 'int' // money, quantities and counts: whole numbers
+  | 'bool'
+  | 'time' // ISO-8601 with "Z" or an offset
+  | 'date' // "YYYY-MM-DD"
+  | 'attrs' // an object of text values
+  | 'json'; // any JSON value
+
+export interface FieldSpec {
+  readonly key: string;
+  readonly type: FieldType;
+  /** Null is allowed only where the device's own column allows it. */
+  readonly nullable?: boolean;
+  /** Sent by the owner's devices only; a staff device's value is never taken. */
+  readonly ownerOnly?: boolean;
+}
+
+export interface LineSpec {
+  readonly fields: readonly FieldSpec[];
+}
+
+export type TableKind = 'editable' | 'journal' | 'moves';
+
+export interface WireTable {
+  readonly wire: string;
+  readonly kind: TableKind;
+  /** The most rows a device sends of this list in one push. */
+  readonly limit: number;
+  readonly fields: readonly FieldSpec[];
+  readonly items?: LineSpec;
+  /** Rows of this list carry the name of the user who first wrote them. */
+  readonly authored?: boolean;
+}
+
+const req = (key: string, type: FieldType): FieldSpec => ({ key, type });
+const opt = (key: string, type: FieldType): FieldSpec => ({ key, type, nullable: true });
+const UID = req('uid', 'uid');
+const DELETED = req('deleted', 'bool');
+const UPDATED = req('updated_at', 'time');
+const CREATED = req('created_at', 'time');
+
+export const WIRE_TABLES: readonly WireTable[] = [
+  {
+    wire: 'products',
+    kind: 'editable',
+    limit: 1000,
+    fields: [
+      UID,
+      opt('barcode', 'text'),
+      req('name', 'text'),
+      req('currency', 'text'),
+      { key: 'buy_price', type: 'int', ownerOnly: true },
+      req('sell_price', 'int'),
+      req('price2', 'int'),
+      req('warranty_months', 'int'),
+      req('depot', 'int'),
+      opt('checked_at', 'time'),
+      req('critical_stock', 'int'),
+      req('track_serial', 'bool'),
+      req('quick', 'bool'),
+      opt('category', 'text'),
+      opt('grp', 'text'),
+      opt('variant', 'text'),
+      DELETED,
+      UPDATED,
+    ],
+  },
+  {
+    wire: 'units',
+    kind: 'editable',
+    limit: 2000,
+    fields: [
+      UID,
+      req('product_uid', 'text'),
+      req('serial', 'text'),
+      req('status', 'text'),
+      { key: 'buy_price', type: 'int', nullable: true, ownerOnly: true },
+      opt('sell_price', 'int'),
+      opt('note', 'text'),
+      req('attrs', 'attrs'),
+      opt('sale_uid', 'text'),
+      opt('sold_at', 'time'),
+      DELETED,
+      UPDATED,
+    ],
+  },
+  {
+    wire: 'audit',
+    kind: 'journal',
+    limit: 2000,
+    authored: true,
+    fields: [UID, req('action', 'text'), req('title', 'text'), opt('detail', 'text'), CREATED],
+  },
+  {
+    wire: 'installments',
+    kind: 'editable',
+    limit: 5000,
+    fields: [
+      UID,
+      req('plan_uid', 'text'),
+      req('customer_uid', 'text'),
+      opt('sale_uid', 'text'),
+      req('no', 'int'),
+      req('count', 'int'),
+      req('due', 'date'),
+      req('amount', 'int'),
+      DELETED,
+      CREATED,
+      UPDATED,
+    ],
+  },
+  {
+    wire: 'expenses',
+    kind: 'editable',
+    limit: 2000,
+    authored: true,
+    fields: [
+      UID,
+      req('category', 'text'),
+      req('amount', 'int'),
+      req('payment', 'text'),
+      opt('note', 'text'),
+      DELETED,
+      CREATED,
+      UPDATED,
+    ],
+  },
+  {
+    wire: 'closings',
+    kind: 'journal',
+    limit: 500,
+    authored: true,
+    fields: [
+      UID,
+      req('opening', 'int'),
+      req('expected', 'int'),
+      req('counted', 'int'),
+      req('withdrawn', 'int'),
+      opt('note', 'text'),
+      req('period_from', 'time'),
+      CREATED,
+    ],
+  },
+  {
+    wire: 'suppliers',
+    kind: 'editable',
+    limit: 2000,
+    fields: [UID, req('name', 'text'), opt('phone', 'text'), opt('note', 'text'), DELETED, UPDATED],
+  },
+  {
+    wire: 'supplier_ledger',
+    kind: 'journal',
+    limit: 5000,
+    authored: true,
+    fields: [
+      UID,
+      req('supplier_uid', 'text'),
+      req('type', 'text'),
+      req('amount', 'int'),
+      opt('payment', 'text'),
+      opt('purchase_uid', 'text'),
+      opt('note', 'text'),
+      CREATED,
+    ],
+  },
+  {
+    wire: 'purchases',
+    kind: 'journal',
+    limit: 500,
+    authored: true,
+    fields: [UID, req('supplier_uid', 'text'), opt('doc_no', 'text'), opt('note', 'text'), CREATED],
+    items: {
+      fields: [opt('product_uid', 'text'), req('name', 'text'), req('qty', 'int'), req('unit_cost', 'int')],
+    },
+  },
+  {
+    wire: 'orders',
+    kind: 'editable',
+    limit: 2000,
+    authored: true,
+    fields: [
+      UID,
+      req('customer_uid', 'text'),
+      req('title', 'text'),
+      opt('product_uid', 'text'),
+      req('qty', 'int'),
+      opt('price', 'int'),
+      req('deposit', 'int'),
+      req('status', 'text'),
+      opt('note', 'text'),
+      opt('sale_uid', 'text'),
+      DELETED,
+      CREATED,
+      UPDATED,
+    ],
+  },
+  {
+    wire: 'records',
+    kind: 'editable',
+    limit: 2000,
+    fields: [req('kind', 'text'), UID, req('data', 'json'), DELETED, UPDATED],
+  },
+  {
+    wire: 'batches',
+    kind: 'editable',
+    limit: 2000,
+    fields: [
+      UID,
+      req('product_uid', 'text'),
+      opt('lot', 'text'),
+      opt('expiry', 'date'),
+      req('qty', 'int'),
+      DELETED,
+      UPDATED,
+    ],
+  },
+  {
+    wire: 'customers',
+    kind: 'editable',
+    limit: 2000,
+    fields: [UID, req('name', 'text'), opt('phone', 'text'), opt('note', 'text'), DELETED, UPDATED],
+  },
+  {
+    wire: 'ledger',
+    kind: 'journal',
+    limit: 5000,
+    authored: true,
+    fields: [
+      UID,
+      req('customer_uid', 'text'),
+      req('type', 'text'),
+      req('amount', 'int'),
+      opt('payment', 'text'),
+      opt('sale_uid', 'text'),
+      opt('note', 'text'),
+      req('currency', 'text'),
+      CREATED,
+    ],
+  },
+  {
+    wire: 'moves',
+    kind: 'moves',
+    limit: 2000,
+    fields: [
+      UID,
+      req('product_uid', 'text'),
+      req('delta', 'int'),
+      req('reason', 'text'),
+      opt('ref', 'text'),
+      CREATED,
+    ],
+  },
+  {
+    wire: 'sales',
+    kind: 'journal',
+    limit: 500,
+    authored: true,
+    fields: [
+      UID,
+      CREATED,
+      req('payment', 'text'),
+      req('discount', 'int'),
+      req('paid_cash', 'int'),
+      req('paid_card', 'int'),
+      req('paid_credit', 'int'),
+      req('paid_trade', 'int'),
+      req('kind', 'text'),
+      opt('ref_uid', 'text'),
+      opt('note', 'text'),
+      opt('customer_name', 'text'),
+      opt('customer_phone', 'text'),
+      opt('customer_uid', 'text'),
+    ],
+    items: {
+      fields: [
+        opt('product_uid', 'text'),
+        req('name', 'text'),
+        opt('serial', 'text'),
+        opt('unit_uid', 'text'),
+        req('qty', 'int'),
+        req('unit_price', 'int'),
+        req('unit_cost', 'int'),
+      ],
+    },
+  },
+];
+
+/**
+ * The largest push the devices' limits allow, with room: about 36,500 rows at most per push, each
+ * well under a kilobyte in normal use, plus the lines of up to 1,000 sales and purchases. A
+ * refused push would come back on every pass, so the limit errs on the large side.
+ */
+export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
+
+/** Longest text a field may carry; longer text is refused rather than cut. */
+export const MAX_TEXT = 20_000;

@@ -1,0 +1,189 @@
+// The shop's synced rows on the server. Every stored change of a row gets the next change number
+// of its shop, given inside the writing transaction, so no reader ever sees number n+1 before n;
+// a device pulls the changes above its cursor in that order.
+import type { ServerDb } from './db';
+import type { CheckedRow } from './sync_check';
+import { checkRow } from './sync_check';
+import { WIRE_TABLES, type WireTable } from './sync_fields';
+import type { JsonMap } from './validate';
+
+/** Who writes: rows keep the name of the user who first wrote them. */
+export interface Writer {
+  readonly shopId: number;
+  readonly userName: string;
+  readonly isOwner: boolean;
+}
+
+interface StoredRow {
+  data: string;
+  author: string | null;
+  stock: number | null;
+}
+
+function nextChange(db: ServerDb, shopId: number): number {
+  db.prepare('INSERT OR IGNORE INTO sync_seq (shop_id) VALUES (?)').run(shopId);
+  const row = db
+    .prepare('UPDATE sync_seq SET last = last + 1 WHERE shop_id = ? RETURNING last')
+    .get(shopId) as {
+    last: number;
+  };
+  return row.last;
+}
+
+/** The shop record changed: devices whose cursor is below this change receive it. */
+export function markShopChanged(db: ServerDb, shopId: number): void {
+  const n = nextChange(db, shopId);
+  db.prepare('UPDATE sync_seq SET shop_change = ? WHERE shop_id = ?').run(n, shopId);
+}
+
+function sum(items: readonly JsonMap[], a: string, b: string): number {
+  let total = 0;
+  for (const item of items) total += (item[a] as number) * (item[b] as number);
+  return total;
+}
+
+/** What the server works out itself: totals and costs from the lines (returns come out negative). */
+function derived(table: WireTable, row: CheckedRow): JsonMap {
+  if (table.wire === 'sales') {
+    return {
+      total: sum(row.items, 'qty', 'unit_price') - (row.data['discount'] as number),
+      cost: sum(row.items, 'qty', 'unit_cost'),
+    };
+  }
+  if (table.wire === 'purchases') return { total: sum(row.items, 'qty', 'unit_cost') };
+  return {};
+}
+
+function readRow(db: ServerDb, shopId: number, table: WireTable, uid: string): StoredRow | undefined {
+  return db
+    .prepare('SELECT data, author, stock FROM sync_rows WHERE shop_id = ? AND tbl = ? AND uid = ?')
+    .get(shopId, table.wire, uid) as StoredRow | undefined;
+}
+
+function movesOf(db: ServerDb, shopId: number, productUid: string): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(delta), 0) AS s FROM sync_moves WHERE shop_id = ? AND product_uid = ?')
+    .get(shopId, productUid) as { s: number };
+  return row.s;
+}
+
+/**
+ * An editable row: the last arrival wins, but a version already accepted (the same uid and
+ * `updated_at`) changes nothing, so a push repeated after a lost answer cannot undo a later edit
+ * made on another device meanwhile.
+ */
+function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow): void {
+  const updatedAt = String(row.data['updated_at']);
+  const seen = db
+    .prepare('SELECT 1 FROM sync_versions WHERE shop_id = ? AND tbl = ? AND uid = ? AND updated_at = ?')
+    .get(w.shopId, table.wire, row.uid, updatedAt);
+  if (seen) return;
+  const old = readRow(db, w.shopId, table, row.uid);
+  const oldData = old ? (JSON.parse(old.data) as JsonMap) : null;
+  const data: JsonMap = { ...row.data };
+  if (table.fields.some((f) => f.ownerOnly) && !w.isOwner) {
+    // A staff device never sees buying prices, so what it sends never replaces them.
+    data['buy_price'] = oldData?.['buy_price'] ?? (table.wire === 'products' ? 0 : null);
+  }
+  if (table.wire === 'products') data['image'] = oldData?.['image'] ?? null;
+  const stock = table.wire === 'products' ? (old ? old.stock : movesOf(db, w.shopId, row.uid)) : null;
+  db.prepare(
+    `INSERT INTO sync_rows (shop_id, tbl, uid, change_no, data, author, stock)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (shop_id, tbl, uid) DO UPDATE SET change_no = excluded.change_no, data = excluded.data`,
+  ).run(
+    w.shopId,
+    table.wire,
+    row.uid,
+    nextChange(db, w.shopId),
+    JSON.stringify(data),
+    table.authored ? (old?.author ?? w.userName) : null,
+    stock,
+  );
+  db.prepare('INSERT INTO sync_versions (shop_id, tbl, uid, updated_at) VALUES (?, ?, ?, ?)').run(
+    w.shopId,
+    table.wire,
+    row.uid,
+    updatedAt,
+  );
+}
+
+/** A journal row is stored once by uid and never changed. */
+function writeJournal(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow): void {
+  if (readRow(db, w.shopId, table, row.uid)) return;
+  const data: JsonMap = { ...row.data, ...derived(table, row) };
+  if (table.items) data['items'] = row.items;
+  db.prepare(
+    'INSERT INTO sync_rows (shop_id, tbl, uid, change_no, data, author) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(w.shopId, table.wire, row.uid, nextChange(db, w.shopId), JSON.stringify(data), w.userName);
+}
+
+/**
+ * A stock move counts once. One whose product has not arrived is kept and counted when the product
+ * comes; one whose product is here gives the product a new change number, so the other devices
+ * receive its new stock.
+ */
+function writeMove(db: ServerDb, w: Writer, row: CheckedRow): void {
+  const productUid = String(row.data['product_uid']);
+  const delta = row.data['delta'] as number;
+  const inserted = db
+    .prepare(
+      'INSERT OR IGNORE INTO sync_moves (shop_id, uid, product_uid, delta, data) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(w.shopId, row.uid, productUid, delta, JSON.stringify(row.data));
+  if (inserted.changes === 0) return;
+  if (!readRow(db, w.shopId, PRODUCTS, productUid)) return;
+  db.prepare(
+    `UPDATE sync_rows SET stock = stock + ?, change_no = ? WHERE shop_id = ? AND tbl = 'products' AND uid = ?`,
+  ).run(delta, nextChange(db, w.shopId), w.shopId, productUid);
+}
+
+const PRODUCTS = WIRE_TABLES.find((t) => t.wire === 'products')!;
+
+/** Stores one checked row of a list; the caller holds the transaction. */
+export function storeRow(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow): void {
+  if (table.kind === 'editable') writeEditable(db, w, table, row);
+  else if (table.kind === 'journal') writeJournal(db, w, table, row);
+  else writeMove(db, w, row);
+}
+
+/** Sums stay exact integers: a push whose totals would not is refused with the row named. */
+export function totalsFit(table: WireTable, row: CheckedRow): boolean {
+  return Object.values(derived(table, row)).every((v) => Number.isSafeInteger(v));
+}
+
+/**
+ * The one way the server itself writes a synced row (an order from the shop's web site): checked
+ * like a device's row and numbered like one, so every device receives it with its next pass.
+ */
+export function recordServerRow(
+  db: ServerDb,
+  shopId: number,
+  wire: string,
+  row: JsonMap,
+  author: string,
+): void {
+  const table = WIRE_TABLES.find((t) => t.wire === wire);
+  if (!table) throw new Error(`Bilinmeyen liste: ${wire}`);
+  const checked = checkRow(table, row);
+  db.transaction(() => storeRow(db, { shopId, userName: author, isOwner: true }, table, checked)).immediate();
+}
+
+/**
+ * A product's photo address set (or cleared) outside a push: the stored row takes it as a new
+ * change, so the shop's devices pull it with their next sync. A product no device has pushed yet
+ * has no row; its first push then keeps no address (devices set it again with their next upload).
+ */
+export function setProductImage(db: ServerDb, shopId: number, productUid: string, url: string | null): void {
+  db.transaction(() => {
+    const products = WIRE_TABLES.find((t) => t.wire === 'products');
+    if (!products) return;
+    const stored = readRow(db, shopId, products, productUid);
+    if (!stored) return;
+    const data = JSON.parse(stored.data) as JsonMap;
+    data['image'] = url;
+    db.prepare(
+      `UPDATE sync_rows SET data = ?, change_no = ? WHERE shop_id = ? AND tbl = 'products' AND uid = ?`,
+    ).run(JSON.stringify(data), nextChange(db, shopId), shopId, productUid);
+  }).immediate();
+}

@@ -1,0 +1,327 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Paper,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { green, red } from '@mui/material/colors';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../core/errors';
+import { dataChanged, notifyDataChanged } from '../../core/events';
+import { formatMoney } from '../../core/money';
+import { formatInView, Rates, viewCurrency } from '../../core/rates';
+import { CustomerRepo, type CustomerAccount, type LedgerItem } from '../../data/customer_repo';
+import { InstallmentRepo, type Installment } from '../../data/installment_repo';
+import { confirm, showSnack } from '../common/dialogs';
+import { useNavigator } from '../common/navigator';
+import { useNotifier } from '../common/use_notifier';
+import { useIsShown } from '../common/use_shown';
+import { ViewCurrencyToggle } from '../common/view_currency_toggle';
+import {
+  _withRunning,
+  entrySign,
+  entryTitle,
+  formatEntryTime,
+  totalLabel,
+  type RunningEntry,
+} from './account_view';
+import { openCustomerEditor } from './customer_edit_dialog';
+import { printStatement, sendIban } from './ledger_documents';
+import { _entry } from './post_entry';
+import { _sendStatement } from './statement_dialog';
+
+/** Rows drawn at a time: an account with thousands of entries opens as fast as a short one. */
+export const ENTRY_PAGE = 50;
+const SHORT = { duration: 4000 } as const;
+
+interface Loaded {
+  account: CustomerAccount;
+  entries: LedgerItem[];
+  installments: Installment[];
+}
+
+/** One customer's credit account: totals, every entry with its running balance, and the actions. */
+export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const repos = useRef({ customers: new CustomerRepo(), installments: new InstallmentRepo() }).current;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [drawn, setDrawn] = useState(ENTRY_PAGE);
+  const loadSeq = useRef(0);
+  const view = useNotifier(viewCurrency);
+  useNotifier(Rates.instance.version);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    try {
+      // Netting books its conversions and says so; the notice brings this page's next load.
+      if (await repos.customers.autoNet(customerUid)) {
+        notifyDataChanged();
+        return;
+      }
+      const account = await repos.customers.byUid(customerUid);
+      if (!account) return;
+      const entries = await repos.customers.entries(customerUid);
+      const installments = await repos.installments.forCustomer(customerUid);
+      // A slower earlier load never replaces a newer one.
+      if (seq === loadSeq.current && isShown()) setLoaded({ account, entries, installments });
+    } catch (e) {
+      if (isShown()) showSnack(`Hesap okunamadı: ${errorText(e)}`, SHORT);
+    }
+  }, [customerUid, repos, isShown]);
+
+  useEffect(() => {
+    const onData = () => void load();
+    dataChanged.addListener(onData);
+    void load();
+    return () => dataChanged.removeListener(onData);
+  }, [load]);
+
+  const edit = async (account: CustomerAccount) => {
+    const saved = await openCustomerEditor(account);
+    if (saved) notifyDataChanged();
+  };
+
+  const remove = async (account: CustomerAccount) => {
+    if (!account.isSettled) {
+      showSnack('Bakiyesi sıfır olmayan müşteri silinemez.', SHORT);
+      return;
+    }
+    const yes = await confirm({
+      title: `${account.name} silinsin mi?`,
+      yes: 'Sil',
+      no: 'Vazgeç',
+      destructive: true,
+    });
+    if (yes !== true) return;
+    try {
+      await repos.customers.delete(account.uid, { requireSettled: true });
+    } catch (e) {
+      if (isShown()) showSnack(`Silinemedi: ${errorText(e)}`, SHORT);
+      return;
+    }
+    notifyDataChanged();
+    if (isShown()) nav.pop();
+  };
+
+  const print = async (l: Loaded) => {
+    try {
+      await printStatement(l.account, l.entries);
+    } catch (e) {
+      if (isShown()) showSnack(`Yazdırılamadı: ${errorText(e)}`, SHORT);
+    }
+  };
+
+  const account = loaded?.account ?? null;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+            {account?.name ?? ''}
+          </Typography>
+          {account && (
+            <>
+              <Tooltip title="Düzenle">
+                <IconButton color="inherit" aria-label="Düzenle" onClick={() => void edit(account)}>
+                  <EditOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Sil">
+                <IconButton color="inherit" aria-label="Sil" onClick={() => void remove(account)}>
+                  <DeleteOutlineIcon />
+                </IconButton>
+              </Tooltip>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      {!loaded ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Yükleniyor" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: 1.5, sm: 2 }, pb: 4 }}>
+            <SummaryCard
+              loaded={loaded}
+              view={view}
+              onEntry={(type) => void _entry(type, loaded.account, isShown)}
+              onStatement={() => void _sendStatement(loaded.account, loaded.entries)}
+              onIban={() => {
+                const total = loaded.account.totalTry;
+                void sendIban(total >= 1 ? total : null, loaded.account.name, loaded.account.phone, isShown);
+              }}
+              onPrint={() => void print(loaded)}
+            />
+            {/* The instalment plans of the account take their place here. */}
+            <EntryList rows={_withRunning(loaded.account, loaded.entries)} drawn={drawn} onMore={setDrawn} />
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SummaryCard({
+  loaded,
+  view,
+  onEntry,
+  onStatement,
+  onIban,
+  onPrint,
+}: {
+  loaded: Loaded;
+  view: string;
+  onEntry: (type: 'odeme' | 'borc') => void;
+  onStatement: () => void;
+  onIban: () => void;
+  onPrint: () => void;
+}) {
+  const { account, entries } = loaded;
+  const total = account.totalTry;
+  const abs = Math.abs(total);
+  const amount = view === 'TRY' ? formatMoney(abs) : `${formatInView(abs, view)}  (${formatMoney(abs)})`;
+  const colour = total > 0 ? 'error.main' : total < 0 ? 'success.main' : 'text.primary';
+  return (
+    <Paper variant="outlined" sx={{ p: { xs: 1.5, sm: 2 }, mb: 2 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 1,
+          justifyContent: 'space-between',
+        }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography color="text.secondary">{totalLabel(total)}</Typography>
+          <Typography
+            data-testid="account-total"
+            sx={{ fontWeight: 700, fontSize: { xs: 24, sm: 28 }, color: colour, whiteSpace: 'pre-wrap' }}
+          >
+            {amount}
+          </Typography>
+        </Box>
+        <ViewCurrencyToggle />
+      </Box>
+      {account.phone && <Typography sx={{ mt: 1 }}>{account.phone}</Typography>}
+      {account.note && (
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {account.note}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+        <Button variant="contained" onClick={() => onEntry('odeme')}>
+          Ödeme al
+        </Button>
+        <Button variant="outlined" onClick={() => onEntry('borc')}>
+          Borç ekle
+        </Button>
+        <Button variant="outlined" onClick={onStatement}>
+          WhatsApp&apos;tan hesap özeti
+        </Button>
+        <Button variant="outlined" onClick={onIban}>
+          IBAN gönder
+        </Button>
+        <Button variant="outlined" disabled={entries.length === 0} onClick={onPrint}>
+          Hesap ekstresi yazdır
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+function EntryList({
+  rows,
+  drawn,
+  onMore,
+}: {
+  rows: RunningEntry[];
+  drawn: number;
+  onMore: (count: number) => void;
+}) {
+  const shown = rows.slice(0, drawn);
+  const left = rows.length - shown.length;
+  return (
+    <Box component="section" aria-label="Hareketler">
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+        {`Hareketler (${rows.length})`}
+      </Typography>
+      {rows.length === 0 ? (
+        <Typography color="text.secondary">Henüz hareket yok.</Typography>
+      ) : (
+        <Paper
+          variant="outlined"
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 0 }}
+          aria-label="Hareket listesi"
+        >
+          {shown.map((r, i) => (
+            <EntryRow key={i} row={r} last={i === shown.length - 1} />
+          ))}
+        </Paper>
+      )}
+      {left > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+          <Button variant="outlined" onClick={() => onMore(drawn + ENTRY_PAGE)}>
+            {`Daha fazla göster (${left} kaldı)`}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function EntryRow({ row, last }: { row: RunningEntry; last: boolean }) {
+  const { entry: e, balance } = row;
+  const debt = e.isDebt;
+  const tone = debt ? red[700] : green[700];
+  const Icon = debt ? ShoppingBagOutlinedIcon : PaymentsOutlinedIcon;
+  const subtitle = e.userName
+    ? `${formatEntryTime(e.createdAt)} · ${e.userName}`
+    : formatEntryTime(e.createdAt);
+  return (
+    <Box
+      component="li"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 1.5,
+        py: 1,
+        borderBottom: last ? 0 : 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Icon sx={{ color: tone, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{entryTitle(e)}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right', flexShrink: 0, whiteSpace: 'nowrap' }}>
+        <Typography sx={{ fontWeight: 700, color: tone }}>
+          {`${entrySign(e)}${formatMoney(e.amount, e.currency)}`}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`Bakiye ${formatMoney(balance, e.currency)}`}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,489 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDb } from '../../core/db';
+import { Session } from '../../core/session';
+import { ProductRepo } from '../../data/product_repo';
+import { auditLines, movesOf, one, openTestDb, product } from '../../data/test_helpers';
+import type { Product } from '../../models/product';
+import { UndecodableImageError } from '../../platform/image_picker';
+import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
+import { NavigatorContext, RootNavigator } from '../common/navigator';
+import { PageStack } from '../common/page_stack';
+import { setScreenWidth } from '../testing/match_media';
+import { buildTheme } from '../theme';
+import type { PhotoActions } from './photo_box';
+import { ProductFormPage, type ProductFormPageProps, type ProductFormServices } from './product_form_page';
+
+const repo = new ProductRepo();
+
+let nav: RootNavigator;
+let fakes: {
+  scan: ReturnType<typeof vi.fn>;
+  printLabel: ReturnType<typeof vi.fn>;
+  photo: { [K in keyof PhotoActions]: ReturnType<typeof vi.fn> };
+};
+
+beforeEach(async () => {
+  await openTestDb();
+  Session._reset();
+  Session.instance.user = { role: 'owner', name: 'Deniz' };
+  setScreenWidth(1280);
+  fakes = {
+    scan: vi.fn(async () => undefined),
+    printLabel: vi.fn(async () => undefined),
+    photo: {
+      pick: vi.fn(async () => null),
+      upload: vi.fn(async () => null),
+      remove: vi.fn(async () => null),
+    },
+  };
+});
+
+afterEach(async () => {
+  cleanup();
+  _resetDialogs();
+  Session._reset();
+  await AppDb._reset();
+});
+
+/** Opens the page as a pushed route; the promise answers what it closed with. */
+function open(props: Omit<ProductFormPageProps, 'services'> = {}): Promise<unknown> {
+  nav = new RootNavigator(null);
+  render(
+    <ThemeProvider theme={buildTheme('light', false)}>
+      <NavigatorContext.Provider value={nav}>
+        <PageStack navigator={nav} first={<div>Satış</div>} />
+        <DialogHost />
+        <SnackHost />
+      </NavigatorContext.Provider>
+    </ThemeProvider>,
+  );
+  let result!: Promise<unknown>;
+  act(() => {
+    result = nav.push(<ProductFormPage {...props} services={fakes as unknown as ProductFormServices} />);
+  });
+  return result;
+}
+
+async function make(f: Parameters<typeof product>[0] = {}): Promise<Product> {
+  return (await repo.byId(await repo.insert(product(f))))!;
+}
+
+const field = (label: string) =>
+  screen.getByLabelText(label, { exact: true, selector: 'input' }) as HTMLInputElement;
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const saveButton = () => button(/^Kaydet/);
+const snack = () => screen.findByRole('alert');
+const liveProducts = () => repo.all();
+
+async function settle() {
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+}
+
+describe('how the page opens', () => {
+  it.each([
+    ['new product', {}, 'Yeni ürün', false],
+    ['new model', { imei: true }, 'Yeni cihaz modeli', false],
+    ['stored product', { stored: {} }, 'Ürünü düzenle', true],
+    ['stored model', { stored: { trackSerial: true } }, 'Modeli düzenle', true],
+  ])('%s: title %j', async (_name, opts, heading, hasDelete) => {
+    const stored = 'stored' in opts ? await make({ name: 'Kılıf', ...opts.stored }) : null;
+    void open({ product: stored, imei: 'imei' in opts ? opts.imei : false });
+    expect(title()).toBe(heading);
+    expect(screen.queryByRole('button', { name: 'Sil' }) !== null).toBe(hasDelete);
+  });
+
+  it('starts a new variant from its product, without its barcode and stock', async () => {
+    const base = await make({
+      name: 'Tişört',
+      barcode: '8691',
+      sellPrice: 25000,
+      buyPrice: 12000,
+      stock: 7,
+      criticalStock: 2,
+      category: 'Giyim',
+      warrantyMonths: 6,
+      quick: true,
+    });
+    void open({ variantOf: base });
+    expect(title()).toBe('Yeni seçenek: Tişört');
+    expect(field('Barkod (isteğe bağlı)').value).toBe('');
+    expect(field('Stok adedi').value).toBe('');
+    expect(
+      ['Ürün adı', 'Satış fiyatı', 'Alış fiyatı', 'Kritik stok', 'Garanti (ay, isteğe bağlı)'].map(
+        (l) => field(l).value,
+      ),
+    ).toEqual(['Tişört', '250', '120', '2', '6']);
+    expect(screen.getByRole('combobox', { name: 'Kategori (isteğe bağlı)' })).toHaveValue('Giyim');
+    expect(screen.getByRole('switch', { name: /hızlı buton/ })).toBeChecked();
+  });
+
+  it('puts the focus in the name field when a barcode came with the page', () => {
+    void open({ initialBarcode: '8690000000011' });
+    expect(field('Barkod (isteğe bağlı)').value).toBe('8690000000011');
+    expect(field('Ürün adı')).toHaveFocus();
+  });
+
+  it('shows staff no buy price, and keeps the stored one when they save', async () => {
+    Session.instance.user = { role: 'staff', name: 'Ali' };
+    const stored = await make({ name: 'Şarj', sellPrice: 20000, buyPrice: 9000 });
+    const done = open({ product: stored });
+    expect(screen.queryByLabelText('Alış fiyatı')).toBeNull();
+    await AppDb.db.execute('UPDATE products SET buy_price = 11000 WHERE id = ?', [stored.id]);
+    const user = userEvent.setup({ delay: null });
+    await user.clear(field('Satış fiyatı'));
+    await user.type(field('Satış fiyatı'), '230');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect(await one('SELECT sell_price, buy_price FROM products WHERE id = ?', [stored.id])).toEqual({
+      sell_price: 23000,
+      buy_price: 11000,
+    });
+  });
+
+  it('offers the categories in use, Turkish letters folded', async () => {
+    await make({ name: 'A', category: 'Şarj aleti' });
+    await make({ name: 'B', category: 'Şarj aleti' });
+    await make({ name: 'C', category: 'Kılıf' });
+    void open();
+    const input = screen.getByRole('combobox', { name: 'Kategori (isteğe bağlı)' });
+    const user = userEvent.setup({ delay: null });
+    await user.click(input);
+    await waitFor(() =>
+      expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Şarj aleti', 'Kılıf']),
+    );
+    await user.type(input, 'SARJ');
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Şarj aleti']);
+    await user.clear(input);
+    await user.type(input, 'kilif');
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Kılıf']);
+  });
+});
+
+describe('saving a new product', () => {
+  it('stores what was typed, with empty prices and counts as 0 and a comma dropped from the stock', async () => {
+    const done = open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Barkod (isteğe bağlı)'), '   ');
+    await user.type(field('Ürün adı'), '  Cam koruyucu ');
+    await user.type(field('Stok adedi'), '-3,');
+    await user.type(field('Garanti (ay, isteğe bağlı)'), '1,2');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    const [p] = await liveProducts();
+    expect(p).toMatchObject({
+      name: 'Cam koruyucu',
+      barcode: null,
+      sellPrice: 0,
+      buyPrice: 0,
+      price2: 0,
+      stock: -3,
+      criticalStock: 0,
+      warrantyMonths: 12,
+      category: null,
+      quick: false,
+    });
+    expect(await movesOf(p.id!)).toEqual([expect.objectContaining({ delta: -3, reason: 'giris' })]);
+  });
+
+  it('refuses an empty name and writes nothing', async () => {
+    void open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), '   ');
+    await user.click(saveButton());
+    expect(await screen.findByText('Ürün adı gerekli')).toBeInTheDocument();
+    expect(await liveProducts()).toEqual([]);
+  });
+
+  it('moves on with Enter and never saves: a code scanned into the name field stores nothing', async () => {
+    void open();
+    const user = userEvent.setup({ delay: null });
+    await user.click(field('Ürün adı'));
+    await user.keyboard('8690000000011{Enter}');
+    expect(screen.getByRole('combobox', { name: 'Kategori (isteğe bağlı)' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(field('Alış fiyatı')).toHaveFocus();
+    await settle();
+    expect(await liveProducts()).toEqual([]);
+    expect(nav.pages.value).toHaveLength(1);
+  });
+
+  it('keeps the page and the input when another product has the barcode, and saves once it is changed', async () => {
+    await make({ name: 'Eski kablo', barcode: '8691000' });
+    const done = open({ initialBarcode: '8691000' });
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Yeni kablo');
+    await user.click(saveButton());
+    expect(await snack()).toHaveTextContent('Bu barkod başka bir üründe kayıtlı.');
+    expect(field('Ürün adı').value).toBe('Yeni kablo');
+    expect(saveButton()).toBeEnabled();
+    await user.clear(field('Barkod (isteğe bağlı)'));
+    await user.type(field('Barkod (isteğe bağlı)'), '8691001');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect((await liveProducts()).map((p) => p.barcode)).toEqual(['8691000', '8691001']);
+  });
+
+  it('saves once however fast the button is tapped again', async () => {
+    const done = open();
+    fireEvent.change(field('Ürün adı'), { target: { value: 'Kulaklık' } });
+    fireEvent.click(saveButton());
+    fireEvent.click(saveButton());
+    expect(await done).toBe(true);
+    expect(await liveProducts()).toHaveLength(1);
+  });
+
+  it('says what failed, writes nothing and lets the user try again', async () => {
+    await AppDb.db.execute(
+      "CREATE TRIGGER fail_move BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk dolu'); END",
+    );
+    void open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Powerbank');
+    await user.type(field('Stok adedi'), '5');
+    await user.click(saveButton());
+    expect(await snack()).toHaveTextContent(/^Kaydedilemedi: .*disk dolu/);
+    expect(saveButton()).toBeEnabled();
+    expect(await liveProducts()).toEqual([]);
+  });
+
+  it('with returnId shows no stock field and closes with the new id', async () => {
+    const done = open({ returnId: true, initialName: 'Kalem', initialBuyPrice: 750 });
+    expect(screen.queryByLabelText('Stok adedi')).toBeNull();
+    expect(field('Alış fiyatı').value).toBe('7,50');
+    fireEvent.click(saveButton());
+    const id = await done;
+    expect(typeof id).toBe('number');
+    expect((await repo.byId(id as number))?.buyPrice).toBe(750);
+  });
+
+  it('a new model goes on to its devices page, whose result goes to the opener', async () => {
+    const done = open({ imei: true });
+    expect(screen.queryByLabelText('Barkod (isteğe bağlı)')).toBeNull();
+    expect(screen.queryByRole('switch', { name: /hızlı buton/ })).toBeNull();
+    expect(field('Model adı')).toHaveFocus();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Model adı'), 'iPhone 13');
+    await user.click(button('Kaydet ve cihaz ekle'));
+    expect(await screen.findByRole('heading', { name: 'iPhone 13' })).toBeInTheDocument();
+    expect(await screen.findByText('Bu modelin kayıtlı cihazı yok.')).toBeInTheDocument();
+    expect(nav.pages.value).toHaveLength(1);
+    await user.click(button('Geri'));
+    expect(await done).toBeUndefined();
+    expect((await liveProducts())[0]).toMatchObject({ name: 'iPhone 13', trackSerial: true, stock: 0 });
+  });
+});
+
+describe('saving a stored product', () => {
+  it('keeps a stock change that landed while the page was open when the field was not touched', async () => {
+    const stored = await make({ name: 'Kablo', stock: 10, sellPrice: 5000 });
+    const done = open({ product: stored });
+    // A sale on the till takes 3 while the editor is open.
+    await repo.adjustStock(stored, -3, 'satis');
+    const user = userEvent.setup({ delay: null });
+    await user.clear(field('Satış fiyatı'));
+    await user.type(field('Satış fiyatı'), '55');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect(await one('SELECT stock, sell_price FROM products WHERE id = ?', [stored.id])).toEqual({
+      stock: 7,
+      sell_price: 5500,
+    });
+    expect((await auditLines()).map((a) => a.action)).toEqual(['stok', 'fiyat']);
+  });
+
+  it('writes a typed stock and a depot change, and leaves an emptied depot field alone', async () => {
+    const stored = await make({ name: 'Defter', stock: 4 });
+    await AppDb.db.execute('UPDATE products SET depot = 6 WHERE id = ?', [stored.id]);
+    const fresh = (await repo.byId(stored.id!))!;
+    let done = open({ product: fresh });
+    const user = userEvent.setup({ delay: null });
+    expect(field('Depodaki adet').value).toBe('6');
+    await user.clear(field('Depodaki adet'));
+    await user.type(field('Depodaki adet'), '-');
+    await user.clear(field('Stok adedi'));
+    await user.type(field('Stok adedi'), '9');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect(await one('SELECT stock, depot FROM products WHERE id = ?', [stored.id])).toEqual({
+      stock: 9,
+      depot: 6,
+    });
+
+    cleanup();
+    done = open({ product: (await repo.byId(stored.id!))! });
+    await user.clear(field('Depodaki adet'));
+    await user.type(field('Depodaki adet'), '2');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect((await auditLines()).map((a) => a.detail)).toEqual(['4 → 9', 'Depo 6 → 2']);
+  });
+
+  it('deletes only on "Sil"', async () => {
+    const stored = await make({ name: 'Kılıf', stock: 3 });
+    const done = open({ product: stored });
+    const user = userEvent.setup({ delay: null });
+    await user.click(button('Sil'));
+    const dialog = await screen.findByRole('dialog', { name: 'Ürün silinsin mi?' });
+    expect(dialog).toHaveTextContent('"Kılıf" silinecek. Geçmiş satışlar kalır.');
+    await user.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
+    await settle();
+    expect(await liveProducts()).toHaveLength(1);
+    await user.click(button('Sil'));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sil' }));
+    expect(await done).toBe(true);
+    expect(await liveProducts()).toEqual([]);
+    expect(await auditLines()).toEqual([{ action: 'urun_sil', title: 'Kılıf', detail: 'Stok: 3' }]);
+  });
+
+  it('opens a stored model’s devices with its stock in the button', async () => {
+    const model = await make({ name: 'Galaxy A55', trackSerial: true });
+    void open({ product: model });
+    await userEvent.setup({ delay: null }).click(button('Cihazlar (stokta 0)'));
+    expect(await screen.findByRole('heading', { name: 'Galaxy A55' })).toBeInTheDocument();
+  });
+});
+
+describe('barcode and label', () => {
+  it('"Barkod oluştur" shows only while the field is empty and fills an in-shop code', async () => {
+    void open();
+    const user = userEvent.setup({ delay: null });
+    await user.click(button('Barkod oluştur'));
+    expect(field('Barkod (isteğe bağlı)').value).toMatch(/^20\d{11}$/);
+    expect(screen.queryByRole('button', { name: 'Barkod oluştur' })).toBeNull();
+    await user.clear(field('Barkod (isteğe bağlı)'));
+    expect(button('Barkod oluştur')).toBeInTheDocument();
+    expect(await liveProducts()).toEqual([]);
+  });
+
+  it('a scanned code replaces the barcode; leaving the scanner changes nothing', async () => {
+    void open({ initialBarcode: '111' });
+    const user = userEvent.setup({ delay: null });
+    await user.click(button('Kamerayla okut'));
+    expect(field('Barkod (isteğe bağlı)').value).toBe('111');
+    fakes.scan.mockResolvedValueOnce('8690000000028');
+    await user.click(button('Kamerayla okut'));
+    await waitFor(() => expect(field('Barkod (isteğe bağlı)').value).toBe('8690000000028'));
+  });
+
+  it.each([
+    ['no barcode', '', 'Kulaklık', 'Önce barkod yazın ya da "Barkod oluştur"a basın.', false],
+    ['no name', '8691', '  ', 'Önce ürün adını yazın.', false],
+    [
+      'an unsaved barcode',
+      '8691',
+      'Kulaklık',
+      'Etiketteki barkod henüz kaydedilmedi; yazdırdıktan sonra "Kaydet"e basmayı unutmayın.',
+      true,
+    ],
+  ])('label with %s', async (_name, code, name, message, opens) => {
+    void open({ initialBarcode: code, initialName: name });
+    fireEvent.change(field('Satış fiyatı'), { target: { value: '349,90' } });
+    fireEvent.click(button('Barkod etiketi yazdır'));
+    expect(await snack()).toHaveTextContent(message);
+    expect(fakes.printLabel).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (opens) {
+      expect(fakes.printLabel.mock.calls[0][0]).toMatchObject({
+        barcode: code,
+        name,
+        sellPrice: 34990,
+        id: null,
+      });
+    }
+    expect(await liveProducts()).toEqual([]);
+  });
+
+  it('prints a stored product’s unchanged barcode without the warning', async () => {
+    const stored = await make({ name: 'Kılıf', barcode: '8692', stock: 5 });
+    void open({ product: stored });
+    fireEvent.click(button('Barkod etiketi yazdır'));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fakes.printLabel.mock.calls[0][0]).toMatchObject({ id: stored.id, barcode: '8692', stock: 5 });
+  });
+});
+
+describe('the photo box', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+  it('sends a new product’s photo after the save, and tells a failure after the page closed', async () => {
+    fakes.photo.pick.mockResolvedValue(JPEG);
+    let finish!: (v: string | null) => void;
+    fakes.photo.upload.mockImplementation(() => new Promise((r) => (finish = r)));
+    const done = open();
+    const user = userEvent.setup({ delay: null });
+    expect(screen.getByText('İsteğe bağlı. İnternet gerekir.')).toBeInTheDocument();
+    await user.click(button('Fotoğraf ekle'));
+    expect(await screen.findByRole('button', { name: 'Fotoğrafı değiştir' })).toBeInTheDocument();
+    expect(fakes.photo.upload).not.toHaveBeenCalled();
+    await user.type(field('Ürün adı'), 'Kılıf');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    const [p] = await liveProducts();
+    await waitFor(() => expect(fakes.photo.upload).toHaveBeenCalledWith(p.uid, JPEG));
+    await act(async () => finish('Fotoğraf yüklemek için internet gerekli.'));
+    expect(await snack()).toHaveTextContent('Fotoğraf yüklenemedi: Fotoğraf yüklemek için internet gerekli.');
+    expect(screen.getByText('Satış')).toBeInTheDocument();
+  });
+
+  it('sends a stored product’s photo at once and shows the address the product got', async () => {
+    const stored = await make({ name: 'Kılıf' });
+    fakes.photo.pick.mockResolvedValue(JPEG);
+    fakes.photo.upload.mockImplementation(async (uid: string) => {
+      await repo.setImage(uid, 'https://foto.example.com/k.jpg');
+      return null;
+    });
+    void open({ product: stored });
+    const user = userEvent.setup({ delay: null });
+    await user.click(button('Fotoğraf ekle'));
+    await waitFor(() => expect(button('Fotoğrafı kaldır')).toBeEnabled());
+    expect(fakes.photo.upload).toHaveBeenCalledWith(stored.uid, JPEG);
+    await user.click(button('Fotoğrafı kaldır'));
+    await waitFor(() => expect(fakes.photo.remove).toHaveBeenCalledWith(stored.uid));
+    expect(await screen.findByText('İsteğe bağlı. İnternet gerekir.')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'an upload the server refuses',
+      'upload',
+      'Fotoğraf yüklenemedi: Fotoğraf çok büyük (en çok 2 MB). (413)',
+    ],
+    ['a file that is no photo', 'pick', 'Bu dosya fotoğraf olarak okunamadı.'],
+  ])('%s is told and the box is free again', async (_name, failing, message) => {
+    const stored = await make({ name: 'Kılıf' });
+    fakes.photo.pick.mockResolvedValue(JPEG);
+    if (failing === 'pick') fakes.photo.pick.mockRejectedValue(new UndecodableImageError());
+    else fakes.photo.upload.mockResolvedValue('Fotoğraf çok büyük (en çok 2 MB). (413)');
+    void open({ product: stored });
+    await userEvent.setup({ delay: null }).click(button('Fotoğraf ekle'));
+    expect(await snack()).toHaveTextContent(message);
+    expect(button('Fotoğraf ekle')).toBeEnabled();
+    expect(screen.getByTestId('photo-box')).toBeEnabled();
+  });
+
+  it('a refused removal shows the server’s text and keeps the photo', async () => {
+    const stored = await make({ name: 'Kılıf', image: null });
+    await repo.setImage(stored.uid!, 'https://foto.example.com/k.jpg');
+    fakes.photo.remove.mockResolvedValue('Bu işlem için yetkin yok. (403)');
+    void open({ product: (await repo.byId(stored.id!))! });
+    await userEvent.setup({ delay: null }).click(button('Fotoğrafı kaldır'));
+    expect(await snack()).toHaveTextContent(/^Bu işlem için yetkin yok\. \(403\)$/);
+    expect(button('Fotoğrafı kaldır')).toBeEnabled();
+  });
+});
+
+describe('the layout', () => {
+  it.each([
+    [1280, 'side-by-side'],
+    [390, 'stacked'],
+  ])('at %i px the two groups stand %s', (width, layout) => {
+    setScreenWidth(width);
+    void open();
+    expect(document.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe(layout);
+  });
+});

@@ -1,0 +1,188 @@
+// What the product editor starts with and what it writes, apart from the screen: the texts of its
+// fields, their checks, and the product they make.
+import { newUid } from '../../core/db';
+import { moneyToInput, parseMoney } from '../../core/money';
+import { trFold } from '../../core/turkish';
+import { Product } from '../../models/product';
+
+/** What the opener hands the editor; fixed for the life of the page. */
+export interface ProductFormInputs {
+  /** The stored product to edit; none for a new product. */
+  product?: Product | null;
+  initialBarcode?: string | null;
+  initialName?: string | null;
+  /** Minor units. */
+  initialBuyPrice?: number | null;
+  /** A new product starts as a serial-tracked model. */
+  imei?: boolean;
+  /** Saving a new product closes the page with its local id. */
+  returnId?: boolean;
+  /** A product whose variant group the new one joins; the form starts from its values. */
+  variantOf?: Product | null;
+}
+
+/** The editable texts of the form, by field. */
+export interface FormTexts {
+  barcode: string;
+  name: string;
+  category: string;
+  variant: string;
+  buy: string;
+  sell: string;
+  price2: string;
+  warranty: string;
+  depot: string;
+  stock: string;
+  critical: string;
+}
+
+/** Everything the page holds besides the texts: what the sections of the page read and keep. */
+export interface FormStart {
+  texts: FormTexts;
+  currency: string;
+  trackSerial: boolean;
+  quick: boolean;
+  group: string | null;
+  imageUrl: string | null;
+}
+
+const count = (n: number): string => String(n);
+
+/** The values a page opens with. */
+export function startValues(inputs: ProductFormInputs): FormStart {
+  const { product, variantOf } = inputs;
+  const source = product ?? variantOf ?? null;
+  return {
+    group: product ? product.grp : (variantOf?.grp ?? null),
+    currency: source?.currency ?? 'TRY',
+    trackSerial: source ? source.trackSerial : (inputs.imei ?? false),
+    quick: source?.quick ?? false,
+    imageUrl: source?.image ?? null,
+    texts: {
+      barcode: variantOf && !product ? '' : (source?.barcode ?? inputs.initialBarcode ?? ''),
+      name: source?.name ?? inputs.initialName ?? '',
+      category: source?.category ?? '',
+      variant: product?.variant ?? '',
+      buy: moneyToInput(source ? source.buyPrice : (inputs.initialBuyPrice ?? 0)),
+      sell: moneyToInput(source?.sellPrice ?? 0),
+      warranty: source && source.warrantyMonths >= 1 ? count(source.warrantyMonths) : '',
+      depot: product ? count(product.depot) : '',
+      price2: source && source.price2 >= 1 ? moneyToInput(source.price2) : '',
+      stock: !source || (variantOf && !product) ? '' : count(source.stock),
+      critical: source ? count(source.criticalStock) : '',
+    },
+  };
+}
+
+// ---- checks ----
+
+export function nameValidator(text: string | null | undefined): string | null {
+  return (text ?? '').trim() === '' ? 'Ürün adı gerekli' : null;
+}
+
+export function moneyValidator(text: string | null | undefined): string | null {
+  return parseMoney(text ?? '') === null ? 'Geçerli bir tutar yazın' : null;
+}
+
+/** A whole number with an optional minus sign, or null. */
+export function parseWhole(text: string): number | null {
+  const t = text.trim();
+  if (!/^-?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function intValidator(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t !== '' && parseWhole(t) === null ? 'Tam sayı yazın' : null;
+}
+
+// ---- what is written ----
+
+/** The values of the page that go into the product besides its texts. */
+export interface FormState {
+  texts: FormTexts;
+  currency: string;
+  trackSerial: boolean;
+  quick: boolean;
+  group: string | null;
+}
+
+/**
+ * The group and variant a save writes: a variant text keeps the group, else starts one under the
+ * edited product's own uid, else under a new uid; without a variant text, neither.
+ */
+export function groupAndVariant(
+  variantText: string,
+  group: string | null,
+  product: Product | null | undefined,
+): { grp: string | null; variant: string | null } {
+  const variant = variantText.trim();
+  if (!variant) return { grp: null, variant: null };
+  return { grp: group ?? product?.uid ?? newUid(), variant };
+}
+
+const wholeOrZero = (text: string): number => parseWhole(text) ?? 0;
+
+/** The product a save writes, from the form as it stands. */
+export function productToSave(inputs: ProductFormInputs, s: FormState): Product {
+  const { grp, variant } = groupAndVariant(s.texts.variant, s.group, inputs.product);
+  const t = s.texts;
+  return new Product({
+    id: inputs.product?.id ?? null,
+    uid: inputs.product?.uid ?? null,
+    barcode: t.barcode,
+    name: t.name,
+    currency: s.currency,
+    buyPrice: parseMoney(t.buy) ?? 0,
+    sellPrice: parseMoney(t.sell) ?? 0,
+    price2: parseMoney(t.price2) ?? 0,
+    stock: wholeOrZero(t.stock),
+    criticalStock: wholeOrZero(t.critical),
+    warrantyMonths: wholeOrZero(t.warranty),
+    trackSerial: s.trackSerial,
+    quick: s.trackSerial ? false : s.quick,
+    category: t.category,
+    grp,
+    variant,
+    depot: 0,
+  });
+}
+
+/** The product the quick label is drawn for: the form unsaved, as the label needs it. */
+export function productForLabel(inputs: ProductFormInputs, s: FormState): Product {
+  const t = s.texts;
+  const stored = inputs.product;
+  return new Product({
+    id: stored?.id ?? null,
+    uid: stored?.uid ?? null,
+    barcode: t.barcode.trim(),
+    name: t.name.trim(),
+    currency: s.currency,
+    sellPrice: parseMoney(t.sell) ?? 0,
+    price2: parseMoney(t.price2) ?? 0,
+    variant: t.variant.trim() || null,
+    stock: stored ? stored.stock : wholeOrZero(t.stock),
+    buyPrice: 0,
+    criticalStock: 0,
+    warrantyMonths: 0,
+    depot: 0,
+    trackSerial: false,
+    quick: false,
+    category: null,
+  });
+}
+
+/** The page's title. */
+export function formTitle(inputs: ProductFormInputs, trackSerial: boolean): string {
+  if (inputs.variantOf) return `Yeni seçenek: ${inputs.variantOf.name}`;
+  if (!inputs.product) return trackSerial ? 'Yeni cihaz modeli' : 'Yeni ürün';
+  return trackSerial ? 'Modeli düzenle' : 'Ürünü düzenle';
+}
+
+/** Category suggestions for the typed text, Turkish letters folded, in the list's own order. */
+export function categorySuggestions(categories: readonly string[], typed: string): string[] {
+  const q = trFold(typed.trim());
+  if (!q) return [...categories];
+  return categories.filter((c) => trFold(c).includes(q));
+}
