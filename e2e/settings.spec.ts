@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
 import type * as SessionModule from '../src/core/session';
+import type * as SyncModule from '../src/core/sync';
 import { expect, openApp, registerShop, seed, signInThroughLoginPage, submitLogin, test } from './fixtures';
 
 const shell = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
@@ -224,4 +225,53 @@ test('a new build is offered at the top and taken with one tap, the data kept', 
     await context.close();
     await server.close();
   }
+});
+
+test('sign-out while a sync answer is held asks only after the pass, then leaves no shop data', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const owner = await registerShop(page, 'cikis');
+  await signInThroughLoginPage(page, owner.email, owner.password);
+  await seed(page, [{ name: 'Kılıf', barcode: '8690000000028', sell: 15_000, stock: 2 }]);
+  await openSettings(page);
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let seen = 0;
+  await page.route('**/api/sync', async (route) => {
+    seen++;
+    if (seen === 1) await held;
+    await route.continue();
+  });
+  // A pass of its own, or the one a timer starts: the first one waits for its answer.
+  void page.evaluate(async () => {
+    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    await m.SyncService.instance.syncNow();
+  });
+  await expect.poll(() => seen).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Çıkış yap' }).click();
+  // While the pass waits for its answer, nothing is asked: the sign-out is under way (its row
+  // is off) and, given the time a count takes many times over, still without its question.
+  await expect(page.getByRole('button', { name: 'Çıkış yap' })).toBeDisabled();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  release();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Çıkış yapılsın mı?')).toBeVisible();
+  await expect(
+    dialog.getByText(
+      'Dükkân verisi bu cihazdan silinir; sunucuda güvende kalır. Tekrar giriş yapınca geri gelir.',
+    ),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Çıkış yap' }).click();
+  await expect(page.getByRole('button', { name: /^Giriş yap$/ }).last()).toBeVisible();
+
+  const left = await page.evaluate(async () => {
+    const db = window.__lumzo.AppDb.db;
+    const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM products');
+    return { products: n, cursor: await window.__lumzo.Settings.get('sync_cursor') };
+  });
+  expect(left).toEqual({ products: 0, cursor: undefined });
 });
