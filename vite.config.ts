@@ -1,12 +1,43 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_BUILD, APP_VERSION } from './src/core/update_info';
+
+const VERSION_FILE = 'app-version.json';
+
+function folderBytes(dir: string): number {
+  return fs.readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sum + folderBytes(file);
+    return entry.name === VERSION_FILE ? sum : sum + fs.statSync(file).size;
+  }, 0);
+}
+
+/** Writes what the server's version feed answers for this build: its version, number and size. */
+function appVersionFile(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumzo-app-version',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const feed = { version: APP_VERSION, build: APP_BUILD, web: { size: folderBytes(outDir) } };
+      fs.writeFileSync(path.join(outDir, VERSION_FILE), JSON.stringify(feed) + '\n');
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the user takes it ("Güncelle"); it never reloads a page by itself.
+      registerType: 'prompt',
       injectRegister: 'auto',
       includeAssets: ['icon.svg'],
       manifest: {
@@ -32,6 +63,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
       },
     }),
+    appVersionFile(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -96,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttles: options.throttles ?? defaultThrottles(options.now, options.registrationsPerAddress),
     tokens,
     support: options.support ?? DEFAULT_SUPPORT,
+    distDir: options.distDir ?? null,
     syncPageSize: options.syncPageSize,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
     publicUrl: options.publicUrl ?? null,

@@ -27,6 +27,8 @@ export interface ServerContext {
   tokens: TokenPolicy;
   /** The vendor's support contacts, answered by GET /plans. */
   support: JsonMap;
+  /** The built app the server serves, or none when it serves the API only. */
+  distDir: string | null;
   /** Changes answered per sync pull; small in tests. */
   syncPageSize?: number;
   /** The vendor's announcements for a shop, read afresh; undefined when the file cannot be read. */

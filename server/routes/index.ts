@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { appVersionRoutes } from './app_version';
 import { authRoutes } from './auth';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
@@ -14,6 +15,7 @@ import { syncRoutes } from './sync';
  */
 export const apiRoutes: readonly RouteModule[] = [
   healthRoutes,
+  appVersionRoutes,
   authRoutes,
   shopRoutes,
   staffRoutes,

@@ -11,11 +11,11 @@ import {
 import { deviceName } from './platform_io';
 import { nextTask } from './next_task';
 import { Session, type JsonMap, type JsonValue } from './session';
+import { APP_VERSION } from './update_info';
 
 export type { JsonMap, JsonValue } from './session';
 
-/** The program's version text, sent with every request to the vendor server. */
-export const APP_VERSION = '1.5.1';
+export { APP_VERSION } from './update_info';
 
 const MSG_TIMEOUT = 'Sunucu cevap vermedi. Biraz sonra tekrar deneyin.';
 const MSG_UNREACHABLE = 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';

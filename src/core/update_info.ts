@@ -1,3 +1,5 @@
+/** The program's version text: shown on the settings screen and sent with every server request. */
+export const APP_VERSION = '1.5.1';
 /** This build's number; an offered update must exceed it. */
 export const APP_BUILD = 9;
 
@@ -6,7 +8,6 @@ export class UpdateInfo {
   constructor(
     readonly version: string,
     readonly build: number,
-    readonly url: string,
     /** Bytes; 0 when the feed does not say. */
     readonly size: number,
   ) {}

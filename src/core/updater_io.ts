@@ -1,5 +1,7 @@
 import { createFetchClient, type HttpClient } from '../platform/http';
+import { installerPlatform } from '../platform/installer';
 import { Api } from './api';
+import { AppDb } from './db';
 import { ValueNotifier } from './events';
 import { APP_BUILD, UpdateInfo } from './update_info';
 
@@ -11,7 +13,26 @@ function isMap(v: Json | undefined): v is { [key: string]: Json } {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The self-update: the version feed on the vendor's host, and the package it offers. */
+export const MSG_DOWNLOAD_FAILED = 'İndirilemedi: internet bağlantısını kontrol edin.';
+export const MSG_NOT_READY = 'Yeni sürüm henüz hazır değil. Biraz sonra tekrar deneyin.';
+
+/**
+ * Lets the database's queue run dry: the queue takes calls in order, so a statement queued now
+ * answers only after every transaction already under way has committed or rolled back.
+ */
+async function writesSettled(): Promise<void> {
+  try {
+    await AppDb.db.query('SELECT 1');
+  } catch {
+    // No open database: nothing can be half-written.
+  }
+}
+
+/**
+ * The self-update. The version feed on the vendor's host says which build is current; the build
+ * itself comes from the app's own origin as the service worker's next version, so nothing named
+ * by the feed is ever fetched.
+ */
 export class Updater {
   /** The offer on hand, or none; only `check` changes it. */
   static readonly available = new ValueNotifier<UpdateInfo | null>(null);
@@ -20,9 +41,12 @@ export class Updater {
   /** The version feed's address; by default beside the server client's API root. */
   static feedUrl: () => string = () => `${Api.instance.baseUrl}/app-version`;
 
-  /** Asks the feed; an offer when it names a newer build with a package. Never throws. */
+  private static installing: Promise<string | null> | null = null;
+
+  /** Asks the feed; an offer when it names a newer build of the web app. Never throws. */
   static async check(): Promise<UpdateInfo | null> {
     try {
+      // No token and no version header: the feed is public and learns nothing of the user.
       const res = await Updater.http.send({ method: 'GET', url: Updater.feedUrl(), timeoutMs: 15_000 });
       if (res.status !== 200) return null;
       const body = JSON.parse(new TextDecoder('utf-8').decode(res.body)) as Json;
@@ -30,13 +54,12 @@ export class Updater {
       const buildValue = body['build'] ?? 0;
       if (typeof buildValue !== 'number') return null;
       const build = Math.trunc(buildValue);
-      const android = body['android'];
-      if (build > APP_BUILD && isMap(android)) {
-        const url = android['url'];
-        if (typeof url !== 'string') return null;
-        const size = typeof android['size'] === 'number' ? Math.trunc(android['size']) : 0;
+      const web = body['web'];
+      if (build > APP_BUILD && isMap(web)) {
+        const sizeValue = web['size'];
+        const size = typeof sizeValue === 'number' && sizeValue > 0 ? Math.trunc(sizeValue) : 0;
         const version = typeof body['version'] === 'string' ? body['version'] : '';
-        const info = new UpdateInfo(version, build, url, size);
+        const info = new UpdateInfo(version, build, size);
         Updater.available.value = info;
         return info;
       }
@@ -49,10 +72,36 @@ export class Updater {
   }
 
   /**
-   * Downloads the offered package and hands it to the installer. Answers none when the installer
-   * opened, else a Turkish text for the user. Installing is not part of this version yet.
+   * Takes the new build: the worker of the next build installs (the share stays 0 meanwhile, its
+   * size being unknown here), takes over, and the page reloads once no database write is under
+   * way. Answers none when the reload was started, else a Turkish text for the user. A second
+   * call while one runs joins it.
    */
-  static async install(_info: UpdateInfo, _onProgress: (share: number) => void): Promise<string | null> {
-    return 'Bu sürümde güncelleme buradan kurulamıyor.';
+  static install(_info: UpdateInfo, onProgress: (share: number) => void): Promise<string | null> {
+    Updater.installing ??= Updater.runInstall(onProgress).finally(() => {
+      Updater.installing = null;
+    });
+    return Updater.installing;
+  }
+
+  private static async runInstall(onProgress: (share: number) => void): Promise<string | null> {
+    const installer = installerPlatform();
+    onProgress(0);
+    let ready: boolean;
+    try {
+      ready = await installer.fetchUpdate();
+    } catch {
+      return MSG_DOWNLOAD_FAILED;
+    }
+    if (!ready) return MSG_NOT_READY;
+    try {
+      await installer.activate();
+    } catch {
+      return MSG_DOWNLOAD_FAILED;
+    }
+    onProgress(1);
+    await writesSettled();
+    installer.reload();
+    return null;
   }
 }

@@ -236,7 +236,7 @@ describe('background work of the shell', () => {
     signIn('owner', {});
     let now = 1_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
-    const offer = (build: number) => new UpdateInfo('1.6.0', build, 'https://ornek/a.apk', 25_165_824);
+    const offer = (build: number) => new UpdateInfo('1.6.0', build, 25_165_824);
     const svc = fakeServices({ checkUpdate: vi.fn(async () => offer(10)) });
     const view = await renderShell(svc);
     expect(svc.startSync).toHaveBeenCalledTimes(1);

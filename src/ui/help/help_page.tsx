@@ -2,10 +2,8 @@ import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Divider,
-  IconButton,
   InputAdornment,
   List,
   ListItemButton,
@@ -13,16 +11,14 @@ import {
   ListItemText,
   Paper,
   TextField,
-  Toolbar,
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SearchIcon from '@mui/icons-material/Search';
 import { useMemo, useState } from 'react';
 import { trFold } from '../../core/turkish';
-import { useNavigator } from '../common/navigator';
+import { BackAppBar } from '../common/back_app_bar';
 import { HELP_TOPICS, type HelpTopic } from './help_topics';
 import { VideoHelpButton } from './video_help';
 
@@ -39,7 +35,6 @@ export function shownTopics(query: string): HelpTopic[] {
 
 /** The help page: every topic, searchable; opened with a topic, that one comes first into view. */
 export function HelpPage({ topic }: { topic?: string | null }) {
-  const nav = useNavigator();
   const wide = useMediaQuery('(min-width:800px)');
   const [query, setQuery] = useState('');
   const [sel, setSel] = useState(topic ?? 'start');
@@ -67,17 +62,9 @@ export function HelpPage({ topic }: { topic?: string | null }) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            {TITLE}
-          </Typography>
-          <VideoHelpButton />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={TITLE}>
+        <VideoHelpButton />
+      </BackAppBar>
       {wide ? (
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ width: 300, flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -1,62 +1,54 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import HistoryIcon from '@mui/icons-material/HistoryOutlined';
-import LogoutIcon from '@mui/icons-material/Logout';
-import PrintIcon from '@mui/icons-material/PrintOutlined';
-import { Button, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { AppBar, Box, Card, CardContent, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
 import { Session } from '../../core/session';
-import { AuditPage } from '../audit/audit_page';
-import { useNavigator } from '../common/navigator';
-import { PagePlaceholder } from '../common/page_placeholder';
-import { PrintSettingsPage } from '../print/print_settings_page';
-import { useIsShown } from '../common/use_shown';
-import { signOutFlow } from './sign_out';
+import { useElementSize } from '../common/use_element_size';
+import { AccountCard } from './account_card';
+import { columnCount, OWNER_CARDS, placeCards, type SettingsCard } from './settings_layout';
+import { settingsSlots } from './settings_slots';
 
-/** The "Ayarlar" destination of the navigation shell (first version: who is signed in, and sign-out). */
+/**
+ * The "Ayarlar" destination: the account card and the shop's setting cards in one to three
+ * columns. The columns follow the width the cards share inside the page's inset, not the window's,
+ * so a page pushed beside a side bar lays itself out for the room it really has.
+ */
 export function SettingsPage() {
-  const isShown = useIsShown();
-  const nav = useNavigator();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const s = Session.instance;
-  const signOut = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await signOutFlow(isShown);
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+  const [owner] = useState(() => Session.instance.isOwner);
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const shown = (card: SettingsCard) => settingsSlots.cards.has(card) && (owner || !OWNER_CARDS.has(card));
+  const columns = placeCards(columnCount(size.width), shown);
+
   return (
-    <PagePlaceholder title="Ayarlar">
-      <Typography sx={{ fontWeight: 600 }}>{s.shopName}</Typography>
-      <Typography color="text.secondary" sx={{ mb: 2 }}>
-        {s.userName} · {s.userEmail}
-      </Typography>
-      <List sx={{ mb: 2, maxWidth: 560 }}>
-        {s.isOwner && (
-          <ListItemButton onClick={() => void nav.push(<AuditPage />)}>
-            <ListItemIcon>
-              <HistoryIcon />
-            </ListItemIcon>
-            <ListItemText primary="İşlem kaydı" secondary="Kim neyi sildi, fiyat değiştirdi, indirim yaptı" />
-            <ChevronRightIcon color="action" />
-          </ListItemButton>
-        )}
-        <ListItemButton onClick={() => void nav.push(<PrintSettingsPage />)}>
-          <ListItemIcon>
-            <PrintIcon />
-          </ListItemIcon>
-          <ListItemText primary="Yazıcı ayarları" secondary="Fiş kağıdı, etiket boyu, bu cihazın yazıcısı" />
-          <ChevronRightIcon color="action" />
-        </ListItemButton>
-      </List>
-      <Button variant="outlined" startIcon={<LogoutIcon />} disabled={busy} onClick={() => void signOut()}>
-        Çıkış yap
-      </Button>
-    </PagePlaceholder>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            Ayarlar
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        <Box ref={ref} sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+          {columns.map((blocks, i) => (
+            <Box
+              key={i}
+              data-testid="settings-column"
+              sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}
+            >
+              {blocks.map((block) =>
+                block === 'account' ? (
+                  <AccountCard key={block} />
+                ) : (
+                  <Card key={block} data-testid={`settings-card-${block}`}>
+                    <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
+                      {settingsSlots.cards.get(block)?.()}
+                    </CardContent>
+                  </Card>
+                ),
+              )}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
   );
 }

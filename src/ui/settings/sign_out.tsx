@@ -6,9 +6,14 @@ import { confirm } from '../common/dialogs';
 /**
  * Signs out after one last sync, telling the user what stays unsent. `isShown` guards the
  * question: a page that went away meanwhile asks nothing.
+ *
+ * `syncNow` returns at once while a pass already runs; that pass must end before the count is
+ * taken, and no pass may start while the data is wiped, or it would commit into the emptied
+ * database.
  */
 export async function signOutFlow(isShown: () => boolean = () => true): Promise<boolean> {
   await SyncService.instance.syncNow();
+  await SyncService.instance.idle();
   const unsent = await SyncService.instance.pendingCount();
   if (!isShown()) return false;
   const yes = await confirm(
