@@ -42,6 +42,14 @@ describe('the settings page', () => {
     expect(screen.queryByRole('button', { name: /İşlem kaydı/ }) !== null).toBe(offered);
   });
 
+  it.each([
+    ['owner', ['receipt-card', 'bank-accounts-card', 'catalog-card', 'web-shop-card', 'rates-card']],
+    ['staff', ['rates-card']],
+  ])('shows the %s the shop-wide cards %j', (role, cards) => {
+    showPage(role);
+    expect(screen.getAllByTestId(/-card$/).map((el) => el.dataset['testid'])).toEqual(cards);
+  });
+
   it('opens the audit log from the tile', async () => {
     showPage('owner');
     fireEvent.click(screen.getByRole('button', { name: /İşlem kaydı/ }));

@@ -2,7 +2,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HistoryIcon from '@mui/icons-material/HistoryOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintIcon from '@mui/icons-material/PrintOutlined';
-import { Button, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Button, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Session } from '../../core/session';
 import { AuditPage } from '../audit/audit_page';
@@ -10,7 +10,12 @@ import { useNavigator } from '../common/navigator';
 import { PagePlaceholder } from '../common/page_placeholder';
 import { PrintSettingsPage } from '../print/print_settings_page';
 import { useIsShown } from '../common/use_shown';
+import { BankAccountsCard } from './bank_accounts_card';
+import { CatalogCard } from './catalog_card';
+import { RatesCard } from './rates_card';
+import { ReceiptCard } from './receipt_card';
 import { signOutFlow } from './sign_out';
+import { WebShopCard } from './web_shop_card';
 
 /** The "Ayarlar" destination of the navigation shell (first version: who is signed in, and sign-out). */
 export function SettingsPage() {
@@ -54,6 +59,13 @@ export function SettingsPage() {
           <ChevronRightIcon color="action" />
         </ListItemButton>
       </List>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mb: 3, maxWidth: 720 }}>
+        {s.isOwner && <ReceiptCard />}
+        {s.isOwner && <BankAccountsCard />}
+        {s.isOwner && <CatalogCard />}
+        {s.isOwner && <WebShopCard />}
+        <RatesCard />
+      </Box>
       <Button variant="outlined" startIcon={<LogoutIcon />} disabled={busy} onClick={() => void signOut()}>
         Çıkış yap
       </Button>
