@@ -1,5 +1,5 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Api } from '../../core/api';
 import { errorText } from '../../core/errors';
@@ -76,10 +76,13 @@ export function WebShopCard() {
             <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy(site)}>
               Kopyala
             </Button>
-            <Button color="warning" disabled={busy} onClick={() => void loadSite(true)}>
-              <Typography component="span" variant="button" sx={{ textAlign: 'left' }}>
-                Anahtarı yenile (eski adresler çalışmaz)
-              </Typography>
+            <Button
+              color="warning"
+              disabled={busy}
+              onClick={() => void loadSite(true)}
+              sx={{ textAlign: 'left' }}
+            >
+              Anahtarı yenile (eski adresler çalışmaz)
             </Button>
           </Box>
         </>
