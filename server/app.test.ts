@@ -59,6 +59,7 @@ describe('accounts', () => {
       imei_enabled: false,
       prefs: {},
       receipt: {},
+      catalog_url: expect.stringMatching(/^http:\/\/[^/]+\/katalog\/[\w-]{16}$/),
     });
 
     const login = await server.call('POST', '/api/login', {
@@ -176,6 +177,7 @@ describe('shop record', () => {
       imei_enabled: false,
       prefs: { bank_accounts: [{ bank: 'X', iban: 'TR00' }], staff_sees_debts: true },
       receipt: { title: 'T', logo: 'AAAA', footer: 'Sağ olun', logo_v: 1 },
+      catalog_url: owner.shop.catalog_url,
     });
     const relogo = await patch({ receipt: { logo: '' } });
     expect((relogo.json as { receipt: { logo_v: number } }).receipt.logo_v).toBe(2);

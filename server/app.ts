@@ -12,6 +12,7 @@ import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
 import { announcementsFor } from './announcements';
+import { loggedUrl } from './public_url';
 import { parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
@@ -75,7 +76,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl ? [publicUrl] : [],
   );
   const app = Fastify({
-    logger: options.logger ?? false,
+    // The request line is logged without its query values and site key: they open a shop's data.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedUrl(req.url) }),
+          },
+        }
+      : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,

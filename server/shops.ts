@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
 import { markShopChanged } from './sync_store';
@@ -20,8 +21,28 @@ export function writeShop(db: ServerDb, shopId: number, shop: JsonMap): void {
   })();
 }
 
-export function createShop(db: ServerDb, name: string): number {
-  const record: JsonMap = { name, imei_enabled: false, prefs: {}, receipt: {} };
+/** The shop's public catalogue page: a random slug, so one shop's link tells nothing of another's. */
+function catalogUrl(base: string): string {
+  return `${base}/katalog/${randomBytes(12).toString('base64url')}`;
+}
+
+/** Gives a shop made before catalogue links its link; an existing link never changes. */
+export function ensureCatalogUrl(db: ServerDb, shopId: number, base: string): void {
+  db.transaction(() => {
+    const shop = readShop(db, shopId);
+    if (typeof shop['catalog_url'] === 'string' && shop['catalog_url'] !== '') return;
+    writeShop(db, shopId, { ...shop, catalog_url: catalogUrl(base) });
+  }).immediate();
+}
+
+export function createShop(db: ServerDb, name: string, base: string): number {
+  const record: JsonMap = {
+    name,
+    imei_enabled: false,
+    prefs: {},
+    receipt: {},
+    catalog_url: catalogUrl(base),
+  };
   const result = db
     .prepare('INSERT INTO shops (record, created_at) VALUES (?, ?)')
     .run(JSON.stringify(record), new Date().toISOString());

@@ -2,7 +2,8 @@ import { decoyHash, hashPassword, issueToken, revokeToken, verifyPassword } from
 import { authOf, type RouteModule } from '../context';
 import type { ServerDb } from '../db';
 import { HttpError, ValidationError } from '../errors';
-import { createShop, readShop } from '../shops';
+import { publicBase } from '../public_url';
+import { createShop, ensureCatalogUrl, readShop } from '../shops';
 import { addressKey } from '../throttle';
 import { Checker, type JsonMap } from '../validate';
 
@@ -60,7 +61,7 @@ export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
       .transaction(() => {
         // Checked again inside the write: another registration may have taken the address meanwhile.
         if (emailTaken(db, email)) return null;
-        const shopId = createShop(db, shopName);
+        const shopId = createShop(db, shopName, publicBase(request));
         const user = db
           .prepare(
             `INSERT INTO users (shop_id, name, email, password_hash, role, is_active, created_at)
@@ -98,6 +99,7 @@ export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
     for (const [limiter, attempt] of attempts) limiter.refund(attempt);
     if (user.is_active !== 1) throw new HttpError(403, MSG_PASSIVE);
     const token = issueToken(db, tokens, user.id, deviceNameOf(check));
+    ensureCatalogUrl(db, user.shop_id, publicBase(request));
     return { token, user: userRecord(user), shop: readShop(db, user.shop_id) };
   });
 

@@ -1,5 +1,7 @@
 import { authOf, type RouteModule } from '../context';
-import { readShop, writeShop } from '../shops';
+import { publicBase } from '../public_url';
+import { ensureCatalogUrl, readShop, writeShop } from '../shops';
+import { renewSiteKey, siteAddresses, siteKey } from '../site_keys';
 import { Checker, isMap, type JsonMap, type JsonValue } from '../validate';
 
 /** Base64 of the receipt logo: the app refuses pictures above 45,000 bytes, so this is generous. */
@@ -15,11 +17,33 @@ function mergeMap(check: Checker, key: string, stored: JsonValue | undefined): J
   return { ...(isMap(stored) ? stored : {}), ...check.map(key) };
 }
 
+/** The shop's bank accounts: printed, messaged and turned into money accounts on every device. */
+const MAX_BANKS = 6;
+const MAX_BANK_TEXT = 200;
+
+function mergePrefs(check: Checker, key: string, stored: JsonValue | undefined): JsonMap {
+  const merged = mergeMap(check, key, stored);
+  if (isMap(check.body[key]) && Object.hasOwn(check.body[key], 'bank_accounts'))
+    checkBanks(check, key, merged['bank_accounts']);
+  return merged;
+}
+
+function checkBanks(check: Checker, key: string, banks: JsonValue | undefined): void {
+  if (!Array.isArray(banks)) return check.fail(key, '"bank_accounts" bir liste olmalı.');
+  if (banks.length > MAX_BANKS) return check.fail(key, `En fazla ${MAX_BANKS} banka hesabı olabilir.`);
+  for (const entry of banks) {
+    const fine =
+      isMap(entry) &&
+      Object.values(entry).every((v) => v === null || (typeof v === 'string' && v.length <= MAX_BANK_TEXT));
+    if (!fine) return check.fail(key, 'Banka hesabı bilgileri metin olmalı.');
+  }
+}
+
 // A Map, as its keys are looked up with keys of the body ("toString" is no merger).
 const MERGERS = new Map<string, Merge>([
   ['name', (check, key) => check.text(key, { max: 100, message: 'Dükkân adı gerekli.' })],
   ['imei_enabled', (check, key) => check.bool(key)],
-  ['prefs', mergeMap],
+  ['prefs', mergePrefs],
   ['receipt', mergeReceipt],
 ]);
 
@@ -45,6 +69,7 @@ export const shopRoutes: RouteModule = (api, { db }) => {
     const { shopId } = authOf(request);
     const check = new Checker(request.body);
     check.only([...MERGERS.keys()]);
+    ensureCatalogUrl(db, shopId, publicBase(request));
     const shop = readShop(db, shopId);
     for (const key of Object.keys(check.body)) {
       const merge = MERGERS.get(key);
@@ -53,5 +78,16 @@ export const shopRoutes: RouteModule = (api, { db }) => {
     check.done();
     writeShop(db, shopId, shop);
     return shop;
+  });
+
+  // The addresses through which the shop's own web site reads stock and prices and sends orders.
+  api.get('/shop/site-token', { config: { access: 'owner' } }, async (request) => {
+    const { shopId } = authOf(request);
+    return siteAddresses(publicBase(request), siteKey(db, shopId));
+  });
+
+  api.post('/shop/site-token', { config: { access: 'owner' } }, async (request) => {
+    const { shopId } = authOf(request);
+    return siteAddresses(publicBase(request), renewSiteKey(db, shopId));
   });
 };

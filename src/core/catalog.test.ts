@@ -71,6 +71,59 @@ describe('catalogue rate push', () => {
   });
 });
 
+describe('what counts as a move of the rates', () => {
+  it.each<[string, JsonMap, Record<string, number>, boolean]>([
+    ['no rates sent yet', { catalog_on: true }, { USD: 32 }, true],
+    ['sent rates that are not an object', { catalog_on: true, catalog_rates: 'x' }, { USD: 32 }, true],
+    ['a prefs value that is no object', { catalog_on: true, catalog_rates: [32] }, { USD: 32 }, true],
+    ['a code sent as null', { catalog_on: true, catalog_rates: { USD: null } }, { USD: 32 }, true],
+    ['a code not sent before', { catalog_on: true, catalog_rates: { EUR: 35 } }, { USD: 32, EUR: 35 }, true],
+    ['0.25 % up', { catalog_on: true, catalog_rates: { USD: 32 } }, { USD: 32.08 }, false],
+    ['0.625 % down', { catalog_on: true, catalog_rates: { USD: 32 } }, { USD: 31.8 }, true],
+    [
+      'a rate of 0 is left out',
+      { catalog_on: true, catalog_rates: { USD: 32, EUR: 35 } },
+      { USD: 32, EUR: 0 },
+      false,
+    ],
+    [
+      'a sent code without a rate now',
+      { catalog_on: true, catalog_rates: { USD: 32, GBP: 40 } },
+      { USD: 32 },
+      false,
+    ],
+    ['the catalogue switched off', { catalog_on: false }, { USD: 40 }, false],
+    ['catalog_on as text', { catalog_on: 'true' }, { USD: 40 }, false],
+  ])('%s → pushed: %s', async (_name, prefs, rates, pushed) => {
+    const update = vi.spyOn(Api.instance, 'updateShop').mockResolvedValue({ id: 1 });
+    shop(prefs);
+    await Rates.instance.save(rates);
+    await Catalog.pushRatesIfChanged();
+    expect(update.mock.calls.length).toBe(pushed ? 1 : 0);
+    if (pushed) {
+      const sent = Object.fromEntries(Object.entries(rates).filter(([, r]) => r > 0));
+      expect(update).toHaveBeenCalledWith({ prefs: { catalog_rates: sent } });
+    }
+  });
+
+  it.each<[string, JsonMap | null, boolean, boolean, string | null]>([
+    ['no shop record', null, false, true, null],
+    ['empty prefs', {}, false, true, null],
+    [
+      'both switches set',
+      { prefs: { catalog_on: true, catalog_in_stock: false }, catalog_url: 'https://k/x' },
+      true,
+      false,
+      'https://k/x',
+    ],
+    ['a stock switch that is not false', { prefs: { catalog_in_stock: 0 } }, false, true, null],
+    ['a link that is not text', { prefs: 'bozuk', catalog_url: 5 }, false, true, null],
+  ])('reads %s', (_name, record, on, inStock, url) => {
+    Session.instance.shop = record;
+    expect([Catalog.on, Catalog.inStockOnly, Catalog.url]).toEqual([on, inStock, url]);
+  });
+});
+
 describe('announcements', () => {
   it('hides a dismissed announcement for good, also when it comes again after a restart', async () => {
     const list = [

@@ -9,10 +9,12 @@ import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { PageStack } from '../common/page_stack';
 import { buildTheme } from '../theme';
 import { SettingsPage } from './settings_page';
+import { placeShopCards } from './shop_card_slots';
 
 beforeEach(async () => {
   await openTestDb();
   Session._reset();
+  placeShopCards();
 });
 afterEach(async () => {
   cleanup();
@@ -40,6 +42,14 @@ describe('the settings page', () => {
   ])('offers "İşlem kaydı" to the %s: %s', (role, offered) => {
     showPage(role);
     expect(screen.queryByRole('button', { name: /İşlem kaydı/ }) !== null).toBe(offered);
+  });
+
+  it.each([
+    ['owner', ['receipt-card', 'catalog-card', 'bank-accounts-card', 'web-shop-card', 'rates-card']],
+    ['staff', ['rates-card']],
+  ])('shows the %s the shop-wide cards %j', (role, cards) => {
+    showPage(role);
+    expect(screen.getAllByTestId(/-card$/).map((el) => el.dataset['testid'])).toEqual(cards);
   });
 
   it('opens the audit log from the tile', async () => {

@@ -1,4 +1,4 @@
-import { AppBar, Box, Card, CardContent, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Session } from '../../core/session';
 import { useElementSize } from '../common/use_element_size';
@@ -38,11 +38,10 @@ export function SettingsPage() {
                 block === 'account' ? (
                   <AccountCard key={block} />
                 ) : (
-                  <Card key={block} data-testid={`settings-card-${block}`}>
-                    <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
-                      {settingsSlots.cards.get(block)?.()}
-                    </CardContent>
-                  </Card>
+                  // Each shop-record card brings its own frame.
+                  <Box key={block} data-testid={`settings-card-${block}`}>
+                    {settingsSlots.cards.get(block)?.()}
+                  </Box>
                 ),
               )}
             </Box>

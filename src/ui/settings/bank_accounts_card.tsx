@@ -1,0 +1,233 @@
+import AccountBalanceIcon from '@mui/icons-material/AccountBalanceOutlined';
+import AddIcon from '@mui/icons-material/Add';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+} from '@mui/material';
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  _banks,
+  _ibanDigits,
+  bankEntry,
+  bankId,
+  MAX_BANKS,
+  withStableIds,
+  type BankForm,
+  type StoredBank,
+} from '../../core/bank_list';
+import { newUid } from '../../core/db';
+import { Session, type JsonMap, type JsonValue } from '../../core/session';
+import { showDialog, showSnack } from '../common/dialogs';
+import { useNotifier } from '../common/use_notifier';
+import { useIsShown } from '../common/use_shown';
+import { refusalText, saveShopPart, SettingsCard } from './shop_cards';
+
+type EditorAnswer = { action: 'delete' } | { action: 'save'; form: BankForm };
+
+function text(v: JsonValue | undefined): string {
+  return typeof v === 'string' ? v : v == null ? '' : JSON.stringify(v);
+}
+
+function storedBanks(): StoredBank[] {
+  return _banks(Session.instance.shop?.['prefs']);
+}
+
+/** Which stored entry an edit is for: by its id, else by the place it had when the editor opened. */
+interface Target {
+  id: string | null;
+  position: number;
+}
+
+function indexOf(list: StoredBank[], target: Target): number {
+  return target.id !== null
+    ? list.findIndex((b) => bankId(b.entry) === target.id)
+    : list.findIndex((b) => bankId(b.entry) === null && b.position === target.position);
+}
+
+/** The list after the editor's answer, taken from the record as it is now; null when nothing changes. */
+export function applyAnswer(
+  list: StoredBank[],
+  target: Target | null,
+  answer: EditorAnswer,
+  uid: () => string = newUid,
+): JsonMap[] | null {
+  const at = target === null ? -1 : indexOf(list, target);
+  const ids = withStableIds(list, uid);
+  if (answer.action === 'delete') {
+    if (at < 0) return null;
+    return ids.filter((_e, i) => i !== at);
+  }
+  const id = at >= 0 ? text(ids[at]['id']) : uid();
+  const entry = bankEntry(answer.form, id);
+  if (entry === null) return null;
+  if (at >= 0) return ids.map((e, i) => (i === at ? entry : e));
+  return [...ids, entry];
+}
+
+function BankEditor({ entry, close }: { entry: JsonMap | null; close: (answer?: EditorAnswer) => void }) {
+  const [bank, setBank] = useState(text(entry?.['bank']));
+  const [iban, setIban] = useState(_ibanDigits(text(entry?.['iban'])));
+  const [holder, setHolder] = useState(text(entry?.['holder']));
+  const [note, setNote] = useState(text(entry?.['note']));
+  const ibanRef = useRef<HTMLInputElement | null>(null);
+  // A pasted IBAN shrinks to its digits; the caret then belongs after the last one.
+  useLayoutEffect(() => {
+    const el = ibanRef.current;
+    if (el && document.activeElement === el) el.setSelectionRange(iban.length, iban.length);
+  }, [iban]);
+  return (
+    <Dialog open onClose={() => close()} fullWidth slotProps={{ paper: { sx: { maxWidth: 420 } } }}>
+      <DialogTitle>{entry === null ? 'Banka hesabı ekle' : 'Banka hesabı'}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField
+          label="Banka (Ziraat, Garanti...)"
+          value={bank}
+          onChange={(e) => setBank(e.target.value)}
+          autoFocus={entry === null}
+        />
+        <TextField
+          label="IBAN"
+          value={iban}
+          placeholder="00 0000 0000 0000 0000 0000 00"
+          onChange={(e) => setIban(_ibanDigits(e.target.value))}
+          inputRef={ibanRef}
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">TR </InputAdornment> },
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
+          }}
+        />
+        <TextField label="Hesap sahibi" value={holder} onChange={(e) => setHolder(e.target.value)} />
+        <TextField
+          label="Açıklamaya yazılması istenen (isteğe bağlı)"
+          value={note}
+          placeholder="Örn: Adınız soyadınız ve fiş numarası"
+          helperText={'IBAN mesajında "Açıklamaya yazınız: ..." diye gider'}
+          onChange={(e) => setNote(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        {entry !== null && (
+          <Button color="error" onClick={() => close({ action: 'delete' })} sx={{ mr: 'auto' }}>
+            Sil
+          </Button>
+        )}
+        <Button onClick={() => close()}>Vazgeç</Button>
+        <Button
+          variant="contained"
+          onClick={() => close({ action: 'save', form: { bank, iban, holder, note } })}
+        >
+          Kaydet
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function subtitle(entry: JsonMap) {
+  const holder = text(entry['holder']).trim();
+  const note = text(entry['note']).trim();
+  return (
+    <>
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {text(entry['iban'])}
+      </Box>
+      {holder !== '' && ` · ${holder}`}
+      {note !== '' && (
+        <>
+          <br />
+          {`Açıklama: ${note}`}
+        </>
+      )}
+    </>
+  );
+}
+
+/** The owner's bank accounts, printed under quotes and statements and sent with IBAN messages. */
+export function BankAccountsCard() {
+  useNotifier(Session.instance.shopVersion);
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const banks = storedBanks();
+
+  const edit = async (target: Target | null, entry: JsonMap | null) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = await showDialog<EditorAnswer>((close) => <BankEditor entry={entry} close={close} />);
+      if (answer === undefined) return;
+      // What is written is worked out now: a sync may have brought another list meanwhile.
+      const list = applyAnswer(storedBanks(), target, answer);
+      if (list === null) return;
+      try {
+        await saveShopPart({ prefs: { bank_accounts: list } });
+      } catch (e) {
+        showSnack(refusalText('Kaydedilemedi: ', e), { severity: 'error' });
+      }
+    } finally {
+      running.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <SettingsCard
+      title="Banka hesapları"
+      note="Tekliflerin, hesap ekstresinin altında ve WhatsApp mesajlarında görünür."
+      testId="bank-accounts-card"
+    >
+      {banks.length > 0 && (
+        <List disablePadding>
+          {banks.map(({ entry, position }) => (
+            <ListItem
+              key={bankId(entry) ?? `p${position}`}
+              disableGutters
+              secondaryAction={
+                <Button
+                  size="small"
+                  disabled={busy}
+                  onClick={() => void edit({ id: bankId(entry), position }, entry)}
+                >
+                  Düzenle
+                </Button>
+              }
+              sx={{ pr: 11 }}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <AccountBalanceIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary={text(entry['bank'])}
+                secondary={subtitle(entry)}
+                slotProps={{
+                  primary: { sx: { overflowWrap: 'anywhere' } },
+                  secondary: { sx: { overflowWrap: 'anywhere' } },
+                }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
+      <Box>
+        <Button
+          startIcon={<AddIcon />}
+          disabled={busy || banks.length >= MAX_BANKS}
+          onClick={() => void edit(null, null)}
+        >
+          Banka hesabı ekle
+        </Button>
+      </Box>
+    </SettingsCard>
+  );
+}
