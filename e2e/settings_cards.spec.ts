@@ -110,6 +110,8 @@ test('the owner keeps banks, the receipt block, the catalogue and the web-shop a
   for (const card of ['receipt-card', 'bank-accounts-card', 'catalog-card']) {
     for (const w of [1280, 390]) {
       await page.setViewportSize({ width: w, height: 844 });
+      // A new width can move the card to another column, which draws it anew.
+      await page.waitForTimeout(300);
       await page.getByTestId(card).screenshot({ path: test.info().outputPath(`${card}-${w}.png`) });
     }
   }
