@@ -73,7 +73,7 @@ test('a repair job from intake to hand-back, as the owner', async ({ page }) => 
   const row = page.getByTestId('service-row');
   await expect(row).toContainText('Ayşe Kaya · Samsung Galaxy A54');
   await expect(row).toContainText('Talep alındı · Ekran kırık, dokunmatik çalışmıyor · 0 gündür');
-  await expect(page.getByText('4321')).toHaveCount(0);
+  await expect(page.getByText(/(^|\D)4321(\D|$)/)).toHaveCount(0);
 
   await row.click();
   await expect(dialog.getByRole('heading', { name: 'Servis #1' })).toBeVisible();
