@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  Chip,
   Dialog,
   DialogActions,
   DialogContent,
@@ -29,6 +28,7 @@ import { Rates } from '../../core/rates';
 import { trFold } from '../../core/turkish';
 import { ProductRepo, type LightProduct } from '../../data/product_repo';
 import { showDialog, showSnack } from '../common/dialogs';
+import { CategoryChips } from '../common/category_chips';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { NarrowList } from '../common/paged_list';
@@ -339,37 +339,12 @@ export function LabelPage() {
           }}
         />
       </Box>
-      {data.categories.length > 0 && (
-        <Box
-          role="group"
-          aria-label="Kategoriler"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            px: 2,
-            height: 48,
-            minHeight: 48,
-            alignItems: 'center',
-            overflowX: 'auto',
-          }}
-        >
-          {[null, ...data.categories].map((c) => {
-            const on = c === category;
-            return (
-              <Chip
-                key={c ?? ''}
-                label={c ?? 'Tümü'}
-                clickable
-                aria-pressed={on}
-                color={on ? 'primary' : 'default'}
-                variant={on ? 'filled' : 'outlined'}
-                onClick={() => setCategory(c === null || c === category ? null : c)}
-                sx={{ flexShrink: 0, maxWidth: 260 }}
-              />
-            );
-          })}
-        </Box>
-      )}
+      <CategoryChips
+        categories={data.categories}
+        chosen={category}
+        onChoose={(c) => setCategory(c === null || c === category ? null : c)}
+        height={48}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, px: 2, py: 0.5 }}>
         <Typography sx={{ flex: 1, minWidth: 160 }}>{`Etiket boyu: ${sizeText}`}</Typography>
         <Button onClick={byStock}>Listedekilere stok kadar</Button>

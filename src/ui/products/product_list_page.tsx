@@ -1,7 +1,6 @@
 import {
   AppBar,
   Box,
-  Chip,
   CircularProgress,
   Fab,
   InputAdornment,
@@ -18,6 +17,7 @@ import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { foldGroups } from '../../models/product_groups';
+import { CategoryChips } from '../common/category_chips';
 import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
 import { useTabVisible } from '../common/tab_visible';
@@ -221,37 +221,7 @@ export function ProductListPage() {
           <ViewCurrencyToggle />
         </Box>
       </Box>
-      {categories.length > 0 && (
-        <Box
-          role="group"
-          aria-label="Kategoriler"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            px: 2,
-            height: 44,
-            minHeight: 44,
-            alignItems: 'center',
-            overflowX: 'auto',
-          }}
-        >
-          {[null, ...categories].map((c) => {
-            const on = c === category;
-            return (
-              <Chip
-                key={c ?? ''}
-                label={c ?? 'Tümü'}
-                clickable
-                aria-pressed={on}
-                color={on ? 'primary' : 'default'}
-                variant={on ? 'filled' : 'outlined'}
-                onClick={() => choose(c)}
-                sx={{ flexShrink: 0, maxWidth: 260 }}
-              />
-            );
-          })}
-        </Box>
-      )}
+      <CategoryChips categories={categories} chosen={category} onChoose={choose} height={44} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {listing == null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
