@@ -1,4 +1,5 @@
 import { Audit } from '../core/audit';
+import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db';
 import { Session } from '../core/session';
 import { containsPattern, escapeLike, FOLD_TARGETS, trFold } from '../core/turkish';
@@ -165,6 +166,51 @@ function barcodeContains(text: string): [string, SqlValue[]] {
   return [`(instr(barcode, ?) > 0 AND ${like})`, [anchor, pattern]];
 }
 
+/** What a pick list of many products shows of each and what its labels print. */
+export interface LightProduct {
+  id: number;
+  title: string;
+  barcode: string | null;
+  sellPrice: number;
+  currency: string;
+  stock: number;
+  category: string | null;
+}
+
+/** The ids and variant groups of listed products, in list order. */
+export interface ListedId {
+  id: number;
+  grp: string | null;
+}
+
+/**
+ * The WHERE clause of a product listing. `byIndex` tells that the folded-name index is walked,
+ * where the folded name is read from the index entry, not computed, and a plain substring test on
+ * it is the cheapest exact one; a scan of the table would call the fold for every row, so it keeps
+ * the pre-filter.
+ */
+function productFilter(q: ProductQuery, byIndex: boolean): [string, SqlValue[]] {
+  const where = ['deleted = 0'];
+  const args: SqlValue[] = [];
+  if (q.tracked != null) {
+    where.push('track_serial = ?');
+    args.push(q.tracked ? 1 : 0);
+  }
+  if (q.category != null) {
+    where.push('category = ?');
+    args.push(q.category);
+  }
+  const text = (q.query ?? '').trim();
+  if (text) {
+    const [nameCond, nameArgs] = byIndex ? ['instr(trfold(name), ?) > 0', [trFold(text)]] : foldedContains('name', text);
+    const [variantCond, variantArgs] = foldedContains('variant', text);
+    const [barcodeCond, barcodeArgs] = barcodeContains(text);
+    where.push(`(${nameCond} OR ${barcodeCond} OR ${variantCond})`);
+    args.push(...nameArgs, ...barcodeArgs, ...variantArgs);
+  }
+  return [where.join(' AND '), args];
+}
+
 /**
  * The one writer of `products`, of the stock-move journal and of the price log. Every pure stock
  * change leaves `dirty` alone and appends a move: stock reaches the server only as moves.
@@ -178,39 +224,77 @@ export class ProductRepo {
    * contains the query (Turkish letters folded). By name, then group, then variant.
    */
   async all(q: ProductQuery = {}): Promise<Product[]> {
-    const where = ['deleted = 0'];
-    const args: SqlValue[] = [];
-    if (q.tracked != null) {
-      where.push('track_serial = ?');
-      args.push(q.tracked ? 1 : 0);
-    }
-    if (q.category != null) {
-      where.push('category = ?');
-      args.push(q.category);
-    }
     // Walking the folded-name index pays off only when it can stop at the first page and decide
     // each row from the index alone; otherwise a plain scan and a sort of the matches is far
     // cheaper than fetching every row through the index.
     const byIndex = q.limit != null && q.category == null && q.tracked == null;
-    const text = (q.query ?? '').trim();
-    if (text) {
-      // On the index walk the folded name is read from the index entry, not computed, and a
-      // plain substring test on it is the cheapest exact one; a scan of the table would call the
-      // fold for every row, so it keeps the pre-filter.
-      const [nameCond, nameArgs] = byIndex
-        ? ['instr(trfold(name), ?) > 0', [trFold(text)]]
-        : foldedContains('name', text);
-      const [variantCond, variantArgs] = foldedContains('variant', text);
-      const [barcodeCond, barcodeArgs] = barcodeContains(text);
-      where.push(`(${nameCond} OR ${barcodeCond} OR ${variantCond})`);
-      args.push(...nameArgs, ...barcodeArgs, ...variantArgs);
-    }
-    let sql = `SELECT * FROM products ${byIndex ? '' : 'NOT INDEXED '}WHERE ${where.join(' AND ')} ${ORDER}`;
+    const [where, args] = productFilter(q, byIndex);
+    let sql = `SELECT * FROM products ${byIndex ? '' : 'NOT INDEXED '}WHERE ${where} ${ORDER}`;
     if (q.limit != null) {
       sql += ' LIMIT ?';
       args.push(Math.max(0, Math.trunc(q.limit)));
     }
     return (await AppDb.db.query(sql, args)).map(Product.fromMap);
+  }
+
+  /**
+   * The ids and groups of what `all` would return, in its order: a list of a whole large catalogue
+   * reads this light list and fetches only the rows it shows. Without a category the folded-name
+   * index holds every column the filter and the order need, so no table row is read (the serial
+   * filter reads one flag per row, still far cheaper than sorting a scan).
+   */
+  async listIds(q: Omit<ProductQuery, 'limit'> = {}): Promise<ListedId[]> {
+    const byIndex = q.category == null;
+    const [where, args] = productFilter(q, byIndex);
+    return AppDb.db.query<ListedId>(
+      `SELECT id, grp FROM products ${byIndex ? '' : 'NOT INDEXED '}WHERE ${where} ${ORDER}`,
+      args,
+    );
+  }
+
+  /**
+   * Only the columns a pick list of many products shows and prints, in `all` order: reading a
+   * large catalogue whole as full products is what makes such a page slow to open.
+   */
+  async lightAll(q: Omit<ProductQuery, 'limit' | 'query'> = {}): Promise<LightProduct[]> {
+    const [where, args] = productFilter(q, q.category == null);
+    const rows = await AppDb.db.query<{
+      id: number;
+      name: string;
+      variant: string | null;
+      barcode: string | null;
+      sell_price: number;
+      currency: string;
+      stock: number;
+      category: string | null;
+    }>(
+      `SELECT id, name, variant, barcode, sell_price, currency, stock, category FROM products WHERE ${where} ${ORDER}`,
+      args,
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      title: r.variant != null && r.variant.trim() !== '' ? `${r.name} · ${r.variant}` : r.name,
+      barcode: r.barcode,
+      sellPrice: r.sell_price,
+      currency: r.currency,
+      stock: r.stock,
+      category: r.category,
+    }));
+  }
+
+  /** The products of these local ids, deleted rows included, in no particular order. */
+  async byIds(ids: readonly number[]): Promise<Product[]> {
+    const out: Product[] = [];
+    // Bound parameters in slices, well under the engine's limit of variables per statement.
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await AppDb.db.query(
+        `SELECT * FROM products WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part as number[],
+      );
+      for (const r of rows) out.push(Product.fromMap(r));
+    }
+    return out;
   }
 
   /** The live product whose barcode is exactly the trimmed text. */
@@ -390,6 +474,48 @@ export class ProductRepo {
         await this._insert(ex, p, newUid(), now);
       }
     });
+  }
+
+  /**
+   * Gives each of these products that is still without a barcode a new in-shop code, all in one
+   * transaction: a failure writes none. A code is drawn again while a live product or another
+   * code of the same batch has it; a product that got a barcode meanwhile (another device, the
+   * editor) keeps it. Answers the codes written, by product id.
+   */
+  async giveInShopBarcodes(
+    ids: readonly number[],
+    draw: () => string = generateBarcode,
+    txn?: Executor,
+  ): Promise<Map<number, string>> {
+    return this._run(txn, async (ex) => {
+      const made = new Map<number, string>();
+      const taken = new Set<string>();
+      const now = nowIso();
+      for (const id of ids) {
+        if (made.has(id)) continue;
+        const code = await ProductRepo._freeCode(ex, draw, taken);
+        const r = await ex.execute(
+          "UPDATE products SET barcode = ?, dirty = 1, updated_at = ? WHERE id = ? AND (barcode IS NULL OR barcode = '')",
+          [code, now, id],
+        );
+        if (r.changes === 0) continue;
+        taken.add(code);
+        made.set(id, code);
+      }
+      return made;
+    });
+  }
+
+  private static async _freeCode(ex: Executor, draw: () => string, taken: ReadonlySet<string>): Promise<string> {
+    // Ten digits of chance: a handful of draws always finds a free one; a source that keeps
+    // giving used codes is broken, and the batch fails rather than loop for ever.
+    for (let i = 0; i < 50; i++) {
+      const code = draw();
+      if (taken.has(code)) continue;
+      const used = await ex.query('SELECT 1 FROM products WHERE barcode = ? AND deleted = 0 LIMIT 1', [code]);
+      if (!used.length) return code;
+    }
+    throw new Error('Boş bir dükkân içi barkod bulunamadı.');
   }
 
   /** Puts a product into a variant group. */

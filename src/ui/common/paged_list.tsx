@@ -35,6 +35,11 @@ export interface PagedListProps<T> {
   divider?: boolean;
   /** A fixed size instead of the measured one. */
   size?: Size;
+  /**
+   * Told the range of items drawn (start included, end not) whenever it changes, so a list of a
+   * large catalogue can fetch just those rows.
+   */
+  onRange?: (start: number, end: number) => void;
 }
 
 /** A list that pages itself to the height it is given, so the till never needs to scroll. */
@@ -46,6 +51,7 @@ export function PagedList<T>({
   listWhenNarrow = true,
   divider = true,
   size,
+  onRange,
 }: PagedListProps<T>) {
   const [ref, measured] = useElementSize<HTMLDivElement>();
   const { width, height } = size ?? measured;
@@ -96,6 +102,12 @@ export function PagedList<T>({
     </Box>
   );
 
+  const pageStart = current * layout.rowsPerPage;
+  const pageEnd = height > 0 ? Math.min(items.length, pageStart + layout.rowsPerPage) : pageStart;
+  useEffect(() => {
+    if (!narrow) onRange?.(pageStart, pageEnd);
+  }, [narrow, onRange, pageStart, pageEnd]);
+
   if (narrow) {
     return frame(
       <NarrowList
@@ -104,11 +116,12 @@ export function PagedList<T>({
         height={height}
         bottomPadding={pagerInset > 0 ? 96 : 8}
         render={(i, top) => row(items[i], i, top)}
+        onRange={onRange}
       />,
     );
   }
 
-  const start = current * layout.rowsPerPage;
+  const start = pageStart;
   const shown = items.slice(start, start + layout.rowsPerPage);
   return frame(
     <>
@@ -154,23 +167,28 @@ export function PagedList<T>({
 }
 
 /** All rows in one scrolling list; only the rows in view (and a few around them) are built. */
-function NarrowList({
+export function NarrowList({
   count,
   rowHeight,
   height,
   bottomPadding,
   render,
+  onRange,
 }: {
   count: number;
   rowHeight: number;
   height: number;
   bottomPadding: number;
   render: (index: number, top: number) => ReactNode;
+  onRange?: (start: number, end: number) => void;
 }) {
   const [scrollTop, setScrollTop] = useState(0);
   const view = height > 0 ? height : rowHeight * 20;
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
   const end = Math.min(count, Math.ceil((scrollTop + view) / rowHeight) + OVERSCAN);
+  useEffect(() => {
+    onRange?.(first, end);
+  }, [onRange, first, end]);
   const rows: ReactNode[] = [];
   for (let i = first; i < end; i++) rows.push(render(i, i * rowHeight));
   return (

@@ -1,6 +1,266 @@
-import { PagePlaceholder } from '../common/page_placeholder';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Fab,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { dataChanged } from '../../core/events';
+import { Rates, viewCurrency } from '../../core/rates';
+import { Session } from '../../core/session';
+import { ProductRepo } from '../../data/product_repo';
+import type { Product } from '../../models/product';
+import { foldGroups } from '../../models/product_groups';
+import { CategoryChips } from '../common/category_chips';
+import { useNavigator } from '../common/navigator';
+import { PagedList } from '../common/paged_list';
+import { useTabVisible } from '../common/tab_visible';
+import { useLatestLoad } from '../common/use_latest_load';
+import { useNotifier } from '../common/use_notifier';
+import { ViewCurrencyToggle } from '../common/view_currency_toggle';
+import { HelpButton } from '../help/help_button';
+import { SyncBadge } from '../sync_badge';
+import { openProductEditor } from './product_form_page';
+import { GroupTile, ProductTile } from './product_rows';
+import { ProductToolsMenu } from './product_tools_menu';
 
-/** The "Ürünler" destination of the navigation shell (first version: its title only). */
+const ROW_HEIGHT = 76;
+/** Entries whose rows a load reads at once: the first page of any screen. */
+const FIRST_ENTRIES = 40;
+
+interface Listing {
+  categories: string[];
+  /** The category the listing was made for; none when the chosen one vanished. */
+  category: string | null;
+  /** The `dataChanged` count the categories were read at. */
+  categoriesAt: number;
+  count: number;
+  entries: number[][];
+  rows: Product[];
+}
+
+function idsIn(entries: readonly number[][], start: number, end: number, into: number[] = []): number[] {
+  for (let i = start; i < Math.min(end, entries.length); i++) into.push(...entries[i]);
+  return into;
+}
+
+/**
+ * The "Ürünler" tab. A catalogue may hold a hundred thousand products, so a load reads only the
+ * ids and groups in list order, folds the groups from those, and fetches the rows of the entries
+ * in view; the rows of other entries are read as they are scrolled or paged to.
+ */
 export function ProductListPage() {
-  return <PagePlaceholder title="Ürünler" />;
+  const nav = useNavigator();
+  const repo = useRef(new ProductRepo()).current;
+  const visible = useTabVisible();
+  useNotifier(viewCurrency);
+  const [text, setText] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [rows, setRows] = useState<ReadonlyMap<number, Product>>(new Map());
+
+  const textRef = useRef(text);
+  const categoryRef = useRef(category);
+  const listingRef = useRef(listing);
+  const rowsRef = useRef(rows);
+  const range = useRef<[number, number]>([0, FIRST_ENTRIES]);
+  useEffect(() => {
+    textRef.current = text;
+    categoryRef.current = category;
+    listingRef.current = listing;
+    rowsRef.current = rows;
+  });
+
+  const fetch = useCallback(async (): Promise<Listing> => {
+    const before = listingRef.current;
+    // Categories change only with the data: a keystroke or a chip reads just the list.
+    const at = dataChanged.value;
+    const categories = before && before.categoriesAt === at ? before.categories : await repo.categories();
+    let chosen = categoryRef.current;
+    if (chosen != null && !categories.includes(chosen)) chosen = null;
+    const listed = await repo.listIds({
+      query: textRef.current,
+      category: chosen,
+      tracked: Session.instance.imeiEnabled ? false : null,
+    });
+    const entries = foldGroups(listed);
+    const [start, end] = range.current;
+    const ids = idsIn(entries, start, end, idsIn(entries, 0, FIRST_ENTRIES));
+    const fetched = await repo.byIds([...new Set(ids)]);
+    return { categories, category: chosen, categoriesAt: at, count: listed.length, entries, rows: fetched };
+  }, [repo]);
+
+  const land = useCallback((l: Listing) => {
+    listingRef.current = l;
+    setListing(l);
+    if (l.category !== categoryRef.current) {
+      categoryRef.current = l.category;
+      setCategory(l.category);
+    }
+    const map = new Map(l.rows.map((p) => [p.id as number, p]));
+    rowsRef.current = map;
+    setRows(map);
+  }, []);
+
+  const { load } = useLatestLoad(fetch, land, { followData: true, active: visible });
+
+  // First shown, and shown again after rates changed behind another tab.
+  const ratesMissed = useRef(true);
+  useEffect(() => {
+    if (visible && ratesMissed.current) {
+      ratesMissed.current = false;
+      void load();
+    }
+  }, [visible, load]);
+  const visibleRef = useRef(visible);
+  useEffect(() => {
+    visibleRef.current = visible;
+  });
+  useEffect(() => {
+    const onRates = () => {
+      if (visibleRef.current) void load();
+      else ratesMissed.current = true;
+    };
+    const rates = Rates.instance.version;
+    rates.addListener(onRates);
+    return () => rates.removeListener(onRates);
+  }, [load]);
+
+  // Rows scrolled or paged into view that the last load did not read.
+  const fetchSeq = useRef(0);
+  const onRange = useCallback(
+    (start: number, end: number) => {
+      range.current = [start, end];
+      const l = listingRef.current;
+      if (!l) return;
+      const missing = idsIn(l.entries, start, end).filter((id) => !rowsRef.current.has(id));
+      if (!missing.length) return;
+      const seq = ++fetchSeq.current;
+      repo
+        .byIds(missing)
+        .then((found) => {
+          // A newer load brought its own rows; these may be older than them.
+          if (listingRef.current !== l || seq !== fetchSeq.current) return;
+          const map = new Map(rowsRef.current);
+          for (const p of found) map.set(p.id as number, p);
+          rowsRef.current = map;
+          setRows(map);
+        })
+        .catch(() => {
+          // The rows stay blank until the next load or scroll reads them.
+        });
+    },
+    [repo],
+  );
+
+  const search = (value: string) => {
+    setText(value);
+    textRef.current = value;
+    void load();
+  };
+  const choose = (value: string | null) => {
+    const next = value === categoryRef.current ? null : value;
+    setCategory(next);
+    categoryRef.current = next;
+    void load();
+  };
+  const open = (p?: Product) => void openProductEditor(nav, p ? { product: p } : {});
+
+  const isOwner = Session.instance.isOwner;
+  const categories = listing?.categories ?? [];
+
+  const entry = (ids: number[]) => {
+    const members = ids.map((id) => rows.get(id));
+    if (members.some((m) => m == null)) return <Box aria-busy="true" sx={{ height: ROW_HEIGHT }} />;
+    const loaded = members as Product[];
+    return loaded.length === 1 ? (
+      <ProductTile p={loaded[0]} isOwner={isOwner} onOpen={open} />
+    ) : (
+      <GroupTile members={loaded} onOpen={open} />
+    );
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+            {`Ürünler (${listing?.count ?? 0})`}
+          </Typography>
+          <SyncBadge />
+          <HelpButton topic="products" />
+          {isOwner && <ProductToolsMenu />}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, px: 2, pt: 1.5, pb: 1 }}>
+        <TextField
+          size="small"
+          placeholder="Ad veya barkod ara"
+          value={text}
+          onChange={(e) => search(e.target.value)}
+          sx={{ width: { xs: '100%', sm: 420 } }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Ad veya barkod ara' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography>Fiyatlar: </Typography>
+          <ViewCurrencyToggle />
+        </Box>
+      </Box>
+      <CategoryChips categories={categories} chosen={category} onChoose={choose} height={44} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {listing == null ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Yükleniyor" />
+          </Box>
+        ) : listing.count === 0 ? (
+          <Empty />
+        ) : (
+          <PagedList
+            items={listing.entries}
+            rowHeight={ROW_HEIGHT}
+            pagerInset={200}
+            itemBuilder={entry}
+            onRange={onRange}
+          />
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => open()}
+        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Ürün ekle
+      </Fab>
+    </Box>
+  );
+}
+
+function Empty() {
+  return (
+    <Box sx={{ p: 4, textAlign: 'center' }}>
+      <Typography>Henüz ürün yok.</Typography>
+      <Typography color="text.secondary">
+        {
+          '"Ürün ekle" ile başlayın, satış ekranında tanımadığı bir barkodu okutun ya da sağ üstteki Excel düğmesiyle ürün listenizi toplu yükleyin.'
+        }
+      </Typography>
+    </Box>
+  );
 }

@@ -1,0 +1,230 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDb } from '../../core/db';
+import { notifyDataChanged } from '../../core/events';
+import { _resetViewCurrency, Rates, viewCurrency } from '../../core/rates';
+import { Session } from '../../core/session';
+import { ProductRepo } from '../../data/product_repo';
+import { openTestDb, product } from '../../data/test_helpers';
+import { _resetDialogs, DialogHost } from '../common/dialogs';
+import { NavigatorContext, RootNavigator } from '../common/navigator';
+import { PageStack } from '../common/page_stack';
+import { buildTheme } from '../theme';
+import { ProductListPage } from './product_list_page';
+import { shownTools, PRODUCT_TOOLS } from './product_tools_menu';
+
+const repo = new ProductRepo();
+
+beforeEach(async () => {
+  await openTestDb();
+  Session._reset();
+  Rates._reset();
+  _resetViewCurrency();
+  Session.instance.user = { role: 'owner', name: 'Deniz' };
+  Session.instance.shop = { id: 1, name: 'Deniz Market' };
+});
+
+afterEach(async () => {
+  cleanup();
+  _resetDialogs();
+  vi.restoreAllMocks();
+  Session._reset();
+  Rates._reset();
+  await AppDb._reset();
+});
+
+function show() {
+  const nav = new RootNavigator(null);
+  render(
+    <ThemeProvider theme={buildTheme('light', false)}>
+      <NavigatorContext.Provider value={nav}>
+        <PageStack navigator={nav} first={<ProductListPage />} />
+        <DialogHost />
+      </NavigatorContext.Provider>
+    </ThemeProvider>,
+  );
+  return nav;
+}
+
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+const rowOf = (text: string) => screen.getByText(text).closest('[role="button"]') as HTMLElement;
+const chip = (name: string) => screen.getByRole('button', { name, pressed: undefined });
+
+describe('the rows of the product list', () => {
+  it('folds three of one group into one row at its first place and lists the lone one plainly', async () => {
+    await repo.insert(product({ name: 'Tişört', grp: 'g', variant: 'S', sellPrice: 10000, stock: 2 }));
+    await repo.insert(product({ name: 'Tişört', grp: 'g', variant: 'M', sellPrice: 12000, stock: 3 }));
+    await repo.insert(product({ name: 'Tişört', grp: 'g', variant: 'L', sellPrice: 10000, stock: 0 }));
+    await repo.insert(product({ name: 'Atkı', grp: 'h', variant: 'Gri', sellPrice: 5000, stock: 4 }));
+    show();
+    await waitFor(() => expect(heading()).toBe('Ürünler (4)'));
+    const group = rowOf('Tişört');
+    expect(within(group).getByText('3 seçenek · 1 seçenekte stok az')).toBeTruthy();
+    expect(within(group).getByText('₺100,00 – ₺120,00')).toBeTruthy();
+    expect(within(group).getByText('Toplam stok: 5').getAttribute('data-low')).toBe('true');
+    expect(screen.getByText('Atkı · Gri')).toBeTruthy();
+    const texts = screen.getAllByRole('button').map((b) => b.textContent ?? '');
+    const at = (name: string) => texts.findIndex((t) => t.includes(name));
+    expect(at('Atkı')).toBeGreaterThanOrEqual(0);
+    expect(at('Atkı')).toBeLessThan(at('Tişört'));
+
+    // A search hiding one of two members leaves a plain row with the variant in its title.
+    fireEvent.click(rowOf('Tişört'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Tişört · 3 seçenek')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Kapat' }));
+
+    // A search hiding the other members leaves a plain row with the variant in its title.
+    fireEvent.change(screen.getByLabelText('Ad veya barkod ara'), { target: { value: 'm' } });
+    await waitFor(() => expect(heading()).toBe('Ürünler (1)'));
+    expect(screen.getByText('Tişört · M')).toBeTruthy();
+  });
+
+  it.each([
+    [{ stock: 0, criticalStock: 0, depot: 0 }, 'Stok: 0', true],
+    [{ stock: 1, criticalStock: 0, depot: 0 }, 'Stok: 1', false],
+    [{ stock: 5, criticalStock: 2, depot: -2 }, 'Stok: 5 · Depo: -2', false],
+    [{ stock: -1, criticalStock: 0, depot: 3 }, 'Stok: -1 · Depo: 3', true],
+  ])('stock %j reads %j, low %s', async (f, text, low) => {
+    const { depot, ...rest } = f;
+    const id = await repo.insert(product({ name: 'Kalem', ...rest }));
+    await AppDb.db.execute('UPDATE products SET depot = ? WHERE id = ?', [depot, id]);
+    show();
+    const el = await screen.findByText(text);
+    expect(el.getAttribute('data-low') === 'true').toBe(low);
+  });
+
+  it.each([
+    ['owner', true, 'Barkodsuz · Kırtasiye · Alış ₺5,00'],
+    ['staff', false, 'Barkodsuz · Kırtasiye'],
+  ])('%s: tools button %s, subtitle %j', async (role, tools, subtitle) => {
+    Session.instance.user = { role, name: 'Ayşe' };
+    await repo.insert(product({ name: 'Kalem', category: 'Kırtasiye', buyPrice: 500 }));
+    await repo.insert(product({ name: 'Silgi', category: 'Kırtasiye', buyPrice: 0 }));
+    show();
+    await waitFor(() => expect(within(rowOf('Kalem')).getByText(subtitle)).toBeTruthy());
+    expect(within(rowOf('Silgi')).getByText('Barkodsuz · Kırtasiye')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ürün işlemleri' }) !== null).toBe(tools);
+  });
+
+  it.each([
+    [true, 'Ürünler (1)', false],
+    [false, 'Ürünler (2)', true],
+  ])('IMEI tracking %s: %s, tracked row shown %s', async (imei, title, tracked) => {
+    Session.instance.shop = { id: 1, name: 'Deniz Market', imei_enabled: imei };
+    await repo.insert(product({ name: 'Telefon', trackSerial: true, category: 'Cihaz' }));
+    await repo.insert(product({ name: 'Kılıf', category: 'Aksesuar' }));
+    show();
+    await waitFor(() => expect(heading()).toBe(title));
+    expect(screen.queryByText(/IMEI takipli/) !== null).toBe(tracked);
+    expect(chip('Cihaz')).toBeTruthy();
+  });
+});
+
+describe('what reloads the list', () => {
+  it('clears a chosen category whose last product went, and a second tap turns a chip off', async () => {
+    const pen = await repo.insert(product({ name: 'Kalem', category: 'Kırtasiye' }));
+    await repo.insert(product({ name: 'Çay', category: 'Gıda' }));
+    await repo.insert(product({ name: 'Kahve', category: 'Gıda' }));
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Kırtasiye' }));
+    await waitFor(() => expect(heading()).toBe('Ürünler (1)'));
+    expect(chip('Kırtasiye').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(chip('Kırtasiye'));
+    await waitFor(() => expect(heading()).toBe('Ürünler (3)'));
+    fireEvent.click(chip('Kırtasiye'));
+    await waitFor(() => expect(heading()).toBe('Ürünler (1)'));
+
+    await repo.delete(pen);
+    act(() => notifyDataChanged());
+    await waitFor(() => expect(heading()).toBe('Ürünler (2)'));
+    expect(screen.queryByRole('button', { name: 'Kırtasiye' })).toBeNull();
+    expect(chip('Tümü').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows the newest search when an older one finishes later, and reads no category per keystroke', async () => {
+    await repo.insert(product({ name: 'Elma' }));
+    await repo.insert(product({ name: 'Armut' }));
+    show();
+    await waitFor(() => expect(heading()).toBe('Ürünler (2)'));
+    const cats = vi.spyOn(ProductRepo.prototype, 'categories');
+    const real = ProductRepo.prototype.listIds;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const spy = vi.spyOn(ProductRepo.prototype, 'listIds').mockImplementationOnce(async function (
+      this: ProductRepo,
+      q,
+    ) {
+      const out = await real.call(this, q);
+      await held;
+      return out;
+    });
+    const box = screen.getByLabelText('Ad veya barkod ara');
+    fireEvent.change(box, { target: { value: 'e' } });
+    fireEvent.change(box, { target: { value: 'elm' } });
+    await waitFor(() => expect(heading()).toBe('Ürünler (1)'));
+    release();
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(heading()).toBe('Ürünler (1)');
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(cats).not.toHaveBeenCalled();
+  });
+
+  it('reformats prices for another view currency without a query, and reloads on a rate change', async () => {
+    await Rates.instance.save({ USD: 40 });
+    await repo.insert(product({ name: 'Kalem', sellPrice: 4000 }));
+    show();
+    expect(await screen.findByText('₺40,00')).toBeTruthy();
+    const ids = vi.spyOn(ProductRepo.prototype, 'listIds');
+    const rowsRead = vi.spyOn(ProductRepo.prototype, 'byIds');
+    act(() => {
+      viewCurrency.value = 'USD';
+    });
+    expect(await screen.findByText('$1,00')).toBeTruthy();
+    expect(ids).not.toHaveBeenCalled();
+    expect(rowsRead).not.toHaveBeenCalled();
+    await act(() => Rates.instance.save({ USD: 20 }));
+    expect(await screen.findByText('$2,00')).toBeTruthy();
+    await waitFor(() => expect(ids).toHaveBeenCalled());
+  });
+
+  it('shows the empty message exactly', async () => {
+    show();
+    expect(await screen.findByText('Henüz ürün yok.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '"Ürün ekle" ile başlayın, satış ekranında tanımadığı bir barkodu okutun ya da sağ üstteki Excel düğmesiyle ürün listenizi toplu yükleyin.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ürün ekle' })).toBeTruthy();
+  });
+});
+
+describe('the product tools menu', () => {
+  it('offers the owner the built tools in table order and nothing unbuilt', async () => {
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Ürün işlemleri' }));
+    const items = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
+    expect(items).toEqual(['Barkod etiketi yazdır']);
+    expect(screen.queryByRole('separator')).toBeNull();
+  });
+
+  it('keeps a divider only between built entries on both sides', () => {
+    const act1 = () => undefined;
+    const rows = PRODUCT_TOOLS.map((r) =>
+      r !== 'divider' && ['labels', 'depot', 'export'].includes(r.value) ? { ...r, action: act1 } : r,
+    );
+    expect(shownTools(rows).map((r) => (r === 'divider' ? '-' : r.value))).toEqual([
+      'labels',
+      'depot',
+      '-',
+      'export',
+    ]);
+    const before = PRODUCT_TOOLS.map((r) =>
+      r === 'divider' ? r : { ...r, action: r.value === 'import' ? act1 : undefined },
+    );
+    expect(shownTools(before).map((r) => (r === 'divider' ? '-' : r.value))).toEqual(['import']);
+  });
+});

@@ -1,0 +1,114 @@
+import { Button, Divider, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import DescriptionIcon from '@mui/icons-material/Description';
+import DownloadIcon from '@mui/icons-material/Download';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import PriceChangeIcon from '@mui/icons-material/PriceChange';
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import TuneIcon from '@mui/icons-material/Tune';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
+import { useState, type ReactNode } from 'react';
+import { useNavigator, type RootNavigator } from '../common/navigator';
+import { LabelPage } from '../print/label_page';
+
+export interface ToolEntry {
+  value: string;
+  text: string;
+  icon: ReactNode;
+  /** Runs the tool; an entry whose tool is not built yet has none and is not shown. */
+  action?: (nav: RootNavigator) => void;
+}
+
+export type ToolRow = ToolEntry | 'divider';
+
+/**
+ * Every product tool in menu order. A tool joins the menu by giving its row an action here; the
+ * divider parts the pages from the spreadsheet operations.
+ */
+export const PRODUCT_TOOLS: readonly ToolRow[] = [
+  { value: 'prices', text: 'Toplu fiyat güncelle', icon: <PriceChangeIcon /> },
+  {
+    value: 'labels',
+    text: 'Barkod etiketi yazdır',
+    icon: <QrCodeIcon />,
+    action: (nav) => void nav.push(<LabelPage />),
+  },
+  { value: 'count', text: 'Stok sayımı', icon: <FactCheckIcon /> },
+  { value: 'quickcheck', text: 'Hızlı kontrol (birkaç ürün say)', icon: <ChecklistIcon /> },
+  { value: 'move', text: 'Ürün virmanı / fire / emanet', icon: <SwapHorizIcon /> },
+  { value: 'reorder', text: 'Sipariş verilecekler', icon: <ShoppingBasketIcon /> },
+  { value: 'depot', text: 'Depo', icon: <WarehouseIcon /> },
+  { value: 'expiry', text: 'SKT takibi', icon: <EventBusyIcon /> },
+  'divider',
+  { value: 'import', text: "Excel / TXT / CSV'den ürün yükle", icon: <FileUploadIcon /> },
+  { value: 'paste', text: 'Listeyi yapıştırarak ürün ekle', icon: <ContentPasteIcon /> },
+  { value: 'export', text: "Ürünleri Excel'e aktar", icon: <DownloadIcon /> },
+  { value: 'template', text: 'Boş şablon indir', icon: <DescriptionIcon /> },
+];
+
+/** The rows to show: the built tools, and a divider only where built tools stand on both sides. */
+export function shownTools(rows: readonly ToolRow[]): ToolRow[] {
+  const out: ToolRow[] = [];
+  for (const row of rows) {
+    if (row === 'divider') {
+      if (out.length && out[out.length - 1] !== 'divider') out.push(row);
+    } else if (row.action) out.push(row);
+  }
+  if (out[out.length - 1] === 'divider') out.pop();
+  return out;
+}
+
+/** The owner's "Ürün işlemleri" button of the product list. */
+export function ProductToolsMenu({ rows = PRODUCT_TOOLS }: { rows?: readonly ToolRow[] }) {
+  const nav = useNavigator();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const shown = shownTools(rows);
+  if (!shown.length) return null;
+  return (
+    <>
+      <Tooltip title="Ürün işlemleri">
+        <Button
+          variant="outlined"
+          startIcon={<TuneIcon />}
+          endIcon={<ArrowDropDownIcon />}
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{
+            borderRadius: '20px',
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            bgcolor: 'background.paper',
+            color: 'primary.main',
+            '&:hover': { bgcolor: 'background.paper' },
+            flexShrink: 0,
+          }}
+        >
+          Ürün işlemleri
+        </Button>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
+        {shown.map((row, i) =>
+          row === 'divider' ? (
+            <Divider key={`divider-${i}`} />
+          ) : (
+            <MenuItem
+              key={row.value}
+              onClick={() => {
+                setAnchor(null);
+                row.action?.(nav);
+              }}
+            >
+              <ListItemIcon>{row.icon}</ListItemIcon>
+              <ListItemText>{row.text}</ListItemText>
+            </MenuItem>
+          ),
+        )}
+      </Menu>
+    </>
+  );
+}
