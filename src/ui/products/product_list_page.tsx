@@ -189,8 +189,14 @@ export function ProductListPage() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+        {/* On a phone the actions go to a row of their own, so the title is never cut to a letter. */}
+        <Toolbar sx={{ gap: 1, flexWrap: { xs: 'wrap', sm: 'nowrap' }, py: { xs: 0.5, sm: 0 } }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ fontWeight: 700, flex: { xs: '1 0 100%', sm: 1 }, minWidth: 0 }}
+          >
             {`Ürünler (${listing?.count ?? 0})`}
           </Typography>
           <SyncBadge />
