@@ -77,7 +77,13 @@ test('a credit customer: opening debt, a dollar debt, a payment that spills, the
   await page.getByRole('button', { name: "WhatsApp'tan hesap özeti" }).click();
   const ask = page.getByRole('dialog', { name: 'Hesap özeti gönder' });
   await ask.getByRole('button', { name: '$ Dolar' }).click();
-  opened = context.waitForEvent('request', (r) => r.url().startsWith('https://wa.me/'));
+  // The slip's chat tab may ask for its address again meanwhile: wait for the statement's own.
+  opened = context.waitForEvent(
+    'request',
+    (r) =>
+      r.url().startsWith('https://wa.me/') &&
+      (new URL(r.url()).searchParams.get('text') ?? '').includes('Güncel borç bakiyeniz'),
+  );
   await ask.getByRole('button', { name: "WhatsApp'tan gönder" }).click();
   url = new URL((await opened).url());
   const statement = url.searchParams.get('text') ?? '';
