@@ -39,8 +39,9 @@ function open(title: string, given: Batch | null): Promise<BatchDialogResult> {
   return result;
 }
 
-const qtyField = () => screen.getByRole('textbox', { name: /adet/ });
-const lotField = () => screen.getByRole('textbox', { name: 'Parti / lot no (isteğe bağlı)' });
+const qtyField = () => screen.getByRole('textbox', { name: /adet/ }) as HTMLInputElement;
+const lotField = () =>
+  screen.getByRole('textbox', { name: 'Parti / lot no (isteğe bağlı)' }) as HTMLInputElement;
 
 describe('the batch dialog', () => {
   it('adding: an empty quantity or 0 is not taken; 5 with no date returns the entry', async () => {
