@@ -34,7 +34,9 @@ async function look(page: Page, name: string) {
   await page.setViewportSize({ width: 1280, height: 860 });
 }
 
-test('a product made as Renk × Beden variants, a batch with an expiry, and its price history', async ({ page }) => {
+test('a product made as Renk × Beden variants, a batch with an expiry, and its price history', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 860 });
   const { email, password } = await registerShop(page, 'secenek');
   await signInThroughLoginPage(page, email, password);
@@ -84,7 +86,10 @@ test('a product made as Renk × Beden variants, a batch with an expiry, and its 
   await look(page, 'editor-batches');
   await page.getByRole('button', { name: 'Kaydet', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
-  expect((await stored(page)).find((p) => p.barcode === '8690000000101')).toMatchObject({ stock: 10, sell: 13000000 });
+  expect((await stored(page)).find((p) => p.barcode === '8690000000101')).toMatchObject({
+    stock: 10,
+    sell: 13000000,
+  });
   await openEditor(page, '8690000000101');
   await page.getByRole('button', { name: 'Fiyat geçmişi' }).click();
   const history = page.getByRole('dialog');
