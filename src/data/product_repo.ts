@@ -748,15 +748,7 @@ export class ProductRepo {
        ORDER BY created_at DESC, id DESC`,
       [RecordKind.price, uid],
     );
-    const out: Rec[] = [];
-    for (const row of rows) {
-      try {
-        out.push(Rec.fromMap(row));
-      } catch {
-        // Not a JSON object: skipped, as every list of records does.
-      }
-    }
-    return out;
+    return RecordRepo.readable(rows);
   }
 
   // ---- internals -----------------------------------------------------------------------------

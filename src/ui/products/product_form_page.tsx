@@ -126,6 +126,33 @@ function enterMovesOn(e: KeyboardEvent<HTMLElement>): void {
   next?.focus();
 }
 
+/** A switch with an icon, a title and a line under it. */
+function SwitchLine(props: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ mx: 0, alignItems: 'flex-start', gap: 1 }}
+      control={<Switch checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />}
+      label={
+        <Box sx={{ pt: 0.75 }}>
+          <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            {props.icon}
+            {props.title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {props.subtitle}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
+
 /**
  * The one page on which a product (or a serial-tracked model) is created, changed and deleted.
  * It closes with true after a save or a delete, with the new local id for `returnId`, is replaced
@@ -461,20 +488,12 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         </Box>
       )}
       {canMulti && (
-        <FormControlLabel
-          sx={{ mx: 0, alignItems: 'flex-start', gap: 1 }}
-          control={<Switch checked={multi} onChange={(e) => onMulti(e.target.checked)} />}
-          label={
-            <Box sx={{ pt: 0.75 }}>
-              <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <PaletteOutlinedIcon fontSize="small" color="primary" />
-                Renk / beden / numara seçenekleri var
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                Her seçenek kendi barkodu ve stoğuyla ayrı takip edilir
-              </Typography>
-            </Box>
-          }
+        <SwitchLine
+          checked={multi}
+          onChange={onMulti}
+          icon={<PaletteOutlinedIcon fontSize="small" color="primary" />}
+          title="Renk / beden / numara seçenekleri var"
+          subtitle="Her seçenek kendi barkodu ve stoğuyla ayrı takip edilir"
         />
       )}
       <Autocomplete
@@ -673,20 +692,12 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         />
       )}
       {!trackSerial && (
-        <FormControlLabel
-          sx={{ mx: 0, alignItems: 'flex-start', gap: 1 }}
-          control={<Switch checked={quick} onChange={(e) => setQuick(e.target.checked)} />}
-          label={
-            <Box sx={{ pt: 0.75 }}>
-              <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <BoltIcon fontSize="small" color="warning" />
-                Satış ekranında hızlı buton
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                Barkodsuz ürünler için: kılıf, kablo, kontör, cam takma…
-              </Typography>
-            </Box>
-          }
+        <SwitchLine
+          checked={quick}
+          onChange={setQuick}
+          icon={<BoltIcon fontSize="small" color="warning" />}
+          title="Satış ekranında hızlı buton"
+          subtitle="Barkodsuz ürünler için: kılıf, kablo, kontör, cam takma…"
         />
       )}
     </Stack>
