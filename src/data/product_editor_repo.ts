@@ -51,7 +51,7 @@ export class ProductEditorRepo {
       const lot = opening?.lot?.trim() || null;
       if (!made.trackSerial && made.stock > 0 && opening && (opening.expiry || lot)) {
         const uid = (await this.products.byId(id, ex))?.uid ?? newUid();
-        await BatchRepo.create(ex, { expiry: opening.expiry, lot, productId: id, productUid: uid, qty: made.stock });
+        await new BatchRepo().record({ expiry: opening.expiry, lot, productId: id, productUid: uid, qty: made.stock }, ex);
       }
       if (joinOf != null && made.grp) await this.products.joinGroup(joinOf, made.grp, ex);
       return id;

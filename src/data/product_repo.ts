@@ -861,10 +861,20 @@ export class ProductRepo {
     return result;
   }
 
-  /** A product's price records, newest first. */
+  /**
+   * A product's price records of any age, newest first, found in SQL by its uid: a shop with many
+   * price changes would otherwise show an old product's history empty. A row whose data is not a
+   * JSON object is left out.
+   */
   async priceHistory(uid: string): Promise<Rec[]> {
-    const recs = await new RecordRepo().list(RecordKind.price);
-    return recs.filter((r) => recText(r, 'product_uid') === uid);
+    const rows = await AppDb.db.query(
+      `SELECT uid, data, created_at FROM records
+       WHERE kind = ? AND deleted = 0
+         AND (CASE WHEN json_valid(data) THEN json_extract(data, '$.product_uid') END) = ?
+       ORDER BY created_at DESC, id DESC`,
+      [RecordKind.price, uid],
+    );
+    return RecordRepo.readable(rows);
   }
 
   // ---- internals -----------------------------------------------------------------------------

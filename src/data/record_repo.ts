@@ -120,12 +120,17 @@ export class RecordRepo {
        ORDER BY created_at DESC, id DESC LIMIT ?`,
       [kind, opts.limit ?? 5000],
     );
+    return RecordRepo.readable(rows);
+  }
+
+  /** The rows as records; a row whose data is not a JSON object is left out (see `list`). */
+  static readable(rows: readonly Row[]): Rec[] {
     const out: Rec[] = [];
     for (const row of rows) {
       try {
         out.push(Rec.fromMap(row));
       } catch {
-        // Unreadable: skipped, see above.
+        // Unreadable: skipped.
       }
     }
     return out;

@@ -6,8 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
-import { auditLines, movesOf, one, openTestDb, product } from '../../data/test_helpers';
-import type { Product } from '../../models/product';
+import { auditLines, movesOf, one, openTestDb, product, rows } from '../../data/test_helpers';
+import { Rates } from '../../core/rates';
+import { BatchRepo } from '../../data/batch_repo';
+import { Product as ProductModel, type Product } from '../../models/product';
 import { UndecodableImageError } from '../../platform/image_picker';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
@@ -24,6 +26,7 @@ let fakes: {
   scan: ReturnType<typeof vi.fn>;
   printLabel: ReturnType<typeof vi.fn>;
   photo: { [K in keyof PhotoActions]: ReturnType<typeof vi.fn> };
+  askBatch: ReturnType<typeof vi.fn>;
 };
 
 beforeEach(async () => {
@@ -39,11 +42,13 @@ beforeEach(async () => {
       upload: vi.fn(async () => null),
       remove: vi.fn(async () => null),
     },
+    askBatch: vi.fn(async () => undefined),
   };
 });
 
 afterEach(async () => {
   cleanup();
+  Rates._reset();
   _resetDialogs();
   Session._reset();
   await AppDb._reset();
@@ -485,5 +490,279 @@ describe('the layout', () => {
     setScreenWidth(width);
     void open();
     expect(document.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe(layout);
+  });
+});
+
+describe('prices, margin and currency', () => {
+  it('keeps the margin in step with typed prices, and a typed margin sets the sell price', async () => {
+    void open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Alış fiyatı'), '100');
+    await user.type(field('Satış fiyatı'), '125');
+    expect(field('Kâr').value).toBe('25');
+    expect(
+      screen.getByText('Birim kâr: ₺25,00  (alışa göre %25 · satışa göre marj %20)', {
+        normalizer: (t) => t,
+      }),
+    ).toBeTruthy();
+    await user.clear(field('Alış fiyatı'));
+    await user.type(field('Alış fiyatı'), '200');
+    await user.clear(field('Kâr'));
+    await user.type(field('Kâr'), '10,5');
+    expect(field('Satış fiyatı').value).toBe('221');
+    expect(field('Kâr').value).toBe('10,5');
+    await user.clear(field('Kâr'));
+    await user.type(field('Kâr'), '-');
+    expect(field('Satış fiyatı').value).toBe('221');
+  });
+
+  it('converts the typed prices to dollars and back, and saves in the chosen currency', async () => {
+    await Rates.instance.save({ USD: 32.5 });
+    const done = open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Kulaklık');
+    await user.type(field('Alış fiyatı'), '1000');
+    await user.type(field('Satış fiyatı'), '1300');
+    await user.click(button('$ USD'));
+    expect([field('Alış fiyatı').value, field('Satış fiyatı').value]).toEqual(['30,77', '40']);
+    await user.click(button('₺ TRY'));
+    expect([field('Alış fiyatı').value, field('Satış fiyatı').value]).toEqual(['1.000', '1.300']);
+    await user.click(button('€ EUR'));
+    expect(field('Satış fiyatı').value).toBe('1.300');
+    expect(screen.getByText("Euro kuru girilmemiş. Ayarlar > Kurlar'dan girin.")).toBeTruthy();
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect(await one('SELECT currency, sell_price FROM products')).toEqual({
+      currency: 'EUR',
+      sell_price: 130000,
+    });
+  });
+});
+
+describe('variants', () => {
+  async function typeAttrs(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByRole('switch', { name: /seçenekleri var/ }));
+    expect(field('Özellik 1').value).toBe('Renk');
+    await user.type(field('Değerler 1'), 'Siyah, Beyaz');
+    await user.click(button('Özellik ekle (renk, beden, numara)'));
+    expect(field('Özellik 2').value).toBe('Beden');
+    expect(field('Değerler 2').placeholder).toBe('S, M, L, XL');
+    await user.type(field('Değerler 2'), 'S, M');
+  }
+
+  it('saves four combinations as four products of one group, with a move for each stock', async () => {
+    const done = open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Tişört');
+    await user.type(field('Satış fiyatı'), '250');
+    await typeAttrs(user);
+    expect(screen.queryByLabelText('Stok adedi')).toBeNull();
+    expect(screen.queryByLabelText('Barkod (isteğe bağlı)')).toBeNull();
+    expect(screen.getByText('4 seçenek')).toBeTruthy();
+    for (const [combo, code, stock] of [
+      ['Siyah / S', '111', '2'],
+      ['Siyah / M', '', '3'],
+      ['Beyaz / S', '113', ''],
+      ['Beyaz / M', '114', '5'],
+    ]) {
+      if (code) await user.type(field(`${combo} barkod`), code);
+      if (stock) await user.type(field(`${combo} stok`), stock);
+    }
+    await user.click(button('4 seçeneği kaydet'));
+    expect(await done).toBe(true);
+    const made = await rows<{
+      id: number;
+      grp: string;
+      variant: string;
+      barcode: string | null;
+      stock: number;
+      sell_price: number;
+    }>('SELECT id, grp, variant, barcode, stock, sell_price FROM products ORDER BY id');
+    expect(made.map((p) => [p.variant, p.barcode, p.stock, p.sell_price])).toEqual([
+      ['Siyah / S', '111', 2, 25000],
+      ['Siyah / M', null, 3, 25000],
+      ['Beyaz / S', '113', 0, 25000],
+      ['Beyaz / M', '114', 5, 25000],
+    ]);
+    expect(new Set(made.map((p) => p.grp)).size).toBe(1);
+    expect(await rows("SELECT delta FROM stock_moves WHERE reason = 'giris' ORDER BY id")).toEqual([
+      { delta: 2 },
+      { delta: 3 },
+      { delta: 5 },
+    ]);
+  });
+
+  it.each([
+    ['a barcode typed twice', null, 'Aynı barkod iki seçenekte ya da başka bir üründe kayıtlı.'],
+    [
+      'a failing write',
+      "CREATE TRIGGER fail_p BEFORE INSERT ON products WHEN NEW.variant = 'Beyaz / M' BEGIN SELECT RAISE(ABORT, 'disk dolu'); END",
+      /^Kaydedilemedi: .*disk dolu/,
+    ],
+  ])('%s writes nothing, keeps the input and the button', async (_name, trigger, message) => {
+    void open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Tişört');
+    await typeAttrs(user);
+    await user.type(field('Siyah / S barkod'), '77');
+    if (trigger) await AppDb.db.execute(trigger);
+    else await user.type(field('Beyaz / M barkod'), '77');
+    await user.click(button('4 seçeneği kaydet'));
+    expect((await snack()).textContent).toMatch(message);
+    expect(await liveProducts()).toEqual([]);
+    expect(await rows('SELECT id FROM stock_moves')).toEqual([]);
+    expect(field('Siyah / S barkod').value).toBe('77');
+    expect(button('4 seçeneği kaydet')).toBeEnabled();
+  });
+
+  it('brings a combination’s barcode and stock back when its value is typed again; no values, nothing to save', async () => {
+    void open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Tişört');
+    await typeAttrs(user);
+    await user.type(field('Siyah / S barkod'), '555');
+    await user.type(field('Siyah / S stok'), '9');
+    await user.clear(field('Değerler 1'));
+    expect(screen.getByText('2 seçenek')).toBeTruthy();
+    await user.click(screen.getAllByRole('button', { name: 'Kaldır' })[1]);
+    expect(screen.getByText('Değer yazınca seçenekler burada çıkar.')).toBeTruthy();
+    await user.click(button('0 seçeneği kaydet'));
+    expect((await snack()).textContent).toContain('Seçenek yazın. Örn: Renk → Siyah, Beyaz');
+    await user.clear(field('Özellik 1'));
+    await user.type(field('Özellik 1'), 'renk');
+    await user.click(button('Özellik ekle (renk, beden, numara)'));
+    expect(field('Özellik 2').value).toBe('Beden');
+    await user.type(field('Değerler 1'), 'Siyah');
+    await user.type(field('Değerler 2'), 'S');
+    expect([field('Siyah / S barkod').value, field('Siyah / S stok').value]).toEqual(['555', '9']);
+  });
+
+  it('an ungrouped product given a variant starts a group under its own uid and then offers a new variant', async () => {
+    const stored = await make({ name: 'Kılıf', sellPrice: 100 });
+    expect(screen.queryByText(/yeni seçenek ekle/)).toBeNull();
+    const done = open({ product: stored });
+    const user = userEvent.setup({ delay: null });
+    expect(field('Seçenek (isteğe bağlı)').placeholder).toBe('Örn: Siyah / M  ya da  42');
+    await user.type(field('Seçenek (isteğe bağlı)'), 'Kırmızı');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    const grouped = (await repo.byId(stored.id!))!;
+    expect([grouped.grp, grouped.variant]).toEqual([stored.uid, 'Kırmızı']);
+    cleanup();
+    const again = open({ product: grouped });
+    await user.clear(field('Seçenek (renk / beden / numara)'));
+    await user.click(saveButton());
+    expect(screen.getByText('Seçeneği yazın (örn: Siyah / M)')).toBeTruthy();
+    await user.click(button('Bu ürüne yeni seçenek ekle (renk / beden)'));
+    const page = screen.getByRole('form', { name: 'Yeni seçenek: Kılıf' });
+    expect(within(page).queryByRole('switch', { name: /seçenekleri var/ })).toBeNull();
+    const variantField = within(page).getByLabelText('Seçenek (renk / beden / numara)', {
+      selector: 'input',
+    });
+    expect(variantField).toHaveFocus();
+    await user.type(variantField, 'Mavi');
+    await user.click(within(page).getByRole('button', { name: /^Kaydet/ }));
+    expect(await again).toBe(true);
+    expect((await repo.all()).map((p) => [p.title, p.grp])).toEqual([
+      ['Kılıf · Kırmızı', stored.uid],
+      ['Kılıf · Mavi', stored.uid],
+    ]);
+  });
+
+  it('with returnId offers no several-variants switch and no opening batch', () => {
+    void open({ returnId: true });
+    expect(screen.queryByRole('switch', { name: /seçenekleri var/ })).toBeNull();
+    expect(screen.queryByLabelText('Parti / lot no')).toBeNull();
+  });
+});
+
+describe('batches', () => {
+  it.each([
+    ['a lot', '10', 'L-1', [{ lot: 'L-1', qty: 10 }]],
+    ['no lot and no date', '10', '', []],
+    ['a lot without stock', '', 'L-1', []],
+  ])('a new product with %s', async (_name, stock, lot, batches) => {
+    const done = open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Süt');
+    if (stock) await user.type(field('Stok adedi'), stock);
+    if (lot) await user.type(field('Parti / lot no'), lot);
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect(await rows('SELECT lot, qty FROM batches')).toEqual(batches);
+  });
+
+  it('a batch of 7 on stock 3 shows 10 in the field and the list; a save after it keeps 10', async () => {
+    const stored = await make({ name: 'Yoğurt', stock: 3 });
+    const done = open({ product: stored });
+    await settle();
+    expect(screen.getByText(/Parti yok\./)).toBeTruthy();
+    expect(screen.getByText('3 adet partisiz (SKT girilmemiş).')).toBeTruthy();
+    fakes.askBatch.mockResolvedValueOnce({ qty: 7, expiry: new Date(2031, 2, 4), lot: 'K9' });
+    const user = userEvent.setup({ delay: null });
+    await user.click(button('Parti ekle (stok girişi)'));
+    expect((await snack()).textContent).toContain('7 adet stoğa eklendi.');
+    expect(fakes.askBatch).toHaveBeenCalledWith('Yeni parti · Yoğurt', null);
+    expect(field('Stok adedi').value).toBe('10');
+    const list = screen.getByRole('list', { name: 'Partiler' });
+    expect(within(list).getByText('7 adet')).toBeTruthy();
+    expect(within(list).getByText('Parti: K9')).toBeTruthy();
+    expect(within(list).getByText(/^04\.03\.2031 · \d+ gün kaldı$/)).toBeTruthy();
+    expect(screen.getByText('3 adet partisiz (SKT girilmemiş).')).toBeTruthy();
+    await repo.adjustStock((await repo.byId(stored.id!))!, -1, 'satis');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect((await repo.byId(stored.id!))!.stock).toBe(9);
+    expect((await movesOf(stored.id!)).map((m) => [m.delta, m.reason])).toEqual([
+      [3, 'giris'],
+      [7, 'giris'],
+      [-1, 'duzeltme'],
+    ]);
+  });
+
+  it('editing a batch to 0 and deleting one change the list only, never the stock', async () => {
+    const stored = await make({ name: 'Peynir', stock: 15 });
+    const batches = new BatchRepo();
+    await batches.record({
+      productId: stored.id!,
+      productUid: stored.uid!,
+      qty: 6,
+      expiry: new Date(2031, 0, 1),
+    });
+    await batches.record({ productId: stored.id!, productUid: stored.uid!, qty: 4, lot: 'B' });
+    void open({ product: stored });
+    await settle();
+    expect(screen.getByText('5 adet partisiz (SKT girilmemiş).')).toBeTruthy();
+    const user = userEvent.setup({ delay: null });
+    await user.clear(field('Stok adedi'));
+    await user.type(field('Stok adedi'), '10');
+    expect(screen.queryByText(/partisiz/)).toBeNull();
+    fakes.askBatch.mockResolvedValueOnce({ qty: 0, expiry: null, lot: 'B' });
+    await user.click(screen.getByText('4 adet'));
+    await waitFor(() => expect(screen.queryByText('4 adet')).toBeNull());
+    expect(fakes.askBatch).toHaveBeenLastCalledWith('Parti', expect.objectContaining({ qty: 4, lot: 'B' }));
+    fakes.askBatch.mockResolvedValueOnce('delete');
+    await user.click(screen.getByText('6 adet'));
+    await waitFor(() => expect(screen.getByText(/Parti yok\./)).toBeTruthy());
+    expect((await repo.byId(stored.id!))!.stock).toBe(15);
+    expect(await movesOf(stored.id!)).toHaveLength(1);
+  });
+});
+
+describe('price history', () => {
+  it('lists a stored product’s price changes; a new product has no button', async () => {
+    const stored = await make({ name: 'Şarj aleti', sellPrice: 10000, buyPrice: 6000 });
+    await repo.update(new ProductModel({ ...stored, sellPrice: 12000 }));
+    void open({ product: stored });
+    const user = userEvent.setup({ delay: null });
+    await user.click(button('Fiyat geçmişi'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Fiyat geçmişi · Şarj aleti')).toBeTruthy();
+    expect(within(dialog).getByText('Satış ₺100,00 → ₺120,00')).toBeTruthy();
+    expect(within(dialog).getByText(/ · Elle · Deniz$/)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Kapat' }));
+    cleanup();
+    void open();
+    expect(screen.queryByRole('button', { name: 'Fiyat geçmişi' })).toBeNull();
   });
 });

@@ -8,10 +8,16 @@ import {
   Stack,
   Switch,
   TextField,
+  ToggleButton,
+  ToggleButtonGroup,
   Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
+import { green, orange } from '@mui/material/colors';
+import AddIcon from '@mui/icons-material/Add';
+import HistoryIcon from '@mui/icons-material/History';
+import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import CheckIcon from '@mui/icons-material/Check';
@@ -19,11 +25,12 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { generateBarcode } from '../../core/barcode';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { currencySymbol } from '../../core/money';
+import { formatAllCurrencies, Rates } from '../../core/rates';
 import { Session } from '../../core/session';
 import { ProductEditorRepo } from '../../data/product_editor_repo';
 import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
@@ -37,6 +44,20 @@ import { showLabelDialog } from '../print/label_quick';
 import { ScannerPage } from '../scanner/scanner_page';
 import { UnitsPage } from '../units/units_page';
 import { defaultPhotoActions, PhotoBox, uploadFailed, usePhotoState, type PhotoActions } from './photo_box';
+import { OpeningBatchFields, ProductBatches, type AskBatch } from './product_batches';
+import {
+  changeCurrency,
+  fromPct,
+  PRODUCT_CURRENCIES,
+  profitHint,
+  syncPct,
+  type ConversionMemory,
+  type HintTone,
+} from './product_prices';
+import { showBatchDialog } from './batch_dialog';
+import { showPriceHistory } from './price_history';
+import { VariantEditor } from './variant_editor';
+import { combosOf, EMPTY_ROW, nextAttrName, type AttrInput, type VariantRowTexts } from './variant_combos';
 import {
   categorySuggestions,
   formTitle,
@@ -47,6 +68,8 @@ import {
   productForLabel,
   productToSave,
   startValues,
+  variantBase,
+  variantValidator,
   type FormTexts,
   type ProductFormInputs,
 } from './product_form_values';
@@ -58,13 +81,28 @@ export interface ProductFormServices {
   scan(nav: RootNavigator): Promise<string | undefined>;
   printLabel(product: Product, isShown: () => boolean): Promise<void>;
   photo: PhotoActions;
+  askBatch: AskBatch;
 }
 
 const defaultServices: ProductFormServices = {
   scan: (nav) => nav.push<string>(<ScannerPage />),
   printLabel: showLabelDialog,
   photo: defaultPhotoActions,
+  askBatch: showBatchDialog,
 };
+
+const CURRENCY_LABELS: Record<string, string> = { TRY: '₺ TRY', USD: '$ USD', EUR: '€ EUR' };
+
+const PCT_CHARS = /^[0-9.,-]*$/;
+
+const HINT_COLORS: Record<HintTone, string> = {
+  profit: green[700],
+  loss: 'error.main',
+  plain: 'text.secondary',
+  warn: orange[800],
+};
+
+const DUPLICATE_IN_VARIANTS = 'Aynı barkod iki seçenekte ya da başka bir üründe kayıtlı.';
 
 export interface ProductFormPageProps extends ProductFormInputs {
   services?: Partial<ProductFormServices>;
@@ -88,6 +126,33 @@ function enterMovesOn(e: KeyboardEvent<HTMLElement>): void {
   next?.focus();
 }
 
+/** A switch with an icon, a title and a line under it. */
+function SwitchLine(props: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ mx: 0, alignItems: 'flex-start', gap: 1 }}
+      control={<Switch checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />}
+      label={
+        <Box sx={{ pt: 0.75 }}>
+          <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            {props.icon}
+            {props.title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {props.subtitle}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
+
 /**
  * The one page on which a product (or a serial-tracked model) is created, changed and deleted.
  * It closes with true after a save or a delete, with the new local id for `returnId`, is replaced
@@ -108,16 +173,29 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const wide = useMediaQuery('(min-width:900px)');
   const photo = usePhotoState(inputs.product, start.imageUrl, services.photo, isShown);
 
-  const { product, returnId = false } = inputs;
-  // Kept as they were opened until their own sections come: a foreign-currency or grouped
-  // product saves them unchanged.
-  const currency = start.currency;
+  const { product, returnId = false, variantOf } = inputs;
+  const [currency, setCurrency] = useState(start.currency);
+  const [memory, setMemory] = useState<ConversionMemory | null>(null);
+  const [pct, setPct] = useState(() => syncPct(start.texts.buy, start.texts.sell));
+  const [multi, setMulti] = useState(false);
+  const [attrs, setAttrs] = useState<AttrInput[]>([]);
+  const [rows, setRows] = useState<ReadonlyMap<string, VariantRowTexts>>(() => new Map());
+  const [openingExpiry, setOpeningExpiry] = useState<Date | null>(null);
+  const [openingLot, setOpeningLot] = useState('');
+  const attrKey = useRef(0);
+  // The stock text a save compares with: the opened one, or the stored one after a batch came in.
+  const stockBase = useRef(start.texts.stock);
   const trackSerial = start.trackSerial;
   const group = start.group;
   const editing = product != null;
   const newModel = !editing && trackSerial;
-  const focusName = !editing && (trackSerial || texts.barcode.trim() !== '');
+  const grouped = group != null || variantOf != null;
+  const showVariantText = !trackSerial && (editing || variantOf != null);
+  const canMulti = !trackSerial && !editing && variantOf == null && !returnId;
+  const inMulti = canMulti && multi;
+  const focusName = !editing && !variantOf && (trackSerial || texts.barcode.trim() !== '');
   const suffix = currencySymbol(currency);
+  const combos = useMemo(() => combosOf(attrs), [attrs]);
 
   useEffect(() => {
     void new ProductRepo().categories().then(
@@ -129,16 +207,69 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const set = (key: keyof FormTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
   const state = () => ({ texts, currency, trackSerial, quick, group });
 
+  /** A typed buy or sell price: the margin follows it. */
+  const setPrice = (key: 'buy' | 'sell') => (value: string) => {
+    const next = { ...texts, [key]: value };
+    setTexts(next);
+    setPct(syncPct(next.buy, next.sell));
+  };
+
+  /** A typed margin sets the sell price; that change is not typed, so the margin keeps the text. */
+  const onPct = (value: string) => {
+    if (!PCT_CHARS.test(value)) return;
+    setPct(value);
+    const sell = fromPct(value, texts.buy);
+    if (sell != null) setTexts((t) => ({ ...t, sell }));
+  };
+
+  const onCurrency = (code: string | null) => {
+    if (code == null) return;
+    const next = changeCurrency({ currency, texts, memory }, code, Rates.instance);
+    if (next.currency === currency) return;
+    setCurrency(next.currency);
+    setMemory(next.memory);
+    setTexts((t) => ({ ...t, ...next.texts }));
+    setPct(syncPct(next.texts.buy, next.texts.sell));
+  };
+
+  const addAttr = () => {
+    setAttrs((list) => {
+      const name = nextAttrName(list.map((a) => a.name));
+      return name == null ? list : [...list, { key: ++attrKey.current, name, values: '' }];
+    });
+  };
+  const onMulti = (on: boolean) => {
+    setMulti(on);
+    if (on && attrs.length === 0) addAttr();
+  };
+  const onAttr = useCallback((key: number, change: Partial<Pick<AttrInput, 'name' | 'values'>>) => {
+    setAttrs((list) => list.map((a) => (a.key === key ? { ...a, ...change } : a)));
+  }, []);
+  const removeAttr = useCallback((key: number) => setAttrs((list) => list.filter((a) => a.key !== key)), []);
+  const onRow = useCallback((combo: string, change: Partial<VariantRowTexts>) => {
+    setRows((m) => new Map(m).set(combo, { ...(m.get(combo) ?? EMPTY_ROW), ...change }));
+  }, []);
+  const scanFor = services.scan;
+  const onScanRow = useCallback(
+    (combo: string) => {
+      void scanFor(nav).then((code) => {
+        if (code && isShown()) onRow(combo, { barcode: code });
+      });
+    },
+    [scanFor, nav, isShown, onRow],
+  );
+
   const validate = (): boolean => {
     const found: FieldErrors = {};
     const put = (key: keyof FormTexts, message: string | null) => {
       if (message) found[key] = message;
     };
     put('name', nameValidator(texts.name));
-    put('buy', moneyValidator(texts.buy));
+    if (isOwner) put('buy', moneyValidator(texts.buy));
     put('sell', moneyValidator(texts.sell));
-    put('stock', intValidator(texts.stock));
+    if (!inMulti) put('stock', intValidator(texts.stock));
     put('critical', intValidator(texts.critical));
+    if (showVariantText) put('variant', variantValidator(texts.variant, grouped));
     setErrors(found);
     return Object.keys(found).length === 0;
   };
@@ -151,15 +282,49 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
     if (failure !== null) showSnack(uploadFailed(failure));
   };
 
+  /** Every combination as one new group, all or none. */
+  const saveMulti = async () => {
+    if (busy.current || !validate()) return;
+    if (combos.length === 0) return void showSnack('Seçenek yazın. Örn: Renk → Siyah, Beyaz');
+    busy.current = true;
+    setSaving(true);
+    const entries = combos.map((variant) => {
+      const row = rows.get(variant) ?? EMPTY_ROW;
+      return { variant, barcode: row.barcode.trim(), stock: parseWhole(row.stock) ?? 0 };
+    });
+    try {
+      await new ProductRepo().insertVariants(variantBase(state()), entries);
+      notifyDataChanged();
+      if (isShown()) nav.pop(true);
+    } catch (e) {
+      busy.current = false;
+      if (isShown()) setSaving(false);
+      showSnack(
+        e instanceof DuplicateBarcodeException ? DUPLICATE_IN_VARIANTS : `Kaydedilemedi: ${errorText(e)}`,
+      );
+    }
+  };
+
+  const addVariantToGroup = async () => {
+    if (!product) return;
+    const done = await openProductEditor(nav, { variantOf: product });
+    if (done === true && isShown()) nav.pop(true);
+  };
+
   const save = async () => {
+    if (inMulti) return saveMulti();
     if (busy.current || !validate()) return;
     busy.current = true;
     setSaving(true);
     const repo = new ProductRepo();
     const p = productToSave(inputs, state());
+    const withOpening = !trackSerial && !returnId;
     try {
       if (!editing) {
-        const id = await new ProductEditorRepo(repo).insert(p, { variantOf: inputs.variantOf?.id ?? null });
+        const id = await new ProductEditorRepo(repo).insert(p, {
+          variantOf: variantOf?.id ?? null,
+          opening: withOpening ? { expiry: openingExpiry, lot: openingLot.trim() || null } : null,
+        });
         notifyDataChanged();
         if (photo.bytes) {
           const bytes = photo.bytes;
@@ -177,7 +342,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
       }
       const depotTouched = !trackSerial && texts.depot !== start.texts.depot;
       await new ProductEditorRepo(repo).update(p, {
-        keepStock: texts.stock === start.texts.stock,
+        keepStock: texts.stock === stockBase.current,
         keepBuyPrice: !isOwner,
         depot: depotTouched ? parseWhole(texts.depot) : null,
       });
@@ -270,8 +435,8 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const first: ReactNode = (
     <Stack spacing={2}>
       <PhotoBox state={photo} />
-      {!trackSerial && barcodeField}
-      {!trackSerial && (
+      {!trackSerial && !inMulti && barcodeField}
+      {!trackSerial && !inMulti && (
         <Box>
           <Button variant="outlined" startIcon={<QrCode2Icon />} onClick={() => void printLabel()}>
             Barkod etiketi yazdır
@@ -288,7 +453,49 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         slotProps={{ htmlInput: { autoCapitalize: 'sentences', autoComplete: 'off' } }}
         {...err('name')}
       />
-      {/* The variant text, or the switch to several variants, comes here. */}
+      {showVariantText && (
+        <TextField
+          fullWidth
+          autoFocus={variantOf != null}
+          label={grouped ? 'Seçenek (renk / beden / numara)' : 'Seçenek (isteğe bağlı)'}
+          placeholder="Örn: Siyah / M  ya da  42"
+          value={texts.variant}
+          onChange={(e) => set('variant')(e.target.value)}
+          slotProps={{
+            htmlInput: { autoCapitalize: 'sentences', autoComplete: 'off' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PaletteOutlinedIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+          error={!!errors.variant}
+          helperText={
+            errors.variant ?? (grouped ? undefined : 'Yazarsan bu ürüne başka renk / beden de ekleyebilirsin')
+          }
+        />
+      )}
+      {editing && group != null && !trackSerial && (
+        <Box>
+          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addVariantToGroup()}>
+            Bu ürüne yeni seçenek ekle (renk / beden)
+          </Button>
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+            Ad ve kategori değişirse bütün seçeneklerde değişir. Fiyat ve stok her seçenekte ayrıdır.
+          </Typography>
+        </Box>
+      )}
+      {canMulti && (
+        <SwitchLine
+          checked={multi}
+          onChange={onMulti}
+          icon={<PaletteOutlinedIcon fontSize="small" color="primary" />}
+          title="Renk / beden / numara seçenekleri var"
+          subtitle="Her seçenek kendi barkodu ve stoğuyla ayrı takip edilir"
+        />
+      )}
       <Autocomplete
         freeSolo
         options={categories}
@@ -322,29 +529,71 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const priceSuffix = { input: { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> } };
   const second: ReactNode = (
     <Stack spacing={2}>
-      {/* The currency choice comes here. */}
-      <Stack direction="row" spacing={1.5}>
-        {isOwner && (
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={currency}
+        onChange={(_e, code: string | null) => onCurrency(code)}
+        aria-label="Para birimi"
+      >
+        {PRODUCT_CURRENCIES.map((code) => (
+          <ToggleButton key={code} value={code} sx={{ textTransform: 'none' }}>
+            {CURRENCY_LABELS[code]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Box>
+        <Stack direction="row" spacing={1}>
+          {isOwner && (
+            <MoneyField
+              label="Alış fiyatı"
+              value={texts.buy}
+              onValueChange={setPrice('buy')}
+              slotProps={priceSuffix}
+              sx={{ flex: 1, minWidth: 0 }}
+              {...err('buy')}
+            />
+          )}
+          {isOwner && (
+            <TextField
+              label="Kâr"
+              value={pct}
+              onChange={(e) => onPct(e.target.value)}
+              sx={{ width: 92, flexShrink: 0 }}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+                input: { startAdornment: <InputAdornment position="start">%</InputAdornment> },
+              }}
+            />
+          )}
           <MoneyField
-            label="Alış fiyatı"
-            value={texts.buy}
-            onValueChange={set('buy')}
+            label="Satış fiyatı"
+            value={texts.sell}
+            onValueChange={setPrice('sell')}
             slotProps={priceSuffix}
             sx={{ flex: 1, minWidth: 0 }}
-            {...err('buy')}
+            {...err('sell')}
           />
-        )}
-        {/* The margin field comes here, between the two prices. */}
-        <MoneyField
-          label="Satış fiyatı"
-          value={texts.sell}
-          onValueChange={set('sell')}
-          slotProps={priceSuffix}
-          sx={{ flex: 1, minWidth: 0 }}
-          {...err('sell')}
-        />
-      </Stack>
-      {/* The profit line comes here. */}
+        </Stack>
+        <Box aria-label="Kâr bilgisi" sx={{ mt: 0.75 }}>
+          {profitHint(texts.buy, texts.sell, currency, isOwner, Rates.instance, formatAllCurrencies).map(
+            (line) => (
+              <Typography
+                key={line.text}
+                variant="body2"
+                sx={{
+                  color: HINT_COLORS[line.tone],
+                  fontWeight: line.bold ? 600 : undefined,
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {line.text}
+              </Typography>
+            ),
+          )}
+        </Box>
+      </Box>
       <MoneyField
         label="2. fiyat: toptan / bayi (isteğe bağlı)"
         value={texts.price2}
@@ -371,7 +620,19 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
           />
         )}
       </Stack>
-      {/* The price history button comes here for a stored product. */}
+      {editing && product.uid && (
+        <Box>
+          <Button
+            variant="outlined"
+            startIcon={<HistoryIcon />}
+            onClick={() =>
+              void showPriceHistory(product, isShown).catch((e: unknown) => showSnack(errorText(e)))
+            }
+          >
+            Fiyat geçmişi
+          </Button>
+        </Box>
+      )}
       {newModel && (
         <Typography variant="body2" color="text.secondary">
           Bu model IMEI / seri no ile takip edilir: kaydettikten sonra cihazları tek tek eklersin, stok cihaz
@@ -390,7 +651,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         </Box>
       )}
       <Stack direction="row" spacing={1.5}>
-        {!trackSerial && !returnId && (
+        {!trackSerial && !returnId && !inMulti && (
           <CountField
             signed
             label="Stok adedi"
@@ -410,22 +671,33 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
           sx={{ flex: 1, minWidth: 0 }}
         />
       </Stack>
-      {/* The expiry date and lot section comes here. */}
+      {!trackSerial && !inMulti && !editing && !returnId && (
+        <OpeningBatchFields
+          expiry={openingExpiry}
+          lot={openingLot}
+          onExpiry={setOpeningExpiry}
+          onLot={setOpeningLot}
+        />
+      )}
+      {!trackSerial && editing && product.uid && (
+        <ProductBatches
+          product={product}
+          stockText={texts.stock}
+          isShown={isShown}
+          ask={services.askBatch}
+          onStoredStock={(stock) => {
+            stockBase.current = String(stock);
+            set('stock')(String(stock));
+          }}
+        />
+      )}
       {!trackSerial && (
-        <FormControlLabel
-          sx={{ mx: 0, alignItems: 'flex-start', gap: 1 }}
-          control={<Switch checked={quick} onChange={(e) => setQuick(e.target.checked)} />}
-          label={
-            <Box sx={{ pt: 0.75 }}>
-              <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <BoltIcon fontSize="small" color="warning" />
-                Satış ekranında hızlı buton
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                Barkodsuz ürünler için: kılıf, kablo, kontör, cam takma…
-              </Typography>
-            </Box>
-          }
+        <SwitchLine
+          checked={quick}
+          onChange={setQuick}
+          icon={<BoltIcon fontSize="small" color="warning" />}
+          title="Satış ekranında hızlı buton"
+          subtitle="Barkodsuz ürünler için: kılıf, kablo, kontör, cam takma…"
         />
       )}
     </Stack>
@@ -458,7 +730,18 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
             {first}
             <Box sx={wide ? {} : { mt: 2 }}>{second}</Box>
           </Box>
-          {/* The editor of several variants comes here. */}
+          {inMulti && (
+            <VariantEditor
+              attrs={attrs}
+              combos={combos}
+              rows={rows}
+              onAttr={onAttr}
+              onAddAttr={addAttr}
+              onRemoveAttr={removeAttr}
+              onRow={onRow}
+              onScan={onScanRow}
+            />
+          )}
           <Button
             type="button"
             variant="contained"
@@ -468,7 +751,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
             onClick={() => void save()}
             sx={{ mt: 3, height: 52 }}
           >
-            {newModel ? 'Kaydet ve cihaz ekle' : 'Kaydet'}
+            {inMulti ? `${combos.length} seçeneği kaydet` : newModel ? 'Kaydet ve cihaz ekle' : 'Kaydet'}
           </Button>
         </Box>
       </Box>

@@ -186,3 +186,30 @@ export function categorySuggestions(categories: readonly string[], typed: string
   if (!q) return [...categories];
   return categories.filter((c) => trFold(c).includes(q));
 }
+
+/**
+ * What every variant of a product made as several variants at once shares: name, category,
+ * currency, prices, warranty, critical stock and quick flag; stock and barcode come per variant.
+ */
+export function variantBase(s: FormState): Product {
+  const t = s.texts;
+  return new Product({
+    name: t.name,
+    category: t.category,
+    currency: s.currency,
+    buyPrice: parseMoney(t.buy) ?? 0,
+    sellPrice: parseMoney(t.sell) ?? 0,
+    price2: parseMoney(t.price2) ?? 0,
+    warrantyMonths: wholeOrZero(t.warranty),
+    criticalStock: wholeOrZero(t.critical),
+    quick: s.quick,
+    stock: 0,
+    trackSerial: false,
+    depot: 0,
+  });
+}
+
+/** The variant text check: a grouped product needs one. */
+export function variantValidator(text: string, grouped: boolean): string | null {
+  return grouped && text.trim() === '' ? 'Seçeneği yazın (örn: Siyah / M)' : null;
+}
