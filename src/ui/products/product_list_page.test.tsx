@@ -58,7 +58,7 @@ describe('the rows of the product list', () => {
     await repo.insert(product({ name: 'Tişört', grp: 'g', variant: 'M', sellPrice: 12000, stock: 3 }));
     await repo.insert(product({ name: 'Tişört', grp: 'g', variant: 'L', sellPrice: 10000, stock: 0 }));
     await repo.insert(product({ name: 'Atkı', grp: 'h', variant: 'Gri', sellPrice: 5000, stock: 4 }));
-    show();
+    const nav = show();
     await waitFor(() => expect(heading()).toBe('Ürünler (4)'));
     const group = rowOf('Tişört');
     expect(within(group).getByText('3 seçenek · 1 seçenekte stok az')).toBeTruthy();
@@ -75,6 +75,16 @@ describe('the rows of the product list', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Tişört · 3 seçenek')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Kapat' }));
+
+    // "Yeni seçenek ekle" opens the editor for a new member of the group.
+    fireEvent.click(rowOf('Tişört'));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yeni seçenek ekle' }),
+    );
+    expect(await screen.findByRole('heading', { name: 'Yeni seçenek: Tişört' })).toBeTruthy();
+    await act(async () => {
+      nav.pop();
+    });
 
     // A search hiding the other members leaves a plain row with the variant in its title.
     fireEvent.change(screen.getByLabelText('Ad veya barkod ara'), { target: { value: 'm' } });

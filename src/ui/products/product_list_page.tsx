@@ -182,7 +182,11 @@ export function ProductListPage() {
     return loaded.length === 1 ? (
       <ProductTile p={loaded[0]} isOwner={isOwner} onOpen={open} />
     ) : (
-      <GroupTile members={loaded} onOpen={open} />
+      <GroupTile
+        members={loaded}
+        onOpen={open}
+        onAddVariant={(m) => void openProductEditor(nav, { variantOf: m })}
+      />
     );
   };
 

@@ -15,6 +15,7 @@ import { isLowStock } from '../../models/product_groups';
 import type { Product } from '../../models/product';
 import { showDialog } from '../common/dialogs';
 import { ProductThumb } from './product_photo';
+import AddIcon from '@mui/icons-material/Add';
 
 /** Material red 500: the colour of a low stock figure. */
 export const LOW_STOCK_RED = '#F44336';
@@ -95,9 +96,12 @@ export function ProductTile({
 export function GroupTile({
   members,
   onOpen,
+  onAddVariant,
 }: {
   members: readonly Product[];
   onOpen: (p: Product) => void;
+  /** A new product for the group, made from the given member. */
+  onAddVariant: (template: Product) => void;
 }) {
   const first = members[0];
   const lows = members.filter(isLowStock).length;
@@ -106,7 +110,7 @@ export function GroupTile({
   if (lows > 0) parts.push(`${lows} seçenekte stok az`);
   const total = members.reduce((sum, m) => sum + m.stock, 0);
   return (
-    <ListItemButton onClick={() => void showGroup(members, onOpen)} sx={rowSx}>
+    <ListItemButton onClick={() => void showGroup(members, onOpen, onAddVariant)} sx={rowSx}>
       <ProductThumb product={first} size={44} />
       <ListItemText
         primary={first.name}
@@ -129,8 +133,12 @@ export function GroupTile({
 }
 
 /** The members of one variant group; a tap opens that member in the editor. */
-async function showGroup(members: readonly Product[], onOpen: (p: Product) => void): Promise<void> {
-  const chosen = await showDialog<Product>((close) => (
+async function showGroup(
+  members: readonly Product[],
+  onOpen: (p: Product) => void,
+  onAddVariant: (template: Product) => void,
+): Promise<void> {
+  const chosen = await showDialog<Product | 'new'>((close) => (
     <Dialog open onClose={() => close()} fullWidth slotProps={{ paper: { sx: { maxWidth: 520 } } }}>
       <DialogTitle sx={oneLine}>{`${members[0].name} · ${members.length} seçenek`}</DialogTitle>
       <DialogContent dividers sx={{ p: 0 }}>
@@ -149,10 +157,13 @@ async function showGroup(members: readonly Product[], onOpen: (p: Product) => vo
         </List>
       </DialogContent>
       <DialogActions>
-        {/* "Yeni seçenek ekle" comes here once the editor can edit a variant's text. */}
+        <Button startIcon={<AddIcon />} onClick={() => close('new')}>
+          Yeni seçenek ekle
+        </Button>
         <Button onClick={() => close()}>Kapat</Button>
       </DialogActions>
     </Dialog>
   ));
-  if (chosen) onOpen(chosen);
+  if (chosen === 'new') onAddVariant(members[0]);
+  else if (chosen) onOpen(chosen);
 }
