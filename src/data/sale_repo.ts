@@ -2,7 +2,7 @@ import { Audit } from '../core/audit';
 import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
 import { formatMoney, mulDivRound } from '../core/money';
 import { Session } from '../core/session';
-import { containsPattern, escapeLike } from '../core/turkish';
+import { containsPattern } from '../core/turkish';
 import type { CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
 import type { Unit } from '../models/unit';
@@ -12,6 +12,7 @@ import { CustomerRepo, LEDGER_CURRENCY_SQL } from './customer_repo';
 import { parseLocalDateTime } from '../core/local_time';
 import { ProductRepo, type StockMoveInput } from './product_repo';
 import { RecordKind, RecordRepo } from './record_repo';
+import { RETURN_SEARCH_LIMIT, salesMatching } from './return_search';
 
 const DAY_MS = 86_400_000;
 
@@ -648,23 +649,12 @@ export class SaleRepo {
       if (p.length) q = p[0].name;
     }
     const bound = formatLocalIso(new Date(Date.now() - days * DAY_MS));
-    let sql = "SELECT s.* FROM sales s WHERE s.kind = 'satis' AND s.created_at >= ?";
-    const args: SqlValue[] = [bound];
-    if (q) {
-      const pattern = containsPattern(q);
-      // The lines of the window are picked first, so the Turkish fold runs on those lines only
-      // and not on every line the shop ever sold.
-      sql = `WITH w AS MATERIALIZED (
-          SELECT i.sale_id, i.name, i.serial FROM sale_items i CROSS JOIN sales s2 ON s2.id = i.sale_id
-          WHERE s2.kind = 'satis' AND s2.created_at >= ?)
-        ${sql} AND (lower(s.uid) LIKE ? ESCAPE '\\'
-          OR trfold(s.customer_name) LIKE ? ESCAPE '\\' OR trfold(s.customer_phone) LIKE ? ESCAPE '\\'
-          OR s.id IN (SELECT sale_id FROM w
-            WHERE trfold(name) LIKE ? ESCAPE '\\' OR trfold(serial) LIKE ? ESCAPE '\\'))`;
-      args.unshift(bound);
-      args.push(escapeLike(q.toLowerCase()) + '%', pattern, pattern, pattern, pattern);
-    }
-    const rows = await db.query(`${sql} ORDER BY s.created_at DESC, s.id DESC LIMIT 50`, args);
+    const rows = q
+      ? await salesMatching(db, q, bound)
+      : await db.query(
+          "SELECT * FROM sales WHERE kind = 'satis' AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?",
+          [bound, RETURN_SEARCH_LIMIT],
+        );
     return this._withLines(db, rows);
   }
 
