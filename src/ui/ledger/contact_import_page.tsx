@@ -134,7 +134,15 @@ export function ContactImportPage({ reading }: { reading?: Promise<PhoneContact[
   if (refused) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center' }}>
+        <Box
+          sx={{
+            textAlign: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+            alignItems: 'center',
+          }}
+        >
           <Typography>Rehbere erişim izni verilmedi.</Typography>
           <Button variant="contained" onClick={askAgain}>
             Tekrar izin iste
@@ -215,7 +223,17 @@ export function ContactImportPage({ reading }: { reading?: Promise<PhoneContact[
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', maxWidth: 900, width: '100%', mx: 'auto' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          maxWidth: 900,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
         {body}
       </Box>
       <Box sx={{ p: 1.5, maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>

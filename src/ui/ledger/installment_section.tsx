@@ -106,7 +106,9 @@ export function InstallmentSection({
           <Paper key={plan[0].plan_uid} variant="outlined" sx={{ mb: 1.5 }} data-testid="plan">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, flexWrap: 'wrap' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>{`${plan.length} taksit · toplam ${formatMoney(total)}`}</Typography>
+                <Typography
+                  sx={{ fontWeight: 700 }}
+                >{`${plan.length} taksit · toplam ${formatMoney(total)}`}</Typography>
                 <Typography variant="body2" color="text.secondary">{`Kalan ${formatMoney(left)}`}</Typography>
               </Box>
               {done ? (

@@ -34,7 +34,12 @@ afterEach(async () => {
   await AppDb._reset();
 });
 
-function inst(daysLeft: number, amount: number, remaining: number, extra: Partial<{ name: string | null; phone: string | null }> = {}) {
+function inst(
+  daysLeft: number,
+  amount: number,
+  remaining: number,
+  extra: Partial<{ name: string | null; phone: string | null }> = {},
+) {
   return new Installment(
     'plan-1',
     'cust-1',
@@ -80,17 +85,20 @@ describe('the plan dialog', () => {
     { typed: '49', rows: 0, enabled: false, more: null },
     { typed: '0', rows: 0, enabled: false, more: null },
     { typed: '24', rows: 12, enabled: true, more: '… toplam 24 taksit' },
-  ])('"Diğer" $typed: $rows preview rows, "Tamam" enabled $enabled', async ({ typed, rows: n, enabled, more }) => {
-    const { el } = await dialog(100_000, false);
-    fireEvent.change(within(el).getByLabelText('Diğer'), { target: { value: typed } });
-    expect(previewRows(el)).toHaveLength(n);
-    const ok = within(el).getByRole('button', { name: 'Tamam' });
-    if (enabled) expect(ok).toBeEnabled();
-    else expect(ok).toBeDisabled();
-    if (more) expect(el).toHaveTextContent(more);
-    // No chip shows as chosen while "Diğer" holds a number.
-    expect(within(el).getByRole('button', { name: '3' })).toHaveAttribute('aria-pressed', 'false');
-  });
+  ])(
+    '"Diğer" $typed: $rows preview rows, "Tamam" enabled $enabled',
+    async ({ typed, rows: n, enabled, more }) => {
+      const { el } = await dialog(100_000, false);
+      fireEvent.change(within(el).getByLabelText('Diğer'), { target: { value: typed } });
+      expect(previewRows(el)).toHaveLength(n);
+      const ok = within(el).getByRole('button', { name: 'Tamam' });
+      if (enabled) expect(ok).toBeEnabled();
+      else expect(ok).toBeDisabled();
+      if (more) expect(el).toHaveTextContent(more);
+      // No chip shows as chosen while "Diğer" holds a number.
+      expect(within(el).getByRole('button', { name: '3' })).toHaveAttribute('aria-pressed', 'false');
+    },
+  );
 
   it('keeps the count when "Diğer" is not a number, and a chip empties it', async () => {
     const { el } = await dialog(100_000, false);
@@ -128,7 +136,8 @@ describe('the plan dialog', () => {
     const picker = (await screen.findAllByRole('dialog')).at(-1) as HTMLElement;
     const today = dayFromToday(0);
     const twoDaysAgo = dayFromToday(-2);
-    const day = (d: Date) => picker.querySelector<HTMLButtonElement>(`[data-timestamp="${d.getTime()}"]`) ?? undefined;
+    const day = (d: Date) =>
+      picker.querySelector<HTMLButtonElement>(`[data-timestamp="${d.getTime()}"]`) ?? undefined;
     // The picker opens on next month: walk back to this one.
     fireEvent.click(within(picker).getByRole('button', { name: /önceki ay/i }));
     await waitFor(() => expect(day(today)).toBeDefined());
@@ -179,13 +188,24 @@ describe('the reminder text', () => {
       what: 'overdue, with a larger balance',
       left: -2,
       balance: 50_000 as number | undefined,
-      lines: ['Merhaba Ayşe Kaya,', /^Deniz Telefon 2\/3\. taksitinizin vadesi \d+ \S+ \d{4} tarihinde geçti\.$/, 'Taksit tutarı: *₺40,00*', 'Toplam kalan borcunuz: ₺500,00', 'İyi günler dileriz.'],
+      lines: [
+        'Merhaba Ayşe Kaya,',
+        /^Deniz Telefon 2\/3\. taksitinizin vadesi \d+ \S+ \d{4} tarihinde geçti\.$/,
+        'Taksit tutarı: *₺40,00*',
+        'Toplam kalan borcunuz: ₺500,00',
+        'İyi günler dileriz.',
+      ],
     },
     {
       what: 'coming, without a balance',
       left: 3,
       balance: undefined,
-      lines: ['Merhaba Ayşe Kaya,', /^Deniz Telefon 2\/3\. taksitinizin vadesi \d+ \S+ \d{4}\.$/, 'Taksit tutarı: *₺40,00*', 'İyi günler dileriz.'],
+      lines: [
+        'Merhaba Ayşe Kaya,',
+        /^Deniz Telefon 2\/3\. taksitinizin vadesi \d+ \S+ \d{4}\.$/,
+        'Taksit tutarı: *₺40,00*',
+        'İyi günler dileriz.',
+      ],
     },
     {
       what: 'a balance no larger than the remainder',
@@ -231,7 +251,14 @@ async function planThroughDialog(count?: string) {
 
 describe('instalments on the account page', () => {
   it('splits the lira debt not yet in instalments, then has nothing left to split', async () => {
-    const c = await customer('Ayşe Kaya', [['borc', 100_000], ['borc', 5_000, 'USD']], '05321234567');
+    const c = await customer(
+      'Ayşe Kaya',
+      [
+        ['borc', 100_000],
+        ['borc', 5_000, 'USD'],
+      ],
+      '05321234567',
+    );
     await openAccount(c.uid);
     await planThroughDialog();
     expect(await screen.findByText('₺1.000,00 3 taksite bölündü.')).toBeInTheDocument();
@@ -252,12 +279,17 @@ describe('instalments on the account page', () => {
     // The notice of the plan would hold the next one back for its four seconds.
     act(() => _resetDialogs());
     fireEvent.click(screen.getByRole('button', { name: 'Taksitlendir' }));
-    expect(await screen.findByText('Taksitlendirilecek borç yok. Borcun tamamı zaten taksitte.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Taksitlendirilecek borç yok. Borcun tamamı zaten taksitte.'),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('offers "Taksitlendir" only while the lira balance is above 0', async () => {
-    const c = await customer('Kredi', [['odeme', 1_000], ['borc', 9_000, 'EUR']]);
+    const c = await customer('Kredi', [
+      ['odeme', 1_000],
+      ['borc', 9_000, 'EUR'],
+    ]);
     await openAccount(c.uid);
     expect(screen.queryByRole('button', { name: 'Taksitlendir' })).toBeNull();
   });
@@ -268,7 +300,10 @@ describe('instalments on the account page', () => {
     await installments.createPlan(c.uid, 40_000, 2, dayFromToday(-20));
     await openAccount(c.uid);
     const plans = screen.getAllByTestId('plan');
-    expect(plans.map((p) => p.textContent?.match(/toplam ₺[\d.,]+/)?.[0])).toEqual(['toplam ₺400,00', 'toplam ₺200,00']);
+    expect(plans.map((p) => p.textContent?.match(/toplam ₺[\d.,]+/)?.[0])).toEqual([
+      'toplam ₺400,00',
+      'toplam ₺200,00',
+    ]);
     expect(plans[0]).toHaveTextContent('Planı iptal et');
     expect(plans[0]).toHaveTextContent('20 gün gecikti');
   });
@@ -297,7 +332,11 @@ describe('instalments on the account page', () => {
     });
     await waitFor(() => expect(screen.queryByTestId('plan')).toBeNull());
     expect(screen.queryByText('Taksitler')).toBeNull();
-    expect(await auditLines()).toContainEqual({ action: 'taksit_iptal', title: 'Ayşe Kaya', detail: '3 taksit · toplam 1000 ₺' });
+    expect(await auditLines()).toContainEqual({
+      action: 'taksit_iptal',
+      title: 'Ayşe Kaya',
+      detail: '3 taksit · toplam 1000 ₺',
+    });
     expect(await rows('SELECT COUNT(*) AS n FROM installments WHERE deleted = 0')).toEqual([{ n: 0 }]);
     expect(await rows('SELECT type, amount FROM ledger')).toEqual([{ type: 'borc', amount: 100_050 }]);
     expect(screen.getByTestId('account-total')).toHaveTextContent('₺1.000,50');

@@ -138,8 +138,20 @@ export function LedgerPage() {
           <HelpButton topic="ledger" />
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: { xs: 1.5, sm: 2 }, pt: 1.5, maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <Paper variant="outlined" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <Box
+        sx={{
+          px: { xs: 1.5, sm: 2 },
+          pt: 1.5,
+          maxWidth: 900,
+          width: '100%',
+          mx: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Paper
+          variant="outlined"
+          sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+        >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>Toplam alacak</Typography>
             <Box sx={{ mt: 0.5 }}>
@@ -154,7 +166,11 @@ export function LedgerPage() {
           </Typography>
         </Paper>
         {data && dueTotal > 0 && (
-          <DueBanner dueNow={data.dueNow} dueSoon={data.dueSoon} onOpen={() => void nav.push(<DueInstallmentsPage />)} />
+          <DueBanner
+            dueNow={data.dueNow}
+            dueSoon={data.dueSoon}
+            onOpen={() => void nav.push(<DueInstallmentsPage />)}
+          />
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 1 }}>
           <TextField
@@ -187,7 +203,17 @@ export function LedgerPage() {
           />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', maxWidth: 900, width: '100%', mx: 'auto' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          maxWidth: 900,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
         {data && shown.length === 0 ? (
           <Box sx={{ p: 3, textAlign: 'center' }}>
             {debtorsOnly ? (
@@ -202,7 +228,11 @@ export function LedgerPage() {
             )}
           </Box>
         ) : (
-          <Box role="list" aria-label="Müşteriler" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            role="list"
+            aria-label="Müşteriler"
+            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
             <PagedList
               items={shown}
               rowHeight={ROW_HEIGHT}
@@ -230,7 +260,9 @@ export function LedgerPage() {
 function DueBanner({ dueNow, dueSoon, onOpen }: { dueNow: number; dueSoon: number; onOpen: () => void }) {
   const urgent = dueNow > 0;
   const tone = urgent ? red : orange;
-  const title = urgent ? `${dueNow} taksitin vadesi geldi ya da geçti` : `${dueSoon} taksitin vadesi 7 gün içinde`;
+  const title = urgent
+    ? `${dueNow} taksitin vadesi geldi ya da geçti`
+    : `${dueSoon} taksitin vadesi 7 gün içinde`;
   return (
     <Paper
       variant="outlined"
@@ -243,7 +275,10 @@ function DueBanner({ dueNow, dueSoon, onOpen }: { dueNow: number; dueSoon: numbe
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
           {urgent && dueSoon > 0 && (
-            <Typography variant="body2" color="text.secondary">{`${dueSoon} taksit de yaklaşıyor`}</Typography>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+            >{`${dueSoon} taksit de yaklaşıyor`}</Typography>
           )}
         </Box>
         <ChevronRightIcon sx={{ color: tone[700] }} />
@@ -252,13 +287,25 @@ function DueBanner({ dueNow, dueSoon, onOpen }: { dueNow: number; dueSoon: numbe
   );
 }
 
-function CustomerRow({ account: c, view, onOpen }: { account: CustomerAccount; view: string; onOpen: () => void }) {
+function CustomerRow({
+  account: c,
+  view,
+  onOpen,
+}: {
+  account: CustomerAccount;
+  view: string;
+  onOpen: () => void;
+}) {
   const total = c.totalTry;
   const sub = [c.phone, c.lastEntry ? `Son işlem: ${formatTr(c.lastEntry, 'd MMM yyyy')}` : null]
     .filter((p): p is string => !!p)
     .join(' · ');
   return (
-    <ListItemButton role="listitem" onClick={onOpen} sx={{ height: ROW_HEIGHT, gap: 1.5, px: { xs: 1.5, sm: 2 } }}>
+    <ListItemButton
+      role="listitem"
+      onClick={onOpen}
+      sx={{ height: ROW_HEIGHT, gap: 1.5, px: { xs: 1.5, sm: 2 } }}
+    >
       <Avatar sx={{ width: 36, height: 36, fontSize: 16, flexShrink: 0 }}>{avatarLetter(c.name)}</Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{c.name}</Typography>
