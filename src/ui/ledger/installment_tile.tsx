@@ -55,7 +55,7 @@ export function InstallmentTile({
     : `${inst.no}/${inst.count}. taksit · ${shortDate(inst.due)}`;
   const parts = showCustomer ? [shortDate(inst.due), state.text] : [state.text];
   if (open && inst.remaining < inst.amount) parts.push(`kalan ${formatMoney(inst.remaining)}`);
-  const body = (
+  const main = (
     <>
       <Icon sx={{ color: state.colour, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -74,30 +74,38 @@ export function InstallmentTile({
       >
         {formatMoney(open ? inst.remaining : inst.amount)}
       </Typography>
+    </>
+  );
+  const row = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    flex: 1,
+    minWidth: 0,
+    px: 1.5,
+    py: 0.75,
+  } as const;
+  // The reminder sits beside the tappable part, never inside it: one control is not nested in another.
+  return (
+    <Box
+      component="li"
+      data-testid="installment"
+      sx={{ display: 'flex', alignItems: 'center', pr: open ? 0.5 : 0 }}
+    >
+      {onTap ? (
+        <ListItemButton onClick={onTap} sx={row}>
+          {main}
+        </ListItemButton>
+      ) : (
+        <Box sx={row}>{main}</Box>
+      )}
       {open && (
         <Tooltip title="WhatsApp ile hatırlat">
-          <IconButton
-            aria-label="WhatsApp ile hatırlat"
-            onClick={(e) => {
-              e.stopPropagation();
-              onRemind();
-            }}
-            sx={{ flexShrink: 0 }}
-          >
+          <IconButton aria-label="WhatsApp ile hatırlat" onClick={onRemind} sx={{ flexShrink: 0 }}>
             <WhatsAppIcon />
           </IconButton>
         </Tooltip>
       )}
-    </>
-  );
-  const sx = { display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 0.75 } as const;
-  return onTap ? (
-    <ListItemButton component="li" data-testid="installment" onClick={onTap} sx={sx}>
-      {body}
-    </ListItemButton>
-  ) : (
-    <Box component="li" data-testid="installment" sx={sx}>
-      {body}
     </Box>
   );
 }
