@@ -10,6 +10,7 @@ import {
   Paper,
   TextField,
   Toolbar,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import { orange, red } from '@mui/material/colors';
@@ -126,14 +127,20 @@ export function LedgerPage() {
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
             Cari (veresiye)
           </Typography>
-          <Button
-            color="inherit"
-            startIcon={<ContactsOutlinedIcon />}
-            onClick={importContacts}
-            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-          >
-            Rehberden aktar
-          </Button>
+          {/* On a phone the title needs the room: the import keeps only its icon there. */}
+          <Tooltip title="Rehberden aktar">
+            <Button
+              color="inherit"
+              aria-label="Rehberden aktar"
+              onClick={importContacts}
+              sx={{ whiteSpace: 'nowrap', flexShrink: 0, minWidth: 0, gap: 1 }}
+            >
+              <ContactsOutlinedIcon />
+              <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+                Rehberden aktar
+              </Box>
+            </Button>
+          </Tooltip>
           <SyncBadge />
           <HelpButton topic="ledger" />
         </Toolbar>
