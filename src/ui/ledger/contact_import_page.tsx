@@ -1,26 +1,13 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  Divider,
-  IconButton,
-  InputAdornment,
-  ListItemButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Checkbox, CircularProgress, Divider, ListItemButton, Typography } from '@mui/material';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
-import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { notifyDataChanged } from '../../core/events';
 import { trFold } from '../../core/turkish';
 import { CustomerRepo } from '../../data/customer_repo';
 import { showSnack } from '../common/dialogs';
+import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';
+import { SearchField } from '../common/search_field';
 import { PagedList } from '../common/paged_list';
 import { openContactSettings, readPhoneContacts, type PhoneContact } from '../common/phone_contacts';
 import { useSaveOnce } from '../common/use_save_once';
@@ -161,22 +148,12 @@ export function ContactImportPage({ reading }: { reading?: Promise<PhoneContact[
     body = (
       <>
         <Box sx={{ px: { xs: 1.5, sm: 2 }, pt: 1.5 }}>
-          <TextField
-            fullWidth
+          <SearchField
+            autoFocus={false}
             size="small"
             placeholder="Ad ya da numara ara"
             value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Ad ya da numara ara' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={setSearch}
           />
         </Box>
         <CheckRow
@@ -213,16 +190,7 @@ export function ContactImportPage({ reading }: { reading?: Promise<PhoneContact[
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            Rehberden müşteri aktar
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Rehberden müşteri aktar" />
       <Box
         sx={{
           flex: 1,

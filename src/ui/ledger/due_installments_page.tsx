@@ -1,19 +1,9 @@
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Paper,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, Paper, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { blueGrey, red } from '@mui/material/colors';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { InstallmentRepo, type Installment } from '../../data/installment_repo';
+import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';
 import { useLatestLoad } from '../common/use_latest_load';
 import { CustomerDetailPage } from './customer_detail_page';
@@ -67,16 +57,7 @@ export function DueInstallmentsPage() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            Vadesi gelen taksitler
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Vadesi gelen taksitler" />
       {list === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Yükleniyor" />

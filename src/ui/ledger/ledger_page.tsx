@@ -5,10 +5,8 @@ import {
   Button,
   Chip,
   Fab,
-  InputAdornment,
   ListItemButton,
   Paper,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -18,7 +16,6 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContactsOutlinedIcon from '@mui/icons-material/ContactsOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
-import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useRef, useState } from 'react';
 import { notifyDataChanged } from '../../core/events';
 import { formatInView, Rates, viewCurrency } from '../../core/rates';
@@ -26,6 +23,7 @@ import { formatTr } from '../../core/tr_date';
 import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
 import { InstallmentRepo } from '../../data/installment_repo';
 import { useNavigator } from '../common/navigator';
+import { SearchField } from '../common/search_field';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
@@ -180,22 +178,12 @@ export function LedgerPage() {
           />
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 1 }}>
-          <TextField
-            fullWidth
+          <SearchField
+            autoFocus={false}
             size="small"
             placeholder="Ad ya da telefon ara"
             value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Ad ya da telefon ara' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={setSearch}
           />
           <Chip
             label="Sadece borçlular"
