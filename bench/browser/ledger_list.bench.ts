@@ -69,12 +69,12 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
       const c = (await window.__lumzo.load('data/customer_repo')) as typeof CustomerRepoModule;
       const i = (await window.__lumzo.load('data/installment_repo')) as typeof InstallmentRepoModule;
       const repo = new c.CustomerRepo();
-      // What the list reads on every load: the customers, the receivable and the due instalments.
+      // What the list reads on a full load: the customers (the total owed is summed from them)
+      // and the instalments due within 7 days. A keystroke reads the customers only.
       const load: number[] = [];
       for (let n = 0; n < loads; n++) {
         const t0 = performance.now();
         await repo.list('');
-        await repo.totalReceivable();
         await new i.InstallmentRepo().due(7);
         load.push(performance.now() - t0);
       }

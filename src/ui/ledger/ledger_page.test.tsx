@@ -7,8 +7,8 @@ import { _resetViewCurrency, Rates } from '../../core/rates';
 import { openTestDb, rows } from '../../data/test_helpers';
 import { _resetDialogs } from '../common/dialogs';
 import { setScreenWidth } from '../testing/match_media';
-import { avatarLetter, LedgerPage } from './ledger_page';
-import { customer, dayFromToday, installments, mount, settle, signIn } from './ledger_test_kit';
+import { avatarLetter, LedgerPage, receivableOf } from './ledger_page';
+import { customer, customers, dayFromToday, installments, mount, settle, signIn } from './ledger_test_kit';
 
 beforeEach(async () => {
   await openTestDb();
@@ -189,5 +189,38 @@ describe('the customer list', () => {
     await waitFor(() => expect(names()).toEqual(['Zehra']));
     await settle(150);
     expect(names()).toEqual(['Zehra']);
+  });
+
+  it.each([
+    { what: 'no rates', rates: {} },
+    { what: 'both rates', rates: { USD: 32.05, EUR: 35.5 } },
+  ])('the total taken from the list is the repository total, with $what', async ({ rates }) => {
+    await Rates.instance.save(rates);
+    await customer('Lira', [['borc', 12_345]]);
+    await customer('Dolar', [['borc', 30, 'USD']]);
+    await customer('Karma', [
+      ['borc', 5_000],
+      ['odeme', 7_00, 'EUR'],
+      ['borc', 1_5, 'USD'],
+    ]);
+    await customer('Alacak', [['odeme', 9_999]]);
+    const gone = await customer('Silinen', [['borc', 50_000]]);
+    await customers.delete(gone.uid);
+    expect(receivableOf(await customers.list())).toBe(await customers.totalReceivable());
+  });
+
+  it('a keystroke keeps the total and banner of the latest full load, and a change reads them again', async () => {
+    const a = await customer('Ayşe', [['borc', 10_000]]);
+    await customer('Burak', [['borc', 5_000]]);
+    await installments.createPlan(a.uid, 10_000, 1, dayFromToday(2));
+    await openList();
+    await search('bur');
+    expect(names()).toEqual(['Burak']);
+    expect(screen.getByTestId('ledger-total')).toHaveTextContent('₺150,00');
+    expect(screen.getByTestId('due-banner')).toHaveTextContent('1 taksitin vadesi 7 gün içinde');
+    await customers.addEntry(a.uid, 'borc', 1_000, null);
+    act(() => notifyDataChanged());
+    await settle();
+    expect(screen.getByTestId('ledger-total')).toHaveTextContent('₺160,00');
   });
 });

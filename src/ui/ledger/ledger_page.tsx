@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { notifyDataChanged } from '../../core/events';
 import { formatInView, Rates, viewCurrency } from '../../core/rates';
 import { formatTr } from '../../core/tr_date';
-import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
+import { CustomerRepo, LEDGER_CURRENCIES, type CustomerAccount } from '../../data/customer_repo';
 import { InstallmentRepo } from '../../data/installment_repo';
 import { useNavigator } from '../common/navigator';
 import { SearchField } from '../common/search_field';
@@ -40,12 +40,18 @@ import { DueInstallmentsPage } from './due_installments_page';
 
 const ROW_HEIGHT = 60;
 
-export interface LedgerView {
-  customers: CustomerAccount[];
+/** What the list shows besides the customers; none of it depends on the search text. */
+export interface LedgerTotals {
   /** Lira minor units owed to the shop, credits not netted. */
   receivable: number;
+  /** Instalments due today or overdue. */
   dueNow: number;
+  /** Instalments due within the next 7 days. */
   dueSoon: number;
+}
+
+export interface LedgerView extends LedgerTotals {
+  customers: CustomerAccount[];
 }
 
 /** Whether an account owes in one currency and holds credit in another: the case netting settles. */
@@ -56,20 +62,54 @@ export function needsNetting(a: CustomerAccount): boolean {
 }
 
 /**
- * Everything the list shows, read in one go. Mixed-sign accounts are netted first (at today's
- * rates, when known), and the list is read again when any conversion was booked.
+ * What all live customers owe, as `CustomerRepo.totalReceivable` sums it (per currency the
+ * positive balances, then in lira), taken from an unfiltered list already read: the ledger is
+ * summed once per load instead of twice.
  */
-export async function loadLedger(search: string, repo = new CustomerRepo()): Promise<LedgerView> {
+export function receivableOf(all: readonly CustomerAccount[]): number {
+  const sums = new Map<string, number>();
+  for (const a of all) {
+    for (const code of LEDGER_CURRENCIES) {
+      const v = a.balanceIn(code);
+      if (v > 0) sums.set(code, (sums.get(code) ?? 0) + v);
+    }
+  }
+  let total = 0;
+  for (const [code, amount] of sums) total += Rates.instance.toTry(amount, code);
+  return total;
+}
+
+async function readTotals(repo: CustomerRepo, all: readonly CustomerAccount[] | null): Promise<LedgerTotals> {
+  const receivable = all ? receivableOf(all) : await repo.totalReceivable();
+  const due = await new InstallmentRepo().due(7);
+  const dueNow = due.filter((i) => i.daysLeft <= 0).length;
+  return { receivable, dueNow, dueSoon: due.length - dueNow };
+}
+
+/**
+ * Everything the list shows. Mixed-sign accounts are netted first (at today's rates, when known),
+ * and the list is read again when any conversion was booked. `totals`, when given, are those of
+ * a load started moments before (a keystroke changes only which customers match): they are
+ * awaited instead of read again.
+ */
+export async function loadLedger(
+  search: string,
+  repo = new CustomerRepo(),
+  totals?: Promise<LedgerTotals> | null,
+  onTotals?: (read: Promise<LedgerTotals>) => void,
+): Promise<LedgerView> {
   let customers = await repo.list(search);
   let netted = false;
   for (const a of customers) {
     if (needsNetting(a) && (await repo.autoNet(a.uid))) netted = true;
   }
   if (netted) customers = await repo.list(search);
-  const receivable = await repo.totalReceivable();
-  const due = await new InstallmentRepo().due(7);
-  const dueNow = due.filter((i) => i.daysLeft <= 0).length;
-  return { customers, receivable, dueNow, dueSoon: due.length - dueNow };
+  let read = netted ? null : totals;
+  if (!read) {
+    read = readTotals(repo, search.trim() === '' ? customers : null);
+    onTotals?.(read);
+  }
+  return { customers, ...(await read) };
 }
 
 /** The first letter of a name upper-cased the Turkish way ("i" is "İ"); "?" for no name. */
@@ -93,8 +133,21 @@ export function LedgerPage() {
   const [seen, setSeen] = useState(visible);
   if (visible && !seen) setSeen(true);
 
-  // Every keystroke starts a load of its own; only the newest one lands.
-  const { load } = useLatestLoad(() => loadLedger(search, repo), setData, { followData: seen });
+  // Every keystroke starts a load of its own; only the newest one lands. A keystroke reads only
+  // the customers and takes the totals of the latest full load; every other reload reads all.
+  const totals = useRef<Promise<LedgerTotals> | null>(null);
+  const typed = useRef(false);
+  const { load } = useLatestLoad(
+    () => {
+      const reuse = typed.current ? totals.current : null;
+      typed.current = false;
+      return loadLedger(search, repo, reuse, (read) => {
+        totals.current = read;
+      });
+    },
+    setData,
+    { followData: seen },
+  );
 
   useEffect(() => {
     if (seen) void load();
@@ -183,7 +236,10 @@ export function LedgerPage() {
             size="small"
             placeholder="Ad ya da telefon ara"
             value={search}
-            onChange={setSearch}
+            onChange={(text) => {
+              typed.current = true;
+              setSearch(text);
+            }}
           />
           <Chip
             label="Sadece borçlular"
