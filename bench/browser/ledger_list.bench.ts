@@ -100,7 +100,7 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
   );
   console.log(
     formatFigure({
-      name: 'browser: customer list load (list, total, due) p95',
+      name: 'browser: customer list load (customers and total, due) p95',
       value: p95(figures.load),
       unit: 'ms',
       budget: 300,

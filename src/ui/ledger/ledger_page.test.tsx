@@ -191,7 +191,7 @@ describe('the customer list', () => {
     expect(names()).toEqual(['Zehra']);
   });
 
-  it.each([
+  it.each<{ what: string; rates: Record<string, number> }>([
     { what: 'no rates', rates: {} },
     { what: 'both rates', rates: { USD: 32.05, EUR: 35.5 } },
   ])('the total taken from the list is the repository total, with $what', async ({ rates }) => {
