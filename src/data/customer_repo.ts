@@ -229,8 +229,8 @@ export class CustomerRepo {
   }
 
   /** Phone keys of all live customers, for marking contacts that are customers already. */
-  async phoneKeys(): Promise<Set<string>> {
-    const rows = await AppDb.db.query<{ phone: string }>(
+  async phoneKeys(txn?: Executor): Promise<Set<string>> {
+    const rows = await (txn ?? AppDb.db).query<{ phone: string }>(
       "SELECT phone FROM customers WHERE deleted = 0 AND phone IS NOT NULL AND phone <> ''",
     );
     const keys = new Set<string>();
@@ -306,6 +306,34 @@ export class CustomerRepo {
     });
     if (!made) throw new Error('Yeni müşteri okunamadı.');
     return made;
+  }
+
+  /**
+   * Customers in bulk (the contact import): one transaction, so a failure leaves none of them. A
+   * phone whose key already belongs to a live customer, or came earlier in the same run, is
+   * skipped; the keys are read again inside the transaction, since a sync may have added some.
+   * Answers how many were created.
+   */
+  async createMany(people: readonly { name: string; phone: string }[]): Promise<number> {
+    if (people.length === 0) return 0;
+    const now = nowIso();
+    return AppDb.db.transaction(async (txn) => {
+      const taken = await this.phoneKeys(txn);
+      let made = 0;
+      for (const p of people) {
+        const key = CustomerRepo.phoneKey(p.phone);
+        if (key === '' || taken.has(key)) continue;
+        const name = p.name.trim();
+        if (name === '') continue;
+        taken.add(key);
+        await txn.execute(
+          'INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, NULL, ?, ?)',
+          [newUid(), name, _clean(p.phone), now, now],
+        );
+        made++;
+      }
+      return made;
+    });
   }
 
   async update(uid: string, name: string, note: string | null | undefined, phone: string | null | undefined): Promise<void> {

@@ -6,14 +6,19 @@ export function SearchField({
   value,
   onChange,
   placeholder,
+  autoFocus = true,
+  size,
 }: {
   value: string;
   onChange: (text: string) => void;
   placeholder: string;
+  autoFocus?: boolean;
+  size?: 'small' | 'medium';
 }) {
   return (
     <TextField
-      autoFocus
+      autoFocus={autoFocus}
+      size={size}
       fullWidth
       placeholder={placeholder}
       value={value}

@@ -37,6 +37,7 @@ import {
 } from './account_view';
 import { openCustomerEditor } from './customer_edit_dialog';
 import { printStatement, sendIban } from './ledger_documents';
+import { InstallmentSection, _plan } from './installment_section';
 import { _entry } from './post_entry';
 import { _sendStatement } from './statement_dialog';
 
@@ -122,6 +123,18 @@ export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
     }
   };
 
+  // One dialog at a time: a second tap while the first plan is open or being written does nothing.
+  const planning = useRef(false);
+  const plan = async () => {
+    if (planning.current) return;
+    planning.current = true;
+    try {
+      await _plan(customerUid, isShown);
+    } finally {
+      planning.current = false;
+    }
+  };
+
   const account = loaded?.account ?? null;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -166,8 +179,13 @@ export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
                 void sendIban(total >= 1 ? total : null, loaded.account.name, loaded.account.phone, isShown);
               }}
               onPrint={() => void print(loaded)}
+              onPlan={() => void plan()}
             />
-            {/* The instalment plans of the account take their place here. */}
+            <InstallmentSection
+              installments={loaded.installments}
+              balance={loaded.account.balance}
+              isShown={isShown}
+            />
             <EntryList rows={_withRunning(loaded.account, loaded.entries)} drawn={drawn} onMore={setDrawn} />
           </Box>
         </Box>
@@ -183,6 +201,7 @@ function SummaryCard({
   onStatement,
   onIban,
   onPrint,
+  onPlan,
 }: {
   loaded: Loaded;
   view: string;
@@ -190,6 +209,7 @@ function SummaryCard({
   onStatement: () => void;
   onIban: () => void;
   onPrint: () => void;
+  onPlan: () => void;
 }) {
   const { account, entries } = loaded;
   const total = account.totalTry;
@@ -231,6 +251,11 @@ function SummaryCard({
         <Button variant="outlined" onClick={() => onEntry('borc')}>
           Borç ekle
         </Button>
+        {account.balance > 0 && (
+          <Button variant="outlined" onClick={onPlan}>
+            Taksitlendir
+          </Button>
+        )}
         <Button variant="outlined" onClick={onStatement}>
           WhatsApp&apos;tan hesap özeti
         </Button>

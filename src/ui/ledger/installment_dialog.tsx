@@ -41,6 +41,7 @@ export interface InstallmentDialogOptions {
 const CHIPS = [2, 3, 4, 5, 6, 8, 10, 12];
 const PREVIEW = 12;
 export const MAX_INSTALMENTS = 48;
+const DAY_MS = 86_400_000;
 
 /** "5 Mar 2026". */
 export function planDate(d: Date): string {
@@ -73,7 +74,12 @@ export function InstallmentDialog({
   const parts = valid ? InstallmentRepo.split(rest, count) : [];
 
   const choose = async () => {
-    const d = await pickDate('İlk vade', first);
+    // Counted from the moment the picker opens: yesterday at the earliest, about 13 months ahead.
+    const now = new Date();
+    const d = await pickDate('İlk vade', first, {
+      first: new Date(now.getTime() - DAY_MS),
+      last: new Date(now.getTime() + 400 * DAY_MS),
+    });
     if (d) setFirst(d);
   };
 

@@ -1,58 +1,157 @@
 import {
   AppBar,
+  Avatar,
   Box,
   Button,
-  List,
+  Chip,
+  Fab,
   ListItemButton,
-  ListItemIcon,
-  ListItemText,
+  Paper,
   Toolbar,
+  Tooltip,
   Typography,
 } from '@mui/material';
+import { orange, red } from '@mui/material/colors';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContactsOutlinedIcon from '@mui/icons-material/ContactsOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/errors';
-import { dataChanged, notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
-import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
-import { showSnack } from '../common/dialogs';
+import { useEffect, useRef, useState } from 'react';
+import { notifyDataChanged } from '../../core/events';
+import { formatInView, Rates, viewCurrency } from '../../core/rates';
+import { formatTr } from '../../core/tr_date';
+import { CustomerRepo, LEDGER_CURRENCIES, type CustomerAccount } from '../../data/customer_repo';
+import { InstallmentRepo } from '../../data/installment_repo';
 import { useNavigator } from '../common/navigator';
+import { SearchField } from '../common/search_field';
+import { PagedList } from '../common/paged_list';
+import { useLatestLoad } from '../common/use_latest_load';
+import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
 import { useTabVisible } from '../common/tab_visible';
+import { ViewCurrencyToggle } from '../common/view_currency_toggle';
+import { readPhoneContacts } from '../common/phone_contacts';
 import { HelpButton } from '../help/help_button';
+import { SyncBadge } from '../sync_badge';
+import { ContactImportPage } from './contact_import_page';
 import { openCustomerEditor } from './customer_edit_dialog';
 import { CustomerDetailPage } from './customer_detail_page';
+import { DueInstallmentsPage } from './due_installments_page';
+
+const ROW_HEIGHT = 60;
+
+/** What the list shows besides the customers; none of it depends on the search text. */
+export interface LedgerTotals {
+  /** Lira minor units owed to the shop, credits not netted. */
+  receivable: number;
+  /** Instalments due today or overdue. */
+  dueNow: number;
+  /** Instalments due within the next 7 days. */
+  dueSoon: number;
+}
+
+export interface LedgerView extends LedgerTotals {
+  customers: CustomerAccount[];
+}
+
+/** Whether an account owes in one currency and holds credit in another: the case netting settles. */
+export function needsNetting(a: CustomerAccount): boolean {
+  if (!a.hasFx) return false;
+  const signs = [a.balance, ...Object.values(a.fx)].filter((v) => v !== 0);
+  return signs.some((v) => v > 0) && signs.some((v) => v < 0);
+}
+
+/**
+ * What all live customers owe, as `CustomerRepo.totalReceivable` sums it (per currency the
+ * positive balances, then in lira), taken from an unfiltered list already read: the ledger is
+ * summed once per load instead of twice.
+ */
+export function receivableOf(all: readonly CustomerAccount[]): number {
+  const sums = new Map<string, number>();
+  for (const a of all) {
+    for (const code of LEDGER_CURRENCIES) {
+      const v = a.balanceIn(code);
+      if (v > 0) sums.set(code, (sums.get(code) ?? 0) + v);
+    }
+  }
+  let total = 0;
+  for (const [code, amount] of sums) total += Rates.instance.toTry(amount, code);
+  return total;
+}
+
+async function readTotals(repo: CustomerRepo, all: readonly CustomerAccount[] | null): Promise<LedgerTotals> {
+  const receivable = all ? receivableOf(all) : await repo.totalReceivable();
+  const due = await new InstallmentRepo().due(7);
+  const dueNow = due.filter((i) => i.daysLeft <= 0).length;
+  return { receivable, dueNow, dueSoon: due.length - dueNow };
+}
+
+/**
+ * Everything the list shows. Mixed-sign accounts are netted first (at today's rates, when known),
+ * and the list is read again when any conversion was booked. `totals`, when given, are those of
+ * a load started moments before (a keystroke changes only which customers match): they are
+ * awaited instead of read again.
+ */
+export async function loadLedger(
+  search: string,
+  repo = new CustomerRepo(),
+  totals?: Promise<LedgerTotals> | null,
+  onTotals?: (read: Promise<LedgerTotals>) => void,
+): Promise<LedgerView> {
+  let customers = await repo.list(search);
+  let netted = false;
+  for (const a of customers) {
+    if (needsNetting(a) && (await repo.autoNet(a.uid))) netted = true;
+  }
+  if (netted) customers = await repo.list(search);
+  let read = netted ? null : totals;
+  if (!read) {
+    read = readTotals(repo, search.trim() === '' ? customers : null);
+    onTotals?.(read);
+  }
+  return { customers, ...(await read) };
+}
+
+/** The first letter of a name upper-cased the Turkish way ("i" is "İ"); "?" for no name. */
+export function avatarLetter(name: string): string {
+  const first = [...name.trim()][0];
+  return first === undefined ? '?' : first.toLocaleUpperCase('tr-TR');
+}
 
 /** The "Cari" destination: the credit customers, each opening its account page. */
 export function LedgerPage() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const repo = useRef(new CustomerRepo()).current;
-  const [list, setList] = useState<CustomerAccount[]>([]);
-  const loadSeq = useRef(0);
+  const [search, setSearch] = useState('');
+  const [debtorsOnly, setDebtorsOnly] = useState(false);
+  const [data, setData] = useState<LedgerView | null>(null);
+  const view = useNotifier(viewCurrency);
+  useNotifier(Rates.instance.version);
   // The shell keeps every destination mounted: the list is read once the page is first shown.
   const visible = useTabVisible();
   const [seen, setSeen] = useState(visible);
   if (visible && !seen) setSeen(true);
 
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const found = await repo.list();
-      if (seq === loadSeq.current && isShown()) setList(found);
-    } catch (e) {
-      if (isShown()) showSnack(`Müşteriler okunamadı: ${errorText(e)}`, { duration: 4000 });
-    }
-  }, [repo, isShown]);
+  // Every keystroke starts a load of its own; only the newest one lands. A keystroke reads only
+  // the customers and takes the totals of the latest full load; every other reload reads all.
+  const totals = useRef<Promise<LedgerTotals> | null>(null);
+  const typed = useRef(false);
+  const { load } = useLatestLoad(
+    () => {
+      const reuse = typed.current ? totals.current : null;
+      typed.current = false;
+      return loadLedger(search, repo, reuse, (read) => {
+        totals.current = read;
+      });
+    },
+    setData,
+    { followData: seen },
+  );
 
   useEffect(() => {
-    if (!seen) return;
-    const onData = () => void load();
-    dataChanged.addListener(onData);
-    void load();
-    return () => dataChanged.removeListener(onData);
-  }, [seen, load]);
+    if (seen) void load();
+  }, [seen, search, view, load]);
 
   const open = (uid: string) => void nav.push(<CustomerDetailPage customerUid={uid} />);
 
@@ -63,61 +162,220 @@ export function LedgerPage() {
     if (isShown()) open(made.uid);
   };
 
+  // The browser shows its contact picker only inside the user's tap, so the reading starts here.
+  const importContacts = () => {
+    const reading = readPhoneContacts();
+    void nav.push(<ContactImportPage reading={reading} />);
+  };
+
+  const shown = data ? (debtorsOnly ? data.customers.filter((c) => !c.isSettled) : data.customers) : [];
+  const dueTotal = data ? data.dueNow + data.dueSoon : 0;
+
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-            Cari
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+            Cari (veresiye)
           </Typography>
-          <Button
-            color="inherit"
-            startIcon={<PersonAddAlt1OutlinedIcon />}
-            onClick={() => void createNew()}
-            sx={{ whiteSpace: 'nowrap' }}
-          >
-            Yeni müşteri
-          </Button>
+          {/* On a phone the title needs the room: the import keeps only its icon there. */}
+          <Tooltip title="Rehberden aktar">
+            <Button
+              color="inherit"
+              aria-label="Rehberden aktar"
+              onClick={importContacts}
+              sx={{ whiteSpace: 'nowrap', flexShrink: 0, minWidth: 0, gap: 1 }}
+            >
+              <ContactsOutlinedIcon />
+              <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+                Rehberden aktar
+              </Box>
+            </Button>
+          </Tooltip>
+          <SyncBadge />
           <HelpButton topic="ledger" />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {list.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
-            Henüz müşteri yok.
+      <Box
+        sx={{
+          px: { xs: 1.5, sm: 2 },
+          pt: 1.5,
+          maxWidth: 900,
+          width: '100%',
+          mx: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Paper
+          variant="outlined"
+          sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>Toplam alacak</Typography>
+            <Box sx={{ mt: 0.5 }}>
+              <ViewCurrencyToggle />
+            </Box>
+          </Box>
+          <Typography
+            data-testid="ledger-total"
+            sx={{ fontWeight: 700, color: 'error.main', fontSize: { xs: 22, sm: 26 }, whiteSpace: 'nowrap' }}
+          >
+            {formatInView(data?.receivable ?? 0, view)}
           </Typography>
+        </Paper>
+        {data && dueTotal > 0 && (
+          <DueBanner
+            dueNow={data.dueNow}
+            dueSoon={data.dueSoon}
+            onOpen={() => void nav.push(<DueInstallmentsPage />)}
+          />
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 1 }}>
+          <SearchField
+            autoFocus={false}
+            size="small"
+            placeholder="Ad ya da telefon ara"
+            value={search}
+            onChange={(text) => {
+              typed.current = true;
+              setSearch(text);
+            }}
+          />
+          <Chip
+            label="Sadece borçlular"
+            color={debtorsOnly ? 'primary' : 'default'}
+            variant={debtorsOnly ? 'filled' : 'outlined'}
+            aria-pressed={debtorsOnly}
+            onClick={() => {
+              setDebtorsOnly(!debtorsOnly);
+              void load();
+            }}
+            sx={{ flexShrink: 0 }}
+          />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          maxWidth: 900,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
+        {data && shown.length === 0 ? (
+          <Box sx={{ p: 3, textAlign: 'center' }}>
+            {debtorsOnly ? (
+              <>
+                <Typography color="text.secondary">Borçlu müşteri yok.</Typography>
+                <Typography color="text.secondary" variant="body2">
+                  Satış ekranında &quot;Veresiye&quot; ile satış yapınca burada görünür.
+                </Typography>
+              </>
+            ) : (
+              <Typography color="text.secondary">Müşteri yok.</Typography>
+            )}
+          </Box>
         ) : (
-          <List aria-label="Müşteriler" sx={{ maxWidth: 900, mx: 'auto' }}>
-            {list.map((c) => {
-              const total = c.totalTry;
-              return (
-                <ListItemButton key={c.uid} divider onClick={() => open(c.uid)}>
-                  <ListItemIcon>
-                    <PersonOutlineIcon />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={c.name}
-                    secondary={c.phone ?? undefined}
-                    sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
-                  />
-                  {!c.isSettled && (
-                    <Typography
-                      sx={{
-                        fontWeight: 700,
-                        whiteSpace: 'nowrap',
-                        pl: 1,
-                        color: total > 0 ? 'error.main' : total < 0 ? 'success.main' : 'text.primary',
-                      }}
-                    >
-                      {formatMoney(total)}
-                    </Typography>
-                  )}
-                </ListItemButton>
-              );
-            })}
-          </List>
+          <Box
+            role="list"
+            aria-label="Müşteriler"
+            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            <PagedList
+              items={shown}
+              rowHeight={ROW_HEIGHT}
+              pagerInset={200}
+              listWhenNarrow
+              divider
+              itemBuilder={(c) => <CustomerRow account={c} view={view} onOpen={() => open(c.uid)} />}
+            />
+          </Box>
         )}
       </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void createNew()}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        <PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />
+        Yeni müşteri
+      </Fab>
     </Box>
+  );
+}
+
+function DueBanner({ dueNow, dueSoon, onOpen }: { dueNow: number; dueSoon: number; onOpen: () => void }) {
+  const urgent = dueNow > 0;
+  const tone = urgent ? red : orange;
+  const title = urgent
+    ? `${dueNow} taksitin vadesi geldi ya da geçti`
+    : `${dueSoon} taksitin vadesi 7 gün içinde`;
+  return (
+    <Paper
+      variant="outlined"
+      data-testid="due-banner"
+      data-tone={urgent ? 'red' : 'orange'}
+      sx={{ mt: 1.5, bgcolor: tone[50], borderColor: tone[200], overflow: 'hidden' }}
+    >
+      <ListItemButton onClick={onOpen} sx={{ gap: 1.5, py: 1 }}>
+        <CalendarMonthOutlinedIcon sx={{ color: tone[700], flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
+          {urgent && dueSoon > 0 && (
+            <Typography
+              variant="body2"
+              color="text.secondary"
+            >{`${dueSoon} taksit de yaklaşıyor`}</Typography>
+          )}
+        </Box>
+        <ChevronRightIcon sx={{ color: tone[700] }} />
+      </ListItemButton>
+    </Paper>
+  );
+}
+
+function CustomerRow({
+  account: c,
+  view,
+  onOpen,
+}: {
+  account: CustomerAccount;
+  view: string;
+  onOpen: () => void;
+}) {
+  const total = c.totalTry;
+  const sub = [c.phone, c.lastEntry ? `Son işlem: ${formatTr(c.lastEntry, 'd MMM yyyy')}` : null]
+    .filter((p): p is string => !!p)
+    .join(' · ');
+  return (
+    <ListItemButton
+      role="listitem"
+      onClick={onOpen}
+      sx={{ height: ROW_HEIGHT, gap: 1.5, px: { xs: 1.5, sm: 2 } }}
+    >
+      <Avatar sx={{ width: 36, height: 36, fontSize: 16, flexShrink: 0 }}>{avatarLetter(c.name)}</Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{c.name}</Typography>
+        {sub && (
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {sub}
+          </Typography>
+        )}
+      </Box>
+      <Typography
+        sx={{
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+          color: total > 0 ? 'error.main' : total < 0 ? 'success.main' : 'text.primary',
+        }}
+      >
+        {formatInView(total, view)}
+      </Typography>
+    </ListItemButton>
   );
 }
