@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
+import { backupRoutes } from './backups';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
 import { scanRoutes } from './scan';
@@ -19,4 +20,5 @@ export const apiRoutes: readonly RouteModule[] = [
   plansRoutes,
   scanRoutes,
   syncRoutes,
+  backupRoutes,
 ];
