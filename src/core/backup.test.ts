@@ -10,7 +10,7 @@ import { buildApp } from '../../server/app';
 import { createApiHttpClient } from '../platform/api_http';
 import { openNodeDb } from '../platform/db_node';
 import type { HttpClient, HttpRequest } from '../platform/http';
-import { Api, ApiException } from './api';
+import { Api } from './api';
 import { autoServerBackupIfDue, restoreServerBackup, uploadServerBackup } from './backup';
 import { AppDb } from './db';
 import { dateKey } from './local_time';

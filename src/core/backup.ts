@@ -65,14 +65,10 @@ async function pipeBlob(
     onChunk(chunk);
     out.push(chunk as Uint8Array<ArrayBuffer>);
   };
-  const reader = blob.stream().getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    for (let i = 0; i < value.length; i += SLICE) {
-      stream.push(value.subarray(i, i + SLICE));
-      await nextTask();
-    }
+  // Read a slice at a time: the whole file is never one array, and every slice is a task.
+  for (let at = 0; at < blob.size; at += SLICE) {
+    stream.push(new Uint8Array(await blob.slice(at, at + SLICE).arrayBuffer()));
+    await nextTask();
   }
   stream.push(new Uint8Array(0), true);
   return new Blob(out);

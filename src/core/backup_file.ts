@@ -269,7 +269,7 @@ export async function restoreBackup(bytes: Uint8Array | Blob): Promise<number> {
         try {
           if (await restoreTable(txn, table, rows, now)) count++;
         } catch (e) {
-          throw new Error(`Yedek geri yüklenemedi: ${table} (${errorText(e)})`);
+          throw new Error(`Yedek geri yüklenemedi: ${table} (${errorText(e)})`, { cause: e });
         }
       }
       // Rows newer than the backup come back only with a pull from the start.

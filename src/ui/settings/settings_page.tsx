@@ -11,6 +11,7 @@ import { PagePlaceholder } from '../common/page_placeholder';
 import { PrintSettingsPage } from '../print/print_settings_page';
 import { useIsShown } from '../common/use_shown';
 import { signOutFlow } from './sign_out';
+import { BackupRows } from './backup_rows';
 
 /** The "Ayarlar" destination of the navigation shell (first version: who is signed in, and sign-out). */
 export function SettingsPage() {
@@ -53,6 +54,8 @@ export function SettingsPage() {
           <ListItemText primary="Yazıcı ayarları" secondary="Fiş kağıdı, etiket boyu, bu cihazın yazıcısı" />
           <ChevronRightIcon color="action" />
         </ListItemButton>
+        {/* The owner's backup rows of the account card. */}
+        <BackupRows />
       </List>
       <Button variant="outlined" startIcon={<LogoutIcon />} disabled={busy} onClick={() => void signOut()}>
         Çıkış yap
