@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApiHttpClient } from '../platform/api_http';
 import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, Row } from '../platform/db_types';
 import { BACKUP_TABLES, backupFileName, buildBackup, restoreBackup } from './backup_file';
+import { Api } from './api';
 import { AppDb } from './db';
 import { EDITABLE_TABLES, JOURNAL_TABLES, pendingCount } from './pending_count';
 import { Session } from './session';
@@ -56,6 +58,7 @@ beforeEach(() => {
   Session.instance.user = { name: 'Deniz', role: 'owner' };
 });
 afterEach(async () => {
+  Api.instance.http = createApiHttpClient();
   Session._reset();
   SyncService._reset();
   await AppDb._reset();
@@ -261,6 +264,37 @@ describe('backup file', () => {
     }
     expect(await restoreBackup(bytesOf(file))).toBe(18);
     expect(await db.query('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: sales.length }]);
+  });
+
+  it('waits for a running sync pass and lets none start until it has committed', async () => {
+    const db = await openShop();
+    const file = await fileOf();
+    Session.instance.token = 'tok';
+    const sent: string[] = [];
+    let release = () => {};
+    Api.instance.http = {
+      async send(request) {
+        sent.push(request.url);
+        await new Promise<void>((r) => (release = r));
+        return { status: 503, body: new TextEncoder().encode('{"message":"Bakım"}') };
+      },
+    };
+    const pass = SyncService.instance.syncNow();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    let restored = false;
+    const restoring = restoreBackup(bytesOf(file)).then((n) => {
+      restored = true;
+      return n;
+    });
+    await SyncService.instance.syncNow();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(restored).toBe(false);
+    expect(sent).toHaveLength(1);
+    release();
+    expect(await restoring).toBe(18);
+    await pass;
+    expect(sent).toHaveLength(1);
+    expect(await pendingCount(db)).toBeGreaterThan(0);
   });
 
   it('names the file from the local time', () => {
