@@ -46,6 +46,17 @@ async function local(page: Page) {
   });
 }
 
+/** A screenshot once the dialogs have finished fading in. */
+async function shot(page: Page, name: string): Promise<void> {
+  // Spinners run for ever; only the transitions that end are waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
 async function sellCable(page: Page) {
   await openTab(page, 'Satış');
   await page.getByRole('textbox', { name: 'Barkod ya da ürün adı' }).click();
@@ -103,7 +114,7 @@ for (const width of [1280, 390]) {
     await (await choosing).setFiles(file);
     const question = page.getByRole('dialog').filter({ hasText: 'Yedekten geri yüklensin mi?' });
     await expect(question).toBeVisible();
-    await page.screenshot({ path: `test-results/backup-restore-question-${width}.png` });
+    await shot(page, `backup-restore-question-${width}`);
     await question.getByRole('button', { name: 'Geri yükle' }).click();
     await expect(page.getByText('Yedek geri yüklendi (18 bölüm). Eşitleniyor…')).toBeVisible();
     expect(await local(page)).toEqual({
@@ -134,10 +145,11 @@ for (const width of [1280, 390]) {
     await expect(page.getByText('Sunucuya yedeklendi.')).toBeVisible();
     await expect(dialog.getByRole('listitem')).toHaveCount(1);
     await expect(dialog.getByRole('listitem')).toContainText(/\d+ KB/);
-    await page.screenshot({ path: `test-results/backup-server-dialog-${width}.png` });
+    await shot(page, `backup-server-dialog-${width}`);
     await dialog.getByRole('button', { name: 'Geri yükle' }).click();
     const again = page.getByRole('dialog').filter({ hasText: 'Bu yedek geri yüklensin mi?' });
-    await page.screenshot({ path: `test-results/backup-server-question-${width}.png` });
+    await expect(again).toBeVisible();
+    await shot(page, `backup-server-question-${width}`);
     await again.getByRole('button', { name: 'Geri yükle' }).click();
     await expect(page.getByText('Yedek geri yüklendi (18 bölüm). Eşitleniyor…')).toBeVisible();
     await expect(dialog).toBeHidden();
