@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import type * as SyncModule from '../src/core/sync';
-import { expect, registerShop, seed, signInThroughLoginPage, test } from './fixtures';
+import { expect, registerShop, seed, signInThroughLoginPage, syncNow, test } from './fixtures';
 
 // The owner's backups: the file saved and restored, and a server backup made and restored.
 
@@ -21,20 +20,9 @@ async function openTab(page: Page, label: string): Promise<void> {
   }
 }
 
-/** Waits for a pass already running, runs one, and waits for any it asked for. */
-async function syncNow(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
-    const sync = m.SyncService.instance;
-    await sync.idle();
-    await sync.syncNow();
-    await sync.idle();
-    return sync.status.value.state;
-  });
-}
-
-async function local(page: Page) {
-  return page.evaluate(async () => {
+/** The sales with their line counts, and the stock of both products. */
+async function expectLocal(page: Page, lines: number[], cableStock: number): Promise<void> {
+  const got = await page.evaluate(async () => {
     const db = window.__lumzo.AppDb.db;
     const sales = await db.query<{ lines: number }>(
       'SELECT COUNT(i.id) AS lines FROM sales s LEFT JOIN sale_items i ON i.sale_id = s.id GROUP BY s.id',
@@ -43,6 +31,13 @@ async function local(page: Page) {
       'SELECT barcode, stock FROM products WHERE deleted = 0 ORDER BY barcode',
     );
     return { sales: sales.map((s) => s.lines), stock: stock.map((p) => [p.barcode, p.stock]) };
+  });
+  expect(got).toEqual({
+    sales: lines,
+    stock: [
+      [CABLE.barcode, cableStock],
+      [PHONE.barcode, PHONE.stock],
+    ],
   });
 }
 
@@ -98,13 +93,7 @@ for (const width of [1280, 390]) {
 
     await sellCable(page);
     expect(await syncNow(page)).toBe('idle');
-    expect(await local(page)).toEqual({
-      sales: [1],
-      stock: [
-        [CABLE.barcode, 9],
-        [PHONE.barcode, 3],
-      ],
-    });
+    await expectLocal(page, [1], 9);
 
     // The restore, with the server out of reach so its own pass cannot bring the sale back yet.
     await context.route('**/api/sync', (route) => route.abort('internetdisconnected'));
@@ -117,25 +106,13 @@ for (const width of [1280, 390]) {
     await shot(page, `backup-restore-question-${width}`);
     await question.getByRole('button', { name: 'Geri yükle' }).click();
     await expect(page.getByText('Yedek geri yüklendi (18 bölüm). Eşitleniyor…')).toBeVisible();
-    expect(await local(page)).toEqual({
-      sales: [],
-      stock: [
-        [CABLE.barcode, 10],
-        [PHONE.barcode, 3],
-      ],
-    });
+    await expectLocal(page, [], 10);
 
     await context.unroute('**/api/sync');
     expect(await syncNow(page)).toBe('idle');
     expect(await syncNow(page)).toBe('idle');
     // The sale is back with its line, and every stock is the server's.
-    expect(await local(page)).toEqual({
-      sales: [1],
-      stock: [
-        [CABLE.barcode, 9],
-        [PHONE.barcode, 3],
-      ],
-    });
+    await expectLocal(page, [1], 9);
 
     // A server backup, made now and restored from the list.
     await page.getByRole('button', { name: /Sunucu yedeği/ }).click();
@@ -154,12 +131,6 @@ for (const width of [1280, 390]) {
     await expect(page.getByText('Yedek geri yüklendi (18 bölüm). Eşitleniyor…')).toBeVisible();
     await expect(dialog).toBeHidden();
     expect(await syncNow(page)).toBe('idle');
-    expect(await local(page)).toEqual({
-      sales: [1],
-      stock: [
-        [CABLE.barcode, 9],
-        [PHONE.barcode, 3],
-      ],
-    });
+    await expectLocal(page, [1], 9);
   });
 }
