@@ -1,4 +1,5 @@
 import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import type * as SyncModule from '../src/core/sync';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type { LumzoTestHooks } from '../src/test_hooks';
 
@@ -143,4 +144,16 @@ export async function stockOf(page: Page, barcode: string): Promise<number | nul
     const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
     return (await new m.ProductRepo().byBarcode(code))?.stock ?? null;
   }, barcode);
+}
+
+/** Waits for a pass already running, runs one, and waits for any it asked for. */
+export async function syncNow(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const sync = m.SyncService.instance;
+    await sync.idle();
+    await sync.syncNow();
+    await sync.idle();
+    return sync.status.value.state;
+  });
 }

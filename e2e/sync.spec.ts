@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
-import type * as SyncModule from '../src/core/sync';
-import { expect, registerShop, seed, signInThroughLoginPage, test } from './fixtures';
+import { expect, registerShop, seed, signInThroughLoginPage, syncNow, test } from './fixtures';
 
 // Two tills of one shop, each its own browser profile (context), against the stand-in server.
 
@@ -12,18 +11,6 @@ const PHONE = { name: LONG_NAME, barcode: '8690000000042', sell: 12_345_678, sto
 
 const box = (page: Page) => page.getByRole('textbox', { name: 'Barkod ya da ürün adı' });
 const result = (page: Page) => page.getByTestId('sale-result');
-
-/** Waits for a pass already running, runs one, and waits for any it asked for. */
-async function syncNow(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
-    const sync = m.SyncService.instance;
-    await sync.idle();
-    await sync.syncNow();
-    await sync.idle();
-    return sync.status.value.state;
-  });
-}
 
 async function sellOne(page: Page, barcode: string) {
   await box(page).click();

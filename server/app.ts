@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { authenticate, DEFAULT_TOKEN_IDLE_DAYS, pruneTokens, tokenPolicy } from './auth';
+import { BackupStore, DEFAULT_BACKUP_MAX_BYTES } from './backup_store';
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
@@ -39,6 +40,8 @@ export interface AppOptions {
   /** New shops one address may open in ten minutes (the login limits are fixed). */
   registrationsPerAddress?: number;
   throttles?: Throttles;
+  /** The largest server backup taken, in bytes (LUMZO_BACKUP_MAX_MB); 64 MB by default. */
+  backupMaxBytes?: number;
 }
 
 export const DEFAULT_SUPPORT: JsonMap = { hours: 'Hafta içi 09.00–18.00', email: 'destek@example.com' };
@@ -106,6 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     support: options.support ?? DEFAULT_SUPPORT,
     distDir: options.distDir ?? null,
     syncPageSize: options.syncPageSize,
+    backups: new BackupStore(db, options.dataDir),
+    backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
     publicUrl: options.publicUrl ?? null,
   };

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthInfo, TokenPolicy } from './auth';
+import type { BackupStore } from './backup_store';
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
 import type { Throttles } from './throttle';
@@ -31,6 +32,10 @@ export interface ServerContext {
   distDir: string | null;
   /** Changes answered per sync pull; small in tests. */
   syncPageSize?: number;
+  /** The shops' server backups. */
+  backups: BackupStore;
+  /** The largest backup upload taken, in bytes. */
+  backupMaxBytes: number;
   /** The vendor's announcements for a shop, read afresh; undefined when the file cannot be read. */
   announcements: (shopId: number) => unknown[] | undefined;
   /** Where the server is reached from outside, for the addresses it hands out; none: the request's origin. */

@@ -96,6 +96,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (shop_id, product_uid)
   );
   `,
+  // Server backups of a shop: the gzip file lies in the data folder under the row's id; the name
+  // is the server's own and only ever looked up here.
+  `
+  CREATE TABLE backups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    name TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX backups_shop ON backups(shop_id, id);
+  `,
 ];
 
 /** Opens (creating when needed) the server's own database in `dataDir` and brings its schema up. */

@@ -40,6 +40,14 @@ function publicUrlFromEnv(): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
+function backupMaxFromEnv(): number | undefined {
+  const raw = process.env.LUMZO_BACKUP_MAX_MB;
+  if (!raw) return undefined;
+  const mb = Number(raw);
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error('LUMZO_BACKUP_MAX_MB must be a positive number');
+  return Math.floor(mb * 1024 * 1024);
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -50,6 +58,7 @@ async function main(): Promise<void> {
     support: supportFromEnv(),
     syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
     tokenIdleDays: idleDaysFromEnv(),
+    backupMaxBytes: backupMaxFromEnv(),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
     registrationsPerAddress: registrationsFromEnv(),
     publicUrl: publicUrlFromEnv(),

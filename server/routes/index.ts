@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context';
 import { appVersionRoutes } from './app_version';
 import { authRoutes } from './auth';
+import { backupRoutes } from './backups';
 import { healthRoutes } from './health';
 import { plansRoutes } from './plans';
 import { productImageRoutes } from './product_images';
@@ -23,4 +24,5 @@ export const apiRoutes: readonly RouteModule[] = [
   scanRoutes,
   syncRoutes,
   productImageRoutes,
+  backupRoutes,
 ];

@@ -239,6 +239,8 @@ describe('against a scripted loopback server', () => {
       expect(r.body.toString('latin1')).toContain(`name="${parts[i][0]}"; filename="${parts[i][1]}"`);
     });
     expect(seen[0].body.includes(Buffer.from(bytes))).toBe(true);
+    expect(seen[0].body.toString('latin1')).toContain('Content-Type: application/octet-stream');
+    expect(seen[1].body.toString('latin1')).toContain('Content-Type: image/jpeg');
   });
 
   it('downloads a backup as raw bytes and fails other answers with their own texts', async () => {

@@ -171,10 +171,10 @@ export class Api {
     return mapList(list, 'backups');
   }
 
-  uploadBackup(gzipped: Uint8Array): Promise<JsonMap> {
+  uploadBackup(gzipped: Uint8Array | Blob): Promise<JsonMap> {
     return this.upload(
       '/backups',
-      { field: 'file', fileName: 'yedek.json.gz', bytes: gzipped, contentType: 'application/gzip' },
+      { field: 'file', fileName: 'yedek.json.gz', bytes: gzipped, contentType: 'application/octet-stream' },
       180 * SECOND,
       {
         timeout: 'Yedek yükleme zaman aşımına uğradı.',

@@ -7,7 +7,8 @@
 export interface MultipartFile {
   field: string;
   fileName: string;
-  bytes: Uint8Array;
+  /** A large file (a backup) comes as a `Blob` of chunks, so it is never copied into one array. */
+  bytes: Uint8Array | Blob;
   contentType?: string;
 }
 
@@ -56,8 +57,10 @@ export function pageApiBase(): string {
 export function toBody(body: HttpRequest['body']): BodyInit | undefined {
   if (body === undefined || typeof body === 'string') return body;
   const form = new FormData();
-  // A copy into a plain ArrayBuffer, whatever buffer the bytes are a view on.
-  const blob = new Blob([body.bytes.slice()], { type: body.contentType ?? 'application/octet-stream' });
+  // A copy into a plain ArrayBuffer, whatever buffer the bytes are a view on; a Blob is only
+  // relabelled with the part's type.
+  const part = body.bytes instanceof Blob ? body.bytes : body.bytes.slice();
+  const blob = new Blob([part], { type: body.contentType ?? 'application/octet-stream' });
   form.append(body.field, blob, body.fileName);
   return form;
 }

@@ -1,0 +1,152 @@
+import { test } from '@playwright/test';
+import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
+import type * as BackupModule from '../../src/core/backup';
+import type * as CartItemModule from '../../src/models/cart_item';
+import type * as ProductRepoModule from '../../src/data/product_repo';
+import type * as SaleRepoModule from '../../src/data/sale_repo';
+import type * as SyncModule from '../../src/core/sync';
+import type * as Seed from '../seed';
+import type * as SeedSales from '../seed_sales';
+import { formatFigure } from '../report';
+
+// A shop of 100,000 products and 50,000 sales of three lines with their moves: the backup file
+// built, the automatic server backup beside cash sales, and both restores; the JS heap's peak
+// beside each (Chromium's performance.memory, sampled).
+
+test('backup: a large shop saved, uploaded beside the till, and restored', async ({ page }) => {
+  const { email, password } = await registerShop(page, 'backup-bench', { shopName: 'Bench Market' });
+  await signInThroughLoginPage(page, email, password);
+  await page.evaluate(async () => {
+    await window.__lumzo.Settings.set('server_backup_auto', '0');
+    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    m.SyncService.instance.stop();
+    await m.SyncService.instance.idle();
+    const db = window.__lumzo.AppDb.db;
+    const seed = (await window.__lumzo.load('../bench/seed')) as typeof Seed;
+    const seedSales = (await window.__lumzo.load('../bench/seed_sales')) as typeof SeedSales;
+    await seed.seedProducts(db, 100_000);
+    await seedSales.seedSales(db, { productCount: 100_000, sales: 50_000, linesPerSale: 3 });
+  });
+  await page.waitForTimeout(2500); // the write-ahead log is folded back after the seed
+
+  const r = await page.evaluate(async () => {
+    const backup = (await window.__lumzo.load('core/backup')) as typeof BackupModule;
+    const productRepo = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    const cartItem = (await window.__lumzo.load('models/cart_item')) as typeof CartItemModule;
+    const sales = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepoModule;
+    const memory = () =>
+      (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+    /** Runs `work`, sampling the heap; answers its time and the heap's peak in MB. */
+    const measured = async <T>(work: () => Promise<T>) => {
+      let peak = memory();
+      const timer = setInterval(() => (peak = Math.max(peak, memory())), 20);
+      const t = performance.now();
+      const value = await work();
+      const ms = performance.now() - t;
+      clearInterval(timer);
+      return { value, ms, peakMb: Math.max(peak, memory()) / 1048576 };
+    };
+    const cashSale = async (): Promise<number> => {
+      const t = performance.now();
+      const product = await new productRepo.ProductRepo().byId(1 + Math.floor(Math.random() * 100_000));
+      const item = new cartItem.CartItem({
+        product: product!,
+        unit: null,
+        qty: 1,
+        listPrice: product!.sellPrice,
+        unitPrice: product!.sellPrice,
+        unitCost: product!.buyPrice,
+      });
+      await new sales.SaleRepo().complete(
+        [item],
+        new sales.Payment({ paid_cash: product!.sellPrice }),
+        null,
+        null,
+        null,
+        0,
+      );
+      return performance.now() - t;
+    };
+
+    const built = await measured(() => backup.buildBackup());
+    const fileMb = built.value.blob.size / 1048576;
+
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const saleTimes: Promise<number>[] = [];
+    let uploading = true;
+    const seller = (async () => {
+      while (uploading) {
+        saleTimes.push(cashSale());
+        await new Promise((r) => setTimeout(r, 250 + Math.random() * 250));
+      }
+    })();
+    const uploaded = await measured(() => backup.uploadServerBackup());
+    uploading = false;
+    await seller;
+    observer.disconnect();
+    const saleMs = await Promise.all(saleTimes);
+
+    const fromFile = await measured(() => backup.restoreBackup(built.value.blob));
+    const fromServer = await measured(() => backup.restoreServerBackup(uploaded.value));
+    return {
+      build: { ms: built.ms, peakMb: built.peakMb, fileMb },
+      upload: { ms: uploaded.ms, peakMb: uploaded.peakMb },
+      sales: saleMs,
+      maxTask: longTasks.length ? Math.max(...longTasks) : 0,
+      fromFile: { ms: fromFile.ms, peakMb: fromFile.peakMb, tables: fromFile.value },
+      fromServer: { ms: fromServer.ms, peakMb: fromServer.peakMb, tables: fromServer.value },
+    };
+  });
+  const heap = (mb: number) => `heap peak ${mb.toFixed(0)} MB (budget 1024 MB)`;
+  console.log(
+    formatFigure({
+      name: `browser: backup file built (${r.build.fileMb.toFixed(1)} MB)`,
+      value: r.build.ms,
+      unit: 'ms',
+      budget: 10_000,
+    }),
+    heap(r.build.peakMb),
+  );
+  console.log(
+    formatFigure({ name: 'browser: automatic server backup, whole run', value: r.upload.ms, unit: 'ms' }),
+    heap(r.upload.peakMb),
+  );
+  console.log(
+    formatFigure({
+      name: `browser: slowest cash sale during it (${r.sales.length} sales)`,
+      value: Math.max(0, ...r.sales),
+      unit: 'ms',
+      budget: 500,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: 'browser: longest main-thread task during it',
+      value: r.maxTask,
+      unit: 'ms',
+      budget: 100,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: `browser: restore from the file (${r.fromFile.tables} tables)`,
+      value: r.fromFile.ms,
+      unit: 'ms',
+      budget: 30_000,
+    }),
+    heap(r.fromFile.peakMb),
+  );
+  console.log(
+    formatFigure({
+      name: `browser: restore from the server (${r.fromServer.tables} tables)`,
+      value: r.fromServer.ms,
+      unit: 'ms',
+      budget: 40_000,
+    }),
+    heap(r.fromServer.peakMb),
+  );
+});

@@ -1,0 +1,98 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudIcon from '@mui/icons-material/CloudOutlined';
+import RestoreIcon from '@mui/icons-material/RestoreOutlined';
+import SaveIcon from '@mui/icons-material/SaveAltOutlined';
+import { CircularProgress, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { buildBackup, restoreBackup } from '../../core/backup';
+import { notifyDataChanged } from '../../core/events';
+import { Session } from '../../core/session';
+import { SyncService } from '../../core/sync';
+import { filesPlatform, type FileType } from '../../platform/files';
+import { confirm, showSnack } from '../common/dialogs';
+import { useIsShown } from '../common/use_shown';
+import { failureText, restoredText } from './backup_texts';
+import { openServerBackups } from './server_backups_dialog';
+
+const BACKUP_TYPE: FileType = { description: 'Lumzo yedeği', accept: { 'application/json': ['.json'] } };
+
+type Work = 'backup' | 'restore' | 'server';
+
+/**
+ * The owner's backup rows of the account card: save a backup file, restore one, and the
+ * server backups. One of them works at a time; the working row shows it.
+ */
+export function BackupRows() {
+  const isShown = useIsShown();
+  const [working, setWorking] = useState<Work | null>(null);
+  const running = useRef(false);
+  if (!Session.instance.isOwner) return null;
+
+  const run = async (what: Work, work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setWorking(what);
+    try {
+      await work();
+    } catch (e) {
+      showSnack(failureText(e), { severity: 'error' });
+    } finally {
+      running.current = false;
+      if (isShown()) setWorking(null);
+    }
+  };
+
+  const backup = () =>
+    run('backup', async () => {
+      const { blob, fileName } = await buildBackup();
+      const saved = await filesPlatform().saveFile(blob, fileName, BACKUP_TYPE);
+      if (saved) showSnack(`Yedek kaydedildi: ${saved.name}`);
+    });
+
+  const restore = () =>
+    run('restore', async () => {
+      const file = await filesPlatform().pickFile(BACKUP_TYPE);
+      if (!file || !isShown()) return;
+      const yes = await confirm({
+        title: 'Yedekten geri yüklensin mi?',
+        message:
+          'Bu cihazdaki veri yedekteki haliyle değiştirilecek ve sunucuya yeniden gönderilecek. Yedekten sonra yapılan ve sunucuda olan satışlar kaybolmaz, eşitlemeyle geri gelir.',
+        no: 'Vazgeç',
+        yes: 'Geri yükle',
+        destructive: true,
+      });
+      if (yes !== true) return;
+      const count = await restoreBackup(file);
+      notifyDataChanged();
+      void SyncService.instance.syncNow();
+      showSnack(restoredText(count));
+    });
+
+  const row = (what: Work, icon: ReactNode, primary: string, secondary: string, onClick: () => void) => (
+    <ListItemButton disabled={working !== null} onClick={onClick} aria-busy={working === what}>
+      <ListItemIcon>{working === what ? <CircularProgress size={22} /> : icon}</ListItemIcon>
+      <ListItemText primary={primary} secondary={secondary} />
+      {what === 'server' && <ChevronRightIcon color="action" />}
+    </ListItemButton>
+  );
+
+  return (
+    <>
+      {row('backup', <SaveIcon />, 'Yedek al', 'Bütün veriyi bir dosyaya kaydet', () => void backup())}
+      {row(
+        'restore',
+        <RestoreIcon />,
+        'Yedekten geri yükle',
+        'Bu cihazın verisini bir yedek dosyasıyla değiştir',
+        () => void restore(),
+      )}
+      {row(
+        'server',
+        <CloudIcon />,
+        'Sunucu yedeği',
+        'Günlük otomatik yedek ve sunucudaki yedekler',
+        () => void run('server', openServerBackups),
+      )}
+    </>
+  );
+}
