@@ -278,15 +278,19 @@ describe('the hand-back', () => {
     );
     await open(rec);
     press('Teslim et ve ücreti al');
-    fireEvent.click(await screen.findByRole('button', { name: 'Kart' }));
-    expect(await screen.findByText(/^Kaydedilemedi: .*disk dolu/)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Kart' }, SLOW));
+    expect(await screen.findByText(/^Kaydedilemedi: .*disk dolu/, {}, SLOW)).toBeTruthy();
     expect(await moves()).toEqual([]);
     expect((await onlyJob()).data).toMatchObject({ status: 'talep', paid: false });
     expect(within(dialog()).queryByText('Ücret alındı ✓')).toBeNull();
 
     await AppDb.db.execute('DROP TRIGGER full_disk');
+    // The failed hand-back frees its button once it has ended.
+    await waitFor(() =>
+      expect(within(dialog()).getByRole('button', { name: 'Teslim et ve ücreti al' })).toBeEnabled(),
+    );
     press('Teslim et ve ücreti al');
-    fireEvent.click(await screen.findByRole('button', { name: 'Kart' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Kart' }, SLOW));
     await within(dialog()).findByText('Ücret alındı ✓', {}, SLOW);
     expect((await moves()).map((m) => [m.to, m.amount])).toEqual([['pos', 50000]]);
     expect((await onlyJob()).data).toMatchObject({ status: 'teslim', paid: true });
