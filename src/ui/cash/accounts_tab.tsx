@@ -21,9 +21,9 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { orange, red } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { dataChanged, notifyDataChanged } from '../../core/events';
+import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money';
 import { currencyName, formatInView, Rates, viewCurrency } from '../../core/rates';
 import { AccountsRepo, type CashMove, type MoneyAccount } from '../../data/accounts_repo';
@@ -36,6 +36,7 @@ import { ViewCurrencyToggle } from '../common/view_currency_toggle';
 import { SettingsPage } from '../settings/settings_page';
 import { formatDayTime } from './cash_format';
 import { MOVE_TITLES, openMoveDialog, type MoveKind } from './move_dialog';
+import { useLatestLoad } from '../common/use_latest_load';
 
 function typeLabel(type: string): string {
   return type in MOVE_TITLES ? MOVE_TITLES[type as MoveKind] : type;
@@ -51,27 +52,18 @@ export function AccountsTab() {
   const [accounts, setAccounts] = useState<MoneyAccount[] | null>(null);
   const [moves, setMoves] = useState<CashMove[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
-  const seq = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++seq.current;
-    try {
-      const list = await repo.accounts();
-      const shown = await repo.moves(selected);
-      if (mine !== seq.current || !isShown()) return;
+  const { load } = useLatestLoad(
+    async () => [await repo.accounts(), await repo.moves(selected)] as const,
+    ([list, shown]) => {
       setAccounts(list);
       setMoves(shown);
-    } catch (e) {
-      if (isShown()) showSnack(`Hesaplar okunamadı: ${errorText(e)}`, { duration: 4000 });
-    }
-  }, [repo, selected, isShown]);
-
-  useEffect(() => {
-    const onData = () => void load();
-    dataChanged.addListener(onData);
-    void load();
-    return () => dataChanged.removeListener(onData);
-  }, [load]);
+    },
+    {
+      followData: true,
+      onError: (e) => showSnack(`Hesaplar okunamadı: ${errorText(e)}`, { duration: 4000 }),
+    },
+  );
+  useEffect(() => void load(), [load, selected]);
 
   const move = async (type: MoveKind, from: string | null = null, to: string | null = null) => {
     if ((await openMoveDialog(repo, type, from, to)) === true) notifyDataChanged();

@@ -18,9 +18,9 @@ import ErrorIcon from '@mui/icons-material/Error';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import { green, orange, red } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
-import { dataChanged, notifyDataChanged } from '../../core/events';
+import { notifyDataChanged } from '../../core/events';
 import { formatMoney, parseMoney } from '../../core/money';
 import { Session } from '../../core/session';
 import { CashRepo, type Closing, type DrawerState } from '../../data/cash_repo';
@@ -28,6 +28,7 @@ import { confirm, showSnack } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { useIsShown } from '../common/use_shown';
 import { formatDayTime, typedAmount } from './cash_format';
+import { useLatestLoad } from '../common/use_latest_load';
 
 const WITHDRAW_TOO_MUCH = 'Çekilen tutar sayılan nakitten fazla olamaz.';
 
@@ -51,27 +52,15 @@ export function ClosingTab() {
   const [withdrawn, setWithdrawn] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const seq = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++seq.current;
-    try {
-      const d = await repo.drawer();
-      const list = await repo.closings();
-      if (mine !== seq.current || !isShown()) return;
+  const { load } = useLatestLoad(
+    async () => [await repo.drawer(), await repo.closings()] as const,
+    ([d, list]) => {
       setDrawer(d);
       setClosings(list);
-    } catch (e) {
-      if (isShown()) showSnack(`Kasa okunamadı: ${errorText(e)}`, { duration: 4000 });
-    }
-  }, [repo, isShown]);
-
-  useEffect(() => {
-    const onData = () => void load();
-    dataChanged.addListener(onData);
-    void load();
-    return () => dataChanged.removeListener(onData);
-  }, [load]);
+    },
+    { followData: true, onError: (e) => showSnack(`Kasa okunamadı: ${errorText(e)}`, { duration: 4000 }) },
+  );
+  useEffect(() => void load(), [load]);
 
   if (drawer === null) {
     return (

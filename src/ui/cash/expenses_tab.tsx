@@ -19,9 +19,9 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import { red } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { dataChanged, notifyDataChanged } from '../../core/events';
+import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money';
 import { Session } from '../../core/session';
 import { CashRepo, type Expense } from '../../data/cash_repo';
@@ -29,44 +29,36 @@ import { Period } from '../../data/sale_repo';
 import { confirm, showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
-import { useIsShown } from '../common/use_shown';
 import { formatDayTime, formatMonth } from './cash_format';
 import { methodLabel, openExpenseDialog } from './expense_dialog';
+import { useLatestLoad } from '../common/use_latest_load';
 
 const monthStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
 const shifted = (m: Date, by: number) => new Date(m.getFullYear(), m.getMonth() + by, 1);
 
 /** The shop's expenses month by month, with the month's totals per category. */
 export function ExpensesTab() {
-  const isShown = useIsShown();
   const repo = useRef(new CashRepo()).current;
   const owner = Session.instance.isOwner;
   const [month, setMonth] = useState(() => monthStart(new Date()));
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [totals, setTotals] = useState<[string, number][]>([]);
   const [ref, size] = useElementSize<HTMLDivElement>();
-  const seq = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++seq.current;
-    const period = new Period(month, shifted(month, 1));
-    try {
-      const list = await repo.expenses(period);
-      const sums = await repo.expenseTotals(period);
-      if (mine !== seq.current || !isShown()) return;
+  const { load } = useLatestLoad(
+    async () => {
+      const period = new Period(month, shifted(month, 1));
+      return [await repo.expenses(period), await repo.expenseTotals(period)] as const;
+    },
+    ([list, sums]) => {
       setExpenses(list);
       setTotals(sums);
-    } catch (e) {
-      if (isShown()) showSnack(`Giderler okunamadı: ${errorText(e)}`, { duration: 4000 });
-    }
-  }, [repo, month, isShown]);
-
-  useEffect(() => {
-    const onData = () => void load();
-    dataChanged.addListener(onData);
-    void load();
-    return () => dataChanged.removeListener(onData);
-  }, [load]);
+    },
+    {
+      followData: true,
+      onError: (e) => showSnack(`Giderler okunamadı: ${errorText(e)}`, { duration: 4000 }),
+    },
+  );
+  useEffect(() => void load(), [load, month]);
 
   const add = async () => {
     if ((await openExpenseDialog(repo)) === true) notifyDataChanged();

@@ -14,6 +14,8 @@ export interface LatestLoadOptions {
   followData?: boolean;
   /** While false, data changes are remembered and one reload runs once it turns true. */
   active?: boolean;
+  /** Told of a failed read while the screen is still shown (to say so); the shown data stays. */
+  onError?: (error: unknown) => void;
 }
 
 /**
@@ -24,15 +26,17 @@ export interface LatestLoadOptions {
 export function useLatestLoad<T>(
   fetch: () => Promise<T>,
   land: (result: T) => void,
-  { followData = false, active = true }: LatestLoadOptions = {},
+  { followData = false, active = true, onError }: LatestLoadOptions = {},
 ): LatestLoad {
   const fetchRef = useRef(fetch);
   const landRef = useRef(land);
   const activeRef = useRef(active);
+  const errorRef = useRef(onError);
   useEffect(() => {
     fetchRef.current = fetch;
     landRef.current = land;
     activeRef.current = active;
+    errorRef.current = onError;
   });
   const state = useRef({ seq: 0, running: 0, again: false, shown: false });
 
@@ -43,8 +47,9 @@ export function useLatestLoad<T>(
     try {
       const result = await fetchRef.current();
       if (mine === s.seq && s.shown) landRef.current(result);
-    } catch {
+    } catch (e) {
       // The screen keeps what it showed; the next change or choice loads again.
+      if (s.shown) errorRef.current?.(e);
     } finally {
       s.running--;
       if (s.running === 0 && s.again && s.shown && activeRef.current) {

@@ -12,9 +12,9 @@ import {
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { red } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { dataChanged, notifyDataChanged } from '../../core/events';
+import { notifyDataChanged } from '../../core/events';
 import { formatLocalIso } from '../../core/local_time';
 import { Session } from '../../core/session';
 import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
@@ -22,6 +22,7 @@ import { DateField, formatDate } from '../common/date_field';
 import { showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
 import { useIsShown } from '../common/use_shown';
+import { useLatestLoad } from '../common/use_latest_load';
 
 const HINT = 'Örn: Kılıf gelince müşteriye haber ver';
 const WRITTEN = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'short', year: 'numeric' });
@@ -71,32 +72,22 @@ export function NotesPage() {
   const [showDone, setShowDone] = useState(false);
   const [text, setText] = useState('');
   const [day, setDay] = useState<Date | null>(null);
-  const loadSeq = useRef(0);
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const recs = await repo.list(RecordKind.note);
+  const { load } = useLatestLoad(
+    async () => {
       const read: Note[] = [];
-      for (const r of recs) {
+      for (const r of await repo.list(RecordKind.note)) {
         try {
           read.push(readNote(r));
         } catch {
           // A note another version wrote in a shape we cannot read is left out, not the whole list.
         }
       }
-      if (seq === loadSeq.current && isShown()) setNotes(sortNotes(read));
-    } catch (e) {
-      if (isShown()) showSnack(`Notlar okunamadı: ${errorText(e)}`, { duration: 4000 });
-    }
-  }, [repo, isShown]);
-
-  useEffect(() => {
-    const onData = () => void load();
-    dataChanged.addListener(onData);
-    void load();
-    return () => dataChanged.removeListener(onData);
-  }, [load]);
+      return sortNotes(read);
+    },
+    setNotes,
+    { followData: true, onError: (e) => showSnack(`Notlar okunamadı: ${errorText(e)}`, { duration: 4000 }) },
+  );
+  useEffect(() => void load(), [load]);
 
   const add = async () => {
     const trimmed = text.trim();
