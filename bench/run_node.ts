@@ -10,6 +10,7 @@ import { BUDGET_240_ON_A4_MS, BUDGET_ONE_LABEL_MS, runLabelsPdfBench } from './l
 import { runReceiptPdfBench } from './receipt_pdf';
 import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './documents_pdf';
 import { runReportBench } from './report_queries';
+import { runCashBench, seedCashShop } from './cash_queries';
 import { printReturnSearchFigures, runReturnSearchBench } from './return_search';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
@@ -125,6 +126,22 @@ async function main(): Promise<void> {
   ]) {
     console.log(formatFigure({ ...f, unit: 'ms' }));
   }
+
+  // A shop of its own: 50,000 sales, 5,000 cash moves and 2,000 expenses.
+  await seedCashShop(await AppDb.open(() => openNodeDb(':memory:')));
+  const cash = await runCashBench();
+  await AppDb._reset();
+  console.log(
+    formatFigure({ name: 'node: closing tab load, p95', value: cash.closingP95Ms, unit: 'ms', budget: 200 }),
+  );
+  console.log(
+    formatFigure({
+      name: 'node: accounts tab load, p95',
+      value: cash.accountsP95Ms,
+      unit: 'ms',
+      budget: 200,
+    }),
+  );
 }
 
 await main();

@@ -136,4 +136,22 @@ describe('AccountsRepo moves and balances', () => {
     // POS counts card money since the day of the first move, less what went on to the bank.
     expect(before).toEqual({ nakit: 0, pos: 6_000, 'bank:z1': 4_000 });
   });
+
+  it('gives the drawer the same cash in and out from moves already read as from its own read', async () => {
+    const cash = new CashRepo();
+    await repo.add(5_000, null, 'nakit', 'giris');
+    await repo.add(1_200, null, null, 'cikis', { from: 'nakit' });
+    await repo.add(700, null, 'bank:x', 'virman', { from: 'nakit' });
+    await RecordRepo.put(AppDb.db, RecordKind.cashMove, {
+      type: 'giris',
+      from: null,
+      to: 'nakit',
+      amount: 999,
+      at: '2020-01-01T09:00:00',
+    });
+    const own = await cash.drawer();
+    const handed = await cash.drawer(AppDb.db, await repo.moves());
+    expect([handed.cashIn, handed.cashOut]).toEqual([own.cashIn, own.cashOut]);
+    expect([own.cashIn, own.cashOut]).toEqual([5_000, 1_900]);
+  });
 });

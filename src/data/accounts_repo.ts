@@ -1,9 +1,9 @@
-import { nowIso } from '../core/db';
+import { AppDb, nowIso } from '../core/db';
 import type { Executor } from '../platform/db_types';
 import { Session } from '../core/session';
 import { CashRepo, jsonInt, moveTime } from './cash_repo';
 import { _clean } from './customer_repo';
-import { type Rec, RecordKind, RecordRepo } from './record_repo';
+import { type Rec, RECORD_LIST_LIMIT, RecordKind, RecordRepo } from './record_repo';
 import { Period, SaleRepo } from './sale_repo';
 
 export type MoveType = 'virman' | 'giris' | 'cikis' | 'acilis' | 'bozdurma';
@@ -170,9 +170,11 @@ export class AccountsRepo {
     return AccountsRepo._startOf(await this.moves());
   }
 
-  async accounts(): Promise<MoneyAccount[]> {
-    const moves = await this.moves();
-    const drawer = await this.cash.drawer();
+  /** `known`: every live move, newest first, when the caller has read them already. */
+  async accounts(known?: CashMove[]): Promise<MoneyAccount[]> {
+    const moves = known ?? (await this.moves());
+    // The list holds the newest moves only; the drawer reads its own when it may be cut short.
+    const drawer = await this.cash.drawer(AppDb.db, moves.length < RECORD_LIST_LIMIT ? moves : undefined);
     const start = AccountsRepo._startOf(moves);
     const summary = await new SaleRepo().summary(new Period(start, new Date(Date.now() + 1000)));
     const net = (key: string): number => {

@@ -86,6 +86,15 @@ export class Expense {
   }
 }
 
+/** What the drawer reads of a cash move (the money accounts' `CashMove` has it). */
+export interface DrawerMove {
+  from: string | null;
+  to: string | null;
+  amount: number;
+  toAmount: number;
+  at: Date;
+}
+
 /** The drawer since the last closing (or since today's start before the first one). */
 export interface DrawerState {
   last: Closing | null;
@@ -122,12 +131,16 @@ export class CashRepo {
     return opening + s.cash + s.ledgerCash + state.cashIn - s.supplierCash - s.expenseCash - state.cashOut;
   }
 
-  async drawer(ex: Executor = AppDb.db): Promise<DrawerState> {
+  /**
+   * `moves` may hand in every live cash move already read (the money accounts read them anyway),
+   * so the drawer does not read and decode them a second time.
+   */
+  async drawer(ex: Executor = AppDb.db, moves?: readonly DrawerMove[]): Promise<DrawerState> {
     const [last] = await this.closings(1, ex);
     const now = new Date();
     const periodFrom = last ? last.createdAt : startOfDay(now);
     const summary = await new SaleRepo().summary(new Period(periodFrom, new Date(now.getTime() + 1000)), ex);
-    const [cashIn, cashOut] = await this.cashMoves(periodFrom, ex);
+    const [cashIn, cashOut] = moves ? CashRepo.cashOf(moves, periodFrom) : await this.cashMoves(periodFrom, ex);
     const opening = last ? last.counted - last.withdrawn : 0;
     return { last: last ?? null, periodFrom, opening, summary, cashIn, cashOut };
   }
@@ -136,6 +149,18 @@ export class CashRepo {
    * Cash moved into and out of the drawer from `start` on. A move that arrives later from another
    * device with an earlier time belongs to the period it happened in, not to this one.
    */
+  /** Cash into and out of the drawer from `start` on, from moves already read. */
+  static cashOf(moves: readonly DrawerMove[], start: Date): [cashIn: number, cashOut: number] {
+    let cashIn = 0;
+    let cashOut = 0;
+    for (const m of moves) {
+      if (m.at.getTime() < start.getTime()) continue;
+      if (m.to === 'nakit') cashIn += m.toAmount;
+      if (m.from === 'nakit') cashOut += m.amount;
+    }
+    return [cashIn, cashOut];
+  }
+
   async cashMoves(start: Date, ex: Executor = AppDb.db): Promise<[cashIn: number, cashOut: number]> {
     const rows = await ex.query<{ data: string; created_at: string }>(
       'SELECT data, created_at FROM records WHERE kind = ? AND deleted = 0',

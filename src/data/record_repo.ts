@@ -6,6 +6,9 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 /** The data of one record. Keys whose value is undefined are left out when stored. */
 export type RecordData = { [key: string]: JsonValue | undefined };
 
+/** The newest records of a kind that a list reads unless told otherwise. */
+export const RECORD_LIST_LIMIT = 5000;
+
 /** Record kinds that more than one area of the program writes or reads. */
 export const RecordKind = {
   price: 'price',
@@ -118,7 +121,7 @@ export class RecordRepo {
     const rows = await AppDb.db.query(
       `SELECT uid, data, created_at FROM records WHERE kind = ? AND deleted = 0
        ORDER BY created_at DESC, id DESC LIMIT ?`,
-      [kind, opts.limit ?? 5000],
+      [kind, opts.limit ?? RECORD_LIST_LIMIT],
     );
     return RecordRepo.readable(rows);
   }

@@ -53,7 +53,12 @@ export function AccountsTab() {
   const [moves, setMoves] = useState<CashMove[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
   const { load } = useLatestLoad(
-    async () => [await repo.accounts(), await repo.moves(selected)] as const,
+    async () => {
+      // One read of the moves serves the balances and the list.
+      const all = await repo.moves();
+      const shown = selected === null ? all : all.filter((m) => m.from === selected || m.to === selected);
+      return [await repo.accounts(all), shown] as const;
+    },
     ([list, shown]) => {
       setAccounts(list);
       setMoves(shown);

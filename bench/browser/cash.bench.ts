@@ -1,0 +1,26 @@
+import { test } from '@playwright/test';
+import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
+import type * as CashBench from '../cash_queries';
+import { formatFigure } from '../report';
+
+test('the cash page over 50,000 sales, 5,000 cash moves and 2,000 expenses', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, password } = await registerShop(page, 'kasa-bench');
+  await signInThroughLoginPage(page, email, password);
+  const f = await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('../bench/cash_queries')) as typeof CashBench;
+    await m.seedCashShop(window.__lumzo.AppDb.db);
+    return m.runCashBench();
+  });
+  console.log(
+    formatFigure({ name: 'browser: closing tab load, p95', value: f.closingP95Ms, unit: 'ms', budget: 200 }),
+  );
+  console.log(
+    formatFigure({
+      name: 'browser: accounts tab load, p95',
+      value: f.accountsP95Ms,
+      unit: 'ms',
+      budget: 200,
+    }),
+  );
+});
