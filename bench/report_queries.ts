@@ -4,7 +4,6 @@
 import { Audit } from '../src/core/audit';
 import { BatchRepo } from '../src/data/batch_repo';
 import { InsightRepo } from '../src/data/insight_repo';
-import { ProductRepo } from '../src/data/product_repo';
 import { Period, SaleRepo } from '../src/data/sale_repo';
 import type { Database } from '../src/platform/db_types';
 import { seedProducts } from './seed';
@@ -58,15 +57,20 @@ export async function runReportBench(db: Database, seeded = false): Promise<Repo
   let monthSales = 0;
   for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
-    const [, , list] = await Promise.all([
+    // What the report reads on a full load: the figures, the products sold, the count of sales
+    // with their first page, and the stock to watch.
+    const [, , count] = await Promise.all([
       sales.summary(month),
       sales.products(month),
-      sales.sales(month),
-      new ProductRepo().lowStock(),
+      sales.salesCount(month).then(async (c) => {
+        await sales.salesPage(month, c.lastId, 0, 50);
+        return c.count;
+      }),
+      new InsightRepo().lowStock(),
       new BatchRepo().soonCount(),
     ]);
     runs.push(performance.now() - t0);
-    monthSales = list.length;
+    monthSales = count;
   }
   const dead: number[] = [];
   for (let i = 0; i < 3; i++) {
