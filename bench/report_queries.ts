@@ -78,12 +78,13 @@ export async function runReportBench(db: Database, seeded = false): Promise<Repo
     await new InsightRepo().deadStock(90);
     dead.push(performance.now() - t0);
   }
-  // One read per keystroke of "şarj kab", as the search field sends them.
+  // One read per keystroke of "şarj kab", as the search field sends them (the user names are read
+  // when the viewer opens and after data changes, not per keystroke).
   const typed = 'şarj kab';
   const keys: number[] = [];
   for (let n = 1; n <= typed.length; n++) {
     const t0 = performance.now();
-    await Audit.read({ text: typed.slice(0, n) });
+    await Audit.rows({ text: typed.slice(0, n) });
     keys.push(performance.now() - t0);
   }
   keys.sort((a, b) => a - b);

@@ -50,3 +50,29 @@ export function escapeLike(text: string): string {
 export function containsPattern(text: string): string {
   return '%' + escapeLike(trFold(text)) + '%';
 }
+
+/**
+ * A condition that `col`, folded, contains `text`, folded. Calling the fold for every row is what
+ * makes a search of a large catalogue slow, so a plain LIKE runs first. LIKE folds ASCII case only
+ * and compares every other character exactly, so each letter that a Turkish letter folds into
+ * ("i", "s", "c", "g", "o", "u") and each non-ASCII letter holds its place open with "_"; where
+ * there is none the plain LIKE is already the exact test (only the Kelvin sign, which nobody types,
+ * folds into ASCII otherwise), and elsewhere only the rows it lets through are folded.
+ */
+export function foldedContains(col: string, text: string): [string, string[]] {
+  const folded = trFold(text);
+  let pre = '';
+  let exact = true;
+  for (const ch of folded) {
+    if (ch.charCodeAt(0) < 128 && !FOLD_TARGETS.has(ch)) pre += escapeLike(ch);
+    else {
+      pre += '_';
+      exact = false;
+    }
+  }
+  if (exact) return [`${col} LIKE ? ESCAPE '\\'`, ['%' + pre + '%']];
+  return [
+    `(${col} LIKE ? ESCAPE '\\' AND trfold(${col}) LIKE ? ESCAPE '\\')`,
+    ['%' + pre + '%', containsPattern(text)],
+  ];
+}

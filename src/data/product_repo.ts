@@ -1,7 +1,7 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
 import { Session } from '../core/session';
-import { containsPattern, escapeLike, FOLD_TARGETS, trFold } from '../core/turkish';
+import { escapeLike, foldedContains, trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
@@ -118,29 +118,6 @@ const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
 
 // The fold of a null variant is null; skipping the call spares a function call per row.
 const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN trfold(variant) END, id';
-
-/**
- * A condition that `col`, folded, contains `text`, folded. Calling the fold for every row is what
- * makes a search of a large catalogue slow, so a plain LIKE runs first. LIKE folds ASCII case only
- * and compares every other character exactly, so each letter that a Turkish letter folds into
- * ("i", "s", "c", "g", "o", "u") and each non-ASCII letter holds its place open with "_"; where
- * there is none the plain LIKE is already the exact test (only the Kelvin sign, which nobody types,
- * folds into ASCII otherwise), and elsewhere only the rows it lets through are folded.
- */
-function foldedContains(col: string, text: string): [string, SqlValue[]] {
-  const folded = trFold(text);
-  let pre = '';
-  let exact = true;
-  for (const ch of folded) {
-    if (ch.charCodeAt(0) < 128 && !FOLD_TARGETS.has(ch)) pre += escapeLike(ch);
-    else {
-      pre += '_';
-      exact = false;
-    }
-  }
-  if (exact) return [`${col} LIKE ? ESCAPE '\\'`, ['%' + pre + '%']];
-  return [`(${col} LIKE ? ESCAPE '\\' AND trfold(${col}) LIKE ? ESCAPE '\\')`, ['%' + pre + '%', containsPattern(text)]];
-}
 
 /**
  * A condition that the barcode contains `text`. Barcodes are codes, not words: a plain LIKE is the
