@@ -4,7 +4,6 @@
 import { Audit } from '../src/core/audit';
 import { BatchRepo } from '../src/data/batch_repo';
 import { InsightRepo } from '../src/data/insight_repo';
-import { ProductRepo } from '../src/data/product_repo';
 import { Period, SaleRepo } from '../src/data/sale_repo';
 import type { Database } from '../src/platform/db_types';
 import { seedProducts } from './seed';
@@ -58,15 +57,20 @@ export async function runReportBench(db: Database, seeded = false): Promise<Repo
   let monthSales = 0;
   for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
-    const [, , list] = await Promise.all([
+    // What the report reads on a full load: the figures, the products sold, the count of sales
+    // with their first page, and the stock to watch.
+    const [, , count] = await Promise.all([
       sales.summary(month),
       sales.products(month),
-      sales.sales(month),
-      new ProductRepo().lowStock(),
+      sales.salesCount(month).then(async (c) => {
+        await sales.salesPage(month, c.lastId, 0, 50);
+        return c.count;
+      }),
+      new InsightRepo().lowStock(),
       new BatchRepo().soonCount(),
     ]);
     runs.push(performance.now() - t0);
-    monthSales = list.length;
+    monthSales = count;
   }
   const dead: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -74,12 +78,13 @@ export async function runReportBench(db: Database, seeded = false): Promise<Repo
     await new InsightRepo().deadStock(90);
     dead.push(performance.now() - t0);
   }
-  // One read per keystroke of "şarj kab", as the search field sends them.
+  // One read per keystroke of "şarj kab", as the search field sends them (the user names are read
+  // when the viewer opens and after data changes, not per keystroke).
   const typed = 'şarj kab';
   const keys: number[] = [];
   for (let n = 1; n <= typed.length; n++) {
     const t0 = performance.now();
-    await Audit.read({ text: typed.slice(0, n) });
+    await Audit.rows({ text: typed.slice(0, n) });
     keys.push(performance.now() - t0);
   }
   keys.sort((a, b) => a - b);

@@ -63,7 +63,8 @@ test('the report screens over a month of 50,000 sales', async ({ page }) => {
   await page.getByTestId('audit-row').first().waitFor();
   const search = page.getByLabel('Ürün, müşteri, fiş ara');
   await search.fill('şarj kablosu 9999');
-  await page.getByTestId('audit-row').filter({ hasText: 'Kablosu 99999' }).first().waitFor();
+  // Eleven lines match; the page shows the newest of them (the list is paged to its height).
+  await page.getByTestId('audit-row').filter({ hasText: 'Kablosu 9999' }).first().waitFor();
   const k0 = await page.evaluate(() => performance.now());
   await search.press('9');
   await page.getByTestId('audit-row').filter({ hasText: 'Kablosu 99999' }).waitFor();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
-import { Audit, AUDIT_LIMIT } from './audit';
+import { Audit, AUDIT_LIMIT, narrowAudit, type AuditFilter } from './audit';
 import { AppDb } from './db';
 import { Session } from './session';
 
@@ -141,5 +141,41 @@ describe('Audit.read', () => {
     const { rows } = await Audit.read({});
     expect(rows).toHaveLength(AUDIT_LIMIT);
     expect([rows[0].title, rows[499].title]).toEqual(['Ürün 519', 'Ürün 20']);
+  });
+
+  // Typing on narrows the last complete read in memory; it must give what the query gives.
+  it.each<[string, AuditFilter, AuditFilter]>([
+    ['a letter more', { text: 'şar' }, { text: 'ŞARJ' }],
+    ['from no search to a word', {}, { text: 'kablo' }],
+    ['a Turkish letter typed plainly', { text: 'Ş' }, { text: 'sarj a' }],
+    ['into the detail', { text: '→' }, { text: '→ 7' }],
+    ['a blank at the end is trimmed', { text: 'kı' }, { text: 'kılıf ' }],
+    ['down to nothing found', { text: 'k' }, { text: 'kz' }],
+    ['with the action kept', { action: 'fiyat' }, { action: 'fiyat', text: 'alet' }],
+    ['a percent sign', { text: 'kampanya' }, { text: 'kampanya %' }],
+  ])('narrowing %s gives the lines the log gives', async (_name, before, after) => {
+    const prev = { filter: before, rows: await Audit.rows(before) };
+    expect(narrowAudit(prev, after)).toEqual(await Audit.rows(after));
+  });
+
+  it.each<[string, AuditFilter, AuditFilter]>([
+    ['another word', { text: 'kablo' }, { text: 'alet' }],
+    ['a letter removed', { text: 'şarj' }, { text: 'şar' }],
+    ['another action', { action: 'fiyat', text: 'ş' }, { action: 'stok', text: 'ş' }],
+    ['another user', { user: 'Ece' }, { user: 'Deniz' }],
+    ['no user any more', { user: 'Ece' }, {}],
+  ])('does not narrow to %s: the log is read again', async (_name, before, after) => {
+    expect(narrowAudit({ filter: before, rows: await Audit.rows(before) }, after)).toBeNull();
+  });
+
+  it('does not narrow a read cut at the limit', () => {
+    const rows = Array.from({ length: AUDIT_LIMIT }, (_, i) => ({
+      action: 'stok',
+      title: `Ürün ${i}`,
+      detail: null,
+      user_name: null,
+      created_at: '2026-04-01T10:00:00.000',
+    }));
+    expect(narrowAudit({ filter: { text: 'ürün' }, rows }, { text: 'ürün 1' })).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import type { Executor, SqlValue } from '../platform/db_types';
 import { AppDb, newUid, nowIso } from './db';
 import { formatMoney } from './money';
 import { Session } from './session';
-import { containsPattern } from './turkish';
+import { foldedContains, trFold } from './turkish';
 
 /** What the audit viewer narrows by; a missing field does not narrow. */
 export interface AuditFilter {
@@ -25,7 +25,9 @@ export const AUDIT_LIMIT = 500;
 
 /**
  * The viewer's query. Every value goes in as a bound argument; the text is matched on the Turkish
- * fold with `%`, `_` and `\` escaped, so "şarj" finds "ŞARJ" and "%" finds only a percent sign.
+ * fold with `%`, `_` and `\` escaped, so "şarj" finds "ŞARJ" and "%" finds only a percent sign. A
+ * search that finds few lines reads the whole log: a plain LIKE turns most lines away before the
+ * fold is called for the rest.
  */
 export function auditQuery(filter: AuditFilter): { sql: string; args: SqlValue[] } {
   const where: string[] = [];
@@ -40,15 +42,40 @@ export function auditQuery(filter: AuditFilter): { sql: string; args: SqlValue[]
   }
   const text = (filter.text ?? '').trim();
   if (text !== '') {
-    const pattern = containsPattern(text);
-    where.push("(trfold(title) LIKE ? ESCAPE '\\' OR trfold(detail) LIKE ? ESCAPE '\\')");
-    args.push(pattern, pattern);
+    const [inTitle, titleArgs] = foldedContains('title', text);
+    const [inDetail, detailArgs] = foldedContains('detail', text);
+    where.push(`(${inTitle} OR ${inDetail})`);
+    args.push(...titleArgs, ...detailArgs);
   }
   const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
   return {
     sql: `SELECT action, title, detail, user_name, created_at FROM audit_log${cond} ORDER BY created_at DESC, id DESC LIMIT ${AUDIT_LIMIT}`,
     args,
   };
+}
+
+/** One read of the log: the filter it was made with and the lines it found. */
+export interface AuditRead {
+  filter: AuditFilter;
+  rows: readonly AuditEntry[];
+}
+
+/**
+ * The lines for `next` out of an earlier read, when they must all be among them: that read was not
+ * cut at the limit, narrowed by the same action and user, and the new text holds its text (typing
+ * on only narrows). Null when the log must be read again. The match is the query's own: the fold
+ * of the title or the detail contains the fold of the trimmed text.
+ */
+export function narrowAudit(prev: AuditRead, next: AuditFilter): AuditEntry[] | null {
+  if (prev.rows.length >= AUDIT_LIMIT) return null;
+  if ((prev.filter.action ?? null) !== (next.action ?? null)) return null;
+  if ((prev.filter.user ?? null) !== (next.user ?? null)) return null;
+  const before = trFold((prev.filter.text ?? '').trim());
+  const text = trFold((next.text ?? '').trim());
+  if (!text.includes(before)) return null;
+  return prev.rows.filter(
+    (r) => trFold(r.title ?? '').includes(text) || (r.detail != null && trFold(r.detail).includes(text)),
+  );
 }
 
 /** The audit trail of sensitive changes; it cannot be switched off. */
@@ -67,13 +94,25 @@ export const Audit = {
 
   /** The lines that match the filter, newest first, and every user name in the log (unfiltered). */
   async read(filter: AuditFilter): Promise<{ rows: AuditEntry[]; users: string[] }> {
+    const rows = await Audit.rows(filter);
+    return { rows, users: await Audit.users() };
+  },
+
+  /** The lines that match the filter, newest first, at most `AUDIT_LIMIT`. */
+  rows(filter: AuditFilter): Promise<AuditEntry[]> {
     const { sql, args } = auditQuery(filter);
-    const db = AppDb.db;
-    const rows = await db.query<AuditEntry>(sql, args);
-    const users = await db.query<{ user_name: string }>(
+    return AppDb.db.query<AuditEntry>(sql, args);
+  },
+
+  /**
+   * Every user name in the log, whatever the filter. It reads the whole log, so the viewer asks
+   * for it when it opens and after data changes, not at every keystroke.
+   */
+  async users(): Promise<string[]> {
+    const users = await AppDb.db.query<{ user_name: string }>(
       'SELECT DISTINCT user_name FROM audit_log WHERE user_name IS NOT NULL ORDER BY user_name',
     );
-    return { rows, users: users.map((u) => u.user_name) };
+    return users.map((u) => u.user_name);
   },
 
   /** "₺100,00 → ₺125,50": an amount before and after, in one currency. */

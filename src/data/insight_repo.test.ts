@@ -3,6 +3,7 @@ import { AppDb, formatLocalIso } from '../core/db';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
 import { InsightRepo } from './insight_repo';
+import { ProductRepo } from './product_repo';
 import { Payment, Period, SaleRepo } from './sale_repo';
 import { ageSale, line, storedProduct } from './sale_test_fixtures';
 import { openTestDb } from './test_helpers';
@@ -97,5 +98,23 @@ describe('InsightRepo.staff', () => {
       { user: 'Ayşe', cnt: 2, revenue: 17_000, cost: 7_000, disc: 0, ret: 3_000, items: 3 },
     ]);
     expect(await repo.staff(new Period(new Date(2000, 0, 1), new Date(2000, 0, 2)))).toEqual([]);
+  });
+});
+
+describe('InsightRepo.lowStock', () => {
+  it('lists what the product list calls low, in its order, with the titles it shows', async () => {
+    const products = new ProductRepo();
+    await storedProduct({ name: 'Şeker', stock: 2, criticalStock: 5 });
+    await storedProduct({ name: 'çay', stock: 2, criticalStock: 5, variant: 'Siyah' });
+    await storedProduct({ name: 'Cam Silici "Pro"', stock: 2, criticalStock: 5, variant: '  ' });
+    await storedProduct({ name: 'İnce Kalem', stock: 5, criticalStock: 5 });
+    await storedProduct({ name: 'Ispanak', stock: -1, criticalStock: 0 });
+    await storedProduct({ name: 'Yeterli', stock: 6, criticalStock: 5 });
+    const gone = await storedProduct({ name: 'Silinen', stock: 0, criticalStock: 5 });
+    await products.delete(gone.id!);
+
+    const expected = (await products.lowStock()).map((p) => [p.title, p.stock, p.criticalStock]);
+    expect(expected.map(([title]) => title)).toEqual(['Ispanak', 'Cam Silici "Pro"', 'çay · Siyah', 'Şeker', 'İnce Kalem']);
+    expect((await repo.lowStock()).map((p) => [p.title, p.stock, p.criticalStock])).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@ import { Rates } from '../core/rates';
 import { Product } from '../models/product';
 import type { Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
+import { jsonRows } from './json_rows';
 import type { Period } from './sale_repo';
 
 const DAY_MS = 86_400_000;
@@ -43,6 +44,21 @@ export class StaffStat {
   ) {}
 }
 
+/** A product at or under its critical stock, as the report lists it. */
+export class LowStockItem {
+  constructor(
+    readonly name: string,
+    readonly variant: string | null,
+    readonly stock: number,
+    readonly criticalStock: number,
+  ) {}
+
+  /** The name, then " · " and the variant when it has one, as `Product.title` reads. */
+  get title(): string {
+    return this.variant !== null && this.variant.trim() !== '' ? `${this.name} · ${this.variant}` : this.name;
+  }
+}
+
 function num(row: Row, key: string): number {
   const v = row[key];
   return typeof v === 'number' ? v : 0;
@@ -78,6 +94,24 @@ export class InsightRepo {
     const tied = new Map(out.map((d) => [d, d.tiedMoney]));
     out.sort((a, b) => (tied.get(b) ?? 0) - (tied.get(a) ?? 0) || b.idleDays - a.idleDays);
     return out;
+  }
+
+  /**
+   * The live products at or under their critical stock, lowest stock first, as
+   * `ProductRepo.lowStock` orders them, with only what the report shows of each. A large catalogue
+   * has thousands of them: one JSON text of four values each crosses from the worker, not a whole
+   * product row per product.
+   */
+  async lowStock(): Promise<LowStockItem[]> {
+    const [r] = await AppDb.db.query<{ j: string | null }>(
+      `SELECT json_group_array(json_array(name, variant, stock, critical_stock) ORDER BY stock, f, id) AS j
+       FROM (SELECT name, variant, stock, critical_stock, trfold(name) AS f, id FROM products
+             WHERE deleted = 0 AND stock <= critical_stock)`,
+    );
+    return jsonRows(r?.j).map(
+      ([name, variant, stock, critical]) =>
+        new LowStockItem(String(name ?? ''), typeof variant === 'string' ? variant : null, Number(stock), Number(critical)),
+    );
   }
 
   /** Sales, returns and pieces per user in the period, the highest revenue first. */

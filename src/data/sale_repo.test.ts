@@ -646,6 +646,56 @@ describe('SaleRepo history', () => {
     expect((await repo.recentCustomers(' rıza ')).map((r) => r.phone)).toEqual(['0555']);
   });
 
+  it('reads the period’s list a page at a time: the pages make up `sales`, and later sales do not shift them', async () => {
+    const p = await storedProduct({ name: 'Su' });
+    const q = await storedProduct({ name: 'Çay' });
+    const uids: string[] = [];
+    for (let i = 0; i < 7; i++) uids.push(await repo.complete([line(p), line(q, 2)], cash(30_000), null, null, null, 0));
+    await ageSale(uids[0], 1); // outside today
+    // Two sales at one moment: the list orders them by id, newest first, as `sales` does.
+    await AppDb.db.execute('UPDATE sales SET created_at = (SELECT created_at FROM sales WHERE uid = ?) WHERE uid = ?', [
+      uids[3],
+      uids[4],
+    ]);
+    const today = Period.day(new Date());
+    const all = await repo.sales(today);
+    const { count, lastId } = await repo.salesCount(today);
+    expect(count).toBe(6);
+
+    const later = await repo.complete([line(p)], cash(10_000), null, null, null, 0);
+    const pages = [];
+    for (let offset = 0; offset < count; offset += 4) pages.push(...(await repo.salesPage(today, lastId, offset, 4)));
+    expect(pages).toEqual(all);
+    expect(pages.map((s) => s.uid)).not.toContain(later);
+    expect(pages.every((s) => s.lines.length === 2)).toBe(true);
+    expect(await repo.salesPage(today, lastId, 6, 4)).toEqual([]);
+    expect(await repo.salesCount(new Period(new Date(2000, 0, 1), new Date(2000, 0, 2)))).toEqual({ count: 0, lastId: 0 });
+  });
+
+  it('adds up sold products by product and name, lines without a product by name, net of returns', async () => {
+    const tea = await storedProduct({ name: 'Çay "Rize" 1 kg', sellPrice: 10_000, buyPrice: 6_000 });
+    const cup = await storedProduct({ name: 'Bardak', sellPrice: 2_000, buyPrice: 500 });
+    const uid = await repo.complete([line(tea, 3), line(cup)], cash(32_000), null, null, null, 0);
+    await repo.complete([line(tea, 1, 9_000)], cash(9_000), null, null, null, 0);
+    const sale = (await repo.byUid(uid))!;
+    await repo.refund(sale, [{ line: sale.lines[0], qty: 1 }], 'nakit', null, '', true);
+    // A renamed product keeps its old lines apart; a line of a product gone from the device keeps its name.
+    await AppDb.db.execute("UPDATE sale_items SET name = 'Bardak (eski)' WHERE product_id = ?", [cup.id]);
+    await repo.complete([line(cup, 2)], cash(4_000), null, null, null, 0);
+    const gone = await repo.complete([line(cup, 3)], cash(6_000), null, null, null, 0);
+    await AppDb.db.execute(
+      "UPDATE sale_items SET product_id = NULL, name = 'Fincan' WHERE sale_id = (SELECT id FROM sales WHERE uid = ?)",
+      [gone],
+    );
+    expect(await repo.products(Period.day(new Date()))).toEqual([
+      { name: 'Çay "Rize" 1 kg', qty: 3, revenue: 29_000, profit: 11_000 },
+      { name: 'Fincan', qty: 3, revenue: 6_000, profit: 4_500 },
+      { name: 'Bardak', qty: 2, revenue: 4_000, profit: 3_000 },
+      { name: 'Bardak (eski)', qty: 1, revenue: 2_000, profit: 1_500 },
+    ]);
+    expect(await repo.products(new Period(new Date(2000, 0, 1), new Date(2000, 0, 2)))).toEqual([]);
+  });
+
   it('Period.day runs midnight to midnight across a month end, as stored text', () => {
     const d = Period.day(new Date(2025, 11, 31, 15, 30));
     expect(d.args).toEqual(['2025-12-31T00:00:00.000', '2026-01-01T00:00:00.000']);

@@ -10,6 +10,7 @@ import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';
 import { CustomerRepo, LEDGER_CURRENCY_SQL } from './customer_repo';
 import { parseLocalDateTime } from '../core/local_time';
+import { jsonRows } from './json_rows';
 import { ProductRepo, type StockMoveInput } from './product_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 import { RETURN_SEARCH_LIMIT, salesMatching } from './return_search';
@@ -246,6 +247,13 @@ export class SoldProduct {
     readonly revenue: number,
     readonly profit: number,
   ) {}
+}
+
+/** The size of a period's list of sales and returns, as `SaleRepo.salesCount` found it. */
+export interface SalesCount {
+  count: number;
+  /** The newest row id counted: later pages read only rows up to it. */
+  lastId: number;
 }
 
 export interface CompleteOptions {
@@ -705,6 +713,38 @@ export class SaleRepo {
     return SaleRepo._group(rows, lines);
   }
 
+  /**
+   * How many sales and returns a period holds and the newest row id among them. Rows are only ever
+   * added with higher ids, so pages read under that id (`salesPage`) make up one stable list even
+   * while the till goes on selling.
+   */
+  async salesCount(period: Period): Promise<SalesCount> {
+    const [r] = await AppDb.db.query<{ n: number; last: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) AS last FROM sales WHERE created_at >= ? AND created_at < ?',
+      period.args,
+    );
+    return { count: r.n, lastId: r.last };
+  }
+
+  /**
+   * Rows `offset` to `offset + limit` of `sales(period)`, with their lines, among the rows up to
+   * `lastId`. A busy month's list is read a page at a time as it is scrolled: every sale of it
+   * at once is tens of thousands of rows and lines that nobody looks at.
+   */
+  async salesPage(period: Period, lastId: number, offset: number, limit: number): Promise<SaleRecord[]> {
+    if (limit <= 0) return [];
+    const db = AppDb.db;
+    // The page is found in the time index alone; only its own rows are then read from the table.
+    const rows = await db.query(
+      `SELECT * FROM sales WHERE id IN (
+         SELECT id FROM sales WHERE created_at >= ? AND created_at < ? AND id <= ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+       ORDER BY created_at DESC, id DESC`,
+      [...period.args, lastId, limit, Math.max(0, offset)],
+    );
+    return this._withLines(db, rows);
+  }
+
   /** Receipt customers of past sales and returns, the most recent first, at most 30. */
   async recentCustomers(search = ''): Promise<Customer[]> {
     const q = search.trim();
@@ -774,15 +814,22 @@ export class SaleRepo {
 
   /** What each product brought in the period, net of returns, the highest revenue first. */
   async products(period: Period): Promise<SoldProduct[]> {
-    const rows = await AppDb.db.query<{ name: string; qty: number; revenue: number; profit: number }>(
-      `SELECT i.name AS name, SUM(i.qty) AS qty, SUM(i.qty * i.unit_price) AS revenue,
-         SUM(i.qty * (i.unit_price - i.unit_cost)) AS profit
-       FROM sale_items i JOIN sales s ON s.id = i.sale_id
-       WHERE s.created_at >= ? AND s.created_at < ?
-       GROUP BY i.product_id, i.name ORDER BY revenue DESC`,
+    // A busy month sells tens of thousands of products. They cross from the database worker as one
+    // JSON text instead of an object per product, which cost more than adding them up. The lines
+    // are picked by the period's sale ids, read from the time index alone, in id order.
+    const [r] = await AppDb.db.query<{ j: string | null }>(
+      `SELECT json_group_array(json_array(name, qty, revenue, profit) ORDER BY revenue DESC) AS j FROM (
+         SELECT i.name AS name, SUM(i.qty) AS qty, SUM(i.qty * i.unit_price) AS revenue,
+           SUM(i.qty * (i.unit_price - i.unit_cost)) AS profit
+         FROM sale_items i
+         WHERE i.sale_id IN (SELECT id FROM sales WHERE created_at >= ? AND created_at < ?)
+         GROUP BY i.product_id, i.name)`,
       period.args,
     );
-    return rows.map((r) => new SoldProduct(r.name, r.qty, r.revenue, r.profit));
+    return jsonRows(r?.j).map(
+      ([name, qty, revenue, profit]) =>
+        new SoldProduct(String(name ?? ''), Number(qty), Number(revenue), Number(profit)),
+    );
   }
 
   /** The records of `rows` with their lines, read with one query. */

@@ -11,7 +11,8 @@ import {
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Audit, type AuditEntry, type AuditFilter } from '../../core/audit';
+import { Audit, narrowAudit, type AuditEntry, type AuditFilter, type AuditRead } from '../../core/audit';
+import { dataChanged } from '../../core/events';
 import { parseLocalDateTime } from '../../core/local_time';
 import { formatTr } from '../../core/tr_date';
 import { BackBar } from '../common/back_bar';
@@ -40,11 +41,36 @@ export function AuditPage() {
   const [users, setUsers] = useState<string[]>([]);
   const filter = useRef<AuditFilter>({ action: null, user: null, text: '' });
 
+  // What was read, and at which data-change count: a keystroke that only narrows the last complete
+  // read filters it here, and the user names (a walk of the whole log) are read again only after
+  // a data change or when a line names someone the list lacks.
+  const lastRead = useRef<(AuditRead & { at: number }) | null>(null);
+  const knownUsers = useRef<{ names: Set<string>; at: number } | null>(null);
+  const read = useCallback(async () => {
+    const f = filter.current;
+    const at = dataChanged.value;
+    const last = lastRead.current;
+    const narrowed = last && last.at === at ? narrowAudit(last, f) : null;
+    const found = narrowed ?? (await Audit.rows(f));
+    if (!narrowed) lastRead.current = { filter: f, rows: found, at };
+    const known = knownUsers.current;
+    const fresh =
+      known !== null &&
+      known.at === at &&
+      found.every((r) => r.user_name == null || known.names.has(r.user_name));
+    let users: string[] | null = null;
+    if (!fresh) {
+      users = await Audit.users();
+      knownUsers.current = { names: new Set(users), at };
+    }
+    return { rows: found, users };
+  }, []);
+
   const { load } = useLatestLoad(
-    useCallback(() => Audit.read(filter.current), []),
-    useCallback((r: { rows: AuditEntry[]; users: string[] }) => {
+    read,
+    useCallback((r: { rows: AuditEntry[]; users: string[] | null }) => {
       setRows(r.rows);
-      setUsers(r.users);
+      if (r.users) setUsers(r.users);
     }, []),
     { followData: true },
   );

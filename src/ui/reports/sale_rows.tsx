@@ -7,6 +7,7 @@ import {
   DialogContent,
   DialogTitle,
   ListItemButton,
+  Skeleton,
   Typography,
 } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/MenuBookOutlined';
@@ -20,7 +21,7 @@ import PrintIcon from '@mui/icons-material/PrintOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { red } from '@mui/material/colors';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { formatMoney } from '../../core/money';
 import { printReceipt } from '../../core/printer';
 import type { SaleRecord } from '../../data/sale_repo';
@@ -28,6 +29,7 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { errorText } from '../../core/errors';
 import { sendReceipt } from '../receipt/send_receipt';
 import { _saleSub, lineAmount, lineSub } from './report_figures';
+import type { SalePages } from './sale_pages';
 
 /** A return's arrow in red; otherwise how it was paid. */
 export function _saleIcon(sale: SaleRecord): ReactNode {
@@ -183,51 +185,107 @@ export function _showSale(sale: SaleRecord, timePattern: string, isShown: () => 
   ));
 }
 
-/** Rows drawn per step as the end of the list scrolls into view. */
-const STEP = 40;
+/** Rows added per step as the end of the list scrolls into view. */
+const STEP = 20;
 
 /**
  * A long list drawn a step at a time: more rows are added when the last one comes near the view,
- * so a month of tens of thousands of sales opens at once and scrolls without long tasks.
+ * so a month of tens of thousands of rows opens at once. Each row is drawn once: `render` must give
+ * rows that do not change while the list grows (memoised components), so a step costs its new
+ * rows only, however far the owner has scrolled.
  */
-export function GrowingList<T>({
-  items,
+export function GrowingList({
+  count,
   render,
   label,
 }: {
-  items: readonly T[];
-  render: (item: T, index: number) => ReactNode;
+  count: number;
+  render: (index: number) => ReactNode;
   label: string;
 }) {
-  const [count, setCount] = useState(STEP);
+  const [limit, setLimit] = useState(STEP);
   const sentinel = useRef<HTMLDivElement | null>(null);
-  const shown = Math.min(count, items.length);
+  const shown = Math.min(limit, count);
   useEffect(() => {
     const el = sentinel.current;
-    if (!el || shown >= items.length || typeof IntersectionObserver === 'undefined') return;
+    if (!el || shown >= count || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + STEP);
+        if (entries.some((e) => e.isIntersecting)) setLimit((c) => c + STEP);
       },
       { rootMargin: '600px 0px' },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [shown, items.length]);
+  }, [shown, count]);
   const rows: ReactNode[] = [];
-  for (let i = 0; i < shown; i++) rows.push(render(items[i], i));
+  for (let i = 0; i < shown; i++) rows.push(render(i));
   return (
     <>
       <Box component="ul" aria-label={label} sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {rows}
       </Box>
-      {shown < items.length && (
+      {shown < count && (
         <Box ref={sentinel} sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-          <Button size="small" onClick={() => setCount((c) => c + STEP)}>
-            {`Daha fazla (${items.length - shown})`}
+          <Button size="small" onClick={() => setLimit((c) => c + STEP)}>
+            {`Daha fazla (${count - shown})`}
           </Button>
         </Box>
       )}
     </>
   );
 }
+
+/** The sale at `index` of the pages, asking for its page while it is not read yet. */
+function useSaleAt(pages: SalePages, index: number): SaleRecord | undefined {
+  const sale = useSyncExternalStore(pages.subscribe, () => pages.at(index));
+  useEffect(() => {
+    if (!sale) pages.request(index);
+  }, [pages, index, sale]);
+  return sale;
+}
+
+/** Stands for a row whose page is on its way: the row's height, so the list does not jump. */
+function Placeholder({ height }: { height: number }) {
+  return (
+    <Box sx={{ height, display: 'flex', alignItems: 'center', gap: 1.5, px: 2 }} aria-hidden>
+      <Skeleton variant="circular" width={24} height={24} />
+      <Box sx={{ flex: 1 }}>
+        <Skeleton width="30%" />
+        <Skeleton width="70%" />
+      </Box>
+    </Box>
+  );
+}
+
+interface PagedRowProps {
+  pages: SalePages;
+  index: number;
+  timePattern: string;
+  isShown: () => boolean;
+}
+
+/** The narrow list's row `index`, read with its page. */
+export const PagedExpandableSaleRow = memo(function PagedExpandableSaleRow({
+  pages,
+  index,
+  ...rest
+}: PagedRowProps) {
+  const sale = useSaleAt(pages, index);
+  if (!sale) {
+    return (
+      <Box component="li" sx={{ borderBottom: 1, borderColor: 'divider' }}>
+        <Placeholder height={64} />
+      </Box>
+    );
+  }
+  // Keyed by the sale: when a reload puts another sale at this place, its row starts closed.
+  return <ExpandableSaleRow key={sale.uid} sale={sale} {...rest} />;
+});
+
+/** The wide panel's row `index`, read with its page. */
+export const PagedWideSaleRow = memo(function PagedWideSaleRow({ pages, index, ...rest }: PagedRowProps) {
+  const sale = useSaleAt(pages, index);
+  if (!sale) return <Placeholder height={58} />;
+  return <WideSaleRow sale={sale} {...rest} />;
+});

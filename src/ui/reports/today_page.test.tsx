@@ -12,6 +12,7 @@ import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { buildTheme } from '../theme';
+import { SALE_PAGE } from './sale_pages';
 import { TodayPage } from './today_page';
 
 const sales = new SaleRepo();
@@ -160,6 +161,25 @@ describe('the period report', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(held.calls()).toBe(2);
+  });
+
+  it('reads the sales past the first page as the list grows, each row with its own lines', async () => {
+    const tea = await storedProduct({ name: 'Demlik Çay', sellPrice: 1_00, stock: 1_000 });
+    for (let qty = 1; qty <= SALE_PAGE + 5; qty++) await sell(tea, qty);
+    await showPage();
+    expect(screen.getByText(`Satışlar (${SALE_PAGE + 5})`)).toBeInTheDocument();
+    const list = screen.getByRole('list', { name: 'Satışlar' });
+    while (screen.queryByRole('button', { name: /^Daha fazla/ })) {
+      fireEvent.click(screen.getAllByRole('button', { name: /^Daha fazla/ }).at(-1)!);
+    }
+    await waitFor(() => expect(within(list).getAllByTestId('sale-row')).toHaveLength(SALE_PAGE + 5));
+    // Newest first: the last row is the first sale, of one piece.
+    const rows = within(list).getAllByTestId('sale-row');
+    expect(within(rows[0]).getByText(new RegExp(` · ${SALE_PAGE + 5} ürün`))).toBeInTheDocument();
+    const oldest = rows.at(-1)!;
+    expect(within(oldest).getByText(/ · Nakit · 1 ürün · Deniz$/)).toBeInTheDocument();
+    fireEvent.click(within(oldest).getByRole('button', { expanded: false }));
+    expect(within(oldest).getByText('₺1,00 × 1')).toBeInTheDocument();
   });
 
   it('sends the summary with the products sorted by quantity, the screen keeping its order by revenue', async () => {

@@ -22,14 +22,15 @@ import HourglassIcon from '@mui/icons-material/HourglassBottomOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmberOutlined';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { orange } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { dataChanged } from '../../core/events';
+import { dateKey } from '../../core/local_time';
 import { formatMoney } from '../../core/money';
 import { buildSummaryText } from '../../core/receipt_text';
 import { shareWhatsApp } from '../../core/whatsapp';
 import { BatchRepo } from '../../data/batch_repo';
-import { ProductRepo } from '../../data/product_repo';
-import { SaleRepo, type DaySummary, type SaleRecord, type SoldProduct } from '../../data/sale_repo';
-import type { Product } from '../../models/product';
+import { InsightRepo, type LowStockItem } from '../../data/insight_repo';
+import { SaleRepo, type DaySummary, type SoldProduct } from '../../data/sale_repo';
 import { pickDate } from '../common/date_field';
 import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
@@ -41,7 +42,8 @@ import { useIsShown } from '../common/use_shown';
 import { DeadStockPage } from './dead_stock_page';
 import { _isCurrent, _period, _shift, _title, RANGES, saleTimePattern, type Range } from './period';
 import { _stats } from './report_figures';
-import { ExpandableSaleRow, GrowingList, WideSaleRow } from './sale_rows';
+import { SalePages } from './sale_pages';
+import { GrowingList, PagedExpandableSaleRow, PagedWideSaleRow } from './sale_rows';
 import { StaffReportPage } from './staff_report_page';
 import { StatCard } from './stat_card';
 
@@ -53,10 +55,20 @@ const FIRST_DAY = new Date(2020, 0, 1);
 interface Loaded {
   summary: DaySummary;
   sold: SoldProduct[];
-  sales: SaleRecord[];
-  low: Product[];
+  sales: SalePages;
+  low: LowStockItem[];
   soon: number;
 }
+
+/** The stock figures, which do not depend on the period, with the moment they were read for. */
+interface StockRead {
+  /** The data-change count and the day they were read at: while both hold, they still stand. */
+  key: string;
+  low: LowStockItem[];
+  soon: number;
+}
+
+const stockKey = () => `${dataChanged.value}|${dateKey(new Date())}`;
 
 /** The owner's report: a day, a Monday-to-Sunday week or a month, with its sales and the stock to watch. */
 export function TodayPage() {
@@ -69,9 +81,10 @@ export function TodayPage() {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const repos = useRef({
     sales: new SaleRepo(),
-    products: new ProductRepo(),
+    insight: new InsightRepo(),
     batches: new BatchRepo(),
   }).current;
+  const stockRead = useRef<StockRead | null>(null);
   // The shell keeps every destination mounted; the report is read only once it is first shown.
   const [seen, setSeen] = useState(visible);
   if (visible && !seen) setSeen(true);
@@ -80,12 +93,23 @@ export function TodayPage() {
     async (r: Range, d: Date): Promise<Loaded> => {
       // Each load reads the period that was chosen when it started.
       const period = _period(r, d);
-      const [summary, sold, sales, low, soon] = await Promise.all([
+      // Choosing another period changes nothing in stock: the critical list and the expiring count
+      // are read again only after a data change (or on another day, or a pull to refresh).
+      const key = stockKey();
+      const last = stockRead.current;
+      const stock =
+        last?.key === key
+          ? last
+          : Promise.all([repos.insight.lowStock(), repos.batches.soonCount()]).then(([low, soon]) => {
+              const read = { key, low, soon };
+              stockRead.current = read;
+              return read;
+            });
+      const [summary, sold, sales, { low, soon }] = await Promise.all([
         repos.sales.summary(period),
         repos.sales.products(period),
-        repos.sales.sales(period),
-        repos.products.lowStock(),
-        repos.batches.soonCount(),
+        SalePages.open(repos.sales, period),
+        stock,
       ]);
       return { summary, sold, sales, low, soon };
     },
@@ -204,31 +228,9 @@ export function TodayPage() {
       </Box>
     );
 
-  const soldRow = (p: SoldProduct, oneLine: boolean) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: oneLine ? 0 : 1, width: '100%' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap={oneLine} sx={{ overflowWrap: 'anywhere' }}>
-          {p.name}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {`${p.qty} adet · kâr ${formatMoney(p.profit)}`}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{formatMoney(p.revenue)}</Typography>
-    </Box>
-  );
-
-  const lowRow = (p: Product, oneLine: boolean) => (
-    <ListItem sx={{ height: oneLine ? 52 : undefined }}>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <WarningIcon sx={{ color: orange[800] }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={p.title}
-        secondary={oneLine ? `${p.stock} / ${p.criticalStock}` : `Stok: ${p.stock} / ${p.criticalStock}`}
-        slotProps={{ primary: { noWrap: oneLine, sx: { overflowWrap: 'anywhere' } } }}
-      />
-    </ListItem>
+  const saleIndexes = useMemo(
+    () => Array.from({ length: data?.sales.count ?? 0 }, (_, i) => i),
+    [data?.sales],
   );
 
   const body = (): ReactNode => {
@@ -248,13 +250,20 @@ export function TodayPage() {
           </Box>
           {stats(true)}
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 1.5 }}>
-            <Panel weight={5} title={`Satışlar (${data.sales.length})`} empty="Bu dönemde satış yok.">
-              {data.sales.length > 0 && (
+            <Panel weight={5} title={`Satışlar (${data.sales.count})`} empty="Bu dönemde satış yok.">
+              {data.sales.count > 0 && (
                 <PagedList
-                  items={data.sales}
+                  items={saleIndexes}
                   rowHeight={58}
                   listWhenNarrow={false}
-                  itemBuilder={(s) => <WideSaleRow sale={s} timePattern={timePattern} isShown={isShown} />}
+                  itemBuilder={(i) => (
+                    <PagedWideSaleRow
+                      pages={data.sales}
+                      index={i}
+                      timePattern={timePattern}
+                      isShown={isShown}
+                    />
+                  )}
                 />
               )}
             </Panel>
@@ -264,7 +273,7 @@ export function TodayPage() {
                   items={data.sold}
                   rowHeight={58}
                   listWhenNarrow={false}
-                  itemBuilder={(p) => soldRow(p, true)}
+                  itemBuilder={(p) => <SoldRow p={p} oneLine />}
                 />
               )}
             </Panel>
@@ -274,7 +283,7 @@ export function TodayPage() {
                   items={data.low}
                   rowHeight={52}
                   listWhenNarrow={false}
-                  itemBuilder={(p) => lowRow(p, true)}
+                  itemBuilder={(p) => <LowRow p={p} oneLine />}
                 />
               )}
             </Panel>
@@ -283,7 +292,12 @@ export function TodayPage() {
       );
     }
     return (
-      <PullToRefresh onRefresh={load}>
+      <PullToRefresh
+        onRefresh={() => {
+          stockRead.current = null;
+          return load();
+        }}
+      >
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {periodBar}
           {tools}
@@ -295,23 +309,29 @@ export function TodayPage() {
             <Card variant="outlined">
               <GrowingList
                 label="Satılan ürünler"
-                items={data.sold}
-                render={(p, i) => (
+                count={data.sold.length}
+                render={(i) => (
                   <Box component="li" key={i} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-                    {soldRow(p, false)}
+                    <SoldRow p={data.sold[i]} oneLine={false} />
                   </Box>
                 )}
               />
             </Card>
           )}
-          <Heading>{`Satışlar (${data.sales.length})`}</Heading>
-          {data.sales.length > 0 && (
+          <Heading>{`Satışlar (${data.sales.count})`}</Heading>
+          {data.sales.count > 0 && (
             <Card variant="outlined">
               <GrowingList
                 label="Satışlar"
-                items={data.sales}
-                render={(s) => (
-                  <ExpandableSaleRow key={s.uid} sale={s} timePattern={timePattern} isShown={isShown} />
+                count={data.sales.count}
+                render={(i) => (
+                  <PagedExpandableSaleRow
+                    key={i}
+                    pages={data.sales}
+                    index={i}
+                    timePattern={timePattern}
+                    isShown={isShown}
+                  />
                 )}
               />
             </Card>
@@ -323,10 +343,10 @@ export function TodayPage() {
             <Card variant="outlined">
               <GrowingList
                 label="Kritik stok"
-                items={data.low}
-                render={(p, i) => (
+                count={data.low.length}
+                render={(i) => (
                   <Box component="li" key={i}>
-                    {lowRow(p, false)}
+                    <LowRow p={data.low[i]} oneLine={false} />
                   </Box>
                 )}
               />
@@ -353,6 +373,38 @@ export function TodayPage() {
     </Box>
   );
 }
+
+// Rows are memoised: a growing list draws only its new rows, however far it was scrolled.
+const SoldRow = memo(function SoldRow({ p, oneLine }: { p: SoldProduct; oneLine: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: oneLine ? 0 : 1, width: '100%' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap={oneLine} sx={{ overflowWrap: 'anywhere' }}>
+          {p.name}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {`${p.qty} adet · kâr ${formatMoney(p.profit)}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{formatMoney(p.revenue)}</Typography>
+    </Box>
+  );
+});
+
+const LowRow = memo(function LowRow({ p, oneLine }: { p: LowStockItem; oneLine: boolean }) {
+  return (
+    <ListItem sx={{ height: oneLine ? 52 : undefined }}>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <WarningIcon sx={{ color: orange[800] }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={p.title}
+        secondary={oneLine ? `${p.stock} / ${p.criticalStock}` : `Stok: ${p.stock} / ${p.criticalStock}`}
+        slotProps={{ primary: { noWrap: oneLine, sx: { overflowWrap: 'anywhere' } } }}
+      />
+    </ListItem>
+  );
+});
 
 function Heading({ children }: { children: string }) {
   return (
