@@ -26,10 +26,10 @@ function validDate(y: number, m: number, d: number): boolean {
 }
 
 /** The fault of a value for its field, or null when it is right. */
-function fault(spec: FieldSpec, v: JsonValue | undefined): string | null {
+function fault(field: FieldSpec, v: JsonValue | undefined): string | null {
   if (v === undefined) return 'Eksik alan.';
-  if (v === null) return spec.nullable ? null : 'Boş olamaz.';
-  switch (spec.type) {
+  if (v === null) return field.nullable ? null : 'Boş olamaz.';
+  switch (field.type) {
     case 'uid':
       return typeof v === 'string' && v !== '' && v.length <= 64 ? null : 'Geçerli bir uid olmalı.';
     case 'text':
@@ -80,13 +80,13 @@ function checkFields(
   faults: Faults,
 ): JsonMap {
   const out: JsonMap = {};
-  for (const spec of specs) {
-    if (spec.ownerOnly && !isOwner) continue;
-    const has = Object.prototype.hasOwnProperty.call(row, spec.key);
-    const v = has ? row[spec.key] : undefined;
-    const why = fault(spec, v);
-    if (why) faults.add(`${at}.${spec.key}`, why);
-    else out[spec.key] = v as JsonValue;
+  for (const field of specs) {
+    if (field.ownerOnly && !isOwner) continue;
+    const has = Object.prototype.hasOwnProperty.call(row, field.key);
+    const v = has ? row[field.key] : undefined;
+    const why = fault(field, v);
+    if (why) faults.add(`${at}.${field.key}`, why);
+    else out[field.key] = v as JsonValue;
   }
   return out;
 }

@@ -44,9 +44,9 @@ const IMPORT =
 function importsOf(file: string, known: Set<string>): string[] {
   const out: string[] = [];
   for (const m of readFileSync(join(SRC, file), 'utf8').matchAll(IMPORT)) {
-    const spec = (m[1] ?? m[2]).replace(/\?.*$/, '');
-    if (!spec.startsWith('.')) continue;
-    const base = relative(SRC, join(SRC, dirname(file), spec))
+    const target = (m[1] ?? m[2]).replace(/\?.*$/, '');
+    if (!target.startsWith('.')) continue;
+    const base = relative(SRC, join(SRC, dirname(file), target))
       .split(sep)
       .join('/');
     const hit = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((c) => known.has(c));

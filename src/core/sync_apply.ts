@@ -242,13 +242,13 @@ async function applyJournal(ex: Executor, t: SyncTable, rows: readonly JsonMap[]
     inserts,
     insertUids,
   );
-  const spec = t.lines;
-  if (spec) {
+  const lineTable = t.lines;
+  if (lineTable) {
     await batchNamingRow(
       ex,
-      spec.table,
-      `INSERT INTO ${spec.table} (${spec.parentCol}, product_id, ${spec.fields.join(', ')})
-       SELECT parent.id, (SELECT id FROM products WHERE uid = ?), ${spec.fields.map(() => '?').join(', ')}
+      lineTable.table,
+      `INSERT INTO ${lineTable.table} (${lineTable.parentCol}, product_id, ${lineTable.fields.join(', ')})
+       SELECT parent.id, (SELECT id FROM products WHERE uid = ?), ${lineTable.fields.map(() => '?').join(', ')}
          FROM ${t.table} parent WHERE parent.uid = ?`,
       lines,
       lineUids,
