@@ -20,7 +20,7 @@ const CART_LINES = 20;
  * with Turkish letters typed plainly, a variant, and a barcode's digits. Each is cleared with one
  * keystroke after it, which brings the whole catalogue back.
  */
-const QUERIES = ['sarj kablo', 'kilif', 'siyah', 'ulker cay', '8690000123'];
+const QUERIES = ['sarj kablo', 'kilif', 'siyah', 'ulker cay', '8690000012'];
 
 async function signIn(page: Page, tag: string): Promise<void> {
   const { email, password } = await registerShop(page, tag, {
