@@ -83,3 +83,25 @@ export async function seedProducts(db: Database, count: number): Promise<void> {
     );
   });
 }
+
+/** Products per variant group that `groupSeededProducts` makes. */
+export const GROUP_SIZE = 4;
+
+/**
+ * Puts one in ten seeded products into variant groups of `GROUP_SIZE`: the members of a group
+ * share the name of its first member and get a variant each, as the editor's variant rows make
+ * them. Expects the ids `seedProducts` gave (1 to `count`).
+ */
+export async function groupSeededProducts(db: Database): Promise<void> {
+  const span = GROUP_SIZE * 10;
+  await db.transaction(async (txn) => {
+    await txn.execute(
+      `UPDATE products
+          SET grp = printf('seed-grp-%06d', id / ?),
+              variant = json_extract(?, '$[' || ((id / 10) % ?) || ']'),
+              name = (SELECT b.name FROM products b WHERE b.id = (products.id / ?) * ? + 10)
+        WHERE id % 10 = 0 AND (id / ?) * ? + 10 <= (SELECT max(id) FROM products)`,
+      [span, JSON.stringify(VARIANTS.slice(0, GROUP_SIZE)), GROUP_SIZE, span, span, span, span],
+    );
+  });
+}

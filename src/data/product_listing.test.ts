@@ -37,6 +37,40 @@ describe('the light listing of the product list', () => {
   });
 });
 
+describe('the head of the listing, read before the whole of it', () => {
+  it('folds into exactly the first entries of the whole list, groups complete, for every cut', async () => {
+    // g1's third member sorts far behind its first two; g2 lies wholly past small cuts; the
+    // search for "mavi" leaves g1 one member, which must stay a plain row in the head too.
+    await repo.insert(product({ name: 'Tişört', grp: 'g1', variant: 'Mavi' }));
+    await repo.insert(product({ name: 'Tişört', grp: 'g1', variant: 'Beyaz' }));
+    await repo.insert(product({ name: 'Zımba', grp: 'g1', variant: 'Mavi' }));
+    await repo.insert(product({ name: 'Bere', category: 'Şapka' }));
+    await repo.insert(product({ name: 'Kalem', grp: 'g2', variant: 'Mavi', category: 'Şapka' }));
+    await repo.insert(product({ name: 'Kalem', grp: 'g2', variant: 'Kırmızı', category: 'Şapka' }));
+    await repo.insert(product({ name: 'Çanta', category: 'Şapka' }));
+    await repo.insert(product({ name: 'Silgi' }));
+    await repo.insert(product({ name: 'Şarj kablosu', variant: 'Mavi' }));
+    const gone = await repo.insert(product({ name: 'Ataş', grp: 'g1', variant: 'Sarı' }));
+    await repo.delete(gone);
+
+    const queries = [{}, { query: 'mavi' }, { query: 'KALEM' }, { category: 'Şapka' }, { query: 'yok böyle' }];
+    for (const q of queries) {
+      const listed = await repo.listIds(q);
+      const whole = foldGroups(listed);
+      const position = new Map(listed.map((r, i) => [r.id, i]));
+      for (const limit of [1, 2, 3, 4, 5, 8, 9, 20]) {
+        const { ids, complete } = await repo.firstIds(q, limit);
+        const head = foldGroups(ids);
+        const label = `${JSON.stringify(q)} limit ${limit}`;
+        // The entries whose first member is among the first `limit` ids, each with all its members.
+        expect(head, label).toEqual(whole.filter((e) => (position.get(e[0]) as number) < limit));
+        expect(complete, label).toBe(whole.flat().length < limit);
+        if (complete) expect(head, label).toEqual(whole);
+      }
+    }
+  });
+});
+
 describe('in-shop codes for products without a barcode', () => {
   it('draws again past a live code and a code of the same batch, and marks only those rows', async () => {
     await repo.insert(product({ name: 'Var olan', barcode: '2000000000008' }));

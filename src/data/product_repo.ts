@@ -230,6 +230,37 @@ export class ProductRepo {
   }
 
   /**
+   * The head of what `listIds` would return: its first `limit` ids, and after them every other
+   * listed member of a variant group found among those, in list order. Folded, it gives exactly
+   * the entries of the whole list whose first member stands among the first `limit`, so a list can
+   * draw its first page before the whole id list of a broad search has been read. `complete` tells
+   * that the head is the whole list.
+   */
+  async firstIds(q: Omit<ProductQuery, 'limit'>, limit: number): Promise<{ ids: ListedId[]; complete: boolean }> {
+    const n = Math.max(1, Math.trunc(limit));
+    const byIndex = q.category == null;
+    const [where, args] = productFilter(q, byIndex);
+    const head = await AppDb.db.query<ListedId>(
+      `SELECT id, grp FROM products ${byIndex ? '' : 'NOT INDEXED '}WHERE ${where} ${ORDER} LIMIT ?`,
+      [...args, n],
+    );
+    if (head.length < n) return { ids: head, complete: true };
+    const groups = [...new Set(head.flatMap((r) => (r.grp == null ? [] : [r.grp])))];
+    const seen = new Set(head.map((r) => r.id));
+    const ids = [...head];
+    // The group index finds the few rows of these groups; the filter still decides each one.
+    for (let i = 0; i < groups.length; i += 500) {
+      const part = groups.slice(i, i + 500);
+      const rest = await AppDb.db.query<ListedId>(
+        `SELECT id, grp FROM products INDEXED BY idx_products_grp WHERE grp IN (${part.map(() => '?').join(', ')}) AND ${where} ${ORDER}`,
+        [...part, ...args],
+      );
+      for (const r of rest) if (!seen.has(r.id)) ids.push(r);
+    }
+    return { ids, complete: false };
+  }
+
+  /**
    * Only the columns a pick list of many products shows and prints, in `all` order: reading a
    * large catalogue whole as full products is what makes such a page slow to open.
    */
