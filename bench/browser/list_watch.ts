@@ -91,7 +91,9 @@ export async function installListWatch(page: Page): Promise<void> {
           await new Promise((r) => setTimeout(r, 50));
           if (performance.now() > deadline) {
             const l = frames[frames.length - 1];
-            throw new Error(`list never settled: t0=${String(t0)} frames=${frames.length} last=${l?.rows.slice(0, 200)}`);
+            throw new Error(
+              `list never settled: t0=${String(t0)} frames=${frames.length} last=${l?.rows.slice(0, 200)}`,
+            );
           }
           const last = frames[frames.length - 1];
           if (t0 === null || !last || last.rows === '' || last.rows.includes('\u0000busy')) continue;

@@ -137,7 +137,9 @@ test('sale screen: scan to cart line with the products tab mounted and sales com
   await signIn(page, 'tarama-urunler');
   await productsTab(page).click();
   await expect(allProducts(page)).toBeVisible();
-  await menu(page).getByRole('button', { name: /^Satış/ }).click();
+  await menu(page)
+    .getByRole('button', { name: /^Satış/ })
+    .click();
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
 
   await installTimer(page, 'enter', '[data-testid="cart-line"]');

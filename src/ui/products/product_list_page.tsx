@@ -95,7 +95,11 @@ export function ProductListPage() {
       const categories = before && before.categoriesAt === at ? before.categories : await repo.categories();
       let chosen = categoryRef.current;
       if (chosen != null && !categories.includes(chosen)) chosen = null;
-      const q = { query: textRef.current, category: chosen, tracked: Session.instance.imeiEnabled ? false : null };
+      const q = {
+        query: textRef.current,
+        category: chosen,
+        tracked: Session.instance.imeiEnabled ? false : null,
+      };
       const withRows = async (
         entries: number[][],
         count: number | null,
@@ -105,7 +109,16 @@ export function ProductListPage() {
         const [start, end] = range.current;
         const ids = idsIn(entries, start, end, idsIn(entries, 0, FIRST_ENTRIES));
         const fetched = await repo.byIds([...new Set(ids)]);
-        return { categories, category: chosen, categoriesAt: at, count, entries, rows: fetched, complete, total };
+        return {
+          categories,
+          category: chosen,
+          categoriesAt: at,
+          count,
+          entries,
+          rows: fetched,
+          complete,
+          total,
+        };
       };
       // A broad search lists most of the catalogue, and reading all its ids takes far longer than
       // drawing a page: the head of the list is read and shown first, the whole of it after.
