@@ -29,8 +29,6 @@ test('a catalogue of 100,000 products: search, page, edit a product and see its 
     .getByRole('button', { name: /Ürünler/ })
     .click();
   await expect(page.getByRole('heading', { name: `Ürünler (${PRODUCTS})` })).toBeVisible({ timeout: 20_000 });
-  // One in ten products stands in a group of four: the groups fold into one row each.
-  await expect(page.getByText(/^4 seçenek/).first()).toBeVisible();
   await expect(page.getByText(/^Sayfa 1 \/ \d+\s+·\s+\d+ kayıt$/)).toBeVisible();
 
   const box = page.getByRole('textbox', { name: 'Ad veya barkod ara' });
@@ -39,6 +37,14 @@ test('a catalogue of 100,000 products: search, page, edit a product and see its 
   const row = page.getByRole('button', { name: new RegExp(LONG) });
   await expect(row).toContainText('₺123.456,78');
   await shoot(page, 'products-large-search');
+
+  // A group of four shares its first member's name: one row for the four.
+  const [{ name: grouped }] = await page.evaluate(() =>
+    window.__lumzo.AppDb.db.query<{ name: string }>('SELECT name FROM products WHERE id = 50'),
+  );
+  await box.fill(grouped);
+  // (Its name with the number is also the start of a few other names: 50 of 500, 5000.)
+  await expect(page.getByRole('button', { name: new RegExp(`^${grouped}\\s*4 seçenek`) })).toHaveCount(1);
 
   // Back to the whole catalogue and one page on: other rows, the page figure follows.
   await box.fill('');
