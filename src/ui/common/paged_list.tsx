@@ -26,6 +26,11 @@ export function pageLayout(count: number, rowHeight: number, height: number): Pa
 
 export interface PagedListProps<T> {
   items: readonly T[];
+  /**
+   * How many items the list has when `items` holds only the first of them (the rest still being
+   * read): the pages and the pager's figure follow it, and paging stops at the items given.
+   */
+  total?: number;
   rowHeight: number;
   itemBuilder: (item: T, index: number) => ReactNode;
   /** Room on the right of the pager row (a floating button sits there on some screens). */
@@ -45,6 +50,7 @@ export interface PagedListProps<T> {
 /** A list that pages itself to the height it is given, so the till never needs to scroll. */
 export function PagedList<T>({
   items,
+  total,
   rowHeight,
   itemBuilder,
   pagerInset = 0,
@@ -57,7 +63,8 @@ export function PagedList<T>({
   const { width, height } = size ?? measured;
   const [page, setPage] = useState(0);
   const narrow = listWhenNarrow && width < NARROW_WIDTH;
-  const layout = pageLayout(items.length, rowHeight, height);
+  const count = Math.max(items.length, total ?? 0);
+  const layout = pageLayout(count, rowHeight, height);
   const last = layout.pages - 1;
   const current = Math.min(page, last);
 
@@ -149,13 +156,13 @@ export function PagedList<T>({
             Önceki
           </Button>
           <Typography sx={{ fontWeight: 600, whiteSpace: 'pre' }}>
-            {`Sayfa ${current + 1} / ${layout.pages}  ·  ${items.length} kayıt`}
+            {`Sayfa ${current + 1} / ${layout.pages}  ·  ${count} kayıt`}
           </Typography>
           <Button
             variant="outlined"
             size="small"
             endIcon={<ChevronRightIcon />}
-            disabled={current >= last}
+            disabled={current >= last || (current + 1) * layout.rowsPerPage >= items.length}
             onClick={() => setPage(current + 1)}
           >
             Sonraki

@@ -24,7 +24,11 @@ export interface LatestLoadOptions {
  * dropped (an older slower read never overwrites a newer one).
  */
 export function useLatestLoad<T>(
-  fetch: () => Promise<T>,
+  /**
+   * Reads the result. It may hand `early` a first part of it (a first page), which lands at once
+   * under the same rule as the result: only while no later load was started.
+   */
+  fetch: (early: (partial: T) => void) => Promise<T>,
   land: (result: T) => void,
   { followData = false, active = true, onError }: LatestLoadOptions = {},
 ): LatestLoad {
@@ -45,7 +49,9 @@ export function useLatestLoad<T>(
     const mine = ++s.seq;
     s.running++;
     try {
-      const result = await fetchRef.current();
+      const result = await fetchRef.current((partial) => {
+        if (mine === s.seq && s.shown) landRef.current(partial);
+      });
       if (mine === s.seq && s.shown) landRef.current(result);
     } catch (e) {
       // The screen keeps what it showed; the next change or choice loads again.

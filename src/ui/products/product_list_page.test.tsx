@@ -160,14 +160,16 @@ describe('what reloads the list', () => {
     show();
     await waitFor(() => expect(heading()).toBe('Ürünler (2)'));
     const cats = vi.spyOn(ProductRepo.prototype, 'categories');
-    const real = ProductRepo.prototype.listIds;
+    // A short list is read whole as its head.
+    const real = ProductRepo.prototype.firstIds;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(ProductRepo.prototype, 'listIds').mockImplementationOnce(async function (
+    const spy = vi.spyOn(ProductRepo.prototype, 'firstIds').mockImplementationOnce(async function (
       this: ProductRepo,
       q,
+      limit,
     ) {
-      const out = await real.call(this, q);
+      const out = await real.call(this, q, limit);
       await held;
       return out;
     });
@@ -187,17 +189,56 @@ describe('what reloads the list', () => {
     await repo.insert(product({ name: 'Kalem', sellPrice: 4000 }));
     show();
     expect(await screen.findByText('₺40,00')).toBeTruthy();
-    const ids = vi.spyOn(ProductRepo.prototype, 'listIds');
+    const ids = vi.spyOn(ProductRepo.prototype, 'firstIds');
+    const whole = vi.spyOn(ProductRepo.prototype, 'listIds');
     const rowsRead = vi.spyOn(ProductRepo.prototype, 'byIds');
     act(() => {
       viewCurrency.value = 'USD';
     });
     expect(await screen.findByText('$1,00')).toBeTruthy();
     expect(ids).not.toHaveBeenCalled();
+    expect(whole).not.toHaveBeenCalled();
     expect(rowsRead).not.toHaveBeenCalled();
     await act(() => Rates.instance.save({ USD: 20 }));
     expect(await screen.findByText('$2,00')).toBeTruthy();
     await waitFor(() => expect(ids).toHaveBeenCalled());
+  });
+
+  it('draws the first page of a long list before its whole id list is read, the count after', async () => {
+    await AppDb.db.transaction(async (txn) => {
+      for (let i = 0; i < 520; i++) {
+        const name = `${i % 2 ? 'Elma' : 'Armut'} ${String(i >> 1).padStart(3, '0')}`;
+        await txn.execute(
+          `INSERT INTO products (uid, barcode, name, currency, sell_price, created_at, updated_at)
+           VALUES (?, ?, ?, 'TRY', 100, '2024-01-01', '2024-01-01')`,
+          [`u${i}`, `869${String(i).padStart(10, '0')}`, name],
+        );
+      }
+    });
+    const real = ProductRepo.prototype.listIds;
+    const holds: (() => void)[] = [];
+    vi.spyOn(ProductRepo.prototype, 'listIds').mockImplementation(async function (this: ProductRepo, q) {
+      const out = await real.call(this, q);
+      await new Promise<void>((r) => holds.push(r));
+      return out;
+    });
+    show();
+    // Nothing was shown before: the head shows no count rather than a wrong one.
+    expect(await screen.findByText('Armut 000')).toBeTruthy();
+    expect(heading()).toBe('Ürünler');
+    await waitFor(() => expect(holds).toHaveLength(1));
+    act(() => holds.shift()?.());
+    await waitFor(() => expect(heading()).toBe('Ürünler (520)'));
+
+    // A search still too broad for the head: its first rows come at once, and the count shown
+    // stays until the new one is known.
+    fireEvent.change(screen.getByLabelText('Ad veya barkod ara'), { target: { value: 'ELMA' } });
+    expect(await screen.findByText('Elma 000')).toBeTruthy();
+    expect(screen.queryByText('Armut 000')).toBeNull();
+    expect(heading()).toBe('Ürünler (520)');
+    await waitFor(() => expect(holds).toHaveLength(1));
+    act(() => holds.shift()?.());
+    await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
   });
 
   it('shows the empty message exactly', async () => {

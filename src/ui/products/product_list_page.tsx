@@ -33,6 +33,8 @@ import { ProductToolsMenu } from './product_tools_menu';
 const ROW_HEIGHT = 76;
 /** Entries whose rows a load reads at once: the first page of any screen. */
 const FIRST_ENTRIES = 40;
+/** Ids the head of a listing holds: well past the first page of the tallest screen. */
+const HEAD_IDS = 200;
 
 interface Listing {
   categories: string[];
@@ -40,9 +42,17 @@ interface Listing {
   category: string | null;
   /** The `dataChanged` count the categories were read at. */
   categoriesAt: number;
-  count: number;
+  /** None while a head is shown on the tab's first load: no count was known before. */
+  count: number | null;
   entries: number[][];
   rows: Product[];
+  /**
+   * False for the head of a listing shown while the whole is read: its entries are the first
+   * ones only, and the count is still the one shown before.
+   */
+  complete: boolean;
+  /** For a head, the entries the pager counts meanwhile: those of the listing shown before. */
+  total?: number;
 }
 
 function idsIn(entries: readonly number[][], start: number, end: number, into: number[] = []): number[] {
@@ -77,24 +87,52 @@ export function ProductListPage() {
     rowsRef.current = rows;
   });
 
-  const fetch = useCallback(async (): Promise<Listing> => {
-    const before = listingRef.current;
-    // Categories change only with the data: a keystroke or a chip reads just the list.
-    const at = dataChanged.value;
-    const categories = before && before.categoriesAt === at ? before.categories : await repo.categories();
-    let chosen = categoryRef.current;
-    if (chosen != null && !categories.includes(chosen)) chosen = null;
-    const listed = await repo.listIds({
-      query: textRef.current,
-      category: chosen,
-      tracked: Session.instance.imeiEnabled ? false : null,
-    });
-    const entries = foldGroups(listed);
-    const [start, end] = range.current;
-    const ids = idsIn(entries, start, end, idsIn(entries, 0, FIRST_ENTRIES));
-    const fetched = await repo.byIds([...new Set(ids)]);
-    return { categories, category: chosen, categoriesAt: at, count: listed.length, entries, rows: fetched };
-  }, [repo]);
+  const fetch = useCallback(
+    async (early: (partial: Listing) => void): Promise<Listing> => {
+      const before = listingRef.current;
+      // Categories change only with the data: a keystroke or a chip reads just the list.
+      const at = dataChanged.value;
+      const categories = before && before.categoriesAt === at ? before.categories : await repo.categories();
+      let chosen = categoryRef.current;
+      if (chosen != null && !categories.includes(chosen)) chosen = null;
+      const q = {
+        query: textRef.current,
+        category: chosen,
+        tracked: Session.instance.imeiEnabled ? false : null,
+      };
+      const withRows = async (
+        entries: number[][],
+        count: number | null,
+        complete: boolean,
+        total?: number,
+      ): Promise<Listing> => {
+        const [start, end] = range.current;
+        const ids = idsIn(entries, start, end, idsIn(entries, 0, FIRST_ENTRIES));
+        const fetched = await repo.byIds([...new Set(ids)]);
+        return {
+          categories,
+          category: chosen,
+          categoriesAt: at,
+          count,
+          entries,
+          rows: fetched,
+          complete,
+          total,
+        };
+      };
+      // A broad search lists most of the catalogue, and reading all its ids takes far longer than
+      // drawing a page: the head of the list is read and shown first, the whole of it after.
+      const head = await repo.firstIds(q, HEAD_IDS);
+      const headEntries = foldGroups(head.ids);
+      if (head.complete) return withRows(headEntries, head.ids.length, true);
+      if (headEntries.length >= range.current[1]) {
+        early(await withRows(headEntries, before ? before.count : null, false, before?.entries.length));
+      }
+      const listed = await repo.listIds(q);
+      return withRows(foldGroups(listed), listed.length, true);
+    },
+    [repo],
+  );
 
   const land = useCallback((l: Listing) => {
     listingRef.current = l;
@@ -201,7 +239,7 @@ export function ProductListPage() {
             noWrap
             sx={{ fontWeight: 700, flex: { xs: '1 0 100%', sm: 1 }, minWidth: 0 }}
           >
-            {`Ürünler (${listing?.count ?? 0})`}
+            {listing && listing.count === null ? 'Ürünler' : `Ürünler (${listing?.count ?? 0})`}
           </Typography>
           <SyncBadge />
           <HelpButton topic="products" />
@@ -237,11 +275,12 @@ export function ProductListPage() {
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="Yükleniyor" />
           </Box>
-        ) : listing.count === 0 ? (
+        ) : listing.entries.length === 0 ? (
           <Empty />
         ) : (
           <PagedList
             items={listing.entries}
+            total={listing.total}
             rowHeight={ROW_HEIGHT}
             pagerInset={200}
             itemBuilder={entry}
