@@ -147,6 +147,9 @@ describe('paymentLabel', () => {
     ['takas', 'Takas'],
     ['cevrim', 'Döviz çevrimi'],
     ['xyz', 'xyz'],
+    // Codes arrive from other devices: a key of every object is still only a code.
+    ['toString', 'toString'],
+    ['constructor', 'constructor'],
   ])('%s → %s', (code, label) => {
     expect(paymentLabel(code)).toBe(label);
   });

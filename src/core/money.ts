@@ -180,8 +180,9 @@ const PAYMENT_LABELS: Record<string, string> = {
   cevrim: 'Döviz çevrimi',
 };
 
+/** The label of a stored payment code; a code from another device that we do not know shows as itself. */
 export function paymentLabel(code: string): string {
-  return PAYMENT_LABELS[code] ?? code;
+  return Object.hasOwn(PAYMENT_LABELS, code) ? PAYMENT_LABELS[code] : code;
 }
 
 const SERIAL_MAX = 15;

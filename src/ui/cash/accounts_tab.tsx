@@ -39,7 +39,7 @@ import { MOVE_TITLES, openMoveDialog, type MoveKind } from './move_dialog';
 import { useLatestLoad } from '../common/use_latest_load';
 
 function typeLabel(type: string): string {
-  return type in MOVE_TITLES ? MOVE_TITLES[type as MoveKind] : type;
+  return Object.hasOwn(MOVE_TITLES, type) ? MOVE_TITLES[type as MoveKind] : type;
 }
 
 /** Where the shop's money is, each account with its balance, and the moves between them. */
