@@ -8,6 +8,8 @@ export type PhotoSource = 'camera' | 'gallery';
 export interface JpegOptions {
   /** The longest side the picture may have; a smaller one is not enlarged. */
   maxSide: number;
+  /** A lower limit for the height alone (a logo's box is wider than high); `maxSide` when absent. */
+  maxHeight?: number;
   /** JPEG quality between 0 and 1. */
   quality: number;
 }
@@ -31,8 +33,13 @@ export class UndecodableImageError extends Error {
 }
 
 /** The size a picture of w × h takes inside max × max, keeping its shape and never growing. */
-export function fitInside(w: number, h: number, max: number): { width: number; height: number } {
-  const scale = Math.min(1, max / Math.max(w, h));
+export function fitInside(
+  w: number,
+  h: number,
+  max: number,
+  maxHeight: number = max,
+): { width: number; height: number } {
+  const scale = Math.min(1, max / w, max / h, maxHeight / h);
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
@@ -70,12 +77,15 @@ async function decode(file: Blob): Promise<ImageBitmap> {
 }
 
 async function encodeJpeg(bitmap: ImageBitmap, options: JpegOptions): Promise<Uint8Array> {
-  const { width, height } = fitInside(bitmap.width, bitmap.height, options.maxSide);
+  const { width, height } = fitInside(bitmap.width, bitmap.height, options.maxSide, options.maxHeight);
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Fotoğraf küçültülemedi: çizim yüzeyi açılamadı.');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
+  // JPEG has no transparency: see-through parts would come out black, so they stand on white.
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
   ctx.drawImage(bitmap, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality });
   return new Uint8Array(await blob.arrayBuffer());

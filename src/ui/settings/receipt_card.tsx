@@ -5,6 +5,7 @@ import { Session } from '../../core/session';
 import { showSnack } from '../common/dialogs';
 import { useIsShown } from '../common/use_shown';
 import { refusalText, saveShopPart, SettingsCard } from './shop_cards';
+import { imagePicker } from '../../platform/image_picker';
 
 /** The largest logo file, after scaling and compression, that the receipt block takes. */
 export const MAX_LOGO_BYTES = 45_000;
@@ -35,42 +36,10 @@ function logoSource(logo: string): string | null {
  */
 export type LogoPicker = () => Promise<Uint8Array | null>;
 
-function chooseFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-    // A closed chooser must not leave the caller waiting.
-    input.addEventListener('cancel', () => resolve(null), { once: true });
-    input.click();
-  });
-}
-
 const galleryLogo: LogoPicker = async () => {
-  const file = await chooseFile();
+  const file = await imagePicker().pick('gallery');
   if (!file) return null;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    throw new Error('Bu dosya resim olarak okunamadı.');
-  }
-  const scale = Math.min(1, LOGO_WIDTH / bitmap.width, LOGO_HEIGHT / bitmap.height);
-  const w = Math.max(1, Math.round(bitmap.width * scale));
-  const h = Math.max(1, Math.round(bitmap.height * scale));
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Resim çizilemedi.');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, w, h);
-  ctx.drawImage(bitmap, 0, 0, w, h);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', LOGO_QUALITY));
-  if (!blob) throw new Error('Resim kaydedilemedi.');
-  return new Uint8Array(await blob.arrayBuffer());
+  return imagePicker().toJpeg(file, { maxSide: LOGO_WIDTH, maxHeight: LOGO_HEIGHT, quality: LOGO_QUALITY });
 };
 
 let logoPicker: LogoPicker = galleryLogo;
