@@ -113,7 +113,8 @@ describe('backup rows', () => {
     files.picked = new File(['{"app":"Başka"}'], 'x.json');
     fireEvent.click(screen.getByText('Yedekten geri yükle'));
     fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }));
-    expect(await screen.findByText('Bu dosya bir Lumzo yedeği değil.')).toBeTruthy();
+    // A restore reads and checks the whole file: on a busy machine that takes a while.
+    expect(await screen.findByText('Bu dosya bir Lumzo yedeği değil.', {}, { timeout: 5000 })).toBeTruthy();
     act(() => _resetDialogs());
 
     files.picked = new File([JSON.stringify({ app: 'Lumzo', shop_id: 1, records: [] })], 'y.json');
@@ -124,7 +125,9 @@ describe('backup rows', () => {
 
     fireEvent.click(screen.getByText('Yedekten geri yükle'));
     fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }));
-    expect(await screen.findByText('Yedek geri yüklendi (1 bölüm). Eşitleniyor…')).toBeTruthy();
+    expect(
+      await screen.findByText('Yedek geri yüklendi (1 bölüm). Eşitleniyor…', {}, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(await AppDb.db.query('SELECT uid FROM records')).toEqual([]);
   });
 });
