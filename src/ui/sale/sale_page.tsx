@@ -4,14 +4,11 @@ import {
   Button,
   Chip,
   Divider,
-  IconButton,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Paper,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -33,8 +30,6 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RemoveShoppingCartOutlinedIcon from '@mui/icons-material/RemoveShoppingCartOutlined';
 import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
@@ -52,6 +47,7 @@ import { browserLifecycle } from '../../platform/lifecycle';
 import type { Product } from '../../models/product';
 import { useNavigator } from '../common/navigator';
 import { RateBadge } from '../common/rate_badge';
+import { ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { useTabVisible } from '../common/tab_visible';
 import { useIsShown } from '../common/use_shown';
 import { useNotifier } from '../common/use_notifier';
@@ -65,8 +61,6 @@ import { CartRow } from './cart_rows';
 import { FitLabel } from './fit_label';
 import { defaultSaleServices, SaleActions, type SaleServices } from './sale_actions';
 import { SaleModel } from './sale_model';
-
-const EDITABLE = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 
 /** The price a product is offered at in the current mode, in lira. */
 function modePrice(p: Product, wholesale: boolean): number {
@@ -146,24 +140,8 @@ export function SalePage({ services }: SalePageProps = {}) {
     };
   }, [actions]);
 
-  // While the screen is in front, a key typed outside any field goes into the box, so a scanner
-  // never loses a character to a button that happened to have the focus.
-  useEffect(() => {
-    if (!visible || depth !== 1) return;
-    actions.focusBox();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
-      if (e.key.length !== 1 || e.key === ' ') return;
-      const box = boxRef.current;
-      const active = document.activeElement;
-      if (!box || active === box) return;
-      if (active instanceof HTMLElement && (active.isContentEditable || EDITABLE.has(active.tagName))) return;
-      if (document.querySelector('.MuiModal-root')) return;
-      box.focus();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [visible, depth, actions]);
+  // While the screen is in front, a key typed outside any field goes into the box.
+  useKeysIntoBox(boxRef, visible && depth === 1);
 
   const m = model;
   const empty = m.cart.length === 0;
@@ -287,56 +265,17 @@ const InputRow = memo(function InputRow({
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1.5, pt: 1.25, pb: 0.75 }}>
-      {/* Uncontrolled on purpose: a redraw never writes the box, so a fast scanner cannot race it. */}
-      <TextField
-        inputRef={boxRef}
-        autoFocus
-        fullWidth
-        margin="none"
+      <ScanBox
+        boxRef={boxRef}
         placeholder={
           narrow ? 'Barkod ya da ürün adı' : 'Barkod okut veya ürün adı yaz  (5 adet için: 5*barkod)'
         }
-        onChange={(e) => actions.onType(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-          e.preventDefault();
-          void actions.submit((e.target as HTMLInputElement).value);
-        }}
-        slotProps={{
-          htmlInput: {
-            'aria-label': 'Barkod ya da ürün adı',
-            enterKeyHint: 'done',
-            autoComplete: 'off',
-            autoCorrect: 'off',
-            autoCapitalize: 'off',
-            spellCheck: false,
-            'data-testid': 'sale-box',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <QrCodeScannerIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+        label="Barkod ya da ürün adı"
+        testId="sale-box"
+        onType={(text) => actions.onType(text)}
+        onSubmit={(text) => void actions.submit(text)}
+        onCamera={() => void actions.scan()}
       />
-      <Tooltip title="Kamerayla okut">
-        <IconButton
-          aria-label="Kamerayla okut"
-          onClick={() => void actions.scan()}
-          sx={{
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            width: 48,
-            height: 48,
-            borderRadius: 2,
-            '&:hover': { bgcolor: 'primary.dark' },
-          }}
-        >
-          <PhotoCameraOutlinedIcon />
-        </IconButton>
-      </Tooltip>
     </Box>
   );
 });
