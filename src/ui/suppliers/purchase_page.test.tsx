@@ -557,6 +557,20 @@ describe('saving', () => {
     expect(await fresh(p)).toMatchObject({ stock: 1, buyPrice: 1_200, sellPrice: 1_500 });
   });
 
+  it('saves on a phone, where the choices scroll after the lines', async () => {
+    setScreenWidth(390);
+    const p = await stored({ name: 'Süt', buyPrice: 1_000 });
+    const { user, result, s } = await ready([[p, 2]]);
+    await user.click(screen.getByRole('button', { name: 'Tamamı' }));
+    await user.click(chip('Kart'));
+    await save(user);
+    expect(await result).toBe(true);
+    expect(await ledgerOf(s.uid)).toEqual([
+      { type: 'alis', amount: 2_000, payment: null },
+      { type: 'odeme', amount: 2_000, payment: 'kart' },
+    ]);
+  });
+
   it('writes once however fast "Stoğa ekle" is tapped', async () => {
     const p = await stored({ name: 'Süt', buyPrice: 1_000 });
     const { result } = await ready([[p, 1]]);

@@ -37,7 +37,7 @@ import { openProductEditor } from '../products/product_form_page';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
 import { openLineDialog } from './purchase_line_dialog';
-import { PurchasePanel, type PanelState } from './purchase_panel';
+import { PanelChoices, PanelFooter, PurchasePanel, type PanelProps, type PanelState } from './purchase_panel';
 import {
   addToLines,
   type InitialLine,
@@ -391,6 +391,16 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     }
   };
 
+  const panelProps: PanelProps = {
+    state: panel,
+    onChange: (patch) => setPanel((s) => ({ ...s, ...patch })),
+    count: linesQty(lines),
+    total: linesTotal(lines),
+    grand: linesGrand(lines, panel.vat),
+    canSave: lines.length > 0 && !saving,
+    onSave: () => void save(),
+  };
+
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Mal girişi">
@@ -409,7 +419,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
       <Box
         sx={{ px: narrow ? 1 : 1.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}
       >
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: narrow ? 'wrap' : 'nowrap' }}>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: narrow ? 'wrap' : 'nowrap', alignItems: 'center' }}>
           <Button
             variant="outlined"
             startIcon={<LocalShippingOutlinedIcon />}
@@ -421,6 +431,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
             </Box>
           </Button>
           <TextField
+            margin="none"
             label="Fatura / irsaliye no"
             value={docNo}
             onChange={(e) => setDocNo(e.target.value)}
@@ -459,18 +470,14 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
             ))}
           </List>
         )}
+        {narrow && (
+          <Box sx={{ px: 0.5, pt: 1, pb: 1.5, borderTop: 1, borderColor: 'divider' }}>
+            <PanelChoices {...panelProps} />
+          </Box>
+        )}
       </Box>
       <Box ref={panelRef} sx={{ flexShrink: 0 }}>
-        <PurchasePanel
-          state={panel}
-          onChange={(patch) => setPanel((s) => ({ ...s, ...patch }))}
-          count={linesQty(lines)}
-          total={linesTotal(lines)}
-          grand={linesGrand(lines, panel.vat)}
-          canSave={lines.length > 0 && !saving}
-          onSave={() => void save()}
-          narrow={narrow}
-        />
+        {narrow ? <PanelFooter {...panelProps} /> : <PurchasePanel {...panelProps} />}
       </Box>
     </Box>
   );

@@ -1,7 +1,7 @@
 import { AppBar, Box, Button, Fab, List, ListItem, ListItemText, Toolbar, Typography } from '@mui/material';
 import AddBusinessOutlinedIcon from '@mui/icons-material/AddBusinessOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money';
@@ -9,6 +9,9 @@ import { SupplierRepo, type Supplier } from '../../data/supplier_repo';
 import { showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useNotifier } from '../common/use_notifier';
+import { useSnackClearance } from '../common/use_snack_clearance';
+import { useTabVisible } from '../common/tab_visible';
 import { PurchasePage } from './purchase_page';
 import { openSupplierEditor } from './supplier_dialogs';
 
@@ -17,6 +20,11 @@ const repo = new SupplierRepo();
 /** The "Alış" destination of the navigation shell: the suppliers and the way into a goods receipt. */
 export function SuppliersPage() {
   const nav = useNavigator();
+  const visible = useTabVisible();
+  const depth = useNotifier(nav.pageDepth);
+  const fabRef = useRef<HTMLButtonElement | null>(null);
+  // Messages (a receipt's result above all) keep clear of "Mal girişi".
+  useSnackClearance(fabRef, visible && depth === 1);
   const [list, setList] = useState<Supplier[]>([]);
   const { load } = useLatestLoad(() => repo.list(''), setList, {
     followData: true,
@@ -71,10 +79,11 @@ export function SuppliersPage() {
         </List>
       </Box>
       <Fab
+        ref={fabRef}
         variant="extended"
         color="primary"
         onClick={() => void receive()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        sx={{ position: 'absolute', right: 16, bottom: 16, textTransform: 'none' }}
       >
         <LocalShippingOutlinedIcon sx={{ mr: 1 }} />
         Mal girişi
