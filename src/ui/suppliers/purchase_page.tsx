@@ -15,7 +15,7 @@ import AutoAwesomeOutlinedIcon from '@mui/icons-material/AutoAwesomeOutlined';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney, parseMoney } from '../../core/money';
 import { splitQtyPrefix } from '../../core/qty_prefix';
@@ -391,6 +391,12 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     }
   };
 
+  // The rows get handlers that never change, so a row redraws only when its own line does.
+  const rowActions = useRef({ editLine, step });
+  rowActions.current = { editLine, step };
+  const onOpen = useCallback((l: ReceiptLine) => void rowActions.current.editLine(l), []);
+  const onStep = useCallback((l: ReceiptLine, by: number) => rowActions.current.step(l, by), []);
+
   const panelProps: PanelProps = {
     state: panel,
     onChange: (patch) => setPanel((s) => ({ ...s, ...patch })),
@@ -465,7 +471,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
             {lines.map((l, i) => (
               <Fragment key={l.key}>
                 {i > 0 && <Divider component="li" />}
-                <LineRow line={l} onOpen={editLine} onStep={step} />
+                <LineRow line={l} onOpen={onOpen} onStep={onStep} />
               </Fragment>
             ))}
           </List>
@@ -517,7 +523,8 @@ export function lineSubtitle(line: PurchaseLine): string {
   return out;
 }
 
-function LineRow({
+// A new line redraws only itself: the rows already listed keep their drawing.
+const LineRow = memo(function LineRow({
   line,
   onOpen,
   onStep,
@@ -567,4 +574,4 @@ function LineRow({
       </Box>
     </Box>
   );
-}
+});
