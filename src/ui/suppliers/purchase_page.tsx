@@ -32,6 +32,7 @@ import { showSheet } from '../common/scroll_sheet';
 import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
+import { HelpButton } from '../help/help_button';
 import { openProductForm } from '../products/open_product_form';
 import { openProductEditor } from '../products/product_form_page';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
@@ -75,7 +76,10 @@ export interface PurchaseServices {
    * Reads the supplier's invoice into purchase lines (nothing when cancelled or unreadable). The
    * page shows "Faturayı yapay zekâ ile oku" only while there is a reader.
    */
-  readInvoice?: () => Promise<readonly PurchaseLine[] | null | undefined>;
+  readInvoice?: (
+    nav: RootNavigator,
+    isShown: () => boolean,
+  ) => Promise<readonly PurchaseLine[] | null | undefined>;
 }
 
 export const defaultPurchaseServices: PurchaseServices = {
@@ -380,7 +384,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     const reader = services.readInvoice;
     if (!reader) return;
     try {
-      const returned = await reader();
+      const returned = await reader(nav, isShown);
       if (!returned || returned.length === 0 || !isShown()) return;
       setLines((ls) => mergeInvoiceLines(ls, returned));
       say(`${returned.length} satır eklendi. Kontrol edip kaydedin.`);
@@ -410,6 +414,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Mal girişi">
+        {!narrow && <HelpButton topic="purchase" />}
         <RemoteScanToggle />
         {services.readInvoice && (
           <Button
