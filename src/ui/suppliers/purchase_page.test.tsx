@@ -319,6 +319,18 @@ describe('a line and its dialog', () => {
     expect(lines()[0]).toHaveTextContent(`${qty} adet × ${cost}`);
   });
 
+  it('keeps a quantity raised by a relayed scan while the dialog was open, when its field is emptied', async () => {
+    const relay = phoneRelay();
+    const { user } = await withOne();
+    await user.click(within(lines()[0]).getByRole('button', { name: 'Adet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Süt' });
+    await relay.scan('111111', 3);
+    await user.clear(within(dialog).getByLabelText('Adet'));
+    await user.type(within(dialog).getByLabelText('Parti / lot no'), 'Y{Enter}');
+    await settle();
+    expect(lines()[0]).toHaveTextContent('5 adet × ₺10,00 · Parti Y');
+  });
+
   it('clears an expiry, removes with "Çıkar" and changes nothing on "Vazgeç"', async () => {
     const { user } = await withOne();
     const openDialog = async () => {

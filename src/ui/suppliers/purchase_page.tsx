@@ -37,7 +37,7 @@ import { openProductForm } from '../products/open_product_form';
 import { openProductEditor } from '../products/product_form_page';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
-import { openLineDialog } from './purchase_line_dialog';
+import { applyLineEdit, openLineDialog } from './purchase_line_dialog';
 import { PanelChoices, PanelFooter, PurchasePanel, type PanelProps, type PanelState } from './purchase_panel';
 import {
   addToLines,
@@ -161,7 +161,8 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     if (!supplierUid) return;
     repos.suppliers.byUid(supplierUid).then(
       (s) => {
-        if (s && isShown()) setSupplier(s);
+        // A supplier the user picked meanwhile stays chosen.
+        if (s && isShown()) setSupplier((chosen) => chosen ?? s);
       },
       (e: unknown) => say(`Tedarikçi okunamadı: ${errorText(e)}`),
     );
@@ -282,20 +283,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
       return;
     }
     if (answer === 'remove') setLines((ls) => ls.filter((l) => l.key !== line.key));
-    else if (answer)
-      setLines((ls) =>
-        ls.map((l) =>
-          l.key === line.key
-            ? {
-                ...l,
-                qty: Math.max(1, answer.qty),
-                unitCost: answer.unitCost,
-                expiry: answer.expiry,
-                lot: answer.lot,
-              }
-            : l,
-        ),
-      );
+    else if (answer) setLines((ls) => ls.map((l) => (l.key === line.key ? applyLineEdit(l, answer) : l)));
     focusBox();
   };
 
