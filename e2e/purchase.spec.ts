@@ -51,6 +51,11 @@ test('the owner takes a delivery into stock: new supplier, a case, VAT, followin
   await editor.getByRole('button', { name: 'Kaydet' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: SUPPLIER })).toBeVisible();
+  // The picker as the next delivery finds it: the new supplier listed.
+  await page.getByRole('button', { name: SUPPLIER }).click();
+  await expect(picker.getByRole('button', { name: new RegExp(SUPPLIER) })).toBeVisible();
+  await shoot(page, 'purchase-picker');
+  await picker.getByRole('button', { name: 'Vazgeç' }).click();
 
   // The scanner types wherever the focus is; the keys land in the box.
   await scan(page, '24*8690000000011');
@@ -62,6 +67,13 @@ test('the owner takes a delivery into stock: new supplier, a case, VAT, followin
   await expect(lines.nth(0)).toContainText('2 adet × ₺12,00');
   await expect(lines.nth(1)).toContainText('24 adet × ₺123.456,78');
   await expect(lines.nth(1)).toContainText('₺2.962.962,72');
+
+  await lines.nth(1).getByRole('button', { name: 'Adet', exact: true }).click();
+  const lineDialog = page.getByRole('dialog', { name: LONG });
+  await expect(lineDialog.getByLabel('Adet')).toBeFocused();
+  await shoot(page, 'purchase-line-dialog');
+  await lineDialog.getByRole('button', { name: 'Vazgeç' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('radio', { name: 'KDV hariç %20' }).click();
   await expect(page.getByTestId('vat-line')).toHaveText('KDV hariç ₺2.962.986,72 + %20 KDV = ₺3.555.584,16');
