@@ -1,6 +1,7 @@
 import type { Database, Executor } from '../platform/db_types';
 import { keepFoldIndexTrue } from './fold_index';
 import { formatLocalIso, isoToLocalKeepingFraction } from './local_time';
+import { ensureLedgerTotals } from './ledger_totals';
 import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
 
 export { formatLocalIso } from './local_time';
@@ -79,6 +80,7 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   slot = db;
   await ensureColumns(db);
   await ensureLocalIndexes(db);
+  await ensureLedgerTotals(db);
   await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');
   return db;
