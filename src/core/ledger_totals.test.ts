@@ -61,6 +61,27 @@ describe('ledger totals', () => {
     ]);
     await db.transaction((txn) => wipeShopTables(txn));
     expect((await bothWays(db)).kept).toEqual([]);
+    // The triggers stand again after the wipe.
+    await add(db, 'l5', 'c', 'borc', 40);
+    expect((await bothWays(db)).kept).toMatchObject([{ customer_uid: 'c', balance: 40 }]);
+  });
+
+  it('keep the newest entry, also when the newest row goes', async () => {
+    const db = await open();
+    const at = (uid: string, created: string) =>
+      db.execute(
+        `INSERT INTO ledger (uid, customer_uid, type, amount, currency, created_at) VALUES (?, 'a', 'borc', 1, 'TRY', ?)`,
+        [uid, created],
+      );
+    await at('l1', '2026-12-01 10:00:00');
+    await at('l2', '2026-12-03 10:00:00');
+    await at('l3', '2026-12-02 10:00:00');
+    const last = async () => (await db.query(`SELECT last_at FROM ${LEDGER_TOTALS}`))[0]?.['last_at'];
+    expect(await last()).toBe('2026-12-03 10:00:00');
+    await db.execute("DELETE FROM ledger WHERE uid = 'l2'");
+    expect(await last()).toBe('2026-12-02 10:00:00');
+    await db.execute("UPDATE ledger SET created_at = '2026-12-09 08:00:00' WHERE uid = 'l1'");
+    expect(await last()).toBe('2026-12-09 08:00:00');
   });
 
   it('are rebuilt from the ledger when missing, and a rolled-back write leaves them as they were', async () => {

@@ -1,5 +1,4 @@
 import type { Database, Executor } from '../platform/db_types';
-import { isNewerRelease } from './schema';
 
 /**
  * Each customer's balance and newest entry per currency, kept beside the ledger by triggers. The customer list shows
@@ -28,7 +27,7 @@ const TAKE_OLD = `UPDATE ${LEDGER_TOTALS} SET balance = balance - ${SIGNED('OLD'
 const TRIGGERS: Record<string, string> = {
   ledger_totals_insert: `AFTER INSERT ON ledger BEGIN ${ADD_NEW}; END`,
   ledger_totals_delete: `AFTER DELETE ON ledger BEGIN ${TAKE_OLD}; END`,
-  ledger_totals_update: `AFTER UPDATE OF customer_uid, currency, type, amount ON ledger
+  ledger_totals_update: `AFTER UPDATE OF customer_uid, currency, type, amount, created_at ON ledger
     BEGIN ${TAKE_OLD}; ${ADD_NEW}; END`,
 };
 
@@ -50,27 +49,35 @@ export async function dropLedgerTotals(db: Executor): Promise<void> {
   await db.execute(`DROP TABLE IF EXISTS ${LEDGER_TOTALS}`);
 }
 
+/**
+ * Builds the totals from the ledger as it stands, with their triggers, inside the caller's
+ * transaction. Writes of many ledger rows at once (a restore, a wipe) drop the totals first and
+ * call this after: one summing pass instead of a trigger per row.
+ */
+export async function rebuildLedgerTotals(txn: Executor): Promise<void> {
+  await dropLedgerTotals(txn);
+  await txn.execute(
+    `CREATE TABLE ${LEDGER_TOTALS} (
+       customer_uid TEXT NOT NULL,
+       currency TEXT NOT NULL,
+       balance INTEGER NOT NULL,
+       last_at TEXT,
+       PRIMARY KEY (customer_uid, currency)
+     ) WITHOUT ROWID`,
+  );
+  await txn.execute(
+    `INSERT INTO ${LEDGER_TOTALS} (customer_uid, currency, balance, last_at)
+     SELECT customer_uid, COALESCE(NULLIF(currency, ''), 'TRY'),
+            COALESCE(SUM(CASE WHEN type = 'borc' THEN amount ELSE -amount END), 0), MAX(created_at)
+     FROM ledger GROUP BY 1, 2`,
+  );
+  for (const [name, body] of Object.entries(TRIGGERS)) await txn.execute(`CREATE TRIGGER ${name} ${body}`);
+}
+
 /** Builds the totals and their triggers from the ledger when any of them is missing. */
 export async function ensureLedgerTotals(db: Database): Promise<void> {
-  if ((await isNewerRelease(db)) || (await present(db))) return;
+  if (await present(db)) return;
   await db.transaction(async (txn) => {
-    if (await present(txn)) return;
-    await dropLedgerTotals(txn);
-    await txn.execute(
-      `CREATE TABLE ${LEDGER_TOTALS} (
-         customer_uid TEXT NOT NULL,
-         currency TEXT NOT NULL,
-         balance INTEGER NOT NULL,
-         last_at TEXT,
-         PRIMARY KEY (customer_uid, currency)
-       ) WITHOUT ROWID`,
-    );
-    await txn.execute(
-      `INSERT INTO ${LEDGER_TOTALS} (customer_uid, currency, balance, last_at)
-       SELECT customer_uid, COALESCE(NULLIF(currency, ''), 'TRY'),
-              COALESCE(SUM(CASE WHEN type = 'borc' THEN amount ELSE -amount END), 0), MAX(created_at)
-       FROM ledger GROUP BY 1, 2`,
-    );
-    for (const [name, body] of Object.entries(TRIGGERS)) await txn.execute(`CREATE TRIGGER ${name} ${body}`);
+    if (!(await present(txn))) await rebuildLedgerTotals(txn);
   });
 }

@@ -1,5 +1,6 @@
 // Creating the local database, bringing older files forward, and the column repair after open.
 import type { Database, Executor } from '../platform/db_types';
+import { dropLedgerTotals, rebuildLedgerTotals } from './ledger_totals';
 import {
   ADDED,
   _addVariants,
@@ -257,6 +258,9 @@ const SHOP_TABLES = [
 
 /** Deletes every shop row and the sync cursor; layouts, indexes, the version and other settings stay. */
 export async function wipeShopTables(txn: Executor): Promise<void> {
+  // Emptied without the ledger's per-row triggers, then built again (empty) in one go.
+  await dropLedgerTotals(txn);
   for (const table of SHOP_TABLES) await txn.execute(`DELETE FROM ${table}`);
+  await rebuildLedgerTotals(txn);
   await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
 }
