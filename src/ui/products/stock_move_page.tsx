@@ -33,6 +33,7 @@ import { findProduct } from '../common/product_lookup';
 import { focusScanBox, ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import { useIsShown } from '../common/use_shown';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
@@ -112,7 +113,14 @@ export function StockMovePage() {
   const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
   const runningRef = useRef(new Set<string>());
 
-  useKeysIntoBox(boxRef, depth === myDepth);
+  const inFront = depth === myDepth;
+  useKeysIntoBox(boxRef, inFront);
+  // Messages keep above the save button.
+  // One ref per layout, so that turning the screen measures the button that is shown.
+  const saveRef = useRef<HTMLDivElement | null>(null);
+  const narrowSaveRef = useRef<HTMLDivElement | null>(null);
+  useSnackClearance(saveRef, inFront && wide);
+  useSnackClearance(narrowSaveRef, inFront && !wide);
 
   const add = async (text: string) => {
     takeScanBoxText(boxRef.current);
@@ -238,6 +246,21 @@ export function StockMovePage() {
     `${label} olarak kaydet` + (lines.length ? ` (${pieces} adet · ${formatMoney(linesValue(lines))})` : '');
   const openEnded = isOpenEnded(type);
 
+  const saveBox = (
+    <Box ref={wide ? saveRef : narrowSaveRef} sx={{ flexShrink: 0 }}>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<CheckIcon />}
+        disabled={lines.length === 0 || busy}
+        onClick={() => void save()}
+        sx={{ minHeight: 50, flexShrink: 0, lineHeight: 1.3 }}
+      >
+        {saveText}
+      </Button>
+    </Box>
+  );
+
   const form = (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0, flex: wide ? 1 : undefined }}
@@ -259,7 +282,9 @@ export function StockMovePage() {
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <ScanBox
           boxRef={boxRef}
-          placeholder="Barkod okut ya da ürün adı yaz (3 adet: 3*barkod)"
+          placeholder={
+            wide ? 'Barkod okut ya da ürün adı yaz (3 adet: 3*barkod)' : 'Barkod ya da ürün adı (3*barkod)'
+          }
           label="Barkod ya da ürün adı"
           testId="move-box"
           onSubmit={(text) => void add(text)}
@@ -332,16 +357,7 @@ export function StockMovePage() {
         onChange={(e) => setNote(e.target.value)}
         slotProps={{ inputLabel: { shrink: true } }}
       />
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<CheckIcon />}
-        disabled={lines.length === 0 || busy}
-        onClick={() => void save()}
-        sx={{ minHeight: 50, flexShrink: 0 }}
-      >
-        {saveText}
-      </Button>
+      {wide && saveBox}
     </Box>
   );
 
@@ -387,6 +403,12 @@ export function StockMovePage() {
           <Box sx={{ flex: '2 0 auto' }}>{lists}</Box>
         </Box>
       )}
+      {!wide && (
+        // On a phone the save stays at hand below the scrolling part.
+        <Box sx={{ px: 2, py: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+          {saveBox}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -408,7 +430,13 @@ function LineRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{p.title}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {`Dükkân ${p.stock} · depo ${p.depot} · alış ${formatMoney(Rates.instance.toTry(p.buyPrice, p.currency))}`}
+          <span style={{ whiteSpace: 'nowrap' }}>{`Dükkân ${p.stock}`}</span>
+          {' · '}
+          <span style={{ whiteSpace: 'nowrap' }}>{`depo ${p.depot}`}</span>
+          {' · '}
+          <span style={{ whiteSpace: 'nowrap' }}>
+            {`alış ${formatMoney(Rates.instance.toTry(p.buyPrice, p.currency))}`}
+          </span>
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
