@@ -245,6 +245,17 @@ describe('taking consignments back', () => {
     expect(await storedRecords()).toEqual(before);
   });
 
+  it('counts the asked numbers over the line objects only, passing over a malformed entry', async () => {
+    const { p, uid } = await consigned();
+    const stored = await recordOf(uid);
+    await new RecordRepo().save(RecordKind.stockMove, { ...stored, lines: ['bozuk', ...(stored['lines'] as object[])] } as never, {
+      uid,
+    });
+    expect(await repo.returnBack(uid, [2])).toEqual({ taken: 2, stillOpen: true });
+    expect(await stock(p)).toEqual({ stock: 7, depot: 0 });
+    expect(((await recordOf(uid))['lines'] as unknown[])[0]).toBe('bozuk');
+  });
+
   it('takes a deleted product back into its stock', async () => {
     const { p, uid } = await consigned();
     await products.delete(p.id!);

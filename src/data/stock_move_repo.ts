@@ -128,19 +128,21 @@ export class StockMoveRepo {
       }
       const to = typeof rec.data['to'] === 'string' ? rec.data['to'] : '';
       const stored = Array.isArray(rec.data['lines']) ? rec.data['lines'] : [];
-      const ref = `geri-${Math.trunc(nowMs)}`;
+      const ref = moveRef('geri', nowMs);
       const lines: JsonValue[] = [];
       const returned: RecordData[] = [];
       let taken = 0;
-      for (let i = 0; i < stored.length; i++) {
-        const line = stored[i];
+      // `asked` counts the line objects only, as the return dialog lists them.
+      let at = -1;
+      for (const line of stored) {
         if (!isMap(line)) {
           lines.push(line);
           continue;
         }
+        at++;
         const copy = { ...line };
         const left = remainingOf({ qty: whole(line['qty']), back: whole(line['back']) });
-        const want = Number.isInteger(asked[i]) ? asked[i] : 0;
+        const want = Number.isInteger(asked[at]) ? asked[at] : 0;
         const take = Math.max(0, Math.min(want, left));
         if (take > 0) {
           const pUid = typeof line['uid'] === 'string' ? line['uid'] : '';

@@ -321,7 +321,7 @@ describe('the history', () => {
 });
 
 describe('consignments', () => {
-  async function consigned(at: Date) {
+  async function consigned(at: Date, phone = '0532 111 22 33') {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at);
     const p = await made({ name: 'Kılıf', barcode: '111', stock: 10, buyPrice: 2500 });
@@ -329,7 +329,7 @@ describe('consignments', () => {
       type: 'emanet',
       lines: [{ product: p, qty: 5 }],
       to: 'Kemal',
-      phone: '0532 111 22 33',
+      phone,
       due: new Date(2026, 2, 10),
     });
     return { p, uid };
@@ -389,10 +389,14 @@ describe('consignments', () => {
     expect((await stockOf(p)).stock).toBe(10);
   });
 
-  it('closes a consignment only on "Kapat", leaving the stock', async () => {
-    const { p } = await consigned(new Date(2026, 2, 8, 14, 30));
+  it('closes a consignment only on "Kapat", leaving the stock; an unusable phone reminds nobody', async () => {
+    const { p } = await consigned(new Date(2026, 2, 8, 14, 30), '0212 555');
     vi.useRealTimers();
     show();
+    fireEvent.click(await screen.findByRole('button', { name: 'WhatsApp hatırlat' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(launcher.opened).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Geri gelmeyecek, kapat' }));
     let dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(/^Kemal kaydı listeden kalkar, stok değişmez\./)).toBeInTheDocument();
