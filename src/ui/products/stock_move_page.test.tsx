@@ -377,6 +377,7 @@ describe('consignments', () => {
     expect((await stockOf(p)).stock).toBe(8);
     // The next message would wait its turn behind this one.
     act(() => _resetDialogs());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Geri geldi' })).toBeEnabled());
 
     fireEvent.click(screen.getByRole('button', { name: 'Geri geldi' }));
     dialog = await screen.findByRole('dialog');
@@ -403,6 +404,7 @@ describe('consignments', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('Emanette / gönderilen (1)')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Geri gelmeyecek, kapat' })).toBeEnabled());
     fireEvent.click(screen.getByRole('button', { name: 'Geri gelmeyecek, kapat' }));
     dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Kapat' }));
