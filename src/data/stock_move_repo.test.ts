@@ -172,6 +172,20 @@ describe('saving a move', () => {
   });
 });
 
+describe('the history', () => {
+  it('reads only the 200 newest stock-move records, newest first, and no other kind', async () => {
+    await AppDb.db.transaction(async (txn) => {
+      for (let i = 0; i < 201; i++) {
+        await RecordRepo.put(txn, RecordKind.stockMove, { type: 'fire', n: i, lines: [] });
+      }
+      await RecordRepo.put(txn, RecordKind.count, { n: 999 });
+    });
+    const recs = await repo.history();
+    expect(recs).toHaveLength(200);
+    expect([recs[0].data['n'], recs[199].data['n']]).toEqual([200, 1]);
+  });
+});
+
 describe('taking consignments back', () => {
   it('returning 3 of 5, then 2, puts 5 back, counts them and closes the record with two "geri" records', async () => {
     const { p, uid } = await consigned();
