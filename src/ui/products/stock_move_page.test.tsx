@@ -390,6 +390,19 @@ describe('consignments', () => {
     expect((await stockOf(p)).stock).toBe(10);
   });
 
+  it('takes nothing back from a card whose record was closed on another device meanwhile', async () => {
+    const { p, uid } = await consigned(new Date(2026, 2, 8, 14, 30));
+    vi.useRealTimers();
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Geri geldi' }));
+    const dialog = await screen.findByRole('dialog');
+    await moves.close(uid);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Stoğa al' }));
+    await snack('Bu kayıt artık açık değil.');
+    await waitFor(() => expect(screen.queryByText(/Emanette \/ gönderilen/)).toBeNull());
+    expect((await stockOf(p)).stock).toBe(5);
+  });
+
   it('closes a consignment only on "Kapat", leaving the stock; an unusable phone reminds nobody', async () => {
     const { p } = await consigned(new Date(2026, 2, 8, 14, 30), '0212 555');
     vi.useRealTimers();
