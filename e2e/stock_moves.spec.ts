@@ -118,6 +118,11 @@ test('a consignment with a phone: reminded on WhatsApp, taken back 3 then 2; loo
     'rgba(0, 0, 0, 0)',
   );
   await shoot(page, 'stock-moves');
+  // Stacked on a phone, the cards and the history follow the form.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByText('Emanet · Kemal (Yıldız GSM)').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('stock-moves-lists-390.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   await page.getByRole('button', { name: 'Geri geldi' }).click();
   dialog = page.getByRole('dialog');
