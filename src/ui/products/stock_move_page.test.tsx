@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb, formatLocalIso } from '../../core/db';
 import { formatMoney } from '../../core/money';
@@ -17,6 +17,9 @@ import { phoneRelay } from '../testing/phone_relay';
 import { openTill } from '../testing/till_session';
 import { buildTheme } from '../theme';
 import { _isLoss, StockMovePage } from './stock_move_page';
+
+// Each step waits on real SQLite; on a machine busy with the whole suite that takes a while.
+configure({ asyncUtilTimeout: 5000 });
 
 const products = new ProductRepo();
 const moves = new StockMoveRepo();
@@ -155,6 +158,7 @@ describe('saving', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(await moveRecords()).toEqual([]);
       expect(qtyOf('Kalem')).toBe(String(qty));
+      await waitFor(() => expect(saveButton()).toBeEnabled());
       fireEvent.click(saveButton());
       fireEvent.click(
         within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yine de kaydet' }),
