@@ -60,7 +60,11 @@ async function quotes() {
   const rows = await AppDb.db.query<{ uid: string; data: string; deleted: number }>(
     "SELECT uid, data, deleted FROM records WHERE kind = 'quote' ORDER BY id",
   );
-  return rows.map((r) => ({ uid: r.uid, deleted: r.deleted, ...(JSON.parse(r.data) as Record<string, unknown>) }));
+  return rows.map((r): Record<string, unknown> => ({
+    uid: r.uid,
+    deleted: r.deleted,
+    ...(JSON.parse(r.data) as Record<string, unknown>),
+  }));
 }
 
 /** Opens the editor as a pushed page, on a new quote or on the stored record `uid`. */
@@ -183,7 +187,7 @@ describe('QuoteEditPage: lines and totals', () => {
 describe('QuoteEditPage: saving', () => {
   it('numbers from 1, frees the highest number when it is deleted, and keeps the number', async () => {
     await storedProduct({ name: 'Kablo', barcode: '1', sellPrice: 1_000 });
-    let { closed } = await openEditor();
+    await openEditor();
     await scan('1');
     click('Kaydet');
     expect(await screen.findByText('Teklif #1 kaydedildi.')).toBeInTheDocument();
@@ -193,7 +197,7 @@ describe('QuoteEditPage: saving', () => {
     cleanup();
     nextMessage();
     const high = await seedQuote({ no: 5, status: 'acik', lines: [] });
-    ({ closed } = await openEditor(high));
+    const { closed } = await openEditor(high);
     expect(screen.getByRole('heading', { name: 'Teklif #5' })).toBeInTheDocument();
     click('Sil');
     await closed;
