@@ -12,7 +12,10 @@ export interface PurchaseSeed {
  * Opens the goods receipt with no supplier chosen and the given lines; true once it was saved,
  * anything else when it was left unsaved.
  */
-export async function openPurchase(nav: RootNavigator, lines: readonly PurchaseSeed[]): Promise<boolean | undefined> {
+export async function openPurchase(
+  nav: RootNavigator,
+  lines: readonly PurchaseSeed[],
+): Promise<boolean | undefined> {
   void nav;
   void lines;
   showSnack('Mal girişi henüz bu sürümde yok.', { duration: 4000 });

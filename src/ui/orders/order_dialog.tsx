@@ -186,8 +186,15 @@ export function OrderDialog({ order, close }: { order: Order | null; close: (sav
               sx={{ height: 48, textTransform: 'none', justifyContent: 'flex-start' }}
               onClick={() => void pickCustomer()}
             >
-              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {customer ? (customer.phone ? `${customer.name} · ${customer.phone}` : customer.name) : 'Müşteri seç'}
+              <Box
+                component="span"
+                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {customer
+                  ? customer.phone
+                    ? `${customer.name} · ${customer.phone}`
+                    : customer.name
+                  : 'Müşteri seç'}
               </Box>
             </Button>
           ))}
@@ -259,7 +266,12 @@ export function OrderDialog({ order, close }: { order: Order | null; close: (sav
             </Box>
           </>
         )}
-        <TextField label="Not (isteğe bağlı)" value={note} onChange={(e) => setNote(e.target.value)} fullWidth />
+        <TextField
+          label="Not (isteğe bağlı)"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          fullWidth
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>Vazgeç</Button>

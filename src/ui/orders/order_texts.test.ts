@@ -54,7 +54,14 @@ function order(f: Partial<Fields> = {}): Order {
 }
 
 const stock = (f: Partial<Fields> = {}) =>
-  order({ customerUid: STOCK_ORDER, customerName: 'Dükkân stoğu', phone: null, deposit: 0, price: null, ...f });
+  order({
+    customerUid: STOCK_ORDER,
+    customerName: 'Dükkân stoğu',
+    phone: null,
+    deposit: 0,
+    price: null,
+    ...f,
+  });
 
 describe('order slip and arrived texts', () => {
   it('writes the slip line for line, the head upper-cased with "i" as "I"', () => {
@@ -112,9 +119,21 @@ describe('order rows', () => {
   });
 
   it.each([
-    ['open, deposit above the price', order({ price: 100_000 }), 'Ayşe Yılmaz · 5 Mar · 2 gündür bekliyor · Kapora ₺1.500,00 · Kalan -₺500,00'],
-    ['made today', order({ createdAt: new Date(2026, 2, 8, 8, 0), deposit: 0, price: null }), 'Ayşe Yılmaz · 8 Mar · 0 gündür bekliyor'],
-    ['closed: no waiting days, no rest', order({ status: 'teslim' }), 'Ayşe Yılmaz · 5 Mar · Kapora ₺1.500,00'],
+    [
+      'open, deposit above the price',
+      order({ price: 100_000 }),
+      'Ayşe Yılmaz · 5 Mar · 2 gündür bekliyor · Kapora ₺1.500,00 · Kalan -₺500,00',
+    ],
+    [
+      'made today',
+      order({ createdAt: new Date(2026, 2, 8, 8, 0), deposit: 0, price: null }),
+      'Ayşe Yılmaz · 8 Mar · 0 gündür bekliyor',
+    ],
+    [
+      'closed: no waiting days, no rest',
+      order({ status: 'teslim' }),
+      'Ayşe Yılmaz · 5 Mar · Kapora ₺1.500,00',
+    ],
     ['shop stock', stock(), 'Dükkân stoğu · 5 Mar · 2 gündür bekliyor'],
   ])('subtitle: %s', (_name, o, text) => {
     expect(orderSubtitle(o, now)).toBe(text);
@@ -143,7 +162,9 @@ describe('supplier list', () => {
       order({ title: 'Cam', status: 'geldi' }),
       order({ title: 'Şarj', status: 'iptal' }),
     ];
-    expect(supplierListText(list, 'Deniz')).toBe('*Deniz · Sipariş listesi*\n• Kablo — 3 adet\n• Kılıf\n• kablo');
+    expect(supplierListText(list, 'Deniz')).toBe(
+      '*Deniz · Sipariş listesi*\n• Kablo — 3 adet\n• Kılıf\n• kablo',
+    );
   });
 
   it('gives nothing when no order waits', () => {

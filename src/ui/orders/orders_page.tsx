@@ -217,8 +217,14 @@ async function cancelOrder(o: Order, isShown: () => boolean): Promise<void> {
     await repo.cancel(o, choice === 'nakit' ? 'nakit' : null);
     notifyDataChanged();
     if (!isShown()) return;
-    if (choice === 'nakit' && o.deposit > 0) say(`Sipariş iptal. Müşteriye ${formatMoney(o.deposit)} nakit verin.`);
-    else say(o.deposit >= 1 ? 'Sipariş iptal. Kapora müşterinin hesabında alacak olarak duruyor.' : 'Sipariş iptal.');
+    if (choice === 'nakit' && o.deposit > 0)
+      say(`Sipariş iptal. Müşteriye ${formatMoney(o.deposit)} nakit verin.`);
+    else
+      say(
+        o.deposit >= 1
+          ? 'Sipariş iptal. Kapora müşterinin hesabında alacak olarak duruyor.'
+          : 'Sipariş iptal.',
+      );
   });
 }
 
@@ -234,7 +240,12 @@ async function receiveIntoStock(o: Order, nav: RootNavigator, isShown: () => boo
   });
 }
 
-async function runAction(action: Action, o: Order, nav: RootNavigator, isShown: () => boolean): Promise<void> {
+async function runAction(
+  action: Action,
+  o: Order,
+  nav: RootNavigator,
+  isShown: () => boolean,
+): Promise<void> {
   const shop = Session.instance;
   switch (action) {
     case 'stok':
@@ -299,7 +310,8 @@ export function OrdersPage() {
     followData: true,
     active: visible,
     onError: (e) => {
-      if (isShown()) showSnack(`Siparişler okunamadı: ${errorText(e)}`, { duration: 4000, severity: 'error' });
+      if (isShown())
+        showSnack(`Siparişler okunamadı: ${errorText(e)}`, { duration: 4000, severity: 'error' });
     },
   });
 
@@ -348,11 +360,22 @@ export function OrdersPage() {
 
   const loaded = orders ?? [];
   const shown = filter === null ? loaded : loaded.filter((o) => o.status === filter);
-  const chips = openOnly ? ORDER_STATUSES.filter((s) => s.code === 'bekliyor' || s.code === 'geldi') : ORDER_STATUSES;
+  const chips = openOnly
+    ? ORDER_STATUSES.filter((s) => s.code === 'bekliyor' || s.code === 'geldi')
+    : ORDER_STATUSES;
   const now = new Date();
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', position: 'relative' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        height: '100%',
+        position: 'relative',
+      }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
@@ -390,7 +413,10 @@ export function OrdersPage() {
           </ToggleButtonGroup>
         </Box>
         {loaded.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }} data-testid="order-summary">
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+            data-testid="order-summary"
+          >
             <Chip
               label={`Hepsi (${loaded.length})`}
               color={filter === null ? 'primary' : 'default'}

@@ -268,8 +268,12 @@ describe('QuoteEditPage: sending, printing and selling', () => {
     click("WhatsApp'tan gönder");
     expect(await screen.findByText('Müşteri telefonunu yazın.')).toBeInTheDocument();
     expect(await quotes()).toHaveLength(0);
-    fireEvent.change(screen.getByLabelText('Telefon (WhatsApp için)'), { target: { value: '0532 111 22 33' } });
-    fireEvent.change(screen.getByLabelText('Not (teslim, ödeme şartı...)'), { target: { value: 'Kargo dahil ' } });
+    fireEvent.change(screen.getByLabelText('Telefon (WhatsApp için)'), {
+      target: { value: '0532 111 22 33' },
+    });
+    fireEvent.change(screen.getByLabelText('Not (teslim, ödeme şartı...)'), {
+      target: { value: 'Kargo dahil ' },
+    });
     click("WhatsApp'tan gönder");
     await waitFor(() => expect(launcher.opened).toHaveLength(1));
     const url = new URL(launcher.opened[0]);
@@ -288,7 +292,8 @@ describe('QuoteEditPage: sending, printing and selling', () => {
     const doc = built[0];
     expect(doc.info?.title).toBe('FİYAT TEKLİFİ');
     const texts = JSON.stringify(doc.content);
-    for (const t of ['Teklif No: 1', 'Sayın Ayşe', '₺259,80', 'Ziraat: TR12 0001']) expect(texts).toContain(t);
+    for (const t of ['Teklif No: 1', 'Sayın Ayşe', '₺259,80', 'Ziraat: TR12 0001'])
+      expect(texts).toContain(t);
     expect(await quotes()).toHaveLength(1);
   });
 
@@ -301,7 +306,9 @@ describe('QuoteEditPage: sending, printing and selling', () => {
     await new ProductRepo().delete(kilif!.id!);
     await AppDb.db.execute('PRAGMA foreign_keys = OFF');
     await AppDb.db.execute('DELETE FROM products WHERE id = ?', [missing.id!]);
-    fireEvent.change(screen.getByLabelText('Telefon (WhatsApp için)'), { target: { value: ' 0532 111 22 33 ' } });
+    fireEvent.change(screen.getByLabelText('Telefon (WhatsApp için)'), {
+      target: { value: ' 0532 111 22 33 ' },
+    });
     click('İndirim ekle');
     const dialog = await screen.findByRole('dialog', { name: 'İndirim' });
     fireEvent.change(within(dialog).getByLabelText('İndirim'), { target: { value: '50' } });

@@ -202,7 +202,11 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
         const { documentPdf, printDocument } = await import('../../core/printer');
         await printDocument(
           `Teklif ${q.no}`,
-          documentPdf(doc.footer, doc.info, doc.title, { headers: doc.headers, rows: doc.rows, totals: doc.totals }),
+          documentPdf(doc.footer, doc.info, doc.title, {
+            headers: doc.headers,
+            rows: doc.rows,
+            totals: doc.totals,
+          }),
         );
       } catch (e) {
         if (isShown()) showSnack(`Yazdırılamadı: ${errorText(e)}`, { duration: 4000, severity: 'error' });
@@ -273,7 +277,13 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
       <Box sx={{ p: { xs: 1.5, sm: 2 }, maxWidth: 1200, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         <Box sx={{ display: 'flex', flexDirection: { xs: 'column', md: 'row' }, gap: 3 }}>
           <Box
-            sx={{ width: { xs: '100%', md: 360 }, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 2 }}
+            sx={{
+              width: { xs: '100%', md: 360 },
+              flexShrink: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+            }}
           >
             <TextField
               label="Müşteri / firma adı"
@@ -357,10 +367,20 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
           </Box>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-          <Button variant="outlined" startIcon={<SaveOutlinedIcon />} disabled={busy} onClick={() => void run(async () => void (await save(false)))}>
+          <Button
+            variant="outlined"
+            startIcon={<SaveOutlinedIcon />}
+            disabled={busy}
+            onClick={() => void run(async () => void (await save(false)))}
+          >
             Kaydet
           </Button>
-          <Button variant="outlined" startIcon={<PrintOutlinedIcon />} disabled={busy} onClick={() => void pdf()}>
+          <Button
+            variant="outlined"
+            startIcon={<PrintOutlinedIcon />}
+            disabled={busy}
+            onClick={() => void pdf()}
+          >
             PDF / yazdır
           </Button>
           <Button variant="outlined" startIcon={<SendIcon />} disabled={busy} onClick={() => void whatsApp()}>
@@ -393,7 +413,9 @@ function LineRow({ line, onChange }: { line: QuoteLine; onChange: () => void }) 
           {`${formatMoney(line.price)} × ${line.qty}`}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{formatMoney(line.price * line.qty)}</Typography>
+      <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+        {formatMoney(line.price * line.qty)}
+      </Typography>
       <Button size="small" onClick={onChange} sx={{ flexShrink: 0 }}>
         Değiştir
       </Button>

@@ -115,7 +115,11 @@ describe('quote document', () => {
   });
 
   it.each([
-    ['no name: no customer line', { customerName: ' ' }, ['Teklif No: 7    Tarih: 02.01.2026', 'Geçerlilik: 09.01.2026 tarihine kadar']],
+    [
+      'no name: no customer line',
+      { customerName: ' ' },
+      ['Teklif No: 7    Tarih: 02.01.2026', 'Geçerlilik: 09.01.2026 tarihine kadar'],
+    ],
     [
       'a name without phone, no validity',
       { customerPhone: '', validUntil: null },
@@ -178,15 +182,19 @@ describe('reading a stored quote', () => {
       total: 0,
     });
     expect(Object.keys((data.lines as object[])[0])).toEqual(['product_uid', 'name', 'qty', 'price']);
-    expect(readQuote(rec(JSON.parse(JSON.stringify(data)) as Record<string, unknown>), now).validUntil).toEqual(
-      QUOTE.validUntil,
-    );
+    expect(
+      readQuote(rec(JSON.parse(JSON.stringify(data)) as Record<string, unknown>), now).validUntil,
+    ).toEqual(QUOTE.validUntil);
     expect(totalOf({ lines: [], discount: 500 })).toBe(0);
   });
 
   it.each([
     ['open, validity passed', { status: 'acik', valid_until: '2026-01-01T23:59:00.000' }, true],
-    ['open, picked day is today (midnight)', { status: 'acik', valid_until: '2026-01-02T00:00:00.000' }, true],
+    [
+      'open, picked day is today (midnight)',
+      { status: 'acik', valid_until: '2026-01-02T00:00:00.000' },
+      true,
+    ],
     ['open, still valid', { status: 'acik', valid_until: '2026-01-03T00:00:00.000' }, false],
     ['accepted, validity passed', { status: 'kabul', valid_until: '2025-12-01T00:00:00.000' }, false],
     ['no status is open', { valid_until: '2025-12-01T00:00:00.000' }, true],

@@ -18,7 +18,10 @@ export function quoteWhatsAppText(q: QuoteFields, ctx: QuoteContext): string {
   if (q.validUntil) out.push(`Geçerlilik: ${formatDate(q.validUntil)}`);
   if (q.note.trim() !== '') out.push(q.note.trim());
   if (ctx.bankLines.length > 0) out.push('', ...ctx.bankLines);
-  return out.map((line) => `${line}\n`).join('').trim();
+  return out
+    .map((line) => `${line}\n`)
+    .join('')
+    .trim();
 }
 
 /** The information lines under the printed document's title. */

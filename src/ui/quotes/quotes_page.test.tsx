@@ -42,7 +42,9 @@ describe('QuotesPage', () => {
     expect(first).toHaveTextContent('Ayşe');
     expect(first).toHaveTextContent('₺123.456,78');
     const expired = within(first).getByText(/\(doldu\)$/);
-    expect(expired.textContent).toMatch(/^\d{1,2} \S+ \d{4} · Bekliyor · Geçerlilik \d\d\.\d\d\.\d{4} \(doldu\)$/);
+    expect(expired.textContent).toMatch(
+      /^\d{1,2} \S+ \d{4} · Bekliyor · Geçerlilik \d\d\.\d\d\.\d{4} \(doldu\)$/,
+    );
     expect(expired).toHaveStyle({ color: '#D32F2F' });
     expect(within(second).getByText(/Geçerlilik/)).not.toHaveStyle({ color: '#D32F2F' });
 

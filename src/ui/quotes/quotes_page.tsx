@@ -77,7 +77,16 @@ export function QuotesPage() {
   const now = new Date();
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', position: 'relative' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        height: '100%',
+        position: 'relative',
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
@@ -97,7 +106,11 @@ export function QuotesPage() {
           aria-label="Teklif durumu"
         >
           {FILTERS.map((s) => (
-            <ToggleButton key={s.code} value={s.code} sx={{ whiteSpace: 'nowrap', px: 1.5, textTransform: 'none' }}>
+            <ToggleButton
+              key={s.code}
+              value={s.code}
+              sx={{ whiteSpace: 'nowrap', px: 1.5, textTransform: 'none' }}
+            >
               {s.label}
             </ToggleButton>
           ))}
@@ -151,7 +164,9 @@ function QuoteRow({ quote, now, onOpen }: { quote: Rec; now: Date; onOpen: () =>
         }}
         sx={{ minWidth: 0 }}
       />
-      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{formatMoney(storedTotal(quote))}</Typography>
+      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+        {formatMoney(storedTotal(quote))}
+      </Typography>
     </ListItemButton>
   );
 }
