@@ -240,7 +240,7 @@ describe('OrdersPage: the action sheet', () => {
   it('receives a stock order through the goods receipt, and leaves it open when that is left', async () => {
     const p = await storedProduct({ name: 'Type-C kablo', barcode: '1', stock: 2 });
     const uid = await orders.create(STOCK_ORDER, { title: 'Type-C kablo', productUid: p.uid, qty: 4 });
-    const bare = await orders.create(STOCK_ORDER, { title: 'Bilinmeyen' });
+    await orders.create(STOCK_ORDER, { title: 'Bilinmeyen' });
     vi.mocked(openPurchase)
       .mockResolvedValueOnce(undefined)
       .mockResolvedValueOnce(true)
