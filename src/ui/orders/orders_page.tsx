@@ -45,6 +45,8 @@ import { showSheet } from '../common/scroll_sheet';
 import { SearchField } from '../common/search_field';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useNotifier } from '../common/use_notifier';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import { useIsShown } from '../common/use_shown';
 import { HelpButton } from '../help/help_button';
 import { openOrderDialog } from './order_dialog';
@@ -305,6 +307,10 @@ export function OrdersPage() {
   const [openOnly, setOpenOnly] = useState(true);
   const [filter, setFilter] = useState<string | null>(null);
   const [orders, setOrders] = useState<Order[] | null>(null);
+  const depth = useNotifier(nav.pageDepth);
+  const fabRef = useRef<HTMLButtonElement | null>(null);
+  // Messages keep above the floating button, so it is never covered.
+  useSnackClearance(fabRef, visible && depth === 1);
   const query = useRef({ search: '', openOnly: true });
   const { load } = useLatestLoad(() => repo.list(query.current.openOnly, query.current.search), setOrders, {
     followData: true,
@@ -472,6 +478,7 @@ export function OrdersPage() {
         )}
       </Box>
       <Fab
+        ref={fabRef}
         variant="extended"
         color="primary"
         onClick={() => void create()}
@@ -490,7 +497,18 @@ function OrderRow({ order, now, onOpen }: { order: Order; now: Date; onOpen: () 
       <ListItemText
         primary={orderTitle(order)}
         secondary={orderSubtitle(order, now)}
-        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        slotProps={{
+          primary: { noWrap: true },
+          // On a phone the deposit and the rest take a second line rather than being cut.
+          secondary: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
+        }}
         sx={{ minWidth: 0 }}
       />
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap', color: statusColour(order.status) }}>

@@ -337,7 +337,11 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
                 testId="quote-product-box"
                 onSubmit={() => void add()}
               />
-              <Button variant="contained" sx={{ height: 56, flexShrink: 0 }} onClick={() => void add()}>
+              <Button
+                variant="contained"
+                sx={{ alignSelf: 'stretch', flexShrink: 0 }}
+                onClick={() => void add()}
+              >
                 Ekle
               </Button>
             </Box>

@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney } from '../../core/money';
 import { formatTr } from '../../core/tr_date';
@@ -21,6 +21,8 @@ import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useTabVisible } from '../common/tab_visible';
+import { useNotifier } from '../common/use_notifier';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import {
   ALL_QUOTES,
   isExpired,
@@ -55,6 +57,10 @@ export function QuotesPage() {
   const [quotes, setQuotes] = useState<Rec[]>([]);
   const [filter, setFilter] = useState<string>('acik');
   const visible = useTabVisible();
+  const depth = useNotifier(nav.pageDepth);
+  const fabRef = useRef<HTMLButtonElement | null>(null);
+  // Messages keep above the floating button, so it is never covered.
+  useSnackClearance(fabRef, visible && depth === 1);
   const { load } = useLatestLoad(() => records.list(RecordKind.quote), setQuotes, {
     followData: true,
     active: visible,
@@ -133,6 +139,7 @@ export function QuotesPage() {
         )}
       </Box>
       <Fab
+        ref={fabRef}
         variant="extended"
         color="primary"
         onClick={() => void open()}
@@ -157,9 +164,16 @@ function QuoteRow({ quote, now, onOpen }: { quote: Rec; now: Date; onOpen: () =>
         secondary={quoteSubtitle(quote, now)}
         slotProps={{
           primary: { noWrap: true },
+          // Two lines on a phone, so the validity and its mark are not cut away.
           secondary: {
-            noWrap: true,
-            sx: isExpired(quote, now) ? { color: EXPIRED_RED } : undefined,
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              lineHeight: 1.3,
+              ...(isExpired(quote, now) ? { color: EXPIRED_RED } : {}),
+            },
           },
         }}
         sx={{ minWidth: 0 }}
