@@ -10,7 +10,6 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  Fab,
   List,
   ListItemButton,
   ListItemIcon,
@@ -20,7 +19,6 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -40,13 +38,12 @@ import { ProductRepo } from '../../data/product_repo';
 import { clipboardPlatform } from '../../platform/clipboard';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNavigator, type RootNavigator } from '../common/navigator';
+import { AddFab } from '../common/add_fab';
 import { PagedList } from '../common/paged_list';
 import { showSheet } from '../common/scroll_sheet';
 import { SearchField } from '../common/search_field';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
-import { useNotifier } from '../common/use_notifier';
-import { useSnackClearance } from '../common/use_snack_clearance';
 import { useIsShown } from '../common/use_shown';
 import { HelpButton } from '../help/help_button';
 import { openOrderDialog } from './order_dialog';
@@ -307,10 +304,6 @@ export function OrdersPage() {
   const [openOnly, setOpenOnly] = useState(true);
   const [filter, setFilter] = useState<string | null>(null);
   const [orders, setOrders] = useState<Order[] | null>(null);
-  const depth = useNotifier(nav.pageDepth);
-  const fabRef = useRef<HTMLButtonElement | null>(null);
-  // Messages keep above the floating button, so it is never covered.
-  useSnackClearance(fabRef, visible && depth === 1);
   const query = useRef({ search: '', openOnly: true });
   const { load } = useLatestLoad(() => repo.list(query.current.openOnly, query.current.search), setOrders, {
     followData: true,
@@ -477,16 +470,7 @@ export function OrdersPage() {
           />
         )}
       </Box>
-      <Fab
-        ref={fabRef}
-        variant="extended"
-        color="primary"
-        onClick={() => void create()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Yeni sipariş
-      </Fab>
+      <AddFab label="Yeni sipariş" onClick={() => void create()} />
     </Box>
   );
 }

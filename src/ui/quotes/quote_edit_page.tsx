@@ -242,8 +242,15 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
         say('Teklifteki ürünler bulunamadı.');
         return;
       }
+      const before = q.status;
       q.status = 'satis';
-      await store();
+      try {
+        await store();
+      } catch (e) {
+        // Not stored: the quote stays as it was, and "Satışa aktar" can be tried again.
+        q.status = before;
+        throw e;
+      }
       // The quote's discount stays behind: the cart gets the quoted prices and no discount.
       handCartToSale({
         items,

@@ -2,7 +2,6 @@ import {
   AppBar,
   Avatar,
   Box,
-  Fab,
   ListItemButton,
   ListItemText,
   ToggleButton,
@@ -10,19 +9,17 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney } from '../../core/money';
 import { formatTr } from '../../core/tr_date';
 import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
 import { formatDate } from '../common/date_field';
 import { useNavigator } from '../common/navigator';
+import { AddFab } from '../common/add_fab';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useTabVisible } from '../common/tab_visible';
-import { useNotifier } from '../common/use_notifier';
-import { useSnackClearance } from '../common/use_snack_clearance';
 import {
   ALL_QUOTES,
   isExpired,
@@ -57,10 +54,6 @@ export function QuotesPage() {
   const [quotes, setQuotes] = useState<Rec[]>([]);
   const [filter, setFilter] = useState<string>('acik');
   const visible = useTabVisible();
-  const depth = useNotifier(nav.pageDepth);
-  const fabRef = useRef<HTMLButtonElement | null>(null);
-  // Messages keep above the floating button, so it is never covered.
-  useSnackClearance(fabRef, visible && depth === 1);
   const { load } = useLatestLoad(() => records.list(RecordKind.quote), setQuotes, {
     followData: true,
     active: visible,
@@ -138,16 +131,7 @@ export function QuotesPage() {
           />
         )}
       </Box>
-      <Fab
-        ref={fabRef}
-        variant="extended"
-        color="primary"
-        onClick={() => void open()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Yeni teklif
-      </Fab>
+      <AddFab label="Yeni teklif" onClick={() => void open()} />
     </Box>
   );
 }
