@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as OrderRepoModule from '../src/data/order_repo';
-import { expect, registerShop, scan, seed, shoot, signInThroughLoginPage, test, type Seed } from './fixtures';
+import type * as SupplierRepoModule from '../src/data/supplier_repo';
+import {
+  expect,
+  registerShop,
+  scan,
+  seed,
+  shoot,
+  signInThroughLoginPage,
+  stockOf,
+  test,
+  type Seed,
+} from './fixtures';
 
 const LONG: Seed = {
   name: 'Profesyonel Kablosuz Gürültü Önleyici Kulak Üstü Kulaklık Seti',
@@ -161,4 +172,43 @@ test('an order with a cash deposit is told of, delivered through the sale, and c
   await expect(page.getByTestId('deposit-total')).toHaveText('Toplam kapora: ₺0,00');
   expect(await orderStatus(page, PHONE.name)).toBe('teslim');
   expect(await balanceOf(page, ayse)).toBe(0);
+});
+
+test('a shop-stock order is booked into stock through the goods receipt, and stays open when left', async ({
+  page,
+}) => {
+  await open(page, 'stoksiparis', [CABLE]);
+  await page.evaluate(async () => {
+    const s = (await window.__lumzo.load('data/supplier_repo')) as typeof SupplierRepoModule;
+    await new s.SupplierRepo().create('Anadolu Aksesuar Toptan');
+  });
+  await menu(page).getByRole('button', { name: 'Siparişler', exact: true }).click();
+  await page.getByRole('button', { name: 'Yeni sipariş' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Yeni sipariş / kapora' });
+  await dialog.getByRole('button', { name: 'Dükkân stoğu için' }).click();
+  await dialog.getByRole('button', { name: 'Stoktaki üründen seç (isteğe bağlı)' }).click();
+  await page.getByRole('dialog', { name: 'Sipariş verilecek ürün' }).getByText(CABLE.name).click();
+  await dialog.getByLabel('Adet').fill('4');
+  await dialog.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(page.getByText('Sipariş açıldı.')).toBeVisible();
+  const row = page.getByTestId('order-row').filter({ hasText: `4 adet ${CABLE.name}` });
+
+  // Left without saving: nothing changes.
+  await row.click();
+  await page.getByTestId('order-sheet').getByText('Geldi, stoğa al', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mal girişi' })).toBeVisible();
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await expect(row).toContainText('Bekliyor');
+  expect(await stockOf(page, CABLE.barcode)).toBe(10);
+
+  await row.click();
+  await page.getByTestId('order-sheet').getByText('Geldi, stoğa al', { exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Gelen ürünler' })).toContainText(CABLE.name);
+  await page.getByRole('button', { name: 'Stoğa ekle' }).click();
+  await page.getByRole('dialog', { name: 'Tedarikçi seç' }).getByText('Anadolu Aksesuar Toptan').click();
+  await page.getByRole('button', { name: 'Stoğa ekle' }).click();
+  await expect(page.getByText(`${CABLE.name}: stoğa alındı, sipariş tamamlandı.`)).toBeVisible(MESSAGE);
+  expect(await stockOf(page, CABLE.barcode)).toBe(14);
+  expect(await orderStatus(page, CABLE.name)).toBe('teslim');
+  await expect(page.getByText(/^Açık sipariş yok\./)).toBeVisible();
 });

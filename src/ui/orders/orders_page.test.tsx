@@ -249,7 +249,7 @@ describe('OrdersPage: the action sheet', () => {
     fireEvent.click(within(await openSheet('4 adet Type-C kablo')).getByText('Geldi, stoğa al'));
     await waitFor(() => expect(openPurchase).toHaveBeenCalledTimes(1));
     const [, lines] = vi.mocked(openPurchase).mock.calls[0];
-    expect(lines.map((l) => [l.product.uid, l.qty])).toEqual([[p.uid, 4]]);
+    expect(lines.map(([product, qty]) => [product.uid, qty])).toEqual([[p.uid, 4]]);
     await settle();
     expect((await orders.byUid(uid))?.status).toBe('bekliyor');
 

@@ -230,7 +230,7 @@ async function cancelOrder(o: Order, isShown: () => boolean): Promise<void> {
 async function receiveIntoStock(o: Order, nav: RootNavigator, isShown: () => boolean): Promise<void> {
   const product = o.productUid ? await products.byUid(o.productUid) : null;
   if (!isShown()) return;
-  const saved = await openPurchase(nav, product ? [{ product, qty: o.qty }] : []);
+  const saved = await openPurchase(nav, product ? [[product, o.qty]] : []);
   if (saved !== true) return;
   await attempt(isShown, async () => {
     const changed = await repo.setStatus(o.uid, 'teslim', { onlyFrom: OPEN });
