@@ -145,6 +145,11 @@ export function _resetDialogs(): void {
   snackQueue.value = [];
 }
 
+/** For tests: no snack bar shown or waiting; open dialogs stay. */
+export function _clearSnacks(): void {
+  snackQueue.value = [];
+}
+
 function dismissSnack(key: number): void {
   snackQueue.value = snackQueue.value.filter((s) => s.key !== key);
 }
