@@ -1,11 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from './product';
-import { countLoss, countSummary, countTarget, encodeDraft, restoreDraft, type CountDraft } from './stock_count';
+import {
+  countLoss,
+  countSummary,
+  countTarget,
+  encodeDraft,
+  restoreDraft,
+  type CountDraft,
+} from './stock_count';
 
 const empty = (): CountDraft => ({ category: null, counts: new Map(), units: [] });
 
-function p(id: number, stock: number, extra: Partial<ConstructorParameters<typeof Product>[0]> = {}): Product {
-  return new Product({ id, name: `P${id}`, buyPrice: 1000, sellPrice: 2000, stock, criticalStock: 0, ...extra });
+function p(
+  id: number,
+  stock: number,
+  extra: Partial<ConstructorParameters<typeof Product>[0]> = {},
+): Product {
+  return new Product({
+    id,
+    name: `P${id}`,
+    buyPrice: 1000,
+    sellPrice: 2000,
+    stock,
+    criticalStock: 0,
+    ...extra,
+  });
 }
 
 describe('the stored draft', () => {
@@ -22,19 +41,47 @@ describe('the stored draft', () => {
     expect(text).toBe('{"category":"Kılıf \\"A\\"","counted":{"30":2,"4":0,"100":7},"units":["u2","u1"]}');
     const back = empty();
     expect(restoreDraft(text, back)).toBe(true);
-    expect(back).toEqual({ category: 'Kılıf "A"', counts: new Map([[4, 0], [30, 2], [100, 7]]), units: ['u2', 'u1'] });
+    expect(back).toEqual({
+      category: 'Kılıf "A"',
+      counts: new Map([
+        [4, 0],
+        [30, 2],
+        [100, 7],
+      ]),
+      units: ['u2', 'u1'],
+    });
   });
 
   // Each bad step keeps what was read before it.
   it.each([
     ['not JSON', 'x{', { category: null, counts: [], units: [] }],
     ['not an object', '[1]', { category: null, counts: [], units: [] }],
-    ['a category of another type', '{"category":3,"counted":{},"units":[]}', { category: null, counts: [], units: [] }],
+    [
+      'a category of another type',
+      '{"category":3,"counted":{},"units":[]}',
+      { category: null, counts: [], units: [] },
+    ],
     ['no counted', '{"category":"Su","units":[]}', { category: 'Su', counts: [], units: [] }],
-    ['a member name that is no number', '{"category":null,"counted":{"x":1},"units":[]}', { category: null, counts: [], units: [] }],
-    ['a count with a fraction', '{"category":"Su","counted":{"1":2,"2":1.5},"units":[]}', { category: 'Su', counts: [[1, 2]], units: [] }],
-    ['units not a list', '{"category":null,"counted":{"1":2},"units":"u"}', { category: null, counts: [[1, 2]], units: [] }],
-    ['a unit that is no text', '{"category":null,"counted":{},"units":["a",5,"b"]}', { category: null, counts: [], units: ['a'] }],
+    [
+      'a member name that is no number',
+      '{"category":null,"counted":{"x":1},"units":[]}',
+      { category: null, counts: [], units: [] },
+    ],
+    [
+      'a count with a fraction',
+      '{"category":"Su","counted":{"1":2,"2":1.5},"units":[]}',
+      { category: 'Su', counts: [[1, 2]], units: [] },
+    ],
+    [
+      'units not a list',
+      '{"category":null,"counted":{"1":2},"units":"u"}',
+      { category: null, counts: [[1, 2]], units: [] },
+    ],
+    [
+      'a unit that is no text',
+      '{"category":null,"counted":{},"units":["a",5,"b"]}',
+      { category: null, counts: [], units: ['a'] },
+    ],
   ])('%s fails and keeps the earlier steps', (_name, text, kept) => {
     const into = empty();
     expect(restoreDraft(text, into)).toBe(false);
@@ -58,11 +105,23 @@ describe('target and summary', () => {
 
   it('sorts each product of the scope once into equal, missing, extra or uncounted, in scope order', () => {
     const scope = [p(1, 5), p(2, 3), p(3, -2), p(4, 7), p(5, 1)];
-    const target = countTarget(scope, new Map([[2, 3], [3, 0], [1, 2], [5, 0]]), false);
+    const target = countTarget(
+      scope,
+      new Map([
+        [2, 3],
+        [3, 0],
+        [1, 2],
+        [5, 0],
+      ]),
+      false,
+    );
     const s = countSummary(scope, target);
     expect(s.equal).toBe(1);
     expect(s.uncounted).toBe(1);
-    expect(s.missing.map((d) => [d.product.id, d.diff])).toEqual([[1, -3], [5, -1]]);
+    expect(s.missing.map((d) => [d.product.id, d.diff])).toEqual([
+      [1, -3],
+      [5, -1],
+    ]);
     expect(s.extra.map((d) => [d.product.id, d.diff])).toEqual([[3, 2]]);
   });
 

@@ -60,7 +60,10 @@ export function restoreDraft(text: string, into: CountDraft): boolean {
 }
 
 /** The products of a scope: those of the category, or all for the whole shop (null). */
-export function inScope<T extends { category: string | null }>(list: readonly T[], category: string | null): T[] {
+export function inScope<T extends { category: string | null }>(
+  list: readonly T[],
+  category: string | null,
+): T[] {
   return category === null ? [...list] : list.filter((p) => p.category === category);
 }
 
@@ -112,7 +115,10 @@ export function countSummary(scope: readonly Product[], target: ReadonlyMap<numb
 }
 
 /** The buy value of what is missing, in kuruş; a currency without a rate adds nothing. */
-export function countLoss(missing: readonly CountDiff[], toTry: (amount: number, currency: string) => number): number {
+export function countLoss(
+  missing: readonly CountDiff[],
+  toTry: (amount: number, currency: string) => number,
+): number {
   let loss = 0;
   for (const { product, diff } of missing) loss += toTry(-diff * product.buyPrice, product.currency);
   return loss;
