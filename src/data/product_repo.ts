@@ -290,6 +290,36 @@ export class ProductRepo {
     }));
   }
 
+  /**
+   * The live products that are not serial-tracked, in `all` order, with only the columns a stock
+   * count reads (no photo, no check date). Ordering 100,000 rows by the fold inside the engine
+   * calls the fold once per row across the engine's boundary; here the rows come unordered and
+   * are sorted by the same keys in code, about three times faster.
+   */
+  async countable(): Promise<Product[]> {
+    const rows = await AppDb.db.query(
+      `SELECT id, uid, barcode, name, currency, buy_price, sell_price, stock, critical_stock, track_serial,
+              category, grp, variant
+       FROM products WHERE deleted = 0 AND track_serial = 0`,
+    );
+    const keyed = rows.map((r) => {
+      const p = Product.fromMap(r);
+      return { p, name: trFold(p.name), variant: p.variant === null ? null : trFold(p.variant) };
+    });
+    // NULL first, then text by code unit: the engine's byte order of the same keys (the two part
+    // only between characters beyond U+FFFF and U+E000–U+FFFF, which names do not mix).
+    const text = (a: string | null, b: string | null) =>
+      a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : a > b ? 1 : 0;
+    keyed.sort(
+      (a, b) =>
+        text(a.name, b.name) ||
+        text(a.p.grp, b.p.grp) ||
+        text(a.variant, b.variant) ||
+        (a.p.id as number) - (b.p.id as number),
+    );
+    return keyed.map((k) => k.p);
+  }
+
   /** The products of these local ids, deleted rows included, in no particular order. */
   async byIds(ids: readonly number[]): Promise<Product[]> {
     const out: Product[] = [];

@@ -125,6 +125,33 @@ describe('applying a count', () => {
   });
 });
 
+describe('the products a count lists', () => {
+  it('are those of the full listing without tracked ones, in the same order', async () => {
+    const names: [string, string | null, string | null][] = [
+      ['ışık', null, null],
+      ['Işık', 'g2', 'Mavi'],
+      ['Işık', 'g2', 'beyaz'],
+      ['Işık', 'g1', null],
+      ['Çay', null, null],
+      ['cay', null, null],
+      ['Zeytin', null, null],
+      ['İnce', null, null],
+      ['ince', 'g3', 'Öz'],
+      ['ince', 'g3', 'oz'],
+      ['Şeker', null, null],
+      ['ßeta', null, null],
+      ['Ürün', null, null],
+    ];
+    for (const [name, grp, variant] of names) await repo.insert(product({ name, grp, variant }));
+    await repo.insert(product({ name: 'Telefon', trackSerial: true }));
+    const gone = await repo.insert(product({ name: 'Silinen' }));
+    await repo.delete(gone);
+    const ids = (list: Product[]) => list.map((p) => p.id);
+    expect(ids(await repo.countable())).toEqual(ids(await repo.all({ tracked: false })));
+    expect((await repo.countable()).map((p) => p.title)).not.toContain('Telefon');
+  });
+});
+
 describe('the wipe of shop data', () => {
   it('removes the count in progress along with the shop rows, and keeps other settings', async () => {
     await Settings.set(COUNT_DRAFT_KEY, '{"category":null,"counted":{"1":2},"units":[]}');

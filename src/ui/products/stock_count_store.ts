@@ -111,7 +111,7 @@ export class StockCountStore {
   }
 
   private async read(): Promise<void> {
-    const products = await new ProductRepo().all({ tracked: false });
+    const products = await new ProductRepo().countable();
     const devices = Session.instance.imeiEnabled ? await new UnitRepo().search({ status: 'stokta' }) : [];
     const categories = await new ProductRepo().categories();
     const history = await new RecordRepo().list(RecordKind.count, { limit: HISTORY_LIMIT });
