@@ -105,7 +105,8 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
     };
     return new StockCountStore(view);
   });
-  useNotifier(store.version);
+  const version = useNotifier(store.version);
+  const view = useCountFigures(store, version);
   useRemoteScan(store.remote);
   useEffect(() => void store.load(), [store]);
   const inFront = depth === myDepth && !store.loading;
@@ -174,7 +175,7 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
           onCamera={() => void store.scan()}
         />
       </Box>
-      <CountBody store={store} version={store.version.value} />
+      <CountBody store={store} version={version} view={view} />
       <Box
         ref={bottomRef}
         sx={{
@@ -186,17 +187,13 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
           borderColor: 'divider',
         }}
       >
-        <FinishButton store={store} />
+        <FinishButton store={store} can={view.canFinish} />
       </Box>
     </Box>
   );
 }
 
-function FinishButton({ store }: { store: StockCountStore }) {
-  const scope = store.scope;
-  const can =
-    scope.some((p) => p.id != null && store.counts.has(p.id)) ||
-    store.devicesInScope.some((d) => store.found.has(d.unit.uid));
+function FinishButton({ store, can }: { store: StockCountStore; can: boolean }) {
   return (
     <Button
       fullWidth
@@ -211,24 +208,46 @@ function FinishButton({ store }: { store: StockCountStore }) {
   );
 }
 
-/** The status row and the main area: uncounted, counted, help text or history. */
-function CountBody({ store, version }: { store: StockCountStore; version: number }) {
-  // Worked out once per change of the count, not per redraw: a catalogue can be 100,000 products.
-  const view = useMemo(() => {
+interface CountFigures {
+  scope: Product[];
+  counted: Product[];
+  sum: number;
+  devices: number;
+  found: number;
+  canFinish: boolean;
+}
+
+/** The figures of the screen, worked out once per change of the count, not per redraw. */
+function useCountFigures(store: StockCountStore, version: number): CountFigures {
+  return useMemo(() => {
     void version;
     const scope = store.scope;
-    const counted: Product[] = [];
+    const counted = store.countedInScope();
     let sum = 0;
-    for (const p of scope) {
-      const n = p.id == null ? undefined : store.counts.get(p.id);
-      if (n === undefined) continue;
-      counted.push(p);
-      sum += n;
-    }
+    for (const p of counted) sum += store.counts.get(p.id as number) ?? 0;
     const devices = store.devicesInScope;
     const found = devices.filter((d) => store.found.has(d.unit.uid)).length;
-    return { scope, counted, sum, devices: devices.length, found };
+    return {
+      scope,
+      counted,
+      sum,
+      devices: devices.length,
+      found,
+      canFinish: counted.length > 0 || found > 0,
+    };
   }, [store, version]);
+}
+
+/** The status row and the main area: uncounted, counted, help text or history. */
+function CountBody({
+  store,
+  version,
+  view,
+}: {
+  store: StockCountStore;
+  version: number;
+  view: CountFigures;
+}) {
   const uncounted = useMemo(() => {
     void version;
     if (!store.uncountedOnly) return [];

@@ -75,6 +75,9 @@ export class StockCountStore {
   /** Set once the count was applied: nothing is counted or saved after that. */
   applied = false;
   private folded = new Map<Product, string>();
+  /** The products by local id, kept with the list. */
+  private byId = new Map<number, Product>();
+  private scopeCache: { products: Product[]; category: string | null; scope: Product[] } | null = null;
 
   constructor(private readonly view: CountView) {}
 
@@ -84,8 +87,31 @@ export class StockCountStore {
 
   // ---- derived values ----------------------------------------------------------------------
 
+  /** The products of the scope, in list order; the same array until the list or the scope changes. */
   get scope(): Product[] {
-    return inScope(this.products, this.category);
+    const c = this.scopeCache;
+    if (c && c.products === this.products && c.category === this.category) return c.scope;
+    const scope = inScope(this.products, this.category);
+    this.scopeCache = { products: this.products, category: this.category, scope };
+    return scope;
+  }
+
+  /**
+   * The counted products of the scope, in the order counted. Walks the counts, not the list: a
+   * scan in a catalogue of 100,000 products must not look at every one of them.
+   */
+  countedInScope(): Product[] {
+    const out: Product[] = [];
+    for (const id of this.counts.keys()) {
+      const p = this.byId.get(id);
+      if (p && (this.category === null || p.category === this.category)) out.push(p);
+    }
+    return out;
+  }
+
+  private setProducts(list: Product[]): void {
+    this.products = list;
+    this.byId = new Map(list.flatMap((p) => (p.id == null ? [] : [[p.id, p] as const])));
   }
 
   get devicesInScope(): UnitWithModel[] {
@@ -125,7 +151,7 @@ export class StockCountStore {
       if (!ok) await Settings.remove(COUNT_DRAFT_KEY);
     }
     if (!this.view.isShown()) return;
-    this.products = products;
+    this.setProducts(products);
     this.devices = devices;
     this.categories = categories;
     this.history = history;
@@ -221,7 +247,7 @@ export class StockCountStore {
     if (product.id == null || this.applied) return;
     // A product the list does not hold yet (made or received since it was read) joins it, so it
     // shows in its category and is applied with the rest.
-    if (!this.products.some((p) => p.id === product.id)) this.products = [...this.products, product];
+    if (!this.byId.has(product.id)) this.setProducts([...this.products, product]);
     this.counts.set(product.id, (this.counts.get(product.id) ?? 0) + qty);
     this.lastCounted = product.id;
     this.changed();
