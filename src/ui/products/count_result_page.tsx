@@ -1,7 +1,7 @@
 import { Box, Button, Card, CardContent, Switch, Typography } from '@mui/material';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { newUid, nowIso } from '../../core/db';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money';
@@ -164,17 +164,7 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageBar title="Sayım sonucu" />
       <VirtualRows header={card} rows={rows} />
-      <Box
-        ref={bottomRef}
-        sx={{
-          flexShrink: 0,
-          pt: 1,
-          pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-          px: 1.5,
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
-      >
+      <CountBottomBar barRef={bottomRef}>
         <Button
           fullWidth
           variant="contained"
@@ -185,7 +175,32 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
         >
           {changed === 0 ? 'Sayımı kapat (fark yok)' : `Stokları düzelt (${changed} ürün)`}
         </Button>
-      </Box>
+      </CountBottomBar>
+    </Box>
+  );
+}
+
+/** The strip under both count pages that holds their one wide button; messages keep above it. */
+export function CountBottomBar({
+  barRef,
+  children,
+}: {
+  barRef: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      ref={barRef}
+      sx={{
+        flexShrink: 0,
+        pt: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        px: 1.5,
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {children}
     </Box>
   );
 }

@@ -38,7 +38,7 @@ import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
-import { CountResultPage } from './count_result_page';
+import { CountBottomBar, CountResultPage } from './count_result_page';
 import { StockCountStore, type CountView } from './stock_count_store';
 
 /** What the page opens outside itself; tests hand in their own camera and editor. */
@@ -176,19 +176,9 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
         />
       </Box>
       <CountBody store={store} version={version} view={view} />
-      <Box
-        ref={bottomRef}
-        sx={{
-          flexShrink: 0,
-          pt: 1,
-          pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-          px: 1.5,
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
-      >
+      <CountBottomBar barRef={bottomRef}>
         <FinishButton store={store} can={view.canFinish} />
-      </Box>
+      </CountBottomBar>
     </Box>
   );
 }
