@@ -98,6 +98,17 @@ test('a count scanned, relayed from the phone, kept over a reload, then applied'
   await qty.getByRole('button', { name: 'Sayılmadı' }).click();
   await expect(status(page)).toHaveText('3 / 4 çeşit sayıldı · 6 adet');
   await shoot(page, 'count-page');
+  await page.getByRole('button', { name: 'Sayılmayanlar (1)' }).click();
+  await expect(page.getByTestId('count-row')).toHaveText([
+    'Ekran Koruyucu8690000000042 · AksesuarSistemde 7',
+  ]);
+  await shoot(page, 'count-uncounted');
+  await page.getByRole('button', { name: 'Sayılmayanlar (1)' }).click();
+  await page.getByTestId('count-row').filter({ hasText: 'Kablosuz' }).click();
+  await expect(page.getByRole('dialog', { name: LONG })).toBeVisible();
+  await shoot(page, 'count-qty');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Sayımı bitir ve karşılaştır' }).click();
   await expect(page.getByRole('heading', { name: 'Sayım sonucu' })).toBeVisible();
