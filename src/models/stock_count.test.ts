@@ -5,6 +5,7 @@ import {
   countSummary,
   countTarget,
   encodeDraft,
+  memberNamesAsWritten,
   restoreDraft,
   type CountDraft,
 } from './stock_count';
@@ -86,6 +87,21 @@ describe('the stored draft', () => {
     const into = empty();
     expect(restoreDraft(text, into)).toBe(false);
     expect({ ...into, counts: [...into.counts] }).toEqual(kept);
+  });
+});
+
+describe('member names as written', () => {
+  it.each([
+    ['{"counted":{"30":1,"4":2},"units":[]}', ['30', '4']],
+    [
+      '{ "a": {"9":1}, "counted" : { "b\\"}" : 1, "2" : [ {"7":1} ], "1":{"x":"}"} }, "z":{"8":0} }',
+      ['b"}', '2', '1'],
+    ],
+    ['{"counted":5,"other":{"3":1}}', []],
+    ['{"counted":{"2":1,"2":3}}', ['2']],
+    ['{"x":{"counted":{"5":1}},"counted":{}}', []],
+  ])('%s → %j', (text, names) => {
+    expect(memberNamesAsWritten(text, 'counted')).toEqual(names);
   });
 });
 

@@ -28,6 +28,44 @@ export function encodeDraft(d: CountDraft): string {
 const WHOLE = /^-?\d+$/;
 
 /**
+ * The member names of the top-level object's member `name`, in the order they are written, each
+ * once. JSON.parse hands integer-like names back in ascending order, not as written, so the text
+ * (already known to be valid JSON) is walked for them.
+ */
+export function memberNamesAsWritten(text: string, name: string): string[] {
+  const stack: ('{' | '[')[] = [];
+  let expectKey = false;
+  let inTarget = false;
+  let afterTargetKey = false;
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"') {
+      let j = i + 1;
+      while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      const str = JSON.parse(text.slice(i, j + 1)) as string;
+      const isKey = stack.at(-1) === '{' && expectKey;
+      if (isKey && stack.length === 1) afterTargetKey = str === name;
+      if (isKey && inTarget && stack.length === 2 && !out.includes(str)) out.push(str);
+      if (isKey) expectKey = false;
+      i = j;
+    } else if (ch === '{' || ch === '[') {
+      if (ch === '{' && stack.length === 1 && afterTargetKey) inTarget = true;
+      afterTargetKey = false;
+      stack.push(ch);
+      expectKey = ch === '{';
+    } else if (ch === '}' || ch === ']') {
+      stack.pop();
+      if (stack.length === 1) inTarget = false;
+    } else if (ch === ',') {
+      expectKey = stack.at(-1) === '{';
+      if (stack.length === 1) afterTargetKey = false;
+    }
+  }
+  return out;
+}
+
+/**
  * Reads a stored draft step by step into `into`: the category, then each count, then each
  * device. Answers false at the first step that does not read; what was read before it stays.
  */
@@ -45,7 +83,8 @@ export function restoreDraft(text: string, into: CountDraft): boolean {
   into.category = category;
   const counted = obj['counted'];
   if (counted === null || typeof counted !== 'object' || Array.isArray(counted)) return false;
-  for (const [key, value] of Object.entries(counted as Record<string, unknown>)) {
+  for (const key of memberNamesAsWritten(text, 'counted')) {
+    const value = (counted as Record<string, unknown>)[key];
     if (!WHOLE.test(key) || !Number.isSafeInteger(Number(key))) return false;
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) return false;
     into.counts.set(Number(key), value);
