@@ -138,6 +138,27 @@ describe('codes into the count', () => {
     expect(counted()).toEqual(['USB Kablo=5']);
   });
 
+  it('a phone scan that arrives while the lists are still being read is counted once they are', async () => {
+    const relay = phoneRelay();
+    let release = () => {};
+    const held = AppDb.db.transaction(() => new Promise<void>((r) => (release = r)));
+    nav = new RootNavigator(null);
+    render(
+      <ThemeProvider theme={buildTheme('light', false)}>
+        <NavigatorContext.Provider value={nav}>
+          <PageStack navigator={nav} first={<div>Ürünler</div>} />
+          <SnackHost />
+        </NavigatorContext.Provider>
+      </ThemeProvider>,
+    );
+    act(() => void nav.push(<StockCountPage />));
+    await relay.scan(CABLE, 2);
+    expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
+    release();
+    await held;
+    await waitFor(() => expect(counted()).toEqual(['USB Kablo=2']));
+  });
+
   it('codes arriving while earlier ones wait for the database all land in the last draft', async () => {
     const relay = phoneRelay();
     await openCount();

@@ -75,6 +75,9 @@ export class StockCountStore {
   /** Set once the count was applied: nothing is counted or saved after that. */
   applied = false;
   private folded = new Map<Product, string>();
+  /** Settles when the first load has ended, well or not. */
+  private loaded: Promise<void> = Promise.resolve();
+  private finishing = false;
   /** The products by local id, kept with the list. */
   private byId = new Map<number, Product>();
   private scopeCache: { products: Product[]; category: string | null; scope: Product[] } | null = null;
@@ -126,7 +129,12 @@ export class StockCountStore {
 
   // ---- loading -----------------------------------------------------------------------------
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.loaded = this.runLoad();
+    return this.loaded;
+  }
+
+  private async runLoad(): Promise<void> {
     try {
       await this.read();
     } catch (e) {
@@ -184,7 +192,10 @@ export class StockCountStore {
   async submit(raw: string): Promise<void> {
     const text = raw.trim();
     focusScanBox(this.view.box());
-    if (!text || this.applied || this.loading) return;
+    if (!text) return;
+    // A code relayed while the lists are still being read waits for them instead of being lost.
+    if (this.loading) await this.loaded;
+    if (this.applied || this.loading) return;
     const { qty, code } = splitQtyPrefix(text);
     if (await this.findDevice(code)) return;
     let product = await new ProductRepo().byBarcode(code);
@@ -306,6 +317,9 @@ export class StockCountStore {
   }
 
   async finish(): Promise<void> {
+    // A second tap while the result page is being opened opens nothing more.
+    if (this.finishing) return;
+    this.finishing = true;
     const input: CountResultInput = {
       category: this.category,
       scope: this.scope,
@@ -313,7 +327,11 @@ export class StockCountStore {
       devices: this.devicesInScope,
       found: new Set(this.found),
     };
-    await this.view.openResult(input, () => this.onApplied());
+    try {
+      await this.view.openResult(input, () => this.onApplied());
+    } finally {
+      this.finishing = false;
+    }
     // Back from the result page with the count applied: this page has nothing left to count.
     if (this.applied) this.view.closePage();
   }
