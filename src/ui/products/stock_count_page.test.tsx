@@ -332,6 +332,32 @@ describe('the draft', () => {
   });
 });
 
+describe('earlier counts', () => {
+  it('are listed newest first with their time, scope and figures', async () => {
+    const records = new RecordRepo();
+    await records.save('count', { at: 'bozuk', scope: null, equal: 4, missing: 0, extra: 0, loss: 0 });
+    await AppDb.db.execute("UPDATE records SET created_at = '2026-03-04T09:05:00'");
+    await records.save('count', {
+      at: '2026-03-05T14:30:00',
+      scope: 'Aksesuar',
+      equal: 12,
+      missing: 2,
+      extra: 1,
+      loss: 12345678,
+      user: 'Deniz',
+    });
+    await openCount();
+    await settle();
+    const rows = within(screen.getByRole('list', { name: 'Önceki sayımlar' })).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '5 Mar 2026 14:30 · Aksesuar12 tuttu · 2 eksik · 1 fazla · eksik değeri ₺123.456,78 · Deniz',
+      '4 Mar 2026 09:05 · Bütün dükkân4 tuttu · 0 eksik · 0 fazla',
+    ]);
+    expect(within(rows[0]).getByTestId('ChecklistIcon')).toBeInTheDocument();
+    expect(within(rows[1]).getByTestId('CheckCircleOutlineOutlinedIcon')).toBeInTheDocument();
+  });
+});
+
 describe('the result and applying it', () => {
   async function finishWith(codes: string) {
     await openCount();
