@@ -14,6 +14,7 @@ import { runCashBench, seedCashShop } from './cash_queries';
 import { printReturnSearchFigures, runReturnSearchBench } from './return_search';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
+import { printStockCountFigures, runStockCountBench } from './stock_count';
 import { formatFigure, type Figure } from './report';
 
 async function main(): Promise<void> {
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
   // A shop of its own: 100,000 products and 50,000 past sales.
   printSaleCompleteFigures(await runSaleCompleteBench());
   printReturnSearchFigures(await runReturnSearchBench());
+  printStockCountFigures(await runStockCountBench(), 'node');
 
   setPdfEngine(nodePdfEngine);
   await AppDb.open(() => openNodeDb(':memory:'));

@@ -256,11 +256,15 @@ const SHOP_TABLES = [
   'products',
 ] as const;
 
-/** Deletes every shop row and the sync cursor; layouts, indexes, the version and other settings stay. */
+/**
+ * Deletes every shop row, the sync cursor and the count in progress (it names the old shop's
+ * products and devices); layouts, indexes, the version and other settings stay.
+ */
 export async function wipeShopTables(txn: Executor): Promise<void> {
   // Emptied without the ledger's per-row triggers, then built again (empty) in one go.
   await dropLedgerTotals(txn);
   for (const table of SHOP_TABLES) await txn.execute(`DELETE FROM ${table}`);
   await rebuildLedgerTotals(txn);
   await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
+  await txn.execute("DELETE FROM settings WHERE key = 'stock_count_draft'");
 }
