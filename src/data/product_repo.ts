@@ -125,6 +125,15 @@ function recText(rec: Rec, key: string): string | null {
 
 const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
 
+/** A device-tracked model's stock is its devices: it moves only with them, by IMEI or serial. */
+function trackedError(title: string, work: 'count' | 'move'): Error {
+  return new Error(
+    work === 'count'
+      ? `${title} IMEI ile sayılır: cihazın IMEI’sini okutun.`
+      : `${title}: cihaz takipli ürün. Cihazları IMEI/seri numarasıyla taşıyın.`,
+  );
+}
+
 // The fold of a null variant is null; skipping the call spares a function call per row.
 const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN trfold(variant) END, id';
 
@@ -354,6 +363,17 @@ export class ProductRepo {
       `SELECT * FROM products WHERE deleted = 0 AND track_serial = 0 AND stock <> 0
        ORDER BY checked_at IS NOT NULL, checked_at, RANDOM() LIMIT 40`,
     );
+    return rows.map(Product.fromMap);
+  }
+
+  /**
+   * The depot page's rows, in `all` order, serial-tracked products left out: with `toFetch` those
+   * low in the shop while the depot holds some, otherwise every one with shop or depot stock.
+   */
+  async depotList(query: string, toFetch: boolean): Promise<Product[]> {
+    const [where, args] = productFilter({ query, tracked: false }, false);
+    const keep = toFetch ? 'depot >= 1 AND stock <= critical_stock' : '(depot <> 0 OR stock <> 0)';
+    const rows = await AppDb.db.query(`SELECT * FROM products NOT INDEXED WHERE ${where} AND ${keep} ${ORDER}`, args);
     return rows.map(Product.fromMap);
   }
 
@@ -655,6 +675,8 @@ export class ProductRepo {
     if (qty === 0) return;
     const id = ProductRepo._idOf(p);
     await this._run(txn, async (ex) => {
+      const tracked = await ex.query('SELECT 1 FROM products WHERE id = ? AND track_serial = 1', [id]);
+      if (tracked.length) throw trackedError(p.title, 'move');
       await ex.execute(
         'UPDATE products SET stock = stock + ?, depot = depot - ?, dirty = 1, updated_at = ? WHERE id = ?',
         [qty, qty, nowIso(), id],
@@ -714,8 +736,12 @@ export class ProductRepo {
   async quickCheck(p: Product, counted: number, txn?: Executor): Promise<void> {
     const id = ProductRepo._idOf(p);
     await this._run(txn, async (ex) => {
-      const rows = await ex.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [id]);
+      const rows = await ex.query<{ stock: number; track_serial: number }>(
+        'SELECT stock, track_serial FROM products WHERE id = ?',
+        [id],
+      );
       if (!rows.length) return;
+      if (rows[0].track_serial === 1) throw trackedError(p.title, 'count');
       const old = rows[0].stock;
       const now = nowIso();
       await ex.execute('UPDATE products SET stock = ?, checked_at = ?, dirty = 1, updated_at = ? WHERE id = ?', [

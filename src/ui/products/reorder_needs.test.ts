@@ -4,7 +4,15 @@ import { formatLocalIso } from '../../core/local_time';
 import { ProductRepo } from '../../data/product_repo';
 import { openTestDb, product } from '../../data/test_helpers';
 import type { ProductFields } from '../../models/product';
-import { dailyText, loadNeeds, needLine, NO_SUPPLIER, orderText, supplierGroups, type Need } from './reorder_needs';
+import {
+  dailyText,
+  loadNeeds,
+  needLine,
+  NO_SUPPLIER,
+  orderText,
+  supplierGroups,
+  type Need,
+} from './reorder_needs';
 
 const repo = new ProductRepo();
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
@@ -115,8 +123,16 @@ describe('the reorder list', () => {
     await buy(newUid(), milk, '2026-04-01T10:00:00.000');
     await buy(newUid(), salt, '2026-04-01T10:00:00.000');
     const needs = await byName(30);
-    expect(needs.get('Ekmek')).toMatchObject({ supplierName: 'B Dağıtım', supplierUid: b, supplierPhone: null });
-    expect(needs.get('Süt')).toMatchObject({ supplierName: 'A Toptan', supplierUid: a, supplierPhone: '0532 111 22 33' });
+    expect(needs.get('Ekmek')).toMatchObject({
+      supplierName: 'B Dağıtım',
+      supplierUid: b,
+      supplierPhone: null,
+    });
+    expect(needs.get('Süt')).toMatchObject({
+      supplierName: 'A Toptan',
+      supplierUid: a,
+      supplierPhone: '0532 111 22 33',
+    });
     expect(needs.get('Tuz')).toMatchObject({ supplierName: null, supplierUid: null });
   });
 
