@@ -21,6 +21,7 @@ import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useIsShown } from '../common/use_shown';
 import { EXPIRED_COLOR, expiryLabel, showBatchDialog } from './batch_dialog';
+import { TWO_LINES } from './stock_tools_pages';
 
 type Filter = 'expired' | 'soon' | 'all';
 
@@ -123,7 +124,7 @@ export function ExpiryPage() {
           <ListItemText
             primary={b.productName ?? ''}
             secondary={label.text + (b.lot ? ` · Parti ${b.lot}` : '')}
-            slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true, sx: { color } } }}
+            slotProps={{ primary: { noWrap: true }, secondary: { sx: { ...TWO_LINES, color } } }}
             sx={{ minWidth: 0 }}
           />
         </ListItemButton>

@@ -137,6 +137,19 @@ const TONAL: SxProps<Theme> = {
 
 const PAGE_SX = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 
+/**
+ * A row's subtitle: two lines at most, so on a phone its figures wrap instead of being cut behind
+ * the row's buttons.
+ */
+export const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  lineHeight: 1.3,
+  overflowWrap: 'anywhere',
+} as const;
+
 function CentredText({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -240,7 +253,7 @@ export function QuickCheckPage() {
         <ListItemText
           primary={p.title}
           secondary={checkedText(p)}
-          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+          slotProps={{ primary: { noWrap: true }, secondary: { sx: TWO_LINES } }}
           sx={{ minWidth: 0 }}
         />
       </ListItemButton>
@@ -255,7 +268,14 @@ export function QuickCheckPage() {
     <Box sx={PAGE_SX}>
       <PageBar title="Hızlı kontrol" />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2, px: 2, pt: 2 }}>
-        <Box sx={{ width: 360, maxWidth: '100%', display: 'flex' }}>
+        <Box
+          sx={{
+            width: 360,
+            maxWidth: '100%',
+            display: 'flex',
+            '& input::placeholder': { fontSize: 13.5, opacity: 0.7 },
+          }}
+        >
           <ScanBox
             boxRef={boxRef}
             placeholder="Barkod okut ya da ad yaz (istediğin ürünü say)"
@@ -523,10 +543,18 @@ export function DepotPage() {
       <ListItemText
         primary={p.title}
         secondary={`Dükkân ${p.stock} · Depo ${p.depot} · kritik ${p.criticalStock} · ${formatAllCurrencies(p.sellPrice, p.currency)}`}
-        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-        sx={{ minWidth: 0 }}
+        slotProps={{ primary: { noWrap: true }, secondary: { sx: TWO_LINES } }}
+        sx={{ minWidth: 0, my: 0 }}
       />
-      <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: { xs: 'column', sm: 'row' },
+          gap: { xs: 0.5, sm: 1 },
+          flexShrink: 0,
+          '& .MuiButton-root': { py: { xs: 0, sm: 0.5 }, minHeight: 26 },
+        }}
+      >
         <Button
           variant="outlined"
           size="small"
