@@ -367,14 +367,24 @@ export class ProductRepo {
   }
 
   /**
-   * The depot page's rows, in `all` order, serial-tracked products left out: with `toFetch` those
-   * low in the shop while the depot holds some, otherwise every one with shop or depot stock.
+   * The ids of the depot page's rows, in `all` order, serial-tracked products left out: with
+   * `toFetch` those low in the shop while the depot holds some, otherwise every one with shop or
+   * depot stock; at most `limit` when given.
    */
-  async depotList(query: string, toFetch: boolean): Promise<Product[]> {
-    const [where, args] = productFilter({ query, tracked: false }, false);
+  async depotIds(query: string, toFetch: boolean, limit?: number): Promise<number[]> {
     const keep = toFetch ? 'depot >= 1 AND stock <= critical_stock' : '(depot <> 0 OR stock <> 0)';
-    const rows = await AppDb.db.query(`SELECT * FROM products NOT INDEXED WHERE ${where} AND ${keep} ${ORDER}`, args);
-    return rows.map(Product.fromMap);
+    // Few products are to be fetched: a scan that tests the stock figures first turns nearly every
+    // row away before any text is compared. Every product with stock is a broad list: the
+    // folded-name index hands it over in order, so its first page needs only its first rows.
+    const [where, args] = productFilter({ query, tracked: false }, !toFetch);
+    let sql = toFetch
+      ? `SELECT id FROM products NOT INDEXED WHERE ${keep} AND ${where} ${ORDER}`
+      : `SELECT id FROM products INDEXED BY idx_products_name_fold WHERE ${where} AND ${keep} ${ORDER}`;
+    if (limit != null) {
+      sql += ' LIMIT ?';
+      args.push(Math.max(0, Math.trunc(limit)));
+    }
+    return (await AppDb.db.query<{ id: number }>(sql, args)).map((r) => r.id);
   }
 
   /** The sale screen's quick keys. */

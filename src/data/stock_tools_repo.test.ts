@@ -29,7 +29,10 @@ describe('the depot list', () => {
     await item({ name: 'Çay', stock: 2, criticalStock: 5, depot: 10 });
     await item({ name: 'Boş', stock: 0 });
     await item({ name: 'Telefon', criticalStock: 5, depot: 2, trackSerial: true });
-    expect((await repo.depotList(query, toFetch)).map((p) => p.name)).toEqual(names);
+    const ids = await repo.depotIds(query, toFetch);
+    const byId = new Map((await repo.byIds(ids)).map((p) => [p.id, p.name]));
+    expect(ids.map((id) => byId.get(id))).toEqual(names);
+    expect(await repo.depotIds(query, toFetch, 1)).toEqual(ids.slice(0, 1));
   });
 });
 

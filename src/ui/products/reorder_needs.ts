@@ -79,65 +79,61 @@ export function needLine(n: Need): string {
   return line;
 }
 
-interface Candidate extends Record<string, unknown> {
+interface NeedRow extends Record<string, unknown> {
   sold_n: number | null;
-}
-
-interface SupplierRow {
-  product_uid: string;
-  name: string;
-  phone: string | null;
-  uid: string;
+  s_name: string | null;
+  s_phone: string | null;
+  s_uid: string | null;
 }
 
 /**
  * The needs for a horizon, by supplier name in code-unit order ("zzz" for none), and within one
- * supplier in product-list order. Only products that could be listed are read: those at or below
- * their critical stock counting the depot, and those sold in the window.
+ * supplier in product-list order. One statement does the reading: the sums, the listing test and
+ * the supplier stay inside the engine, and only the listed products come out of it.
  */
 export async function loadNeeds(horizon: number, now: Date = new Date()): Promise<Need[]> {
   const db = AppDb.db;
   const since = formatLocalIso(new Date(now.getTime() - WINDOW_SECONDS * 1000));
-  const rows = await db.query<Candidate>(
+  // The supplier is the one of each product's latest purchase; a purchase whose supplier row is
+  // gone drops out, a soft-deleted supplier still counts.
+  const rows = await db.query<NeedRow>(
     `WITH sold AS (
        SELECT si.product_uid AS puid, SUM(si.qty) AS n
        FROM sales s JOIN sale_items si ON si.sale_id = s.id
        WHERE s.kind = 'satis' AND s.created_at >= ? AND si.product_uid IS NOT NULL
-       GROUP BY si.product_uid)
-     SELECT p.*, sold.n AS sold_n
-     FROM products p LEFT JOIN sold ON sold.puid = p.uid
-     WHERE p.deleted = 0 AND p.track_serial = 0
-       AND (p.stock + p.depot <= p.critical_stock OR sold.n > 0)
-     ORDER BY trfold(p.name), p.grp, CASE WHEN p.variant IS NOT NULL THEN trfold(p.variant) END, p.id`,
-    [since],
-  );
-  // The supplier of each product's latest purchase; a purchase whose supplier row is gone drops
-  // out, a soft-deleted supplier still counts.
-  const suppliers = await db.query<SupplierRow>(
-    `SELECT product_uid, name, phone, uid FROM (
-       SELECT pi.product_uid, su.name, su.phone, su.uid,
+       GROUP BY si.product_uid),
+     listed AS MATERIALIZED (
+       SELECT p.*, sold.n AS sold_n
+       FROM products p LEFT JOIN sold ON sold.puid = p.uid
+       WHERE p.deleted = 0 AND p.track_serial = 0
+         AND (p.stock + p.depot <= p.critical_stock OR (sold.n > 0 AND sold.n * 7 > (p.stock + p.depot) * 30))),
+     bought AS (
+       SELECT pi.product_uid AS puid, su.name AS s_name, su.phone AS s_phone, su.uid AS s_uid,
               ROW_NUMBER() OVER (PARTITION BY pi.product_uid
                                  ORDER BY pu.created_at DESC, pu.id DESC, pi.id DESC) AS rn
        FROM purchase_items pi
        JOIN purchases pu ON pu.id = pi.purchase_id
        JOIN suppliers su ON su.uid = pu.supplier_uid
-       WHERE pi.product_uid IS NOT NULL)
-     WHERE rn = 1`,
+       WHERE pi.product_uid IN (SELECT uid FROM listed))
+     SELECT listed.*, bought.s_name, bought.s_phone, bought.s_uid
+     FROM listed LEFT JOIN bought ON bought.puid = listed.uid AND bought.rn = 1
+     ORDER BY trfold(listed.name), listed.grp,
+              CASE WHEN listed.variant IS NOT NULL THEN trfold(listed.variant) END, listed.id`,
+    [since],
   );
-  const bySupplier = new Map(suppliers.map((s) => [s.product_uid, s]));
   const needs: Need[] = [];
   for (const row of rows) {
     const product = Product.fromMap(row);
     const sold = Number(row.sold_n ?? 0);
     const have = product.stock + product.depot;
+    // The engine kept exactly these; the test stays the one rule the tests pin down.
     if (!isNeeded(sold, have, product.criticalStock)) continue;
-    const s = product.uid ? bySupplier.get(product.uid) : undefined;
     needs.push({
       product,
       sold,
-      supplierName: s?.name ?? null,
-      supplierPhone: s?.phone ?? null,
-      supplierUid: s?.uid ?? null,
+      supplierName: row.s_name,
+      supplierPhone: row.s_phone,
+      supplierUid: row.s_uid,
       qty: proposedQty(sold, have, product.criticalStock, horizon),
       selected: true,
     });

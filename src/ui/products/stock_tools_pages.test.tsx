@@ -257,11 +257,17 @@ describe('the depot page', () => {
   });
 
   it('shows the rows of the newest search when two loads resolve out of order', async () => {
-    const real = ProductRepo.prototype.depotList;
+    const real = ProductRepo.prototype.depotIds;
     const slow = deferred<void>();
-    vi.spyOn(ProductRepo.prototype, 'depotList').mockImplementation(async function (this: ProductRepo, q, f) {
+    vi.spyOn(ProductRepo.prototype, 'depotIds').mockImplementation(async function (
+      this: ProductRepo,
+      q,
+      f,
+      n,
+    ) {
+      const ids = await real.call(this, q, f, n);
       if (q === 'ç') await slow.promise;
-      return real.call(this, q, f);
+      return ids;
     });
     await item({ name: 'Çay', stock: 1, depot: 2, criticalStock: 3 });
     await item({ name: 'Çubuk', stock: 1, depot: 2, criticalStock: 3 });

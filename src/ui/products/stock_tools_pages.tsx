@@ -51,6 +51,7 @@ import {
   type Horizon,
   type Need,
 } from './reorder_needs';
+import { readDepot, rowsOf, type DepotListing } from './depot_listing';
 import { confirmShortage } from './stock_shortage';
 
 // ---- the whole-number dialog ------------------------------------------------------------------
@@ -509,16 +510,34 @@ export function DepotPage() {
   const repo = useRef(new ProductRepo()).current;
   const [toFetch, setToFetch] = useState(true);
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<Product[]>([]);
+  const [listing, setListing] = useState<DepotListing>({ ids: [], rows: new Map() });
   const oneAtATime = useOneAtATime();
 
-  const { load } = useLatestLoad(() => repo.depotList(search.trim(), toFetch), setRows, {
+  const { load } = useLatestLoad((early) => readDepot(repo, search.trim(), toFetch, early), setListing, {
     followData: true,
     onError: (e) => failed('Liste yüklenemedi', e),
   });
   useEffect(() => {
     void load();
   }, [search, toFetch, load]);
+
+  // Rows coming into view are read once; a listing that landed meanwhile asks again itself.
+  const onRange = useCallback(
+    (start: number, end: number) => {
+      const missing = listing.ids.slice(start, end).filter((id) => !listing.rows.has(id));
+      if (!missing.length) return;
+      rowsOf(repo, missing).then(
+        (found) => {
+          if (!isShown()) return;
+          setListing((l) => (l === listing ? { ids: l.ids, rows: new Map([...l.rows, ...found]) } : l));
+        },
+        (e: unknown) => {
+          if (isShown()) failed('Liste yüklenemedi', e);
+        },
+      );
+    },
+    [listing, repo, isShown],
+  );
 
   const transfer = (p: Product, toShop: boolean) =>
     oneAtATime(async () => {
@@ -538,7 +557,12 @@ export function DepotPage() {
       notifyDataChanged();
     });
 
-  const row = (p: Product) => (
+  const row = (id: number) => {
+    const p = listing.rows.get(id);
+    return p ? depotRow(p) : null;
+  };
+
+  const depotRow = (p: Product) => (
     <Box sx={{ display: 'flex', alignItems: 'center', height: '100%', px: 2, gap: 1 }}>
       <ListItemText
         primary={p.title}
@@ -617,14 +641,14 @@ export function DepotPage() {
         />
       </Box>
       <Divider />
-      {rows.length === 0 ? (
+      {listing.ids.length === 0 ? (
         <CentredText>
           {toFetch
             ? 'Dükkânda azalıp depoda olan ürün yok.'
             : 'Ürün yok. Depo adedini ürün sayfasından girebilirsin.'}
         </CentredText>
       ) : (
-        <PagedList items={rows} rowHeight={62} itemBuilder={row} />
+        <PagedList items={listing.ids} rowHeight={62} itemBuilder={row} onRange={onRange} />
       )}
     </Box>
   );
