@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { notifyDataChanged } from '../../core/events';
 import { BatchRepo, dateKey, type Batch } from '../../data/batch_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { auditLines, movesOf, one, openTestDb, product } from '../../data/test_helpers';
-import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
-import { NavigatorContext, RootNavigator } from '../common/navigator';
-import { PageStack } from '../common/page_stack';
-import { buildTheme } from '../theme';
+import { _resetDialogs } from '../common/dialogs';
+import { showPage } from '../testing/page_harness';
 import { formatDate } from '../common/date_field';
 import { ExpiryPage } from './expiry_page';
 
@@ -25,18 +22,7 @@ afterEach(async () => {
   await AppDb._reset();
 });
 
-function show() {
-  const nav = new RootNavigator(null);
-  render(
-    <ThemeProvider theme={buildTheme('light', false)}>
-      <NavigatorContext.Provider value={nav}>
-        <PageStack navigator={nav} first={<ExpiryPage />} />
-        <DialogHost />
-        <SnackHost />
-      </NavigatorContext.Provider>
-    </ThemeProvider>,
-  );
-}
+const show = () => showPage(<ExpiryPage />);
 
 function day(offset: number): Date {
   const d = new Date();

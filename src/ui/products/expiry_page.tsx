@@ -12,16 +12,15 @@ import {
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { BatchRepo, type Batch } from '../../data/batch_repo';
-import { confirm, showSnack } from '../common/dialogs';
+import { confirm } from '../common/dialogs';
 import { PageBar } from '../common/page_bar';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useIsShown } from '../common/use_shown';
 import { EXPIRED_COLOR, expiryLabel, showBatchDialog } from './batch_dialog';
-import { TWO_LINES } from './stock_tools_pages';
+import { failed, TWO_LINES, useOneAtATime } from './stock_tools_pages';
 
 type Filter = 'expired' | 'soon' | 'all';
 
@@ -38,8 +37,6 @@ const FILTERS: readonly { key: Filter; text: string; horizon: number | null; emp
 
 const filterOf = (key: Filter) => FILTERS.find((f) => f.key === key)!;
 
-const failed = (what: string, e: unknown) => showSnack(`${what}: ${errorText(e)}`, { severity: 'error' });
-
 /** "SKT takibi": stocked batches by expiry date, to correct them or write expired ones off. */
 export function ExpiryPage() {
   const isShown = useIsShown();
@@ -47,7 +44,7 @@ export function ExpiryPage() {
   const [filter, setFilter] = useState<Filter>('soon');
   const [batches, setBatches] = useState<Batch[] | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
-  const busy = useRef(false);
+  const guarded = useOneAtATime();
 
   const { load } = useLatestLoad(
     () => repo.stockList(filterOf(filter).horizon),
@@ -80,16 +77,6 @@ export function ExpiryPage() {
     },
     [isShown],
   );
-
-  const guarded = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  };
 
   const edit = (b: Batch) =>
     guarded(async () => {

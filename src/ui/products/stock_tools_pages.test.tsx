@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb, newUid, nowIso } from '../../core/db';
 import { Session } from '../../core/session';
@@ -10,10 +8,8 @@ import { auditLines, movesOf, one, openTestDb, product } from '../../data/test_h
 import type { Product, ProductFields } from '../../models/product';
 import { FakeClipboard, setClipboardPlatform } from '../../platform/clipboard';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
-import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
-import { NavigatorContext, RootNavigator } from '../common/navigator';
-import { PageStack } from '../common/page_stack';
-import { buildTheme } from '../theme';
+import { _resetDialogs, DialogHost } from '../common/dialogs';
+import { showPage } from '../testing/page_harness';
 import { _askNumber, DepotPage, QuickCheckPage, ReorderPage } from './stock_tools_pages';
 
 const repo = new ProductRepo();
@@ -37,19 +33,7 @@ afterEach(async () => {
   await AppDb._reset();
 });
 
-function show(page: ReactNode): RootNavigator {
-  const nav = new RootNavigator(null);
-  render(
-    <ThemeProvider theme={buildTheme('light', false)}>
-      <NavigatorContext.Provider value={nav}>
-        <PageStack navigator={nav} first={page} />
-        <DialogHost />
-        <SnackHost />
-      </NavigatorContext.Provider>
-    </ThemeProvider>,
-  );
-  return nav;
-}
+const show = showPage;
 
 async function item(f: Partial<ProductFields>): Promise<Product> {
   const id = await repo.insert(product(f));

@@ -8,7 +8,6 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  InputAdornment,
   ListItemButton,
   ListItemText,
   TextField,
@@ -20,7 +19,6 @@ import {
 } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import InventoryIcon from '@mui/icons-material/Inventory';
-import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
@@ -37,6 +35,7 @@ import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { PagedList } from '../common/paged_list';
 import { findProduct } from '../common/product_lookup';
+import { SearchField } from '../common/search_field';
 import { ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
@@ -170,7 +169,7 @@ function usePageInFront(): boolean {
 }
 
 /** A single-flight guard: `run` does nothing while an earlier run has not ended. */
-function useOneAtATime(): (work: () => Promise<void>) => Promise<void> {
+export function useOneAtATime(): (work: () => Promise<void>) => Promise<void> {
   const busy = useRef(false);
   return useCallback(async (work) => {
     if (busy.current) return;
@@ -183,7 +182,9 @@ function useOneAtATime(): (work: () => Promise<void>) => Promise<void> {
   }, []);
 }
 
-const failed = (what: string, e: unknown) => showSnack(`${what}: ${errorText(e)}`, { severity: 'error' });
+/** "<what>: <error>" as an error snack bar. */
+export const failed = (what: string, e: unknown) =>
+  showSnack(`${what}: ${errorText(e)}`, { severity: 'error' });
 
 // ---- quick check --------------------------------------------------------------------------------
 
@@ -622,23 +623,15 @@ export function DepotPage() {
             Tüm ürünler
           </ToggleButton>
         </ToggleButtonGroup>
-        <TextField
-          size="small"
-          placeholder="Ürün ara"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          sx={{ width: 300, maxWidth: '100%' }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Ürün ara' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <Box sx={{ width: 300, maxWidth: '100%' }}>
+          <SearchField
+            size="small"
+            autoFocus={false}
+            placeholder="Ürün ara"
+            value={search}
+            onChange={setSearch}
+          />
+        </Box>
       </Box>
       <Divider />
       {listing.ids.length === 0 ? (
