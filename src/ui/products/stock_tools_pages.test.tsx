@@ -240,6 +240,23 @@ describe('the depot page', () => {
     });
   });
 
+  it('shows the head of a broad list at once and reads rows further down as they come into view', async () => {
+    await AppDb.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
+       INSERT INTO products (uid, name, stock, depot, created_at, updated_at)
+       SELECT lower(hex(randomblob(16))), printf('Ürün %03d', i), 1, 0, '', '' FROM n`,
+    );
+    show(<DepotPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Tüm ürünler' }));
+    expect(await screen.findByText('Ürün 001')).toBeTruthy();
+    const list = screen.getByTestId('paged-list-scroll');
+    expect(screen.queryByText('Ürün 250')).toBeNull();
+    // No layout here: the scroll position is given as a browser would report it.
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 62 * 244 });
+    fireEvent.scroll(list);
+    expect(await screen.findByText('Ürün 250')).toBeTruthy();
+  });
+
   it('shows the rows of the newest search when two loads resolve out of order', async () => {
     const real = ProductRepo.prototype.depotIds;
     const slow = deferred<void>();
