@@ -112,7 +112,15 @@ test('reorder list: seeded sales give the quantities; the order is copied and ta
     '*Kardeşler Market · Sipariş listesi*\n• Çay Bardağı (8690000000035) — 82 adet',
   );
   await group.getByRole('button', { name: 'Mal geldi: stoğa al' }).click();
-  await expect(page.getByText('Çay Bardağı — 82 adet')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mal girişi' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Anadolu Cam Toptan' })).toBeVisible();
+  const lines = page.getByTestId('purchase-line');
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toContainText('Çay Bardağı');
+  await expect(lines.first()).toContainText('82 adet × ₺15,00');
+  await page.getByRole('button', { name: 'Stoğa ekle' }).click();
+  await expect(page.getByRole('heading', { name: 'Sipariş verilecekler' })).toBeVisible();
+  expect(await stockOf(page, '8690000000035')).toBe(90);
 });
 
 test('depot: goods brought into the shop, with the proposal from the critical stock', async ({ page }) => {

@@ -10,6 +10,8 @@ import { FakeClipboard, setClipboardPlatform } from '../../platform/clipboard';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs, DialogHost } from '../common/dialogs';
 import { showPage } from '../testing/page_harness';
+import type { ReactElement } from 'react';
+import { PurchasePage, type PurchasePageProps } from '../suppliers/purchase_page';
 import { _askNumber, DepotPage, QuickCheckPage, ReorderPage } from './stock_tools_pages';
 
 const repo = new ProductRepo();
@@ -330,9 +332,11 @@ describe('the reorder page', () => {
 
     const push = vi.spyOn(nav, 'push');
     fireEvent.click(within(group).getByRole('button', { name: 'Mal geldi: stoğa al' }));
-    expect(await screen.findByText('Çay — 12 adet')).toBeTruthy();
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(document.querySelector('ul')?.getAttribute('data-supplier')).toBe(supplierUid);
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    const page = push.mock.calls[0][0] as ReactElement<PurchasePageProps>;
+    expect(page.type).toBe(PurchasePage);
+    expect(page.props.supplierUid).toBe(supplierUid);
+    expect(page.props.lines?.map(([p, qty]) => [p.id, qty])).toEqual([[tea.id, 12]]);
   });
 
   it('says a failed copy and a failed load, and loads again on "Tekrar dene"', async () => {
