@@ -54,14 +54,6 @@ const entryRows = () =>
   within(screen.getByRole('list', { name: 'Hareket listesi' })).getAllByRole('listitem');
 const dialog = () => screen.getByRole('dialog');
 
-async function pay(amount: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Ödeme yap' }));
-  const field = await within(dialog()).findByLabelText('Tutar');
-  fireEvent.change(field, { target: { value: amount } });
-  fireEvent.click(within(dialog()).getByRole('button', { name: 'Kaydet' }));
-  await settle();
-}
-
 describe('the supplier page', () => {
   it('a payment above what is owed turns the account round: "Alacağımız" 500, in green', async () => {
     const s = await repo.create('Toptancı Şen', null, null);
