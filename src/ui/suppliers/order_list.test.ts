@@ -3,9 +3,17 @@ import type { SupplierProduct } from '../../data/supplier_repo';
 import { product } from '../../data/test_helpers';
 import { orderLines, orderText } from './order_list';
 
+interface Fixture {
+  stock: number;
+  critical?: number;
+  sold?: number;
+  barcode?: string | null;
+  variant?: string | null;
+}
+
 function bought(
   name: string,
-  { stock, critical = 0, sold = 0, barcode = null as string | null, variant = null as string | null },
+  { stock, critical = 0, sold = 0, barcode = null, variant = null }: Fixture,
 ): SupplierProduct {
   return {
     product: product({ name, stock, criticalStock: critical, barcode, variant }),
