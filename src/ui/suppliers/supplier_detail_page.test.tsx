@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../../core/db';
+import { notifyDataChanged } from '../../core/events';
 import { ProductRepo } from '../../data/product_repo';
 import { SupplierRepo } from '../../data/supplier_repo';
 import { one, openTestDb, product, rows } from '../../data/test_helpers';
@@ -270,6 +271,7 @@ describe('the supplier page', () => {
       },
       edit: async (sup) => {
         await repo.delete(sup.uid);
+        notifyDataChanged();
         return 'deleted';
       },
     };
@@ -281,5 +283,22 @@ describe('the supplier page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Düzenle' }));
     expect(await screen.findByText('Ana ekran')).toBeInTheDocument();
     expect(screen.queryByText('Hareketler')).toBeNull();
+  });
+
+  it('the editor renames the supplier on the page, and deleting it there closes the page too', async () => {
+    const s = await repo.create('Eski Ad', null, null);
+    await openPage(s.uid);
+    fireEvent.click(screen.getByRole('button', { name: 'Düzenle' }));
+    fireEvent.change(await screen.findByLabelText('Firma / kişi adı'), { target: { value: 'Yeni Ad' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Kaydet' }));
+    expect(await screen.findByRole('heading', { name: 'Yeni Ad' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Düzenle' }));
+    fireEvent.click(await within(dialog()).findByRole('button', { name: 'Sil' }));
+    const question = await screen.findByRole('dialog', { name: 'Yeni Ad silinsin mi?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Sil' }));
+    expect(await screen.findByText('Ana ekran')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Yeni Ad' })).toBeNull();
+    expect((await repo.byUid(s.uid))?.name).toBe('Yeni Ad');
+    expect(await repo.list('')).toEqual([]);
   });
 });

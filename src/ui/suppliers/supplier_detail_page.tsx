@@ -41,6 +41,7 @@ import { useIsShown } from '../common/use_shown';
 import { orderLines, orderText } from './order_list';
 import { _PaymentDialog } from './payment_dialog';
 import { openReturnDialog } from './return_dialog';
+import { openSupplierEditor, type SupplierEditResult } from './supplier_dialogs';
 import {
   balanceColour,
   balanceLabel,
@@ -62,19 +63,17 @@ interface Loaded {
   products: SupplierProduct[];
 }
 
-/** What the page opens elsewhere; the goods receipt and the editor are handed in by the opener. */
+/** What the page opens elsewhere; tests hand in their own. */
 export interface SupplierPageLinks {
   /** Opens the goods receipt for this supplier; answers true after a save. */
   purchase?: (supplierUid: string) => Promise<unknown>;
-  /**
-   * Opens the editor; answers "saved" after a save, "deleted" when the supplier was deleted there
-   * (this page then closes too), anything else when nothing changed.
-   */
-  edit?: (supplier: Supplier) => Promise<'saved' | 'deleted' | undefined>;
+  /** Opens the editor: the saved supplier, "deleted" (this page then closes too) or undefined. */
+  edit?: (supplier: Supplier) => Promise<SupplierEditResult>;
 }
 
 /** One supplier: what is owed, what was bought, every entry, and the actions on the account. */
-export function SupplierDetailPage({ uid, links = {} }: { uid: string; links?: SupplierPageLinks }) {
+export function SupplierDetailPage({ uid, links: given }: { uid: string; links?: SupplierPageLinks }) {
+  const links: SupplierPageLinks = { edit: openSupplierEditor, ...given };
   const nav = useNavigator();
   const isShown = useIsShown();
   const repo = useRef(new SupplierRepo()).current;
@@ -141,8 +140,10 @@ export function SupplierDetailPage({ uid, links = {} }: { uid: string; links?: S
   const _edit = async (s: Supplier) => {
     if (!links.edit) return;
     const result = await links.edit(s);
-    if (result === 'saved' || result === 'deleted') notifyDataChanged();
-    if (result === 'deleted' && isShown()) nav.pop();
+    // A delete has told everyone already; the page of a supplier that is gone closes.
+    if (result === 'deleted') {
+      if (isShown()) nav.pop();
+    } else if (result) notifyDataChanged();
   };
 
   const _showPurchase = async (e: SupplierEntry) => {
