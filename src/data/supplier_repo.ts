@@ -214,6 +214,9 @@ export class SupplierRepo {
       localIdOf(line.product);
     }
     const total = lines.reduce((sum, l) => sum + l.qty * l.unitCost, 0);
+    // Past 2^53 the sum is no longer exact kuruş, and the ledger would book a rounded debt.
+    if (!Number.isSafeInteger(total)) throw new Error('Alış toplamı çok büyük.');
+    if (paid > total) throw new Error('Peşin ödeme toplamdan fazla olamaz');
     const uid = newUid();
     const docNo = _clean(input.docNo);
     await AppDb.db.transaction(async (txn) => {
