@@ -124,7 +124,9 @@ describe('reading a supplier invoice', () => {
   it.each([
     [
       'the source dialog is left',
-      async () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }),
+      async () => {
+        fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      },
     ],
     ['the camera is backed out of', () => choose('Fotoğraf çek')],
     ['no file is chosen', () => choose('Dosya seç')],
