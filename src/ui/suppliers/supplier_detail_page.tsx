@@ -40,6 +40,7 @@ import { useLatestLoad } from '../common/use_latest_load';
 import { useIsShown } from '../common/use_shown';
 import { orderLines, orderText } from './order_list';
 import { _PaymentDialog } from './payment_dialog';
+import { PurchasePage } from './purchase_page';
 import { openReturnDialog } from './return_dialog';
 import { openSupplierEditor, type SupplierEditResult } from './supplier_dialogs';
 import {
@@ -73,8 +74,12 @@ export interface SupplierPageLinks {
 
 /** One supplier: what is owed, what was bought, every entry, and the actions on the account. */
 export function SupplierDetailPage({ uid, links: given }: { uid: string; links?: SupplierPageLinks }) {
-  const links: SupplierPageLinks = { edit: openSupplierEditor, ...given };
   const nav = useNavigator();
+  const links: SupplierPageLinks = {
+    edit: openSupplierEditor,
+    purchase: (supplierUid) => nav.push<boolean>(<PurchasePage supplierUid={supplierUid} />),
+    ...given,
+  };
   const isShown = useIsShown();
   const repo = useRef(new SupplierRepo()).current;
   const [loaded, setLoaded] = useState<Loaded | null>(null);
