@@ -3,6 +3,7 @@ import { Rates } from '../../core/rates';
 import type { JsonMap, JsonValue } from '../../core/session';
 import { trFold } from '../../core/turkish';
 import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
+import type { TitleRow } from '../../data/product_match_repo';
 import type { PurchaseLine } from '../../data/supplier_repo';
 import type { Product } from '../../models/product';
 
@@ -100,23 +101,44 @@ export interface MatchRow {
   remembered: boolean;
 }
 
-/** What a match needs from the database: read once, then matched in memory. */
-export interface MatchSources {
-  /** Alias records, newest first. */
-  aliases: readonly Rec[];
-  /** Live products in list order (name, group, variant). */
-  products: readonly Product[];
-  byBarcode: (code: string) => Promise<Product | null>;
+/** What a match reads of the database besides the alias records and the titles. */
+export interface MatchLookups {
+  byBarcodes(codes: readonly string[]): Promise<Map<string, Product>>;
+  liveByUids(uids: readonly string[]): Promise<Map<string, Product>>;
+  byIds(ids: readonly number[]): Promise<Map<number, Product>>;
 }
 
-/** The state `_match` builds and `_done` continues: keys to product uids, newest record first. */
+/** The state `_match` builds and `_done` continues. */
 export interface Matcher {
+  /** Key to product uid, the newest record deciding. */
   aliasOf: Map<string, string>;
-  byTitle: Map<string, Product>;
-  byUid: Map<string, Product>;
+  /** Title key to the product id, the later product in list order winning. */
+  titleIds: Map<string, number>;
 }
 
-export function buildMatcher(src: Pick<MatchSources, 'aliases' | 'products'>): Matcher {
+/** Whether `a` comes after `b` in product list order: folded name, group, folded variant, id. */
+function listedAfter(a: TitleRow, b: TitleRow): boolean {
+  const parts = (r: TitleRow): [string, string | null, string | null, number] => [
+    r.fold,
+    r.grp,
+    r.variant == null ? null : trFold(r.variant),
+    r.id,
+  ];
+  const x = parts(a);
+  const y = parts(b);
+  for (let i = 0; i < x.length; i++) {
+    const u = x[i];
+    const v = y[i];
+    if (u === v) continue;
+    // The database orders a missing value first.
+    if (u === null) return false;
+    if (v === null) return true;
+    return u > v;
+  }
+  return false;
+}
+
+export function buildMatcher(src: { aliases: readonly Rec[]; titles: readonly TitleRow[] }): Matcher {
   const aliasOf = new Map<string, string>();
   for (const r of src.aliases) {
     const key = r.data['key'];
@@ -125,43 +147,61 @@ export function buildMatcher(src: Pick<MatchSources, 'aliases' | 'products'>): M
     const k = matchKey(key);
     if (k && !aliasOf.has(k)) aliasOf.set(k, uid);
   }
-  const byTitle = new Map<string, Product>();
-  const byUid = new Map<string, Product>();
-  for (const p of src.products) {
-    // A later product wins an equal title.
-    byTitle.set(matchKey(p.title), p);
-    if (p.uid) byUid.set(p.uid, p);
+  const titleIds = new Map<string, number>();
+  const winner = new Map<string, TitleRow>();
+  for (const row of src.titles) {
+    const hasVariant = row.variant !== null && row.variant.trim() !== '';
+    const key = matchKey(hasVariant ? `${row.fold} · ${row.variant}` : row.fold);
+    const held = winner.get(key);
+    if (held && !listedAfter(row, held)) continue;
+    winner.set(key, row);
+    titleIds.set(key, row.id);
   }
-  return { aliasOf, byTitle, byUid };
-}
-
-function viaAlias(m: Matcher, text: string): Product | null {
-  const uid = m.aliasOf.get(matchKey(text));
-  return uid ? (m.byUid.get(uid) ?? null) : null;
+  return { aliasOf, titleIds };
 }
 
 /**
  * The rows of a reading, each with its product where one is found: the line's barcode, then its
- * code as a barcode (the only database look-ups), then a remembered code or name, then a product
- * titled as the line is named.
+ * code as a barcode, then a remembered code or name, then a product titled as the line is named.
+ * The barcodes of all lines are looked up together; the rest is matched in memory, and only the
+ * products found are read whole.
  */
 export async function matchLines(
   lines: readonly InvoiceLine[],
   m: Matcher,
-  byBarcode: MatchSources['byBarcode'],
+  lookups: MatchLookups,
 ): Promise<MatchRow[]> {
+  const codes = lines.flatMap((l) => [l.barcode, l.code].filter((c): c is string => !!c));
+  const byCode = await lookups.byBarcodes(codes);
+  const aliasUids = lines.flatMap((l) =>
+    [l.code ? m.aliasOf.get(matchKey(l.code)) : undefined, m.aliasOf.get(matchKey(l.name))].filter(
+      (u): u is string => !!u,
+    ),
+  );
+  const aliased = aliasUids.length ? await lookups.liveByUids(aliasUids) : new Map<string, Product>();
+  const viaAlias = (text: string): Product | null => {
+    const uid = m.aliasOf.get(matchKey(text));
+    return uid ? (aliased.get(uid) ?? null) : null;
+  };
+
   const out: MatchRow[] = [];
+  const byTitle: [MatchRow, number][] = [];
   for (const line of lines) {
-    let product: Product | null = null;
+    let product = (line.barcode ? byCode.get(line.barcode) : undefined) ?? null;
+    if (!product && line.code) product = byCode.get(line.code) ?? null;
     let remembered = false;
-    if (line.barcode) product = await byBarcode(line.barcode);
-    if (!product && line.code) product = await byBarcode(line.code);
     if (!product) {
-      product = (line.code ? viaAlias(m, line.code) : null) ?? viaAlias(m, line.name);
+      product = (line.code ? viaAlias(line.code) : null) ?? viaAlias(line.name);
       remembered = product !== null;
     }
-    if (!product) product = m.byTitle.get(matchKey(line.name)) ?? null;
-    out.push({ line, product, include: true, remembered });
+    const row: MatchRow = { line, product, include: true, remembered };
+    const titled = product ? undefined : m.titleIds.get(matchKey(line.name));
+    if (titled !== undefined) byTitle.push([row, titled]);
+    out.push(row);
+  }
+  if (byTitle.length) {
+    const products = await lookups.byIds(byTitle.map(([, id]) => id));
+    for (const [row, id] of byTitle) row.product = products.get(id) ?? null;
   }
   return out;
 }

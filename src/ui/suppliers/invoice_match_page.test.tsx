@@ -171,6 +171,34 @@ describe('matching an invoice', () => {
     expect(rowsShown()[0]).not.toHaveTextContent('hatırlandı');
   });
 
+  it.each([
+    [
+      'the group decides before the id',
+      [
+        { name: 'Kılıf', grp: 'g2' },
+        { name: 'KILIF', grp: 'g1' },
+      ],
+    ],
+    ['a group comes after none', [{ name: 'kılıf', grp: 'g1' }, { name: 'Kılıf' }]],
+    [
+      'equal variants: the id',
+      [
+        { name: 'Kılıf', variant: 'Siyah' },
+        { name: 'KILIF', variant: 'SİYAH' },
+      ],
+    ],
+  ] as [string, Partial<ProductFields>[]][])(
+    'among equal titles takes the one the product list shows last: %s',
+    async (_case, made) => {
+      for (const f of made) await stored(f);
+      const all = await new ProductRepo().all();
+      const { result } = await open({ lines: [{ name: made[0].variant ? 'kilif · siyah' : 'KILIF' }] });
+      const last = all.at(-1)!;
+      expect(rowsShown()[0]).toHaveTextContent(`→ ${last.title}`);
+      expect((await confirmPage(result)).map((l) => l.product.id)).toEqual([last.id]);
+    },
+  );
+
   it('converts a dollar price at the rate, and shows it in dollars', async () => {
     await Rates.instance.save({ USD: 30 });
     await stored({ name: 'Kılıf', barcode: 'K1' });

@@ -19,6 +19,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney } from '../../core/money';
 import type { JsonMap } from '../../core/session';
+import { ProductMatchRepo } from '../../data/product_match_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { RecordKind, RecordRepo } from '../../data/record_repo';
 import { showDialog, showSnack } from '../common/dialogs';
@@ -74,13 +75,13 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
   const done = useRef(false);
 
   useEffect(() => {
-    const products = new ProductRepo();
+    const lookups = new ProductMatchRepo();
     void (async () => {
       try {
         const aliases = await new RecordRepo().list(RecordKind.alias);
-        const all = await products.all();
-        const m = buildMatcher({ aliases, products: all });
-        const matched = await matchLines(reading.lines, m, (code) => products.byBarcode(code));
+        const titles = await lookups.titles();
+        const m = buildMatcher({ aliases, titles });
+        const matched = await matchLines(reading.lines, m, lookups);
         if (!isShown()) return;
         matcher.current = m;
         setRows(matched);
@@ -88,7 +89,7 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
         if (isShown()) {
           showSnack(`Ürünler okunamadı: ${errorText(e)}`, SHORT);
           setRows(reading.lines.map((line) => ({ line, product: null, include: true, remembered: false })));
-          matcher.current = buildMatcher({ aliases: [], products: [] });
+          matcher.current = buildMatcher({ aliases: [], titles: [] });
         }
       }
     })();
