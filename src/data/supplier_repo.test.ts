@@ -146,6 +146,19 @@ describe('SupplierRepo.purchase refuses a purchase it cannot book exactly', () =
     expect(await fresh(p)).toMatchObject({ stock: 1, buyPrice: 0 });
   });
 
+  it.each([
+    ['no lines', false, 'Alışta ürün yok.'],
+    ['a supplier deleted since it was chosen', true, 'Tedarikçi bulunamadı.'],
+  ])('refuses %s', async (_case, deleted, message) => {
+    const s = await repo.create('T', null, null);
+    const p = await stored({ name: 'Süt' });
+    if (deleted) await repo.delete(s.uid);
+    const lines = deleted ? [{ product: p, qty: 1, unitCost: 100 }] : [];
+    await expect(repo.purchase(s.uid, lines)).rejects.toThrow(message);
+    expect(await rows('SELECT * FROM purchases')).toEqual([]);
+    expect(await rows('SELECT * FROM supplier_ledger')).toEqual([]);
+  });
+
   it('takes a payment equal to the total', async () => {
     const s = await repo.create('T', null, null);
     const p = await stored({ name: 'Süt' });

@@ -16,10 +16,13 @@ import { DateField } from '../common/date_field';
 import { showDialog } from '../common/dialogs';
 import { CountField, MoneyField } from '../common/money_field';
 
-/** What the line dialog's "Tamam" gives. */
+/**
+ * What the line dialog's "Tamam" gives. A null quantity or cost could not be read: the line keeps
+ * the value it has when the answer is applied (a relayed scan may have raised it meanwhile).
+ */
 export interface LineEdit {
-  qty: number;
-  unitCost: number;
+  qty: number | null;
+  unitCost: number | null;
   expiry: Date | null;
   lot: string | null;
 }
@@ -28,11 +31,10 @@ export interface LineEdit {
 export type LineDialogAnswer = 'remove' | 'product' | LineEdit | undefined;
 
 /**
- * The values "Tamam" answers: a quantity that cannot be read keeps the old one, a cost that cannot
- * be read keeps the old one (an emptied cost is 0), a blank lot is none.
+ * The values "Tamam" answers: a quantity or cost that cannot be read is null (an emptied cost is
+ * 0, an emptied quantity cannot be read), a blank lot is none.
  */
 export function readLineEdit(
-  line: Pick<PurchaseLine, 'qty' | 'unitCost'>,
   qtyText: string,
   costText: string,
   expiry: Date | null,
@@ -40,10 +42,24 @@ export function readLineEdit(
 ): LineEdit {
   const q = qtyText.trim();
   const n = /^\d+$/.test(q) ? Number(q) : NaN;
-  const qty = Number.isSafeInteger(n) ? n : line.qty;
-  const cost = parseMoney(costText);
   const lot = lotText.trim();
-  return { qty, unitCost: cost ?? line.unitCost, expiry, lot: lot === '' ? null : lot };
+  return {
+    qty: Number.isSafeInteger(n) ? n : null,
+    unitCost: parseMoney(costText),
+    expiry,
+    lot: lot === '' ? null : lot,
+  };
+}
+
+/** The line with the dialog's answer applied: unread values kept, a quantity below 1 made 1. */
+export function applyLineEdit<T extends PurchaseLine>(line: T, edit: LineEdit): T {
+  return {
+    ...line,
+    qty: Math.max(1, edit.qty ?? line.qty),
+    unitCost: edit.unitCost ?? line.unitCost,
+    expiry: edit.expiry,
+    lot: edit.lot,
+  };
 }
 
 export function openLineDialog(line: PurchaseLine): Promise<LineDialogAnswer> {
@@ -62,7 +78,7 @@ function LineDialog({
   const [lot, setLot] = useState(line.lot ?? '');
   const [expiry, setExpiry] = useState<Date | null>(line.expiry ?? null);
 
-  const ok = () => close(readLineEdit(line, qty, cost, expiry, lot));
+  const ok = () => close(readLineEdit(qty, cost, expiry, lot));
   const onEnter = (e: KeyboardEvent) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     e.preventDefault();

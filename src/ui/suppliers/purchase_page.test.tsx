@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../../core/db';
 import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
+import { SyncService } from '../../core/sync';
 import { ProductRepo } from '../../data/product_repo';
 import { SupplierRepo, type PurchaseLine, type Supplier } from '../../data/supplier_repo';
 import { movesOf, one, openTestDb, product, rows } from '../../data/test_helpers';
@@ -25,6 +26,7 @@ const suppliers = new SupplierRepo();
 beforeEach(async () => {
   await openTestDb();
   Session._reset();
+  SyncService._reset();
   Rates._reset();
   Session.instance.user = { name: 'Patron', role: 'owner' };
   Session.instance.shop = { id: 1, name: 'Deniz Market' };
@@ -64,6 +66,8 @@ async function open(
     edit?: (p: Product) => Promise<void>;
     readInvoice?: () => Promise<PurchaseLine[] | null>;
     scan?: string;
+    /** The real product editor, camera and picker instead of stand-ins. */
+    real?: boolean;
   } = {},
 ): Promise<Opened> {
   const nav = new RootNavigator(null);
@@ -93,7 +97,7 @@ async function open(
   );
   let result!: Promise<unknown>;
   act(() => {
-    result = nav.push(<PurchasePage {...props} services={services} />);
+    result = nav.push(<PurchasePage {...props} services={opts.real ? undefined : services} />);
   });
   await screen.findByRole('heading', { name: 'Mal girişi' });
   return { result, nav, user: userEvent.setup({ delay: null }), created, edited };
@@ -317,6 +321,18 @@ describe('a line and its dialog', () => {
       new RegExp(`^${qty}$`),
     );
     expect(lines()[0]).toHaveTextContent(`${qty} adet × ${cost}`);
+  });
+
+  it('keeps a quantity raised by a relayed scan while the dialog was open, when its field is emptied', async () => {
+    const relay = phoneRelay();
+    const { user } = await withOne();
+    await user.click(within(lines()[0]).getByRole('button', { name: 'Adet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Süt' });
+    await relay.scan('111111', 3);
+    await user.clear(within(dialog).getByLabelText('Adet'));
+    await user.type(within(dialog).getByLabelText('Parti / lot no'), 'Y{Enter}');
+    await settle();
+    expect(lines()[0]).toHaveTextContent('5 adet × ₺10,00 · Parti Y');
   });
 
   it('clears an expiry, removes with "Çıkar" and changes nothing on "Vazgeç"', async () => {
@@ -557,6 +573,20 @@ describe('saving', () => {
     expect(await fresh(p)).toMatchObject({ stock: 1, buyPrice: 1_200, sellPrice: 1_500 });
   });
 
+  it('saves on a phone, where the choices scroll after the lines', async () => {
+    setScreenWidth(390);
+    const p = await stored({ name: 'Süt', buyPrice: 1_000 });
+    const { user, result, s } = await ready([[p, 2]]);
+    await user.click(screen.getByRole('button', { name: 'Tamamı' }));
+    await user.click(chip('Kart'));
+    await save(user);
+    expect(await result).toBe(true);
+    expect(await ledgerOf(s.uid)).toEqual([
+      { type: 'alis', amount: 2_000, payment: null },
+      { type: 'odeme', amount: 2_000, payment: 'kart' },
+    ]);
+  });
+
   it('writes once however fast "Stoğa ekle" is tapped', async () => {
     const p = await stored({ name: 'Süt', buyPrice: 1_000 });
     const { result } = await ready([[p, 1]]);
@@ -595,5 +625,36 @@ describe('invoice lines', () => {
       expect.stringContaining('Ekmek5 adet × ₺4,50'),
     ]);
     expect(await screen.findByText('2 satır eklendi. Kontrol edip kaydedin.')).toBeInTheDocument();
+  });
+});
+
+describe('products made and edited from the receipt, through the real editor', () => {
+  it('a code nobody knows opens the editor with it; the saved product comes back as a line of 1', async () => {
+    const { user, nav } = await open({}, { real: true });
+    await user.click(box());
+    await user.keyboard('6*8690000099999{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Yeni ürün' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Barkod (isteğe bağlı)')).toHaveValue('8690000099999');
+    await user.type(screen.getByLabelText('Ürün adı'), 'Yeni Kulaklık');
+    await user.type(screen.getByLabelText('Satış fiyatı'), '99,90');
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    await waitFor(() => expect(lines()).toHaveLength(1));
+    expect(nav.pages.value).toHaveLength(1);
+    expect(within(lines()[0]).getByRole('button', { name: 'Adet' })).toHaveTextContent(/^1$/);
+    expect(lines()[0]).toHaveTextContent('Yeni Kulaklık');
+    await waitFor(() => expect(box()).toHaveFocus());
+  });
+
+  it('an edit of the line’s product shows the new name and keeps the line', async () => {
+    await stored({ name: 'Kılıf', barcode: '8691111', buyPrice: 1_000, sellPrice: 2_000 });
+    const { user } = await open({}, { real: true });
+    await type(user, '3*8691111');
+    await user.click(within(lines()[0]).getByRole('button', { name: 'Adet' }));
+    await user.click(await screen.findByRole('button', { name: 'Ürünü düzenle (barkod, fiyat)' }));
+    const name = await screen.findByLabelText('Ürün adı');
+    await user.clear(name);
+    await user.type(name, 'Kılıf Şeffaf');
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    await waitFor(() => expect(lines()[0]).toHaveTextContent('Kılıf Şeffaf3 adet × ₺10,00'));
   });
 });

@@ -15,7 +15,7 @@ import AutoAwesomeOutlinedIcon from '@mui/icons-material/AutoAwesomeOutlined';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney, parseMoney } from '../../core/money';
 import { splitQtyPrefix } from '../../core/qty_prefix';
@@ -32,12 +32,13 @@ import { showSheet } from '../common/scroll_sheet';
 import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
+import { HelpButton } from '../help/help_button';
 import { openProductForm } from '../products/open_product_form';
 import { openProductEditor } from '../products/product_form_page';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
-import { openLineDialog } from './purchase_line_dialog';
-import { PurchasePanel, type PanelState } from './purchase_panel';
+import { applyLineEdit, openLineDialog } from './purchase_line_dialog';
+import { PanelChoices, PanelFooter, PurchasePanel, type PanelProps, type PanelState } from './purchase_panel';
 import {
   addToLines,
   type InitialLine,
@@ -76,7 +77,10 @@ export interface PurchaseServices {
    * Reads the supplier's invoice into purchase lines (nothing when cancelled or unreadable). The
    * page shows "Faturayı yapay zekâ ile oku" only while there is a reader.
    */
-  readInvoice?: () => Promise<readonly PurchaseLine[] | null | undefined>;
+  readInvoice?: (
+    nav: RootNavigator,
+    isShown: () => boolean,
+  ) => Promise<readonly PurchaseLine[] | null | undefined>;
 }
 
 export const defaultPurchaseServices: PurchaseServices = {
@@ -162,7 +166,8 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     if (!supplierUid) return;
     repos.suppliers.byUid(supplierUid).then(
       (s) => {
-        if (s && isShown()) setSupplier(s);
+        // A supplier the user picked meanwhile stays chosen.
+        if (s && isShown()) setSupplier((chosen) => chosen ?? s);
       },
       (e: unknown) => say(`Tedarikçi okunamadı: ${errorText(e)}`),
     );
@@ -283,20 +288,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
       return;
     }
     if (answer === 'remove') setLines((ls) => ls.filter((l) => l.key !== line.key));
-    else if (answer)
-      setLines((ls) =>
-        ls.map((l) =>
-          l.key === line.key
-            ? {
-                ...l,
-                qty: Math.max(1, answer.qty),
-                unitCost: answer.unitCost,
-                expiry: answer.expiry,
-                lot: answer.lot,
-              }
-            : l,
-        ),
-      );
+    else if (answer) setLines((ls) => ls.map((l) => (l.key === line.key ? applyLineEdit(l, answer) : l)));
     focusBox();
   };
 
@@ -385,7 +377,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     const reader = services.readInvoice;
     if (!reader) return;
     try {
-      const returned = await reader();
+      const returned = await reader(nav, isShown);
       if (!returned || returned.length === 0 || !isShown()) return;
       setLines((ls) => mergeInvoiceLines(ls, returned));
       say(`${returned.length} satır eklendi. Kontrol edip kaydedin.`);
@@ -396,9 +388,26 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     }
   };
 
+  // The rows get handlers that never change, so a row redraws only when its own line does.
+  const rowActions = useRef({ editLine, step });
+  rowActions.current = { editLine, step };
+  const onOpen = useCallback((l: ReceiptLine) => void rowActions.current.editLine(l), []);
+  const onStep = useCallback((l: ReceiptLine, by: number) => rowActions.current.step(l, by), []);
+
+  const panelProps: PanelProps = {
+    state: panel,
+    onChange: (patch) => setPanel((s) => ({ ...s, ...patch })),
+    count: linesQty(lines),
+    total: linesTotal(lines),
+    grand: linesGrand(lines, panel.vat),
+    canSave: lines.length > 0 && !saving,
+    onSave: () => void save(),
+  };
+
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Mal girişi">
+        {!narrow && <HelpButton topic="purchase" />}
         <RemoteScanToggle />
         {services.readInvoice && (
           <Button
@@ -414,7 +423,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
       <Box
         sx={{ px: narrow ? 1 : 1.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}
       >
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: narrow ? 'wrap' : 'nowrap' }}>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: narrow ? 'wrap' : 'nowrap', alignItems: 'center' }}>
           <Button
             variant="outlined"
             startIcon={<LocalShippingOutlinedIcon />}
@@ -426,6 +435,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
             </Box>
           </Button>
           <TextField
+            margin="none"
             label="Fatura / irsaliye no"
             value={docNo}
             onChange={(e) => setDocNo(e.target.value)}
@@ -459,23 +469,19 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
             {lines.map((l, i) => (
               <Fragment key={l.key}>
                 {i > 0 && <Divider component="li" />}
-                <LineRow line={l} onOpen={editLine} onStep={step} />
+                <LineRow line={l} onOpen={onOpen} onStep={onStep} />
               </Fragment>
             ))}
           </List>
         )}
+        {narrow && (
+          <Box sx={{ px: 0.5, pt: 1, pb: 1.5, borderTop: 1, borderColor: 'divider' }}>
+            <PanelChoices {...panelProps} />
+          </Box>
+        )}
       </Box>
       <Box ref={panelRef} sx={{ flexShrink: 0 }}>
-        <PurchasePanel
-          state={panel}
-          onChange={(patch) => setPanel((s) => ({ ...s, ...patch }))}
-          count={linesQty(lines)}
-          total={linesTotal(lines)}
-          grand={linesGrand(lines, panel.vat)}
-          canSave={lines.length > 0 && !saving}
-          onSave={() => void save()}
-          narrow={narrow}
-        />
+        {narrow ? <PanelFooter {...panelProps} /> : <PurchasePanel {...panelProps} />}
       </Box>
     </Box>
   );
@@ -515,7 +521,8 @@ export function lineSubtitle(line: PurchaseLine): string {
   return out;
 }
 
-function LineRow({
+// A new line redraws only itself: the rows already listed keep their drawing.
+const LineRow = memo(function LineRow({
   line,
   onOpen,
   onStep,
@@ -565,4 +572,4 @@ function LineRow({
       </Box>
     </Box>
   );
-}
+});

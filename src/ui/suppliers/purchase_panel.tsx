@@ -1,4 +1,13 @@
-import { Box, Button, Checkbox, Chip, FormControlLabel, InputAdornment, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  FormControlLabel,
+  InputAdornment,
+  Typography,
+  type Theme,
+} from '@mui/material';
 import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
 import { MoneyField } from '../common/money_field';
 import { PAYMENT_CHOICES, VAT_CHOICES } from './purchase_lines';
@@ -14,16 +23,7 @@ export interface PanelState {
   vat: number;
 }
 
-export function PurchasePanel({
-  state,
-  onChange,
-  count,
-  total,
-  grand,
-  canSave,
-  onSave,
-  narrow,
-}: {
+export interface PanelProps {
   state: PanelState;
   onChange: (patch: Partial<PanelState>) => void;
   count: number;
@@ -31,35 +31,71 @@ export function PurchasePanel({
   grand: number;
   canSave: boolean;
   onSave: () => void;
-  narrow: boolean;
-}) {
+}
+
+const BAR_SX = {
+  bgcolor: (t: Theme) => t.lumzo.surfaceHigh,
+  borderTop: 1,
+  borderColor: 'divider',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 0.75,
+} as const;
+
+/**
+ * The bottom panel. On a wide screen it stands whole under the lines; on a narrow one the choices
+ * (`PanelChoices`) scroll after the lines and only the total and "Stoğa ekle" (`PanelFooter`) stay
+ * at the bottom, so the lines keep most of the screen.
+ */
+export function PurchasePanel(props: PanelProps) {
+  return (
+    <Box sx={{ ...BAR_SX, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', px: 1.5 }}>
+      <TotalRow count={props.count} grand={props.grand} />
+      <PanelChoices {...props} />
+      <SaveButton canSave={props.canSave} onSave={props.onSave} />
+    </Box>
+  );
+}
+
+export function PanelFooter({ count, grand, canSave, onSave }: PanelProps) {
+  return (
+    <Box sx={{ ...BAR_SX, pt: 0.75, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', px: 1 }}>
+      <TotalRow count={count} grand={grand} />
+      <SaveButton canSave={canSave} onSave={onSave} />
+    </Box>
+  );
+}
+
+function TotalRow({ count, grand }: { count: number; grand: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+      <Typography sx={{ flex: 1 }}>{`${count} ürün`}</Typography>
+      <Typography
+        variant="h6"
+        component="p"
+        sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+        aria-label="Genel toplam"
+      >
+        {formatMoney(grand)}
+      </Typography>
+    </Box>
+  );
+}
+
+function SaveButton({ canSave, onSave }: { canSave: boolean; onSave: () => void }) {
+  return (
+    <Button variant="contained" size="large" fullWidth disabled={!canSave} onClick={onSave}>
+      Stoğa ekle
+    </Button>
+  );
+}
+
+/** Payment, the two price switches and the VAT of the invoice prices. */
+export function PanelChoices({ state, onChange, total, grand }: PanelProps) {
   const paid = parseMoney(state.paid) ?? 0;
   const left = grand - paid;
   return (
-    <Box
-      sx={{
-        bgcolor: (t) => t.lumzo.surfaceHigh,
-        borderTop: 1,
-        borderColor: 'divider',
-        pt: 1,
-        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        px: narrow ? 1 : 1.5,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.75,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ flex: 1 }}>{`${count} ürün`}</Typography>
-        <Typography
-          variant="h6"
-          component="p"
-          sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
-          aria-label="Genel toplam"
-        >
-          {formatMoney(grand)}
-        </Typography>
-      </Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'flex-start' }}>
         <MoneyField
           label="Peşin ödenen"
@@ -67,7 +103,7 @@ export function PurchasePanel({
           value={state.paid}
           onValueChange={(paid) => onChange({ paid })}
           helperText={left >= 1 ? `Kalan ${formatMoney(left)} tedarikçiye borç yazılır` : ' '}
-          sx={{ flex: '1 1 220px' }}
+          sx={{ flex: '1 1 220px', maxWidth: { sm: 480 } }}
           slotProps={{
             input: {
               endAdornment: (
@@ -154,9 +190,6 @@ export function PurchasePanel({
           {`KDV hariç ${formatMoney(total)} + %${state.vat} KDV = ${formatMoney(grand)}`}
         </Typography>
       )}
-      <Button variant="contained" size="large" fullWidth disabled={!canSave} onClick={onSave}>
-        Stoğa ekle
-      </Button>
     </Box>
   );
 }

@@ -23,6 +23,8 @@ import { PagedList } from '../common/paged_list';
 import { SearchField } from '../common/search_field';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useNotifier } from '../common/use_notifier';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import { HelpButton } from '../help/help_button';
 import { PurchasePage } from './purchase_page';
 import { openSupplierEditor } from './supplier_dialogs';
@@ -51,6 +53,10 @@ export function SuppliersPage() {
   const nav = useNavigator();
   // The shell keeps every destination mounted: the list is read once the tab is first shown.
   const visible = useTabVisible();
+  const depth = useNotifier(nav.pageDepth);
+  const fabRef = useRef<HTMLButtonElement | null>(null);
+  // Messages (a receipt's result above all) keep clear of "Mal girişi".
+  useSnackClearance(fabRef, visible && depth === 1);
   const [seen, setSeen] = useState(visible);
   if (visible && !seen) setSeen(true);
   const [search, setSearch] = useState('');
@@ -194,6 +200,7 @@ export function SuppliersPage() {
         </Box>
       </Box>
       <Fab
+        ref={fabRef}
         variant="extended"
         color="primary"
         onClick={() => void _newPurchase()}
