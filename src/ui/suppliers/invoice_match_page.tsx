@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -8,12 +7,9 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
@@ -23,6 +19,7 @@ import { ProductMatchRepo } from '../../data/product_match_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { RecordKind, RecordRepo } from '../../data/record_repo';
 import { showDialog, showSnack } from '../common/dialogs';
+import { BackAppBar } from '../common/back_app_bar';
 import { useNavigator } from '../common/navigator';
 import { findProduct } from '../common/product_lookup';
 import { useIsShown } from '../common/use_shown';
@@ -143,16 +140,7 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
   const title = reading.supplier ? `Faturadan okunanlar · ${reading.supplier}` : 'Faturadan okunanlar';
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} />
       {!rows ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Eşleştiriliyor" />

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -10,11 +9,9 @@ import {
   IconButton,
   ListItemButton,
   Paper,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -35,6 +32,7 @@ import {
 } from '../../data/supplier_repo';
 import { clipboardPlatform } from '../../platform/clipboard';
 import { showDialog, showSnack } from '../common/dialogs';
+import { BackAppBar } from '../common/back_app_bar';
 import { useNavigator } from '../common/navigator';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useIsShown } from '../common/use_shown';
@@ -169,34 +167,26 @@ export function SupplierDetailPage({ uid, links: given }: { uid: string; links?:
   const supplier = loaded?.supplier ?? null;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            {supplier?.name ?? ''}
-          </Typography>
-          {supplier?.phone && (
-            <Tooltip title="WhatsApp">
-              <IconButton
-                color="inherit"
-                aria-label="WhatsApp"
-                onClick={() => void openWhatsApp(supplier.phone, '')}
-              >
-                <ChatOutlinedIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          {supplier && links.edit && (
-            <Tooltip title="Düzenle">
-              <IconButton color="inherit" aria-label="Düzenle" onClick={() => void _edit(supplier)}>
-                <EditIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={supplier?.name ?? ''}>
+        {supplier?.phone && (
+          <Tooltip title="WhatsApp">
+            <IconButton
+              color="inherit"
+              aria-label="WhatsApp"
+              onClick={() => void openWhatsApp(supplier.phone, '')}
+            >
+              <ChatOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {supplier && links.edit && (
+          <Tooltip title="Düzenle">
+            <IconButton color="inherit" aria-label="Düzenle" onClick={() => void _edit(supplier)}>
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </BackAppBar>
       {!loaded ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Yükleniyor" />
