@@ -15,6 +15,7 @@ import { printReturnSearchFigures, runReturnSearchBench } from './return_search'
 import { printPurchaseSaveFigures, runPurchaseSaveBench } from './purchase_save';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
+import { printStockCountFigures, runStockCountBench } from './stock_count';
 import { formatFigure, type Figure } from './report';
 
 async function main(): Promise<void> {
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   printSaleCompleteFigures(await runSaleCompleteBench());
   printReturnSearchFigures(await runReturnSearchBench());
   printPurchaseSaveFigures('node', await runPurchaseSaveBench());
+  printStockCountFigures(await runStockCountBench(), 'node');
 
   setPdfEngine(nodePdfEngine);
   await AppDb.open(() => openNodeDb(':memory:'));

@@ -16,6 +16,8 @@ import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { useState, type ReactNode } from 'react';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { LabelPage } from '../print/label_page';
+import { StockCountPage } from './stock_count_page';
+import { StockMovePage } from './stock_move_page';
 
 export interface ToolEntry {
   value: string;
@@ -39,9 +41,19 @@ export const PRODUCT_TOOLS: readonly ToolRow[] = [
     icon: <QrCodeIcon />,
     action: (nav) => void nav.push(<LabelPage />),
   },
-  { value: 'count', text: 'Stok sayımı', icon: <FactCheckIcon /> },
+  {
+    value: 'count',
+    text: 'Stok sayımı',
+    icon: <FactCheckIcon />,
+    action: (nav) => void nav.push(<StockCountPage />),
+  },
   { value: 'quickcheck', text: 'Hızlı kontrol (birkaç ürün say)', icon: <ChecklistIcon /> },
-  { value: 'move', text: 'Ürün virmanı / fire / emanet', icon: <SwapHorizIcon /> },
+  {
+    value: 'move',
+    text: 'Ürün virmanı / fire / emanet',
+    icon: <SwapHorizIcon />,
+    action: (nav) => void nav.push(<StockMovePage />),
+  },
   { value: 'reorder', text: 'Sipariş verilecekler', icon: <ShoppingBasketIcon /> },
   { value: 'depot', text: 'Depo', icon: <WarehouseIcon /> },
   { value: 'expiry', text: 'SKT takibi', icon: <EventBusyIcon /> },
