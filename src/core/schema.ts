@@ -210,15 +210,11 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * nowhere. The product name search orders by the folded name and stops at its first page, which
  * only an index on that fold makes cheap in a catalogue of many thousands (the other columns the
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
- * read by their sale at every receipt, return and history look-up, and deleted with it. The customer
- * list shows each customer's last entry, one look-up per customer in the ledger's newest rows, and
- * searches and sorts on folded names and phones that its index holds, so no row is folded again.
+ * read by their sale at every receipt, return and history look-up, and deleted with it.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
-  idx_ledger_customer_time: 'ledger (customer_uid, created_at)',
-  idx_customers_fold: 'customers (trfold(name), trfold(phone), deleted)',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
