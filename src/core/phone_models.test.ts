@@ -89,7 +89,12 @@ describe('brand options', () => {
     ['a model of a built-in brand', ['Samsung Galaxy A55', 'XIAOMI 13T', 'apple iphone 15'], [], []],
     ['a one-word model', ['Lenovo', 'Samsung'], [], ['Lenovo']],
     ['a brand added twice and also a model of it', ['Lenovo Tab M10'], ['Lenovo', 'Lenovo'], ['Lenovo']],
-    ['added brands sorted in with the rest', ['Zte Blade'], ['Alcatel', 'lenovo'], ['Alcatel', 'Zte', 'lenovo']],
+    [
+      'added brands sorted in with the rest',
+      ['Zte Blade'],
+      ['Alcatel', 'lenovo'],
+      ['Alcatel', 'Zte', 'lenovo'],
+    ],
   ])('%s', (_what, models, extra, own) => {
     expect(brandOptions(named(...models), extra)).toEqual([...BRANDS, ...own]);
   });
@@ -112,7 +117,10 @@ describe('model suggestions', () => {
     const models = named('Samsung Galaxy A55 Özel', 'SAMSUNG Galaxy A55', 'Apple iPhone 15', 'Samsungx 1');
     const options = modelOptions(models, 'Samsung');
     expect(options).toEqual(['Galaxy A55 Özel', 'Galaxy A55', ...samsung.filter((m) => m !== 'Galaxy A55')]);
-    expect(modelOptions(named('Samsung Galaxy A55 Özel'), 'Samsung')).toEqual(['Galaxy A55 Özel', ...samsung]);
+    expect(modelOptions(named('Samsung Galaxy A55 Özel'), 'Samsung')).toEqual([
+      'Galaxy A55 Özel',
+      ...samsung,
+    ]);
     expect(shownModelOptions(options, ' a55 ')).toEqual(['Galaxy A55 Özel', 'Galaxy A55']);
     expect(shownModelOptions(options, '')).toEqual(options);
     expect(shownModelOptions(options, 'ozel')).toEqual(['Galaxy A55 Özel']);

@@ -155,7 +155,10 @@ export const MODEL_CATALOGUE: ReadonlyMap<string, readonly string[]> = new Map([
   ['Huawei', ['nova 11', 'nova 12', 'nova 13', 'P60 Pro', 'Pura 70', 'Mate 60 Pro']],
   ['Honor', ['X6b', 'X7b', 'X8b', 'X9b', '90', '200', '200 Pro', 'Magic5 Lite', 'Magic6 Lite', 'Magic6 Pro']],
   ['Oppo', ['A18', 'A38', 'A58', 'A60', 'A79', 'Reno10', 'Reno11', 'Reno12', 'Reno13', 'Find X8']],
-  ['Realme', ['C51', 'C53', 'C55', 'C61', 'C67', 'Note 50', '11', '11 Pro', '12', '12 Pro', '12 Pro+', 'GT 6']],
+  [
+    'Realme',
+    ['C51', 'C53', 'C55', 'C61', 'C67', 'Note 50', '11', '11 Pro', '12', '12 Pro', '12 Pro+', 'GT 6'],
+  ],
   ['Vivo', ['Y03', 'Y17s', 'Y28', 'Y36', 'V29', 'V30', 'V40', 'V50']],
   ['OnePlus', ['11', '12', '13', 'Nord 3', 'Nord 4', 'Nord CE4']],
   [
@@ -249,7 +252,11 @@ export function fullModelName(brand: string | null, model: string): string {
  * Names compare as `ProductRepo.trackedByName` compares them and, like it, the last equal model in
  * list order wins, so the dialog names the model the unit is then stored under.
  */
-export function matchModel<T extends Named>(models: readonly T[], fullName: string, modelText: string): T | null {
+export function matchModel<T extends Named>(
+  models: readonly T[],
+  fullName: string,
+  modelText: string,
+): T | null {
   if (modelText.trim() === '') return null;
   const key = trFold(fullName.trim());
   let found: T | null = null;
@@ -261,7 +268,10 @@ export function matchModel<T extends Named>(models: readonly T[], fullName: stri
  * What a name typed into "Yeni marka" selects: an option equal to it ignoring case (the first,
  * in its own spelling), else the name itself as a new brand; null for a blank answer.
  */
-export function brandForTyped(options: readonly string[], typed: string | null | undefined): { brand: string; isNew: boolean } | null {
+export function brandForTyped(
+  options: readonly string[],
+  typed: string | null | undefined,
+): { brand: string; isNew: boolean } | null {
   const name = (typed ?? '').trim();
   if (!name) return null;
   const key = trFold(name);
