@@ -1,6 +1,6 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
-import { containsPattern } from '../core/turkish';
+import { foldedContains } from '../core/turkish';
 import { Product } from '../models/product';
 import { Unit, type UnitAttrs } from '../models/unit';
 import type { Executor, SqlValue } from '../platform/db_types';
@@ -183,12 +183,11 @@ export class UnitRepo {
     }
     const text = (opts.query ?? '').trim();
     if (text) {
-      const like = "LIKE ? ESCAPE '\\'";
-      where.push(
-        `(trfold(u.serial) ${like} OR trfold(p.name) ${like} OR trfold(u.note) ${like} OR trfold(u.attrs) ${like})`,
-      );
-      const pattern = containsPattern(text);
-      args.push(pattern, pattern, pattern, pattern);
+      // Searched on every keystroke over every device: a plain LIKE turns most rows away before
+      // the fold runs, and IMEI digits need no fold at all.
+      const parts = ['u.serial', 'p.name', 'u.note', 'u.attrs'].map((col) => foldedContains(col, text));
+      where.push(`(${parts.map(([cond]) => cond).join(' OR ')})`);
+      for (const [, a] of parts) args.push(...a);
     }
     args.push(SEARCH_LIMIT);
     const rows = await AppDb.db.query(
@@ -220,6 +219,25 @@ export class UnitRepo {
         depot: 0,
       }),
     }));
+  }
+
+  /**
+   * How many live devices of live models there are, of one status or all: the figure the devices
+   * list would show without its limit.
+   */
+  async count(status?: UnitStatus | null): Promise<number> {
+    const args: SqlValue[] = [];
+    let filter = '';
+    if (status) {
+      filter = 'AND u.status = ?';
+      args.push(status);
+    }
+    const rows = await AppDb.db.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM units u JOIN products p ON p.uid = u.product_uid
+       WHERE u.deleted = 0 AND p.deleted = 0 ${filter}`,
+      args,
+    );
+    return rows[0]?.n ?? 0;
   }
 
   /**
