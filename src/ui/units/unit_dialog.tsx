@@ -28,7 +28,6 @@ import { imeiWarning, type Unit, type UnitAttrs } from '../../models/unit';
 import { showDialog } from '../common/dialogs';
 import { FIRST_PICKABLE, formatDate, pickDate } from '../common/date_field';
 import { MoneyField, SerialField } from '../common/money_field';
-import { scanCode } from '../scanner/scan_dialog';
 import { askNewBrand, BrandModelRow } from './brand_model_row';
 
 /** One device as entered in the unit dialog; prices are minor units of `currency`. */
@@ -168,6 +167,7 @@ export function UnitDialog({
 
   // A scanned code is taken as read, not through the typing filter.
   const scanInto = async (set: (code: string) => void) => {
+    const { scanCode } = await import('../scanner/scan_dialog');
     const code = await scanCode();
     if (code && open.current) set(code);
   };
