@@ -29,6 +29,7 @@ import { PagedList } from '../common/paged_list';
 import { ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
 import { openProductForm } from '../products/open_product_form';
@@ -73,7 +74,10 @@ export function DevicesPage() {
   const [choice, setChoice] = useState<StatusChoice>('stokta');
   const [query, setQuery] = useState('');
   const [listing, setListing] = useState<Listing | null>(null);
+  const fabRef = useRef<HTMLButtonElement | null>(null);
   useKeysIntoBox(boxRef, visible && depth === 1);
+  // Messages of the add loop stand above the floating button, never over it or the menu bar.
+  useSnackClearance(fabRef, visible && depth === 1);
 
   const { load } = useLatestLoad(
     async (): Promise<Listing> => {
@@ -102,16 +106,30 @@ export function DevicesPage() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ fontWeight: 700, flex: 1, minWidth: 0, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}
+            noWrap
+          >
             {`Cihazlar (stokta ${listing?.inStock ?? 0})`}
           </Typography>
+          {/* On a phone the count in the title needs the room: the button keeps only its icon. */}
           <Button
             color="inherit"
+            aria-label="Modeller"
             startIcon={<FormatListBulletedIcon />}
             onClick={() => void nav.push(<ModelsPage />)}
-            sx={{ textTransform: 'none', flexShrink: 0 }}
+            sx={{
+              textTransform: 'none',
+              flexShrink: 0,
+              minWidth: 0,
+              '& .MuiButton-startIcon': { mr: { xs: 0, sm: 1 } },
+            }}
           >
-            Modeller
+            <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+              Modeller
+            </Box>
           </Button>
           <SyncBadge />
         </Toolbar>
@@ -160,6 +178,7 @@ export function DevicesPage() {
         )}
       </Box>
       <Fab
+        ref={fabRef}
         variant="extended"
         color="primary"
         onClick={() => void addUnits(null, isShown)}

@@ -517,6 +517,7 @@ describe('scanning into the IMEI fields', () => {
     expect(screen.queryByRole('heading', { name: 'Barkod okut' })).toBeNull();
     expect(within(form).getByLabelText('IMEI / SN')).toHaveValue('');
     fireEvent.click(scan1);
+    await screen.findByRole('heading', { name: 'Barkod okut' });
     await act(async () => camera.last.show('356789012345671'));
     expect(
       within(form).getByText('IMEI kontrol hanesi tutmuyor, yanlış okunmuş olabilir.'),

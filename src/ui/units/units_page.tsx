@@ -1,12 +1,13 @@
 import { Box, Fab, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatTr } from '../../core/tr_date';
 import { UnitRepo } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
 import { attrsSummary, type Unit } from '../../models/unit';
 import { PageBar } from '../common/page_bar';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import { useIsShown } from '../common/use_shown';
 import { addUnits } from './add_units';
 import { StatusSegments, UnitRowEnd, UnitStatusIcon, statusOf, type StatusChoice } from './unit_rows';
@@ -32,6 +33,9 @@ export function UnitsPage({ product }: { product: Product }) {
   const isShown = useIsShown();
   const [choice, setChoice] = useState<StatusChoice>('stokta');
   const [units, setUnits] = useState<Unit[] | null>(null);
+  const fabRef = useRef<HTMLButtonElement | null>(null);
+  // The add loop's messages stand above the floating button, never over it.
+  useSnackClearance(fabRef, true);
   const { load } = useLatestLoad(
     () => new UnitRepo().forProduct(product.uid ?? '', { status: statusOf(choice) }),
     setUnits,
@@ -73,6 +77,7 @@ export function UnitsPage({ product }: { product: Product }) {
         )}
       </Box>
       <Fab
+        ref={fabRef}
         variant="extended"
         color="primary"
         onClick={() => void addUnits(product, isShown)}
