@@ -1,6 +1,6 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
-import { foldedContains } from '../core/turkish';
+import { foldedGlob, plainContains } from '../core/turkish';
 import { Product } from '../models/product';
 import { Unit, type UnitAttrs } from '../models/unit';
 import type { Executor, SqlValue } from '../platform/db_types';
@@ -183,9 +183,15 @@ export class UnitRepo {
     }
     const text = (opts.query ?? '').trim();
     if (text) {
-      // Searched on every keystroke over every device: a plain LIKE turns most rows away before
-      // the fold runs, and IMEI digits need no fold at all.
-      const parts = ['u.serial', 'p.name', 'u.note', 'u.attrs'].map((col) => foldedContains(col, text));
+      // Searched on every keystroke over every device: the GLOB form of the fold runs inside the
+      // engine, where calling the fold for four columns of every row would not keep up.
+      // A plain LIKE, cheaper still, turns most rows away first; when it is the whole test
+      // (digits of an IMEI) the GLOB is not needed.
+      const { pattern, exact } = plainContains(text);
+      const glob = foldedGlob(text);
+      const one = (col: string): [string, SqlValue[]] =>
+        exact ? [`${col} LIKE ? ESCAPE '\\'`, [pattern]] : [`(${col} LIKE ? ESCAPE '\\' AND ${col} GLOB ?)`, [pattern, glob]];
+      const parts = ['u.serial', 'p.name', 'u.note', 'u.attrs'].map(one);
       where.push(`(${parts.map(([cond]) => cond).join(' OR ')})`);
       for (const [, a] of parts) args.push(...a);
     }
@@ -200,25 +206,32 @@ export class UnitRepo {
        ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
       args,
     );
-    return rows.map((r) => ({
-      unit: Unit.fromMap(r),
-      product: Product.fromMap({
-        id: r['p_id'],
-        uid: r['p_uid'],
-        barcode: r['p_barcode'],
-        name: r['p_name'],
-        currency: r['p_currency'],
-        buy_price: r['p_buy_price'],
-        sell_price: r['p_sell_price'],
-        price2: r['p_price2'] ?? 0,
-        warranty_months: r['p_warranty_months'] ?? 0,
-        stock: r['p_stock'],
-        critical_stock: r['p_critical_stock'],
-        track_serial: 1,
-        quick: 0,
-        depot: 0,
-      }),
-    }));
+    // Many devices share a model: each model is built once per search, one object for all its rows.
+    const models = new Map<unknown, Product>();
+    const modelOf = (r: Record<string, SqlValue>): Product => {
+      let m = models.get(r['p_id']);
+      if (!m) {
+        m = Product.fromMap({
+          id: r['p_id'],
+          uid: r['p_uid'],
+          barcode: r['p_barcode'],
+          name: r['p_name'],
+          currency: r['p_currency'],
+          buy_price: r['p_buy_price'],
+          sell_price: r['p_sell_price'],
+          price2: r['p_price2'] ?? 0,
+          warranty_months: r['p_warranty_months'] ?? 0,
+          stock: r['p_stock'],
+          critical_stock: r['p_critical_stock'],
+          track_serial: 1,
+          quick: 0,
+          depot: 0,
+        });
+        models.set(r['p_id'], m);
+      }
+      return m;
+    };
+    return rows.map((r) => ({ unit: Unit.fromMap(r), product: modelOf(r) }));
   }
 
   /**
