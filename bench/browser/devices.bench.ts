@@ -16,7 +16,7 @@ const DIALOG_OPENS = 8;
 /** IMEI digits, model words and words with Turkish letters typed plainly and with them. */
 const QUERIES = ['35690012', 'galaxy a5', 'ışık', 'sik tel'];
 
-const BRANDS = ['Samsung Galaxy A', 'Apple iPhone ', 'Xiaomi Redmi Note ', 'Işık Mobil ', 'Şık Telefon '];
+const BRANDS = ['Apple iPhone ', 'Samsung Galaxy A', 'Xiaomi Redmi Note ', 'Işık Mobil ', 'Şık Telefon '];
 
 async function seedDevices(page: Page): Promise<string> {
   const first = await page.evaluate(
@@ -125,11 +125,23 @@ test('devices: a search keystroke, a units page of 2,000, the unit dialog with 3
   const box = page.getByRole('textbox', { name: 'Cihaz ara' });
   await box.focus();
   const keys: ListChange[] = [];
+  const byQuery: [string, number[]][] = [];
   for (const q of QUERIES) {
+    const from = keys.length;
     // Timed from the input event: a Turkish letter is typed without a keydown of its own.
     for (const ch of q) keys.push(await watchChange(page, 'devices', 'input', () => page.keyboard.type(ch)));
     await page.keyboard.press('ControlOrMeta+A');
     keys.push(await watchChange(page, 'devices', 'input', () => page.keyboard.press('Backspace')));
+    byQuery.push([q, keys.slice(from).map((k) => Math.max(k.rowsMs, k.titleMs))]);
+  }
+  for (const [q, values] of byQuery) {
+    console.log(
+      formatFigure({
+        name: `browser: devices search "${q}" a letter at a time, p95`,
+        value: p95(values),
+        unit: 'ms',
+      }),
+    );
   }
   print(
     `browser: devices search keystroke to list and count drawn, p95 (${keys.length} keys)`,

@@ -17,6 +17,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { dataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money';
 import { formatTr } from '../../core/tr_date';
 import { ProductRepo } from '../../data/product_repo';
@@ -79,12 +80,16 @@ export function DevicesPage() {
   // Messages of the add loop stand above the floating button, never over it or the menu bar.
   useSnackClearance(fabRef, visible && depth === 1);
 
+  // The count follows the data, not the search: it is read again only after a change.
+  const counted = useRef<{ at: number; n: number } | null>(null);
   const { load } = useLatestLoad(
     async (): Promise<Listing> => {
       const repo = new UnitRepo();
       const rows = await repo.search({ status: statusOf(choice), query });
       // Counted on its own: the list stops at 500 rows, the title never does.
-      return { rows, inStock: await repo.count('stokta') };
+      const at = dataChanged.value;
+      if (counted.current?.at !== at) counted.current = { at, n: await repo.count('stokta') };
+      return { rows, inStock: counted.current.n };
     },
     setListing,
     { followData: true },

@@ -1,4 +1,4 @@
-import { Box, Fab, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Fab, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { useEffect, useRef, useState } from 'react';
 import { formatTr } from '../../core/tr_date';
@@ -6,6 +6,8 @@ import { UnitRepo } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
 import { attrsSummary, type Unit } from '../../models/unit';
 import { PageBar } from '../common/page_bar';
+import { NarrowList } from '../common/paged_list';
+import { useElementSize } from '../common/use_element_size';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { useIsShown } from '../common/use_shown';
@@ -13,6 +15,7 @@ import { addUnits } from './add_units';
 import { StatusSegments, UnitRowEnd, UnitStatusIcon, statusOf, type StatusChoice } from './unit_rows';
 
 const DATE = 'd MMM yyyy HH:mm';
+const ROW_HEIGHT = 76;
 
 /** What a row says under the serial: attributes, note, and when it came in or went out. */
 function subtitle(u: Unit): string {
@@ -34,6 +37,7 @@ export function UnitsPage({ product }: { product: Product }) {
   const [choice, setChoice] = useState<StatusChoice>('stokta');
   const [units, setUnits] = useState<Unit[] | null>(null);
   const fabRef = useRef<HTMLButtonElement | null>(null);
+  const [listRef, listSize] = useElementSize<HTMLDivElement>();
   // The add loop's messages stand above the floating button, never over it.
   useSnackClearance(fabRef, true);
   const { load } = useLatestLoad(
@@ -51,29 +55,23 @@ export function UnitsPage({ product }: { product: Product }) {
       <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <StatusSegments value={choice} onChange={setChoice} />
       </Box>
-      <Box sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+      <Box ref={listRef} sx={{ flex: 1, minHeight: 0 }} role="list" aria-label="Cihazlar">
         {units && units.length === 0 && (
           <Typography sx={{ p: 3, color: 'text.secondary', textAlign: 'center', whiteSpace: 'pre-line' }}>
             {choice === 'stokta' ? 'Stokta cihaz yok.\n"Cihaz ekle" ile IMEI okutarak ekle.' : 'Kayıt yok.'}
           </Typography>
         )}
         {units && units.length > 0 && (
-          <List aria-label="Cihazlar" sx={{ pb: 11 }}>
-            {units.map((u) => (
-              <ListItem key={u.uid} divider sx={{ pr: 1 }}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <UnitStatusIcon unit={u} />
-                </ListItemIcon>
-                <ListItemText
-                  primary={u.serial}
-                  secondary={subtitle(u)}
-                  sx={{ minWidth: 0 }}
-                  slotProps={{ primary: { sx: { fontFamily: 'monospace', overflowWrap: 'anywhere' } } }}
-                />
-                <UnitRowEnd unit={u} model={product} />
-              </ListItem>
-            ))}
-          </List>
+          // One scrolling list that builds only the rows in view: a model may hold thousands.
+          <NarrowList
+            count={units.length}
+            rowHeight={ROW_HEIGHT}
+            height={listSize.height}
+            bottomPadding={96}
+            render={(i, top) => (
+              <UnitListRow key={units[i].uid} unit={units[i]} product={product} top={top} />
+            )}
+          />
         )}
       </Box>
       <Fab
@@ -87,5 +85,37 @@ export function UnitsPage({ product }: { product: Product }) {
         Cihaz ekle
       </Fab>
     </Box>
+  );
+}
+
+function UnitListRow({ unit, product, top }: { unit: Unit; product: Product; top: number }) {
+  return (
+    <ListItem
+      component="div"
+      role="listitem"
+      divider
+      sx={{ position: 'absolute', top, left: 0, right: 0, height: ROW_HEIGHT, pr: 1 }}
+    >
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <UnitStatusIcon unit={unit} />
+      </ListItemIcon>
+      <ListItemText
+        primary={unit.serial}
+        secondary={subtitle(unit)}
+        sx={{ minWidth: 0 }}
+        slotProps={{
+          primary: { sx: { fontFamily: 'monospace', overflowWrap: 'anywhere' }, noWrap: true },
+          secondary: {
+            sx: {
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            },
+          },
+        }}
+      />
+      <UnitRowEnd unit={unit} model={product} />
+    </ListItem>
   );
 }
