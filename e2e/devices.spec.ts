@@ -23,7 +23,9 @@ test('a phone shop enters phones by IMEI, deletes one, sells one and looks it up
   await page.setViewportSize({ width: 1280, height: 800 });
   const { email, password } = await registerShop(page, 'imei', { imei: true });
   await signInThroughLoginPage(page, email, password);
-  await menu(page).getByRole('button', { name: /Cihazlar/ }).click();
+  await menu(page)
+    .getByRole('button', { name: /Cihazlar/ })
+    .click();
   await expect(title(page)).toHaveText('Cihazlar (stokta 0)');
   await expect(page.getByText('Henüz cihaz yok.')).toBeVisible();
 
@@ -100,7 +102,9 @@ test('a phone shop enters phones by IMEI, deletes one, sells one and looks it up
   await page.getByRole('button', { name: 'Kart' }).click();
   await expect(page.getByTestId('sale-result')).toContainText('Satış tamam: ₺123.456,78 · Kart');
 
-  await menu(page).getByRole('button', { name: /Cihazlar/ }).click();
+  await menu(page)
+    .getByRole('button', { name: /Cihazlar/ })
+    .click();
   await expect(title(page)).toHaveText('Cihazlar (stokta 1)');
   await page.getByRole('button', { name: 'Satılan' }).click();
   await expect(page.getByTestId('device-row')).toHaveCount(1);
