@@ -175,7 +175,9 @@ export class UnitRepo {
    * status, and whose serial, model name, note or attributes contain the query.
    */
   async search(opts: { status?: UnitStatus | null; query?: string } = {}): Promise<UnitWithModel[]> {
-    const where = ['u.deleted = 0', 'p.deleted = 0'];
+    // First the ids alone, without the join, so the sort of every match carries two values per
+    // row; the 500 rows shown are then read whole. A model's name is matched once per model.
+    const where = ['u.deleted = 0', 'u.product_uid IN (SELECT uid FROM products WHERE deleted = 0)'];
     const args: SqlValue[] = [];
     if (opts.status) {
       where.push('u.status = ?');
@@ -184,27 +186,34 @@ export class UnitRepo {
     const text = (opts.query ?? '').trim();
     if (text) {
       // Searched on every keystroke over every device: the GLOB form of the fold runs inside the
-      // engine, where calling the fold for four columns of every row would not keep up.
-      // A plain LIKE, cheaper still, turns most rows away first; when it is the whole test
-      // (digits of an IMEI) the GLOB is not needed.
+      // engine, where calling the fold for four columns of every row would not keep up. A plain
+      // LIKE, cheaper still, turns most rows away first; when it is the whole test (the digits of
+      // an IMEI) the GLOB is not needed.
       const { pattern, exact } = plainContains(text);
       const glob = foldedGlob(text);
       const one = (col: string): [string, SqlValue[]] =>
         exact ? [`${col} LIKE ? ESCAPE '\\'`, [pattern]] : [`(${col} LIKE ? ESCAPE '\\' AND ${col} GLOB ?)`, [pattern, glob]];
-      const parts = ['u.serial', 'p.name', 'u.note', 'u.attrs'].map(one);
+      const parts = ['u.serial', 'u.note', 'u.attrs'].map(one);
+      const [byName, nameArgs] = one('name');
+      parts.push([`u.product_uid IN (SELECT uid FROM products WHERE deleted = 0 AND ${byName})`, nameArgs]);
       where.push(`(${parts.map(([cond]) => cond).join(' OR ')})`);
       for (const [, a] of parts) args.push(...a);
     }
     args.push(SEARCH_LIMIT);
+    const ids = await AppDb.db.query<{ id: number }>(
+      `SELECT u.id FROM units u WHERE ${where.join(' AND ')} ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
+      args,
+    );
+    if (!ids.length) return [];
     const rows = await AppDb.db.query(
       `SELECT u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
               p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
               p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
               p.critical_stock AS p_critical_stock
-       FROM units u JOIN products p ON p.uid = u.product_uid
-       WHERE ${where.join(' AND ')}
-       ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
-      args,
+       FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
+       WHERE u.id IN (${ids.map(() => '?').join(', ')})
+       ORDER BY u.created_at DESC, u.id DESC`,
+      ids.map((r) => r.id),
     );
     // Many devices share a model: each model is built once per search, one object for all its rows.
     const models = new Map<unknown, Product>();
