@@ -3,7 +3,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Fab,
   IconButton,
   ListItemButton,
   ListItemIcon,
@@ -12,7 +11,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
@@ -30,13 +28,18 @@ import { PagedList } from '../common/paged_list';
 import { ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
-import { useSnackClearance } from '../common/use_snack_clearance';
 import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
 import { openProductForm } from '../products/open_product_form';
 import { SyncBadge } from '../sync_badge';
-import { addUnits } from '../units/add_units';
-import { StatusSegments, UnitRowEnd, UnitStatusIcon, statusOf, type StatusChoice } from '../units/unit_rows';
+import {
+  AddDevicesButton,
+  StatusSegments,
+  UnitRowEnd,
+  UnitStatusIcon,
+  statusOf,
+  type StatusChoice,
+} from '../units/unit_rows';
 import { UnitsPage } from '../units/units_page';
 import { DeviceLookupPage } from './device_lookup_page';
 
@@ -75,10 +78,7 @@ export function DevicesPage() {
   const [choice, setChoice] = useState<StatusChoice>('stokta');
   const [query, setQuery] = useState('');
   const [listing, setListing] = useState<Listing | null>(null);
-  const fabRef = useRef<HTMLButtonElement | null>(null);
   useKeysIntoBox(boxRef, visible && depth === 1);
-  // Messages of the add loop stand above the floating button, never over it or the menu bar.
-  useSnackClearance(fabRef, visible && depth === 1);
 
   // The count follows the data, not the search: it is read again only after a change.
   const counted = useRef<{ at: number; n: number } | null>(null);
@@ -182,16 +182,7 @@ export function DevicesPage() {
           />
         )}
       </Box>
-      <Fab
-        ref={fabRef}
-        variant="extended"
-        color="primary"
-        onClick={() => void addUnits(null, isShown)}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Cihaz ekle
-      </Fab>
+      <AddDevicesButton product={null} isShown={isShown} active={visible && depth === 1} />
     </Box>
   );
 }

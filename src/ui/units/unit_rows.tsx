@@ -1,9 +1,19 @@
-import { Box, IconButton, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  Box,
+  Fab,
+  IconButton,
+  Menu,
+  MenuItem,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
 import { green } from '@mui/material/colors';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money';
@@ -11,6 +21,8 @@ import { UnitRepo, type UnitStatus } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
 import type { Unit } from '../../models/unit';
 import { confirm, showSnack } from '../common/dialogs';
+import { useSnackClearance } from '../common/use_snack_clearance';
+import { addUnits } from './add_units';
 import { openUnitDialog } from './unit_dialog';
 
 /** The status segments of the device lists; "hepsi" stands for no filter. */
@@ -162,5 +174,34 @@ export function UnitRowEnd({
         </>
       )}
     </Box>
+  );
+}
+
+/**
+ * The floating "Cihaz ekle" of a device list: the add loop under the fixed model, or under a
+ * chosen brand and model without one. While `active`, messages stand above it, never over it.
+ */
+export function AddDevicesButton({
+  product,
+  isShown,
+  active,
+}: {
+  product: Product | null;
+  isShown: () => boolean;
+  active: boolean;
+}) {
+  const ref = useRef<HTMLButtonElement | null>(null);
+  useSnackClearance(ref, active);
+  return (
+    <Fab
+      ref={ref}
+      variant="extended"
+      color="primary"
+      onClick={() => void addUnits(product, isShown)}
+      sx={{ position: 'absolute', right: 16, bottom: 16 }}
+    >
+      <AddIcon sx={{ mr: 1 }} />
+      Cihaz ekle
+    </Fab>
   );
 }

@@ -1,6 +1,5 @@
-import { Box, Fab, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
-import { useEffect, useRef, useState } from 'react';
+import { Box, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { formatTr } from '../../core/tr_date';
 import { UnitRepo } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
@@ -9,10 +8,15 @@ import { PageBar } from '../common/page_bar';
 import { NarrowList } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
 import { useLatestLoad } from '../common/use_latest_load';
-import { useSnackClearance } from '../common/use_snack_clearance';
 import { useIsShown } from '../common/use_shown';
-import { addUnits } from './add_units';
-import { StatusSegments, UnitRowEnd, UnitStatusIcon, statusOf, type StatusChoice } from './unit_rows';
+import {
+  AddDevicesButton,
+  StatusSegments,
+  UnitRowEnd,
+  UnitStatusIcon,
+  statusOf,
+  type StatusChoice,
+} from './unit_rows';
 
 const DATE = 'd MMM yyyy HH:mm';
 const ROW_HEIGHT = 76;
@@ -36,10 +40,7 @@ export function UnitsPage({ product }: { product: Product }) {
   const isShown = useIsShown();
   const [choice, setChoice] = useState<StatusChoice>('stokta');
   const [units, setUnits] = useState<Unit[] | null>(null);
-  const fabRef = useRef<HTMLButtonElement | null>(null);
   const [listRef, listSize] = useElementSize<HTMLDivElement>();
-  // The add loop's messages stand above the floating button, never over it.
-  useSnackClearance(fabRef, true);
   const { load } = useLatestLoad(
     () => new UnitRepo().forProduct(product.uid ?? '', { status: statusOf(choice) }),
     setUnits,
@@ -74,16 +75,7 @@ export function UnitsPage({ product }: { product: Product }) {
           />
         )}
       </Box>
-      <Fab
-        ref={fabRef}
-        variant="extended"
-        color="primary"
-        onClick={() => void addUnits(product, isShown)}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Cihaz ekle
-      </Fab>
+      <AddDevicesButton product={product} isShown={isShown} active />
     </Box>
   );
 }
