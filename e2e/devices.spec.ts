@@ -100,7 +100,10 @@ test('a phone shop enters phones by IMEI, deletes one, sells one and looks it up
   await scan(page, IMEI_2);
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
   await page.getByRole('button', { name: 'Kart' }).click();
-  await expect(page.getByTestId('sale-result')).toContainText('Satış tamam: ₺123.456,78 · Kart');
+  // The result bar may wait its turn behind the last "cihaz eklendi." message.
+  await expect(page.getByTestId('sale-result')).toContainText('Satış tamam: ₺123.456,78 · Kart', {
+    timeout: 10_000,
+  });
 
   await menu(page)
     .getByRole('button', { name: /Cihazlar/ })
