@@ -274,8 +274,8 @@ describe('saving a new product', () => {
     const user = userEvent.setup({ delay: null });
     await user.type(field('Model adı'), 'iPhone 13');
     await user.click(button('Kaydet ve cihaz ekle'));
-    expect(await screen.findByRole('heading', { name: 'iPhone 13' })).toBeInTheDocument();
-    expect(await screen.findByText('Bu modelin kayıtlı cihazı yok.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'iPhone 13 · cihazlar' })).toBeInTheDocument();
+    expect(await screen.findByText(/^Stokta cihaz yok\./)).toBeInTheDocument();
     expect(nav.pages.value).toHaveLength(1);
     await user.click(button('Geri'));
     expect(await done).toBeUndefined();
@@ -349,7 +349,7 @@ describe('saving a stored product', () => {
     const model = await make({ name: 'Galaxy A55', trackSerial: true });
     void open({ product: model });
     await userEvent.setup({ delay: null }).click(button('Cihazlar (stokta 0)'));
-    expect(await screen.findByRole('heading', { name: 'Galaxy A55' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Galaxy A55 · cihazlar' })).toBeInTheDocument();
   });
 });
 
