@@ -555,6 +555,7 @@ describe('variants', () => {
     const user = userEvent.setup({ delay: null });
     await user.type(field('Ürün adı'), 'Tişört');
     await user.type(field('Satış fiyatı'), '250');
+    await user.type(field('Garanti (ay, isteğe bağlı)'), '24');
     await typeAttrs(user);
     expect(screen.queryByLabelText('Stok adedi')).toBeNull();
     expect(screen.queryByLabelText('Barkod (isteğe bağlı)')).toBeNull();
@@ -577,12 +578,13 @@ describe('variants', () => {
       barcode: string | null;
       stock: number;
       sell_price: number;
-    }>('SELECT id, grp, variant, barcode, stock, sell_price FROM products ORDER BY id');
-    expect(made.map((p) => [p.variant, p.barcode, p.stock, p.sell_price])).toEqual([
-      ['Siyah / S', '111', 2, 25000],
-      ['Siyah / M', null, 3, 25000],
-      ['Beyaz / S', '113', 0, 25000],
-      ['Beyaz / M', '114', 5, 25000],
+      warranty_months: number;
+    }>('SELECT id, grp, variant, barcode, stock, sell_price, warranty_months FROM products ORDER BY id');
+    expect(made.map((p) => [p.variant, p.barcode, p.stock, p.sell_price, p.warranty_months])).toEqual([
+      ['Siyah / S', '111', 2, 25000, 24],
+      ['Siyah / M', null, 3, 25000, 24],
+      ['Beyaz / S', '113', 0, 25000, 24],
+      ['Beyaz / M', '114', 5, 25000, 24],
     ]);
     expect(new Set(made.map((p) => p.grp)).size).toBe(1);
     expect(await rows("SELECT delta FROM stock_moves WHERE reason = 'giris' ORDER BY id")).toEqual([
