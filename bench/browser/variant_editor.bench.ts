@@ -16,7 +16,7 @@ const VARIANTS = 200;
 
 declare global {
   interface Window {
-    __keyBench: { samples: number[]; wait(n: number): Promise<void> };
+    __keyBench: { work: number[]; latency: number[]; wait(n: number): Promise<void> };
   }
 }
 
@@ -24,53 +24,68 @@ const valuesText = (prefix: string) =>
   Array.from({ length: VALUES }, (_, i) => `${prefix}${i + 1}`).join(', ');
 
 /**
- * Times each key from its event to the end of the frame that shows it: the frame callback runs
- * before style, layout and paint, and a message posted from it is answered only after them.
+ * Times each key twice. Work: from its event to the end of the page's handling of the input
+ * (the list drawn in the document), plus the style, layout and paint of the next frame (its
+ * callback runs before them, and a message posted from it is answered only after them); this is
+ * what has to fit in one frame. Latency: from the event to the end of that frame, which adds the
+ * wait for the display's next beat.
  */
 async function installKeyTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
     const waiting: { n: number; done: () => void }[] = [];
     const state = {
-      samples: [] as number[],
+      work: [] as number[],
+      latency: [] as number[],
       wait: (n: number) =>
         new Promise<void>((done) => {
-          if (state.samples.length >= n) done();
+          if (state.work.length >= n) done();
           else waiting.push({ n, done });
         }),
     };
     window.__keyBench = state;
     let start: number | null = null;
     document.addEventListener('keydown', (e) => (start = e.timeStamp), true);
-    document.addEventListener(
-      'input',
-      () => {
-        const t0 = start;
-        if (t0 === null) return;
-        start = null;
+    // Bubbling to the window comes after the app's own listener; the app's render runs in the
+    // microtasks queued before this one.
+    window.addEventListener('input', () => {
+      const t0 = start;
+      if (t0 === null) return;
+      start = null;
+      void Promise.resolve().then(() => {
+        const handled = performance.now();
         requestAnimationFrame(() => {
+          const frame = performance.now();
           const ch = new MessageChannel();
           ch.port1.onmessage = () => {
-            state.samples.push(performance.now() - t0);
+            const end = performance.now();
+            state.work.push(handled - t0 + (end - frame));
+            state.latency.push(end - t0);
             for (let i = waiting.length - 1; i >= 0; i--) {
-              if (state.samples.length >= waiting[i].n) waiting.splice(i, 1)[0].done();
+              if (state.work.length >= waiting[i].n) waiting.splice(i, 1)[0].done();
             }
           };
           ch.port2.postMessage(null);
         });
-      },
-      true,
-    );
+      });
+    });
   });
 }
 
-async function typeTimed(page: Page, keys: number, key: string): Promise<number[]> {
-  const before = await page.evaluate(() => window.__keyBench.samples.length);
+async function typeTimed(
+  page: Page,
+  keys: number,
+  key: string,
+): Promise<{ work: number[]; latency: number[] }> {
+  const before = await page.evaluate(() => window.__keyBench.work.length);
   for (let k = 1; k <= keys; k++) {
     const recorded = page.evaluate((n) => window.__keyBench.wait(n), before + k);
     await page.keyboard.press(key);
     await recorded;
   }
-  return page.evaluate((from) => window.__keyBench.samples.slice(from), before);
+  return page.evaluate((from) => {
+    const b = window.__keyBench;
+    return { work: b.work.slice(from), latency: b.latency.slice(from) };
+  }, before);
 }
 
 test('a keystroke in a values field with three attributes of 100 values', async ({ page }) => {
@@ -108,22 +123,35 @@ test('a keystroke in a values field with three attributes of 100 values', async 
   ).toHaveCount(1);
   await expect(page.locator('[data-combo]')).toHaveCount(VARIANTS);
 
+  // The same keystroke with two combinations: what typing on this page costs without the list.
+  await page.getByLabel('Değerler 1').fill('R1, R2');
+  await page.getByLabel('Değerler 2').fill('B1');
+  await page.getByLabel('Değerler 3').fill('N1');
+  await expect(page.locator('[data-combo]')).toHaveCount(2);
+  await page.getByLabel('Değerler 3').focus();
+  await page.keyboard.press('End');
+  const small = await typeTimed(page, KEYS, 'x');
+
   for (const [what, s] of [
-    ['end of the last field (2 combinations change)', tail],
-    ['start of the first field (all 200 change)', head],
+    ['last field, its end (2 change)', tail],
+    ['first field, its start (200 change)', head],
   ] as const) {
+    console.log(formatFigure({ name: `key work, ${what}, p95`, value: p95(s.work), unit: 'ms', budget: 16 }));
+    console.log(formatFigure({ name: `key work, ${what}, median`, value: median(s.work), unit: 'ms' }));
     console.log(
-      formatFigure({
-        name: `key to drawn combinations, ${what}, p95`,
-        value: p95(s),
-        unit: 'ms',
-        budget: 16,
-      }),
-    );
-    console.log(
-      formatFigure({ name: `key to drawn combinations, ${what}, median`, value: median(s), unit: 'ms' }),
+      formatFigure({ name: `key to end of frame, ${what}, p95`, value: p95(s.latency), unit: 'ms' }),
     );
   }
+  console.log(
+    formatFigure({
+      name: 'key work with 2 combinations (comparison), p95',
+      value: p95(small.work),
+      unit: 'ms',
+    }),
+  );
+  console.log(
+    formatFigure({ name: 'key work with 2 combinations, median', value: median(small.work), unit: 'ms' }),
+  );
 });
 
 test('saving 200 variants in the browser worker', async ({ page }) => {

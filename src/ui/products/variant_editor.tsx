@@ -167,6 +167,38 @@ const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   },
 });
 
+// Cards go in blocks, so a keystroke that changes two combinations looks at ten blocks, not at
+// 200 cards.
+const BLOCK = 20;
+
+interface ComboBlockProps {
+  combos: readonly string[];
+  rows: ReadonlyMap<string, VariantRowTexts>;
+  onRow: VariantEditorProps['onRow'];
+  onScan: VariantEditorProps['onScan'];
+}
+
+const sameBlock = (a: ComboBlockProps, b: ComboBlockProps) =>
+  a.onRow === b.onRow &&
+  a.onScan === b.onScan &&
+  a.combos.length === b.combos.length &&
+  a.combos.every(
+    (c, i) => c === b.combos[i] && (a.rows.get(c) ?? EMPTY_ROW) === (b.rows.get(c) ?? EMPTY_ROW),
+  );
+
+/** Some cards of the list, drawn again only when one of their combinations or rows changed. */
+const ComboBlock = memo(function ComboBlock({ combos, rows, onRow, onScan }: ComboBlockProps) {
+  return (
+    <>
+      {combos.map((c, i) => (
+        // Cards go by place, their texts by combination: a retyped value relabels the cards in
+        // place instead of building 200 new ones.
+        <ComboCard key={i} combo={c} row={rows.get(c) ?? EMPTY_ROW} onRow={onRow} onScan={onScan} />
+      ))}
+    </>
+  );
+}, sameBlock);
+
 /** One attribute's name and values; drawn again only when that attribute changes. */
 const AttrRow = memo(function AttrRow({
   attr,
@@ -233,13 +265,11 @@ export function VariantEditor(props: VariantEditorProps) {
         <>
           <Typography sx={{ mt: 2, mb: 1, fontWeight: 700 }}>{`${combos.length} seçenek`}</Typography>
           <Box sx={COMBO_LIST_SX}>
-            {combos.map((c, i) => (
-              // Cards go by place, their texts by combination: a retyped value relabels the cards
-              // in place instead of building 200 new ones.
-              <ComboCard
-                key={i}
-                combo={c}
-                row={rows.get(c) ?? EMPTY_ROW}
+            {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
+              <ComboBlock
+                key={b}
+                combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
+                rows={rows}
                 onRow={props.onRow}
                 onScan={props.onScan}
               />
