@@ -639,6 +639,28 @@ describe('variants', () => {
     expect([field('Siyah / S barkod').value, field('Siyah / S stok').value]).toEqual(['555', '9']);
   });
 
+  it('keeps the attributes and rows while the switch is off, and a stock takes digits only', async () => {
+    const done = open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Tişört');
+    await typeAttrs(user);
+    await user.type(field('Beyaz / M stok'), '1a2,5');
+    expect(field('Beyaz / M stok').value).toBe('125');
+    await user.type(field('Beyaz / M barkod'), '321');
+    const multi = screen.getByRole('switch', { name: /seçenekleri var/ });
+    await user.click(multi);
+    expect(screen.queryByLabelText('Değerler 1')).toBeNull();
+    expect(button('Kaydet')).toBeTruthy();
+    await user.click(multi);
+    expect([field('Değerler 1').value, field('Değerler 2').value]).toEqual(['Siyah, Beyaz', 'S, M']);
+    expect([field('Beyaz / M barkod').value, field('Beyaz / M stok').value]).toEqual(['321', '125']);
+    await user.click(button('4 seçeneği kaydet'));
+    expect(await done).toBe(true);
+    expect(await rows("SELECT barcode, stock FROM products WHERE variant = 'Beyaz / M'")).toEqual([
+      { barcode: '321', stock: 125 },
+    ]);
+  });
+
   it('an ungrouped product given a variant starts a group under its own uid and then offers a new variant', async () => {
     const stored = await make({ name: 'Kılıf', sellPrice: 100 });
     expect(screen.queryByText(/yeni seçenek ekle/)).toBeNull();
