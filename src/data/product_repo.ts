@@ -536,7 +536,7 @@ export class ProductRepo {
           variant: e.variant,
           grp,
           trackSerial: false,
-          warrantyMonths: 0,
+          warrantyMonths: base.warrantyMonths,
           depot: 0,
         });
         await this._insert(ex, p, newUid(), now);
