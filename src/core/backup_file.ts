@@ -55,11 +55,20 @@ export function backupFileName(d: Date): string {
   );
 }
 
-/** A table's rows as the JSON texts of one page each, without the brackets of the list. */
-type Pages = string[];
+/**
+ * A table's rows as one Blob per page, each the JSON texts of its rows without the brackets of
+ * the list. Each page is encoded as it arrives: joining a whole table first and encoding that
+ * held the page for half a second at a time, and kept every page's text alive until then.
+ */
+type Pages = Blob[];
 
-function pageText(rows: Row[]): string {
-  return rows.map((r) => JSON.stringify(r)).join(',');
+function pageText(rows: Row[]): Blob {
+  return new Blob([rows.map((r) => JSON.stringify(r)).join(',')]);
+}
+
+/** The pages as one list's items: a comma between pages, none inside the Blobs. */
+function joined(pages: Pages): BlobPart[] {
+  return pages.flatMap((page, i) => (i === 0 ? [page] : [',', page]));
 }
 
 async function readPaged(db: Executor, table: BackupTable, pageSize: number): Promise<Pages> {
@@ -121,8 +130,7 @@ export async function buildBackup(pageSize = READ_PAGE): Promise<BackupFile> {
   };
   const parts: BlobPart[] = [JSON.stringify(head).slice(0, -1)];
   const add = (table: BackupTable, pages: Pages) => {
-    // Each page becomes a Blob at once, so its text can be let go.
-    parts.push(new Blob([`,"${table}":[`, pages.join(','), ']']));
+    parts.push(new Blob([`,"${table}":[`, ...joined(pages), ']']));
   };
   let salesPart: { sales: Pages; lines: Pages } | null | undefined;
   for (const table of BACKUP_TABLES) {
