@@ -186,7 +186,9 @@ describe('gathered OPFS writes', () => {
       } else if (op < 93) {
         const at = runs[rnd(runs.length)] + rnd(3 * page) - page;
         const bytes = Uint8Array.from({ length: 1 + rnd(op < 85 ? 64 : 20_000) }, () => rnd(256));
-        expect(buffered.write(bytes, { at: Math.max(0, at) })).toBe(plain.write(bytes, { at: Math.max(0, at) }));
+        expect(buffered.write(bytes, { at: Math.max(0, at) })).toBe(
+          plain.write(bytes, { at: Math.max(0, at) }),
+        );
       } else if (op < 95) {
         const n = 2 * 1024 * 1024 + rnd(1024 * 1024);
         buffered.truncate(n);
