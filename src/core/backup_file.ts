@@ -36,6 +36,11 @@ export const MSG_NOT_LUMZO = 'Bu dosya bir Lumzo yedeği değil.';
 
 /** Rows read per query while a backup is built: short reads leave the till its turns. */
 const READ_PAGE = 2000;
+/**
+ * Sales per page of sales with their lines: each page is a transaction, which a sale at the till
+ * waits for, and holds three or more lines per sale besides.
+ */
+const SALES_PAGE = 500;
 /** Rows handed to the database per call while a backup is restored. */
 const WRITE_CHUNK = 1000;
 
@@ -136,7 +141,9 @@ export async function buildBackup(pageSize = READ_PAGE): Promise<BackupFile> {
   for (const table of BACKUP_TABLES) {
     try {
       if (table === 'sales' || table === 'sale_items') {
-        if (salesPart === undefined) salesPart = await readSalesWithLines(db, pageSize).catch(() => null);
+        if (salesPart === undefined) {
+          salesPart = await readSalesWithLines(db, Math.min(pageSize, SALES_PAGE)).catch(() => null);
+        }
         if (salesPart !== null) add(table, table === 'sales' ? salesPart.sales : salesPart.lines);
         continue;
       }
