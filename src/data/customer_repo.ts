@@ -150,7 +150,7 @@ const ACCOUNT_SELECT = `SELECT c.*,
   FROM customers c`;
 
 /** Every customer: the totals read once, side by side. */
-const LIST_SELECT = `SELECT c.*, COALESCE(t.try_balance, 0) AS balance,
+const LIST_SELECT = `SELECT c.id, c.uid, c.name, c.phone, c.note, COALESCE(t.try_balance, 0) AS balance,
   COALESCE(t.usd_balance, 0) AS usd, COALESCE(t.eur_balance, 0) AS eur, t.last_at AS last_entry
   FROM customers c LEFT JOIN (
     SELECT customer_uid,
@@ -226,7 +226,7 @@ export class CustomerRepo {
     const q = search.trim();
     const args: string[] = [];
     let where = 'WHERE c.deleted = 0';
-    let keep: ((row: Row) => boolean) | null = null;
+    let keep: ((row: Row, fold: string) => boolean) | null = null;
     if (q) {
       const { pattern } = plainContains(q);
       args.push(pattern, pattern);
@@ -239,25 +239,25 @@ export class CustomerRepo {
       }
       where += ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\'${byDigits})`;
       const folded = trFold(q);
-      keep = (row) => {
+      keep = (row, fold) => {
         const phone = typeof row['phone'] === 'string' ? row['phone'] : null;
         return (
-          trFold(String(row['name'] ?? '')).includes(folded) ||
+          fold.includes(folded) ||
           (phone !== null && trFold(phone).includes(folded)) ||
           (digits !== null && phone !== null && phoneDigits(phone).includes(digits))
         );
       };
     }
-    let rows = await AppDb.db.query(`${LIST_SELECT} ${where}`, args);
-    if (keep) rows = rows.filter(keep);
-    const folds = new Map(rows.map((r) => [r, trFold(String(r['name'] ?? ''))]));
-    rows.sort(
-      (a, b) =>
-        int(b, 'balance') - int(a, 'balance') ||
-        byCodePoint(folds.get(a) ?? '', folds.get(b) ?? '') ||
-        int(a, 'id') - int(b, 'id'),
-    );
-    const list = rows.map(CustomerAccount.fromRow);
+    const found = await AppDb.db.query(`${LIST_SELECT} ${where}`, args);
+    // Each name is folded once, for the search and for the order.
+    const keyed: { row: Row; balance: number; fold: string; id: number }[] = [];
+    for (const row of found) {
+      const fold = trFold(String(row['name'] ?? ''));
+      if (keep && !keep(row, fold)) continue;
+      keyed.push({ row, balance: int(row, 'balance'), fold, id: int(row, 'id') });
+    }
+    keyed.sort((a, b) => b.balance - a.balance || byCodePoint(a.fold, b.fold) || a.id - b.id);
+    const list = keyed.map((k) => CustomerAccount.fromRow(k.row));
     if (list.some((a) => a.hasFx)) {
       // Array.prototype.sort is stable: equal totals keep the lira-balance and name order.
       const totals = new Map(list.map((a) => [a, a.totalTry]));
