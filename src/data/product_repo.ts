@@ -5,6 +5,7 @@ import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
+import { parseLocalDateTime } from '../core/local_time';
 import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
 
 /** A barcode that another live product already uses. Screens word their own message. */
@@ -110,6 +111,19 @@ function columnsOf(map: Record<string, SqlValue>): [string[], SqlValue[]] {
 /** The title of a stored row: name, and " · " with the variant when there is one. */
 function rowTitle(name: string, variant: SqlValue | undefined): string {
   return typeof variant === 'string' ? `${name} · ${variant}` : name;
+}
+
+/** Ids or uids bound per statement: well under the engine's limit of variables. */
+const SLICE = 500;
+
+/** The columns a bulk price change reads of each product. */
+interface PricedRow {
+  uid: string;
+  name: string;
+  variant: string | null;
+  currency: string;
+  sell_price: number;
+  buy_price: number;
 }
 
 /** A number from a record, fractions cut; anything else reads 0. */
@@ -734,9 +748,11 @@ export class ProductRepo {
   // ---- prices --------------------------------------------------------------------------------
 
   /**
-   * Sets new prices for many products as one batch of the price log and returns the old prices.
-   * The audit line is written first, on its own. Pass `batch` to know the batch uid in advance:
-   * `undoBatch` with it is the guarded undo (it restores only prices nobody changed since).
+   * Sets new prices for many products as one batch of the price log and returns the old prices
+   * (in the order given; missing ids passed over). The audit line is written first, on its own.
+   * Pass `batch` to know the batch uid in advance: `undoBatch` with it is the guarded undo (it
+   * restores only prices nobody changed since). Rows are read in slices and written in batched
+   * statements, so a change of the whole catalogue is a handful of trips to the database.
    */
   async bulkSetPrices(
     entries: PriceEntry[],
@@ -746,94 +762,130 @@ export class ProductRepo {
     const source = opts.source ?? 'toplu';
     const batchTitle = opts.title ?? `${entries.length} ürün`;
     await Audit.log('toplu_fiyat', `${entries.length} ürünün fiyatı değişti`);
+    const user = Session.instance.userName;
     return AppDb.db.transaction(async (ex) => {
       const now = nowIso();
+      const ids = [...new Set(entries.map((e) => e.id))];
+      const stored = new Map<number, PricedRow>();
+      for (let i = 0; i < ids.length; i += SLICE) {
+        const part = ids.slice(i, i + SLICE);
+        const rows = await ex.query<PricedRow & { id: number }>(
+          `SELECT id, uid, name, variant, currency, sell_price, buy_price FROM products
+           WHERE id IN (${part.map(() => '?').join(', ')})`,
+          part,
+        );
+        for (const r of rows) stored.set(r.id, r);
+      }
       const old: PriceEntry[] = [];
+      const records: RecordData[] = [];
+      const updates: SqlValue[][] = [];
       for (const e of entries) {
-        const rows = await ex.query<{
-          uid: string;
-          name: string;
-          variant: string | null;
-          currency: string;
-          sell_price: number;
-          buy_price: number;
-        }>('SELECT uid, name, variant, currency, sell_price, buy_price FROM products WHERE id = ?', [e.id]);
-        if (!rows.length) continue;
-        const r = rows[0];
+        const r = stored.get(e.id);
+        if (!r) continue;
         old.push({ id: e.id, sell: r.sell_price, buy: r.buy_price });
-        await ProductRepo.logPrice(ex, {
-          productUid: r.uid,
-          name: rowTitle(r.name, r.variant),
-          currency: r.currency,
-          oldSell: r.sell_price,
-          newSell: e.sell,
-          oldBuy: r.buy_price,
-          newBuy: e.buy,
-          source,
-          batch,
-          batchTitle,
-        });
-        await ex.execute('UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?', [
-          e.sell,
-          e.buy,
-          now,
-          e.id,
-        ]);
+        if (r.sell_price !== e.sell || r.buy_price !== e.buy) {
+          records.push({
+            product_uid: r.uid,
+            name: rowTitle(r.name, r.variant),
+            currency: r.currency,
+            old_sell: r.sell_price,
+            new_sell: e.sell,
+            old_buy: r.buy_price,
+            new_buy: e.buy,
+            source,
+            batch,
+            batch_title: batchTitle,
+            user,
+          });
+        }
+        updates.push([e.sell, e.buy, now, e.id]);
+        // An id given twice sees the prices its first entry set, as one write after another would.
+        stored.set(e.id, { ...r, sell_price: e.sell, buy_price: e.buy });
+      }
+      await RecordRepo.putMany(ex, RecordKind.price, records);
+      if (updates.length) {
+        await ex.executeBatch(
+          'UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?',
+          updates,
+        );
       }
       return old;
     });
   }
 
-  /** Past bulk changes, newest first; undo records mark the batch they reversed. */
+  /**
+   * Past bulk changes, newest first, each with its true size at any age. Undo records are no
+   * entries of their own: they mark the batch they reversed (their `undo_of`, or their own batch).
+   */
   async priceBatches(): Promise<PriceBatch[]> {
-    const recs = await new RecordRepo().list(RecordKind.price, { limit: 20_000 });
-    const batches = new Map<string, PriceBatch>();
-    const undone = new Set<string>();
-    for (const rec of recs) {
-      const batch = recText(rec, 'batch');
-      if (!batch) continue;
-      if (recText(rec, 'source') === 'geri_al') {
-        const of = recText(rec, 'undo_of');
-        if (of) undone.add(of);
-        continue;
-      }
-      const entry = batches.get(batch);
-      if (entry) entry.count++;
-      else
-        batches.set(batch, {
-          uid: batch,
-          title: recText(rec, 'batch_title') ?? '',
-          time: rec.createdAt,
-          count: 1,
-          undone: false,
-        });
-    }
-    const out = [...batches.values()];
-    for (const b of out) b.undone = undone.has(b.uid);
-    return out.sort((a, b) => b.time.getTime() - a.time.getTime());
+    const rows = await AppDb.db.query<{ batch: string; title: string | null; at: string; n: number; undone: number }>(
+      `WITH p AS (
+         SELECT json_extract(data, '$.batch') AS batch, json_extract(data, '$.source') AS source,
+                json_extract(data, '$.undo_of') AS undo_of, json_extract(data, '$.batch_title') AS title,
+                created_at
+         FROM records
+         WHERE kind = ? AND deleted = 0 AND json_valid(data) AND json_type(data, '$.batch') = 'text'
+       ),
+       undone AS (
+         SELECT DISTINCT CASE WHEN typeof(undo_of) = 'text' THEN undo_of ELSE batch END AS batch
+         FROM p WHERE source = 'geri_al'
+       )
+       SELECT p.batch AS batch, MAX(CASE WHEN typeof(p.title) = 'text' THEN p.title END) AS title,
+              MAX(p.created_at) AS at, COUNT(*) AS n,
+              EXISTS (SELECT 1 FROM undone u WHERE u.batch = p.batch) AS undone
+       FROM p WHERE p.source IS NOT 'geri_al'
+       GROUP BY p.batch
+       ORDER BY at DESC`,
+      [RecordKind.price],
+    );
+    return rows.map((r) => ({
+      uid: r.batch,
+      title: r.title ?? '',
+      time: parseLocalDateTime(r.at) ?? new Date(0),
+      count: r.n,
+      undone: r.undone === 1,
+    }));
   }
 
   /**
    * Reverses a bulk change, guarded: a product gets its old prices back only when it is still
-   * live and still at the prices the change set; the others count as skipped. The audit line
-   * follows the transaction.
+   * live and still at the prices the change set; the others count as skipped. The batch's records
+   * are found by its id at any age and read inside the transaction with the products they name.
+   * The audit line follows the transaction.
    */
   async undoBatch(batch: string): Promise<{ restored: number; skipped: number }> {
-    const recs = (await new RecordRepo().list(RecordKind.price, { limit: 20_000 })).filter(
-      (r) => recText(r, 'batch') === batch && recText(r, 'source') !== 'geri_al',
-    );
     const undoUid = newUid();
     const user = Session.instance.userName;
     const result = await AppDb.db.transaction(async (ex) => {
+      const recs = RecordRepo.readable(
+        await ex.query(
+          `SELECT uid, data, created_at FROM records
+           WHERE kind = ? AND deleted = 0
+             AND (CASE WHEN json_valid(data) THEN json_extract(data, '$.batch') END) = ?
+             AND json_extract(data, '$.source') IS NOT 'geri_al'
+           ORDER BY id`,
+          [RecordKind.price, batch],
+        ),
+      );
+      const uids = [...new Set(recs.map((r) => recText(r, 'product_uid')).filter((u): u is string => u != null))];
+      const live = new Map<string, { id: number; sell_price: number; buy_price: number }>();
+      for (let i = 0; i < uids.length; i += SLICE) {
+        const part = uids.slice(i, i + SLICE);
+        const rows = await ex.query<{ id: number; uid: string; sell_price: number; buy_price: number }>(
+          `SELECT id, uid, sell_price, buy_price FROM products
+           WHERE deleted = 0 AND uid IN (${part.map(() => '?').join(', ')}) ORDER BY id DESC`,
+          part,
+        );
+        // Descending, so the lowest id of a uid is the one kept.
+        for (const r of rows) live.set(r.uid, r);
+      }
       const now = nowIso();
-      let restored = 0;
+      const updates: SqlValue[][] = [];
+      const records: RecordData[] = [];
       let skipped = 0;
       for (const rec of recs) {
-        const rows = await ex.query<{ id: number; sell_price: number; buy_price: number }>(
-          'SELECT id, sell_price, buy_price FROM products WHERE uid = ? AND deleted = 0 ORDER BY id LIMIT 1',
-          [recText(rec, 'product_uid')],
-        );
-        const p = rows[0];
+        const uid = recText(rec, 'product_uid');
+        const p = uid == null ? undefined : live.get(uid);
         const newSell = recInt(rec, 'new_sell');
         const newBuy = recInt(rec, 'new_buy');
         if (!p || p.sell_price !== newSell || p.buy_price !== newBuy) {
@@ -842,13 +894,10 @@ export class ProductRepo {
         }
         const oldSell = recInt(rec, 'old_sell');
         const oldBuy = recInt(rec, 'old_buy');
-        await ex.execute('UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?', [
-          oldSell,
-          oldBuy,
-          now,
-          p.id,
-        ]);
-        await RecordRepo.put(ex, RecordKind.price, {
+        updates.push([oldSell, oldBuy, now, p.id]);
+        // A product named twice in the batch is restored once, to its first old prices.
+        live.delete(uid!);
+        records.push({
           product_uid: rec.data['product_uid'],
           name: rec.data['name'],
           currency: rec.data['currency'],
@@ -861,9 +910,15 @@ export class ProductRepo {
           undo_of: batch,
           user,
         });
-        restored++;
       }
-      return { restored, skipped };
+      if (updates.length) {
+        await ex.executeBatch(
+          'UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?',
+          updates,
+        );
+      }
+      await RecordRepo.putMany(ex, RecordKind.price, records);
+      return { restored: updates.length, skipped };
     });
     await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${result.restored} ürün`);
     return result;
