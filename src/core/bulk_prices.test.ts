@@ -161,12 +161,24 @@ describe('newPrices', () => {
       rule({ method: 'margin', margin: readMargin('30'), round: 'one' }),
       { sell: 1300, buy: 1000 },
     ],
-    ['margin ignores the buy switch', 0, 1000, rule({ method: 'margin', margin: readMargin('0'), alsoBuy: true }), {
-      sell: 1000,
-      buy: 1000,
-    }],
+    [
+      'margin ignores the buy switch',
+      0,
+      1000,
+      rule({ method: 'margin', margin: readMargin('0'), alsoBuy: true }),
+      {
+        sell: 1000,
+        buy: 1000,
+      },
+    ],
     ['margin without a buy price', 1000, 0, rule({ method: 'margin', margin: readMargin('30') }), null],
-    ['margin landing on the same price', 1300, 1000, rule({ method: 'margin', margin: readMargin('30') }), null],
+    [
+      'margin landing on the same price',
+      1300,
+      1000,
+      rule({ method: 'margin', margin: readMargin('30') }),
+      null,
+    ],
     ['margin outside 0–1000', 1000, 500, rule({ method: 'margin', margin: readMargin('1001') }), null],
   ])('%s', (_name, sell, buy, r, expected) => {
     expect(newPrices(sell, buy, r)).toEqual(expected);

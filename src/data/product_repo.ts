@@ -168,6 +168,16 @@ export interface LightProduct {
   category: string | null;
 }
 
+/** A product as a bulk price change reads it. */
+export interface PricedProduct {
+  id: number;
+  title: string;
+  barcode: string | null;
+  category: string | null;
+  sellPrice: number;
+  buyPrice: number;
+}
+
 /** The ids and variant groups of listed products, in list order. */
 export interface ListedId {
   id: number;
@@ -301,6 +311,33 @@ export class ProductRepo {
       currency: r.currency,
       stock: r.stock,
       category: r.category,
+    }));
+  }
+
+  /**
+   * The live lira-priced products that are not tracked by serial, with both prices, in `all`
+   * order: what a bulk price change offers, read as a few columns instead of whole products.
+   */
+  async tryPriced(): Promise<PricedProduct[]> {
+    const rows = await AppDb.db.query<{
+      id: number;
+      name: string;
+      variant: string | null;
+      barcode: string | null;
+      category: string | null;
+      sell_price: number;
+      buy_price: number;
+    }>(
+      `SELECT id, name, variant, barcode, category, sell_price, buy_price FROM products
+       WHERE deleted = 0 AND track_serial = 0 AND currency = 'TRY' ${ORDER}`,
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      title: r.variant != null && r.variant.trim() !== '' ? `${r.name} · ${r.variant}` : r.name,
+      barcode: r.barcode,
+      category: r.category,
+      sellPrice: r.sell_price,
+      buyPrice: r.buy_price,
     }));
   }
 

@@ -258,14 +258,16 @@ describe('the product tools menu', () => {
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Ürün işlemleri' }));
     const items = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
-    expect(items).toEqual(['Barkod etiketi yazdır']);
+    expect(items).toEqual(['Toplu fiyat güncelle', 'Barkod etiketi yazdır']);
     expect(screen.queryByRole('separator')).toBeNull();
   });
 
   it('keeps a divider only between built entries on both sides', () => {
     const act1 = () => undefined;
     const rows = PRODUCT_TOOLS.map((r) =>
-      r !== 'divider' && ['labels', 'depot', 'export'].includes(r.value) ? { ...r, action: act1 } : r,
+      r === 'divider'
+        ? r
+        : { ...r, action: ['labels', 'depot', 'export'].includes(r.value) ? act1 : undefined },
     );
     expect(shownTools(rows).map((r) => (r === 'divider' ? '-' : r.value))).toEqual([
       'labels',

@@ -16,6 +16,7 @@ import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { useState, type ReactNode } from 'react';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { LabelPage } from '../print/label_page';
+import { BulkPricePage } from './bulk_price_page';
 
 export interface ToolEntry {
   value: string;
@@ -32,7 +33,12 @@ export type ToolRow = ToolEntry | 'divider';
  * divider parts the pages from the spreadsheet operations.
  */
 export const PRODUCT_TOOLS: readonly ToolRow[] = [
-  { value: 'prices', text: 'Toplu fiyat güncelle', icon: <PriceChangeIcon /> },
+  {
+    value: 'prices',
+    text: 'Toplu fiyat güncelle',
+    icon: <PriceChangeIcon />,
+    action: (nav) => void nav.push(<BulkPricePage />),
+  },
   {
     value: 'labels',
     text: 'Barkod etiketi yazdır',
