@@ -18,6 +18,9 @@ import { useNavigator, type RootNavigator } from '../common/navigator';
 import { LabelPage } from '../print/label_page';
 import { BulkPricePage } from './bulk_price_page';
 
+// The spreadsheet reader and writer load only when one of their tools is used.
+const excelFlows = () => import('./excel_flows');
+
 export interface ToolEntry {
   value: string;
   text: string;
@@ -52,10 +55,30 @@ export const PRODUCT_TOOLS: readonly ToolRow[] = [
   { value: 'depot', text: 'Depo', icon: <WarehouseIcon /> },
   { value: 'expiry', text: 'SKT takibi', icon: <EventBusyIcon /> },
   'divider',
-  { value: 'import', text: "Excel / TXT / CSV'den ürün yükle", icon: <FileUploadIcon /> },
-  { value: 'paste', text: 'Listeyi yapıştırarak ürün ekle', icon: <ContentPasteIcon /> },
-  { value: 'export', text: "Ürünleri Excel'e aktar", icon: <DownloadIcon /> },
-  { value: 'template', text: 'Boş şablon indir', icon: <DescriptionIcon /> },
+  {
+    value: 'import',
+    text: "Excel / TXT / CSV'den ürün yükle",
+    icon: <FileUploadIcon />,
+    action: () => void excelFlows().then((m) => m.importFromExcel()),
+  },
+  {
+    value: 'paste',
+    text: 'Listeyi yapıştırarak ürün ekle',
+    icon: <ContentPasteIcon />,
+    action: () => void excelFlows().then((m) => m.importFromPaste()),
+  },
+  {
+    value: 'export',
+    text: "Ürünleri Excel'e aktar",
+    icon: <DownloadIcon />,
+    action: () => void excelFlows().then((m) => m.exportProducts()),
+  },
+  {
+    value: 'template',
+    text: 'Boş şablon indir',
+    icon: <DescriptionIcon />,
+    action: () => void excelFlows().then((m) => m.downloadTemplate()),
+  },
 ];
 
 /** The rows to show: the built tools, and a divider only where built tools stand on both sides. */
