@@ -258,8 +258,15 @@ describe('the product tools menu', () => {
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Ürün işlemleri' }));
     const items = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
-    expect(items).toEqual(['Toplu fiyat güncelle', 'Barkod etiketi yazdır']);
-    expect(screen.queryByRole('separator')).toBeNull();
+    expect(items).toEqual([
+      'Toplu fiyat güncelle',
+      'Barkod etiketi yazdır',
+      "Excel / TXT / CSV'den ürün yükle",
+      'Listeyi yapıştırarak ürün ekle',
+      "Ürünleri Excel'e aktar",
+      'Boş şablon indir',
+    ]);
+    expect(screen.getAllByRole('separator')).toHaveLength(1);
   });
 
   it('keeps a divider only between built entries on both sides', () => {
