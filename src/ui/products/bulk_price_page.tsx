@@ -23,7 +23,6 @@ import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import HistoryIcon from '@mui/icons-material/History';
 import PercentIcon from '@mui/icons-material/Percent';
 import PriceChangeIcon from '@mui/icons-material/PriceChange';
-import SearchIcon from '@mui/icons-material/Search';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -50,6 +49,7 @@ import { CategoryChips } from '../common/category_chips';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
+import { SearchField } from '../common/search_field';
 import { NarrowList } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
 import { useIsShown } from '../common/use_shown';
@@ -518,22 +518,12 @@ export function BulkPricePage() {
             ))}
           </Box>
         </Box>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Ürün ara"
+        <SearchField
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Ürün ara' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          placeholder="Ürün ara"
+          autoFocus={false}
+          size="small"
         />
       </Box>
       <CategoryChips

@@ -10,8 +10,8 @@ import {
   importSummary,
   parseProductsExcel,
   parseProductsText,
-  type ImportRow,
 } from './excel_io';
+import { importRow } from './excel_test_rows';
 
 const repo = new ProductRepo();
 
@@ -21,16 +21,7 @@ afterEach(async () => {
   await AppDb._reset();
 });
 
-const row = (f: Partial<ImportRow> & { line: number; name: string }): ImportRow => ({
-  barcode: null,
-  category: null,
-  buy: null,
-  sell: null,
-  currency: null,
-  stock: null,
-  critical: null,
-  ...f,
-});
+const row = importRow;
 
 async function make(f: Parameters<typeof product>[0] = {}): Promise<Product> {
   return (await repo.byId(await repo.insert(product(f))))!;

@@ -14,6 +14,7 @@ import {
   splitLine,
   type ImportRow,
 } from './excel_io';
+import { importRow } from './excel_test_rows';
 
 type SheetRow = (string | number | boolean | Date | null | { type: StringConstructor; value: string })[];
 
@@ -29,16 +30,7 @@ async function xlsx(...sheets: { sheet: string; data: SheetRow[] }[]): Promise<U
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-const row = (f: Partial<ImportRow> & { line: number; name: string }): ImportRow => ({
-  barcode: null,
-  category: null,
-  buy: null,
-  sell: null,
-  currency: null,
-  stock: null,
-  critical: null,
-  ...f,
-});
+const row = importRow;
 
 const EXPORT_HEADERS = [
   'Barkod',

@@ -160,6 +160,60 @@ function intText(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** How one kind of input reads its cells. */
+interface CellReader<C> {
+  text(cell: C | null | undefined): string | null;
+  money(cell: C | null | undefined): number | null;
+  count(cell: C | null | undefined): number | null;
+}
+
+/**
+ * The import rows of `lines` from `first` on; a line's number is its index plus one. A line with
+ * a barcode and no name is an error; one with neither is passed over.
+ */
+function readRows<C>(
+  lines: readonly (readonly C[])[],
+  first: number,
+  map: ColumnMap,
+  read: CellReader<C>,
+): ParseResult {
+  const rows: ImportRow[] = [];
+  const errors: string[] = [];
+  for (let i = first; i < lines.length; i++) {
+    const line = lines[i];
+    const cell = (key: Key): C | null => {
+      const col = map.get(key);
+      return col == null ? null : (line[col] ?? null);
+    };
+    const n = i + 1;
+    const name = read.text(cell('name'));
+    const barcode = read.text(cell('barcode'));
+    if (name == null) {
+      if (barcode != null) errors.push(`Satır ${n}: ürün adı boş`);
+      continue;
+    }
+    rows.push({
+      line: n,
+      barcode,
+      name,
+      category: read.text(cell('category')),
+      buy: read.money(cell('buy')),
+      sell: read.money(cell('sell')),
+      currency: currencyOf(read.text(cell('currency'))),
+      stock: read.count(cell('stock')),
+      critical: read.count(cell('critical')),
+    });
+  }
+  return { rows, errors };
+}
+
+/** Text cells come trimmed; counts keep only their digits and "-" ("20 adet" is 20). */
+const TEXT_CELLS: CellReader<string> = {
+  text: (c) => c || null,
+  money: (c) => moneyText(c || null),
+  count: (c) => intText((c ?? '').replace(/[^0-9-]/g, '')),
+};
+
 // ---- text ---------------------------------------------------------------------------------------
 
 /** The cells of one line: quotes switch quoting, a doubled quote inside quotes is one quote. */
@@ -208,36 +262,7 @@ export function parseProductsText(text: string): ParseResult {
       else map.set('name', 0).set('sell', 1);
     } else for (let i = 0; i < Math.min(c, KEYS.length); i++) map.set(KEYS[i], i);
   }
-  const rows: ImportRow[] = [];
-  const errors: string[] = [];
-  for (let i = first; i < cells.length; i++) {
-    const line = cells[i];
-    const cell = (key: Key): string | null => {
-      const col = map.get(key);
-      const v = col == null ? undefined : line[col];
-      return v ? v : null;
-    };
-    const count = (key: Key): number | null => intText((cell(key) ?? '').replace(/[^0-9-]/g, ''));
-    const n = i + 1;
-    const name = cell('name');
-    const barcode = cell('barcode');
-    if (name == null) {
-      if (barcode != null) errors.push(`Satır ${n}: ürün adı boş`);
-      continue;
-    }
-    rows.push({
-      line: n,
-      barcode,
-      name,
-      category: cell('category'),
-      buy: moneyText(cell('buy')),
-      sell: moneyText(cell('sell')),
-      currency: currencyOf(cell('currency')),
-      stock: count('stock'),
-      critical: count('critical'),
-    });
-  }
-  return { rows, errors };
+  return readRows(cells, first, map, TEXT_CELLS);
 }
 
 // ---- spreadsheets -------------------------------------------------------------------------------
@@ -287,6 +312,9 @@ function cellInt(cell: SheetCell): number | null {
   return t == null ? null : intText(t.replace(/\./g, ''));
 }
 
+/** Spreadsheet cells by their type: numbers as numbers, other cells through their text. */
+const SHEET_CELLS: CellReader<SheetCell> = { text: cellText, money: cellMoney, count: cellInt };
+
 const NO_NAME_COLUMN = '"Ürün adı" sütunu bulunamadı. Şablonu indirip kullanın.';
 
 /** Rows from the sheet data of a workbook: the first sheet that has a row, in sheet order. */
@@ -300,34 +328,7 @@ export function parseSheets(sheets: readonly { data: readonly (readonly SheetCel
     if (key && !map.has(key)) map.set(key, i);
   });
   if (!map.has('name')) throw new FormatError(NO_NAME_COLUMN);
-  const rows: ImportRow[] = [];
-  const errors: string[] = [];
-  for (let i = 1; i < sheet.data.length; i++) {
-    const row = sheet.data[i];
-    const cell = (key: Key): SheetCell => {
-      const col = map.get(key);
-      return col == null ? null : row[col];
-    };
-    const n = i + 1;
-    const name = cellText(cell('name'));
-    const barcode = cellText(cell('barcode'));
-    if (name == null) {
-      if (barcode != null) errors.push(`Satır ${n}: ürün adı boş`);
-      continue;
-    }
-    rows.push({
-      line: n,
-      barcode,
-      name,
-      category: cellText(cell('category')),
-      buy: cellMoney(cell('buy')),
-      sell: cellMoney(cell('sell')),
-      currency: currencyOf(cellText(cell('currency'))),
-      stock: cellInt(cell('stock')),
-      critical: cellInt(cell('critical')),
-    });
-  }
-  return { rows, errors };
+  return readRows(sheet.data, 1, map, SHEET_CELLS);
 }
 
 /** Rows from the bytes of an .xlsx file; a file that is no readable workbook is a format error. */
