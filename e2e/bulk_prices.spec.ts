@@ -69,11 +69,19 @@ test('a percent change is undone from the snack bar, and another from the histor
   await ask.getByRole('button', { name: 'Güncelle' }).click();
   await expect(page.getByText('3 ürünün fiyatı güncellendi.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Toplu fiyat güncelle' })).toHaveCount(0);
-  expect(await sellPrices(page)).toEqual({ '8690000000011': 13_580_200, '8690000000028': 1400, '8690000000035': 100 });
+  expect(await sellPrices(page)).toEqual({
+    '8690000000011': 13_580_200,
+    '8690000000028': 1400,
+    '8690000000035': 100,
+  });
 
   await page.getByRole('button', { name: 'Geri al' }).click();
   await expect(page.getByText('3 ürünün fiyatı eski haline döndü.')).toBeVisible();
-  expect(await sellPrices(page)).toEqual({ '8690000000011': 12_345_678, '8690000000028': 1234, '8690000000035': 50 });
+  expect(await sellPrices(page)).toEqual({
+    '8690000000011': 12_345_678,
+    '8690000000028': 1234,
+    '8690000000035': 50,
+  });
 
   await openTool(page, 'Toplu fiyat güncelle');
   await page.getByLabel('Zam oranı').fill('-20');
@@ -93,20 +101,22 @@ test('a percent change is undone from the snack bar, and another from the histor
   await expect(history.getByText('Geri alındı')).toHaveCount(2);
   await expect(page.getByText('3 ürünün fiyatı eski haline döndü.')).toBeVisible();
   await history.screenshot({ path: test.info().outputPath('bulk-history.png') });
-  expect(await sellPrices(page)).toEqual({ '8690000000011': 12_345_678, '8690000000028': 1234, '8690000000035': 50 });
+  expect(await sellPrices(page)).toEqual({
+    '8690000000011': 12_345_678,
+    '8690000000028': 1234,
+    '8690000000035': 50,
+  });
 });
 
 test('an xlsx file and a pasted list come in through the dialogs; the export downloads and reads back', async ({
   page,
 }) => {
   await signedInWithProducts(page, 'excel');
-  const sheet = await writeXlsxFile(
-    [
-      ['Barkod', 'Ürün adı', 'Kategori', 'Satış fiyatı', 'Stok'],
-      [{ type: String, value: '8690000000028' }, 'Çay Bardağı 6lı', 'Mutfak', 25, 999],
-      [{ type: String, value: '8690000000042' }, 'Kulaklık', 'Ses', 199.9, 5],
-    ],
-  ).toBuffer();
+  const sheet = await writeXlsxFile([
+    ['Barkod', 'Ürün adı', 'Kategori', 'Satış fiyatı', 'Stok'],
+    [{ type: String, value: '8690000000028' }, 'Çay Bardağı 6lı', 'Mutfak', 25, 999],
+    [{ type: String, value: '8690000000042' }, 'Kulaklık', 'Ses', 199.9, 5],
+  ]).toBuffer();
 
   const chooser = page.waitForEvent('filechooser');
   await openTool(page, "Excel / TXT / CSV'den ürün yükle");
@@ -125,7 +135,9 @@ test('an xlsx file and a pasted list come in through the dialogs; the export dow
 
   await page.getByRole('button', { name: 'Ürün işlemleri' }).click();
   await page.getByRole('menuitem', { name: 'Listeyi yapıştırarak ürün ekle' }).click();
-  await page.getByLabel('Yapıştırılan liste').fill('Barkod;Ürün adı;Satış\n8690000000059;Telefon kılıfı;150\n;Ekran koruyucu;');
+  await page
+    .getByLabel('Yapıştırılan liste')
+    .fill('Barkod;Ürün adı;Satış\n8690000000059;Telefon kılıfı;150\n;Ekran koruyucu;');
   await page.getByRole('button', { name: 'Oku' }).click();
   await page.getByRole('dialog', { name: '2 ürün okundu' }).getByRole('button', { name: 'Yükle' }).click();
   // Messages come one at a time: this one waits for the first import's six seconds.

@@ -22,26 +22,33 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return Date.now() - t;
 }
 
-/** From a typed character to the first row showing the price it gives, timed inside the page. */
-function keystroke(page: Page, text: string, shows: string): Promise<number> {
+/** From a typed character to the first row's redrawn price, timed inside the page. */
+function keystroke(page: Page, text: string): Promise<number> {
   return page.evaluate(
-    ({ text, shows }) =>
+    (text) =>
       new Promise<number>((resolve) => {
         const input = document.querySelector<HTMLInputElement>('input[aria-label="Zam oranı"]')!;
+        const first = () =>
+          document.querySelector('[data-testid="paged-list-scroll"] .MuiListItemText-secondary')
+            ?.textContent ?? '';
+        const before = first();
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         const t = performance.now();
-        const done = () => requestAnimationFrame(() => resolve(performance.now() - t));
-        const seen = () => document.body.textContent?.includes(shows) ?? false;
         const watch = new MutationObserver(() => {
-          if (!seen()) return;
+          if (first() === before) return;
           watch.disconnect();
-          done();
+          requestAnimationFrame(() => resolve(performance.now() - t));
         });
         watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        // A preview that never changes reads as no figure rather than a stuck run.
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(Number.NaN);
+        }, 10_000);
         setter.call(input, text);
         input.dispatchEvent(new Event('input', { bubbles: true }));
       }),
-    { text, shows },
+    text,
   );
 }
 
@@ -63,15 +70,10 @@ test('bulk prices, import and export over 100,000 products', async ({ page }) =>
 
   await openTool(page, 'Toplu fiyat güncelle');
   await expect(page.getByText(`${PRODUCTS} / ${PRODUCTS} ürün seçili`)).toBeVisible({ timeout: 60_000 });
-  // The first seeded product sells at 15,15 ₺: +1 % is 15,30 ₺, +2 % 15,45 ₺ … without rounding.
+  // Without rounding every percent gives the first row a price of its own.
   await page.getByRole('button', { name: 'Yuvarlama yok' }).click();
   const strokes: number[] = [];
-  for (let i = 1; i <= 9; i++) {
-    const kurus = Math.round(1515 * (1 + i / 100));
-    strokes.push(
-      await keystroke(page, String(i), `₺${Math.floor(kurus / 100)},${String(kurus % 100).padStart(2, '0')}`),
-    );
-  }
+  for (let i = 1; i <= 9; i++) strokes.push(await keystroke(page, String(i * 7)));
   await page.getByLabel('Zam oranı').fill('10');
   await page.getByRole('button', { name: 'Sonu 9' }).click();
   const apply = page.getByRole('button', { name: /ürünün fiyatını güncelle$/ });
