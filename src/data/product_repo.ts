@@ -126,15 +126,17 @@ interface PricedRow {
   buy_price: number;
 }
 
-/** A number from a record, fractions cut; anything else reads 0. */
-function recInt(rec: Rec, key: string): number {
-  const v = rec.data[key];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+/** What a bulk change writes into each of its price records besides the prices. */
+interface BulkLog {
+  source: PriceSource;
+  batch: string;
+  batchTitle: string;
+  user: string;
 }
 
-function recText(rec: Rec, key: string): string | null {
-  const v = rec.data[key];
-  return typeof v === 'string' ? v : null;
+/** A number read out of a record's data in SQL, fractions cut; anything else reads 0. */
+function sqlInt(v: SqlValue | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
 const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
@@ -800,54 +802,96 @@ export class ProductRepo {
     const batchTitle = opts.title ?? `${entries.length} ürün`;
     await Audit.log('toplu_fiyat', `${entries.length} ürünün fiyatı değişti`);
     const user = Session.instance.userName;
-    return AppDb.db.transaction(async (ex) => {
-      const now = nowIso();
-      const ids = [...new Set(entries.map((e) => e.id))];
-      const stored = new Map<number, PricedRow>();
-      for (let i = 0; i < ids.length; i += SLICE) {
-        const part = ids.slice(i, i + SLICE);
-        const rows = await ex.query<PricedRow & { id: number }>(
-          `SELECT id, uid, name, variant, currency, sell_price, buy_price FROM products
-           WHERE id IN (${part.map(() => '?').join(', ')})`,
-          part,
-        );
-        for (const r of rows) stored.set(r.id, r);
+    const log = { source, batch, batchTitle, user };
+    return AppDb.db.transaction((ex) =>
+      new Set(entries.map((e) => e.id)).size === entries.length
+        ? ProductRepo._bulkSetAtOnce(ex, entries, log)
+        : ProductRepo._bulkSetInTurn(ex, entries, log),
+    );
+  }
+
+  /**
+   * The whole list in three statements over one JSON argument: the old prices, the price records
+   * of the real changes (built by the engine, in list order) and the new prices. Only for a list
+   * that names each id once.
+   */
+  private static async _bulkSetAtOnce(ex: Executor, entries: PriceEntry[], log: BulkLog): Promise<PriceEntry[]> {
+    const now = nowIso();
+    const list = JSON.stringify(entries.map((e) => [e.id, e.sell, e.buy]));
+    const given = `json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value ->> 0`;
+    const old = await ex.query<PriceEntry>(
+      `SELECT p.id AS id, p.sell_price AS sell, p.buy_price AS buy FROM ${given} ORDER BY j.key`,
+      [list],
+    );
+    await ex.execute(
+      `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+       SELECT lower(hex(randomblob(16))), ?,
+              json_object('product_uid', p.uid,
+                          'name', CASE WHEN p.variant IS NOT NULL THEN p.name || ' · ' || p.variant ELSE p.name END,
+                          'currency', p.currency, 'old_sell', p.sell_price, 'new_sell', j.value ->> 1,
+                          'old_buy', p.buy_price, 'new_buy', j.value ->> 2, 'source', ?, 'batch', ?,
+                          'batch_title', ?, 'user', ?),
+              0, 1, ?, ?
+       FROM ${given}
+       WHERE p.sell_price <> j.value ->> 1 OR p.buy_price <> j.value ->> 2
+       ORDER BY j.key`,
+      [RecordKind.price, log.source, log.batch, log.batchTitle, log.user, now, now, list],
+    );
+    await ex.execute(
+      `UPDATE products SET sell_price = j.value ->> 1, buy_price = j.value ->> 2, dirty = 1, updated_at = ?
+       FROM json_each(?) AS j WHERE products.id = j.value ->> 0`,
+      [now, list],
+    );
+    return old;
+  }
+
+  /** One entry after the other, so an id given twice sees the prices its earlier entry set. */
+  private static async _bulkSetInTurn(ex: Executor, entries: PriceEntry[], log: BulkLog): Promise<PriceEntry[]> {
+    const now = nowIso();
+    const ids = [...new Set(entries.map((e) => e.id))];
+    const stored = new Map<number, PricedRow>();
+    for (let i = 0; i < ids.length; i += SLICE) {
+      const part = ids.slice(i, i + SLICE);
+      const rows = await ex.query<PricedRow & { id: number }>(
+        `SELECT id, uid, name, variant, currency, sell_price, buy_price FROM products
+         WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const r of rows) stored.set(r.id, r);
+    }
+    const old: PriceEntry[] = [];
+    const records: RecordData[] = [];
+    const updates: SqlValue[][] = [];
+    for (const e of entries) {
+      const r = stored.get(e.id);
+      if (!r) continue;
+      old.push({ id: e.id, sell: r.sell_price, buy: r.buy_price });
+      if (r.sell_price !== e.sell || r.buy_price !== e.buy) {
+        records.push({
+          product_uid: r.uid,
+          name: rowTitle(r.name, r.variant),
+          currency: r.currency,
+          old_sell: r.sell_price,
+          new_sell: e.sell,
+          old_buy: r.buy_price,
+          new_buy: e.buy,
+          source: log.source,
+          batch: log.batch,
+          batch_title: log.batchTitle,
+          user: log.user,
+        });
       }
-      const old: PriceEntry[] = [];
-      const records: RecordData[] = [];
-      const updates: SqlValue[][] = [];
-      for (const e of entries) {
-        const r = stored.get(e.id);
-        if (!r) continue;
-        old.push({ id: e.id, sell: r.sell_price, buy: r.buy_price });
-        if (r.sell_price !== e.sell || r.buy_price !== e.buy) {
-          records.push({
-            product_uid: r.uid,
-            name: rowTitle(r.name, r.variant),
-            currency: r.currency,
-            old_sell: r.sell_price,
-            new_sell: e.sell,
-            old_buy: r.buy_price,
-            new_buy: e.buy,
-            source,
-            batch,
-            batch_title: batchTitle,
-            user,
-          });
-        }
-        updates.push([e.sell, e.buy, now, e.id]);
-        // An id given twice sees the prices its first entry set, as one write after another would.
-        stored.set(e.id, { ...r, sell_price: e.sell, buy_price: e.buy });
-      }
-      await RecordRepo.putMany(ex, RecordKind.price, records);
-      if (updates.length) {
-        await ex.executeBatch(
-          'UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?',
-          updates,
-        );
-      }
-      return old;
-    });
+      updates.push([e.sell, e.buy, now, e.id]);
+      stored.set(e.id, { ...r, sell_price: e.sell, buy_price: e.buy });
+    }
+    await RecordRepo.putMany(ex, RecordKind.price, records);
+    if (updates.length) {
+      await ex.executeBatch(
+        'UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?',
+        updates,
+      );
+    }
+    return old;
   }
 
   /**
@@ -894,68 +938,65 @@ export class ProductRepo {
     const undoUid = newUid();
     const user = Session.instance.userName;
     const result = await AppDb.db.transaction(async (ex) => {
-      const recs = RecordRepo.readable(
-        await ex.query(
-          `SELECT uid, data, created_at FROM records
-           WHERE kind = ? AND deleted = 0
-             AND (CASE WHEN json_valid(data) THEN json_extract(data, '$.batch') END) = ?
-             AND json_extract(data, '$.source') IS NOT 'geri_al'
-           ORDER BY id`,
-          [RecordKind.price, batch],
-        ),
+      // Each record of the batch beside the live product it names (the oldest of that uid).
+      const recs = await ex.query<{
+        rid: number;
+        pid: number | null;
+        sell: number | null;
+        buy: number | null;
+        new_sell: SqlValue;
+        new_buy: SqlValue;
+        old_sell: SqlValue;
+        old_buy: SqlValue;
+      }>(
+        `SELECT r.id AS rid, p.id AS pid, p.sell_price AS sell, p.buy_price AS buy,
+                r.new_sell, r.new_buy, r.old_sell, r.old_buy
+         FROM (SELECT id, data ->> 'product_uid' AS puid, data ->> 'new_sell' AS new_sell,
+                      data ->> 'new_buy' AS new_buy, data ->> 'old_sell' AS old_sell, data ->> 'old_buy' AS old_buy
+               FROM records
+               WHERE kind = ? AND deleted = 0 AND json_valid(data) AND data ->> 'batch' = ?
+                 AND (data ->> 'source') IS NOT 'geri_al') AS r
+         LEFT JOIN products AS p
+           ON p.id = (SELECT q.id FROM products AS q WHERE q.uid = r.puid AND q.deleted = 0 ORDER BY q.id LIMIT 1)
+         ORDER BY r.id`,
+        [RecordKind.price, batch],
       );
-      const uids = [...new Set(recs.map((r) => recText(r, 'product_uid')).filter((u): u is string => u != null))];
-      const live = new Map<string, { id: number; sell_price: number; buy_price: number }>();
-      for (let i = 0; i < uids.length; i += SLICE) {
-        const part = uids.slice(i, i + SLICE);
-        const rows = await ex.query<{ id: number; uid: string; sell_price: number; buy_price: number }>(
-          `SELECT id, uid, sell_price, buy_price FROM products
-           WHERE deleted = 0 AND uid IN (${part.map(() => '?').join(', ')}) ORDER BY id DESC`,
-          part,
-        );
-        // Descending, so the lowest id of a uid is the one kept.
-        for (const r of rows) live.set(r.uid, r);
-      }
-      const now = nowIso();
-      const updates: SqlValue[][] = [];
-      const records: RecordData[] = [];
+      const restore: number[][] = [];
+      const done = new Set<number>();
       let skipped = 0;
-      for (const rec of recs) {
-        const uid = recText(rec, 'product_uid');
-        const p = uid == null ? undefined : live.get(uid);
-        const newSell = recInt(rec, 'new_sell');
-        const newBuy = recInt(rec, 'new_buy');
-        if (!p || p.sell_price !== newSell || p.buy_price !== newBuy) {
+      for (const r of recs) {
+        const newSell = sqlInt(r.new_sell);
+        const newBuy = sqlInt(r.new_buy);
+        // A product named twice in the batch is restored once, to its first old prices.
+        if (r.pid == null || done.has(r.pid) || r.sell !== newSell || r.buy !== newBuy) {
           skipped++;
           continue;
         }
-        const oldSell = recInt(rec, 'old_sell');
-        const oldBuy = recInt(rec, 'old_buy');
-        updates.push([oldSell, oldBuy, now, p.id]);
-        // A product named twice in the batch is restored once, to its first old prices.
-        live.delete(uid!);
-        records.push({
-          product_uid: rec.data['product_uid'],
-          name: rec.data['name'],
-          currency: rec.data['currency'],
-          old_sell: newSell,
-          new_sell: oldSell,
-          old_buy: newBuy,
-          new_buy: oldBuy,
-          source: 'geri_al',
-          batch: undoUid,
-          undo_of: batch,
-          user,
-        });
+        done.add(r.pid);
+        restore.push([r.rid, r.pid, sqlInt(r.old_sell), sqlInt(r.old_buy), newSell, newBuy]);
       }
-      if (updates.length) {
-        await ex.executeBatch(
-          'UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?',
-          updates,
+      if (restore.length) {
+        const now = nowIso();
+        const list = JSON.stringify(restore);
+        await ex.execute(
+          `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+           SELECT lower(hex(randomblob(16))), ?,
+                  json_object('product_uid', json(src.data -> 'product_uid'), 'name', json(src.data -> 'name'),
+                              'currency', json(src.data -> 'currency'), 'old_sell', j.value ->> 4,
+                              'new_sell', j.value ->> 2, 'old_buy', j.value ->> 5, 'new_buy', j.value ->> 3,
+                              'source', 'geri_al', 'batch', ?, 'undo_of', ?, 'user', ?),
+                  0, 1, ?, ?
+           FROM json_each(?) AS j CROSS JOIN records AS src ON src.id = j.value ->> 0
+           ORDER BY j.key`,
+          [RecordKind.price, undoUid, batch, user, now, now, list],
+        );
+        await ex.execute(
+          `UPDATE products SET sell_price = j.value ->> 2, buy_price = j.value ->> 3, dirty = 1, updated_at = ?
+           FROM json_each(?) AS j WHERE products.id = j.value ->> 1`,
+          [now, list],
         );
       }
-      await RecordRepo.putMany(ex, RecordKind.price, records);
-      return { restored: updates.length, skipped };
+      return { restored: restore.length, skipped };
     });
     await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${result.restored} ürün`);
     return result;
