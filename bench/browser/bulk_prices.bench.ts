@@ -29,8 +29,8 @@ function keystroke(page: Page, text: string): Promise<number> {
       new Promise<number>((resolve) => {
         const input = document.querySelector<HTMLInputElement>('input[aria-label="Zam oranı"]')!;
         const first = () =>
-          document.querySelector('[data-testid="paged-list-scroll"] .MuiListItemText-secondary')
-            ?.textContent ?? '';
+          document.querySelector('[data-testid="bulk-price-rows"] .MuiListItemText-secondary')?.textContent ??
+          '';
         const before = first();
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         const t = performance.now();

@@ -954,12 +954,13 @@ export class ProductRepo {
          FROM (SELECT id, data ->> 'product_uid' AS puid, data ->> 'new_sell' AS new_sell,
                       data ->> 'new_buy' AS new_buy, data ->> 'old_sell' AS old_sell, data ->> 'old_buy' AS old_buy
                FROM records
-               WHERE kind = ? AND deleted = 0 AND json_valid(data) AND data ->> 'batch' = ?
-                 AND (data ->> 'source') IS NOT 'geri_al') AS r
+               WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data)
+                 AND data ->> 'batch' = ? AND (data ->> 'source') IS NOT 'geri_al') AS r
          LEFT JOIN products AS p
            ON p.id = (SELECT q.id FROM products AS q WHERE q.uid = r.puid AND q.deleted = 0 ORDER BY q.id LIMIT 1)
          ORDER BY r.id`,
-        [RecordKind.price, batch],
+        // The text test first: it turns away the records of other batches without reading their JSON.
+        [RecordKind.price, batch, batch],
       );
       const restore: number[][] = [];
       const done = new Set<number>();

@@ -546,7 +546,11 @@ export function BulkPricePage() {
           slotProps={{ primary: { sx: { fontWeight: 600 } } }}
         />
       </Box>
-      <Box ref={listRef} sx={{ flex: 1, minHeight: 120, borderTop: 1, borderColor: 'divider' }}>
+      <Box
+        ref={listRef}
+        data-testid="bulk-price-rows"
+        sx={{ flex: 1, minHeight: 120, borderTop: 1, borderColor: 'divider' }}
+      >
         <NarrowList
           count={visible.length}
           rowHeight={ROW_HEIGHT}
