@@ -5,6 +5,7 @@ import type { Database, Executor, Row } from '../platform/db_types';
 import { BACKUP_TABLES, backupFileName, buildBackup, restoreBackup } from './backup_file';
 import { Api } from './api';
 import { AppDb } from './db';
+import { LEDGER_TOTALS } from './ledger_totals';
 import { EDITABLE_TABLES, JOURNAL_TABLES, pendingCount } from './pending_count';
 import { Session } from './session';
 import { Settings } from './settings';
@@ -68,6 +69,9 @@ describe('backup file', () => {
   it('writes the head and all eighteen tables in order, and restores them as unsent rows', async () => {
     const db = await openShop();
     const before = await snapshot(db, true);
+    const totals = () => db.query(`SELECT * FROM ${LEDGER_TOTALS} ORDER BY customer_uid, currency`);
+    const totalsBefore = await totals();
+    expect(totalsBefore.length).toBeGreaterThan(0);
     const { blob, fileName } = await buildBackup();
     expect(fileName).toMatch(/^lumzo-yedek-\d{8}-\d{4}\.json$/);
     const file = JSON.parse(await blob.text()) as Record<string, unknown>;
@@ -80,9 +84,12 @@ describe('backup file', () => {
     // Local changes after the backup are undone by the restore.
     await db.execute("UPDATE products SET name = 'Değişti' WHERE uid = 'p1'");
     await db.execute("DELETE FROM sales WHERE uid = 's2'");
+    await db.execute('DELETE FROM ledger');
     expect(await restoreBackup(blob)).toBe(18);
 
     expect(await snapshot(db, true)).toEqual(before);
+    // The customers' totals come back with the ledger rows they sum.
+    expect(await totals()).toEqual(totalsBefore);
     const stamps = new Set<unknown>();
     for (const t of EDITABLE_TABLES) {
       for (const r of await db.query(`SELECT dirty, updated_at FROM ${t}`)) {

@@ -1,5 +1,6 @@
 // The backup file: the shop's whole local database as one JSON object, and its restore.
 import type { Database, Executor, Row, SqlValue } from '../platform/db_types';
+import { dropLedgerTotals, rebuildLedgerTotals } from './ledger_totals';
 import { AppDb, nowIso } from './db';
 import { errorText } from './errors';
 import { formatLocalIso } from './local_time';
@@ -265,6 +266,8 @@ export async function restoreBackup(bytes: Uint8Array | Blob): Promise<number> {
     db.transaction(async (txn) => {
       const now = nowIso();
       let count = 0;
+      // The ledger's totals are summed once at the end instead of by a trigger per restored row.
+      await dropLedgerTotals(txn);
       for (const [table, rows] of tables) {
         try {
           if (await restoreTable(txn, table, rows, now)) count++;
@@ -274,6 +277,7 @@ export async function restoreBackup(bytes: Uint8Array | Blob): Promise<number> {
       }
       // Rows newer than the backup come back only with a pull from the start.
       await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
+      await rebuildLedgerTotals(txn);
       return count;
     }),
   );

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, SqlValue } from '../platform/db_types';
 import { AppDb, newUid, nowIso, toLocalIso } from './db';
+import { dropLedgerTotals, LEDGER_TOTALS } from './ledger_totals';
 import { LOCAL_INDEXES } from './schema';
 import { Settings } from './settings';
 
@@ -11,7 +12,8 @@ type Shape = { tables: Record<string, string[]>; indexes: Record<string, string>
 async function shape(db: Executor): Promise<Shape> {
   const tables: Record<string, string[]> = {};
   const master = await db.query<{ name: string; sql: string }>(
-    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '${LEDGER_TOTALS}'
+     ORDER BY name`,
   );
   for (const { name, sql } of master) {
     const unique = new Set<string>();
@@ -223,6 +225,7 @@ const UNDO: Record<number, string[]> = {
 async function fileAt(n: number): Promise<Database> {
   const conn = await freshFile();
   for (const name of LOCAL_INDEXES) await conn.execute(`DROP INDEX IF EXISTS ${name}`);
+  await dropLedgerTotals(conn);
   for (let v = 22; v > n; v--) for (const sql of UNDO[v]) await conn.execute(sql);
   await conn.execute(`PRAGMA user_version = ${n}`);
   return conn;
@@ -397,6 +400,7 @@ describe('opening the database', () => {
   it('opens a file of a newer release without touching its schema or lowering its version', async () => {
     const conn = await freshFile();
     await conn.execute('CREATE TABLE later_feature (x TEXT)');
+    await dropLedgerTotals(conn);
     await conn.execute('ALTER TABLE ledger DROP COLUMN currency');
     await conn.execute('PRAGMA user_version = 25');
     const before = await shape(conn);
@@ -422,6 +426,7 @@ describe('opening the database', () => {
 
   it('repairs ledger.currency and orders.qty/product_uid on a file already at 22', async () => {
     const conn = await freshFile();
+    await dropLedgerTotals(conn);
     await conn.execute('ALTER TABLE ledger DROP COLUMN currency');
     await conn.execute('ALTER TABLE orders DROP COLUMN qty');
     await conn.execute('ALTER TABLE orders DROP COLUMN product_uid');

@@ -1,7 +1,8 @@
 import type { Database, Executor } from '../platform/db_types';
 import { keepFoldIndexTrue } from './fold_index';
 import { formatLocalIso, isoToLocalKeepingFraction } from './local_time';
-import { ensureColumns, ensureLocalIndexes, migrate, wipeShopTables } from './schema';
+import { ensureLedgerTotals } from './ledger_totals';
+import { ensureColumns, ensureLocalIndexes, isNewerRelease, migrate, wipeShopTables } from './schema';
 
 export { formatLocalIso } from './local_time';
 
@@ -79,6 +80,8 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   slot = db;
   await ensureColumns(db);
   await ensureLocalIndexes(db);
+  // A newer release's file keeps its own layout.
+  if (!(await isNewerRelease(db))) await ensureLedgerTotals(db);
   await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');
   return db;

@@ -1,5 +1,6 @@
 // Creating the local database, bringing older files forward, and the column repair after open.
 import type { Database, Executor } from '../platform/db_types';
+import { dropLedgerTotals, rebuildLedgerTotals } from './ledger_totals';
 import {
   ADDED,
   _addVariants,
@@ -209,17 +210,26 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * nowhere. The product name search orders by the folded name and stops at its first page, which
  * only an index on that fold makes cheap in a catalogue of many thousands (the other columns the
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
- * read by their sale at every receipt, return and history look-up, and deleted with it.
+ * read by their sale at every receipt, return and history look-up, and deleted with it. The customer
+ * list shows each customer's last entry, one look-up per customer in the ledger's newest rows, and
+ * searches and sorts on folded names and phones that its index holds, so no row is folded again.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
+  idx_ledger_customer_time: 'ledger (customer_uid, created_at)',
+  idx_customers_fold: 'customers (trfold(name), trfold(phone), deleted)',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
 
+/** A file written by a newer release: its layout is that release's business. */
+export async function isNewerRelease(db: Executor): Promise<boolean> {
+  return (await userVersion(db)) > LATEST;
+}
+
 export async function ensureLocalIndexes(db: Executor): Promise<void> {
-  if ((await userVersion(db)) > LATEST) return;
+  if (await isNewerRelease(db)) return;
   for (const [name, on] of Object.entries(LOCAL_INDEX_SQL))
     await db.execute(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
 }
@@ -246,8 +256,15 @@ const SHOP_TABLES = [
   'products',
 ] as const;
 
-/** Deletes every shop row and the sync cursor; layouts, indexes, the version and other settings stay. */
+/**
+ * Deletes every shop row, the sync cursor and the count in progress (it names the old shop's
+ * products and devices); layouts, indexes, the version and other settings stay.
+ */
 export async function wipeShopTables(txn: Executor): Promise<void> {
+  // Emptied without the ledger's per-row triggers, then built again (empty) in one go.
+  await dropLedgerTotals(txn);
   for (const table of SHOP_TABLES) await txn.execute(`DELETE FROM ${table}`);
+  await rebuildLedgerTotals(txn);
   await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
+  await txn.execute("DELETE FROM settings WHERE key = 'stock_count_draft'");
 }

@@ -1,5 +1,7 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
+import { CUSTOMER_FOLD_INDEX } from '../core/fold_index';
+import { LEDGER_TOTALS } from '../core/ledger_totals';
 import { formatMoney } from '../core/money';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
@@ -138,14 +140,29 @@ export interface EntryOptions {
   txn?: Executor;
 }
 
-const balanceOf = (currency: string) =>
-  `COALESCE((SELECT SUM(${LEDGER_SIGNED_SQL}) FROM ledger l
-     WHERE l.customer_uid = c.uid AND ${LEDGER_CURRENCY_SQL} = '${currency}'), 0)`;
+// Balances and the newest entry come from the totals the ledger's triggers keep (`core/ledger_totals`).
+const totalOf = (column: string, currency: string) =>
+  `COALESCE((SELECT t.${column} FROM ${LEDGER_TOTALS} t WHERE t.customer_uid = c.uid AND t.currency = '${currency}'), 0)`;
 
+/** One customer: its few totals rows looked up by key. */
 const ACCOUNT_SELECT = `SELECT c.*,
-  ${balanceOf('TRY')} AS balance, ${balanceOf('USD')} AS usd, ${balanceOf('EUR')} AS eur,
-  (SELECT MAX(l.created_at) FROM ledger l WHERE l.customer_uid = c.uid) AS last_entry
+  ${totalOf('balance', 'TRY')} AS balance, ${totalOf('balance', 'USD')} AS usd, ${totalOf('balance', 'EUR')} AS eur,
+  (SELECT MAX(t.last_at) FROM ${LEDGER_TOTALS} t WHERE t.customer_uid = c.uid) AS last_entry
   FROM customers c`;
+
+/**
+ * Every customer: the totals read once, side by side, and the folded index walked, so the folds
+ * the list tests and sorts on are read from it instead of computed for each row.
+ */
+const LIST_SELECT = `SELECT c.*, COALESCE(t.try_balance, 0) AS balance,
+  COALESCE(t.usd_balance, 0) AS usd, COALESCE(t.eur_balance, 0) AS eur, t.last_at AS last_entry
+  FROM customers c INDEXED BY ${CUSTOMER_FOLD_INDEX} LEFT JOIN (
+    SELECT customer_uid,
+      SUM(CASE WHEN currency = 'TRY' THEN balance END) AS try_balance,
+      SUM(CASE WHEN currency = 'USD' THEN balance END) AS usd_balance,
+      SUM(CASE WHEN currency = 'EUR' THEN balance END) AS eur_balance,
+      MAX(last_at) AS last_at
+    FROM ${LEDGER_TOTALS} GROUP BY customer_uid) t ON t.customer_uid = c.uid`;
 
 /** Netting runs under way, by customer uid: a second caller joins the first instead of booking again. */
 const netting = new Map<string, Promise<boolean>>();
@@ -171,8 +188,9 @@ function phoneDigitsSql(col: string): string {
 }
 
 /**
- * The shop's credit customers and their ledger in lira, dollars and euros. Balances are never
- * stored: every read sums the ledger rows again, so a synced row from another device counts at once.
+ * The shop's credit customers and their ledger in lira, dollars and euros. Balances are never written
+ * by this code: triggers on the ledger keep each customer's totals (`core/ledger_totals`), so a synced
+ * row from another device counts at once.
  */
 export class CustomerRepo {
   /** The digits of a phone; of a longer number only the last ten, so "+90 (532) …" and "0532 …" agree. */
@@ -199,7 +217,7 @@ export class CustomerRepo {
       }
       where += ` AND (trfold(c.name) LIKE ? ESCAPE '\\' OR trfold(c.phone) LIKE ? ESCAPE '\\'${byDigits})`;
     }
-    const rows = await AppDb.db.query(`${ACCOUNT_SELECT} ${where} ORDER BY balance DESC, trfold(c.name), c.id`, args);
+    const rows = await AppDb.db.query(`${LIST_SELECT} ${where} ORDER BY balance DESC, trfold(c.name), c.id`, args);
     const list = rows.map(CustomerAccount.fromRow);
     if (list.some((a) => a.hasFx)) {
       // Array.prototype.sort is stable: equal totals keep the lira-balance and name order.
@@ -253,11 +271,9 @@ export class CustomerRepo {
   /** Per currency, what live customers owe: only positive balances count, credit held is not netted. */
   async receivableByCurrency(): Promise<Record<string, number>> {
     const rows = await AppDb.db.query<{ cur: string; total: number }>(
-      `SELECT cur, SUM(bal) AS total FROM (
-         SELECT l.customer_uid, ${LEDGER_CURRENCY_SQL} AS cur, SUM(${LEDGER_SIGNED_SQL}) AS bal
-         FROM ledger l JOIN customers c ON c.uid = l.customer_uid AND c.deleted = 0
-         GROUP BY l.customer_uid, cur)
-       WHERE bal > 0 GROUP BY cur`,
+      `SELECT t.currency AS cur, SUM(t.balance) AS total
+       FROM ${LEDGER_TOTALS} t JOIN customers c ON c.uid = t.customer_uid AND c.deleted = 0
+       WHERE t.balance > 0 GROUP BY t.currency`,
     );
     const out: Record<string, number> = {};
     const byCode = new Map(rows.map((r) => [r.cur, r.total]));

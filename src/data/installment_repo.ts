@@ -1,7 +1,6 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
 import type { Executor } from '../platform/db_types';
-import { LEDGER_CURRENCY_SQL } from './customer_repo';
 import { dateKey, parseDateKey } from '../core/local_time';
 
 const DAY_MS = 86_400_000;
@@ -198,21 +197,27 @@ export class InstallmentRepo {
       if (g) g.push(r);
       else groups.set(r.customer_uid, [r]);
     }
+    // Every customer's lira balance and payments since their first live instalment, in one read:
+    // a query per customer cost a trip to the database worker each, hundreds on a busy list.
+    const sums = new Map<string, { balance: number; paid: number }>();
+    for (const r of await db.query<{ customer_uid: string; balance: number; paid: number }>(
+      `WITH g AS (
+         SELECT customer_uid, MIN(created_at) AS since FROM installments
+         WHERE deleted = 0 ${customerUid !== undefined ? 'AND customer_uid = ?' : ''}
+         GROUP BY customer_uid)
+       SELECT g.customer_uid,
+              COALESCE(SUM(CASE WHEN l.type = 'borc' THEN l.amount ELSE -l.amount END), 0) AS balance,
+              COALESCE(SUM(CASE WHEN l.type = 'odeme' AND l.created_at >= g.since THEN l.amount ELSE 0 END), 0) AS paid
+       FROM g LEFT JOIN ledger l ON l.customer_uid = g.customer_uid AND COALESCE(NULLIF(l.currency, ''), 'TRY') = 'TRY'
+       GROUP BY g.customer_uid`,
+      customerUid !== undefined ? [customerUid] : [],
+    ))
+      sums.set(r.customer_uid, r);
     const out: Installment[] = [];
     for (const [uid, group] of groups) {
-      let since = group[0].created_at;
       let total = 0;
-      for (const r of group) {
-        if (r.created_at < since) since = r.created_at;
-        total += r.amount;
-      }
-      const sums = await db.query<{ balance: number; paid: number }>(
-        `SELECT COALESCE(SUM(CASE WHEN type = 'borc' THEN amount ELSE -amount END), 0) AS balance,
-                COALESCE(SUM(CASE WHEN type = 'odeme' AND created_at >= ? THEN amount ELSE 0 END), 0) AS paid
-         FROM ledger WHERE customer_uid = ? AND ${LEDGER_CURRENCY_SQL} = 'TRY'`,
-        [since, uid],
-      );
-      const { balance, paid } = sums[0] ?? { balance: 0, paid: 0 };
+      for (const r of group) total += r.amount;
+      const { balance, paid } = sums.get(uid) ?? { balance: 0, paid: 0 };
       let pool = Math.max(paid, total - Math.max(balance, 0));
       for (const r of group) {
         const covered = Math.max(0, Math.min(r.amount, pool));

@@ -343,6 +343,36 @@ export class ProductRepo {
     }));
   }
 
+  /**
+   * The live products that are not serial-tracked, in `all` order, with only the columns a stock
+   * count reads (no photo, no check date). Ordering 100,000 rows by the fold inside the engine
+   * calls the fold once per row across the engine's boundary; here the rows come unordered and
+   * are sorted by the same keys in code, about three times faster.
+   */
+  async countable(): Promise<Product[]> {
+    const rows = await AppDb.db.query(
+      `SELECT id, uid, barcode, name, currency, buy_price, sell_price, stock, critical_stock, track_serial,
+              category, grp, variant
+       FROM products WHERE deleted = 0 AND track_serial = 0`,
+    );
+    const keyed = rows.map((r) => {
+      const p = Product.fromMap(r);
+      return { p, name: trFold(p.name), variant: p.variant === null ? null : trFold(p.variant) };
+    });
+    // NULL first, then text by code unit: the engine's byte order of the same keys (the two part
+    // only between characters beyond U+FFFF and U+E000–U+FFFF, which names do not mix).
+    const text = (a: string | null, b: string | null) =>
+      a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : a > b ? 1 : 0;
+    keyed.sort(
+      (a, b) =>
+        text(a.name, b.name) ||
+        text(a.p.grp, b.p.grp) ||
+        text(a.variant, b.variant) ||
+        (a.p.id as number) - (b.p.id as number),
+    );
+    return keyed.map((k) => k.p);
+  }
+
   /** The products of these local ids, deleted rows included, in no particular order. */
   async byIds(ids: readonly number[]): Promise<Product[]> {
     const out: Product[] = [];
@@ -731,7 +761,9 @@ export class ProductRepo {
 
   /**
    * Applies a stock count: every product whose stored stock differs from its count is set to it
-   * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped.
+   * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped. The
+   * stored stocks are read in one query and the changes written in batches: a count of thousands
+   * of products is a handful of trips to the database, not thousands.
    */
   async applyCount(
     counts: ReadonlyMap<number, number> | Iterable<[number, number]>,
@@ -739,20 +771,31 @@ export class ProductRepo {
     txn?: Executor,
   ): Promise<void> {
     const entries = [...counts];
+    if (entries.length === 0) return;
     await this._run(txn, async (ex) => {
       const now = nowIso();
+      // All ids in one bound JSON array: no limit on bound parameters, and no SQL built from data.
+      const rows = await ex.query<{ id: number; stock: number; name: string }>(
+        'SELECT p.id AS id, p.stock AS stock, p.name AS name FROM products p WHERE p.id IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(entries.map(([id]) => id))],
+      );
+      const stored = new Map(rows.map((r) => [r.id, r]));
       const changes: string[] = [];
+      const updates: SqlValue[][] = [];
+      const moves: StockMoveInput[] = [];
       for (const [id, counted] of entries) {
-        const rows = await ex.query<{ stock: number; name: string }>('SELECT stock, name FROM products WHERE id = ?', [
-          id,
-        ]);
-        if (!rows.length) continue;
-        const diff = counted - rows[0].stock;
+        const row = stored.get(id);
+        if (!row) continue;
+        const diff = counted - row.stock;
         if (diff === 0) continue;
-        changes.push(`${rows[0].name} ${signed(diff)}`);
-        await ex.execute('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [counted, now, id]);
-        await ProductRepo.recordMove(ex, id, diff, 'duzeltme', { ref });
+        // A later entry for the same id compares with what the earlier one set.
+        row.stock = counted;
+        changes.push(`${row.name} ${signed(diff)}`);
+        updates.push([counted, now, id]);
+        moves.push({ productId: id, delta: diff, reason: 'duzeltme', ref });
       }
+      if (updates.length) await ex.executeBatch('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', updates);
+      await ProductRepo.recordMoves(ex, moves);
       if (changes.length) {
         await Audit.log('sayim', `${changes.length} ürünün stoğu düzeltildi`, changes.slice(0, 30).join(' · '), ex);
       }

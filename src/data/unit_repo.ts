@@ -195,7 +195,7 @@ export class UnitRepo {
       `SELECT u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
               p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
               p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
-              p.critical_stock AS p_critical_stock
+              p.critical_stock AS p_critical_stock, p.category AS p_category
        FROM units u JOIN products p ON p.uid = u.product_uid
        WHERE ${where.join(' AND ')}
        ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
@@ -215,6 +215,7 @@ export class UnitRepo {
         warranty_months: r['p_warranty_months'] ?? 0,
         stock: r['p_stock'],
         critical_stock: r['p_critical_stock'],
+        category: r['p_category'],
         track_serial: 1,
         quick: 0,
         depot: 0,

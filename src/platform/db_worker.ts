@@ -151,8 +151,11 @@ async function open(file: string): Promise<OpenTimings> {
   db.exec('PRAGMA wal_autocheckpoint = 10000');
   // Reading a page from OPFS costs about half a millisecond a call here, and a sale touches index
   // pages all over the stock-move and ledger indexes; SQLite's default 2 MB cache keeps too few of
-  // them. The cache fills only as pages are read, so a small shop never uses the whole of it.
-  db.exec('PRAGMA cache_size = -32768');
+  // them. A month's report or a dead-stock list of a busy shop reads some 40 MB of distinct pages:
+  // with less cache than that, each reading evicts what the next needs and the report takes seconds.
+  // The cache fills only as pages are read, so a small shop never uses the whole of it; a device
+  // with little memory gets a smaller one.
+  db.exec(`PRAGMA cache_size = -${cacheKib()}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   checkpointWhenIdle = () => {
     clearTimeout(timer);
@@ -224,4 +227,10 @@ if (watch && self.navigator.locks) {
   });
 } else {
   self.postMessage({ id: 0, hello: true } satisfies WorkerHello);
+}
+
+/** The page cache in KiB: 128 MB where the device has 4 GB or more, else 48 MB. */
+function cacheKib(): number {
+  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  return typeof memory === 'number' && memory < 4 ? 48 * 1024 : 128 * 1024;
 }

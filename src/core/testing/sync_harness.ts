@@ -8,6 +8,7 @@ import { openNodeDb } from '../../platform/db_node';
 import type { Database } from '../../platform/db_types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { ApiException } from '../api';
+import { ensureLedgerTotals } from '../ledger_totals';
 import { migrate, ensureLocalIndexes } from '../schema';
 import { SCHEMA_VERSION } from '../db';
 import type { JsonMap } from '../session';
@@ -105,6 +106,7 @@ export async function openDevice(): Promise<Database> {
   await db.execute('PRAGMA foreign_keys = ON');
   await migrate(db, SCHEMA_VERSION);
   await ensureLocalIndexes(db);
+  await ensureLedgerTotals(db);
   return db;
 }
 

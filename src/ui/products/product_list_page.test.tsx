@@ -258,9 +258,10 @@ describe('the product tools menu', () => {
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Ürün işlemleri' }));
     const items = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
-    expect(items).toEqual([
-      'Toplu fiyat güncelle',
-      'Barkod etiketi yazdır',
+    const built = PRODUCT_TOOLS.flatMap((r) => (r !== 'divider' && r.action ? [r.text] : []));
+    expect(items).toEqual(built);
+    expect(items.slice(0, 3)).toEqual(['Toplu fiyat güncelle', 'Barkod etiketi yazdır', 'Stok sayımı']);
+    expect(items.slice(-4)).toEqual([
       "Excel / TXT / CSV'den ürün yükle",
       'Listeyi yapıştırarak ürün ekle',
       "Ürünleri Excel'e aktar",

@@ -17,6 +17,8 @@ import { useState, type ReactNode } from 'react';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { LabelPage } from '../print/label_page';
 import { BulkPricePage } from './bulk_price_page';
+import { StockCountPage } from './stock_count_page';
+import { StockMovePage } from './stock_move_page';
 
 // The spreadsheet reader and writer load only when one of their tools is used.
 const excelFlows = () => import('./excel_flows');
@@ -48,9 +50,19 @@ export const PRODUCT_TOOLS: readonly ToolRow[] = [
     icon: <QrCodeIcon />,
     action: (nav) => void nav.push(<LabelPage />),
   },
-  { value: 'count', text: 'Stok sayımı', icon: <FactCheckIcon /> },
+  {
+    value: 'count',
+    text: 'Stok sayımı',
+    icon: <FactCheckIcon />,
+    action: (nav) => void nav.push(<StockCountPage />),
+  },
   { value: 'quickcheck', text: 'Hızlı kontrol (birkaç ürün say)', icon: <ChecklistIcon /> },
-  { value: 'move', text: 'Ürün virmanı / fire / emanet', icon: <SwapHorizIcon /> },
+  {
+    value: 'move',
+    text: 'Ürün virmanı / fire / emanet',
+    icon: <SwapHorizIcon />,
+    action: (nav) => void nav.push(<StockMovePage />),
+  },
   { value: 'reorder', text: 'Sipariş verilecekler', icon: <ShoppingBasketIcon /> },
   { value: 'depot', text: 'Depo', icon: <WarehouseIcon /> },
   { value: 'expiry', text: 'SKT takibi', icon: <EventBusyIcon /> },
