@@ -16,6 +16,7 @@ import { printPurchaseSaveFigures, runPurchaseSaveBench } from './purchase_save'
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
 import { printStockCountFigures, runStockCountBench } from './stock_count';
+import { printStockToolsFigures, runStockToolsBench } from './stock_tools';
 import { formatFigure, type Figure } from './report';
 
 async function main(): Promise<void> {
@@ -130,6 +131,10 @@ async function main(): Promise<void> {
   ]) {
     console.log(formatFigure({ ...f, unit: 'ms' }));
   }
+
+  // A shop of its own: 100,000 products, 50,000 sales over two months, a tenth with depot stock.
+  printStockToolsFigures('node', await runStockToolsBench(await AppDb.open(() => openNodeDb(':memory:'))));
+  await AppDb._reset();
 
   // A shop of its own: 50,000 sales, 5,000 cash moves and 2,000 expenses.
   await seedCashShop(await AppDb.open(() => openNodeDb(':memory:')));

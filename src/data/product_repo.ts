@@ -141,6 +141,15 @@ function sqlInt(v: SqlValue | undefined): number {
 
 const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
 
+/** A device-tracked model's stock is its devices: it moves only with them, by IMEI or serial. */
+function trackedError(title: string, work: 'count' | 'move'): Error {
+  return new Error(
+    work === 'count'
+      ? `${title} IMEI ile sayılır: cihazın IMEI’sini okutun.`
+      : `${title}: cihaz takipli ürün. Cihazları IMEI/seri numarasıyla taşıyın.`,
+  );
+}
+
 // The fold of a null variant is null; skipping the call spares a function call per row.
 const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN trfold(variant) END, id';
 
@@ -438,6 +447,27 @@ export class ProductRepo {
        ORDER BY checked_at IS NOT NULL, checked_at, RANDOM() LIMIT 40`,
     );
     return rows.map(Product.fromMap);
+  }
+
+  /**
+   * The ids of the depot page's rows, in `all` order, serial-tracked products left out: with
+   * `toFetch` those low in the shop while the depot holds some, otherwise every one with shop or
+   * depot stock; at most `limit` when given.
+   */
+  async depotIds(query: string, toFetch: boolean, limit?: number): Promise<number[]> {
+    const keep = toFetch ? 'depot >= 1 AND stock <= critical_stock' : '(depot <> 0 OR stock <> 0)';
+    // Few products are to be fetched: a scan that tests the stock figures first turns nearly every
+    // row away before any text is compared. Every product with stock is a broad list: the
+    // folded-name index hands it over in order, so its first page needs only its first rows.
+    const [where, args] = productFilter({ query, tracked: false }, !toFetch);
+    let sql = toFetch
+      ? `SELECT id FROM products NOT INDEXED WHERE ${keep} AND ${where} ${ORDER}`
+      : `SELECT id FROM products INDEXED BY idx_products_name_fold WHERE ${where} AND ${keep} ${ORDER}`;
+    if (limit != null) {
+      sql += ' LIMIT ?';
+      args.push(Math.max(0, Math.trunc(limit)));
+    }
+    return (await AppDb.db.query<{ id: number }>(sql, args)).map((r) => r.id);
   }
 
   /** The sale screen's quick keys. */
@@ -738,6 +768,8 @@ export class ProductRepo {
     if (qty === 0) return;
     const id = ProductRepo._idOf(p);
     await this._run(txn, async (ex) => {
+      const tracked = await ex.query('SELECT 1 FROM products WHERE id = ? AND track_serial = 1', [id]);
+      if (tracked.length) throw trackedError(p.title, 'move');
       await ex.execute(
         'UPDATE products SET stock = stock + ?, depot = depot - ?, dirty = 1, updated_at = ? WHERE id = ?',
         [qty, qty, nowIso(), id],
@@ -810,8 +842,12 @@ export class ProductRepo {
   async quickCheck(p: Product, counted: number, txn?: Executor): Promise<void> {
     const id = ProductRepo._idOf(p);
     await this._run(txn, async (ex) => {
-      const rows = await ex.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [id]);
+      const rows = await ex.query<{ stock: number; track_serial: number }>(
+        'SELECT stock, track_serial FROM products WHERE id = ?',
+        [id],
+      );
       if (!rows.length) return;
+      if (rows[0].track_serial === 1) throw trackedError(p.title, 'count');
       const old = rows[0].stock;
       const now = nowIso();
       await ex.execute('UPDATE products SET stock = ?, checked_at = ?, dirty = 1, updated_at = ? WHERE id = ?', [

@@ -17,6 +17,8 @@ import { useState, type ReactNode } from 'react';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { LabelPage } from '../print/label_page';
 import { BulkPricePage } from './bulk_price_page';
+import { ExpiryPage } from './expiry_page';
+import { DepotPage, QuickCheckPage, ReorderPage } from './stock_tools_pages';
 import { StockCountPage } from './stock_count_page';
 import { StockMovePage } from './stock_move_page';
 
@@ -56,16 +58,36 @@ export const PRODUCT_TOOLS: readonly ToolRow[] = [
     icon: <FactCheckIcon />,
     action: (nav) => void nav.push(<StockCountPage />),
   },
-  { value: 'quickcheck', text: 'Hızlı kontrol (birkaç ürün say)', icon: <ChecklistIcon /> },
+  {
+    value: 'quickcheck',
+    text: 'Hızlı kontrol (birkaç ürün say)',
+    icon: <ChecklistIcon />,
+    action: (nav) => void nav.push(<QuickCheckPage />),
+  },
   {
     value: 'move',
     text: 'Ürün virmanı / fire / emanet',
     icon: <SwapHorizIcon />,
     action: (nav) => void nav.push(<StockMovePage />),
   },
-  { value: 'reorder', text: 'Sipariş verilecekler', icon: <ShoppingBasketIcon /> },
-  { value: 'depot', text: 'Depo', icon: <WarehouseIcon /> },
-  { value: 'expiry', text: 'SKT takibi', icon: <EventBusyIcon /> },
+  {
+    value: 'reorder',
+    text: 'Sipariş verilecekler',
+    icon: <ShoppingBasketIcon />,
+    action: (nav) => void nav.push(<ReorderPage />),
+  },
+  {
+    value: 'depot',
+    text: 'Depo',
+    icon: <WarehouseIcon />,
+    action: (nav) => void nav.push(<DepotPage />),
+  },
+  {
+    value: 'expiry',
+    text: 'SKT takibi',
+    icon: <EventBusyIcon />,
+    action: (nav) => void nav.push(<ExpiryPage />),
+  },
   'divider',
   {
     value: 'import',
