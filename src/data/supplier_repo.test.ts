@@ -230,6 +230,21 @@ describe('SupplierRepo balances and lists', () => {
   });
 });
 
+describe('SupplierRepo.productsOf order', () => {
+  it('lists the lines of one purchase in a fixed order, the last written first', async () => {
+    const s = await repo.create('T', null, null);
+    const a = await stored({ name: 'Birinci' });
+    const b = await stored({ name: 'İkinci' });
+    const c = await stored({ name: 'Üçüncü' });
+    await repo.purchase(s.uid, [
+      { product: b, qty: 1, unitCost: 1 },
+      { product: a, qty: 1, unitCost: 1 },
+      { product: c, qty: 1, unitCost: 1 },
+    ]);
+    expect((await repo.productsOf(s.uid)).map((x) => x.product.name)).toEqual(['Üçüncü', 'Birinci', 'İkinci']);
+  });
+});
+
 describe('SupplierRepo.returnGoods', () => {
   it('lowers stock with corrections and credits the value against the supplier', async () => {
     const s = await repo.create('T', null, null);

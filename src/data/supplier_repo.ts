@@ -298,7 +298,7 @@ export class SupplierRepo {
           ORDER BY p2.created_at DESC, p2.id DESC, i2.id DESC LIMIT 1) AS last_cost
        FROM purchase_items i JOIN purchases p ON p.id = i.purchase_id
        WHERE p.supplier_uid = ? AND i.product_uid IS NOT NULL
-       GROUP BY i.product_uid ORDER BY last_at DESC`,
+       GROUP BY i.product_uid ORDER BY last_at DESC, MAX(i.id) DESC`,
       [supplierUid],
     );
     if (!bought.length) return [];

@@ -52,6 +52,7 @@ import {
   salePriceBatch,
   withVat,
 } from './purchase_lines';
+import { readInvoiceWithAi } from './read_invoice';
 import { pickSupplier } from './supplier_dialogs';
 
 export type { InitialLine } from './purchase_lines';
@@ -120,7 +121,11 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
   const inFront = depth === ownDepth;
   const narrow = useMediaQuery('(max-width:599.95px)');
   useNotifier(Rates.instance.version);
-  const [services] = useState<PurchaseServices>(() => ({ ...defaultPurchaseServices, ...given }));
+  const [services] = useState<PurchaseServices>(() => ({
+    ...defaultPurchaseServices,
+    readInvoice: () => readInvoiceWithAi(nav, isShown),
+    ...given,
+  }));
   const [repos] = useState(() => ({ products: new ProductRepo(), suppliers: new SupplierRepo() }));
   const boxRef = useRef<HTMLInputElement | null>(null);
   const panelRef = useRef<HTMLDivElement | null>(null);
