@@ -6,8 +6,10 @@ function handleClass() {
   return class MemHandle implements SyncHandle {
     data = new Uint8Array(0);
     writes = 0;
+    reads = 0;
     failNext = false;
     read(target: AllowSharedBufferSource, options?: { at?: number }): number {
+      this.reads++;
       const out = ArrayBuffer.isView(target)
         ? new Uint8Array(target.buffer, target.byteOffset, target.byteLength)
         : new Uint8Array(target);
@@ -152,5 +154,71 @@ describe('gathered OPFS writes', () => {
     wal.write(new Uint8Array([5]), { at: 1 });
     writeOutHeld();
     expect(wal.data[1]).toBe(5);
+  });
+
+  it('reads a forward run of pages ahead in pieces and never serves bytes a later write changed', () => {
+    const Plain = handleClass();
+    const Buffered = handleClass();
+    installWriteBuffer(Buffered.prototype);
+    const plain = new Plain();
+    const buffered = new Buffered();
+    const page = 4096;
+    const frames = 600;
+    const fill = (i: number) => Uint8Array.from({ length: page }, (_, k) => (i * 31 + k) % 251);
+    for (const h of [plain, buffered]) {
+      for (let i = 0; i < 2 * frames; i++) h.write(fill(i), { at: 32 + i * (24 + page) + 24 });
+      h.flush();
+    }
+    // As a checkpoint reads a log: each frame's page in file order, its header skipped.
+    const before = buffered.reads;
+    for (let i = 0; i < frames; i++) {
+      const out = new Uint8Array(page);
+      expect(buffered.read(out, { at: 32 + i * (24 + page) + 24 })).toBe(page);
+      expect(same(out, fill(i))).toBe(true);
+    }
+    expect(buffered.reads - before).toBeLessThan(frames / 20);
+
+    // Two commits in the log: the newest frame of each page lies in one stretch or the other.
+    const second = 32 + frames * (24 + page);
+    const mid = buffered.reads;
+    for (let i = 0; i < frames; i++) {
+      const at = (i % 2 ? second : 32) + i * (24 + page) + 24;
+      const out = new Uint8Array(page);
+      const want = new Uint8Array(page);
+      expect(buffered.read(out, { at })).toBe(plain.read(want, { at }));
+      expect(same(out, want)).toBe(true);
+    }
+    expect(buffered.reads - mid).toBeLessThan(frames / 10);
+
+    // Runs of forward reads mixed with writes, truncates and reads past the end, against a plain file.
+    const rnd = random(11);
+    let cursor = 0;
+    for (let step = 0; step < 4000; step++) {
+      const op = rnd(100);
+      const size = plain.getSize();
+      if (op < 70) {
+        const at = op < 60 ? cursor + rnd(64) : rnd(size + 5000);
+        const a = new Uint8Array(1 + rnd(op < 65 ? page : 80_000));
+        const b = new Uint8Array(a.length);
+        expect(buffered.read(a, { at })).toBe(plain.read(b, { at }));
+        expect(same(a, b)).toBe(true);
+        cursor = at + a.length;
+        if (cursor > size) cursor = rnd(size);
+      } else if (op < 92) {
+        const at = rnd(size + page);
+        const bytes = Uint8Array.from({ length: 1 + rnd(page) }, () => rnd(256));
+        expect(buffered.write(bytes, { at })).toBe(plain.write(bytes, { at }));
+      } else if (op < 95) {
+        const n = rnd(size + 1);
+        buffered.truncate(n);
+        plain.truncate(n);
+      } else {
+        buffered.flush();
+        plain.flush();
+        expect(same(buffered.data, plain.data)).toBe(true);
+      }
+    }
+    buffered.close();
+    expect(same(buffered.data, plain.data)).toBe(true);
   });
 });

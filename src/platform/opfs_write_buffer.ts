@@ -28,7 +28,25 @@ interface HandleState {
   filled: Array<[number, number]>;
   /** The size of the file itself, without what is held back, once it has been asked for. */
   real?: number;
+  /** Runs of forward reads being followed, the most recent last. */
+  runs: ReadRun[];
 }
+
+/** A run of reads each starting at or just after where the one before it ended. */
+interface ReadRun {
+  /** Where its last read ended, and how many reads it has had. */
+  lastEnd: number;
+  streak: number;
+  /** Bytes read ahead for it, as the file had them: `ahead[0]` is at `aheadAt`. */
+  ahead?: Uint8Array;
+  aheadAt: number;
+}
+
+/**
+ * A checkpoint reads the newest frame of each page in page order; with two commits in the log it
+ * moves between both of their stretches of frames, so several runs are followed at once.
+ */
+const MAX_RUNS = 4;
 
 const FIRST_BUFFER = 64 * 1024;
 /** A buffer grown beyond this is given back once its bytes are written. */
@@ -40,6 +58,18 @@ const MAX_HELD = 8 * 1024 * 1024;
  * where the header goes; a write this close to the run still joins it.
  */
 const MAX_GAP = 64 * 1024;
+/**
+ * Reads are gathered too, the other way: a checkpoint reads the log's frames one page at a time in
+ * file order (a 24-byte header skipped between them), and a scan of a table reads its pages much
+ * the same way. After a few reads in a row that go forward by no more than this gap, the next one
+ * takes a whole piece of the file at once and the following ones are served from it.
+ */
+const AHEAD_GAP = 64 * 1024;
+/** Reads in a row before reading ahead: a look-up's few scattered pages never read ahead. */
+const AHEAD_AFTER = 3;
+const AHEAD_SIZE = 1024 * 1024;
+/** Only page-sized reads are served from what was read ahead. */
+const AHEAD_MAX_READ = 64 * 1024;
 
 const states = new WeakMap<SyncHandle, HandleState>();
 /** Handles holding bytes back, so the worker can write them all out after a statement. */
@@ -54,7 +84,7 @@ function bytesOf(source: AllowSharedBufferSource): Uint8Array {
 function stateOf(handle: SyncHandle): HandleState {
   let st = states.get(handle);
   if (!st) {
-    st = { buf: new Uint8Array(FIRST_BUFFER), start: 0, end: 0, filled: [] };
+    st = { buf: new Uint8Array(FIRST_BUFFER), start: 0, end: 0, filled: [], runs: [] };
     states.set(handle, st);
   }
   return st;
@@ -139,6 +169,8 @@ export function installWriteBuffer(proto: SyncHandle): void {
   proto.write = function (this: SyncHandle, source, options) {
     const at = options?.at;
     const st = stateOf(this);
+    // What was read ahead would no longer be what the file holds.
+    st.runs.length = 0;
     if (at === undefined) {
       writeOut(this, st);
       st.real = undefined;
@@ -154,6 +186,10 @@ export function installWriteBuffer(proto: SyncHandle): void {
     const st = stateOf(this);
     const at = options?.at;
     const end = (at ?? 0) + target.byteLength;
+    if (at !== undefined && target.byteLength <= AHEAD_MAX_READ) {
+      const served = readAhead(this, st, at, bytesOf(target));
+      if (served >= 0) return served;
+    }
     // Held bytes are written first when the read touches their run, or reaches past the file's
     // end (the gap up to held bytes further on reads as zeros only once they are written).
     if (
@@ -165,6 +201,49 @@ export function installWriteBuffer(proto: SyncHandle): void {
     return orig.read.call(this, target, options);
   };
 
+  /**
+   * Serves a read from the bytes read ahead, or reads a piece ahead when the reads go forward in
+   * a row; returns the bytes given, or -1 when the read is left to the plain path.
+   */
+  const readAhead = (handle: SyncHandle, st: HandleState, at: number, out: Uint8Array): number => {
+    const end = at + out.length;
+    const runs = st.runs;
+    for (let i = runs.length - 1; i >= 0; i--) {
+      const r = runs[i];
+      if (r.ahead && at >= r.aheadAt && end <= r.aheadAt + r.ahead.length) {
+        out.set(r.ahead.subarray(at - r.aheadAt, end - r.aheadAt));
+        r.lastEnd = end;
+        return out.length;
+      }
+    }
+    let run = runs.find((r) => at >= r.lastEnd && at <= r.lastEnd + AHEAD_GAP);
+    if (run) {
+      runs.splice(runs.indexOf(run), 1);
+      run.streak++;
+    } else {
+      run = { lastEnd: end, streak: 0, aheadAt: 0 };
+      if (runs.length >= MAX_RUNS) runs.shift();
+    }
+    runs.push(run);
+    run.lastEnd = end;
+    run.ahead = undefined;
+    if (run.streak < AHEAD_AFTER) return -1;
+    // Held bytes in the piece, or a piece reaching past the file's end, are written out first.
+    const until = at + AHEAD_SIZE;
+    if (st.end > st.start && ((at < st.end && until > st.start) || until > realSize(handle, st))) {
+      writeOut(handle, st);
+    }
+    const size = Math.min(AHEAD_SIZE, realSize(handle, st) - at);
+    if (size <= out.length) return -1;
+    const piece = new Uint8Array(size);
+    const got = orig.read.call(handle, piece, { at });
+    if (got < out.length) return -1;
+    run.ahead = got === size ? piece : piece.subarray(0, got);
+    run.aheadAt = at;
+    out.set(piece.subarray(0, out.length));
+    return out.length;
+  };
+
   proto.getSize = function (this: SyncHandle) {
     const st = stateOf(this);
     return Math.max(realSize(this, st), st.end);
@@ -172,6 +251,7 @@ export function installWriteBuffer(proto: SyncHandle): void {
 
   proto.truncate = function (this: SyncHandle, newSize) {
     const st = stateOf(this);
+    st.runs.length = 0;
     writeOut(this, st);
     orig.truncate.call(this, newSize);
     st.real = newSize;
