@@ -39,6 +39,34 @@ describe('look-ups', () => {
     expect((await repo.all()).map((p) => p.name)).toEqual(['Yeni']);
   });
 
+  it('sheetList gives the untracked live catalogue in list order with every field a spreadsheet holds', async () => {
+    await make({ name: 'zeytin', barcode: '8690000000011', category: 'Gıda', buyPrice: 150, sellPrice: 275 });
+    await make({ name: 'Model X', trackSerial: true });
+    const gone = await make({ name: 'Eski' });
+    await repo.delete(gone.id!);
+    await repo.insertVariants(product({ name: 'Tişört', sellPrice: 100, category: 'Giyim', currency: 'USD' }), [
+      { variant: 'S', stock: 4 },
+      { variant: 'M', stock: 2 },
+    ]);
+    await make({ name: 'İnce kılıf', stock: 7, criticalStock: 3 });
+    const sheet = (p: Product) => [
+      p.id,
+      p.uid,
+      p.barcode,
+      p.title,
+      p.grp,
+      p.category,
+      p.currency,
+      p.buyPrice,
+      p.sellPrice,
+      p.stock,
+      p.criticalStock,
+    ];
+    const full = await repo.all({ tracked: false });
+    expect(full.map((p) => p.title)).toEqual(['İnce kılıf', 'Tişört · M', 'Tişört · S', 'zeytin']);
+    expect((await repo.sheetList()).map(sheet)).toEqual(full.map(sheet));
+  });
+
   it('searches name, barcode and variant with Turkish case folding', async () => {
     await make({ name: 'Şarj Kablosu', barcode: 'AB-100' });
     await make({ name: 'İnce Kılıf' });

@@ -250,6 +250,22 @@ export class ProductRepo {
   }
 
   /**
+   * The untracked live catalogue in `all` order, with only what a spreadsheet holds and an import
+   * matches on; the other fields keep their defaults, so these are read, never written back.
+   * Handing over every column of a whole catalogue costs seconds, nearly all of it columns that
+   * an export or a match never reads.
+   */
+  async sheetList(): Promise<Product[]> {
+    const [where, args] = productFilter({ tracked: false }, false);
+    const rows = await AppDb.db.query(
+      `SELECT id, uid, barcode, name, variant, grp, category, currency, buy_price, sell_price, stock, critical_stock
+       FROM products NOT INDEXED WHERE ${where} ${ORDER}`,
+      args,
+    );
+    return rows.map(Product.fromMap);
+  }
+
+  /**
    * The ids and groups of what `all` would return, in its order: a list of a whole large catalogue
    * reads this light list and fetches only the rows it shows. Without a category the folded-name
    * index holds every column the filter and the order need, so no table row is read (the serial

@@ -204,7 +204,7 @@ function ProgressDialog({ progress, close }: { progress: ValueNotifier<Progress>
 
 /** The question "<r> ürün okundu", then the import with its progress and summary. */
 export async function confirmAndImport(parsed: ParseResult, isShown: IsShown = always): Promise<void> {
-  const matcher = new ImportMatcher(await new ProductRepo().all({ tracked: false }));
+  const matcher = new ImportMatcher(await new ProductRepo().sheetList());
   const updates = parsed.rows.filter((r) => matcher.find(r) != null).length;
   if (!isShown()) return;
   const yes = await showDialog<boolean>((close) => (
@@ -233,7 +233,7 @@ async function save(name: string, blob: Blob, isShown: IsShown): Promise<void> {
 /** "Ürünleri Excel'e aktar": the untracked live catalogue as "lumzo-urunler.xlsx". */
 export async function exportProducts(isShown: IsShown = always): Promise<void> {
   try {
-    const products = await new ProductRepo().all({ tracked: false });
+    const products = await new ProductRepo().sheetList();
     if (!isShown()) return;
     await save(EXPORT_FILE, await buildWorkbook(products), isShown);
   } catch (e) {

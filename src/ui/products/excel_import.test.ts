@@ -126,7 +126,7 @@ describe('importProducts', () => {
     const snapshot = await repo.all({ tracked: false });
     // Sold 3 between the confirmation and the write.
     await repo.adjustStock(p, -3, 'satis');
-    vi.spyOn(ProductRepo.prototype, 'all').mockResolvedValue(snapshot);
+    vi.spyOn(ProductRepo.prototype, 'sheetList').mockResolvedValue(snapshot);
     const result = await importProducts([
       row({ line: 2, barcode: '111', name: 'Kalem', sell: 600, stock: 10 }),
     ]);

@@ -445,7 +445,7 @@ export async function importProducts(
   onProgress?: (done: number, total: number) => void,
 ): Promise<ImportResult> {
   const repo = new ProductRepo();
-  const matcher = new ImportMatcher(await repo.all({ tracked: false }));
+  const matcher = new ImportMatcher(await repo.sheetList());
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
   let done = 0;
   try {
