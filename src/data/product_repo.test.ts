@@ -39,6 +39,34 @@ describe('look-ups', () => {
     expect((await repo.all()).map((p) => p.name)).toEqual(['Yeni']);
   });
 
+  it('sheetList gives the untracked live catalogue in list order with every field a spreadsheet holds', async () => {
+    await make({ name: 'zeytin', barcode: '8690000000011', category: 'Gıda', buyPrice: 150, sellPrice: 275 });
+    await make({ name: 'Model X', trackSerial: true });
+    const gone = await make({ name: 'Eski' });
+    await repo.delete(gone.id!);
+    await repo.insertVariants(product({ name: 'Tişört', sellPrice: 100, category: 'Giyim', currency: 'USD' }), [
+      { variant: 'S', stock: 4 },
+      { variant: 'M', stock: 2 },
+    ]);
+    await make({ name: 'İnce kılıf', stock: 7, criticalStock: 3 });
+    const sheet = (p: Product) => [
+      p.id,
+      p.uid,
+      p.barcode,
+      p.title,
+      p.grp,
+      p.category,
+      p.currency,
+      p.buyPrice,
+      p.sellPrice,
+      p.stock,
+      p.criticalStock,
+    ];
+    const full = await repo.all({ tracked: false });
+    expect(full.map((p) => p.title)).toEqual(['İnce kılıf', 'Tişört · M', 'Tişört · S', 'zeytin']);
+    expect((await repo.sheetList()).map(sheet)).toEqual(full.map(sheet));
+  });
+
   it('searches name, barcode and variant with Turkish case folding', async () => {
     await make({ name: 'Şarj Kablosu', barcode: 'AB-100' });
     await make({ name: 'İnce Kılıf' });
@@ -547,6 +575,80 @@ describe('bulk prices', () => {
     hand.sellPrice = 50;
     await repo.update(hand);
     expect((await repo.priceBatches()).map((x) => x.title)).toEqual(['Mal girişi', 'Birinci']);
+  });
+
+  it('a change of 30,000 products is listed at its size and undone whole, behind a newer one', async () => {
+    const n = 30_000;
+    await AppDb.db.executeBatch(
+      `INSERT INTO products (uid, name, currency, buy_price, sell_price, stock, critical_stock, created_at, updated_at)
+       VALUES (?, ?, 'TRY', 100, ?, 0, 0, '2025-01-01 00:00:00.000000', '2025-01-01 00:00:00.000000')`,
+      Array.from({ length: n }, (_, i) => [`u${i}`, `Ürün ${i}`, 1000 + i]),
+    );
+    const ids = (await rows<{ id: number }>('SELECT id FROM products ORDER BY id')).map((r) => r.id);
+    const first = 'f'.repeat(32);
+    const second = 's'.repeat(32);
+    const old = await repo.bulkSetPrices(
+      ids.map((id, i) => ({ id, sell: 2000 + i, buy: 100 })),
+      { batch: first },
+    );
+    expect(old).toHaveLength(n);
+    expect(old[n - 1]).toEqual({ id: ids[n - 1], sell: 1000 + n - 1, buy: 100 });
+    await new Promise((r) => setTimeout(r, 5));
+    await repo.bulkSetPrices(
+      ids.map((id, i) => ({ id, sell: 3000 + i, buy: 100 })),
+      { batch: second, title: 'İkinci' },
+    );
+    // The older batch lies behind 30,000 newer price records.
+    expect(await repo.priceBatches()).toMatchObject([
+      { uid: second, title: 'İkinci', count: n, undone: false },
+      { uid: first, title: `${n} ürün`, count: n, undone: false },
+    ]);
+    expect(await repo.undoBatch(second)).toEqual({ restored: n, skipped: 0 });
+    expect(await repo.undoBatch(first)).toEqual({ restored: n, skipped: 0 });
+    const left = await one<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE sell_price <> 1000 + id - ?', [
+      ids[0],
+    ]);
+    expect(left.n).toBe(0);
+    expect((await repo.priceBatches()).map((b) => b.undone)).toEqual([true, true]);
+  });
+
+  it('undo skips the one product re-priced by hand and restores the rest', async () => {
+    const [a, b, c] = await three();
+    const batch = 'h'.repeat(32);
+    await repo.bulkSetPrices(
+      [a, b, c].map((p) => ({ id: p.id!, sell: p.sellPrice + 100, buy: p.buyPrice + 10 })),
+      { batch },
+    );
+    // Only the buy price moved by hand: the product no longer carries what the change set.
+    const hand = (await repo.byId(b.id!))!;
+    hand.buyPrice = 1;
+    await repo.update(hand);
+    expect(await repo.undoBatch(batch)).toEqual({ restored: 2, skipped: 1 });
+    const prices = await rows<{ sell_price: number; buy_price: number }>(
+      'SELECT sell_price, buy_price FROM products ORDER BY id',
+    );
+    expect(prices).toEqual([
+      { sell_price: 1000, buy_price: 500 },
+      { sell_price: 2100, buy_price: 1 },
+      { sell_price: 3000, buy_price: 900 },
+    ]);
+  });
+
+  it('an id given twice is read as the first entry left it', async () => {
+    const [a] = await three();
+    const old = await repo.bulkSetPrices([
+      { id: a.id!, sell: 1100, buy: 500 },
+      { id: a.id!, sell: 1200, buy: 500 },
+    ]);
+    expect(old).toEqual([
+      { id: a.id, sell: 1000, buy: 500 },
+      { id: a.id, sell: 1100, buy: 500 },
+    ]);
+    expect((await repo.byId(a.id!))?.sellPrice).toBe(1200);
+    expect((await priceRecords()).map((r) => [r.i('old_sell'), r.i('new_sell')]).sort()).toEqual([
+      [1000, 1100],
+      [1100, 1200],
+    ]);
   });
 
   it('priceHistory gives one product records, newest first', async () => {

@@ -5,6 +5,7 @@ import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
+import { parseLocalDateTime } from '../core/local_time';
 import { Rec, RecordKind, RecordRepo, type RecordData } from './record_repo';
 
 /** A barcode that another live product already uses. Screens word their own message. */
@@ -112,15 +113,30 @@ function rowTitle(name: string, variant: SqlValue | undefined): string {
   return typeof variant === 'string' ? `${name} · ${variant}` : name;
 }
 
-/** A number from a record, fractions cut; anything else reads 0. */
-function recInt(rec: Rec, key: string): number {
-  const v = rec.data[key];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+/** Ids or uids bound per statement: well under the engine's limit of variables. */
+const SLICE = 500;
+
+/** The columns a bulk price change reads of each product. */
+interface PricedRow {
+  uid: string;
+  name: string;
+  variant: string | null;
+  currency: string;
+  sell_price: number;
+  buy_price: number;
 }
 
-function recText(rec: Rec, key: string): string | null {
-  const v = rec.data[key];
-  return typeof v === 'string' ? v : null;
+/** What a bulk change writes into each of its price records besides the prices. */
+interface BulkLog {
+  source: PriceSource;
+  batch: string;
+  batchTitle: string;
+  user: string;
+}
+
+/** A number read out of a record's data in SQL, fractions cut; anything else reads 0. */
+function sqlInt(v: SqlValue | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
 const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
@@ -161,6 +177,16 @@ export interface LightProduct {
   currency: string;
   stock: number;
   category: string | null;
+}
+
+/** A product as a bulk price change reads it. */
+export interface PricedProduct {
+  id: number;
+  title: string;
+  barcode: string | null;
+  category: string | null;
+  sellPrice: number;
+  buyPrice: number;
 }
 
 /** The ids and variant groups of listed products, in list order. */
@@ -221,6 +247,22 @@ export class ProductRepo {
       args.push(Math.max(0, Math.trunc(q.limit)));
     }
     return (await AppDb.db.query(sql, args)).map(Product.fromMap);
+  }
+
+  /**
+   * The untracked live catalogue in `all` order, with only what a spreadsheet holds and an import
+   * matches on; the other fields keep their defaults, so these are read, never written back.
+   * Handing over every column of a whole catalogue costs seconds, nearly all of it columns that
+   * an export or a match never reads.
+   */
+  async sheetList(): Promise<Product[]> {
+    const [where, args] = productFilter({ tracked: false }, false);
+    const rows = await AppDb.db.query(
+      `SELECT id, uid, barcode, name, variant, grp, category, currency, buy_price, sell_price, stock, critical_stock
+       FROM products NOT INDEXED WHERE ${where} ${ORDER}`,
+      args,
+    );
+    return rows.map(Product.fromMap);
   }
 
   /**
@@ -296,6 +338,33 @@ export class ProductRepo {
       currency: r.currency,
       stock: r.stock,
       category: r.category,
+    }));
+  }
+
+  /**
+   * The live lira-priced products that are not tracked by serial, with both prices, in `all`
+   * order: what a bulk price change offers, read as a few columns instead of whole products.
+   */
+  async tryPriced(): Promise<PricedProduct[]> {
+    const rows = await AppDb.db.query<{
+      id: number;
+      name: string;
+      variant: string | null;
+      barcode: string | null;
+      category: string | null;
+      sell_price: number;
+      buy_price: number;
+    }>(
+      `SELECT id, name, variant, barcode, category, sell_price, buy_price FROM products
+       WHERE deleted = 0 AND track_serial = 0 AND currency = 'TRY' ${ORDER}`,
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      title: r.variant != null && r.variant.trim() !== '' ? `${r.name} · ${r.variant}` : r.name,
+      barcode: r.barcode,
+      category: r.category,
+      sellPrice: r.sell_price,
+      buyPrice: r.buy_price,
     }));
   }
 
@@ -813,9 +882,11 @@ export class ProductRepo {
   // ---- prices --------------------------------------------------------------------------------
 
   /**
-   * Sets new prices for many products as one batch of the price log and returns the old prices.
-   * The audit line is written first, on its own. Pass `batch` to know the batch uid in advance:
-   * `undoBatch` with it is the guarded undo (it restores only prices nobody changed since).
+   * Sets new prices for many products as one batch of the price log and returns the old prices
+   * (in the order given; missing ids passed over). The audit line is written first, on its own.
+   * Pass `batch` to know the batch uid in advance: `undoBatch` with it is the guarded undo (it
+   * restores only prices nobody changed since). Rows are read in slices and written in batched
+   * statements, so a change of the whole catalogue is a handful of trips to the database.
    */
   async bulkSetPrices(
     entries: PriceEntry[],
@@ -825,124 +896,203 @@ export class ProductRepo {
     const source = opts.source ?? 'toplu';
     const batchTitle = opts.title ?? `${entries.length} ürün`;
     await Audit.log('toplu_fiyat', `${entries.length} ürünün fiyatı değişti`);
-    return AppDb.db.transaction(async (ex) => {
-      const now = nowIso();
-      const old: PriceEntry[] = [];
-      for (const e of entries) {
-        const rows = await ex.query<{
-          uid: string;
-          name: string;
-          variant: string | null;
-          currency: string;
-          sell_price: number;
-          buy_price: number;
-        }>('SELECT uid, name, variant, currency, sell_price, buy_price FROM products WHERE id = ?', [e.id]);
-        if (!rows.length) continue;
-        const r = rows[0];
-        old.push({ id: e.id, sell: r.sell_price, buy: r.buy_price });
-        await ProductRepo.logPrice(ex, {
-          productUid: r.uid,
-          name: rowTitle(r.name, r.variant),
-          currency: r.currency,
-          oldSell: r.sell_price,
-          newSell: e.sell,
-          oldBuy: r.buy_price,
-          newBuy: e.buy,
-          source,
-          batch,
-          batchTitle,
-        });
-        await ex.execute('UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?', [
-          e.sell,
-          e.buy,
-          now,
-          e.id,
-        ]);
-      }
-      return old;
-    });
+    const user = Session.instance.userName;
+    const log = { source, batch, batchTitle, user };
+    return AppDb.db.transaction((ex) =>
+      new Set(entries.map((e) => e.id)).size === entries.length
+        ? ProductRepo._bulkSetAtOnce(ex, entries, log)
+        : ProductRepo._bulkSetInTurn(ex, entries, log),
+    );
   }
 
-  /** Past bulk changes, newest first; undo records mark the batch they reversed. */
-  async priceBatches(): Promise<PriceBatch[]> {
-    const recs = await new RecordRepo().list(RecordKind.price, { limit: 20_000 });
-    const batches = new Map<string, PriceBatch>();
-    const undone = new Set<string>();
-    for (const rec of recs) {
-      const batch = recText(rec, 'batch');
-      if (!batch) continue;
-      if (recText(rec, 'source') === 'geri_al') {
-        const of = recText(rec, 'undo_of');
-        if (of) undone.add(of);
-        continue;
-      }
-      const entry = batches.get(batch);
-      if (entry) entry.count++;
-      else
-        batches.set(batch, {
-          uid: batch,
-          title: recText(rec, 'batch_title') ?? '',
-          time: rec.createdAt,
-          count: 1,
-          undone: false,
-        });
+  /**
+   * The whole list in three statements over one JSON argument: the old prices, the price records
+   * of the real changes (built by the engine, in list order) and the new prices. Only for a list
+   * that names each id once.
+   */
+  private static async _bulkSetAtOnce(ex: Executor, entries: PriceEntry[], log: BulkLog): Promise<PriceEntry[]> {
+    const now = nowIso();
+    const list = JSON.stringify(entries.map((e) => [e.id, e.sell, e.buy]));
+    const given = `json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value ->> 0`;
+    const old = await ex.query<PriceEntry>(
+      `SELECT p.id AS id, p.sell_price AS sell, p.buy_price AS buy FROM ${given} ORDER BY j.key`,
+      [list],
+    );
+    await ex.execute(
+      `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+       SELECT lower(hex(randomblob(16))), ?,
+              json_object('product_uid', p.uid,
+                          'name', CASE WHEN p.variant IS NOT NULL THEN p.name || ' · ' || p.variant ELSE p.name END,
+                          'currency', p.currency, 'old_sell', p.sell_price, 'new_sell', j.value ->> 1,
+                          'old_buy', p.buy_price, 'new_buy', j.value ->> 2, 'source', ?, 'batch', ?,
+                          'batch_title', ?, 'user', ?),
+              0, 1, ?, ?
+       FROM ${given}
+       WHERE p.sell_price <> j.value ->> 1 OR p.buy_price <> j.value ->> 2
+       ORDER BY j.key`,
+      [RecordKind.price, log.source, log.batch, log.batchTitle, log.user, now, now, list],
+    );
+    await ex.execute(
+      `UPDATE products SET sell_price = j.value ->> 1, buy_price = j.value ->> 2, dirty = 1, updated_at = ?
+       FROM json_each(?) AS j WHERE products.id = j.value ->> 0`,
+      [now, list],
+    );
+    return old;
+  }
+
+  /** One entry after the other, so an id given twice sees the prices its earlier entry set. */
+  private static async _bulkSetInTurn(ex: Executor, entries: PriceEntry[], log: BulkLog): Promise<PriceEntry[]> {
+    const now = nowIso();
+    const ids = [...new Set(entries.map((e) => e.id))];
+    const stored = new Map<number, PricedRow>();
+    for (let i = 0; i < ids.length; i += SLICE) {
+      const part = ids.slice(i, i + SLICE);
+      const rows = await ex.query<PricedRow & { id: number }>(
+        `SELECT id, uid, name, variant, currency, sell_price, buy_price FROM products
+         WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const r of rows) stored.set(r.id, r);
     }
-    const out = [...batches.values()];
-    for (const b of out) b.undone = undone.has(b.uid);
-    return out.sort((a, b) => b.time.getTime() - a.time.getTime());
+    const old: PriceEntry[] = [];
+    const records: RecordData[] = [];
+    const updates: SqlValue[][] = [];
+    for (const e of entries) {
+      const r = stored.get(e.id);
+      if (!r) continue;
+      old.push({ id: e.id, sell: r.sell_price, buy: r.buy_price });
+      if (r.sell_price !== e.sell || r.buy_price !== e.buy) {
+        records.push({
+          product_uid: r.uid,
+          name: rowTitle(r.name, r.variant),
+          currency: r.currency,
+          old_sell: r.sell_price,
+          new_sell: e.sell,
+          old_buy: r.buy_price,
+          new_buy: e.buy,
+          source: log.source,
+          batch: log.batch,
+          batch_title: log.batchTitle,
+          user: log.user,
+        });
+      }
+      updates.push([e.sell, e.buy, now, e.id]);
+      stored.set(e.id, { ...r, sell_price: e.sell, buy_price: e.buy });
+    }
+    await RecordRepo.putMany(ex, RecordKind.price, records);
+    if (updates.length) {
+      await ex.executeBatch(
+        'UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?',
+        updates,
+      );
+    }
+    return old;
+  }
+
+  /**
+   * Past bulk changes, newest first, each with its true size at any age. Undo records are no
+   * entries of their own: they mark the batch they reversed (their `undo_of`, or their own batch).
+   */
+  async priceBatches(): Promise<PriceBatch[]> {
+    const rows = await AppDb.db.query<{ batch: string; title: string | null; at: string; n: number; undone: number }>(
+      `WITH p AS (
+         SELECT json_extract(data, '$.batch') AS batch, json_extract(data, '$.source') AS source,
+                json_extract(data, '$.undo_of') AS undo_of, json_extract(data, '$.batch_title') AS title,
+                created_at
+         FROM records
+         WHERE kind = ? AND deleted = 0 AND json_valid(data) AND json_type(data, '$.batch') = 'text'
+       ),
+       undone AS (
+         SELECT DISTINCT CASE WHEN typeof(undo_of) = 'text' THEN undo_of ELSE batch END AS batch
+         FROM p WHERE source = 'geri_al'
+       )
+       SELECT p.batch AS batch, MAX(CASE WHEN typeof(p.title) = 'text' THEN p.title END) AS title,
+              MAX(p.created_at) AS at, COUNT(*) AS n,
+              EXISTS (SELECT 1 FROM undone u WHERE u.batch = p.batch) AS undone
+       FROM p WHERE p.source IS NOT 'geri_al'
+       GROUP BY p.batch
+       ORDER BY at DESC`,
+      [RecordKind.price],
+    );
+    return rows.map((r) => ({
+      uid: r.batch,
+      title: r.title ?? '',
+      time: parseLocalDateTime(r.at) ?? new Date(0),
+      count: r.n,
+      undone: r.undone === 1,
+    }));
   }
 
   /**
    * Reverses a bulk change, guarded: a product gets its old prices back only when it is still
-   * live and still at the prices the change set; the others count as skipped. The audit line
-   * follows the transaction.
+   * live and still at the prices the change set; the others count as skipped. The batch's records
+   * are found by its id at any age and read inside the transaction with the products they name.
+   * The audit line follows the transaction.
    */
   async undoBatch(batch: string): Promise<{ restored: number; skipped: number }> {
-    const recs = (await new RecordRepo().list(RecordKind.price, { limit: 20_000 })).filter(
-      (r) => recText(r, 'batch') === batch && recText(r, 'source') !== 'geri_al',
-    );
     const undoUid = newUid();
     const user = Session.instance.userName;
     const result = await AppDb.db.transaction(async (ex) => {
-      const now = nowIso();
-      let restored = 0;
+      // Each record of the batch beside the live product it names (the oldest of that uid).
+      const recs = await ex.query<{
+        rid: number;
+        pid: number | null;
+        sell: number | null;
+        buy: number | null;
+        new_sell: SqlValue;
+        new_buy: SqlValue;
+        old_sell: SqlValue;
+        old_buy: SqlValue;
+      }>(
+        `SELECT r.id AS rid, p.id AS pid, p.sell_price AS sell, p.buy_price AS buy,
+                r.new_sell, r.new_buy, r.old_sell, r.old_buy
+         FROM (SELECT id, data ->> 'product_uid' AS puid, data ->> 'new_sell' AS new_sell,
+                      data ->> 'new_buy' AS new_buy, data ->> 'old_sell' AS old_sell, data ->> 'old_buy' AS old_buy
+               FROM records
+               WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data)
+                 AND data ->> 'batch' = ? AND (data ->> 'source') IS NOT 'geri_al') AS r
+         LEFT JOIN products AS p
+           ON p.id = (SELECT q.id FROM products AS q WHERE q.uid = r.puid AND q.deleted = 0 ORDER BY q.id LIMIT 1)
+         ORDER BY r.id`,
+        // The text test first: it turns away the records of other batches without reading their JSON.
+        [RecordKind.price, batch, batch],
+      );
+      const restore: number[][] = [];
+      const done = new Set<number>();
       let skipped = 0;
-      for (const rec of recs) {
-        const rows = await ex.query<{ id: number; sell_price: number; buy_price: number }>(
-          'SELECT id, sell_price, buy_price FROM products WHERE uid = ? AND deleted = 0 ORDER BY id LIMIT 1',
-          [recText(rec, 'product_uid')],
-        );
-        const p = rows[0];
-        const newSell = recInt(rec, 'new_sell');
-        const newBuy = recInt(rec, 'new_buy');
-        if (!p || p.sell_price !== newSell || p.buy_price !== newBuy) {
+      for (const r of recs) {
+        const newSell = sqlInt(r.new_sell);
+        const newBuy = sqlInt(r.new_buy);
+        // A product named twice in the batch is restored once, to its first old prices.
+        if (r.pid == null || done.has(r.pid) || r.sell !== newSell || r.buy !== newBuy) {
           skipped++;
           continue;
         }
-        const oldSell = recInt(rec, 'old_sell');
-        const oldBuy = recInt(rec, 'old_buy');
-        await ex.execute('UPDATE products SET sell_price = ?, buy_price = ?, dirty = 1, updated_at = ? WHERE id = ?', [
-          oldSell,
-          oldBuy,
-          now,
-          p.id,
-        ]);
-        await RecordRepo.put(ex, RecordKind.price, {
-          product_uid: rec.data['product_uid'],
-          name: rec.data['name'],
-          currency: rec.data['currency'],
-          old_sell: newSell,
-          new_sell: oldSell,
-          old_buy: newBuy,
-          new_buy: oldBuy,
-          source: 'geri_al',
-          batch: undoUid,
-          undo_of: batch,
-          user,
-        });
-        restored++;
+        done.add(r.pid);
+        restore.push([r.rid, r.pid, sqlInt(r.old_sell), sqlInt(r.old_buy), newSell, newBuy]);
       }
-      return { restored, skipped };
+      if (restore.length) {
+        const now = nowIso();
+        const list = JSON.stringify(restore);
+        await ex.execute(
+          `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+           SELECT lower(hex(randomblob(16))), ?,
+                  json_object('product_uid', json(src.data -> 'product_uid'), 'name', json(src.data -> 'name'),
+                              'currency', json(src.data -> 'currency'), 'old_sell', j.value ->> 4,
+                              'new_sell', j.value ->> 2, 'old_buy', j.value ->> 5, 'new_buy', j.value ->> 3,
+                              'source', 'geri_al', 'batch', ?, 'undo_of', ?, 'user', ?),
+                  0, 1, ?, ?
+           FROM json_each(?) AS j CROSS JOIN records AS src ON src.id = j.value ->> 0
+           ORDER BY j.key`,
+          [RecordKind.price, undoUid, batch, user, now, now, list],
+        );
+        await ex.execute(
+          `UPDATE products SET sell_price = j.value ->> 2, buy_price = j.value ->> 3, dirty = 1, updated_at = ?
+           FROM json_each(?) AS j WHERE products.id = j.value ->> 1`,
+          [now, list],
+        );
+      }
+      return { restored: restore.length, skipped };
     });
     await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${result.restored} ürün`);
     return result;

@@ -112,6 +112,17 @@ export class RecordRepo {
     return uid;
   }
 
+  /** New records of one kind on `ex` in one batched statement, one creation time for all. */
+  static async putMany(ex: Executor, kind: string, datas: readonly RecordData[]): Promise<void> {
+    if (!datas.length) return;
+    const now = nowIso();
+    await ex.executeBatch(
+      `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+       VALUES (?, ?, ?, 0, 1, ?, ?)`,
+      datas.map((d) => [newUid(), kind, JSON.stringify(d), now, now]),
+    );
+  }
+
   /**
    * The kind's live records, newest first, at most `limit`. A record whose data is not a JSON
    * object (written by a broken or foreign build) is left out: one such row must not make every

@@ -15,11 +15,24 @@ export interface FileType {
   accept: Record<string, string[]>;
 }
 
+/** A file the user picked, read whole. */
+export interface PickedBytes {
+  name: string;
+  bytes: Uint8Array;
+}
+
 export interface FilesPlatform {
   /** Saves `blob`; null when the user cancelled the save picker. */
   saveFile(blob: Blob, suggestedName: string, type: FileType): Promise<SavedFile | null>;
   /** One file the user picks; null when none was picked. */
   pickFile(type: FileType): Promise<File | null>;
+  /**
+   * One file whose name ends in one of `extensions` ("xlsx", "csv", …), with its bytes; null
+   * when none was picked.
+   */
+  pickBytes(extensions: readonly string[]): Promise<PickedBytes | null>;
+  /** Hands the bytes over under `name`; in the browser a download into its downloads folder. */
+  saveBytes(bytes: Blob, name: string): Promise<SavedFile | null>;
 }
 
 interface PickerHandle {
@@ -45,6 +58,17 @@ function download(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+function pickWithAccept(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
 export const browserFiles: FilesPlatform = {
   async saveFile(blob, suggestedName, type) {
     const picker = (globalThis as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
@@ -66,16 +90,22 @@ export const browserFiles: FilesPlatform = {
   },
 
   pickFile(type) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = Object.entries(type.accept)
+    return pickWithAccept(
+      Object.entries(type.accept)
         .flatMap(([mime, exts]) => [mime, ...exts])
-        .join(',');
-      input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => resolve(null), { once: true });
-      input.click();
-    });
+        .join(','),
+    );
+  },
+
+  async pickBytes(extensions) {
+    const file = await pickWithAccept(extensions.map((e) => `.${e}`).join(','));
+    if (!file) return null;
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+  },
+
+  async saveBytes(bytes, name) {
+    download(bytes, name);
+    return { kind: 'download', name };
   },
 };
 
@@ -105,5 +135,18 @@ export class FakeFiles implements FilesPlatform {
 
   async pickFile(): Promise<File | null> {
     return this.picked;
+  }
+
+  /** What `pickBytes` answers; null plays a cancelled picker. */
+  pickedBytes: PickedBytes | null = null;
+  readonly pickedWith: (readonly string[])[] = [];
+
+  async pickBytes(extensions: readonly string[]): Promise<PickedBytes | null> {
+    this.pickedWith.push(extensions);
+    return this.pickedBytes;
+  }
+
+  async saveBytes(bytes: Blob, name: string): Promise<SavedFile | null> {
+    return this.saveFile(bytes, name);
   }
 }

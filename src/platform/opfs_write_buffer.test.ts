@@ -152,6 +152,23 @@ describe('gathered OPFS writes', () => {
     expect(wal.data[100_000 + 9 * big.length + 5]).toBe(10);
     expect(wal.data[100_000 + 3 * big.length]).toBe(4);
 
+    // A checkpoint's pages with unchanged pages between them go out as one stretch, gaps kept.
+    const db = new Buffered();
+    db.write(
+      Uint8Array.from({ length: 64 * 4096 }, (_, k) => k % 253),
+      { at: 0 },
+    );
+    db.flush();
+    const plainDb = new (handleClass())();
+    plainDb.write(db.data.slice(), { at: 0 });
+    const writes = db.writes;
+    for (let pg = 1; pg < 80; pg += 3) {
+      for (const h of [db, plainDb]) h.write(new Uint8Array(4096).fill(pg), { at: pg * 4096 });
+    }
+    db.flush();
+    expect(db.writes - writes).toBe(1);
+    expect(same(db.data, plainDb.data)).toBe(true);
+
     // What is held is written out after a statement even without a sync.
     wal.write(new Uint8Array([5]), { at: 1 });
     writeOutHeld();

@@ -119,7 +119,24 @@ export function installWriteBuffer(proto: SyncHandle): void {
     return wrote;
   };
 
+  /**
+   * A checkpoint writes pages back in page order with unchanged pages between them: one call per
+   * piece cost seconds for a change of the whole catalogue. The gaps are read from the file in
+   * one call and the whole stretch goes out in one; a short read leaves the pieces to be written
+   * one by one.
+   */
+  const writeWhole = (handle: SyncHandle, st: HandleState): void => {
+    const whole = new Uint8Array(st.end - st.start);
+    const inFile = Math.max(0, Math.min(st.end, realSize(handle, st)) - st.start);
+    if (inFile > 0 && orig.read.call(handle, whole.subarray(0, inFile), { at: st.start }) !== inFile) return;
+    for (const [a, b] of st.filled) whole.set(st.buf.subarray(a - st.start, b - st.start), a - st.start);
+    const wrote = writeThrough(handle, st, whole, st.start);
+    if (wrote !== whole.length) throw new Error(`Dosyaya yazılamadı (${wrote}/${whole.length} bayt).`);
+    st.filled = [];
+  };
+
   const writeOut = (handle: SyncHandle, st: HandleState): void => {
+    if (st.filled.length > 1) writeWhole(handle, st);
     while (st.filled.length > 0) {
       const [a, b] = st.filled[0];
       const wrote = writeThrough(handle, st, st.buf.subarray(a - st.start, b - st.start), a);

@@ -260,8 +260,14 @@ describe('the product tools menu', () => {
     const items = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
     const built = PRODUCT_TOOLS.flatMap((r) => (r !== 'divider' && r.action ? [r.text] : []));
     expect(items).toEqual(built);
-    expect(items.slice(0, 2)).toEqual(['Barkod etiketi yazdır', 'Stok sayımı']);
-    expect(screen.queryByRole('separator')).toBeNull();
+    expect(items.slice(0, 3)).toEqual(['Toplu fiyat güncelle', 'Barkod etiketi yazdır', 'Stok sayımı']);
+    expect(items.slice(-4)).toEqual([
+      "Excel / TXT / CSV'den ürün yükle",
+      'Listeyi yapıştırarak ürün ekle',
+      "Ürünleri Excel'e aktar",
+      'Boş şablon indir',
+    ]);
+    expect(screen.getAllByRole('separator')).toHaveLength(1);
   });
 
   it('keeps a divider only between built entries on both sides', () => {

@@ -16,10 +16,14 @@ import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { useState, type ReactNode } from 'react';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { LabelPage } from '../print/label_page';
+import { BulkPricePage } from './bulk_price_page';
 import { ExpiryPage } from './expiry_page';
 import { DepotPage, QuickCheckPage, ReorderPage } from './stock_tools_pages';
 import { StockCountPage } from './stock_count_page';
 import { StockMovePage } from './stock_move_page';
+
+// The spreadsheet reader and writer load only when one of their tools is used.
+const excelFlows = () => import('./excel_flows');
 
 export interface ToolEntry {
   value: string;
@@ -36,7 +40,12 @@ export type ToolRow = ToolEntry | 'divider';
  * divider parts the pages from the spreadsheet operations.
  */
 export const PRODUCT_TOOLS: readonly ToolRow[] = [
-  { value: 'prices', text: 'Toplu fiyat güncelle', icon: <PriceChangeIcon /> },
+  {
+    value: 'prices',
+    text: 'Toplu fiyat güncelle',
+    icon: <PriceChangeIcon />,
+    action: (nav) => void nav.push(<BulkPricePage />),
+  },
   {
     value: 'labels',
     text: 'Barkod etiketi yazdır',
@@ -80,10 +89,30 @@ export const PRODUCT_TOOLS: readonly ToolRow[] = [
     action: (nav) => void nav.push(<ExpiryPage />),
   },
   'divider',
-  { value: 'import', text: "Excel / TXT / CSV'den ürün yükle", icon: <FileUploadIcon /> },
-  { value: 'paste', text: 'Listeyi yapıştırarak ürün ekle', icon: <ContentPasteIcon /> },
-  { value: 'export', text: "Ürünleri Excel'e aktar", icon: <DownloadIcon /> },
-  { value: 'template', text: 'Boş şablon indir', icon: <DescriptionIcon /> },
+  {
+    value: 'import',
+    text: "Excel / TXT / CSV'den ürün yükle",
+    icon: <FileUploadIcon />,
+    action: () => void excelFlows().then((m) => m.importFromExcel()),
+  },
+  {
+    value: 'paste',
+    text: 'Listeyi yapıştırarak ürün ekle',
+    icon: <ContentPasteIcon />,
+    action: () => void excelFlows().then((m) => m.importFromPaste()),
+  },
+  {
+    value: 'export',
+    text: "Ürünleri Excel'e aktar",
+    icon: <DownloadIcon />,
+    action: () => void excelFlows().then((m) => m.exportProducts()),
+  },
+  {
+    value: 'template',
+    text: 'Boş şablon indir',
+    icon: <DescriptionIcon />,
+    action: () => void excelFlows().then((m) => m.downloadTemplate()),
+  },
 ];
 
 /** The rows to show: the built tools, and a divider only where built tools stand on both sides. */

@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+import writeXlsxFile from 'write-excel-file/node';
+import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
+import type * as SyncModule from '../../src/core/sync';
+import type * as Seed from '../seed';
+import { p95, formatFigure } from '../report';
+
+// A shop of 100,000 lira-priced products: the whole catalogue re-priced from "Güncelle" to the
+// snack bar and undone from it, a keystroke in the percent field to the redrawn preview, 10,000
+// spreadsheet rows (half of them new) from "Yükle" to the summary, and the export to the download.
+
+const PRODUCTS = 100_000;
+
+async function openTool(page: Page, text: string) {
+  await page.getByRole('button', { name: 'Ürün işlemleri' }).click();
+  await page.getByRole('menuitem', { name: text }).click();
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t = Date.now();
+  await work();
+  return Date.now() - t;
+}
+
+/** From a typed character to the first row's redrawn price, timed inside the page. */
+function keystroke(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('input[aria-label="Zam oranı"]')!;
+        const first = () =>
+          document.querySelector('[data-testid="bulk-price-rows"] .MuiListItemText-secondary')?.textContent ??
+          '';
+        const before = first();
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        const t = performance.now();
+        const watch = new MutationObserver(() => {
+          if (first() === before) return;
+          watch.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t));
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        // A preview that never changes reads as no figure rather than a stuck run.
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(Number.NaN);
+        }, 10_000);
+        setter.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    text,
+  );
+}
+
+test('bulk prices, import and export over 100,000 products', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const { email, password } = await registerShop(page, 'bulk-bench', { shopName: 'Bench Market' });
+  await signInThroughLoginPage(page, email, password);
+  await page.evaluate(async (count) => {
+    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    m.SyncService.instance.stop();
+    await m.SyncService.instance.idle();
+    const seed = (await window.__lumzo.load('../bench/seed')) as typeof Seed;
+    await seed.seedProducts(window.__lumzo.AppDb.db, count);
+  }, PRODUCTS);
+  await page
+    .getByRole('navigation', { name: 'Ana menü' })
+    .getByRole('button', { name: /Ürünler/ })
+    .click();
+
+  await openTool(page, 'Toplu fiyat güncelle');
+  await expect(page.getByText(`${PRODUCTS} / ${PRODUCTS} ürün seçili`)).toBeVisible({ timeout: 60_000 });
+  // Without rounding every percent gives the first row a price of its own.
+  await page.getByRole('button', { name: 'Yuvarlama yok' }).click();
+  const strokes: number[] = [];
+  for (let i = 1; i <= 9; i++) strokes.push(await keystroke(page, String(i * 7)));
+  await page.getByLabel('Zam oranı').fill('10');
+  await page.getByRole('button', { name: 'Sonu 9' }).click();
+  const apply = page.getByRole('button', { name: /ürünün fiyatını güncelle$/ });
+  await expect(apply).toBeEnabled();
+  await apply.click();
+  const update = await timed(async () => {
+    await page.getByRole('dialog').getByRole('button', { name: 'Güncelle' }).click();
+    await expect(page.getByText(/ürünün fiyatı güncellendi\.$/)).toBeVisible({ timeout: 120_000 });
+  });
+  const undo = await timed(async () => {
+    await page.getByRole('button', { name: 'Geri al' }).click();
+    await expect(page.getByText(/ürünün fiyatı eski haline döndü\./)).toBeVisible({ timeout: 120_000 });
+  });
+
+  const sheet = await writeXlsxFile([
+    ['Barkod', 'Ürün adı', 'Kategori', 'Alış fiyatı', 'Satış fiyatı', 'Para birimi', 'Stok', 'Kritik stok'],
+    ...Array.from({ length: 10_000 }, (_, i) => {
+      // Even rows name seeded products by barcode, odd rows new ones.
+      const code =
+        i % 2 === 0 ? '869' + String(i + 1).padStart(10, '0') : '777' + String(i).padStart(10, '0');
+      return [{ type: String, value: code }, `İçe aktarılan ürün ${i}`, 'Aksesuar', 10, 25.5, 'TRY', 3, 1];
+    }),
+  ]).toBuffer();
+  await page.keyboard.press('Escape');
+  const chooser = page.waitForEvent('filechooser');
+  await openTool(page, "Excel / TXT / CSV'den ürün yükle");
+  await (await chooser).setFiles({ name: 'liste.xlsx', mimeType: 'application/octet-stream', buffer: sheet });
+  const importMs = await timed(async () => {
+    await page
+      .getByRole('dialog', { name: '10000 ürün okundu' })
+      .getByRole('button', { name: 'Yükle' })
+      .click();
+    await expect(page.getByText('5000 ürün eklendi, 5000 ürün güncellendi.')).toBeVisible({
+      timeout: 300_000,
+    });
+  });
+
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  const exportMs = await timed(async () => {
+    await openTool(page, "Ürünleri Excel'e aktar");
+    await download;
+  });
+
+  console.log(
+    formatFigure({
+      name: 'browser: bulk price keystroke to preview, p95',
+      value: p95(strokes),
+      unit: 'ms',
+      budget: 100,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: `browser: bulk change of ${PRODUCTS}, Güncelle to snack`,
+      value: update,
+      unit: 'ms',
+      budget: 5000,
+    }),
+  );
+  console.log(
+    formatFigure({ name: `browser: its undo, Geri al to message`, value: undo, unit: 'ms', budget: 5000 }),
+  );
+  console.log(
+    formatFigure({
+      name: 'browser: import 10,000 xlsx rows, Yükle to summary',
+      value: importMs,
+      unit: 'ms',
+      budget: 10_000,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: `browser: export ${PRODUCTS + 5000} products to the download`,
+      value: exportMs,
+      unit: 'ms',
+      budget: 5000,
+    }),
+  );
+});

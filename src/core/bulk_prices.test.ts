@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyFactor,
+  divRound,
+  factorText,
+  newPrices,
+  percentFactor,
+  rateFactor,
+  readMargin,
+  roundPrice,
+  type PriceRule,
+  type RoundRule,
+} from './bulk_prices';
+
+const RULES: RoundRule[] = ['none', 'one', 'five', 'ten', 'n90', 'n9'];
+
+describe('roundPrice', () => {
+  it.each([
+    [1249, [1249, 1200, 1000, 1000, 1290, 900]],
+    [1250, [1250, 1300, 1500, 1000, 1290, 900]],
+    [1400, [1400, 1400, 1500, 1000, 1490, 1900]],
+    [1500, [1500, 1500, 1500, 2000, 1590, 1900]],
+    [40, [40, 40, 40, 40, 90, 40]],
+    [400, [400, 400, 500, 400, 490, 900]],
+    // Nothing to round, and a negative price is left alone.
+    [0, [0, 0, 0, 0, 0, 0]],
+    [-250, [-250, -250, -250, -250, -250, -250]],
+    // Ties go away from zero under every rule; 49 kuruş under "one" would be 0 and stays.
+    [50, [50, 100, 50, 50, 90, 50]],
+    [49, [49, 49, 49, 49, 90, 49]],
+    [250, [250, 300, 500, 250, 290, 250]],
+    [500, [500, 500, 500, 1000, 590, 900]],
+  ])('%d kuruş under none/one/five/ten/n90/n9', (price, expected) => {
+    expect(RULES.map((r) => roundPrice(price, r))).toEqual(expected);
+  });
+
+  it('stays exact past 2^53', () => {
+    const big = 2 ** 53 + 2;
+    expect(roundPrice(big, 'none')).toBe(big);
+    expect(applyFactor(2 ** 52, { num: 3n, den: 2n })).toBe(2 ** 52 * 1.5);
+  });
+});
+
+describe('factors', () => {
+  it.each([
+    ['10', 11n, 10n],
+    [' 15 ', 23n, 20n],
+    ['-10', 9n, 10n],
+    ['2,5', 41n, 40n],
+    ['0', 1n, 1n],
+    ['.5', 201n, 200n],
+    ['-99,99', 1n, 10000n],
+  ])('percent %j is %d/%d', (text, num, den) => {
+    const f = percentFactor(text)!;
+    expect(f.num * den).toBe(num * f.den);
+  });
+
+  it.each(['', '-', 'abc', '1.2.3', '-100', '-150', '1,2,3'])('percent %j gives no factor', (text) => {
+    expect(percentFactor(text)).toBeNull();
+  });
+
+  it.each([
+    ['32', '33,6', 105n, 100n],
+    ['30,00', '30', 1n, 1n],
+    ['40', '36', 9n, 10n],
+  ])('rate %j → %j', (o, n, num, den) => {
+    const f = rateFactor(o, n)!;
+    expect(f.num * den).toBe(num * f.den);
+  });
+
+  it.each([
+    ['', '33'],
+    ['0', '33'],
+    ['32', '-1'],
+    ['x', '1'],
+  ])('rate %j → %j gives no factor', (o, n) => {
+    expect(rateFactor(o, n)).toBeNull();
+  });
+
+  it.each([
+    ['0', true],
+    ['1000', true],
+    ['1000,1', false],
+    ['-1', false],
+    ['35,5', true],
+    ['', false],
+  ])('margin %j usable: %s', (text, ok) => {
+    expect(readMargin(text) != null).toBe(ok);
+  });
+
+  it.each([
+    [percentFactor('0')!, 'Fiyatlar %0.0 artacak'],
+    [rateFactor('32', '32')!, 'Fiyatlar %0.0 artacak'],
+    [rateFactor('32', '33,44')!, 'Fiyatlar %4.5 artacak'],
+    [percentFactor('-12,25')!, 'Fiyatlar %12.3 düşecek'],
+    [percentFactor('150')!, 'Fiyatlar %150.0 artacak'],
+  ])('factor text %#', (f, text) => {
+    expect(factorText(f)).toBe(text);
+  });
+
+  it.each([
+    [5n, 2n, 3n],
+    [-5n, 2n, -3n],
+    [5n, -2n, -3n],
+    [7n, 3n, 2n],
+    [-7n, 3n, -2n],
+    [0n, 3n, 0n],
+  ])('divRound(%d, %d) = %d', (a, b, q) => {
+    expect(divRound(a, b)).toBe(q);
+  });
+});
+
+describe('newPrices', () => {
+  const rule = (over: Partial<PriceRule>): PriceRule => ({
+    method: 'percent',
+    factor: null,
+    margin: null,
+    round: 'none',
+    alsoBuy: false,
+    ...over,
+  });
+  const pct = (t: string, over: Partial<PriceRule> = {}) => rule({ factor: percentFactor(t), ...over });
+
+  it.each([
+    ['10 % on 12,34 ₺ before rounding', 1234, 500, pct('10'), { sell: 1357, buy: 500 }],
+    ['10 % on 12,34 ₺ to whole lira', 1234, 500, pct('10', { round: 'one' }), { sell: 1400, buy: 500 }],
+    ['10 % on 12,34 ₺ ending ,90', 1234, 500, pct('10', { round: 'n90' }), { sell: 1390, buy: 500 }],
+    ['0,50 ₺ + 15 % (57,5 kuruş)', 50, 0, pct('15'), { sell: 58, buy: 0 }],
+    ['961,5 kuruş rounds up', 3205, 0, pct('-70'), { sell: 962, buy: 0 }],
+    ['buy price follows when asked', 1000, 333, pct('15', { alsoBuy: true }), { sell: 1150, buy: 383 }],
+    ['a factor of 1 changes nothing', 1000, 500, pct('0'), null],
+    ['no factor changes nothing', 1000, 500, pct('abc'), null],
+    ['a selling price of 0 stays 0', 0, 500, pct('10', { round: 'one' }), null],
+    ['0 stays 0 but the buy price moves', 0, 500, pct('10', { alsoBuy: true }), { sell: 0, buy: 550 }],
+    [
+      'the rounded sell is unchanged, the buy price changes',
+      2000,
+      1000,
+      pct('1', { round: 'ten', alsoBuy: true }),
+      { sell: 2000, buy: 1010 },
+    ],
+    ['under 0,50 ₺ to whole lira stays', 40, 0, pct('5', { round: 'one' }), { sell: 42, buy: 0 }],
+    [
+      'rate ratio with rounding to 5',
+      10000,
+      8000,
+      rule({ method: 'rate', factor: rateFactor('32', '34'), round: 'five' }),
+      { sell: 10500, buy: 8000 },
+    ],
+    [
+      'margin from the buy price, exactly',
+      50,
+      50,
+      rule({ method: 'margin', margin: readMargin('15') }),
+      { sell: 58, buy: 50 },
+    ],
+    [
+      'margin sets a selling price of 0',
+      0,
+      1000,
+      rule({ method: 'margin', margin: readMargin('30'), round: 'one' }),
+      { sell: 1300, buy: 1000 },
+    ],
+    [
+      'margin ignores the buy switch',
+      0,
+      1000,
+      rule({ method: 'margin', margin: readMargin('0'), alsoBuy: true }),
+      {
+        sell: 1000,
+        buy: 1000,
+      },
+    ],
+    ['margin without a buy price', 1000, 0, rule({ method: 'margin', margin: readMargin('30') }), null],
+    [
+      'margin landing on the same price',
+      1300,
+      1000,
+      rule({ method: 'margin', margin: readMargin('30') }),
+      null,
+    ],
+    ['margin outside 0–1000', 1000, 500, rule({ method: 'margin', margin: readMargin('1001') }), null],
+  ])('%s', (_name, sell, buy, r, expected) => {
+    expect(newPrices(sell, buy, r)).toEqual(expected);
+  });
+});

@@ -1,0 +1,553 @@
+// Product lists in and out: reading spreadsheet, text and pasted lists into import rows, writing
+// the rows into the catalogue, and building the export workbook. Free of React and of the
+// platform, so every rule here is tested on its own.
+import readXlsxFile from 'read-excel-file/universal';
+import writeXlsxFile from 'write-excel-file/universal';
+import { AppDb } from '../../core/db';
+import { errorText } from '../../core/errors';
+import { notifyDataChanged } from '../../core/events';
+import { parseMoney } from '../../core/money';
+import { trFold } from '../../core/turkish';
+import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
+import { Product } from '../../models/product';
+import type { Executor } from '../../platform/db_types';
+
+/** A file or text that cannot be read as a product list; the message is shown as it is. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export type ImportCurrency = 'TRY' | 'USD' | 'EUR';
+
+/** One product line read for import. Prices are kuruş; absent values are null. */
+export interface ImportRow {
+  /** The number messages show: the sheet's own row, or the position among non-empty text lines. */
+  line: number;
+  barcode: string | null;
+  name: string;
+  category: string | null;
+  buy: number | null;
+  sell: number | null;
+  currency: ImportCurrency | null;
+  stock: number | null;
+  critical: number | null;
+}
+
+export interface ParseResult {
+  rows: ImportRow[];
+  errors: string[];
+}
+
+type Key = 'barcode' | 'name' | 'category' | 'buy' | 'sell' | 'currency' | 'stock' | 'critical';
+const KEYS: readonly Key[] = ['barcode', 'name', 'category', 'buy', 'sell', 'currency', 'stock', 'critical'];
+type ColumnMap = Map<Key, number>;
+
+// ---- text decoding ------------------------------------------------------------------------------
+
+/** The bytes the Turkish code page puts where ISO-8859-1 has other letters. */
+const TURKISH_BYTES: Readonly<Record<number, string>> = {
+  0x80: '€',
+  0xd0: 'Ğ',
+  0xdd: 'İ',
+  0xde: 'Ş',
+  0xf0: 'ğ',
+  0xfd: 'ı',
+  0xfe: 'ş',
+};
+
+/**
+ * A text file's characters: strict UTF-8 without one leading byte-order mark, or else one byte per
+ * character in the Turkish code page as far as the table above goes (the browser's own Turkish
+ * decoder also maps 0x81–0x9F, which are left as control characters here). Never fails.
+ */
+export function decodeText(bytes: Uint8Array): string {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    return text.startsWith('\uFEFF') ? text.slice(1) : text;
+  } catch {
+    let out = '';
+    for (const b of bytes) out += TURKISH_BYTES[b] ?? String.fromCharCode(b);
+    return out;
+  }
+}
+
+// ---- helpers shared by both readers -------------------------------------------------------------
+
+const FOLDS: Readonly<Record<string, string>> = { ı: 'i', ş: 's', ğ: 'g', ü: 'u', ö: 'o', ç: 'c' };
+
+/** A header folded for comparison: lower case, Turkish letters plain, only a to z kept. */
+export function normHeader(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[ışğüöç]/g, (c) => FOLDS[c])
+    .replace(/[^a-z]/g, '');
+}
+
+const KEY_TESTS: readonly [(t: string) => boolean, Key][] = [
+  [(t) => t.includes('barkod'), 'barcode'],
+  [(t) => t === 'barcode', 'barcode'],
+  [(t) => t.includes('kritik'), 'critical'],
+  [(t) => t.includes('kategori'), 'category'],
+  [(t) => t.includes('grup'), 'category'],
+  [(t) => t.includes('alis'), 'buy'],
+  [(t) => t.includes('maliyet'), 'buy'],
+  [(t) => t.includes('satis'), 'sell'],
+  [(t) => t === 'fiyat', 'sell'],
+  [(t) => t.includes('para'), 'currency'],
+  [(t) => t.includes('doviz'), 'currency'],
+  [(t) => t === 'kur', 'currency'],
+  [(t) => t.includes('stok'), 'stock'],
+  [(t) => t.includes('adet'), 'stock'],
+  [(t) => t.includes('miktar'), 'stock'],
+  [(t) => t.includes('urun'), 'name'],
+  [(t) => t === 'ad', 'name'],
+  [(t) => t === 'adi', 'name'],
+  [(t) => t.includes('isim'), 'name'],
+];
+
+/** The column key a header names, or null. */
+export function headerKey(text: string): Key | null {
+  const t = normHeader(text);
+  for (const [test, key] of KEY_TESTS) if (test(t)) return key;
+  return null;
+}
+
+/** Four or more of 0-9, A-Z, a-z and "-", with at least one digit. */
+export function isCode(text: string): boolean {
+  return /^[0-9A-Za-z-]{4,}$/.test(text) && /\d/.test(text);
+}
+
+/** The currency a cell names, or null. */
+export function currencyOf(text: string | null): ImportCurrency | null {
+  switch ((text ?? '').trim().toUpperCase()) {
+    case 'TL':
+    case '₺':
+    case 'TRY':
+      return 'TRY';
+    case 'USD':
+    case '$':
+    case 'DOLAR':
+      return 'USD';
+    case 'EUR':
+    case '€':
+    case 'EURO':
+      return 'EUR';
+    default:
+      return null;
+  }
+}
+
+/**
+ * Kuruş from a text cell: "12.5" with a decimal point, otherwise as a Turkish amount ("1.250" is
+ * a thousand two hundred and fifty lira). A negative or unreadable amount is null.
+ */
+export function moneyText(text: string | null): number | null {
+  if (text == null) return null;
+  const t = text.replace(/[^0-9.,-]/g, '');
+  if (!t) return null;
+  const dotted = /^(\d+)\.(\d{1,2})$/.exec(t);
+  if (dotted) return Number(dotted[1]) * 100 + Number(dotted[2].padEnd(2, '0'));
+  return parseMoney(t);
+}
+
+/** A whole number from text; null unless the text is one. */
+function intText(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** How one kind of input reads its cells. */
+interface CellReader<C> {
+  text(cell: C | null | undefined): string | null;
+  money(cell: C | null | undefined): number | null;
+  count(cell: C | null | undefined): number | null;
+}
+
+/**
+ * The import rows of `lines` from `first` on; a line's number is its index plus one. A line with
+ * a barcode and no name is an error; one with neither is passed over.
+ */
+function readRows<C>(
+  lines: readonly (readonly C[])[],
+  first: number,
+  map: ColumnMap,
+  read: CellReader<C>,
+): ParseResult {
+  const rows: ImportRow[] = [];
+  const errors: string[] = [];
+  for (let i = first; i < lines.length; i++) {
+    const line = lines[i];
+    const cell = (key: Key): C | null => {
+      const col = map.get(key);
+      return col == null ? null : (line[col] ?? null);
+    };
+    const n = i + 1;
+    const name = read.text(cell('name'));
+    const barcode = read.text(cell('barcode'));
+    if (name == null) {
+      if (barcode != null) errors.push(`Satır ${n}: ürün adı boş`);
+      continue;
+    }
+    rows.push({
+      line: n,
+      barcode,
+      name,
+      category: read.text(cell('category')),
+      buy: read.money(cell('buy')),
+      sell: read.money(cell('sell')),
+      currency: currencyOf(read.text(cell('currency'))),
+      stock: read.count(cell('stock')),
+      critical: read.count(cell('critical')),
+    });
+  }
+  return { rows, errors };
+}
+
+/** Text cells come trimmed; counts keep only their digits and "-" ("20 adet" is 20). */
+const TEXT_CELLS: CellReader<string> = {
+  text: (c) => c || null,
+  money: (c) => moneyText(c || null),
+  count: (c) => intText((c ?? '').replace(/[^0-9-]/g, '')),
+};
+
+// ---- text ---------------------------------------------------------------------------------------
+
+/** The cells of one line: quotes switch quoting, a doubled quote inside quotes is one quote. */
+export function splitLine(line: string, delimiter: string): string[] {
+  const cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '"') {
+      if (quoted && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else quoted = !quoted;
+    } else if (c === delimiter && !quoted) {
+      cells.push(cell.trim());
+      cell = '';
+    } else cell += c;
+  }
+  cells.push(cell.trim());
+  return cells;
+}
+
+const DELIMITERS = ['\t', ';', '|', ','];
+
+/** Rows from a CSV or TXT file or a pasted list. */
+export function parseProductsText(text: string): ParseResult {
+  const lines = text.split(/\r\n|\n|\r/).filter((l) => l.trim() !== '');
+  if (!lines.length) throw new FormatError('Dosya boş.');
+  const sample = lines.slice(0, 5).join('\n');
+  const delimiter = DELIMITERS.find((d) => sample.includes(d)) ?? '\t';
+  const cells = lines.map((l) => splitLine(l, delimiter));
+  const map: ColumnMap = new Map();
+  cells[0].forEach((c, i) => {
+    const key = headerKey(c);
+    if (key && !map.has(key)) map.set(key, i);
+  });
+  let first = 1;
+  if (!map.has('name')) {
+    first = 0;
+    map.clear();
+    const c = cells[0].length;
+    if (c === 1) map.set('name', 0);
+    else if (c === 2) {
+      if (isCode(cells[0][0])) map.set('barcode', 0).set('name', 1);
+      else map.set('name', 0).set('sell', 1);
+    } else for (let i = 0; i < Math.min(c, KEYS.length); i++) map.set(KEYS[i], i);
+  }
+  return readRows(cells, first, map, TEXT_CELLS);
+}
+
+// ---- spreadsheets -------------------------------------------------------------------------------
+
+/** A cell as the reader gives it: text, number, truth value or date. */
+export type SheetCell = string | number | boolean | Date | null | undefined;
+
+/** A cell's text: digits for a whole number (a barcode typed as a number keeps them all). */
+export function cellText(cell: SheetCell): string | null {
+  if (cell == null) return null;
+  let t: string;
+  if (typeof cell === 'string') t = cell;
+  else if (typeof cell === 'number') {
+    if (!Number.isFinite(cell)) return null;
+    t = Number.isInteger(cell) ? BigInt(cell).toString() : String(cell);
+  } else if (cell instanceof Date) t = Number.isNaN(cell.getTime()) ? '' : cell.toISOString();
+  else t = String(cell);
+  t = t.trim();
+  return t ? t : null;
+}
+
+/** round(x), halves away from zero. */
+const roundAway = (x: number) => (x < 0 ? -Math.round(-x) : Math.round(x));
+
+/**
+ * round(value × 100) of a number cell, worked on its decimal digits: 12.345 is 1235 (the double's
+ * product 1234.4999… would give 1234).
+ */
+export function realToKurus(value: number): number {
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(String(value));
+  if (!m) return roundAway(value * 100);
+  const [, sign, whole, frac = ''] = m;
+  const cents = Number(whole) * 100 + Number(frac.slice(0, 2).padEnd(2, '0')) + (frac[2] >= '5' ? 1 : 0);
+  return sign ? -cents : cents;
+}
+
+function cellMoney(cell: SheetCell): number | null {
+  if (typeof cell === 'number' && Number.isFinite(cell))
+    return Number.isInteger(cell) ? cell * 100 : realToKurus(cell);
+  const t = cellText(cell);
+  return t == null ? null : parseMoney(t);
+}
+
+function cellInt(cell: SheetCell): number | null {
+  if (typeof cell === 'number' && Number.isFinite(cell)) return roundAway(cell);
+  const t = cellText(cell);
+  return t == null ? null : intText(t.replace(/\./g, ''));
+}
+
+/** Spreadsheet cells by their type: numbers as numbers, other cells through their text. */
+const SHEET_CELLS: CellReader<SheetCell> = { text: cellText, money: cellMoney, count: cellInt };
+
+const NO_NAME_COLUMN = '"Ürün adı" sütunu bulunamadı. Şablonu indirip kullanın.';
+
+/** Rows from the sheet data of a workbook: the first sheet that has a row, in sheet order. */
+export function parseSheets(sheets: readonly { data: readonly (readonly SheetCell[])[] }[]): ParseResult {
+  const sheet = sheets.find((s) => s.data.length > 0);
+  if (!sheet) throw new FormatError('Dosyada dolu sayfa yok');
+  const map: ColumnMap = new Map();
+  sheet.data[0].forEach((c, i) => {
+    const t = cellText(c);
+    const key = t == null ? null : headerKey(t);
+    if (key && !map.has(key)) map.set(key, i);
+  });
+  if (!map.has('name')) throw new FormatError(NO_NAME_COLUMN);
+  return readRows(sheet.data, 1, map, SHEET_CELLS);
+}
+
+/** Rows from the bytes of an .xlsx file; a file that is no readable workbook is a format error. */
+export async function parseProductsExcel(bytes: Uint8Array): Promise<ParseResult> {
+  let sheets: { data: SheetCell[][] }[];
+  try {
+    const copy = bytes.slice().buffer as ArrayBuffer;
+    sheets = (await readXlsxFile(copy)) as unknown as { data: SheetCell[][] }[];
+  } catch {
+    throw new FormatError(
+      'Dosya bir Excel (.xlsx) çalışma kitabı olarak açılamadı; bozuk ya da başka biçimde olabilir.',
+    );
+  }
+  return parseSheets(sheets);
+}
+
+// ---- writing the rows ---------------------------------------------------------------------------
+
+/** Where a row lands: by barcode, else by the folded title of a listed product. */
+export class ImportMatcher {
+  private readonly byCode = new Map<string, Product>();
+  private readonly byTitle = new Map<string, Product>();
+
+  /** `products` in list order: a later one replaces an earlier one with the same key. */
+  constructor(products: readonly Product[]) {
+    for (const p of products) {
+      if (p.barcode) this.byCode.set(p.barcode, p);
+      this.byTitle.set(trFold(p.title), p);
+    }
+  }
+
+  find(row: ImportRow): Product | undefined {
+    return (row.barcode ? this.byCode.get(row.barcode) : undefined) ?? this.byTitle.get(trFold(row.name));
+  }
+}
+
+export interface ImportResult {
+  added: number;
+  updated: number;
+  /** One text per row passed over (a barcode that another product has). */
+  errors: string[];
+  /** The row at which the import stopped, and why; the rows before it are written. */
+  failed?: { line: number; message: string };
+}
+
+/** The product an updating row writes: the row's values where it has them, the stored ones else. */
+function updatedProduct(stored: Product, row: ImportRow): Product {
+  const hasVariant = (stored.variant ?? '').trim() !== '';
+  return new Product({
+    ...stored,
+    barcode: row.barcode ?? stored.barcode,
+    name: hasVariant ? stored.name : row.name,
+    currency: row.currency ?? stored.currency,
+    buyPrice: row.buy ?? stored.buyPrice,
+    sellPrice: row.sell ?? stored.sellPrice,
+    criticalStock: row.critical ?? stored.criticalStock,
+    category: row.category ?? stored.category,
+    trackSerial: false,
+  });
+}
+
+function newProduct(row: ImportRow): Product {
+  return new Product({
+    barcode: row.barcode,
+    name: row.name,
+    category: row.category,
+    currency: row.currency ?? 'TRY',
+    buyPrice: row.buy ?? 0,
+    sellPrice: row.sell ?? 0,
+    stock: row.stock ?? 0,
+    criticalStock: row.critical ?? 0,
+    price2: 0,
+    trackSerial: false,
+    quick: false,
+    warrantyMonths: 0,
+  });
+}
+
+/** Rows written per transaction; each row has a savepoint of its own inside it. */
+const ROWS_PER_TRANSACTION = 200;
+
+type RowOutcome = 'added' | 'updated' | 'duplicate';
+
+async function writeRow(
+  ex: Executor,
+  repo: ProductRepo,
+  matcher: ImportMatcher,
+  row: ImportRow,
+): Promise<RowOutcome> {
+  const found = matcher.find(row);
+  try {
+    // Re-read in the row's own transaction: a sale since the list was read keeps its stock.
+    const stored = found?.id != null ? await repo.liveById(found.id, ex) : null;
+    if (stored && !stored.trackSerial) {
+      await repo.update(updatedProduct(stored, row), ex, { keepStock: true });
+      return 'updated';
+    }
+    await repo.insert(newProduct(row), ex);
+    return 'added';
+  } catch (e) {
+    if (e instanceof DuplicateBarcodeException) return 'duplicate';
+    throw e;
+  }
+}
+
+/**
+ * Writes the rows in order: a matching product is updated (never its stock), any other row adds
+ * one. Each row is whole or absent. A barcode that another product has is reported and passed
+ * over; any other failure stops there with the rows before it kept. The data-change notice goes
+ * out once at the end, also after a stop.
+ */
+export async function importProducts(
+  rows: readonly ImportRow[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<ImportResult> {
+  const repo = new ProductRepo();
+  const matcher = new ImportMatcher(await repo.sheetList());
+  const result: ImportResult = { added: 0, updated: 0, errors: [] };
+  let done = 0;
+  try {
+    while (done < rows.length && !result.failed) {
+      const part = rows.slice(done, done + ROWS_PER_TRANSACTION);
+      await AppDb.db.transaction(async (ex) => {
+        for (const row of part) {
+          await ex.execute('SAVEPOINT import_row');
+          let outcome: RowOutcome;
+          try {
+            outcome = await writeRow(ex, repo, matcher, row);
+          } catch (e) {
+            await ex.execute('ROLLBACK TO import_row');
+            await ex.execute('RELEASE import_row');
+            result.failed = { line: row.line, message: errorText(e) };
+            return;
+          }
+          if (outcome === 'duplicate') {
+            await ex.execute('ROLLBACK TO import_row');
+            result.errors.push(`Satır ${row.line}: ${row.barcode ?? ''} barkodu başka üründe`);
+          } else result[outcome]++;
+          await ex.execute('RELEASE import_row');
+          done++;
+        }
+      });
+      onProgress?.(done, rows.length);
+    }
+  } catch (e) {
+    // The transaction itself failed (its commit): the rows of that slice are not written.
+    result.failed ??= { line: rows[done]?.line ?? 0, message: errorText(e) };
+  }
+  notifyDataChanged();
+  return result;
+}
+
+/** The summary after an import, as the snack bar says it. */
+export function importSummary(r: ImportResult): string {
+  let text = `${r.added} ürün eklendi, ${r.updated} ürün güncellendi.`;
+  if (r.failed) text += ` Satır ${r.failed.line} yazılamadı: ${r.failed.message}`;
+  else if (r.errors.length) text += ` ${r.errors.length} satır atlandı (${r.errors[0]}).`;
+  return text;
+}
+
+// ---- export -------------------------------------------------------------------------------------
+
+export const EXPORT_FILE = 'lumzo-urunler.xlsx';
+export const TEMPLATE_FILE = 'lumzo-urun-sablonu.xlsx';
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const HEADERS = [
+  'Barkod',
+  'Ürün adı',
+  'Kategori',
+  'Alış fiyatı',
+  'Satış fiyatı',
+  'Para birimi',
+  'Stok',
+  'Kritik stok',
+];
+
+/** The template's one sample product. */
+export const SAMPLE_PRODUCT = new Product({
+  barcode: '8691234567890',
+  name: 'Örnek: Type-C şarj kablosu 1 m',
+  category: 'Kablo',
+  currency: 'TRY',
+  buyPrice: 4500,
+  sellPrice: 12000,
+  stock: 25,
+  criticalStock: 5,
+});
+
+// Texts go in as explicit text cells: "=…" stays text, never a formula, and a long barcode is not
+// turned into a number.
+const text = (value: string) => ({ type: String, value });
+const num = (value: number) => ({ type: Number, value });
+
+/** kuruş / 100 as the number a spreadsheet shows: 1234 is 12.34. */
+const lira = (kurus: number) => kurus / 100;
+
+/** The sheet "Ürünler": the header row and one row per product, in list order. */
+export function exportRows(products: readonly Product[]) {
+  return [
+    HEADERS.map(text),
+    ...products.map((p) => [
+      text(p.barcode ?? ''),
+      text(p.title),
+      text(p.category ?? ''),
+      num(lira(p.buyPrice)),
+      num(lira(p.sellPrice)),
+      text(p.currency),
+      num(p.stock),
+      num(p.criticalStock),
+    ]),
+  ];
+}
+
+/** The bytes of the export workbook. */
+export async function buildWorkbook(products: readonly Product[]): Promise<Blob> {
+  const blob = await writeXlsxFile(exportRows(products), {
+    sheet: 'Ürünler',
+    columns: HEADERS.map((_, i) => ({ width: i === 1 ? 36 : 16 })),
+  }).toBlob();
+  return new Blob([blob], { type: XLSX_TYPE });
+}
