@@ -1,7 +1,16 @@
 import { Box, Button, Stack, TextField, Typography, type SxProps, type Theme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type RefObject,
+} from 'react';
 import { DigitsInputFormatter } from '../../core/money_input';
 import {
   combosOf,
@@ -173,12 +182,12 @@ const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   },
 });
 
-// Cards go in blocks, so a keystroke that changes two combinations looks at ten blocks, not at
+// Cards go in blocks, so a keystroke that changes two combinations looks at 20 blocks, not at
 // 200 cards; and only the blocks near the screen draw their cards, so relabelling all 200 redraws
 // the few in view.
-const BLOCK = 20;
+const BLOCK = 10;
 // Blocks drawn before the list has been measured (and where nothing measures it).
-const FIRST_SHOWN = 2;
+const FIRST_SHOWN = 4;
 
 interface ComboBlockProps {
   index: number;
@@ -220,7 +229,7 @@ const ComboBlock = memo(function ComboBlock({ index, combos, rows, shown, onRow,
   );
 }, sameBlock);
 
-/** The nearest ancestor that scrolls, so blocks are drawn a screen before they scroll in. */
+/** The nearest ancestor that scrolls, so blocks are drawn before they scroll in. */
 function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const { overflowY } = getComputedStyle(p);
@@ -232,7 +241,7 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((n) => b.has(n));
 
-/** The blocks whose places are within a screen of the visible part of the list. */
+/** The blocks whose places are within half a screen of the visible part of the list. */
 function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): ReadonlySet<number> {
   const [inView, setInView] = useState<ReadonlySet<number>>(
     () => new Set(Array.from({ length: FIRST_SHOWN }, (_, b) => b)),
@@ -251,7 +260,7 @@ function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): R
         for (const t of near) blocks.add(Number((t as HTMLElement).dataset.block));
         setInView((old) => (sameSet(old, blocks) ? old : blocks));
       },
-      { root: scrollParent(el), rootMargin: '100% 0px' },
+      { root: scrollParent(el), rootMargin: '50% 0px' },
     );
     for (const place of el.querySelectorAll('[data-block]')) io.observe(place);
     return () => io.disconnect();
@@ -297,18 +306,24 @@ function ComboList({
   );
 }
 
-/** One attribute's name and values; drawn again only when that attribute changes. */
-const AttrRow = memo(function AttrRow({
-  attr,
-  index,
-  onAttr,
-  onRemoveAttr,
-}: {
+// The values field is the page's own: drawing the row again for every letter typed there costs a
+// good part of a frame, so the row follows the attribute's name only.
+const sameAttrRow = (a: AttrRowProps, b: AttrRowProps) =>
+  a.attr.key === b.attr.key &&
+  a.attr.name === b.attr.name &&
+  a.index === b.index &&
+  a.onAttr === b.onAttr &&
+  a.onRemoveAttr === b.onRemoveAttr;
+
+interface AttrRowProps {
   attr: AttrInput;
   index: number;
   onAttr: VariantEditorProps['onAttr'];
   onRemoveAttr: VariantEditorProps['onRemoveAttr'];
-}) {
+}
+
+/** One attribute's name and values; drawn again only when its name changes. */
+const AttrRow = memo(function AttrRow({ attr, index, onAttr, onRemoveAttr }: AttrRowProps) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       <TextField
@@ -320,7 +335,7 @@ const AttrRow = memo(function AttrRow({
       />
       <TextField
         label="Değerler"
-        value={attr.values}
+        defaultValue={attr.values}
         placeholder={valuesHint(attr.name)}
         onChange={(e) => onAttr(attr.key, { values: e.target.value })}
         sx={{ flex: 1, minWidth: 0 }}
@@ -334,7 +349,7 @@ const AttrRow = memo(function AttrRow({
       </Button>
     </Stack>
   );
-});
+}, sameAttrRow);
 
 /** The attributes of a new product made as several variants, and a barcode and stock per combination. */
 export function VariantEditor(props: VariantEditorProps) {
