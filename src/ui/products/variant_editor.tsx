@@ -105,7 +105,7 @@ const ComboCard = memo(function ComboCard({
  * The look of the cards, as one class on the list; off-screen cards are not laid out or painted,
  * and an empty place stands as tall as a card with a one-line title.
  */
-const EMPTY_CARD_HEIGHT = 98;
+const EMPTY_CARD_HEIGHT = 94;
 
 const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   display: 'grid',
