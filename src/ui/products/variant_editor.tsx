@@ -101,12 +101,13 @@ const ComboCard = memo(function ComboCard({
   );
 });
 
-/**
- * The look of the cards, as one class on the list; off-screen cards are not laid out or painted,
- * and an empty place stands as tall as a card with a one-line title.
- */
+// As tall as a drawn card with a one-line title, so the list keeps its height as blocks come and go.
 const EMPTY_CARD_HEIGHT = 94;
 
+/**
+ * The look of the cards, as one class on the list; off-screen cards are not laid out or painted,
+ * and an empty place keeps the room of its card.
+ */
 const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   display: 'grid',
   gap: 1,
@@ -306,8 +307,9 @@ function ComboList({
   );
 }
 
-// The values field is the page's own: drawing the row again for every letter typed there costs a
-// good part of a frame, so the row follows the attribute's name only.
+// The values field keeps its own text as typed (the attribute's state only follows it): drawing
+// the row's toolkit fields again for every letter costs a good part of a frame, so the row is
+// drawn again only when the attribute's name changes.
 const sameAttrRow = (a: AttrRowProps, b: AttrRowProps) =>
   a.attr.key === b.attr.key &&
   a.attr.name === b.attr.name &&
