@@ -112,16 +112,21 @@ test('a keystroke in a values field with three attributes of 100 values', async 
   await page.getByLabel('Değerler 3').focus();
   await page.keyboard.press('End');
   const tail = await typeTimed(page, KEYS, 'x');
-  await expect(page.locator(`[data-combo="R1 / B2 / N${VALUES}${'x'.repeat(KEYS)}"]`)).toHaveCount(1);
+  // The changed cards are the 100th and the last, away from the screen: scrolled to, they show it.
+  const last = `R1 / B2 / N${VALUES}${'x'.repeat(KEYS)}`;
+  await page.locator('[data-block]').last().scrollIntoViewIfNeeded();
+  await expect(page.locator(`[data-combo="${last}"]`)).toHaveCount(1);
 
   // Typing in front of the first value changes every one of the 200 combinations.
   await page.getByLabel('Değerler 1').focus();
   await page.keyboard.press('Home');
   const head = await typeTimed(page, KEYS, 'y');
-  await expect(
-    page.locator(`[data-combo="${'y'.repeat(KEYS)}R1 / B2 / N${VALUES}${'x'.repeat(KEYS)}"]`),
-  ).toHaveCount(1);
-  await expect(page.locator('[data-combo]')).toHaveCount(VARIANTS);
+  await expect(page.locator(`[data-combo="${'y'.repeat(KEYS)}R1 / B1 / N1"]`)).toHaveCount(1);
+  await page.locator('[data-block]').last().scrollIntoViewIfNeeded();
+  await expect(page.locator(`[data-combo="${'y'.repeat(KEYS)}${last}"]`)).toHaveCount(1);
+  // Every combination has its place; only those near the screen are drawn.
+  await expect(page.locator('[data-block]')).toHaveCount(VARIANTS);
+  expect(await page.locator('[data-combo]').count()).toBeLessThan(VARIANTS);
 
   // The same keystroke with two combinations: what typing on this page costs without the list.
   await page.getByLabel('Değerler 1').fill('R1, R2');

@@ -1,7 +1,16 @@
 import { Box, Button, Stack, TextField, Typography, type SxProps, type Theme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type RefObject,
+} from 'react';
 import { DigitsInputFormatter } from '../../core/money_input';
 import {
   combosOf,
@@ -28,9 +37,9 @@ export interface VariantEditorProps {
 const CAMERA_ICON = <PhotoCameraOutlinedIcon sx={{ fontSize: 20 }} />;
 
 /**
- * One combination's card; drawn again only when its own texts change. Plain elements styled by
- * the list (`COMBO_LIST_SX`), not toolkit fields: retyping the first value replaces all 200 cards
- * at once, and toolkit fields cost too much to make 400 of within a frame.
+ * One combination's card contents; drawn again only when its own texts change. Plain elements
+ * styled by the list (`COMBO_LIST_SX`), not toolkit fields: retyping the first value relabels
+ * every card on screen at once, and toolkit fields cost too much to make many of within a frame.
  */
 const ComboCard = memo(function ComboCard({
   combo,
@@ -55,7 +64,7 @@ const ComboCard = memo(function ComboCard({
     if (next.text !== row.stock) onRow(combo, { stock: next.text });
   };
   return (
-    <div className="combo-card" data-combo={combo}>
+    <>
       <div className="combo-title">{combo}</div>
       <div className="combo-fields">
         <label className="combo-field combo-barcode">
@@ -88,11 +97,17 @@ const ComboCard = memo(function ComboCard({
           />
         </label>
       </div>
-    </div>
+    </>
   );
 });
 
-/** The look of the cards, as one class on the list; off-screen cards are not laid out or painted. */
+// As tall as a drawn card with a one-line title, so the list keeps its height as blocks come and go.
+const EMPTY_CARD_HEIGHT = 94;
+
+/**
+ * The look of the cards, as one class on the list; off-screen cards are not laid out or painted,
+ * and an empty place keeps the room of its card.
+ */
 const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   display: 'grid',
   gap: 1,
@@ -104,6 +119,7 @@ const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
     borderRadius: `${theme.shape.borderRadius}px`,
     bgcolor: 'background.paper',
     p: 1.5,
+    '&:empty': { height: EMPTY_CARD_HEIGHT, contentVisibility: 'visible' },
   },
   '& .combo-title': { ...theme.typography.body1, fontWeight: 700, mb: 1, overflowWrap: 'anywhere' },
   '& .combo-fields': { display: 'flex', gap: 1 },
@@ -167,50 +183,149 @@ const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   },
 });
 
-// Cards go in blocks, so a keystroke that changes two combinations looks at ten blocks, not at
-// 200 cards.
-const BLOCK = 20;
+// Cards go in blocks, so a keystroke that changes two combinations looks at 20 blocks, not at
+// 200 cards; and only the blocks near the screen draw their cards, so relabelling all 200 redraws
+// the few in view.
+const BLOCK = 10;
+// Blocks drawn before the list has been measured (and where nothing measures it).
+const FIRST_SHOWN = 4;
 
 interface ComboBlockProps {
+  index: number;
   combos: readonly string[];
   rows: ReadonlyMap<string, VariantRowTexts>;
+  /** Near the screen (or holding the focus): its cards are drawn; otherwise empty places. */
+  shown: boolean;
   onRow: VariantEditorProps['onRow'];
   onScan: VariantEditorProps['onScan'];
 }
 
 const sameBlock = (a: ComboBlockProps, b: ComboBlockProps) =>
-  a.onRow === b.onRow &&
-  a.onScan === b.onScan &&
+  a.index === b.index &&
+  a.shown === b.shown &&
   a.combos.length === b.combos.length &&
-  a.combos.every(
-    (c, i) => c === b.combos[i] && (a.rows.get(c) ?? EMPTY_ROW) === (b.rows.get(c) ?? EMPTY_ROW),
-  );
+  // A block away from the screen shows no texts, so new ones change nothing in it.
+  (!a.shown ||
+    (a.onRow === b.onRow &&
+      a.onScan === b.onScan &&
+      a.combos.every(
+        (c, i) => c === b.combos[i] && (a.rows.get(c) ?? EMPTY_ROW) === (b.rows.get(c) ?? EMPTY_ROW),
+      )));
 
-/** Some cards of the list, drawn again only when one of their combinations or rows changed. */
-const ComboBlock = memo(function ComboBlock({ combos, rows, onRow, onScan }: ComboBlockProps) {
+/**
+ * Some cards of the list. Every card keeps its place as an element of the grid, drawn or empty,
+ * so the columns, the height of the list and the watched elements stay put while blocks come and go.
+ */
+const ComboBlock = memo(function ComboBlock({ index, combos, rows, shown, onRow, onScan }: ComboBlockProps) {
   return (
     <>
       {combos.map((c, i) => (
         // Cards go by place, their texts by combination: a retyped value relabels the cards in
-        // place instead of building 200 new ones.
-        <ComboCard key={i} combo={c} row={rows.get(c) ?? EMPTY_ROW} onRow={onRow} onScan={onScan} />
+        // place instead of building new ones.
+        <div key={i} className="combo-card" data-block={index} data-combo={shown ? c : undefined}>
+          {shown && <ComboCard combo={c} row={rows.get(c) ?? EMPTY_ROW} onRow={onRow} onScan={onScan} />}
+        </div>
       ))}
     </>
   );
 }, sameBlock);
 
-/** One attribute's name and values; drawn again only when that attribute changes. */
-const AttrRow = memo(function AttrRow({
-  attr,
-  index,
-  onAttr,
-  onRemoveAttr,
-}: {
+/** The nearest ancestor that scrolls, so blocks are drawn before they scroll in. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
+const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((n) => b.has(n));
+
+/** The blocks whose places are within half a screen of the visible part of the list. */
+function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): ReadonlySet<number> {
+  const [inView, setInView] = useState<ReadonlySet<number>>(
+    () => new Set(Array.from({ length: FIRST_SHOWN }, (_, b) => b)),
+  );
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || places === 0 || typeof IntersectionObserver === 'undefined') return;
+    const near = new Set<Element>();
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (e.isIntersecting) near.add(e.target);
+          else near.delete(e.target);
+        }
+        const blocks = new Set<number>();
+        for (const t of near) blocks.add(Number((t as HTMLElement).dataset.block));
+        setInView((old) => (sameSet(old, blocks) ? old : blocks));
+      },
+      { root: scrollParent(el), rootMargin: '50% 0px' },
+    );
+    for (const place of el.querySelectorAll('[data-block]')) io.observe(place);
+    return () => io.disconnect();
+  }, [list, places]);
+  return inView;
+}
+
+function ComboList({
+  combos,
+  rows,
+  onRow,
+  onScan,
+}: Pick<VariantEditorProps, 'combos' | 'rows' | 'onRow' | 'onScan'>) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const inView = useBlocksInView(ref, combos.length);
+  // The block being typed in stays drawn when it scrolls away, so its field keeps the focus.
+  const [focused, setFocused] = useState<number | null>(null);
+  const blockOf = (t: EventTarget | null) => {
+    const place = t instanceof Element ? t.closest<HTMLElement>('[data-block]') : null;
+    return place ? Number(place.dataset.block) : null;
+  };
+  return (
+    <Box
+      ref={ref}
+      sx={COMBO_LIST_SX}
+      onFocus={(e) => setFocused(blockOf(e.target))}
+      onBlur={(e) => {
+        if (!ref.current?.contains(e.relatedTarget as Node | null)) setFocused(null);
+      }}
+    >
+      {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
+        <ComboBlock
+          key={b}
+          index={b}
+          combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
+          rows={rows}
+          shown={inView.has(b) || focused === b}
+          onRow={onRow}
+          onScan={onScan}
+        />
+      ))}
+    </Box>
+  );
+}
+
+// The values field keeps its own text as typed (the attribute's state only follows it): drawing
+// the row's toolkit fields again for every letter costs a good part of a frame, so the row is
+// drawn again only when the attribute's name changes.
+const sameAttrRow = (a: AttrRowProps, b: AttrRowProps) =>
+  a.attr.key === b.attr.key &&
+  a.attr.name === b.attr.name &&
+  a.index === b.index &&
+  a.onAttr === b.onAttr &&
+  a.onRemoveAttr === b.onRemoveAttr;
+
+interface AttrRowProps {
   attr: AttrInput;
   index: number;
   onAttr: VariantEditorProps['onAttr'];
   onRemoveAttr: VariantEditorProps['onRemoveAttr'];
-}) {
+}
+
+/** One attribute's name and values; drawn again only when its name changes. */
+const AttrRow = memo(function AttrRow({ attr, index, onAttr, onRemoveAttr }: AttrRowProps) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       <TextField
@@ -222,7 +337,7 @@ const AttrRow = memo(function AttrRow({
       />
       <TextField
         label="Değerler"
-        value={attr.values}
+        defaultValue={attr.values}
         placeholder={valuesHint(attr.name)}
         onChange={(e) => onAttr(attr.key, { values: e.target.value })}
         sx={{ flex: 1, minWidth: 0 }}
@@ -236,7 +351,7 @@ const AttrRow = memo(function AttrRow({
       </Button>
     </Stack>
   );
-});
+}, sameAttrRow);
 
 /** The attributes of a new product made as several variants, and a barcode and stock per combination. */
 export function VariantEditor(props: VariantEditorProps) {
@@ -264,17 +379,7 @@ export function VariantEditor(props: VariantEditorProps) {
       ) : (
         <>
           <Typography sx={{ mt: 2, mb: 1, fontWeight: 700 }}>{`${combos.length} seçenek`}</Typography>
-          <Box sx={COMBO_LIST_SX}>
-            {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
-              <ComboBlock
-                key={b}
-                combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
-                rows={rows}
-                onRow={props.onRow}
-                onScan={props.onScan}
-              />
-            ))}
-          </Box>
+          <ComboList combos={combos} rows={rows} onRow={props.onRow} onScan={props.onScan} />
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
             Barkodu olmayanlara etiket yazdırırken barkod otomatik verilir.
           </Typography>

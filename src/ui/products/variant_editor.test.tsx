@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VariantSection, type VariantDraft } from './variant_editor';
+
+/**
+ * A stand-in for the browser's intersection watcher: the test says which card places are near
+ * the screen, as scrolling would.
+ */
+class FakeWatcher {
+  static all: FakeWatcher[] = [];
+  readonly watched = new Set<Element>();
+  constructor(private readonly report: IntersectionObserverCallback) {
+    FakeWatcher.all.push(this);
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  takeRecords() {
+    return [];
+  }
+  /** Only the places of these blocks are near the screen now. */
+  static scrollTo(blocks: readonly number[]) {
+    act(() => {
+      for (const w of FakeWatcher.all) {
+        if (w.watched.size === 0) continue;
+        const entries = [...w.watched].map(
+          (target) =>
+            ({
+              target,
+              isIntersecting: blocks.includes(Number((target as HTMLElement).dataset.block)),
+            }) as IntersectionObserverEntry,
+        );
+        w.report(entries, w as unknown as IntersectionObserver);
+      }
+    });
+  }
+}
+
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const drawn = () => [...document.querySelectorAll<HTMLElement>('[data-combo]')].map((c) => c.dataset.combo);
+const places = () => document.querySelectorAll('[data-block]').length;
+
+// Three values of colour and ten sizes: 30 combinations, in blocks of ten, one block per colour.
+const COLOURS = 'Siyah, Beyaz, Mavi';
+const SIZES = Array.from({ length: 10 }, (_, i) => `B${i + 1}`).join(', ');
+
+let draft: { current: VariantDraft };
+
+beforeEach(() => {
+  FakeWatcher.all = [];
+  vi.stubGlobal('IntersectionObserver', FakeWatcher);
+  draft = { current: { combos: [], rows: new Map() } };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+async function openWithThirty() {
+  const user = userEvent.setup({ delay: null });
+  render(<VariantSection active draft={draft} onCount={() => {}} scan={async () => '8690000000999'} />);
+  fireEvent.change(field('Değerler 1'), { target: { value: COLOURS } });
+  await user.click(screen.getByRole('button', { name: 'Özellik ekle (renk, beden, numara)' }));
+  fireEvent.change(field('Değerler 2'), { target: { value: SIZES } });
+  expect(screen.getByText('30 seçenek')).toBeTruthy();
+  return user;
+}
+
+describe('combination cards near the screen only', () => {
+  it.each([
+    ['the first block in view', [0], ['Siyah']],
+    ['the last block in view', [2], ['Mavi']],
+    ['the middle two in view', [1, 2], ['Beyaz', 'Mavi']],
+  ])('draws the cards of %s, every other combination keeping an empty place', async (_, blocks, colours) => {
+    await openWithThirty();
+    FakeWatcher.scrollTo(blocks);
+    expect(places()).toBe(30);
+    expect(drawn()).toEqual(colours.flatMap((c) => Array.from({ length: 10 }, (_, i) => `${c} / B${i + 1}`)));
+  });
+
+  it('shows the current texts in a block that comes back into view, its rows kept', async () => {
+    const user = await openWithThirty();
+    FakeWatcher.scrollTo([2]);
+    await user.type(field('Mavi / B3 barkod'), '555');
+    await user.type(field('Mavi / B3 stok'), '4');
+    await user.click(field('Değerler 1'));
+    FakeWatcher.scrollTo([0]);
+    // Retyped while the block was away: the colour is renamed and back again, the sizes move on.
+    fireEvent.change(field('Değerler 1'), { target: { value: 'Siyah, Beyaz, Lacivert' } });
+    fireEvent.change(field('Değerler 2'), { target: { value: `B0, ${SIZES}` } });
+    expect(drawn()).toHaveLength(10);
+    fireEvent.change(field('Değerler 1'), { target: { value: COLOURS } });
+    FakeWatcher.scrollTo([2]);
+    // 33 combinations now: the third block holds the last two of Beyaz and the first eight of Mavi.
+    expect(drawn()).toEqual([
+      'Beyaz / B9',
+      'Beyaz / B10',
+      ...Array.from({ length: 8 }, (_, i) => `Mavi / B${i}`),
+    ]);
+    expect([field('Mavi / B3 barkod').value, field('Mavi / B3 stok').value]).toEqual(['555', '4']);
+    expect(draft.current.rows.get('Mavi / B3')).toEqual({ barcode: '555', stock: '4' });
+  });
+
+  it('keeps the block being typed in drawn when it scrolls away, and lets it go on leaving it', async () => {
+    const user = await openWithThirty();
+    FakeWatcher.scrollTo([1]);
+    await user.click(field('Beyaz / B5 barkod'));
+    FakeWatcher.scrollTo([2]);
+    expect(document.activeElement).toBe(field('Beyaz / B5 barkod'));
+    await user.keyboard('77');
+    expect(field('Beyaz / B5 barkod').value).toBe('77');
+    expect(drawn()).toHaveLength(20);
+    await user.click(field('Değerler 1'));
+    expect(drawn()).toEqual(Array.from({ length: 10 }, (_, i) => `Mavi / B${i + 1}`));
+    expect(draft.current.rows.get('Beyaz / B5')).toEqual({ barcode: '77', stock: '' });
+  });
+});
