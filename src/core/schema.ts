@@ -213,12 +213,21 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * read by their sale at every receipt, return and history look-up, and deleted with it. The customer
  * list shows each customer's last entry, one look-up per customer in the ledger's newest rows, and
  * searches and sorts on folded names and phones that its index holds, so no row is folded again.
+ * The sale screen's quick keys and the sync pass's unsent products are a handful of rows that
+ * every start looks for: without an index on just those rows, each look-up reads the whole
+ * catalogue from storage, seconds of a cold start that every other screen waits behind. The
+ * product list's title and category chips count live products, in all and by category, and the
+ * last two indexes answer those counts from their own small pages.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
   idx_ledger_customer_time: 'ledger (customer_uid, created_at)',
   idx_customers_fold: 'customers (trfold(name), trfold(phone), deleted)',
+  idx_products_quick: 'products (id) WHERE quick = 1',
+  idx_products_dirty: 'products (id) WHERE dirty = 1',
+  idx_products_category: 'products (category, grp, track_serial) WHERE deleted = 0',
+  idx_products_live: 'products (grp, track_serial) WHERE deleted = 0',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];

@@ -230,6 +230,32 @@ export class ProductRepo {
   }
 
   /**
+   * How many products `listIds` would return, and how many entries they fold into (each variant
+   * group one entry, each other product one): a title and a pager can show them before the whole
+   * id list of a broad search has crossed from the database.
+   */
+  async countListed(q: Omit<ProductQuery, 'limit'> = {}): Promise<{ products: number; entries: number }> {
+    const byIndex = q.category == null;
+    const [where, args] = productFilter(q, byIndex);
+    // Without a text the small indexes of live products hold every column the count needs; a text
+    // is tested where `listIds` tests it, never through a look-up of each row in the table.
+    const text = (q.query ?? '').trim() !== '';
+    const source = text
+      ? byIndex
+        ? 'INDEXED BY idx_products_name_fold'
+        : 'NOT INDEXED'
+      : byIndex
+        ? 'INDEXED BY idx_products_live'
+        : 'INDEXED BY idx_products_category';
+    const rows = await AppDb.db.query<{ products: number; entries: number }>(
+      `SELECT COUNT(*) AS products, COALESCE(SUM(grp IS NULL), 0) + COUNT(DISTINCT grp) AS entries
+         FROM products ${source} WHERE ${where}`,
+      args,
+    );
+    return { products: Number(rows[0]?.products ?? 0), entries: Number(rows[0]?.entries ?? 0) };
+  }
+
+  /**
    * The head of what `listIds` would return: its first `limit` ids, and after them every other
    * listed member of a variant group found among those, in list order. Folded, it gives exactly
    * the entries of the whole list whose first member stands among the first `limit`, so a list can
@@ -262,10 +288,16 @@ export class ProductRepo {
 
   /**
    * Only the columns a pick list of many products shows and prints, in `all` order: reading a
-   * large catalogue whole as full products is what makes such a page slow to open.
+   * large catalogue whole as full products is what makes such a page slow to open. With a `limit`
+   * only the head of that list: a page draws its first rows while the whole is still being read.
    */
-  async lightAll(q: Omit<ProductQuery, 'limit' | 'query'> = {}): Promise<LightProduct[]> {
+  async lightAll(q: Omit<ProductQuery, 'query'> = {}): Promise<LightProduct[]> {
     const [where, args] = productFilter(q, q.category == null);
+    let limit = '';
+    if (q.limit != null) {
+      limit = ' LIMIT ?';
+      args.push(Math.max(0, Math.trunc(q.limit)));
+    }
     const rows = await AppDb.db.query<{
       id: number;
       name: string;
@@ -276,7 +308,7 @@ export class ProductRepo {
       stock: number;
       category: string | null;
     }>(
-      `SELECT id, name, variant, barcode, sell_price, currency, stock, category FROM products WHERE ${where} ${ORDER}`,
+      `SELECT id, name, variant, barcode, sell_price, currency, stock, category FROM products WHERE ${where} ${ORDER}${limit}`,
       args,
     );
     return rows.map((r) => ({
@@ -359,8 +391,11 @@ export class ProductRepo {
 
   /** The sale screen's quick keys. */
   async quickList(): Promise<Product[]> {
-    // A handful of rows: a scan and a sort, not a walk of the whole catalogue in name order.
-    const rows = await AppDb.db.query(`SELECT * FROM products NOT INDEXED WHERE deleted = 0 AND quick = 1 ${ORDER}`);
+    // A handful of rows, found through the index of quick keys and sorted: neither a scan of the
+    // whole catalogue nor a walk of it in name order.
+    const rows = await AppDb.db.query(
+      `SELECT * FROM products INDEXED BY idx_products_quick WHERE deleted = 0 AND quick = 1 ${ORDER}`,
+    );
     return rows.map(Product.fromMap);
   }
 

@@ -215,20 +215,29 @@ describe('what reloads the list', () => {
         );
       }
     });
-    const real = ProductRepo.prototype.listIds;
-    const holds: (() => void)[] = [];
-    vi.spyOn(ProductRepo.prototype, 'listIds').mockImplementation(async function (this: ProductRepo, q) {
-      const out = await real.call(this, q);
-      await new Promise<void>((r) => holds.push(r));
-      return out;
-    });
+    // The count and the whole id list are each held until the test lets them land.
+    const held = (name: 'listIds' | 'countListed', holds: (() => void)[]) => {
+      const real = ProductRepo.prototype[name] as (this: ProductRepo, q?: object) => Promise<unknown>;
+      vi.spyOn(ProductRepo.prototype, name).mockImplementation(async function (this: ProductRepo, q) {
+        const out = await real.call(this, q);
+        await new Promise<void>((r) => holds.push(r));
+        return out as never;
+      });
+    };
+    const wholeHolds: (() => void)[] = [];
+    const countHolds: (() => void)[] = [];
+    held('listIds', wholeHolds);
+    held('countListed', countHolds);
     show();
     // Nothing was shown before: the head shows no count rather than a wrong one.
     expect(await screen.findByText('Armut 000')).toBeTruthy();
     expect(heading()).toBe('Ürünler');
-    await waitFor(() => expect(holds).toHaveLength(1));
-    act(() => holds.shift()?.());
+    await waitFor(() => expect(countHolds).toHaveLength(1));
+    act(() => countHolds.shift()?.());
+    // The count comes before the whole id list has crossed.
     await waitFor(() => expect(heading()).toBe('Ürünler (520)'));
+    await waitFor(() => expect(wholeHolds).toHaveLength(1));
+    act(() => wholeHolds.shift()?.());
 
     // A search still too broad for the head: its first rows come at once, and the count shown
     // stays until the new one is known.
@@ -236,8 +245,11 @@ describe('what reloads the list', () => {
     expect(await screen.findByText('Elma 000')).toBeTruthy();
     expect(screen.queryByText('Armut 000')).toBeNull();
     expect(heading()).toBe('Ürünler (520)');
-    await waitFor(() => expect(holds).toHaveLength(1));
-    act(() => holds.shift()?.());
+    await waitFor(() => expect(countHolds).toHaveLength(1));
+    act(() => countHolds.shift()?.());
+    await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+    await waitFor(() => expect(wholeHolds).toHaveLength(1));
+    act(() => wholeHolds.shift()?.());
     await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
   });
 

@@ -40,8 +40,10 @@ interface Listing {
   categories: string[];
   /** The category the listing was made for; none when the chosen one vanished. */
   category: string | null;
-  /** The `dataChanged` count the categories were read at. */
+  /** The `dataChanged` count the categories were read at; -1 while they are still being read. */
   categoriesAt: number;
+  /** True while no categories were ever read: their row is kept free meanwhile. */
+  categoriesPending: boolean;
   /** None while a head is shown on the tab's first load: no count was known before. */
   count: number | null;
   entries: number[][];
@@ -92,9 +94,13 @@ export function ProductListPage() {
       const before = listingRef.current;
       // Categories change only with the data: a keystroke or a chip reads just the list.
       const at = dataChanged.value;
-      const categories = before && before.categoriesAt === at ? before.categories : await repo.categories();
+      let categories = before && before.categoriesAt === at ? before.categories : null;
       let chosen = categoryRef.current;
-      if (chosen != null && !categories.includes(chosen)) chosen = null;
+      // A chosen category that may have vanished is checked before the list is read for it;
+      // otherwise the first page comes first and the categories after it, since reading them
+      // walks the whole catalogue.
+      if (categories == null && chosen != null) categories = await repo.categories();
+      if (categories != null && chosen != null && !categories.includes(chosen)) chosen = null;
       const q = {
         query: textRef.current,
         category: chosen,
@@ -110,9 +116,10 @@ export function ProductListPage() {
         const ids = idsIn(entries, start, end, idsIn(entries, 0, FIRST_ENTRIES));
         const fetched = await repo.byIds([...new Set(ids)]);
         return {
-          categories,
+          categories: categories ?? before?.categories ?? [],
           category: chosen,
-          categoriesAt: at,
+          categoriesAt: categories != null ? at : -1,
+          categoriesPending: categories == null && (before == null || before.categoriesPending),
           count,
           entries,
           rows: fetched,
@@ -120,16 +127,31 @@ export function ProductListPage() {
           total,
         };
       };
+      const withCategories = async (l: Listing): Promise<Listing> => {
+        if (categories != null) return l;
+        early(l);
+        categories = await repo.categories();
+        return { ...l, categories, categoriesAt: at, categoriesPending: false };
+      };
       // A broad search lists most of the catalogue, and reading all its ids takes far longer than
-      // drawing a page: the head of the list is read and shown first, the whole of it after.
+      // drawing a page: the head of the list is read and shown first, then its count (from small
+      // indexes), the categories, and the whole of it last.
       const head = await repo.firstIds(q, HEAD_IDS);
       const headEntries = foldGroups(head.ids);
-      if (head.complete) return withRows(headEntries, head.ids.length, true);
+      if (head.complete) return withCategories(await withRows(headEntries, head.ids.length, true));
       if (headEntries.length >= range.current[1]) {
-        early(await withRows(headEntries, before ? before.count : null, false, before?.entries.length));
+        let shown = await withRows(headEntries, before ? before.count : null, false, before?.entries.length);
+        early(shown);
+        const counted = await repo.countListed(q);
+        shown = { ...shown, count: counted.products, total: counted.entries };
+        early(shown);
+        if (categories == null) {
+          categories = await repo.categories();
+          early({ ...shown, categories, categoriesAt: at, categoriesPending: false });
+        }
       }
       const listed = await repo.listIds(q);
-      return withRows(foldGroups(listed), listed.length, true);
+      return withCategories(await withRows(foldGroups(listed), listed.length, true));
     },
     [repo],
   );
@@ -269,7 +291,12 @@ export function ProductListPage() {
           <ViewCurrencyToggle />
         </Box>
       </Box>
-      <CategoryChips categories={categories} chosen={category} onChoose={choose} height={44} />
+      {listing == null || listing.categoriesPending ? (
+        // The chips' row, kept free while they are read, so the first rows do not move under them.
+        <Box sx={{ height: 44, flexShrink: 0 }} />
+      ) : (
+        <CategoryChips categories={categories} chosen={category} onChoose={choose} height={44} />
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {listing == null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
