@@ -1,6 +1,7 @@
 // Creating the local database, bringing older files forward, and the column repair after open.
 import type { Database, Executor } from '../platform/db_types';
 import { dropLedgerTotals, rebuildLedgerTotals } from './ledger_totals';
+import { dropProductTally, rebuildProductTally } from './product_tally';
 import {
   ADDED,
   _addVariants,
@@ -216,8 +217,8 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * The sale screen's quick keys and the sync pass's unsent products are a handful of rows that
  * every start looks for: without an index on just those rows, each look-up reads the whole
  * catalogue from storage, seconds of a cold start that every other screen waits behind. The
- * product list's title and category chips count live products, in all and by category, and the
- * last two indexes answer those counts from their own small pages.
+ * product list's category chips and its count within a category are answered by the last index
+ * from its own small pages.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
@@ -226,8 +227,7 @@ const LOCAL_INDEX_SQL = {
   idx_customers_fold: 'customers (trfold(name), trfold(phone), deleted)',
   idx_products_quick: 'products (id) WHERE quick = 1',
   idx_products_dirty: 'products (id) WHERE dirty = 1',
-  idx_products_category: 'products (category, grp, track_serial) WHERE deleted = 0',
-  idx_products_live: 'products (grp, track_serial) WHERE deleted = 0',
+  idx_products_category: 'products (category, track_serial) WHERE deleted = 0',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
@@ -267,9 +267,11 @@ const SHOP_TABLES = [
 
 /** Deletes every shop row and the sync cursor; layouts, indexes, the version and other settings stay. */
 export async function wipeShopTables(txn: Executor): Promise<void> {
-  // Emptied without the ledger's per-row triggers, then built again (empty) in one go.
+  // Emptied without the ledger's and the products' per-row triggers, then built again (empty) in one go.
   await dropLedgerTotals(txn);
+  await dropProductTally(txn);
   for (const table of SHOP_TABLES) await txn.execute(`DELETE FROM ${table}`);
   await rebuildLedgerTotals(txn);
+  await rebuildProductTally(txn);
   await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
 }

@@ -1,6 +1,7 @@
 import { Audit } from '../core/audit';
 import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db';
+import { PRODUCT_TALLY } from '../core/product_tally';
 import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
 import { Product } from '../models/product';
@@ -230,29 +231,32 @@ export class ProductRepo {
   }
 
   /**
-   * How many products `listIds` would return, and how many entries they fold into (each variant
-   * group one entry, each other product one): a title and a pager can show them before the whole
-   * id list of a broad search has crossed from the database.
+   * How many products `listIds` would return: a title can show it before the whole id list of a
+   * broad search has crossed from the database. The whole catalogue's count is the tally its
+   * triggers keep (`core/product_tally`); a text or a category is counted where `listIds` tests it.
    */
-  async countListed(q: Omit<ProductQuery, 'limit'> = {}): Promise<{ products: number; entries: number }> {
+  async countListed(q: Omit<ProductQuery, 'limit'> = {}): Promise<number> {
+    if ((q.query ?? '').trim() === '' && q.category == null) {
+      const rows = await AppDb.db.query<{ live: number; untracked: number }>(
+        `SELECT live, untracked FROM ${PRODUCT_TALLY}`,
+      );
+      const { live = 0, untracked = 0 } = rows[0] ?? {};
+      return q.tracked == null ? live : q.tracked ? live - untracked : untracked;
+    }
     const byIndex = q.category == null;
     const [where, args] = productFilter(q, byIndex);
-    // Without a text the small indexes of live products hold every column the count needs; a text
-    // is tested where `listIds` tests it, never through a look-up of each row in the table.
-    const text = (q.query ?? '').trim() !== '';
-    const source = text
-      ? byIndex
-        ? 'INDEXED BY idx_products_name_fold'
-        : 'NOT INDEXED'
+    // Never through a look-up of each row in the table: the name index holds what a text is
+    // tested on, and a category is counted from its own small index.
+    const source = (q.query ?? '').trim() === ''
+      ? 'INDEXED BY idx_products_category'
       : byIndex
-        ? 'INDEXED BY idx_products_live'
-        : 'INDEXED BY idx_products_category';
-    const rows = await AppDb.db.query<{ products: number; entries: number }>(
-      `SELECT COUNT(*) AS products, COALESCE(SUM(grp IS NULL), 0) + COUNT(DISTINCT grp) AS entries
-         FROM products ${source} WHERE ${where}`,
+        ? 'INDEXED BY idx_products_name_fold'
+        : 'NOT INDEXED';
+    const rows = await AppDb.db.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM products ${source} WHERE ${where}`,
       args,
     );
-    return { products: Number(rows[0]?.products ?? 0), entries: Number(rows[0]?.entries ?? 0) };
+    return Number(rows[0]?.n ?? 0);
   }
 
   /**

@@ -32,7 +32,7 @@ import { ProductToolsMenu } from './product_tools_menu';
 
 const ROW_HEIGHT = 76;
 /** Entries whose rows a load reads at once: the first page of any screen. */
-const FIRST_ENTRIES = 40;
+const FIRST_ENTRIES = 24;
 /** Ids the head of a listing holds: well past the first page of the tallest screen. */
 const HEAD_IDS = 200;
 
@@ -134,16 +134,15 @@ export function ProductListPage() {
         return { ...l, categories, categoriesAt: at, categoriesPending: false };
       };
       // A broad search lists most of the catalogue, and reading all its ids takes far longer than
-      // drawing a page: the head of the list is read and shown first, then its count (from small
-      // indexes), the categories, and the whole of it last.
+      // drawing a page: the head of the list is read and shown first, then its count, the
+      // categories, and the whole of it last.
       const head = await repo.firstIds(q, HEAD_IDS);
       const headEntries = foldGroups(head.ids);
       if (head.complete) return withCategories(await withRows(headEntries, head.ids.length, true));
       if (headEntries.length >= range.current[1]) {
         let shown = await withRows(headEntries, before ? before.count : null, false, before?.entries.length);
         early(shown);
-        const counted = await repo.countListed(q);
-        shown = { ...shown, count: counted.products, total: counted.entries };
+        shown = { ...shown, count: await repo.countListed(q) };
         early(shown);
         if (categories == null) {
           categories = await repo.categories();
