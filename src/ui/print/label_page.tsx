@@ -170,14 +170,16 @@ export function LabelPage() {
 
   useEffect(() => {
     // A catalogue of many thousands takes a while to read whole; its first rows are drawn from a
-    // short read that the database answers first.
+    // short read first, and the whole is asked for only after it, so nothing of the head waits
+    // behind the long read in the database's queue.
     let landed = false;
-    loadHead(repo)
-      .then((d) => {
+    const head = loadHead(repo).then(
+      (d) => {
         if (isShown() && !landed) setData(d);
-      })
-      .catch(() => undefined); // the whole read reports what went wrong
-    const reading = loadRows(repo);
+      },
+      () => undefined, // the whole read reports what went wrong
+    );
+    const reading = head.then(() => loadRows(repo));
     whole.current = reading;
     reading
       .then((d) => {
@@ -374,12 +376,17 @@ export function LabelPage() {
           }}
         />
       </Box>
-      <CategoryChips
-        categories={data.categories}
-        chosen={category}
-        onChoose={(c) => setCategory(c === null || c === category ? null : c)}
-        height={48}
-      />
+      {data.complete ? (
+        <CategoryChips
+          categories={data.categories}
+          chosen={category}
+          onChoose={(c) => setCategory(c === null || c === category ? null : c)}
+          height={48}
+        />
+      ) : (
+        // The chips' row, kept free while the catalogue is read, so the first rows stay put.
+        <Box sx={{ height: 48, flexShrink: 0 }} />
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, px: 2, py: 0.5 }}>
         <Typography sx={{ flex: 1, minWidth: 160 }}>{`Etiket boyu: ${sizeText}`}</Typography>
         <Button onClick={() => void byStock()}>Listedekilere stok kadar</Button>
