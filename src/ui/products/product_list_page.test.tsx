@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb, newUid } from '../../core/db';
 import { notifyDataChanged } from '../../core/events';
 import { _resetViewCurrency, Rates, viewCurrency } from '../../core/rates';
 import { Session } from '../../core/session';
@@ -251,6 +251,43 @@ describe('what reloads the list', () => {
     await waitFor(() => expect(wholeHolds).toHaveLength(1));
     act(() => wholeHolds.shift()?.());
     await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+  });
+
+  it('brings a cleared search back from the id list read before, until the data changes', async () => {
+    const insert = () =>
+      AppDb.db.transaction(async (txn) => {
+        for (let i = 0; i < 260; i++) {
+          await txn.execute(
+            `INSERT INTO products (uid, name, currency, sell_price, created_at, updated_at)
+             VALUES (?, ?, 'TRY', 100, '2024-01-01', '2024-01-01')`,
+            [newUid(), `${i % 2 ? 'Elma' : 'Armut'} ${String(i).padStart(3, '0')}`],
+          );
+        }
+      });
+    await insert();
+    const whole = vi.spyOn(ProductRepo.prototype, 'listIds');
+    const wholeReads = () => whole.mock.calls.filter(([q]) => !q?.query).length;
+    show();
+    await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+    await waitFor(() => expect(wholeReads()).toBe(1));
+    const box = screen.getByLabelText('Ad veya barkod ara');
+    for (const [text, title] of [
+      ['ELMA', 'Ürünler (130)'],
+      ['', 'Ürünler (260)'],
+      ['ARMUT', 'Ürünler (130)'],
+      ['', 'Ürünler (260)'],
+    ]) {
+      fireEvent.change(box, { target: { value: text } });
+      await waitFor(() => expect(heading()).toBe(title));
+      expect(await screen.findByText(text === 'ELMA' ? 'Elma 001' : 'Armut 000')).toBeTruthy();
+    }
+    expect(wholeReads()).toBe(1);
+
+    // New products: the kept list is of the old data and is read again.
+    await insert();
+    act(() => notifyDataChanged());
+    await waitFor(() => expect(heading()).toBe('Ürünler (520)'));
+    expect(wholeReads()).toBe(2);
   });
 
   it('shows the empty message exactly', async () => {

@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
 import { Rates, viewCurrency } from '../../core/rates';
 import { Session } from '../../core/session';
-import { ProductRepo } from '../../data/product_repo';
+import { ProductRepo, type ListedId } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { foldGroups } from '../../models/product_groups';
 import { CategoryChips } from '../common/category_chips';
@@ -35,6 +35,8 @@ const ROW_HEIGHT = 76;
 const FIRST_ENTRIES = 24;
 /** Ids the head of a listing holds: well past the first page of the tallest screen. */
 const HEAD_IDS = 200;
+/** Whole id lists kept for listings asked for again while the data stays the same. */
+const KEPT_LISTS = 4;
 
 interface Listing {
   categories: string[];
@@ -82,6 +84,10 @@ export function ProductListPage() {
   const listingRef = useRef(listing);
   const rowsRef = useRef(rows);
   const range = useRef<[number, number]>([0, FIRST_ENTRIES]);
+  // Clearing a search brings back the whole catalogue, whose id list is the longest read of all;
+  // while nothing changed it is the list read before, so it is kept (with the few latest others)
+  // by what it lists and the `dataChanged` count it was read at.
+  const keptLists = useRef(new Map<string, { at: number; ids: ListedId[] }>());
   useEffect(() => {
     textRef.current = text;
     categoryRef.current = category;
@@ -133,6 +139,10 @@ export function ProductListPage() {
         categories = await repo.categories();
         return { ...l, categories, categoriesAt: at, categoriesPending: false };
       };
+      const key = JSON.stringify(q);
+      const kept = keptLists.current.get(key);
+      if (kept && kept.at === at)
+        return withCategories(await withRows(foldGroups(kept.ids), kept.ids.length, true));
       // A broad search lists most of the catalogue, and reading all its ids takes far longer than
       // drawing a page: the head of the list is read and shown first, then its count, the
       // categories, and the whole of it last.
@@ -150,6 +160,10 @@ export function ProductListPage() {
         }
       }
       const listed = await repo.listIds(q);
+      const lists = keptLists.current;
+      for (const [k, l] of lists) if (l.at !== at || k === key) lists.delete(k);
+      lists.set(key, { at, ids: listed });
+      if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value as string);
       return withCategories(await withRows(foldGroups(listed), listed.length, true));
     },
     [repo],
