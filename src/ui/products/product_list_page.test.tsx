@@ -282,6 +282,13 @@ describe('what reloads the list', () => {
       expect(await screen.findByText(text === 'ELMA' ? 'Elma 001' : 'Armut 000')).toBeTruthy();
     }
     expect(wholeReads()).toBe(1);
+    // Every product has an "m": the count says the kept whole list is the answer, read again never.
+    fireEvent.change(box, { target: { value: 'M' } });
+    await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+    await waitFor(() => expect(screen.getByText('Armut 000')).toBeTruthy());
+    expect(whole.mock.calls.length).toBe(1);
+    fireEvent.change(box, { target: { value: '' } });
+    await waitFor(() => expect(whole.mock.calls.length).toBe(1));
 
     // New products: the kept list is of the old data and is read again.
     await insert();

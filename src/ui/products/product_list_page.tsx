@@ -14,6 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
 import { Rates, viewCurrency } from '../../core/rates';
 import { Session } from '../../core/session';
+import { trFold } from '../../core/turkish';
 import { ProductRepo, type ListedId } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { foldGroups } from '../../models/product_groups';
@@ -59,6 +60,37 @@ interface Listing {
   total?: number;
 }
 
+interface ListQuery {
+  query: string;
+  category: string | null;
+  tracked: boolean | null;
+}
+
+interface KeptList {
+  /** The `dataChanged` count the list was read at. */
+  at: number;
+  q: ListQuery;
+  ids: ListedId[];
+}
+
+/**
+ * A kept list that is the whole answer to `q`: read at the same data, of the same category and
+ * tracking, for a text that `q`'s text contains, and as long as `q`'s count. Every test of a text
+ * is a "contains", so `q` lists some of what that list holds; as many of them means all of them,
+ * in the same order. Typing a barcode's first digits keeps the whole catalogue this way.
+ */
+function keptAnswer(kept: Iterable<KeptList>, q: ListQuery, count: number, at: number): KeptList | undefined {
+  const text = q.query.trim();
+  for (const l of kept) {
+    if (l.at !== at || l.ids.length !== count) continue;
+    if (l.q.category !== q.category || l.q.tracked !== q.tracked) continue;
+    // Both as typed (barcodes) and folded (names, variants): a fold is not always letter by letter.
+    const was = l.q.query.trim();
+    if (text.includes(was) && trFold(text).includes(trFold(was))) return l;
+  }
+  return undefined;
+}
+
 function idsIn(entries: readonly number[][], start: number, end: number, into: number[] = []): number[] {
   for (let i = start; i < Math.min(end, entries.length); i++) into.push(...entries[i]);
   return into;
@@ -87,7 +119,7 @@ export function ProductListPage() {
   // Clearing a search brings back the whole catalogue, whose id list is the longest read of all;
   // while nothing changed it is the list read before, so it is kept (with the few latest others)
   // by what it lists and the `dataChanged` count it was read at.
-  const keptLists = useRef(new Map<string, { at: number; ids: ListedId[] }>());
+  const keptLists = useRef(new Map<string, KeptList>());
   useEffect(() => {
     textRef.current = text;
     categoryRef.current = category;
@@ -107,7 +139,7 @@ export function ProductListPage() {
       // walks the whole catalogue.
       if (categories == null && chosen != null) categories = await repo.categories();
       if (categories != null && chosen != null && !categories.includes(chosen)) chosen = null;
-      const q = {
+      const q: ListQuery = {
         query: textRef.current,
         category: chosen,
         tracked: Session.instance.imeiEnabled ? false : null,
@@ -149,10 +181,22 @@ export function ProductListPage() {
       const head = await repo.firstIds(q, HEAD_IDS);
       const headEntries = foldGroups(head.ids);
       if (head.complete) return withCategories(await withRows(headEntries, head.ids.length, true));
+      const keep = (ids: ListedId[]) => {
+        const lists = keptLists.current;
+        for (const [k, l] of lists) if (l.at !== at || k === key) lists.delete(k);
+        lists.set(key, { at, q, ids });
+        if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value as string);
+      };
       if (headEntries.length >= range.current[1]) {
         let shown = await withRows(headEntries, before ? before.count : null, false, before?.entries.length);
         early(shown);
-        shown = { ...shown, count: await repo.countListed(q) };
+        const count = await repo.countListed(q);
+        const answer = keptAnswer(keptLists.current.values(), q, count, at);
+        if (answer) {
+          keep(answer.ids);
+          return withCategories(await withRows(foldGroups(answer.ids), count, true));
+        }
+        shown = { ...shown, count };
         early(shown);
         if (categories == null) {
           categories = await repo.categories();
@@ -160,10 +204,7 @@ export function ProductListPage() {
         }
       }
       const listed = await repo.listIds(q);
-      const lists = keptLists.current;
-      for (const [k, l] of lists) if (l.at !== at || k === key) lists.delete(k);
-      lists.set(key, { at, ids: listed });
-      if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value as string);
+      keep(listed);
       return withCategories(await withRows(foldGroups(listed), listed.length, true));
     },
     [repo],
