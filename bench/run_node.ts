@@ -12,8 +12,11 @@ import { BUDGET_DOCUMENT_MS, BUDGET_STATEMENT_MS, runDocumentsBench } from './do
 import { runReportBench } from './report_queries';
 import { runCashBench, seedCashShop } from './cash_queries';
 import { printReturnSearchFigures, runReturnSearchBench } from './return_search';
+import { printPurchaseSaveFigures, runPurchaseSaveBench } from './purchase_save';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
+import { printStockCountFigures, runStockCountBench } from './stock_count';
+import { printStockToolsFigures, runStockToolsBench } from './stock_tools';
 import { formatFigure, type Figure } from './report';
 
 async function main(): Promise<void> {
@@ -63,6 +66,8 @@ async function main(): Promise<void> {
   // A shop of its own: 100,000 products and 50,000 past sales.
   printSaleCompleteFigures(await runSaleCompleteBench());
   printReturnSearchFigures(await runReturnSearchBench());
+  printPurchaseSaveFigures('node', await runPurchaseSaveBench());
+  printStockCountFigures(await runStockCountBench(), 'node');
 
   setPdfEngine(nodePdfEngine);
   await AppDb.open(() => openNodeDb(':memory:'));
@@ -126,6 +131,10 @@ async function main(): Promise<void> {
   ]) {
     console.log(formatFigure({ ...f, unit: 'ms' }));
   }
+
+  // A shop of its own: 100,000 products, 50,000 sales over two months, a tenth with depot stock.
+  printStockToolsFigures('node', await runStockToolsBench(await AppDb.open(() => openNodeDb(':memory:'))));
+  await AppDb._reset();
 
   // A shop of its own: 50,000 sales, 5,000 cash moves and 2,000 expenses.
   await seedCashShop(await AppDb.open(() => openNodeDb(':memory:')));

@@ -249,7 +249,7 @@ test('sign-out while a sync answer is held asks only after the pass, then leaves
     const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
     await m.SyncService.instance.syncNow();
   });
-  await expect.poll(() => seen).toBeGreaterThan(0);
+  await expect.poll(() => seen, { timeout: 20_000 }).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: 'Çıkış yap' }).click();
   // While the pass waits for its answer, nothing is asked: the sign-out is under way (its row

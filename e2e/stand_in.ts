@@ -41,6 +41,8 @@ export function standInServer(opts: {
       HOST: '127.0.0.1',
       LUMZO_DATA_DIR: dataDir,
       LUMZO_DIST_DIR: opts.distDir,
+      // Stored readings of invoice files, by digest; a test puts its own there.
+      LUMZO_INVOICE_FIXTURES: join(dataDir, 'faturalar'),
       // Every test opens a shop of its own from this one address.
       LUMZO_REGISTER_LIMIT: '100000',
       ...(opts.syncPage ? { LUMZO_SYNC_PAGE: String(opts.syncPage) } : {}),

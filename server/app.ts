@@ -13,6 +13,7 @@ import { registerStatic } from './static';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
 import { announcementsFor } from './announcements';
+import { fixtureInvoiceReader, type InvoiceReader } from './invoice_reader';
 import { loggedUrl } from './public_url';
 import { parseJson, type JsonMap } from './validate';
 
@@ -42,7 +43,13 @@ export interface AppOptions {
   throttles?: Throttles;
   /** The largest server backup taken, in bytes (LUMZO_BACKUP_MAX_MB); 64 MB by default. */
   backupMaxBytes?: number;
+  /** Reads uploaded supplier invoices; by default every file reads as an invoice without lines. */
+  invoiceReader?: InvoiceReader;
+  /** The largest invoice file taken, in bytes (LUMZO_INVOICE_MAX_MB); 20 MB by default. */
+  invoiceMaxBytes?: number;
 }
+
+export const DEFAULT_INVOICE_MAX_BYTES = 20 * 1024 * 1024;
 
 export const DEFAULT_SUPPORT: JsonMap = { hours: 'Hafta içi 09.00–18.00', email: 'destek@example.com' };
 
@@ -113,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
     publicUrl: options.publicUrl ?? null,
+    invoiceReader: options.invoiceReader ?? fixtureInvoiceReader(null),
+    invoiceMaxBytes: options.invoiceMaxBytes ?? DEFAULT_INVOICE_MAX_BYTES,
   };
 
   registerHeaders(app, csp);

@@ -3,6 +3,7 @@ import type { AuthInfo, TokenPolicy } from './auth';
 import type { BackupStore } from './backup_store';
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
+import type { InvoiceReader } from './invoice_reader';
 import type { Throttles } from './throttle';
 import type { JsonMap } from './validate';
 
@@ -40,6 +41,10 @@ export interface ServerContext {
   announcements: (shopId: number) => unknown[] | undefined;
   /** Where the server is reached from outside, for the addresses it hands out; none: the request's origin. */
   publicUrl?: string | null;
+  /** Reads an uploaded supplier invoice into lines. */
+  invoiceReader: InvoiceReader;
+  /** The largest invoice file taken, in bytes. */
+  invoiceMaxBytes: number;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_SUPPORT } from './app';
+import { fixtureInvoiceReader } from './invoice_reader';
 import { isMap, type JsonMap } from './validate';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +49,14 @@ function backupMaxFromEnv(): number | undefined {
   return Math.floor(mb * 1024 * 1024);
 }
 
+function invoiceMaxFromEnv(): number | undefined {
+  const raw = process.env.LUMZO_INVOICE_MAX_MB;
+  if (!raw) return undefined;
+  const mb = Number(raw);
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error('LUMZO_INVOICE_MAX_MB must be a positive number');
+  return Math.floor(mb * 1024 * 1024);
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -62,6 +71,12 @@ async function main(): Promise<void> {
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
     registrationsPerAddress: registrationsFromEnv(),
     publicUrl: publicUrlFromEnv(),
+    invoiceReader: fixtureInvoiceReader(
+      process.env.LUMZO_INVOICE_FIXTURES
+        ? path.resolve(projectDir, process.env.LUMZO_INVOICE_FIXTURES)
+        : null,
+    ),
+    invoiceMaxBytes: invoiceMaxFromEnv(),
     logger: true,
   });
   let closing = false;

@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test, type Request } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as BackupModule from '../../src/core/backup';
 import type * as CartItemModule from '../../src/models/cart_item';
@@ -16,6 +16,19 @@ import { formatFigure } from '../report';
 test('backup: a large shop saved, uploaded beside the till, and restored', async ({ page }) => {
   const { email, password } = await registerShop(page, 'backup-bench', { shopName: 'Bench Market' });
   await signInThroughLoginPage(page, email, password);
+  // The stand-in's part of the upload: from the request leaving the page to the answer's headers,
+  // which the stand-in sends once the backup is checked and stored.
+  const sentAt = new Map<Request, number>();
+  const stored: number[] = [];
+  const isUpload = (req: Request) =>
+    req.method() === 'POST' && new URL(req.url()).pathname === '/api/backups';
+  page.on('request', (req) => {
+    if (isUpload(req)) sentAt.set(req, performance.now());
+  });
+  page.on('response', (res) => {
+    const at = sentAt.get(res.request());
+    if (at !== undefined) stored.push(performance.now() - at);
+  });
   await page.evaluate(async () => {
     await window.__lumzo.Settings.set('server_backup_auto', '0');
     const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
@@ -114,6 +127,14 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
   console.log(
     formatFigure({ name: 'browser: automatic server backup, whole run', value: r.upload.ms, unit: 'ms' }),
     heap(r.upload.peakMb),
+  );
+  console.log(
+    formatFigure({
+      name: 'stand-in: that upload sent and stored',
+      value: Math.max(0, ...stored),
+      unit: 'ms',
+      budget: 3_000,
+    }),
   );
   console.log(
     formatFigure({

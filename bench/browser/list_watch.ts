@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** Which screen's rows a watch follows. */
-export type Watched = 'products' | 'labels';
+export type Watched = 'products' | 'labels' | 'devices' | 'units';
 
 /** One timed change of a list, from the event that asked for it to the frames that showed it. */
 export interface ListChange {
@@ -14,7 +14,7 @@ export interface ListChange {
 declare global {
   interface Window {
     __listWatch: {
-      arm(kind: Watched, trigger: 'click' | 'keydown'): void;
+      arm(kind: Watched, trigger: 'click' | 'keydown' | 'input'): void;
       settle(quietMs: number): Promise<ListChange>;
     };
   }
@@ -30,13 +30,16 @@ declare global {
 export async function installListWatch(page: Page): Promise<void> {
   await page.evaluate(() => {
     const visible = (el: Element) => el.checkVisibility();
+    const page = (starts: (t: string) => boolean) => () => {
+      const title = Array.from(document.querySelectorAll('h1')).find(
+        (h) => starts(h.textContent ?? '') && visible(h),
+      );
+      return title?.closest('header')?.parentElement ?? null;
+    };
     const roots: Record<Watched, () => Element | null> = {
-      products: () => {
-        const title = Array.from(document.querySelectorAll('h1')).find(
-          (h) => h.textContent?.startsWith('Ürünler (') && visible(h),
-        );
-        return title?.closest('header')?.parentElement ?? null;
-      },
+      products: page((t) => t.startsWith('Ürünler (')),
+      devices: page((t) => t.startsWith('Cihazlar (')),
+      units: page((t) => t.endsWith(' · cihazlar')),
       labels: () =>
         Array.from(document.querySelectorAll('[data-testid="paged-list-scroll"]')).find(visible) ?? null,
     };
@@ -44,10 +47,11 @@ export async function installListWatch(page: Page): Promise<void> {
       const root = roots[kind]();
       if (!root) return { rows: '', title: '' };
       const parts: string[] = [];
-      root.querySelectorAll('.MuiListItemButton-root, [aria-busy="true"]').forEach((el) => {
+      const rowSelector = kind === 'units' ? '.MuiListItem-root' : '.MuiListItemButton-root';
+      root.querySelectorAll(`${rowSelector}, [aria-busy="true"]`).forEach((el) => {
         parts.push(el.getAttribute('aria-busy') === 'true' ? '\u0000busy' : (el.textContent ?? ''));
       });
-      const title = kind === 'products' ? (root.querySelector('h1')?.textContent ?? '') : '';
+      const title = kind === 'labels' ? '' : (root.querySelector('h1')?.textContent ?? '');
       return { rows: parts.join('\n'), title };
     };
     let frames: { t: number; rows: string; title: string }[] = [];
@@ -119,7 +123,7 @@ export async function installListWatch(page: Page): Promise<void> {
 export async function watchChange(
   page: Page,
   kind: Watched,
-  trigger: 'click' | 'keydown',
+  trigger: 'click' | 'keydown' | 'input',
   act: () => Promise<void>,
   quietMs = 400,
 ): Promise<ListChange> {

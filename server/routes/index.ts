@@ -3,6 +3,7 @@ import { appVersionRoutes } from './app_version';
 import { authRoutes } from './auth';
 import { backupRoutes } from './backups';
 import { healthRoutes } from './health';
+import { invoiceRoutes } from './invoice';
 import { plansRoutes } from './plans';
 import { productImageRoutes } from './product_images';
 import { scanRoutes } from './scan';
@@ -25,4 +26,5 @@ export const apiRoutes: readonly RouteModule[] = [
   syncRoutes,
   productImageRoutes,
   backupRoutes,
+  invoiceRoutes,
 ];

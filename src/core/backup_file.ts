@@ -37,6 +37,11 @@ export const MSG_NOT_LUMZO = 'Bu dosya bir Lumzo yedeği değil.';
 
 /** Rows read per query while a backup is built: short reads leave the till its turns. */
 const READ_PAGE = 2000;
+/**
+ * Sales per page of sales with their lines: each page is a transaction, which a sale at the till
+ * waits for, and holds three or more lines per sale besides.
+ */
+const SALES_PAGE = 500;
 /** Rows handed to the database per call while a backup is restored. */
 const WRITE_CHUNK = 1000;
 
@@ -56,11 +61,20 @@ export function backupFileName(d: Date): string {
   );
 }
 
-/** A table's rows as the JSON texts of one page each, without the brackets of the list. */
-type Pages = string[];
+/**
+ * A table's rows as one Blob per page, each the JSON texts of its rows without the brackets of
+ * the list. Each page is encoded as it arrives: joining a whole table first and encoding that
+ * held the page for half a second at a time, and kept every page's text alive until then.
+ */
+type Pages = Blob[];
 
-function pageText(rows: Row[]): string {
-  return rows.map((r) => JSON.stringify(r)).join(',');
+function pageText(rows: Row[]): Blob {
+  return new Blob([rows.map((r) => JSON.stringify(r)).join(',')]);
+}
+
+/** The pages as one list's items: a comma between pages, none inside the Blobs. */
+function joined(pages: Pages): BlobPart[] {
+  return pages.flatMap((page, i) => (i === 0 ? [page] : [',', page]));
 }
 
 async function readPaged(db: Executor, table: BackupTable, pageSize: number): Promise<Pages> {
@@ -122,14 +136,15 @@ export async function buildBackup(pageSize = READ_PAGE): Promise<BackupFile> {
   };
   const parts: BlobPart[] = [JSON.stringify(head).slice(0, -1)];
   const add = (table: BackupTable, pages: Pages) => {
-    // Each page becomes a Blob at once, so its text can be let go.
-    parts.push(new Blob([`,"${table}":[`, pages.join(','), ']']));
+    parts.push(new Blob([`,"${table}":[`, ...joined(pages), ']']));
   };
   let salesPart: { sales: Pages; lines: Pages } | null | undefined;
   for (const table of BACKUP_TABLES) {
     try {
       if (table === 'sales' || table === 'sale_items') {
-        if (salesPart === undefined) salesPart = await readSalesWithLines(db, pageSize).catch(() => null);
+        if (salesPart === undefined) {
+          salesPart = await readSalesWithLines(db, Math.min(pageSize, SALES_PAGE)).catch(() => null);
+        }
         if (salesPart !== null) add(table, table === 'sales' ? salesPart.sales : salesPart.lines);
         continue;
       }

@@ -3,8 +3,6 @@ import { TR_FOLD_VERSION, trFold } from './turkish';
 
 /** The index whose entries hold `trfold(name)` as computed when each entry was written. */
 export const FOLD_INDEX = 'idx_products_name_fold';
-/** The customers' folded names and phones, read by the customer list instead of folding each row. */
-export const CUSTOMER_FOLD_INDEX = 'idx_customers_fold';
 export const KEY_FOLD_VERSION = 'name_fold_version';
 export const KEY_FOLD_ENGINE = 'name_fold_engine';
 
@@ -56,7 +54,7 @@ export function foldVersion(): string {
 }
 
 /**
- * Keeps the folded-name indexes true to the fold registered on this connection. Its entries were
+ * Keeps the folded-name index true to the fold registered on this connection. Its entries were
  * computed by the fold of the build, and the engine, that wrote them; a search walking the index
  * reads them instead of folding again, so after a change of either a stale entry would hide a
  * product from its own name. When the marker in settings differs from this run's, every entry
@@ -77,14 +75,8 @@ export async function keepFoldIndexTrue(db: Database): Promise<boolean> {
   );
   const fold = foldVersion();
   if (!state || !state.present || (state.fold === fold && state.built === state.engine)) return false;
-  const others = await db.query<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?",
-    [CUSTOMER_FOLD_INDEX],
-  );
   await db.transaction(async (txn) => {
     await txn.execute(`REINDEX ${FOLD_INDEX}`);
-    // Names come from the constants above, never from input.
-    for (const { name } of others) await txn.execute(`REINDEX ${name}`);
     await txn.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?), (?, ?)', [
       KEY_FOLD_VERSION,
       fold,

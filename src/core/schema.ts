@@ -211,9 +211,7 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * nowhere. The product name search orders by the folded name and stops at its first page, which
  * only an index on that fold makes cheap in a catalogue of many thousands (the other columns the
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
- * read by their sale at every receipt, return and history look-up, and deleted with it. The customer
- * list shows each customer's last entry, one look-up per customer in the ledger's newest rows, and
- * searches and sorts on folded names and phones that its index holds, so no row is folded again.
+ * read by their sale at every receipt, return and history look-up, and deleted with it.
  * The sale screen's quick keys and the sync pass's unsent products are a handful of rows that
  * every start looks for: without an index on just those rows, each look-up reads the whole
  * catalogue from storage, seconds of a cold start that every other screen waits behind. The
@@ -223,8 +221,6 @@ export async function ensureColumns(db: Executor): Promise<void> {
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
-  idx_ledger_customer_time: 'ledger (customer_uid, created_at)',
-  idx_customers_fold: 'customers (trfold(name), trfold(phone), deleted)',
   idx_products_quick: 'products (id) WHERE quick = 1',
   idx_products_dirty: 'products (id) WHERE dirty = 1',
   idx_products_category: 'products (category, track_serial) WHERE deleted = 0',
@@ -265,7 +261,10 @@ const SHOP_TABLES = [
   'products',
 ] as const;
 
-/** Deletes every shop row and the sync cursor; layouts, indexes, the version and other settings stay. */
+/**
+ * Deletes every shop row, the sync cursor and the count in progress (it names the old shop's
+ * products and devices); layouts, indexes, the version and other settings stay.
+ */
 export async function wipeShopTables(txn: Executor): Promise<void> {
   // Emptied without the ledger's and the products' per-row triggers, then built again (empty) in one go.
   await dropLedgerTotals(txn);
@@ -274,4 +273,5 @@ export async function wipeShopTables(txn: Executor): Promise<void> {
   await rebuildLedgerTotals(txn);
   await rebuildProductTally(txn);
   await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
+  await txn.execute("DELETE FROM settings WHERE key = 'stock_count_draft'");
 }

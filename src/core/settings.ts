@@ -1,4 +1,5 @@
 import { AppDb } from './db';
+import type { Executor } from '../platform/db_types';
 
 /** The device-local key/value store; values are text (maps and lists as JSON). */
 export const Settings = {
@@ -11,7 +12,8 @@ export const Settings = {
   async set(key: string, value: string): Promise<void> {
     await AppDb.db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
   },
-  async remove(key: string): Promise<void> {
-    await AppDb.db.execute('DELETE FROM settings WHERE key = ?', [key]);
+  /** On `ex` when given, so a caller's transaction covers it (inside one, `AppDb.db` would wait for ever). */
+  async remove(key: string, ex?: Executor): Promise<void> {
+    await (ex ?? AppDb.db).execute('DELETE FROM settings WHERE key = ?', [key]);
   },
 };

@@ -1,11 +1,10 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
-import { CUSTOMER_FOLD_INDEX } from '../core/fold_index';
 import { LEDGER_TOTALS } from '../core/ledger_totals';
 import { formatMoney } from '../core/money';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
-import { containsPattern } from '../core/turkish';
+import { plainContains, trFold } from '../core/turkish';
 import type { Executor, Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
 
@@ -150,13 +149,10 @@ const ACCOUNT_SELECT = `SELECT c.*,
   (SELECT MAX(t.last_at) FROM ${LEDGER_TOTALS} t WHERE t.customer_uid = c.uid) AS last_entry
   FROM customers c`;
 
-/**
- * Every customer: the totals read once, side by side, and the folded index walked, so the folds
- * the list tests and sorts on are read from it instead of computed for each row.
- */
-const LIST_SELECT = `SELECT c.*, COALESCE(t.try_balance, 0) AS balance,
+/** Every customer: the totals read once, side by side. */
+const LIST_SELECT = `SELECT c.id, c.uid, c.name, c.phone, c.note, COALESCE(t.try_balance, 0) AS balance,
   COALESCE(t.usd_balance, 0) AS usd, COALESCE(t.eur_balance, 0) AS eur, t.last_at AS last_entry
-  FROM customers c INDEXED BY ${CUSTOMER_FOLD_INDEX} LEFT JOIN (
+  FROM customers c LEFT JOIN (
     SELECT customer_uid,
       SUM(CASE WHEN currency = 'TRY' THEN balance END) AS try_balance,
       SUM(CASE WHEN currency = 'USD' THEN balance END) AS usd_balance,
@@ -180,6 +176,25 @@ const PHONE_LIKE_RE = /^[\d\s()+\-./]*\d[\d\s()+\-./]*$/;
 /** The marks people write phone numbers with; the no-break space comes from pasted contacts. */
 const PHONE_MARKS = [' ', '(', ')', '-', '.', '/', '+', '\u00a0', '\t'];
 
+/** The digits of a phone as `phoneDigitsSql` gives them: the marks removed, anything else kept. */
+function phoneDigits(phone: string): string {
+  let out = phone;
+  for (const mark of PHONE_MARKS) out = out.split(mark).join('');
+  return out;
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** Code-point order, as SQLite compares text: UTF-16 units differ from it only around surrogates. */
+function byCodePoint(a: string, b: string): number {
+  if (a === b) return 0;
+  if (!SURROGATE.test(a) && !SURROGATE.test(b)) return a < b ? -1 : 1;
+  const x = Array.from(a, (c) => c.codePointAt(0) ?? 0);
+  const y = Array.from(b, (c) => c.codePointAt(0) ?? 0);
+  for (let k = 0; k < Math.min(x.length, y.length); k++) if (x[k] !== y[k]) return x[k] - y[k];
+  return x.length - y.length;
+}
+
 /** A SQL expression for the digits of a phone column, written however it was typed. */
 function phoneDigitsSql(col: string): string {
   let sql = col;
@@ -201,24 +216,48 @@ export class CustomerRepo {
 
   // ---- reading -----------------------------------------------------------------------------
 
-  /** Live customers with balances, the largest lira debt first; a search text matches name or phone. */
+  /**
+   * Live customers with balances, the largest lira debt first, then by folded name; a search text
+   * matches name or phone. SQLite turns most rows away with a plain LIKE, and the fold and the name
+   * order are worked out here: calling the fold from SQL for each of ten thousand customers cost
+   * more than the rest of the read.
+   */
   async list(search = ''): Promise<CustomerAccount[]> {
     const q = search.trim();
     const args: string[] = [];
     let where = 'WHERE c.deleted = 0';
+    let keep: ((row: Row, fold: string) => boolean) | null = null;
     if (q) {
-      const pattern = containsPattern(q);
+      const { pattern } = plainContains(q);
       args.push(pattern, pattern);
       let byDigits = '';
       // A typed number is matched on the digits alone: "5427654321" finds "0 (542) 765 43 21".
-      if (PHONE_LIKE_RE.test(q)) {
+      const digits = PHONE_LIKE_RE.test(q) ? CustomerRepo.phoneKey(q) : null;
+      if (digits !== null) {
         byDigits = ` OR ${phoneDigitsSql('c.phone')} LIKE ?`;
-        args.push('%' + CustomerRepo.phoneKey(q) + '%');
+        args.push('%' + digits + '%');
       }
-      where += ` AND (trfold(c.name) LIKE ? ESCAPE '\\' OR trfold(c.phone) LIKE ? ESCAPE '\\'${byDigits})`;
+      where += ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\'${byDigits})`;
+      const folded = trFold(q);
+      keep = (row, fold) => {
+        const phone = typeof row['phone'] === 'string' ? row['phone'] : null;
+        return (
+          fold.includes(folded) ||
+          (phone !== null && trFold(phone).includes(folded)) ||
+          (digits !== null && phone !== null && phoneDigits(phone).includes(digits))
+        );
+      };
     }
-    const rows = await AppDb.db.query(`${LIST_SELECT} ${where} ORDER BY balance DESC, trfold(c.name), c.id`, args);
-    const list = rows.map(CustomerAccount.fromRow);
+    const found = await AppDb.db.query(`${LIST_SELECT} ${where}`, args);
+    // Each name is folded once, for the search and for the order.
+    const keyed: { row: Row; balance: number; fold: string; id: number }[] = [];
+    for (const row of found) {
+      const fold = trFold(String(row['name'] ?? ''));
+      if (keep && !keep(row, fold)) continue;
+      keyed.push({ row, balance: int(row, 'balance'), fold, id: int(row, 'id') });
+    }
+    keyed.sort((a, b) => b.balance - a.balance || byCodePoint(a.fold, b.fold) || a.id - b.id);
+    const list = keyed.map((k) => CustomerAccount.fromRow(k.row));
     if (list.some((a) => a.hasFx)) {
       // Array.prototype.sort is stable: equal totals keep the lira-balance and name order.
       const totals = new Map(list.map((a) => [a, a.totalTry]));

@@ -75,6 +75,14 @@ describe('OrderRepo deposits', () => {
     expect(await auditLines()).toHaveLength(1);
   });
 
+  it('refuses to cancel an order delivered meanwhile: its deposit went into the sale', async () => {
+    const { customer, order } = await orderWithDeposit();
+    await repo.setStatus(order.uid, 'teslim', { saleUid: 'sale-1' });
+    await expect(repo.cancel(order, 'nakit')).rejects.toThrow('teslim edilmiş');
+    expect(await ledger(customer)).toHaveLength(2);
+    expect(await auditLines()).toEqual([]);
+  });
+
   it('cancelling without a refund leaves the credit on the account', async () => {
     const { customer, order } = await orderWithDeposit();
     await repo.cancel(order, null);
@@ -125,6 +133,18 @@ describe('OrderRepo list, status and edits', () => {
     expect(await one('SELECT status, sale_uid FROM orders WHERE uid = ?', [b])).toEqual({
       status: 'teslim',
       sale_uid: 'sale-1',
+    });
+  });
+
+  it('sets a status only from the given ones, so a closed order is never reopened', async () => {
+    const uid = await repo.create(STOCK_ORDER, { title: 'Kablo' });
+    expect(await repo.setStatus(uid, 'geldi', { onlyFrom: ['bekliyor'] })).toBe(1);
+    expect(await repo.setStatus(uid, 'geldi', { onlyFrom: ['bekliyor'] })).toBe(0);
+    await repo.setStatus(uid, 'teslim', { saleUid: 's1', onlyFrom: ['bekliyor', 'geldi'] });
+    expect(await repo.setStatus(uid, 'geldi', { onlyFrom: ['bekliyor'] })).toBe(0);
+    expect(await one('SELECT status, sale_uid FROM orders WHERE uid = ?', [uid])).toEqual({
+      status: 'teslim',
+      sale_uid: 's1',
     });
   });
 

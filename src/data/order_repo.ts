@@ -177,18 +177,31 @@ export class OrderRepo {
     await AppDb.db.execute(`UPDATE orders SET ${sets.join(', ')}, dirty = 1, updated_at = ? WHERE uid = ?`, args);
   }
 
-  async setStatus(uid: string, status: string, opts: { saleUid?: string | null; txn?: Executor } = {}): Promise<void> {
+  /**
+   * Sets the status; with `onlyFrom` only while the stored status is one of those, so a screen's
+   * choice made on a list read earlier never reopens an order closed meanwhile. The number of rows
+   * changed.
+   */
+  async setStatus(
+    uid: string,
+    status: string,
+    opts: { saleUid?: string | null; txn?: Executor; onlyFrom?: readonly string[] } = {},
+  ): Promise<number> {
     const ex = opts.txn ?? AppDb.db;
+    const sets = ['status = ?'];
+    const args: SqlValue[] = [status];
     if (opts.saleUid != null) {
-      await ex.execute('UPDATE orders SET status = ?, sale_uid = ?, dirty = 1, updated_at = ? WHERE uid = ?', [
-        status,
-        opts.saleUid,
-        nowIso(),
-        uid,
-      ]);
-    } else {
-      await ex.execute('UPDATE orders SET status = ?, dirty = 1, updated_at = ? WHERE uid = ?', [status, nowIso(), uid]);
+      sets.push('sale_uid = ?');
+      args.push(opts.saleUid);
     }
+    args.push(nowIso(), uid);
+    let where = 'uid = ?';
+    if (opts.onlyFrom) {
+      where += ` AND status IN (${opts.onlyFrom.map(() => '?').join(', ') || 'NULL'})`;
+      args.push(...opts.onlyFrom);
+    }
+    const r = await ex.execute(`UPDATE orders SET ${sets.join(', ')}, dirty = 1, updated_at = ? WHERE ${where}`, args);
+    return r.changes;
   }
 
   /**
@@ -199,7 +212,10 @@ export class OrderRepo {
   async cancel(order: Order, refundPayment?: string | null): Promise<void> {
     await AppDb.db.transaction(async (txn) => {
       const current = await txn.query<{ status: string }>('SELECT status FROM orders WHERE uid = ? LIMIT 1', [order.uid]);
-      if (current[0]?.status === 'iptal') throw new Error('Bu sipariş zaten iptal edilmiş.');
+      const status = current[0]?.status;
+      if (status === 'iptal') throw new Error('Bu sipariş zaten iptal edilmiş.');
+      // Delivered meanwhile (on another device, or the sale screen): its deposit went into the sale.
+      if (status === 'teslim') throw new Error('Bu sipariş teslim edilmiş; iptal edilemez.');
       let detail: string | null = null;
       if (order.deposit !== 0) {
         detail = `Kapora ${Math.trunc(order.deposit / 100)} ₺ ${refundPayment ? 'iade edildi' : 'hesapta kaldı'}`;

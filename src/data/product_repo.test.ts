@@ -269,7 +269,9 @@ describe('insertVariants', () => {
     expect(list[1]['grp']).toBe(list[0]['grp']);
     expect(list[1]['created_at']).toBe(list[0]['created_at']);
     expect(list[0]).toMatchObject({ barcode: '1', variant: 'Kırmızı', stock: 4, sell_price: 500, price2: 450 });
-    expect(list[0]).toMatchObject({ quick: 1, warranty_months: 0, track_serial: 0 });
+    // Every variant carries the base's warranty, so each prints its end date on a receipt.
+    expect(list.map((r) => r['warranty_months'])).toEqual([12, 12]);
+    expect(list[0]).toMatchObject({ quick: 1, track_serial: 0 });
     expect(await movesOf(list[0]['id'] as number)).toMatchObject([{ delta: 4, reason: 'giris' }]);
     expect(await movesOf(list[1]['id'] as number)).toEqual([]);
   });

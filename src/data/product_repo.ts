@@ -126,6 +126,15 @@ function recText(rec: Rec, key: string): string | null {
 
 const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
 
+/** A device-tracked model's stock is its devices: it moves only with them, by IMEI or serial. */
+function trackedError(title: string, work: 'count' | 'move'): Error {
+  return new Error(
+    work === 'count'
+      ? `${title} IMEI ile sayılır: cihazın IMEI’sini okutun.`
+      : `${title}: cihaz takipli ürün. Cihazları IMEI/seri numarasıyla taşıyın.`,
+  );
+}
+
 // The fold of a null variant is null; skipping the call spares a function call per row.
 const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN trfold(variant) END, id';
 
@@ -326,6 +335,36 @@ export class ProductRepo {
     }));
   }
 
+  /**
+   * The live products that are not serial-tracked, in `all` order, with only the columns a stock
+   * count reads (no photo, no check date). Ordering 100,000 rows by the fold inside the engine
+   * calls the fold once per row across the engine's boundary; here the rows come unordered and
+   * are sorted by the same keys in code, about three times faster.
+   */
+  async countable(): Promise<Product[]> {
+    const rows = await AppDb.db.query(
+      `SELECT id, uid, barcode, name, currency, buy_price, sell_price, stock, critical_stock, track_serial,
+              category, grp, variant
+       FROM products WHERE deleted = 0 AND track_serial = 0`,
+    );
+    const keyed = rows.map((r) => {
+      const p = Product.fromMap(r);
+      return { p, name: trFold(p.name), variant: p.variant === null ? null : trFold(p.variant) };
+    });
+    // NULL first, then text by code unit: the engine's byte order of the same keys (the two part
+    // only between characters beyond U+FFFF and U+E000–U+FFFF, which names do not mix).
+    const text = (a: string | null, b: string | null) =>
+      a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : a > b ? 1 : 0;
+    keyed.sort(
+      (a, b) =>
+        text(a.name, b.name) ||
+        text(a.p.grp, b.p.grp) ||
+        text(a.variant, b.variant) ||
+        (a.p.id as number) - (b.p.id as number),
+    );
+    return keyed.map((k) => k.p);
+  }
+
   /** The products of these local ids, deleted rows included, in no particular order. */
   async byIds(ids: readonly number[]): Promise<Product[]> {
     const out: Product[] = [];
@@ -391,6 +430,27 @@ export class ProductRepo {
        ORDER BY checked_at IS NOT NULL, checked_at, RANDOM() LIMIT 40`,
     );
     return rows.map(Product.fromMap);
+  }
+
+  /**
+   * The ids of the depot page's rows, in `all` order, serial-tracked products left out: with
+   * `toFetch` those low in the shop while the depot holds some, otherwise every one with shop or
+   * depot stock; at most `limit` when given.
+   */
+  async depotIds(query: string, toFetch: boolean, limit?: number): Promise<number[]> {
+    const keep = toFetch ? 'depot >= 1 AND stock <= critical_stock' : '(depot <> 0 OR stock <> 0)';
+    // Few products are to be fetched: a scan that tests the stock figures first turns nearly every
+    // row away before any text is compared. Every product with stock is a broad list: the
+    // folded-name index hands it over in order, so its first page needs only its first rows.
+    const [where, args] = productFilter({ query, tracked: false }, !toFetch);
+    let sql = toFetch
+      ? `SELECT id FROM products NOT INDEXED WHERE ${keep} AND ${where} ${ORDER}`
+      : `SELECT id FROM products INDEXED BY idx_products_name_fold WHERE ${where} AND ${keep} ${ORDER}`;
+    if (limit != null) {
+      sql += ' LIMIT ?';
+      args.push(Math.max(0, Math.trunc(limit)));
+    }
+    return (await AppDb.db.query<{ id: number }>(sql, args)).map((r) => r.id);
   }
 
   /** The sale screen's quick keys. */
@@ -515,7 +575,7 @@ export class ProductRepo {
           variant: e.variant,
           grp,
           trackSerial: false,
-          warrantyMonths: 0,
+          warrantyMonths: base.warrantyMonths,
           depot: 0,
         });
         await this._insert(ex, p, newUid(), now);
@@ -694,6 +754,8 @@ export class ProductRepo {
     if (qty === 0) return;
     const id = ProductRepo._idOf(p);
     await this._run(txn, async (ex) => {
+      const tracked = await ex.query('SELECT 1 FROM products WHERE id = ? AND track_serial = 1', [id]);
+      if (tracked.length) throw trackedError(p.title, 'move');
       await ex.execute(
         'UPDATE products SET stock = stock + ?, depot = depot - ?, dirty = 1, updated_at = ? WHERE id = ?',
         [qty, qty, nowIso(), id],
@@ -717,7 +779,9 @@ export class ProductRepo {
 
   /**
    * Applies a stock count: every product whose stored stock differs from its count is set to it
-   * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped.
+   * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped. The
+   * stored stocks are read in one query and the changes written in batches: a count of thousands
+   * of products is a handful of trips to the database, not thousands.
    */
   async applyCount(
     counts: ReadonlyMap<number, number> | Iterable<[number, number]>,
@@ -725,20 +789,31 @@ export class ProductRepo {
     txn?: Executor,
   ): Promise<void> {
     const entries = [...counts];
+    if (entries.length === 0) return;
     await this._run(txn, async (ex) => {
       const now = nowIso();
+      // All ids in one bound JSON array: no limit on bound parameters, and no SQL built from data.
+      const rows = await ex.query<{ id: number; stock: number; name: string }>(
+        'SELECT p.id AS id, p.stock AS stock, p.name AS name FROM products p WHERE p.id IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(entries.map(([id]) => id))],
+      );
+      const stored = new Map(rows.map((r) => [r.id, r]));
       const changes: string[] = [];
+      const updates: SqlValue[][] = [];
+      const moves: StockMoveInput[] = [];
       for (const [id, counted] of entries) {
-        const rows = await ex.query<{ stock: number; name: string }>('SELECT stock, name FROM products WHERE id = ?', [
-          id,
-        ]);
-        if (!rows.length) continue;
-        const diff = counted - rows[0].stock;
+        const row = stored.get(id);
+        if (!row) continue;
+        const diff = counted - row.stock;
         if (diff === 0) continue;
-        changes.push(`${rows[0].name} ${signed(diff)}`);
-        await ex.execute('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [counted, now, id]);
-        await ProductRepo.recordMove(ex, id, diff, 'duzeltme', { ref });
+        // A later entry for the same id compares with what the earlier one set.
+        row.stock = counted;
+        changes.push(`${row.name} ${signed(diff)}`);
+        updates.push([counted, now, id]);
+        moves.push({ productId: id, delta: diff, reason: 'duzeltme', ref });
       }
+      if (updates.length) await ex.executeBatch('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', updates);
+      await ProductRepo.recordMoves(ex, moves);
       if (changes.length) {
         await Audit.log('sayim', `${changes.length} ürünün stoğu düzeltildi`, changes.slice(0, 30).join(' · '), ex);
       }
@@ -753,8 +828,12 @@ export class ProductRepo {
   async quickCheck(p: Product, counted: number, txn?: Executor): Promise<void> {
     const id = ProductRepo._idOf(p);
     await this._run(txn, async (ex) => {
-      const rows = await ex.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [id]);
+      const rows = await ex.query<{ stock: number; track_serial: number }>(
+        'SELECT stock, track_serial FROM products WHERE id = ?',
+        [id],
+      );
       if (!rows.length) return;
+      if (rows[0].track_serial === 1) throw trackedError(p.title, 'count');
       const old = rows[0].stock;
       const now = nowIso();
       await ex.execute('UPDATE products SET stock = ?, checked_at = ?, dirty = 1, updated_at = ? WHERE id = ?', [

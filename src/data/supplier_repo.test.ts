@@ -130,6 +130,43 @@ describe('SupplierRepo.purchase', () => {
   });
 });
 
+describe('SupplierRepo.purchase refuses a purchase it cannot book exactly', () => {
+  it.each([
+    ['a total past the exact integers', [[1_000_000, 9_007_199_254_741]], 0, 'Alış toplamı çok büyük.'],
+    ['two lines that pass it together', [[1, Number.MAX_SAFE_INTEGER], [1, 1]], 0, 'Alış toplamı çok büyük.'],
+    ['a payment above the total', [[3, 1_000]], 3_001, 'Peşin ödeme toplamdan fazla olamaz'],
+  ] as const)('%s, writing nothing', async (_case, given, paid, message) => {
+    const s = await repo.create('T', null, null);
+    const p = await stored({ name: 'Süt', stock: 1 });
+    const lines = given.map(([qty, unitCost]) => ({ product: p, qty, unitCost }));
+    await expect(repo.purchase(s.uid, lines, { paid, updateBuyPrices: true })).rejects.toThrow(message);
+    for (const table of ['purchases', 'purchase_items', 'supplier_ledger', 'stock_moves']) {
+      expect(await one(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'stock_moves' ? 'ref IS NOT NULL' : '1'}`)).toEqual({ n: 0 });
+    }
+    expect(await fresh(p)).toMatchObject({ stock: 1, buyPrice: 0 });
+  });
+
+  it.each([
+    ['no lines', false, 'Alışta ürün yok.'],
+    ['a supplier deleted since it was chosen', true, 'Tedarikçi bulunamadı.'],
+  ])('refuses %s', async (_case, deleted, message) => {
+    const s = await repo.create('T', null, null);
+    const p = await stored({ name: 'Süt' });
+    if (deleted) await repo.delete(s.uid);
+    const lines = deleted ? [{ product: p, qty: 1, unitCost: 100 }] : [];
+    await expect(repo.purchase(s.uid, lines)).rejects.toThrow(message);
+    expect(await rows('SELECT * FROM purchases')).toEqual([]);
+    expect(await rows('SELECT * FROM supplier_ledger')).toEqual([]);
+  });
+
+  it('takes a payment equal to the total', async () => {
+    const s = await repo.create('T', null, null);
+    const p = await stored({ name: 'Süt' });
+    await repo.purchase(s.uid, [{ product: p, qty: 3, unitCost: 1_000 }], { paid: 3_000, payment: 'kart' });
+    expect((await repo.byUid(s.uid))?.balance).toBe(0);
+  });
+});
+
 describe('SupplierRepo balances and lists', () => {
   it('nets balances, leaves deleted suppliers out and orders by balance', async () => {
     const a = await repo.create('Çağlar Ltd', 'ilk', '0212 111');
@@ -190,6 +227,21 @@ describe('SupplierRepo balances and lists', () => {
       ['Kablo', 8, 120, 4],
       ['Kılıf', 2, 300, 0],
     ]);
+  });
+});
+
+describe('SupplierRepo.productsOf order', () => {
+  it('lists the lines of one purchase in a fixed order, the last written first', async () => {
+    const s = await repo.create('T', null, null);
+    const a = await stored({ name: 'Birinci' });
+    const b = await stored({ name: 'İkinci' });
+    const c = await stored({ name: 'Üçüncü' });
+    await repo.purchase(s.uid, [
+      { product: b, qty: 1, unitCost: 1 },
+      { product: a, qty: 1, unitCost: 1 },
+      { product: c, qty: 1, unitCost: 1 },
+    ]);
+    expect((await repo.productsOf(s.uid)).map((x) => x.product.name)).toEqual(['Üçüncü', 'Birinci', 'İkinci']);
   });
 });
 

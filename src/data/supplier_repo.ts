@@ -206,6 +206,7 @@ export class SupplierRepo {
    */
   async purchase(supplierUid: string, lines: PurchaseLine[], input: PurchaseInput = {}): Promise<string> {
     if (!supplierUid) throw new Error('Tedarikçi seçilmeli.');
+    if (lines.length === 0) throw new Error('Alışta ürün yok.');
     const paid = input.paid ?? 0;
     checkMoney(paid, 'Ödenen tutar');
     for (const line of lines) {
@@ -214,9 +215,15 @@ export class SupplierRepo {
       localIdOf(line.product);
     }
     const total = lines.reduce((sum, l) => sum + l.qty * l.unitCost, 0);
+    // Past 2^53 the sum is no longer exact kuruş, and the ledger would book a rounded debt.
+    if (!Number.isSafeInteger(total)) throw new Error('Alış toplamı çok büyük.');
+    if (paid > total) throw new Error('Peşin ödeme toplamdan fazla olamaz');
     const uid = newUid();
     const docNo = _clean(input.docNo);
     await AppDb.db.transaction(async (txn) => {
+      // A supplier deleted since it was chosen would carry a debt that no list shows.
+      const live = await txn.query('SELECT 1 FROM suppliers WHERE uid = ? AND deleted = 0', [supplierUid]);
+      if (live.length === 0) throw new Error('Tedarikçi bulunamadı.');
       const now = nowIso();
       const inserted = await txn.execute(
         `INSERT INTO purchases (uid, supplier_uid, doc_no, total, note, user_name, created_at)
@@ -291,7 +298,7 @@ export class SupplierRepo {
           ORDER BY p2.created_at DESC, p2.id DESC, i2.id DESC LIMIT 1) AS last_cost
        FROM purchase_items i JOIN purchases p ON p.id = i.purchase_id
        WHERE p.supplier_uid = ? AND i.product_uid IS NOT NULL
-       GROUP BY i.product_uid ORDER BY last_at DESC`,
+       GROUP BY i.product_uid ORDER BY last_at DESC, MAX(i.id) DESC`,
       [supplierUid],
     );
     if (!bought.length) return [];

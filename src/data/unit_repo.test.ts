@@ -184,3 +184,51 @@ describe('update and delete', () => {
     });
   });
 });
+
+describe('count and the devices search', () => {
+  it('counts every live device of a live model past the list limit of 500', async () => {
+    const m = await model();
+    const gone = await model('Eski Model');
+    await AppDb.db.transaction(async (t) => {
+      for (let i = 0; i < 600; i++) await repo.add(m, { serial: `S${String(i).padStart(4, '0')}` }, t);
+      await repo.add(gone, { serial: 'G1' }, t);
+    });
+    await products.delete(gone.id!);
+    await sell('S0000');
+    await repo.delete((await repo.bySerial('S0001'))!);
+    expect([await repo.count('stokta'), await repo.count('satildi'), await repo.count()]).toEqual([598, 1, 599]);
+    const listed = await repo.search({ status: 'stokta' });
+    expect(listed).toHaveLength(500);
+    expect(listed[0].unit.serial).toBe('S0599');
+  });
+
+  it.each<[string, string[]]>([
+    ["O'Neil", ['quote']],
+    ['%', ['percent']],
+    ['_', ['under']],
+    ['\\', ['slash']],
+    ['50%', ['percent']],
+    ['a_b', ['under']],
+    ['3569', ['digits']],
+    ['IŞIK', ['turkish']],
+    ['isik', ['turkish']],
+  ])('%j is searched as text', async (query, want) => {
+    const m = await model('Nokia G22');
+    await repo.add(m, { serial: 'Q1', note: "O'Neil'den" });
+    await repo.add(m, { serial: 'P1', note: 'indirim 50%' });
+    await repo.add(m, { serial: 'U1', note: 'kod a_b' });
+    await repo.add(m, { serial: 'B1', note: 'yol\\iz' });
+    await repo.add(m, { serial: '356901', note: 'rakam' });
+    await repo.add(m, { serial: 'T1', attrs: { renk: 'Işık Mavisi' } });
+    const names: Record<string, string> = {
+      Q1: 'quote',
+      P1: 'percent',
+      U1: 'under',
+      B1: 'slash',
+      '356901': 'digits',
+      T1: 'turkish',
+    };
+    const found = (await repo.search({ query })).map((r) => names[r.unit.serial]);
+    expect(found.sort()).toEqual(want);
+  });
+});

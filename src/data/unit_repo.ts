@@ -1,6 +1,6 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
-import { containsPattern } from '../core/turkish';
+import { foldedGlob, plainContains } from '../core/turkish';
 import { Product } from '../models/product';
 import { Unit, type UnitAttrs } from '../models/unit';
 import type { Executor, SqlValue } from '../platform/db_types';
@@ -175,7 +175,9 @@ export class UnitRepo {
    * status, and whose serial, model name, note or attributes contain the query.
    */
   async search(opts: { status?: UnitStatus | null; query?: string } = {}): Promise<UnitWithModel[]> {
-    const where = ['u.deleted = 0', 'p.deleted = 0'];
+    // First the ids alone, without the join, so the sort of every match carries two values per
+    // row; the 500 rows shown are then read whole. A model's name is matched once per model.
+    const where = ['u.deleted = 0', 'u.product_uid IN (SELECT uid FROM products WHERE deleted = 0)'];
     const args: SqlValue[] = [];
     if (opts.status) {
       where.push('u.status = ?');
@@ -183,43 +185,82 @@ export class UnitRepo {
     }
     const text = (opts.query ?? '').trim();
     if (text) {
-      const like = "LIKE ? ESCAPE '\\'";
-      where.push(
-        `(trfold(u.serial) ${like} OR trfold(p.name) ${like} OR trfold(u.note) ${like} OR trfold(u.attrs) ${like})`,
-      );
-      const pattern = containsPattern(text);
-      args.push(pattern, pattern, pattern, pattern);
+      // Searched on every keystroke over every device: the GLOB form of the fold runs inside the
+      // engine, where calling the fold for four columns of every row would not keep up. A plain
+      // LIKE, cheaper still, turns most rows away first; when it is the whole test (the digits of
+      // an IMEI) the GLOB is not needed.
+      const { pattern, exact } = plainContains(text);
+      const glob = foldedGlob(text);
+      const one = (col: string): [string, SqlValue[]] =>
+        exact ? [`${col} LIKE ? ESCAPE '\\'`, [pattern]] : [`(${col} LIKE ? ESCAPE '\\' AND ${col} GLOB ?)`, [pattern, glob]];
+      const parts = ['u.serial', 'u.note', 'u.attrs'].map(one);
+      const [byName, nameArgs] = one('name');
+      parts.push([`u.product_uid IN (SELECT uid FROM products WHERE deleted = 0 AND ${byName})`, nameArgs]);
+      where.push(`(${parts.map(([cond]) => cond).join(' OR ')})`);
+      for (const [, a] of parts) args.push(...a);
     }
     args.push(SEARCH_LIMIT);
+    const ids = await AppDb.db.query<{ id: number }>(
+      `SELECT u.id FROM units u WHERE ${where.join(' AND ')} ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
+      args,
+    );
+    if (!ids.length) return [];
     const rows = await AppDb.db.query(
       `SELECT u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
               p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
               p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
-              p.critical_stock AS p_critical_stock
-       FROM units u JOIN products p ON p.uid = u.product_uid
-       WHERE ${where.join(' AND ')}
-       ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
+              p.critical_stock AS p_critical_stock, p.category AS p_category
+       FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
+       WHERE u.id IN (${ids.map(() => '?').join(', ')})
+       ORDER BY u.created_at DESC, u.id DESC`,
+      ids.map((r) => r.id),
+    );
+    // Many devices share a model: each model is built once per search, one object for all its rows.
+    const models = new Map<unknown, Product>();
+    const modelOf = (r: Record<string, SqlValue>): Product => {
+      let m = models.get(r['p_id']);
+      if (!m) {
+        m = Product.fromMap({
+          id: r['p_id'],
+          uid: r['p_uid'],
+          barcode: r['p_barcode'],
+          name: r['p_name'],
+          currency: r['p_currency'],
+          buy_price: r['p_buy_price'],
+          sell_price: r['p_sell_price'],
+          price2: r['p_price2'] ?? 0,
+          warranty_months: r['p_warranty_months'] ?? 0,
+          stock: r['p_stock'],
+          critical_stock: r['p_critical_stock'],
+          category: r['p_category'],
+          track_serial: 1,
+          quick: 0,
+          depot: 0,
+        });
+        models.set(r['p_id'], m);
+      }
+      return m;
+    };
+    return rows.map((r) => ({ unit: Unit.fromMap(r), product: modelOf(r) }));
+  }
+
+  /**
+   * How many live devices of live models there are, of one status or all: the figure the devices
+   * list would show without its limit.
+   */
+  async count(status?: UnitStatus | null): Promise<number> {
+    const args: SqlValue[] = [];
+    let filter = '';
+    if (status) {
+      filter = 'AND u.status = ?';
+      args.push(status);
+    }
+    const rows = await AppDb.db.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM units u JOIN products p ON p.uid = u.product_uid
+       WHERE u.deleted = 0 AND p.deleted = 0 ${filter}`,
       args,
     );
-    return rows.map((r) => ({
-      unit: Unit.fromMap(r),
-      product: Product.fromMap({
-        id: r['p_id'],
-        uid: r['p_uid'],
-        barcode: r['p_barcode'],
-        name: r['p_name'],
-        currency: r['p_currency'],
-        buy_price: r['p_buy_price'],
-        sell_price: r['p_sell_price'],
-        price2: r['p_price2'] ?? 0,
-        warranty_months: r['p_warranty_months'] ?? 0,
-        stock: r['p_stock'],
-        critical_stock: r['p_critical_stock'],
-        track_serial: 1,
-        quick: 0,
-        depot: 0,
-      }),
-    }));
+    return rows[0]?.n ?? 0;
   }
 
   /**

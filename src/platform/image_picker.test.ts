@@ -14,4 +14,13 @@ describe('fitInside', () => {
   ])('%i × %i into %i (height %s) → %j', (w, h, max, maxHeight, expected) => {
     expect(fitInside(w, h, max, maxHeight)).toEqual(expected);
   });
+
+  it.each([
+    // An invoice page: only its width is held, so a tall page keeps its text size.
+    [3000, 4000, { width: 2400, height: 3200 }],
+    [2000, 6000, { width: 2000, height: 6000 }],
+    [4800, 1000, { width: 2400, height: 500 }],
+  ])('%i × %i to at most 2400 wide → %j', (w, h, expected) => {
+    expect(fitInside(w, h, Infinity, Infinity, 2400)).toEqual(expected);
+  });
 });

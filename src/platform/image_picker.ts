@@ -10,6 +10,8 @@ export interface JpegOptions {
   maxSide: number;
   /** A lower limit for the height alone (a logo's box is wider than high); `maxSide` when absent. */
   maxHeight?: number;
+  /** A limit for the width alone (a page of text may be tall); `maxSide` when absent. */
+  maxWidth?: number;
   /** JPEG quality between 0 and 1. */
   quality: number;
 }
@@ -38,8 +40,9 @@ export function fitInside(
   h: number,
   max: number,
   maxHeight: number = max,
+  maxWidth: number = max,
 ): { width: number; height: number } {
-  const scale = Math.min(1, max / w, max / h, maxHeight / h);
+  const scale = Math.min(1, max / w, max / h, maxHeight / h, maxWidth / w);
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
@@ -77,7 +80,13 @@ async function decode(file: Blob): Promise<ImageBitmap> {
 }
 
 async function encodeJpeg(bitmap: ImageBitmap, options: JpegOptions): Promise<Uint8Array> {
-  const { width, height } = fitInside(bitmap.width, bitmap.height, options.maxSide, options.maxHeight);
+  const { width, height } = fitInside(
+    bitmap.width,
+    bitmap.height,
+    options.maxSide,
+    options.maxHeight,
+    options.maxWidth,
+  );
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Fotoğraf küçültülemedi: çizim yüzeyi açılamadı.');

@@ -6,8 +6,11 @@ function handleClass() {
   return class MemHandle implements SyncHandle {
     data = new Uint8Array(0);
     writes = 0;
+    reads = 0;
+    bytesRead = 0;
     failNext = false;
     read(target: AllowSharedBufferSource, options?: { at?: number }): number {
+      this.reads++;
       const out = ArrayBuffer.isView(target)
         ? new Uint8Array(target.buffer, target.byteOffset, target.byteLength)
         : new Uint8Array(target);
@@ -17,6 +20,7 @@ function handleClass() {
         Math.min(at + out.length, this.data.length),
       );
       out.set(part);
+      this.bytesRead += out.length;
       return part.length;
     }
     write(source: AllowSharedBufferSource, options?: { at?: number }): number {
@@ -152,5 +156,74 @@ describe('gathered OPFS writes', () => {
     wal.write(new Uint8Array([5]), { at: 1 });
     writeOutHeld();
     expect(wal.data[1]).toBe(5);
+  });
+
+  it('reads running forward come from windows read ahead, never stale, through writes and truncates', () => {
+    const Plain = handleClass();
+    const Buffered = handleClass();
+    installWriteBuffer(Buffered.prototype);
+    const plain = new Plain();
+    const buffered = new Buffered();
+    const rnd = random(11);
+    const page = 8192;
+    const fill = Uint8Array.from({ length: 3 * 1024 * 1024 }, () => rnd(256));
+    plain.write(fill, { at: 0 });
+    buffered.write(fill, { at: 0 });
+    buffered.flush();
+    // Three runs read forward in turn, as a checkpoint reads a log written by several spills;
+    // between reads, writes land inside, across and beyond what was read ahead.
+    const runs = [0, 1024 * 1024 + 24, 2 * 1024 * 1024 + 48];
+    for (let step = 0; step < 3000; step++) {
+      const op = rnd(100);
+      if (op < 70) {
+        const r = rnd(runs.length);
+        const a = new Uint8Array(page);
+        const b = new Uint8Array(page);
+        expect(buffered.read(a, { at: runs[r] })).toBe(plain.read(b, { at: runs[r] }));
+        expect(same(a, b)).toBe(true);
+        runs[r] += page + 24;
+        if (runs[r] > 3.5 * 1024 * 1024) runs[r] = rnd(1024 * 1024);
+      } else if (op < 93) {
+        const at = runs[rnd(runs.length)] + rnd(3 * page) - page;
+        const bytes = Uint8Array.from({ length: 1 + rnd(op < 85 ? 64 : 20_000) }, () => rnd(256));
+        expect(buffered.write(bytes, { at: Math.max(0, at) })).toBe(
+          plain.write(bytes, { at: Math.max(0, at) }),
+        );
+      } else if (op < 95) {
+        const n = 2 * 1024 * 1024 + rnd(1024 * 1024);
+        buffered.truncate(n);
+        plain.truncate(n);
+      } else if (op < 97) {
+        buffered.flush();
+      } else {
+        // A read past the end of the file, partly and wholly.
+        const at = plain.getSize() - rnd(2 * page);
+        const a = new Uint8Array(page);
+        const b = new Uint8Array(page);
+        expect(buffered.read(a, { at })).toBe(plain.read(b, { at }));
+        expect(same(a, b)).toBe(true);
+      }
+    }
+    buffered.close();
+    expect(same(buffered.data, plain.data)).toBe(true);
+    // Most forward reads were served from memory.
+    expect(buffered.reads).toBeLessThan(plain.reads / 4);
+  });
+
+  it('reads scattered pages one call each, without reading ahead', () => {
+    const Buffered = handleClass();
+    installWriteBuffer(Buffered.prototype);
+    const db = new Buffered();
+    db.write(new Uint8Array(4 * 1024 * 1024).fill(7), { at: 0 });
+    db.flush();
+    const rnd = random(3);
+    const out = new Uint8Array(4096);
+    for (let i = 0; i < 200; i++) {
+      db.read(out, { at: 4096 * rnd(1024) });
+      expect(out[0]).toBe(7);
+    }
+    // The odd page just after the one before reads ahead; the till's look-ups stay page-sized.
+    expect(db.reads).toBeLessThanOrEqual(200);
+    expect(db.bytesRead).toBeLessThan(200 * 4096 * 10);
   });
 });

@@ -8,6 +8,11 @@
 // sync (every commit does: synchronous stays FULL), before anything reads the bytes back, before a
 // truncate or close, and whenever the worker has answered a statement outside a transaction. A
 // handle is only ever used by this worker, so the file size can be remembered instead of asked.
+//
+// Reads pay the same toll: a checkpoint reads every page of the log back one call at a time
+// (ten thousand calls, ten seconds, after a restore). Such reads run forward through the file, so
+// a read that follows on from the one before fetches a whole window ahead, and the next pages
+// come from memory. Writes are copied into any window they touch, so a window is never stale.
 
 /** The part of `FileSystemSyncAccessHandle` SQLite's pool uses. */
 export interface SyncHandle {
@@ -19,8 +24,18 @@ export interface SyncHandle {
   close(): void;
 }
 
+/** Bytes read ahead: `bytes[0]` is at `start`. */
+interface Window {
+  start: number;
+  bytes: Uint8Array;
+}
+
 interface HandleState {
   buf: Uint8Array;
+  /** Windows read ahead, the most recently used last. */
+  windows: Window[];
+  /** Where the last read ended: a read starting at or just after it runs forward. */
+  lastReadEnd: number;
   /** File offsets covered by `buf`: `buf[0]` is at `start`; nothing is held when they are equal. */
   start: number;
   end: number;
@@ -41,6 +56,12 @@ const MAX_HELD = 8 * 1024 * 1024;
  */
 const MAX_GAP = 64 * 1024;
 
+/** A read of at most this much that follows on from the last one fetches a window ahead. */
+const MAX_AHEAD_READ = 64 * 1024;
+const WINDOW = 1024 * 1024;
+/** Windows kept per handle: a checkpoint reads from a few runs of the log in turn. */
+const WINDOWS = 4;
+
 const states = new WeakMap<SyncHandle, HandleState>();
 /** Handles holding bytes back, so the worker can write them all out after a statement. */
 const holding = new Map<HandleState, () => void>();
@@ -54,7 +75,7 @@ function bytesOf(source: AllowSharedBufferSource): Uint8Array {
 function stateOf(handle: SyncHandle): HandleState {
   let st = states.get(handle);
   if (!st) {
-    st = { buf: new Uint8Array(FIRST_BUFFER), start: 0, end: 0, filled: [] };
+    st = { buf: new Uint8Array(FIRST_BUFFER), windows: [], lastReadEnd: -1, start: 0, end: 0, filled: [] };
     states.set(handle, st);
   }
   return st;
@@ -136,15 +157,50 @@ export function installWriteBuffer(proto: SyncHandle): void {
     return true;
   };
 
+  /** Copies written bytes into the windows they overlap. */
+  const patchWindows = (st: HandleState, bytes: Uint8Array, at: number): void => {
+    for (const w of st.windows) {
+      const a = Math.max(at, w.start);
+      const b = Math.min(at + bytes.length, w.start + w.bytes.length);
+      if (a < b) w.bytes.set(bytes.subarray(a - at, b - at), a - w.start);
+    }
+  };
+
+  /** Serves a read from a window that holds all of it; false when none does. */
+  const fromWindow = (st: HandleState, out: Uint8Array, at: number): boolean => {
+    const i = st.windows.findIndex((w) => at >= w.start && at + out.length <= w.start + w.bytes.length);
+    if (i < 0) return false;
+    const [w] = st.windows.splice(i, 1);
+    st.windows.push(w);
+    out.set(w.bytes.subarray(at - w.start, at - w.start + out.length));
+    return true;
+  };
+
+  /** Reads a window from `at` on and serves the read from it. */
+  const readAhead = (handle: SyncHandle, st: HandleState, out: Uint8Array, at: number): number => {
+    // Held bytes inside the window must be in the file first; later writes are copied in.
+    if (st.end > st.start && st.start < at + WINDOW && st.end > at) writeOut(handle, st);
+    const bytes = new Uint8Array(WINDOW);
+    const got = orig.read.call(handle, bytes, { at });
+    const w = { start: at, bytes: bytes.subarray(0, got) };
+    st.windows.push(w);
+    if (st.windows.length > WINDOWS) st.windows.shift();
+    const n = Math.min(out.length, got);
+    out.set(w.bytes.subarray(0, n));
+    return n;
+  };
+
   proto.write = function (this: SyncHandle, source, options) {
     const at = options?.at;
     const st = stateOf(this);
     if (at === undefined) {
       writeOut(this, st);
       st.real = undefined;
+      st.windows = [];
       return orig.write.call(this, source, options);
     }
     const bytes = bytesOf(source);
+    patchWindows(st, bytes, at);
     if (hold(this, st, bytes, at)) return bytes.length;
     writeOut(this, st);
     return writeThrough(this, st, bytes, at);
@@ -154,6 +210,15 @@ export function installWriteBuffer(proto: SyncHandle): void {
     const st = stateOf(this);
     const at = options?.at;
     const end = (at ?? 0) + target.byteLength;
+    if (at !== undefined && target.byteLength > 0) {
+      const out = bytesOf(target);
+      const forward = at >= st.lastReadEnd && at - st.lastReadEnd <= MAX_GAP;
+      st.lastReadEnd = end;
+      if (fromWindow(st, out, at)) return out.length;
+      if (forward && out.length <= MAX_AHEAD_READ) return readAhead(this, st, out, at);
+    } else {
+      st.lastReadEnd = -1;
+    }
     // Held bytes are written first when the read touches their run, or reaches past the file's
     // end (the gap up to held bytes further on reads as zeros only once they are written).
     if (
@@ -175,6 +240,7 @@ export function installWriteBuffer(proto: SyncHandle): void {
     writeOut(this, st);
     orig.truncate.call(this, newSize);
     st.real = newSize;
+    st.windows = [];
   };
 
   proto.flush = function (this: SyncHandle) {

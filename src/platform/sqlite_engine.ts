@@ -123,9 +123,80 @@ export function prepareConnection(sqlite3: Sqlite3Static, db: Oo1Database): Conn
     };
   }
 
+  // A batch binds its values through the engine's exports as well: the generic binder allocates
+  // and frees a copy of every text and turns every large integer into a BigInt, which a restore
+  // of a large shop pays for millions of values. Texts are encoded into one reused buffer and
+  // copied by SQLite (SQLITE_TRANSIENT). Numbers are bound as the generic binder binds them
+  // (integers as integers, so a text or untyped column stores exactly what it would), and any
+  // other value, or a row whose arguments do not fill the statement, goes the generic way.
+  const encoder = new TextEncoder();
+  const wasm = sqlite3.wasm;
+  const TRANSIENT = -1;
+  const ROW = capi.SQLITE_ROW;
+  const DONE = capi.SQLITE_DONE;
+  // The wasm helper's own flag (untyped): whether 64-bit integers cross as BigInt.
+  const bigInts = (wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  let scratch = 0;
+  let scratchSize = 0;
+
+  function scratchOf(bytes: number): number {
+    if (bytes > scratchSize) {
+      if (scratch) wasm.dealloc(scratch);
+      scratchSize = Math.max(bytes, 2 * scratchSize, 64 * 1024);
+      scratch = Number(wasm.alloc(scratchSize));
+    }
+    return scratch;
+  }
+
+  /** Binds one row's values; false when one of them needs the generic binder. */
+  function bindFast(ptr: number, args: SqlValue[]): boolean {
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i];
+      let rc: number;
+      if (v === null || v === undefined) rc = raw.sqlite3_bind_null(ptr, i + 1);
+      else if (typeof v === 'string') {
+        const at = scratchOf(v.length * 3 + 1);
+        const { written } = encoder.encodeInto(v, heap().subarray(at, at + scratchSize));
+        rc = raw.sqlite3_bind_text(ptr, i + 1, at, written, TRANSIENT);
+      } else if (typeof v === 'number') {
+        if (v === (v | 0)) rc = raw.sqlite3_bind_int(ptr, i + 1, v);
+        else if (Number.isInteger(v) && bigInts && Math.abs(v) < 2 ** 63) {
+          const bind64 = raw.sqlite3_bind_int64 as unknown as (p: number, i: number, v: bigint) => number;
+          rc = bind64(ptr, i + 1, BigInt(v));
+        } else rc = raw.sqlite3_bind_double(ptr, i + 1, v);
+      } else return false;
+      if (rc !== 0) return false;
+    }
+    return true;
+  }
+
   function runBatch(sql: string, argLists: SqlValue[][]): { changes: number } {
     let changes = 0;
-    for (const args of argLists) changes += run(sql, args, false).changes;
+    if (isScript(sql)) {
+      for (const args of argLists) changes += run(sql, args, false).changes;
+      return { changes };
+    }
+    const stmt = statement(sql);
+    const ptr = stmt.pointer as number;
+    const dbPtr = db.pointer as number;
+    const params = raw.sqlite3_bind_parameter_count(ptr);
+    try {
+      for (const args of argLists) {
+        if (args.length !== params || !bindFast(ptr, args)) {
+          changes += run(sql, args, false).changes;
+          continue;
+        }
+        let rc = raw.sqlite3_step(ptr);
+        while (rc === ROW) rc = raw.sqlite3_step(ptr);
+        // The error in the same words as the generic step's, read before the reset.
+        if (rc !== DONE) sqlite3.oo1.DB.checkRc(dbPtr, rc);
+        raw.sqlite3_reset(ptr);
+        changes += raw.sqlite3_changes(dbPtr);
+      }
+    } finally {
+      raw.sqlite3_reset(ptr);
+      raw.sqlite3_clear_bindings(ptr);
+    }
     return { changes };
   }
 

@@ -10,11 +10,14 @@ export function CategoryChips({
   chosen,
   onChoose,
   height,
+  allLabel = 'Tümü',
 }: {
   categories: readonly string[];
   chosen: string | null;
   onChoose: (category: string | null) => void;
   height: number;
+  /** The text of the first chip, the one for no category. */
+  allLabel?: string;
 }) {
   if (!categories.length) return null;
   return (
@@ -36,7 +39,7 @@ export function CategoryChips({
         return (
           <Chip
             key={c ?? ''}
-            label={c ?? 'Tümü'}
+            label={c ?? allLabel}
             clickable
             aria-pressed={on}
             color={on ? 'primary' : 'default'}

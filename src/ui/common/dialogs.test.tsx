@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { confirm, DialogHost, SnackHost, showSnack } from './dialogs';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _resetDialogs, confirm, DialogHost, SnackHost, showSnack } from './dialogs';
 
 describe('confirmations', () => {
   it.each([
@@ -35,5 +35,37 @@ describe('snack bars', () => {
     expect(screen.queryByText('İkinci')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
     await waitFor(() => expect(screen.getByText('İkinci')).toBeInTheDocument());
+  });
+});
+
+describe('a replacing snack bar', () => {
+  beforeEach(() => {
+    cleanup();
+    _resetDialogs();
+  });
+
+  it('takes the place of the shown message and of waiting replacing ones, and keeps the others', async () => {
+    render(<SnackHost />);
+    act(() => {
+      showSnack('Kayıt silindi', { actionLabel: 'Geri al', onAction: () => undefined });
+      for (let i = 1; i <= 10; i++) showSnack(`Cihaz bulundu: ${i}`, { replace: true, duration: 2000 });
+      showSnack('Eşitleme bitti');
+      showSnack('Cihaz bulundu: 11', { replace: true, duration: 2000 });
+    });
+    expect(screen.getByText('Cihaz bulundu: 11')).toBeInTheDocument();
+    expect(screen.queryByText('Kayıt silindi')).toBeNull();
+    act(
+      () =>
+        void showSnack('Bulunamadı: 424242', {
+          replace: true,
+          actionLabel: 'Ürün olarak ekle',
+          onAction: () => undefined,
+        }),
+    );
+    expect(screen.getByText('Bulunamadı: 424242')).toBeInTheDocument();
+    // No older scan message is left to come; the plain one still does.
+    fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
+    await waitFor(() => expect(screen.getByText('Eşitleme bitti')).toBeInTheDocument());
+    expect(screen.queryByText(/Cihaz bulundu/)).toBeNull();
   });
 });

@@ -116,6 +116,11 @@ export interface SnackOptions {
   /** Milliseconds; without an action the default is 4 s, with one it stays until closed. */
   duration?: number | null;
   severity?: 'info' | 'success' | 'error' | 'warning';
+  /**
+   * Shows at once in the place of the message being shown, and drops every waiting one raised
+   * the same way, instead of queueing behind them: ten quick scans leave one message, not a minute of old ones.
+   */
+  replace?: boolean;
 }
 
 type SnackEntry = { key: number; message: ReactNode; opts: SnackOptions };
@@ -135,13 +140,21 @@ function durationOf(opts: SnackOptions): number | null {
 
 export function showSnack(message: ReactNode, opts: SnackOptions = {}): () => void {
   const key = nextKey++;
-  snackQueue.value = [...snackQueue.value, { key, message, opts }];
+  const entry = { key, message, opts };
+  snackQueue.value = opts.replace
+    ? [entry, ...snackQueue.value.filter((s, i) => i > 0 && !s.opts.replace)]
+    : [...snackQueue.value, entry];
   return () => dismissSnack(key);
 }
 
 /** For tests: no dialog open and no snack bar waiting. */
 export function _resetDialogs(): void {
   openDialogs.value = [];
+  snackQueue.value = [];
+}
+
+/** For tests: no snack bar shown or waiting; open dialogs stay. */
+export function _clearSnacks(): void {
   snackQueue.value = [];
 }
 

@@ -66,6 +66,8 @@ export interface ScanBoxProps {
   onType?: (text: string) => void;
   /** Shows the camera button when given. */
   onCamera?: () => void;
+  /** The camera button's tooltip and name. */
+  cameraLabel?: string;
   testId?: string;
   autoFocus?: boolean;
 }
@@ -81,6 +83,7 @@ export function ScanBox({
   onSubmit,
   onType,
   onCamera,
+  cameraLabel = 'Kamerayla okut',
   testId,
   autoFocus = true,
 }: ScanBoxProps) {
@@ -118,9 +121,9 @@ export function ScanBox({
         }}
       />
       {onCamera && (
-        <Tooltip title="Kamerayla okut">
+        <Tooltip title={cameraLabel}>
           <IconButton
-            aria-label="Kamerayla okut"
+            aria-label={cameraLabel}
             onClick={onCamera}
             sx={{
               bgcolor: 'primary.main',

@@ -17,10 +17,21 @@ export function useSnackClearance(ref: RefObject<HTMLElement | null>, active: bo
     measure();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     ro?.observe(el);
-    window.addEventListener('resize', measure);
+    // A new width can move the element without resizing it (the layout for a phone or a desk
+    // is drawn after the event): measured again once that layout stands.
+    let frame = 0;
+    const onResize = () => {
+      measure();
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(measure);
+      });
+    };
+    window.addEventListener('resize', onResize);
     return () => {
       ro?.disconnect();
-      window.removeEventListener('resize', measure);
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', onResize);
       snackClearance.value = 0;
     };
   }, [ref, active]);

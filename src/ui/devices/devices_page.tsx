@@ -1,6 +1,280 @@
-import { PagePlaceholder } from '../common/page_placeholder';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { dataChanged } from '../../core/events';
+import { formatMoney } from '../../core/money';
+import { formatTr } from '../../core/tr_date';
+import { ProductRepo } from '../../data/product_repo';
+import { UnitRepo, type UnitWithModel } from '../../data/unit_repo';
+import type { Product } from '../../models/product';
+import { attrsSummary, type Unit } from '../../models/unit';
+import { useNavigator } from '../common/navigator';
+import { PageBar } from '../common/page_bar';
+import { PagedList } from '../common/paged_list';
+import { ScanBox, useKeysIntoBox } from '../common/scan_box';
+import { useTabVisible } from '../common/tab_visible';
+import { useLatestLoad } from '../common/use_latest_load';
+import { useNotifier } from '../common/use_notifier';
+import { useIsShown } from '../common/use_shown';
+import { openProductForm } from '../products/open_product_form';
+import { SyncBadge } from '../sync_badge';
+import {
+  AddDevicesButton,
+  StatusSegments,
+  UnitRowEnd,
+  UnitStatusIcon,
+  statusOf,
+  type StatusChoice,
+} from '../units/unit_rows';
+import { UnitsPage } from '../units/units_page';
+import { DeviceLookupPage } from './device_lookup_page';
 
-/** The "Cihazlar" destination of the navigation shell (first version: its title only). */
+const DATE = 'd MMM yyyy';
+const ROW_HEIGHT = 72;
+const MODEL_ROW_HEIGHT = 60;
+
+function subtitle(u: Unit): string {
+  const parts = [u.serial];
+  const attrs = attrsSummary(u.attrs);
+  if (attrs) parts.push(attrs);
+  if (u.note) parts.push(u.note);
+  parts.push(
+    u.inStock
+      ? `Geldi: ${formatTr(u.createdAt, DATE)}`
+      : `Satıldı: ${u.soldAt ? formatTr(u.soldAt, DATE) : '-'}`,
+  );
+  return parts.join(' · ');
+}
+
+interface Listing {
+  rows: UnitWithModel[];
+  inStock: number;
+}
+
+/**
+ * Every tracked device of the shop: searched by IMEI, model, note or attribute on each keystroke,
+ * scanned, looked up, entered in a loop under any brand and model, corrected and deleted.
+ */
 export function DevicesPage() {
-  return <PagePlaceholder title="Cihazlar" />;
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const visible = useTabVisible();
+  const depth = useNotifier(nav.pageDepth);
+  const boxRef = useRef<HTMLInputElement | null>(null);
+  const [choice, setChoice] = useState<StatusChoice>('stokta');
+  const [query, setQuery] = useState('');
+  const [listing, setListing] = useState<Listing | null>(null);
+  useKeysIntoBox(boxRef, visible && depth === 1);
+
+  // The count follows the data, not the search: it is read again only after a change.
+  const counted = useRef<{ at: number; n: number } | null>(null);
+  const { load } = useLatestLoad(
+    async (): Promise<Listing> => {
+      const repo = new UnitRepo();
+      const rows = await repo.search({ status: statusOf(choice), query });
+      // Counted on its own: the list stops at 500 rows, the title never does.
+      const at = dataChanged.value;
+      if (counted.current?.at !== at) counted.current = { at, n: await repo.count('stokta') };
+      return { rows, inStock: counted.current.n };
+    },
+    setListing,
+    { followData: true },
+  );
+  useEffect(() => {
+    void load();
+  }, [load, choice, query]);
+
+  const scan = async () => {
+    // The camera code is large and seldom used: loaded when first needed.
+    const { ScannerPage } = await import('../scanner/scanner_page');
+    const code = await nav.push<string>(<ScannerPage />);
+    if (!code || !isShown()) return;
+    if (boxRef.current) boxRef.current.value = code;
+    setQuery(code);
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ fontWeight: 700, flex: 1, minWidth: 0, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}
+            noWrap
+          >
+            {`Cihazlar (stokta ${listing?.inStock ?? 0})`}
+          </Typography>
+          {/* On a phone the count in the title needs the room: the button keeps only its icon. */}
+          <Button
+            color="inherit"
+            aria-label="Modeller"
+            startIcon={<FormatListBulletedIcon />}
+            onClick={() => void nav.push(<ModelsPage />)}
+            sx={{
+              textTransform: 'none',
+              flexShrink: 0,
+              minWidth: 0,
+              '& .MuiButton-startIcon': { mr: { xs: 0, sm: 1 } },
+            }}
+          >
+            <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+              Modeller
+            </Box>
+          </Button>
+          <SyncBadge />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pt: 1.5 }}>
+        <ScanBox
+          boxRef={boxRef}
+          label="Cihaz ara"
+          placeholder="IMEI, model ya da not ara"
+          onType={setQuery}
+          onSubmit={setQuery}
+          onCamera={() => void scan()}
+          cameraLabel="IMEI okut"
+          autoFocus={false}
+        />
+      </Box>
+      <Box sx={{ px: 2, py: 1 }}>
+        <StatusSegments value={choice} onChange={setChoice} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {listing === null ? (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : listing.rows.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', whiteSpace: 'pre-line' }}>
+              {query.trim() !== ''
+                ? 'Eşleşen cihaz yok.'
+                : 'Henüz cihaz yok.\n"Cihaz ekle" ile model seçip IMEI okutarak başla.'}
+            </Typography>
+          </Box>
+        ) : (
+          <PagedList
+            items={listing.rows}
+            rowHeight={ROW_HEIGHT}
+            pagerInset={200}
+            itemBuilder={(r) => (
+              <DeviceRow
+                key={r.unit.uid}
+                row={r}
+                onOpen={() => void nav.push(<DeviceLookupPage serial={r.unit.serial} />)}
+              />
+            )}
+          />
+        )}
+      </Box>
+      <AddDevicesButton product={null} isShown={isShown} active={visible && depth === 1} />
+    </Box>
+  );
+}
+
+function DeviceRow({ row, onOpen }: { row: UnitWithModel; onOpen: () => void }) {
+  const { unit, product } = row;
+  return (
+    <ListItemButton onClick={onOpen} sx={{ height: ROW_HEIGHT, pr: 1 }} data-testid="device-row">
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <UnitStatusIcon unit={unit} />
+      </ListItemIcon>
+      <ListItemText
+        primary={product.name}
+        secondary={subtitle(unit)}
+        sx={{ minWidth: 0 }}
+        slotProps={{
+          primary: { noWrap: true },
+          secondary: {
+            sx: {
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            },
+          },
+        }}
+      />
+      <UnitRowEnd unit={unit} model={product} strong />
+    </ListItemButton>
+  );
+}
+
+/** The shop's serial-tracked models; each opens its devices, or its editor. */
+function ModelsPage() {
+  const nav = useNavigator();
+  const [models, setModels] = useState<Product[] | null>(null);
+  const fetchModels = useCallback(() => new ProductRepo().all({ tracked: true }), []);
+  const { load } = useLatestLoad(fetchModels, setModels, { followData: true });
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <PageBar title={`Modeller (${models?.length ?? 0})`} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {models && models.length === 0 && (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', whiteSpace: 'pre-line' }}>
+              {'Henüz model yok. Cihazlar ekranında "Cihaz ekle" ile\nmarka ve model yazınca burada görünür.'}
+            </Typography>
+          </Box>
+        )}
+        {models && models.length > 0 && (
+          <PagedList
+            items={models}
+            rowHeight={MODEL_ROW_HEIGHT}
+            itemBuilder={(m) => (
+              <ListItemButton
+                key={m.id}
+                onClick={() => void nav.push(<UnitsPage product={m} />)}
+                sx={{ height: MODEL_ROW_HEIGHT, pr: 1 }}
+                data-testid="model-row"
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <PhoneAndroidIcon color="action" />
+                </ListItemIcon>
+                <ListItemText
+                  primary={m.name}
+                  secondary={`Stokta ${m.stock}${m.stock <= m.criticalStock ? ' · kritik stokta' : ''}`}
+                  sx={{ minWidth: 0 }}
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+                <Typography sx={{ whiteSpace: 'nowrap', ml: 1 }}>
+                  {formatMoney(m.sellPrice, m.currency)}
+                </Typography>
+                <Tooltip title="Modeli düzenle">
+                  <IconButton
+                    aria-label="Modeli düzenle"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      void openProductForm(nav, m);
+                    }}
+                  >
+                    <EditOutlinedIcon />
+                  </IconButton>
+                </Tooltip>
+              </ListItemButton>
+            )}
+          />
+        )}
+      </Box>
+    </Box>
+  );
 }

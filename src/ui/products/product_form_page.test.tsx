@@ -274,8 +274,8 @@ describe('saving a new product', () => {
     const user = userEvent.setup({ delay: null });
     await user.type(field('Model adı'), 'iPhone 13');
     await user.click(button('Kaydet ve cihaz ekle'));
-    expect(await screen.findByRole('heading', { name: 'iPhone 13' })).toBeInTheDocument();
-    expect(await screen.findByText('Bu modelin kayıtlı cihazı yok.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'iPhone 13 · cihazlar' })).toBeInTheDocument();
+    expect(await screen.findByText(/^Stokta cihaz yok\./)).toBeInTheDocument();
     expect(nav.pages.value).toHaveLength(1);
     await user.click(button('Geri'));
     expect(await done).toBeUndefined();
@@ -349,7 +349,7 @@ describe('saving a stored product', () => {
     const model = await make({ name: 'Galaxy A55', trackSerial: true });
     void open({ product: model });
     await userEvent.setup({ delay: null }).click(button('Cihazlar (stokta 0)'));
-    expect(await screen.findByRole('heading', { name: 'Galaxy A55' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Galaxy A55 · cihazlar' })).toBeInTheDocument();
   });
 });
 
@@ -555,6 +555,7 @@ describe('variants', () => {
     const user = userEvent.setup({ delay: null });
     await user.type(field('Ürün adı'), 'Tişört');
     await user.type(field('Satış fiyatı'), '250');
+    await user.type(field('Garanti (ay, isteğe bağlı)'), '24');
     await typeAttrs(user);
     expect(screen.queryByLabelText('Stok adedi')).toBeNull();
     expect(screen.queryByLabelText('Barkod (isteğe bağlı)')).toBeNull();
@@ -577,12 +578,13 @@ describe('variants', () => {
       barcode: string | null;
       stock: number;
       sell_price: number;
-    }>('SELECT id, grp, variant, barcode, stock, sell_price FROM products ORDER BY id');
-    expect(made.map((p) => [p.variant, p.barcode, p.stock, p.sell_price])).toEqual([
-      ['Siyah / S', '111', 2, 25000],
-      ['Siyah / M', null, 3, 25000],
-      ['Beyaz / S', '113', 0, 25000],
-      ['Beyaz / M', '114', 5, 25000],
+      warranty_months: number;
+    }>('SELECT id, grp, variant, barcode, stock, sell_price, warranty_months FROM products ORDER BY id');
+    expect(made.map((p) => [p.variant, p.barcode, p.stock, p.sell_price, p.warranty_months])).toEqual([
+      ['Siyah / S', '111', 2, 25000, 24],
+      ['Siyah / M', null, 3, 25000, 24],
+      ['Beyaz / S', '113', 0, 25000, 24],
+      ['Beyaz / M', '114', 5, 25000, 24],
     ]);
     expect(new Set(made.map((p) => p.grp)).size).toBe(1);
     expect(await rows("SELECT delta FROM stock_moves WHERE reason = 'giris' ORDER BY id")).toEqual([
@@ -635,6 +637,28 @@ describe('variants', () => {
     await user.type(field('Değerler 1'), 'Siyah');
     await user.type(field('Değerler 2'), 'S');
     expect([field('Siyah / S barkod').value, field('Siyah / S stok').value]).toEqual(['555', '9']);
+  });
+
+  it('keeps the attributes and rows while the switch is off, and a stock takes digits only', async () => {
+    const done = open();
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), 'Tişört');
+    await typeAttrs(user);
+    await user.type(field('Beyaz / M stok'), '1a2,5');
+    expect(field('Beyaz / M stok').value).toBe('125');
+    await user.type(field('Beyaz / M barkod'), '321');
+    const multi = screen.getByRole('switch', { name: /seçenekleri var/ });
+    await user.click(multi);
+    expect(screen.queryByLabelText('Değerler 1')).toBeNull();
+    expect(button('Kaydet')).toBeTruthy();
+    await user.click(multi);
+    expect([field('Değerler 1').value, field('Değerler 2').value]).toEqual(['Siyah, Beyaz', 'S, M']);
+    expect([field('Beyaz / M barkod').value, field('Beyaz / M stok').value]).toEqual(['321', '125']);
+    await user.click(button('4 seçeneği kaydet'));
+    expect(await done).toBe(true);
+    expect(await rows("SELECT barcode, stock FROM products WHERE variant = 'Beyaz / M'")).toEqual([
+      { barcode: '321', stock: 125 },
+    ]);
   });
 
   it('an ungrouped product given a variant starts a group under its own uid and then offers a new variant', async () => {

@@ -25,7 +25,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { generateBarcode } from '../../core/barcode';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
@@ -56,8 +56,8 @@ import {
 } from './product_prices';
 import { showBatchDialog } from './batch_dialog';
 import { showPriceHistory } from './price_history';
-import { VariantEditor } from './variant_editor';
-import { combosOf, EMPTY_ROW, nextAttrName, type AttrInput, type VariantRowTexts } from './variant_combos';
+import { VariantSection, type VariantDraft } from './variant_editor';
+import { EMPTY_ROW } from './variant_combos';
 import {
   categorySuggestions,
   formTitle,
@@ -178,11 +178,10 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const [memory, setMemory] = useState<ConversionMemory | null>(null);
   const [pct, setPct] = useState(() => syncPct(start.texts.buy, start.texts.sell));
   const [multi, setMulti] = useState(false);
-  const [attrs, setAttrs] = useState<AttrInput[]>([]);
-  const [rows, setRows] = useState<ReadonlyMap<string, VariantRowTexts>>(() => new Map());
+  const variants = useRef<VariantDraft>({ combos: [], rows: new Map() });
+  const [comboCount, setComboCount] = useState(0);
   const [openingExpiry, setOpeningExpiry] = useState<Date | null>(null);
   const [openingLot, setOpeningLot] = useState('');
-  const attrKey = useRef(0);
   // The stock text a save compares with: the opened one, or the stored one after a batch came in.
   const stockBase = useRef(start.texts.stock);
   const trackSerial = start.trackSerial;
@@ -195,7 +194,6 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const inMulti = canMulti && multi;
   const focusName = !editing && !variantOf && (trackSerial || texts.barcode.trim() !== '');
   const suffix = currencySymbol(currency);
-  const combos = useMemo(() => combosOf(attrs), [attrs]);
 
   useEffect(() => {
     void new ProductRepo().categories().then(
@@ -232,32 +230,11 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
     setPct(syncPct(next.texts.buy, next.texts.sell));
   };
 
-  const addAttr = () => {
-    setAttrs((list) => {
-      const name = nextAttrName(list.map((a) => a.name));
-      return name == null ? list : [...list, { key: ++attrKey.current, name, values: '' }];
-    });
-  };
-  const onMulti = (on: boolean) => {
-    setMulti(on);
-    if (on && attrs.length === 0) addAttr();
-  };
-  const onAttr = useCallback((key: number, change: Partial<Pick<AttrInput, 'name' | 'values'>>) => {
-    setAttrs((list) => list.map((a) => (a.key === key ? { ...a, ...change } : a)));
-  }, []);
-  const removeAttr = useCallback((key: number) => setAttrs((list) => list.filter((a) => a.key !== key)), []);
-  const onRow = useCallback((combo: string, change: Partial<VariantRowTexts>) => {
-    setRows((m) => new Map(m).set(combo, { ...(m.get(combo) ?? EMPTY_ROW), ...change }));
-  }, []);
   const scanFor = services.scan;
-  const onScanRow = useCallback(
-    (combo: string) => {
-      void scanFor(nav).then((code) => {
-        if (code && isShown()) onRow(combo, { barcode: code });
-      });
-    },
-    [scanFor, nav, isShown, onRow],
-  );
+  const scanRow = useCallback(async () => {
+    const code = await scanFor(nav);
+    return code && isShown() ? code : null;
+  }, [scanFor, nav, isShown]);
 
   const validate = (): boolean => {
     const found: FieldErrors = {};
@@ -285,6 +262,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   /** Every combination as one new group, all or none. */
   const saveMulti = async () => {
     if (busy.current || !validate()) return;
+    const { combos, rows } = variants.current;
     if (combos.length === 0) return void showSnack('Seçenek yazın. Örn: Renk → Siyah, Beyaz');
     busy.current = true;
     setSaving(true);
@@ -490,7 +468,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
       {canMulti && (
         <SwitchLine
           checked={multi}
-          onChange={onMulti}
+          onChange={setMulti}
           icon={<PaletteOutlinedIcon fontSize="small" color="primary" />}
           title="Renk / beden / numara seçenekleri var"
           subtitle="Her seçenek kendi barkodu ve stoğuyla ayrı takip edilir"
@@ -730,17 +708,8 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
             {first}
             <Box sx={wide ? {} : { mt: 2 }}>{second}</Box>
           </Box>
-          {inMulti && (
-            <VariantEditor
-              attrs={attrs}
-              combos={combos}
-              rows={rows}
-              onAttr={onAttr}
-              onAddAttr={addAttr}
-              onRemoveAttr={removeAttr}
-              onRow={onRow}
-              onScan={onScanRow}
-            />
+          {canMulti && (
+            <VariantSection active={multi} draft={variants} onCount={setComboCount} scan={scanRow} />
           )}
           <Button
             type="button"
@@ -751,7 +720,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
             onClick={() => void save()}
             sx={{ mt: 3, height: 52 }}
           >
-            {inMulti ? `${combos.length} seçeneği kaydet` : newModel ? 'Kaydet ve cihaz ekle' : 'Kaydet'}
+            {inMulti ? `${comboCount} seçeneği kaydet` : newModel ? 'Kaydet ve cihaz ekle' : 'Kaydet'}
           </Button>
         </Box>
       </Box>

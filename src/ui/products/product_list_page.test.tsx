@@ -314,7 +314,9 @@ describe('the product tools menu', () => {
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Ürün işlemleri' }));
     const items = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
-    expect(items).toEqual(['Barkod etiketi yazdır', 'Ürün virmanı / fire / emanet']);
+    const built = PRODUCT_TOOLS.flatMap((r) => (r !== 'divider' && r.action ? [r.text] : []));
+    expect(items).toEqual(built);
+    expect(items.slice(0, 2)).toEqual(['Barkod etiketi yazdır', 'Stok sayımı']);
     expect(screen.queryByRole('separator')).toBeNull();
   });
 

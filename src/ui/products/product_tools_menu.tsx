@@ -16,6 +16,9 @@ import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { useState, type ReactNode } from 'react';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { LabelPage } from '../print/label_page';
+import { ExpiryPage } from './expiry_page';
+import { DepotPage, QuickCheckPage, ReorderPage } from './stock_tools_pages';
+import { StockCountPage } from './stock_count_page';
 import { StockMovePage } from './stock_move_page';
 
 export interface ToolEntry {
@@ -40,17 +43,42 @@ export const PRODUCT_TOOLS: readonly ToolRow[] = [
     icon: <QrCodeIcon />,
     action: (nav) => void nav.push(<LabelPage />),
   },
-  { value: 'count', text: 'Stok sayımı', icon: <FactCheckIcon /> },
-  { value: 'quickcheck', text: 'Hızlı kontrol (birkaç ürün say)', icon: <ChecklistIcon /> },
+  {
+    value: 'count',
+    text: 'Stok sayımı',
+    icon: <FactCheckIcon />,
+    action: (nav) => void nav.push(<StockCountPage />),
+  },
+  {
+    value: 'quickcheck',
+    text: 'Hızlı kontrol (birkaç ürün say)',
+    icon: <ChecklistIcon />,
+    action: (nav) => void nav.push(<QuickCheckPage />),
+  },
   {
     value: 'move',
     text: 'Ürün virmanı / fire / emanet',
     icon: <SwapHorizIcon />,
     action: (nav) => void nav.push(<StockMovePage />),
   },
-  { value: 'reorder', text: 'Sipariş verilecekler', icon: <ShoppingBasketIcon /> },
-  { value: 'depot', text: 'Depo', icon: <WarehouseIcon /> },
-  { value: 'expiry', text: 'SKT takibi', icon: <EventBusyIcon /> },
+  {
+    value: 'reorder',
+    text: 'Sipariş verilecekler',
+    icon: <ShoppingBasketIcon />,
+    action: (nav) => void nav.push(<ReorderPage />),
+  },
+  {
+    value: 'depot',
+    text: 'Depo',
+    icon: <WarehouseIcon />,
+    action: (nav) => void nav.push(<DepotPage />),
+  },
+  {
+    value: 'expiry',
+    text: 'SKT takibi',
+    icon: <EventBusyIcon />,
+    action: (nav) => void nav.push(<ExpiryPage />),
+  },
   'divider',
   { value: 'import', text: "Excel / TXT / CSV'den ürün yükle", icon: <FileUploadIcon /> },
   { value: 'paste', text: 'Listeyi yapıştırarak ürün ekle', icon: <ContentPasteIcon /> },

@@ -1,19 +1,17 @@
-import {
-  Box,
-  Button,
-  Card,
-  IconButton,
-  InputAdornment,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Stack, TextField, Typography, type SxProps, type Theme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import { memo } from 'react';
-import { CountField } from '../common/money_field';
-import { EMPTY_ROW, MAX_ATTRS, valuesHint, type AttrInput, type VariantRowTexts } from './variant_combos';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { DigitsInputFormatter } from '../../core/money_input';
+import {
+  combosOf,
+  EMPTY_ROW,
+  MAX_ATTRS,
+  nextAttrName,
+  valuesHint,
+  type AttrInput,
+  type VariantRowTexts,
+} from './variant_combos';
 
 export interface VariantEditorProps {
   attrs: readonly AttrInput[];
@@ -26,7 +24,14 @@ export interface VariantEditorProps {
   onScan: (combo: string) => void;
 }
 
-/** One combination's card; drawn again only when its own texts change. */
+// One element for every card: React skips an unchanged element, so a re-listed card draws no icon.
+const CAMERA_ICON = <PhotoCameraOutlinedIcon sx={{ fontSize: 20 }} />;
+
+/**
+ * One combination's card; drawn again only when its own texts change. Plain elements styled by
+ * the list (`COMBO_LIST_SX`), not toolkit fields: retyping the first value replaces all 200 cards
+ * at once, and toolkit fields cost too much to make 400 of within a frame.
+ */
 const ComboCard = memo(function ComboCard({
   combo,
   row,
@@ -38,46 +43,198 @@ const ComboCard = memo(function ComboCard({
   onRow: VariantEditorProps['onRow'];
   onScan: VariantEditorProps['onScan'];
 }) {
+  const onStock = (e: ChangeEvent<HTMLInputElement>) => {
+    const el = e.target;
+    const next = DigitsInputFormatter(
+      { text: row.stock, caret: el.selectionStart ?? 0 },
+      { text: el.value, caret: el.selectionStart ?? el.value.length },
+    );
+    // The field shows the kept digits at once, caret in place; the render then finds it equal.
+    el.value = next.text;
+    el.setSelectionRange(next.caret, next.caret);
+    if (next.text !== row.stock) onRow(combo, { stock: next.text });
+  };
   return (
-    <Card variant="outlined" sx={{ p: 1.5 }} data-combo={combo}>
-      <Typography sx={{ fontWeight: 700, mb: 1, overflowWrap: 'anywhere' }}>{combo}</Typography>
-      <Stack direction="row" spacing={1}>
-        <TextField
-          size="small"
-          label="Barkod"
-          value={row.barcode}
-          onChange={(e) => onRow(combo, { barcode: e.target.value })}
-          sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{
-            htmlInput: { autoComplete: 'off', spellCheck: false, 'aria-label': `${combo} barkod` },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Kamerayla okut">
-                    <IconButton
-                      aria-label="Kamerayla okut"
-                      edge="end"
-                      size="small"
-                      onClick={() => onScan(combo)}
-                    >
-                      <PhotoCameraOutlinedIcon sx={{ fontSize: 20 }} />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <CountField
-          size="small"
-          label="Stok"
-          value={row.stock}
-          onValueChange={(stock) => onRow(combo, { stock })}
-          sx={{ width: 72, flexShrink: 0 }}
-          slotProps={{ htmlInput: { 'aria-label': `${combo} stok` } }}
-        />
-      </Stack>
-    </Card>
+    <div className="combo-card" data-combo={combo}>
+      <div className="combo-title">{combo}</div>
+      <div className="combo-fields">
+        <label className="combo-field combo-barcode">
+          <span className="combo-label">Barkod</span>
+          <input
+            value={row.barcode}
+            onChange={(e) => onRow(combo, { barcode: e.target.value })}
+            autoComplete="off"
+            spellCheck={false}
+            aria-label={`${combo} barkod`}
+          />
+          <button
+            type="button"
+            className="combo-scan"
+            aria-label="Kamerayla okut"
+            title="Kamerayla okut"
+            onClick={() => onScan(combo)}
+          >
+            {CAMERA_ICON}
+          </button>
+        </label>
+        <label className="combo-field combo-stock">
+          <span className="combo-label">Stok</span>
+          <input
+            value={row.stock}
+            onChange={onStock}
+            inputMode="numeric"
+            autoComplete="off"
+            aria-label={`${combo} stok`}
+          />
+        </label>
+      </div>
+    </div>
+  );
+});
+
+/** The look of the cards, as one class on the list; off-screen cards are not laid out or painted. */
+const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
+  display: 'grid',
+  gap: 1,
+  gridTemplateColumns: { xs: '1fr', sm: 'repeat(auto-fill, minmax(300px, 1fr))' },
+  '& .combo-card': {
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 108px',
+    border: `1px solid ${theme.palette.divider}`,
+    borderRadius: `${theme.shape.borderRadius}px`,
+    bgcolor: 'background.paper',
+    p: 1.5,
+  },
+  '& .combo-title': { ...theme.typography.body1, fontWeight: 700, mb: 1, overflowWrap: 'anywhere' },
+  '& .combo-fields': { display: 'flex', gap: 1 },
+  '& .combo-field': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    minWidth: 0,
+    height: 40,
+    border: `1px solid ${theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.23)' : 'rgba(0,0,0,0.23)'}`,
+    borderRadius: `${theme.shape.borderRadius}px`,
+    '&:hover': { borderColor: 'text.primary' },
+    '&:focus-within': {
+      borderColor: 'primary.main',
+      boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}`,
+    },
+    '&:focus-within .combo-label': { color: 'primary.main' },
+  },
+  '& .combo-barcode': { flex: 1 },
+  '& .combo-stock': { width: 72, flexShrink: 0 },
+  '& .combo-label': {
+    position: 'absolute',
+    top: -9,
+    left: 8,
+    px: 0.5,
+    bgcolor: 'background.paper',
+    color: 'text.secondary',
+    fontSize: '0.75rem',
+    lineHeight: '16px',
+    pointerEvents: 'none',
+  },
+  '& .combo-field input': {
+    flex: 1,
+    minWidth: 0,
+    width: '100%',
+    height: '100%',
+    border: 0,
+    outline: 0,
+    bgcolor: 'transparent',
+    color: 'text.primary',
+    font: 'inherit',
+    fontSize: '1rem',
+    px: 1.75,
+  },
+  '& .combo-scan': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    width: 34,
+    height: 34,
+    mr: 0.25,
+    p: 0,
+    border: 0,
+    borderRadius: '50%',
+    bgcolor: 'transparent',
+    color: 'action.active',
+    cursor: 'pointer',
+    '&:hover': { bgcolor: 'action.hover' },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+  },
+});
+
+// Cards go in blocks, so a keystroke that changes two combinations looks at ten blocks, not at
+// 200 cards.
+const BLOCK = 20;
+
+interface ComboBlockProps {
+  combos: readonly string[];
+  rows: ReadonlyMap<string, VariantRowTexts>;
+  onRow: VariantEditorProps['onRow'];
+  onScan: VariantEditorProps['onScan'];
+}
+
+const sameBlock = (a: ComboBlockProps, b: ComboBlockProps) =>
+  a.onRow === b.onRow &&
+  a.onScan === b.onScan &&
+  a.combos.length === b.combos.length &&
+  a.combos.every(
+    (c, i) => c === b.combos[i] && (a.rows.get(c) ?? EMPTY_ROW) === (b.rows.get(c) ?? EMPTY_ROW),
+  );
+
+/** Some cards of the list, drawn again only when one of their combinations or rows changed. */
+const ComboBlock = memo(function ComboBlock({ combos, rows, onRow, onScan }: ComboBlockProps) {
+  return (
+    <>
+      {combos.map((c, i) => (
+        // Cards go by place, their texts by combination: a retyped value relabels the cards in
+        // place instead of building 200 new ones.
+        <ComboCard key={i} combo={c} row={rows.get(c) ?? EMPTY_ROW} onRow={onRow} onScan={onScan} />
+      ))}
+    </>
+  );
+}, sameBlock);
+
+/** One attribute's name and values; drawn again only when that attribute changes. */
+const AttrRow = memo(function AttrRow({
+  attr,
+  index,
+  onAttr,
+  onRemoveAttr,
+}: {
+  attr: AttrInput;
+  index: number;
+  onAttr: VariantEditorProps['onAttr'];
+  onRemoveAttr: VariantEditorProps['onRemoveAttr'];
+}) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      <TextField
+        label="Özellik"
+        value={attr.name}
+        onChange={(e) => onAttr(attr.key, { name: e.target.value })}
+        sx={{ width: 120, flexShrink: 0 }}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': `Özellik ${index + 1}` } }}
+      />
+      <TextField
+        label="Değerler"
+        value={attr.values}
+        placeholder={valuesHint(attr.name)}
+        onChange={(e) => onAttr(attr.key, { values: e.target.value })}
+        sx={{ flex: 1, minWidth: 0 }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { autoCapitalize: 'words', 'aria-label': `Değerler ${index + 1}` },
+        }}
+      />
+      <Button onClick={() => onRemoveAttr(attr.key)} sx={{ flexShrink: 0 }}>
+        Kaldır
+      </Button>
+    </Stack>
   );
 });
 
@@ -94,29 +251,7 @@ export function VariantEditor(props: VariantEditorProps) {
       </Typography>
       <Stack spacing={1.5}>
         {attrs.map((a, i) => (
-          <Stack key={a.key} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <TextField
-              label="Özellik"
-              value={a.name}
-              onChange={(e) => props.onAttr(a.key, { name: e.target.value })}
-              sx={{ width: 120, flexShrink: 0 }}
-              slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': `Özellik ${i + 1}` } }}
-            />
-            <TextField
-              label="Değerler"
-              value={a.values}
-              placeholder={valuesHint(a.name)}
-              onChange={(e) => props.onAttr(a.key, { values: e.target.value })}
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{
-                inputLabel: { shrink: true },
-                htmlInput: { autoCapitalize: 'words', 'aria-label': `Değerler ${i + 1}` },
-              }}
-            />
-            <Button onClick={() => props.onRemoveAttr(a.key)} sx={{ flexShrink: 0 }}>
-              Kaldır
-            </Button>
-          </Stack>
+          <AttrRow key={a.key} attr={a} index={i} onAttr={props.onAttr} onRemoveAttr={props.onRemoveAttr} />
         ))}
       </Stack>
       {attrs.length < MAX_ATTRS && (
@@ -129,18 +264,12 @@ export function VariantEditor(props: VariantEditorProps) {
       ) : (
         <>
           <Typography sx={{ mt: 2, mb: 1, fontWeight: 700 }}>{`${combos.length} seçenek`}</Typography>
-          <Box
-            sx={{
-              display: 'grid',
-              gap: 1,
-              gridTemplateColumns: { xs: '1fr', sm: 'repeat(auto-fill, minmax(300px, 1fr))' },
-            }}
-          >
-            {combos.map((c) => (
-              <ComboCard
-                key={c}
-                combo={c}
-                row={rows.get(c) ?? EMPTY_ROW}
+          <Box sx={COMBO_LIST_SX}>
+            {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
+              <ComboBlock
+                key={b}
+                combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
+                rows={rows}
                 onRow={props.onRow}
                 onScan={props.onScan}
               />
@@ -154,3 +283,81 @@ export function VariantEditor(props: VariantEditorProps) {
     </Box>
   );
 }
+
+/** What the editor's save reads of the variants, at the moment it saves. */
+export interface VariantDraft {
+  combos: readonly string[];
+  rows: ReadonlyMap<string, VariantRowTexts>;
+}
+
+export interface VariantSectionProps {
+  /** The section is in use: the first attribute comes when it is turned on without any. */
+  active: boolean;
+  /** Holds the current attributes' combinations and their rows for the save. */
+  draft: { current: VariantDraft };
+  /** Told each time the number of combinations changes. */
+  onCount: (n: number) => void;
+  /** A camera scan for a row's barcode; null when nothing was read or the page is gone. */
+  scan: () => Promise<string | null>;
+}
+
+/**
+ * The variant editor with its own attributes and rows, so a keystroke in a values field draws
+ * this section only, not the whole product form around it.
+ */
+export const VariantSection = memo(function VariantSection({
+  active,
+  draft,
+  onCount,
+  scan,
+}: VariantSectionProps) {
+  const [attrs, setAttrs] = useState<AttrInput[]>([]);
+  const [rows, setRows] = useState<ReadonlyMap<string, VariantRowTexts>>(() => new Map());
+  const attrKey = useRef(0);
+  const combos = useMemo(() => combosOf(attrs), [attrs]);
+  useLayoutEffect(() => {
+    draft.current = { combos, rows };
+  }, [draft, combos, rows]);
+
+  const addAttr = useCallback(() => {
+    setAttrs((list) => {
+      const name = nextAttrName(list.map((a) => a.name));
+      return name == null ? list : [...list, { key: ++attrKey.current, name, values: '' }];
+    });
+  }, []);
+  useLayoutEffect(() => {
+    if (active && attrs.length === 0) addAttr();
+    // Only turning the section on adds one; removing the last attribute leaves none.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active]);
+  useLayoutEffect(() => onCount(combos.length), [combos.length, onCount]);
+
+  const onAttr = useCallback((key: number, change: Partial<Pick<AttrInput, 'name' | 'values'>>) => {
+    setAttrs((list) => list.map((a) => (a.key === key ? { ...a, ...change } : a)));
+  }, []);
+  const removeAttr = useCallback((key: number) => setAttrs((list) => list.filter((a) => a.key !== key)), []);
+  const onRow = useCallback((combo: string, change: Partial<VariantRowTexts>) => {
+    setRows((m) => new Map(m).set(combo, { ...(m.get(combo) ?? EMPTY_ROW), ...change }));
+  }, []);
+  const onScan = useCallback(
+    (combo: string) => {
+      void scan().then((code) => {
+        if (code) onRow(combo, { barcode: code });
+      });
+    },
+    [scan, onRow],
+  );
+  if (!active) return null;
+  return (
+    <VariantEditor
+      attrs={attrs}
+      combos={combos}
+      rows={rows}
+      onAttr={onAttr}
+      onAddAttr={addAttr}
+      onRemoveAttr={removeAttr}
+      onRow={onRow}
+      onScan={onScan}
+    />
+  );
+});

@@ -1,6 +1,170 @@
-import { PagePlaceholder } from '../common/page_placeholder';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  ListItemButton,
+  ListItemText,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { errorText } from '../../core/errors';
+import { formatMoney } from '../../core/money';
+import { formatTr } from '../../core/tr_date';
+import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
+import { formatDate } from '../common/date_field';
+import { useNavigator } from '../common/navigator';
+import { AddFab } from '../common/add_fab';
+import { PagedList } from '../common/paged_list';
+import { useLatestLoad } from '../common/use_latest_load';
+import { useTabVisible } from '../common/tab_visible';
+import {
+  ALL_QUOTES,
+  isExpired,
+  QUOTE_STATUSES,
+  quoteStatusLabel,
+  storedName,
+  storedNo,
+  storedStatus,
+  storedTotal,
+  storedValidity,
+} from './quote_model';
+import { QuoteEditPage } from './quote_edit_page';
 
-/** The "Teklif" destination of the navigation shell (first version: its title only). */
+const ROW_HEIGHT = 64;
+const EXPIRED_RED = '#D32F2F';
+
+const records = new RecordRepo();
+
+const FILTERS = [...QUOTE_STATUSES, { code: ALL_QUOTES, label: 'Hepsi' }];
+
+/** The row's second line: date, status and validity, each part joined by " · ". */
+export function quoteSubtitle(rec: Rec, now: Date = new Date()): string {
+  const parts = [formatTr(rec.createdAt, 'd MMM y'), quoteStatusLabel(storedStatus(rec))];
+  const until = storedValidity(rec);
+  if (until) parts.push(`Geçerlilik ${formatDate(until)}${isExpired(rec, now) ? ' (doldu)' : ''}`);
+  return parts.join(' · ');
+}
+
+/** The "Teklif" destination: the shop's price quotes, one status at a time. */
 export function QuotesPage() {
-  return <PagePlaceholder title="Teklif" />;
+  const nav = useNavigator();
+  const [quotes, setQuotes] = useState<Rec[]>([]);
+  const [filter, setFilter] = useState<string>('acik');
+  const visible = useTabVisible();
+  const { load } = useLatestLoad(() => records.list(RecordKind.quote), setQuotes, {
+    followData: true,
+    active: visible,
+    onError: (e) => console.debug(`Teklifler okunamadı: ${errorText(e)}`),
+  });
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const open = useCallback(
+    async (rec?: Rec) => {
+      await nav.push(<QuoteEditPage quote={rec ?? null} />);
+      void load();
+    },
+    [nav, load],
+  );
+
+  const shown = filter === ALL_QUOTES ? quotes : quotes.filter((q) => storedStatus(q) === filter);
+  const now = new Date();
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        height: '100%',
+        position: 'relative',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            Teklifler
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 1.5, pt: 1.25, pb: 1, overflowX: 'auto', flexShrink: 0 }}>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          color="primary"
+          value={filter}
+          onChange={(_e, v: string | null) => {
+            if (v) setFilter(v);
+          }}
+          aria-label="Teklif durumu"
+        >
+          {FILTERS.map((s) => (
+            <ToggleButton
+              key={s.code}
+              value={s.code}
+              sx={{ whiteSpace: 'nowrap', px: 1.5, textTransform: 'none' }}
+            >
+              {s.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {shown.length === 0 ? (
+          <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
+            Teklif yok. &quot;Yeni teklif&quot; ile başlayın.
+          </Typography>
+        ) : (
+          <PagedList
+            items={shown}
+            rowHeight={ROW_HEIGHT}
+            pagerInset={200}
+            listWhenNarrow
+            divider
+            itemBuilder={(q) => <QuoteRow key={q.uid} quote={q} now={now} onOpen={() => void open(q)} />}
+          />
+        )}
+      </Box>
+      <AddFab label="Yeni teklif" onClick={() => void open()} />
+    </Box>
+  );
+}
+
+function QuoteRow({ quote, now, onOpen }: { quote: Rec; now: Date; onOpen: () => void }) {
+  const name = storedName(quote);
+  return (
+    <ListItemButton onClick={onOpen} sx={{ height: ROW_HEIGHT, gap: 1.5 }} data-testid="quote-row">
+      <Avatar sx={{ width: 40, height: 40, fontSize: 14, fontWeight: 700, bgcolor: 'primary.main' }}>
+        {storedNo(quote)}
+      </Avatar>
+      <ListItemText
+        primary={name === '' ? 'İsimsiz müşteri' : name}
+        secondary={quoteSubtitle(quote, now)}
+        slotProps={{
+          primary: { noWrap: true },
+          // Two lines on a phone, so the validity and its mark are not cut away.
+          secondary: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              lineHeight: 1.3,
+              ...(isExpired(quote, now) ? { color: EXPIRED_RED } : {}),
+            },
+          },
+        }}
+        sx={{ minWidth: 0 }}
+      />
+      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+        {formatMoney(storedTotal(quote))}
+      </Typography>
+    </ListItemButton>
+  );
 }

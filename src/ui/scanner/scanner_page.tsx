@@ -10,6 +10,11 @@ import { CameraView, ScannerBar, useCameraScanner } from './camera_view';
  */
 export function ScannerPage() {
   const nav = useNavigator();
+  return <ScannerScreen onCode={(code) => nav.pop(code)} onBack={() => nav.pop()} />;
+}
+
+/** The camera with its bar, telling the first code it reads and nothing after it. */
+export function ScannerScreen({ onCode, onBack }: { onCode: (code: string) => void; onBack: () => void }) {
   const done = useRef(false);
   const onDetect = useCallback(
     (detection: Detection) => {
@@ -18,15 +23,15 @@ export function ScannerPage() {
       if (code === null || code === '') return;
       // Frames keep coming until the page is gone; only the first code counts.
       done.current = true;
-      nav.pop(code);
+      onCode(code);
     },
-    [nav],
+    [onCode],
   );
   const scanner = useCameraScanner(onDetect);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
-      <ScannerBar title="Barkod okut" scanner={scanner} onBack={() => nav.pop()} />
+      <ScannerBar title="Barkod okut" scanner={scanner} onBack={onBack} />
       <CameraView scanner={scanner} />
     </Box>
   );

@@ -7,25 +7,28 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
+  IconButton,
   InputAdornment,
-  MenuItem,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
+  Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { currencySymbol, moneyToInput, parseMoney } from '../../core/money';
+import { BRANDS, brandForTyped, brandOptions, fullModelName, matchModel } from '../../core/phone_models';
 import { Session } from '../../core/session';
-import { trFold } from '../../core/turkish';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { imeiWarning, type Unit, type UnitAttrs } from '../../models/unit';
 import { showDialog } from '../common/dialogs';
-import { formatDate, pickDate } from '../common/date_field';
+import { FIRST_PICKABLE, formatDate, pickDate } from '../common/date_field';
 import { MoneyField, SerialField } from '../common/money_field';
+import { askNewBrand, BrandModelRow } from './brand_model_row';
 
 /** One device as entered in the unit dialog; prices are minor units of `currency`. */
 export interface UnitInput {
@@ -51,28 +54,6 @@ export interface UnitDialogOptions {
   tradeIn?: boolean;
 }
 
-export const BRANDS = [
-  'Apple',
-  'Samsung',
-  'Xiaomi',
-  'Redmi',
-  'POCO',
-  'Huawei',
-  'Honor',
-  'Oppo',
-  'Realme',
-  'Vivo',
-  'OnePlus',
-  'Google',
-  'General Mobile',
-  'Tecno',
-  'Infinix',
-  'Reeder',
-  'TCL',
-  'Nokia',
-  'Motorola',
-  'Casper',
-];
 const CONDITIONS = ['Sıfır', 'İkinci el', 'Yenilenmiş'];
 const STORAGE = ['32 GB', '64 GB', '128 GB', '256 GB', '512 GB', '1 TB', '2 TB'];
 const RAM = ['2 GB', '3 GB', '4 GB', '6 GB', '8 GB', '12 GB', '16 GB'];
@@ -95,14 +76,7 @@ const COLOURS = [
 const WARRANTIES = ['Garantili (Türkiye)', 'Garantili (yurt dışı)', 'Garantisiz'];
 const CURRENCIES = ['TRY', 'USD', 'EUR'];
 
-/** The full model name from brand and model: the brand is not repeated when the model starts with it. */
-export function fullModelName(brand: string, model: string): string {
-  const b = brand.trim();
-  const m = model.trim();
-  if (!b) return m;
-  if (trFold(m).startsWith(trFold(b))) return m;
-  return `${b} ${m}`;
-}
+export { fullModelName };
 
 /** Opens the unit dialog; the entered device, or undefined when it was cancelled. */
 export function openUnitDialog(opts: UnitDialogOptions = {}): Promise<UnitInput | undefined> {
@@ -164,20 +138,39 @@ export function UnitDialog({
     };
   }, [fixed]);
 
+  // A brand of the input that is not built in is offered beside the shop's own, and shown chosen.
+  const [extraBrands, setExtraBrands] = useState<string[]>(() => {
+    const b = initial?.brand ?? '';
+    return b !== '' && !BRANDS.includes(b) ? [b] : [];
+  });
+  const options = brandOptions(models, extraBrands);
   const fullName = fullModelName(brand, model);
-  let matched: Product | null = null;
-  if (!fixed && model.trim() !== '') {
-    // The comparison `ProductRepo.trackedByName` makes, and like it the last equal model in list order.
-    const key = trFold(fullName);
-    for (const m of models) if (trFold(m.name) === key) matched = m;
-  }
+  const matched = fixed ? null : matchModel(models, fullName, model);
   const target = product ?? matched;
-  // Through a match the unit joins that model, and takes its currency.
+  // Through a match the unit joins that model and takes its currency; the currency stays when
+  // the match goes away.
   const lastTarget = useRef<Product | null>(null);
   useEffect(() => {
     if (matched && matched !== lastTarget.current) setCurrency(matched.currency);
     lastTarget.current = matched;
   }, [matched]);
+
+  const addBrand = async () => {
+    const typed = await askNewBrand();
+    if (!open.current) return;
+    const chosen = brandForTyped(brandOptions(models, extraBrands), typed);
+    if (!chosen) return;
+    if (chosen.isNew)
+      setExtraBrands((list) => (list.includes(chosen.brand) ? list : [...list, chosen.brand]));
+    setBrand(chosen.brand);
+  };
+
+  // A scanned code is taken as read, not through the typing filter.
+  const scanInto = async (set: (code: string) => void) => {
+    const { scanCode } = await import('../scanner/scan_dialog');
+    const code = await scanCode();
+    if (code && open.current) set(code);
+  };
 
   const brandOfModel = brand.trim() || (product ? product.name.split(' ')[0] : '');
   const extraRamPossible =
@@ -263,7 +256,11 @@ export function UnitDialog({
   const pickBuyDate = async () => {
     const m = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(buyDate);
     const start = m ? new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1])) : new Date();
-    const d = await pickDate('Alış tarihi', Number.isNaN(start.getTime()) ? new Date() : start);
+    const today = new Date();
+    const d = await pickDate('Alış tarihi', Number.isNaN(start.getTime()) ? today : start, {
+      first: FIRST_PICKABLE,
+      last: today,
+    });
     if (d && open.current) setBuyDate(formatDate(d));
   };
 
@@ -273,66 +270,35 @@ export function UnitDialog({
       <DialogContent sx={{ width: 600, maxWidth: '100%' }}>
         <Section title="Cihaz" />
         {!fixed && (
-          <>
-            <Box sx={ROW}>
-              <TextField
-                select
-                label="Marka"
-                value={BRANDS.includes(brand) ? brand : ''}
-                onChange={(e) => setBrand(e.target.value)}
-                error={!!errors['brand']}
-                helperText={errors['brand']}
-                sx={{ flex: '2 1 160px' }}
-              >
-                {BRANDS.map((b) => (
-                  <MenuItem key={b} value={b}>
-                    {b}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                label="Model"
-                placeholder="Listeden seç ya da yaz"
-                value={model}
-                onChange={(e) => setModel(e.target.value)}
-                error={!!errors['model']}
-                helperText={errors['model']}
-                sx={{ flex: '3 1 200px' }}
-                slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-              />
-            </Box>
-            {model.trim() !== '' && (
-              <Typography variant="caption" color="text.secondary" component="div">
-                {matched
-                  ? `"${matched.name}" modeline eklenecek (stokta ${matched.stock}).`
-                  : `"${fullName}" yeni model olarak açılacak.`}
-              </Typography>
-            )}
-          </>
+          <BrandModelRow
+            options={options}
+            brand={brand}
+            onBrand={setBrand}
+            onNewBrand={() => void addBrand()}
+            model={model}
+            onModel={setModel}
+            models={models}
+            matched={matched}
+            fullName={fullName}
+            errors={errors}
+          />
         )}
         <Box sx={ROW}>
-          <SerialField
+          <ImeiField
             label="IMEI / SN"
             value={serial}
-            onValueChange={setSerial}
+            onChange={setSerial}
+            onScan={() => void scanInto(setSerial)}
+            error={errors['serial']}
             autoFocus={fixed || initial !== null}
-            error={!!errors['serial'] || imeiWarning(serial) !== null}
-            helperText={errors['serial'] ?? imeiWarning(serial) ?? undefined}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                done(!unit && !tradeIn);
-              }
-            }}
-            sx={{ flex: '1 1 200px' }}
+            // Enter is what a USB scanner sends after the code: save, and go on unless editing.
+            onEnter={() => done(!unit)}
           />
-          <SerialField
+          <ImeiField
             label="IMEI 2 (çift hat)"
             value={serial2}
-            onValueChange={setSerial2}
-            error={imeiWarning(serial2) !== null}
-            helperText={imeiWarning(serial2) ?? undefined}
-            sx={{ flex: '1 1 200px' }}
+            onChange={setSerial2}
+            onScan={() => void scanInto(setSerial2)}
           />
         </Box>
         <Section title="Özellikler" />
@@ -373,6 +339,8 @@ export function UnitDialog({
           value={colour}
           onChange={(e) => setColour(e.target.value)}
           fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <Chips label="Garanti" options={WARRANTIES} value={warranty} onChange={setWarranty} />
         {warranty && warranty !== 'Garantisiz' && (
@@ -381,6 +349,8 @@ export function UnitDialog({
             placeholder="AA/YYYY"
             value={warrantyEnd}
             onChange={(e) => setWarrantyEnd(e.target.value)}
+            margin="dense"
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
         )}
         <Section title="Alış" />
@@ -390,6 +360,8 @@ export function UnitDialog({
             placeholder="Kişi ya da firma"
             value={supplier}
             onChange={(e) => setSupplier(e.target.value)}
+            margin="dense"
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
             sx={{ flex: '1 1 200px' }}
           />
           <TextField
@@ -465,6 +437,74 @@ export function UnitDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** An IMEI or serial field: letters and digits, upper-cased, 15 at most, with the check-digit warning. */
+function ImeiField({
+  label,
+  value,
+  onChange,
+  onScan,
+  error,
+  autoFocus,
+  onEnter,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onScan: () => void;
+  error?: string;
+  autoFocus?: boolean;
+  onEnter?: () => void;
+}) {
+  const message = error ?? imeiWarning(value);
+  return (
+    <SerialField
+      label={label}
+      value={value}
+      onValueChange={onChange}
+      autoFocus={autoFocus}
+      margin="dense"
+      error={message !== null}
+      helperText={
+        <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+          <Box
+            component="span"
+            sx={{
+              flex: 1,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {message}
+          </Box>
+          <Box component="span">{`${value.length}/15`}</Box>
+        </Box>
+      }
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onEnter) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+      sx={{ flex: '1 1 200px', minWidth: 0 }}
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title="Kamerayla okut">
+                <IconButton aria-label="Kamerayla okut" edge="end" onClick={onScan}>
+                  <QrCodeScannerIcon />
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
   );
 }
 

@@ -1,0 +1,182 @@
+import { expect, test, type Page } from '@playwright/test';
+import type * as EventsModule from '../../src/core/events';
+import type * as ProductRepoModule from '../../src/data/product_repo';
+import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
+import { formatFigure, p95 } from '../report';
+import { installListWatch, watchChange, type ListChange } from './list_watch';
+
+// A phone shop with 20,000 devices under 300 models, the first model holding 2,000 of them, in
+// the page's own OPFS database.
+
+const UNITS = 20_000;
+const MODELS = 300;
+const BIG_MODEL_UNITS = 2_000;
+const UNIT_OPENS = 6;
+const DIALOG_OPENS = 8;
+/** IMEI digits, model words and words with Turkish letters typed plainly and with them. */
+const QUERIES = ['35690012', 'galaxy a5', 'ışık', 'sik tel'];
+
+const BRANDS = ['Apple iPhone ', 'Samsung Galaxy A', 'Xiaomi Redmi Note ', 'Işık Mobil ', 'Şık Telefon '];
+
+async function seedDevices(page: Page): Promise<string> {
+  const first = await page.evaluate(
+    async ({ units, models, big, brands }) => {
+      const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+      const repo = new m.ProductRepo();
+      const uids: string[] = [];
+      let firstName = '';
+      for (let i = 0; i < models; i++) {
+        const name = `${brands[i % brands.length]}${10 + i}`;
+        const p = await repo.ensureTrackedModel(name, {
+          buy: 1_000_000 + i * 1000,
+          sell: 1_500_000 + i * 1000,
+        });
+        uids.push(p.uid ?? '');
+        if (i === 0) firstName = name;
+      }
+      const colours = ['Siyah', 'Beyaz', 'Mavi', 'Gece Mavisi', 'Yeşil'];
+      const db = window.__lumzo.AppDb.db;
+      await db.transaction(async (t) => {
+        for (let k = 0; k < units; k++) {
+          const owner = k < big ? uids[0] : uids[1 + (k % (models - 1))];
+          const serial = String(356_900_000_000_000 + k * 7919);
+          const attrs = JSON.stringify({
+            durum: k % 3 ? 'İkinci el' : 'Sıfır',
+            renk: colours[k % 5],
+            hafiza: '128 GB',
+          });
+          const day = String(1 + (k % 28)).padStart(2, '0');
+          await t.execute(
+            `INSERT INTO units (uid, product_uid, serial, status, note, attrs, created_at, updated_at, dirty)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+            [
+              'b' + k.toString(16).padStart(31, '0'),
+              owner,
+              serial,
+              k % 10 === 0 ? 'satildi' : 'stokta',
+              k % 4 === 0 ? 'kutulu, faturalı' : null,
+              attrs,
+              `2026-02-${day}T10:00:00.000`,
+              `2026-02-${day}T10:00:00.000`,
+            ],
+          );
+        }
+        await t.execute(
+          `UPDATE products SET stock = (SELECT COUNT(*) FROM units u WHERE u.product_uid = products.uid
+             AND u.status = 'stokta' AND u.deleted = 0) WHERE track_serial = 1`,
+        );
+      });
+      return firstName;
+    },
+    { units: UNITS, models: MODELS, big: BIG_MODEL_UNITS, brands: BRANDS },
+  );
+  // The write-ahead log is folded back once the seed is quiet; the figures start after that.
+  await page.waitForTimeout(2500);
+  await page.evaluate(async () => {
+    await window.__lumzo.AppDb.db.query('SELECT 1');
+    const events = (await window.__lumzo.load('core/events')) as typeof EventsModule;
+    events.notifyDataChanged();
+  });
+  return first;
+}
+
+function print(name: string, values: number[], budget: number): void {
+  console.log(formatFigure({ name, value: p95(values), unit: 'ms', budget }));
+}
+
+/** Frames from a click to the first one that shows the dialog with its brand menu. */
+async function timeDialogOpen(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const fab = Array.from(document.querySelectorAll('button')).find(
+          (b) => b.textContent === 'Cihaz ekle' && b.checkVisibility(),
+        );
+        if (!fab) throw new Error('no add button');
+        const t0 = performance.now();
+        const tick = () => {
+          const dialog = document.querySelector('[role="dialog"]');
+          if (dialog?.textContent?.includes('Marka') && dialog.querySelector('input'))
+            resolve(performance.now() - t0);
+          else requestAnimationFrame(tick);
+        };
+        fab.click();
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+test('devices: a search keystroke, a units page of 2,000, the unit dialog with 300 models', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, password } = await registerShop(page, 'cihaz-olcum', { imei: true });
+  await signInThroughLoginPage(page, email, password);
+  await page.evaluate(() => window.__lumzo.Settings.set('server_backup_auto', '0'));
+  const bigModel = await seedDevices(page);
+
+  await page
+    .getByRole('navigation', { name: 'Ana menü' })
+    .getByRole('button', { name: /Cihazlar/ })
+    .click();
+  await expect(page.getByRole('heading', { name: `Cihazlar (stokta ${UNITS - UNITS / 10})` })).toBeVisible();
+  await installListWatch(page);
+
+  const box = page.getByRole('textbox', { name: 'Cihaz ara' });
+  await box.focus();
+  const keys: ListChange[] = [];
+  const byQuery: [string, number[]][] = [];
+  for (const q of QUERIES) {
+    const from = keys.length;
+    // Timed from the input event: a Turkish letter is typed without a keydown of its own.
+    for (const ch of q) keys.push(await watchChange(page, 'devices', 'input', () => page.keyboard.type(ch)));
+    await page.keyboard.press('ControlOrMeta+A');
+    keys.push(await watchChange(page, 'devices', 'input', () => page.keyboard.press('Backspace')));
+    byQuery.push([q, keys.slice(from).map((k) => Math.max(k.rowsMs, k.titleMs))]);
+  }
+  for (const [q, values] of byQuery) {
+    console.log(
+      formatFigure({
+        name: `browser: devices search "${q}" a letter at a time, p95`,
+        value: p95(values),
+        unit: 'ms',
+      }),
+    );
+  }
+  print(
+    `browser: devices search keystroke to list and count drawn, p95 (${keys.length} keys)`,
+    keys.map((k) => Math.max(k.rowsMs, k.titleMs)),
+    100,
+  );
+
+  const opens: number[] = [];
+  await page.getByRole('button', { name: 'Modeller' }).click();
+  await expect(page.getByRole('heading', { name: `Modeller (${MODELS})` })).toBeVisible();
+  for (let run = 0; run < UNIT_OPENS; run++) {
+    await installListWatch(page);
+    const c = await watchChange(page, 'units', 'click', () =>
+      page.getByTestId('model-row').filter({ hasText: bigModel }).first().click(),
+    );
+    opens.push(c.rowsMs);
+    await page.getByRole('button', { name: 'Geri' }).last().click();
+    await expect(page.getByRole('heading', { name: `Modeller (${MODELS})` })).toBeVisible();
+  }
+  print(
+    `browser: units page of ${BIG_MODEL_UNITS} devices open to list drawn, p95 (${UNIT_OPENS} runs)`,
+    opens,
+    200,
+  );
+  await page.getByRole('button', { name: 'Geri' }).last().click();
+
+  const dialogs: number[] = [];
+  for (let run = 0; run < DIALOG_OPENS; run++) {
+    dialogs.push(await timeDialogOpen(page));
+    await page.getByRole('dialog').getByRole('button', { name: 'Vazgeç' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  print(
+    `browser: unit dialog with ${MODELS} models open to usable, p95 (${DIALOG_OPENS} runs)`,
+    dialogs,
+    150,
+  );
+});

@@ -1,0 +1,31 @@
+import { Fab } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import { useRef } from 'react';
+import { useNavigator } from './navigator';
+import { useTabVisible } from './tab_visible';
+import { useNotifier } from './use_notifier';
+import { useSnackClearance } from './use_snack_clearance';
+
+/**
+ * The extended "new …" button at the bottom right of a list destination. While its page is in
+ * front, messages keep above it, so it is never covered.
+ */
+export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
+  const nav = useNavigator();
+  const visible = useTabVisible();
+  const depth = useNotifier(nav.pageDepth);
+  const ref = useRef<HTMLButtonElement | null>(null);
+  useSnackClearance(ref, visible && depth === 1);
+  return (
+    <Fab
+      ref={ref}
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{ position: 'absolute', right: 16, bottom: 16 }}
+    >
+      <AddIcon sx={{ mr: 1 }} />
+      {label}
+    </Fab>
+  );
+}

@@ -1,0 +1,175 @@
+// What the shop should order again, read straight from the sale and purchase journals. All the
+// arithmetic is done on the whole numbers sold in the window: a daily rate in floating point
+// makes 31 sold in 30 days at a 30-day horizon come out as 32.
+import { AppDb } from '../../core/db';
+import { formatLocalIso } from '../../core/local_time';
+import { Product } from '../../models/product';
+
+/** The sales window: the last 30 days, to the second. */
+export const WINDOW_SECONDS = 2_592_000;
+const WINDOW_DAYS = 30;
+/** Days of sales an order should cover. */
+export const HORIZONS = [15, 30, 60] as const;
+export type Horizon = (typeof HORIZONS)[number];
+/** The largest quantity the critical-stock proposal makes. */
+export const MAX_PROPOSAL = 2 ** 30;
+/** The group of products never bought from a known supplier. */
+export const NO_SUPPLIER = 'Tedarikçisi belli olmayanlar';
+
+/** One proposed order line; the page changes `qty` and `selected` in place. */
+export interface Need {
+  product: Product;
+  /** Units sold in the window ("satis" sales only; returns do not count against it). */
+  sold: number;
+  supplierName: string | null;
+  supplierPhone: string | null;
+  supplierUid: string | null;
+  qty: number;
+  selected: boolean;
+}
+
+/** a ÷ b rounded up, on whole numbers (b > 0). */
+function ceilDiv(a: number, b: number): number {
+  let q = Math.trunc(a / b);
+  while (q * b < a) q++;
+  while ((q - 1) * b >= a) q--;
+  return q;
+}
+
+/** a ÷ b rounded down, on whole numbers (b > 0). */
+function floorDiv(a: number, b: number): number {
+  return -ceilDiv(-a, b);
+}
+
+/** Low on stock, or selling fast enough to run out within a week. */
+export function isNeeded(sold: number, have: number, critical: number): boolean {
+  return have <= critical || (sold > 0 && sold * 7 > have * WINDOW_DAYS);
+}
+
+/**
+ * The proposed quantity: enough for `horizon` days of sales beyond what the shop and the depot
+ * hold, or, when sales do not call for any, twice the critical stock less what is held (1 to 2^30).
+ */
+export function proposedQty(sold: number, have: number, critical: number, horizon: number): number {
+  const bySales = ceilDiv(sold * horizon, WINDOW_DAYS) - have;
+  if (bySales > 0) return bySales;
+  return Math.min(MAX_PROPOSAL, Math.max(1, 2 * critical - have));
+}
+
+/** Whole days what is held lasts at the window's pace; null without sales. */
+export function daysLeft(sold: number, have: number): number | null {
+  return sold > 0 ? floorDiv(have * WINDOW_DAYS, sold) : null;
+}
+
+/** Units a day with one decimal and a point ("1.5"), rounded half up on the whole numbers. */
+export function dailyText(sold: number): string {
+  const sign = sold < 0 ? '-' : '';
+  const tenths = floorDiv(Math.abs(sold) * 10 * 2 + WINDOW_DAYS, WINDOW_DAYS * 2);
+  return `${sign}${Math.trunc(tenths / 10)}.${tenths % 10}`;
+}
+
+/** The subtitle of a need: stock, depot, pace and how long it lasts. */
+export function needLine(n: Need): string {
+  const p = n.product;
+  let line = `Stok ${p.stock}`;
+  if (p.depot !== 0) line += ` + depo ${p.depot}`;
+  line += ` · günde ${dailyText(n.sold)} satış`;
+  const days = daysLeft(n.sold, p.stock + p.depot);
+  if (days != null) line += ` · ${days} gün yeter`;
+  return line;
+}
+
+interface NeedRow extends Record<string, unknown> {
+  sold_n: number | null;
+  s_name: string | null;
+  s_phone: string | null;
+  s_uid: string | null;
+}
+
+/**
+ * The needs for a horizon, by supplier name in code-unit order ("zzz" for none), and within one
+ * supplier in product-list order. One statement does the reading: the sums, the listing test and
+ * the supplier stay inside the engine, and only the listed products come out of it.
+ */
+export async function loadNeeds(horizon: number, now: Date = new Date()): Promise<Need[]> {
+  const db = AppDb.db;
+  const since = formatLocalIso(new Date(now.getTime() - WINDOW_SECONDS * 1000));
+  // The supplier is the one of each product's latest purchase; a purchase whose supplier row is
+  // gone drops out, a soft-deleted supplier still counts.
+  const rows = await db.query<NeedRow>(
+    `WITH sold AS (
+       SELECT si.product_uid AS puid, SUM(si.qty) AS n
+       FROM sales s JOIN sale_items si ON si.sale_id = s.id
+       WHERE s.kind = 'satis' AND s.created_at >= ? AND si.product_uid IS NOT NULL
+       GROUP BY si.product_uid),
+     listed AS MATERIALIZED (
+       SELECT p.*, sold.n AS sold_n
+       FROM products p LEFT JOIN sold ON sold.puid = p.uid
+       WHERE p.deleted = 0 AND p.track_serial = 0
+         AND (p.stock + p.depot <= p.critical_stock OR (sold.n > 0 AND sold.n * 7 > (p.stock + p.depot) * 30))),
+     bought AS (
+       SELECT pi.product_uid AS puid, su.name AS s_name, su.phone AS s_phone, su.uid AS s_uid,
+              ROW_NUMBER() OVER (PARTITION BY pi.product_uid
+                                 ORDER BY pu.created_at DESC, pu.id DESC, pi.id DESC) AS rn
+       FROM purchase_items pi
+       JOIN purchases pu ON pu.id = pi.purchase_id
+       JOIN suppliers su ON su.uid = pu.supplier_uid
+       WHERE pi.product_uid IN (SELECT uid FROM listed))
+     SELECT listed.*, bought.s_name, bought.s_phone, bought.s_uid
+     FROM listed LEFT JOIN bought ON bought.puid = listed.uid AND bought.rn = 1
+     ORDER BY trfold(listed.name), listed.grp,
+              CASE WHEN listed.variant IS NOT NULL THEN trfold(listed.variant) END, listed.id`,
+    [since],
+  );
+  const needs: Need[] = [];
+  for (const row of rows) {
+    const product = Product.fromMap(row);
+    const sold = Number(row.sold_n ?? 0);
+    const have = product.stock + product.depot;
+    // The engine kept exactly these; the test stays the one rule the tests pin down.
+    if (!isNeeded(sold, have, product.criticalStock)) continue;
+    needs.push({
+      product,
+      sold,
+      supplierName: row.s_name,
+      supplierPhone: row.s_phone,
+      supplierUid: row.s_uid,
+      qty: proposedQty(sold, have, product.criticalStock, horizon),
+      selected: true,
+    });
+  }
+  const key = (n: Need) => n.supplierName ?? 'zzz';
+  // Code-unit order on purpose (upper case first, Ç and Ş after z); the sort is stable, so each
+  // supplier's products stay in list order.
+  return needs.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+export interface SupplierGroup {
+  name: string;
+  needs: Need[];
+}
+
+/** The needs by supplier name, in the order each group's first need stands. */
+export function supplierGroups(needs: readonly Need[]): SupplierGroup[] {
+  const groups = new Map<string | null, Need[]>();
+  for (const n of needs) {
+    const list = groups.get(n.supplierName);
+    if (list) list.push(n);
+    else groups.set(n.supplierName, [n]);
+  }
+  return [...groups].map(([name, list]) => ({ name: name ?? NO_SUPPLIER, needs: list }));
+}
+
+/**
+ * The order as a message: a bold head line and one line per product. Without a shop name the
+ * head is "*Sipariş listesi*": a star followed by a blank would not turn bold and shows as typed.
+ */
+export function orderText(needs: readonly Need[], shopName: string): string {
+  const shop = shopName.trim();
+  const lines = [shop ? `*${shop} · Sipariş listesi*` : '*Sipariş listesi*'];
+  for (const n of needs) {
+    const code = n.product.barcode ? ` (${n.product.barcode})` : '';
+    lines.push(`• ${n.product.title}${code} — ${n.qty} adet`);
+  }
+  return lines.join('\n').trim();
+}

@@ -1,0 +1,440 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  ListItemButton,
+  Paper,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
+import EditIcon from '@mui/icons-material/EditOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../../core/errors';
+import { notifyDataChanged } from '../../core/events';
+import { formatMoney } from '../../core/money';
+import { Session } from '../../core/session';
+import { formatTr } from '../../core/tr_date';
+import { openWhatsApp } from '../../core/whatsapp';
+import {
+  SupplierRepo,
+  type PurchaseItemView,
+  type Supplier,
+  type SupplierEntry,
+  type SupplierProduct,
+} from '../../data/supplier_repo';
+import { clipboardPlatform } from '../../platform/clipboard';
+import { showDialog, showSnack } from '../common/dialogs';
+import { BackAppBar } from '../common/back_app_bar';
+import { useNavigator } from '../common/navigator';
+import { useLatestLoad } from '../common/use_latest_load';
+import { useIsShown } from '../common/use_shown';
+import { orderLines, orderText } from './order_list';
+import { _PaymentDialog } from './payment_dialog';
+import { PurchasePage } from './purchase_page';
+import { openReturnDialog } from './return_dialog';
+import { openSupplierEditor, type SupplierEditResult } from './supplier_dialogs';
+import {
+  balanceColour,
+  balanceLabel,
+  entryAmount,
+  entryColour,
+  entryNoteShown,
+  entryTitle,
+  opensItems,
+} from './supplier_view';
+
+/** Bought products listed on the page; the heading still counts all of them. */
+export const PRODUCTS_SHOWN = 50;
+const SHORT = { duration: 4000 } as const;
+const TIME = 'd MMM y HH:mm';
+
+interface Loaded {
+  supplier: Supplier;
+  entries: SupplierEntry[];
+  products: SupplierProduct[];
+}
+
+/** What the page opens elsewhere; tests hand in their own. */
+export interface SupplierPageLinks {
+  /** Opens the goods receipt for this supplier; answers true after a save. */
+  purchase?: (supplierUid: string) => Promise<unknown>;
+  /** Opens the editor: the saved supplier, "deleted" (this page then closes too) or undefined. */
+  edit?: (supplier: Supplier) => Promise<SupplierEditResult>;
+}
+
+/** One supplier: what is owed, what was bought, every entry, and the actions on the account. */
+export function SupplierDetailPage({ uid, links: given }: { uid: string; links?: SupplierPageLinks }) {
+  const nav = useNavigator();
+  const links: SupplierPageLinks = {
+    edit: openSupplierEditor,
+    purchase: (supplierUid) => nav.push<boolean>(<PurchasePage supplierUid={supplierUid} />),
+    ...given,
+  };
+  const isShown = useIsShown();
+  const repo = useRef(new SupplierRepo()).current;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  const { load } = useLatestLoad(
+    async (): Promise<Loaded | null> => {
+      const supplier = await repo.byUid(uid);
+      if (!supplier) return null;
+      const entries = await repo.entries(uid);
+      const products = await repo.productsOf(uid);
+      return { supplier, entries, products };
+    },
+    (l) => {
+      if (l) setLoaded(l);
+    },
+    {
+      followData: true,
+      onError: (e) => showSnack(`Hesap okunamadı: ${errorText(e)}`, SHORT),
+    },
+  );
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const _pay = async (s: Supplier) => {
+    const paid = await _PaymentDialog(s.balance, (p) =>
+      repo.addEntry(s.uid, 'odeme', p.amount, p.note, { payment: p.method }),
+    );
+    if (paid) notifyDataChanged();
+  };
+
+  const _returnGoods = async (l: Loaded) => {
+    if (l.products.length === 0) {
+      showSnack('Bu tedarikçiden alınmış ürün yok.', SHORT);
+      return;
+    }
+    const done = await openReturnDialog(l.products, (lines, note) =>
+      repo.returnGoods(l.supplier.uid, lines, note),
+    );
+    if (done === true) notifyDataChanged();
+  };
+
+  const _orderLow = async (l: Loaded) => {
+    const text = orderText(Session.instance.shopName, orderLines(l.products));
+    if (l.supplier.phone) {
+      await openWhatsApp(l.supplier.phone, text);
+      return;
+    }
+    try {
+      await clipboardPlatform().writeText(text);
+    } catch (e) {
+      if (isShown()) showSnack(`Kopyalanamadı: ${errorText(e)}`, SHORT);
+      return;
+    }
+    if (isShown()) showSnack('Tedarikçinin telefonu yok, liste kopyalandı.', SHORT);
+  };
+
+  const _purchase = async () => {
+    if (!links.purchase) return;
+    if ((await links.purchase(uid)) === true) notifyDataChanged();
+  };
+
+  const _edit = async (s: Supplier) => {
+    if (!links.edit) return;
+    const result = await links.edit(s);
+    // A delete has told everyone already; the page of a supplier that is gone closes.
+    if (result === 'deleted') {
+      if (isShown()) nav.pop();
+    } else if (result) notifyDataChanged();
+  };
+
+  const _showPurchase = async (e: SupplierEntry) => {
+    if (!e.purchaseUid) return;
+    let items: PurchaseItemView[];
+    try {
+      items = await repo.purchaseItems(e.purchaseUid);
+    } catch (err) {
+      if (isShown()) showSnack(`Okunamadı: ${errorText(err)}`, SHORT);
+      return;
+    }
+    if (items.length === 0 || !isShown()) return;
+    void showDialog((close) => (
+      <PurchaseItemsDialog title={e.note || 'Mal alışı'} items={items} close={close} />
+    ));
+  };
+
+  const supplier = loaded?.supplier ?? null;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <BackAppBar title={supplier?.name ?? ''}>
+        {supplier?.phone && (
+          <Tooltip title="WhatsApp">
+            <IconButton
+              color="inherit"
+              aria-label="WhatsApp"
+              onClick={() => void openWhatsApp(supplier.phone, '')}
+            >
+              <ChatOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {supplier && links.edit && (
+          <Tooltip title="Düzenle">
+            <IconButton color="inherit" aria-label="Düzenle" onClick={() => void _edit(supplier)}>
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </BackAppBar>
+      {!loaded ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Yükleniyor" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: 1.5, sm: 2 }, pb: 4 }}>
+            <BalanceCard
+              supplier={loaded.supplier}
+              onPurchase={links.purchase ? () => void _purchase() : null}
+              onPay={() => void _pay(loaded.supplier)}
+            />
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+              <Button variant="outlined" onClick={() => void _returnGoods(loaded)}>
+                Mal iadesi
+              </Button>
+              <Button
+                variant="outlined"
+                disabled={loaded.products.length === 0}
+                onClick={() => void _orderLow(loaded)}
+              >
+                Sipariş listesi gönder
+              </Button>
+            </Box>
+            {loaded.products.length > 0 && <ProductList products={loaded.products} />}
+            <EntryList entries={loaded.entries} onOpen={(e) => void _showPurchase(e)} />
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function BalanceCard({
+  supplier,
+  onPurchase,
+  onPay,
+}: {
+  supplier: Supplier;
+  onPurchase: (() => void) | null;
+  onPay: () => void;
+}) {
+  const b = supplier.balance;
+  return (
+    <Paper variant="outlined" sx={{ p: { xs: 1.5, sm: 2 }, mb: 2 }}>
+      <Typography color="text.secondary">{balanceLabel(b)}</Typography>
+      <Typography
+        data-testid="supplier-balance"
+        sx={{
+          fontWeight: 700,
+          fontSize: { xs: 26, sm: 30 },
+          color: balanceColour(b),
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {formatMoney(Math.abs(b))}
+      </Typography>
+      {supplier.phone && <Typography sx={{ mt: 0.5 }}>{supplier.phone}</Typography>}
+      {supplier.note && (
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {supplier.note}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+        {onPurchase && (
+          <Button variant="contained" sx={{ flex: 1 }} onClick={onPurchase}>
+            Mal girişi
+          </Button>
+        )}
+        <Button variant={onPurchase ? 'outlined' : 'contained'} sx={{ flex: 1 }} onClick={onPay}>
+          Ödeme yap
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={title} sx={{ mb: 2 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function ProductList({ products }: { products: SupplierProduct[] }) {
+  const shown = products.slice(0, PRODUCTS_SHOWN);
+  return (
+    <Section title={`Bu tedarikçiden alınan ürünler (${products.length})`}>
+      <Paper
+        variant="outlined"
+        component="ul"
+        aria-label="Alınan ürünler"
+        sx={{ listStyle: 'none', m: 0, p: 0 }}
+      >
+        {shown.map((s, i) => {
+          const p = s.product;
+          const low = p.stock <= p.criticalStock;
+          return (
+            <Box
+              component="li"
+              key={p.uid ?? p.id ?? i}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                px: 1.5,
+                py: 1,
+                borderBottom: i === shown.length - 1 ? 0 : 1,
+                borderColor: 'divider',
+              }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ overflowWrap: 'anywhere' }}>{p.title}</Typography>
+                <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                  {`Toplam ${s.bought} adet alındı · son ${formatTr(s.lastAt, TIME)} · son alış ${formatMoney(s.lastCost)} · 30 günde ${s.sold30} satış`}
+                </Typography>
+              </Box>
+              <Typography
+                sx={{
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  flexShrink: 0,
+                  color: low ? 'error.main' : 'text.primary',
+                }}
+              >
+                {`Stok ${p.stock}`}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Paper>
+    </Section>
+  );
+}
+
+function EntryList({ entries, onOpen }: { entries: SupplierEntry[]; onOpen: (e: SupplierEntry) => void }) {
+  return (
+    <Section title="Hareketler">
+      {entries.length === 0 ? (
+        <Typography color="text.secondary">Henüz hareket yok.</Typography>
+      ) : (
+        <Paper
+          variant="outlined"
+          component="ul"
+          aria-label="Hareket listesi"
+          sx={{ listStyle: 'none', m: 0, p: 0 }}
+        >
+          {entries.map((e, i) => (
+            <EntryRow key={i} entry={e} last={i === entries.length - 1} onOpen={onOpen} />
+          ))}
+        </Paper>
+      )}
+    </Section>
+  );
+}
+
+function EntryRow({
+  entry: e,
+  last,
+  onOpen,
+}: {
+  entry: SupplierEntry;
+  last: boolean;
+  onOpen: (e: SupplierEntry) => void;
+}) {
+  const tone = entryColour(e);
+  const Icon = e.type === 'alis' ? Inventory2OutlinedIcon : PaymentsOutlinedIcon;
+  const subtitle = [formatTr(e.createdAt, TIME), e.userName, entryNoteShown(e)]
+    .filter((t) => !!t)
+    .join(' · ');
+  const body = (
+    <>
+      <Icon sx={{ color: tone, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{entryTitle(e)}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700, color: tone, whiteSpace: 'nowrap', flexShrink: 0 }}>
+        {entryAmount(e)}
+      </Typography>
+    </>
+  );
+  const sx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    px: 1.5,
+    py: 1,
+    borderBottom: last ? 0 : 1,
+    borderColor: 'divider',
+  };
+  // Only a receipt opens its items; payments made with it are plain rows.
+  return (
+    <Box component="li" data-opens={opensItems(e) ? 'items' : undefined}>
+      {opensItems(e) ? (
+        <ListItemButton sx={sx} onClick={() => onOpen(e)}>
+          {body}
+        </ListItemButton>
+      ) : (
+        <Box sx={sx}>{body}</Box>
+      )}
+    </Box>
+  );
+}
+
+function PurchaseItemsDialog({
+  title,
+  items,
+  close,
+}: {
+  title: string;
+  items: PurchaseItemView[];
+  close: () => void;
+}) {
+  return (
+    <Dialog open onClose={() => close()} maxWidth={false}>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{title}</DialogTitle>
+      <DialogContent sx={{ width: 480, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <Box component="ul" aria-label="Alınan kalemler" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {items.map((it, i) => (
+            <Box
+              component="li"
+              key={i}
+              sx={{ display: 'flex', gap: 1.5, py: 0.75, borderBottom: 1, borderColor: 'divider' }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ overflowWrap: 'anywhere' }}>{it.name}</Typography>
+                <Typography
+                  variant="body2"
+                  color="text.secondary"
+                >{`${it.qty} × ${formatMoney(it.unitCost)}`}</Typography>
+              </Box>
+              <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                {formatMoney(it.qty * it.unitCost)}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Kapat</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
