@@ -1,6 +1,7 @@
 // The backup file: the shop's whole local database as one JSON object, and its restore.
 import type { Database, Executor, Row, SqlValue } from '../platform/db_types';
 import { dropLedgerTotals, rebuildLedgerTotals } from './ledger_totals';
+import { dropProductTally, rebuildProductTally } from './product_tally';
 import { AppDb, nowIso } from './db';
 import { errorText } from './errors';
 import { formatLocalIso } from './local_time';
@@ -281,8 +282,10 @@ export async function restoreBackup(bytes: Uint8Array | Blob): Promise<number> {
     db.transaction(async (txn) => {
       const now = nowIso();
       let count = 0;
-      // The ledger's totals are summed once at the end instead of by a trigger per restored row.
+      // The ledger's totals and the product tally are made once at the end instead of by a
+      // trigger per restored row.
       await dropLedgerTotals(txn);
+      await dropProductTally(txn);
       for (const [table, rows] of tables) {
         try {
           if (await restoreTable(txn, table, rows, now)) count++;
@@ -293,6 +296,7 @@ export async function restoreBackup(bytes: Uint8Array | Blob): Promise<number> {
       // Rows newer than the backup come back only with a pull from the start.
       await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
       await rebuildLedgerTotals(txn);
+      await rebuildProductTally(txn);
       return count;
     }),
   );

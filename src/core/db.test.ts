@@ -3,6 +3,7 @@ import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, SqlValue } from '../platform/db_types';
 import { AppDb, newUid, nowIso, toLocalIso } from './db';
 import { dropLedgerTotals, LEDGER_TOTALS } from './ledger_totals';
+import { dropProductTally, PRODUCT_TALLY } from './product_tally';
 import { LOCAL_INDEXES } from './schema';
 import { Settings } from './settings';
 
@@ -13,6 +14,7 @@ async function shape(db: Executor): Promise<Shape> {
   const tables: Record<string, string[]> = {};
   const master = await db.query<{ name: string; sql: string }>(
     `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '${LEDGER_TOTALS}'
+       AND name <> '${PRODUCT_TALLY}'
      ORDER BY name`,
   );
   for (const { name, sql } of master) {
@@ -226,6 +228,7 @@ async function fileAt(n: number): Promise<Database> {
   const conn = await freshFile();
   for (const name of LOCAL_INDEXES) await conn.execute(`DROP INDEX IF EXISTS ${name}`);
   await dropLedgerTotals(conn);
+  await dropProductTally(conn);
   for (let v = 22; v > n; v--) for (const sql of UNDO[v]) await conn.execute(sql);
   await conn.execute(`PRAGMA user_version = ${n}`);
   return conn;

@@ -2,6 +2,7 @@ import type { Database, Executor } from '../platform/db_types';
 import { keepFoldIndexTrue } from './fold_index';
 import { formatLocalIso, isoToLocalKeepingFraction } from './local_time';
 import { ensureLedgerTotals } from './ledger_totals';
+import { ensureProductTally } from './product_tally';
 import { ensureColumns, ensureLocalIndexes, isNewerRelease, migrate, wipeShopTables } from './schema';
 
 export { formatLocalIso } from './local_time';
@@ -81,7 +82,10 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   await ensureColumns(db);
   await ensureLocalIndexes(db);
   // A newer release's file keeps its own layout.
-  if (!(await isNewerRelease(db))) await ensureLedgerTotals(db);
+  if (!(await isNewerRelease(db))) {
+    await ensureLedgerTotals(db);
+    await ensureProductTally(db);
+  }
   await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');
   return db;

@@ -37,6 +37,33 @@ describe('the light listing of the product list', () => {
   });
 });
 
+describe('the count of a listing, read before its ids', () => {
+  it('counts what the listing holds for every kind of filter', async () => {
+    await repo.insert(product({ name: 'Tişört', grp: 'g1', variant: 'Mavi', category: 'Giyim' }));
+    await repo.insert(product({ name: 'Tişört', grp: 'g1', variant: 'Beyaz', category: 'Giyim' }));
+    await repo.insert(product({ name: 'Şarj kablosu', barcode: '8690000000017', category: 'Aksesuar' }));
+    await repo.insert(product({ name: 'Telefon', trackSerial: true, category: 'Cihaz' }));
+    const gone = await repo.insert(product({ name: 'Eski kılıf', category: 'Aksesuar' }));
+    await repo.delete(gone);
+    const queries = [
+      {},
+      { tracked: false },
+      { tracked: true },
+      { category: 'Giyim' },
+      { category: 'Aksesuar', tracked: false },
+      { query: 'SARJ' },
+      { query: '869000' },
+      { query: 'mavi', category: 'Giyim' },
+      { query: 'yok' },
+    ];
+    for (const q of queries) {
+      const listed = (await repo.listIds(q)).length;
+      expect({ q, n: await repo.countListed(q) }).toEqual({ q, n: listed });
+    }
+    expect(await repo.countListed({})).toBe(4);
+  });
+});
+
 describe('the head of the listing, read before the whole of it', () => {
   it('folds into exactly the first entries of the whole list, groups complete, for every cut', async () => {
     // g1's third member sorts far behind its first two; g2 lies wholly past small cuts; the

@@ -1,6 +1,7 @@
 import { Audit } from '../core/audit';
 import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db';
+import { PRODUCT_TALLY } from '../core/product_tally';
 import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
 import { Product } from '../models/product';
@@ -281,6 +282,35 @@ export class ProductRepo {
   }
 
   /**
+   * How many products `listIds` would return: a title can show it before the whole id list of a
+   * broad search has crossed from the database. The whole catalogue's count is the tally its
+   * triggers keep (`core/product_tally`); a text or a category is counted where `listIds` tests it.
+   */
+  async countListed(q: Omit<ProductQuery, 'limit'> = {}): Promise<number> {
+    if ((q.query ?? '').trim() === '' && q.category == null) {
+      const rows = await AppDb.db.query<{ live: number; untracked: number }>(
+        `SELECT live, untracked FROM ${PRODUCT_TALLY}`,
+      );
+      const { live = 0, untracked = 0 } = rows[0] ?? {};
+      return q.tracked == null ? live : q.tracked ? live - untracked : untracked;
+    }
+    const byIndex = q.category == null;
+    const [where, args] = productFilter(q, byIndex);
+    // Never through a look-up of each row in the table: the name index holds what a text is
+    // tested on, and a category is counted from its own small index.
+    const source = (q.query ?? '').trim() === ''
+      ? 'INDEXED BY idx_products_category'
+      : byIndex
+        ? 'INDEXED BY idx_products_name_fold'
+        : 'NOT INDEXED';
+    const rows = await AppDb.db.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM products ${source} WHERE ${where}`,
+      args,
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
    * The head of what `listIds` would return: its first `limit` ids, and after them every other
    * listed member of a variant group found among those, in list order. Folded, it gives exactly
    * the entries of the whole list whose first member stands among the first `limit`, so a list can
@@ -313,10 +343,16 @@ export class ProductRepo {
 
   /**
    * Only the columns a pick list of many products shows and prints, in `all` order: reading a
-   * large catalogue whole as full products is what makes such a page slow to open.
+   * large catalogue whole as full products is what makes such a page slow to open. With a `limit`
+   * only the head of that list: a page draws its first rows while the whole is still being read.
    */
-  async lightAll(q: Omit<ProductQuery, 'limit' | 'query'> = {}): Promise<LightProduct[]> {
+  async lightAll(q: Omit<ProductQuery, 'query'> = {}): Promise<LightProduct[]> {
     const [where, args] = productFilter(q, q.category == null);
+    let limit = '';
+    if (q.limit != null) {
+      limit = ' LIMIT ?';
+      args.push(Math.max(0, Math.trunc(q.limit)));
+    }
     const rows = await AppDb.db.query<{
       id: number;
       name: string;
@@ -327,7 +363,7 @@ export class ProductRepo {
       stock: number;
       category: string | null;
     }>(
-      `SELECT id, name, variant, barcode, sell_price, currency, stock, category FROM products WHERE ${where} ${ORDER}`,
+      `SELECT id, name, variant, barcode, sell_price, currency, stock, category FROM products WHERE ${where} ${ORDER}${limit}`,
       args,
     );
     return rows.map((r) => ({
@@ -488,8 +524,11 @@ export class ProductRepo {
 
   /** The sale screen's quick keys. */
   async quickList(): Promise<Product[]> {
-    // A handful of rows: a scan and a sort, not a walk of the whole catalogue in name order.
-    const rows = await AppDb.db.query(`SELECT * FROM products NOT INDEXED WHERE deleted = 0 AND quick = 1 ${ORDER}`);
+    // A handful of rows, found through the index of quick keys and sorted: neither a scan of the
+    // whole catalogue nor a walk of it in name order.
+    const rows = await AppDb.db.query(
+      `SELECT * FROM products INDEXED BY idx_products_quick WHERE deleted = 0 AND quick = 1 ${ORDER}`,
+    );
     return rows.map(Product.fromMap);
   }
 

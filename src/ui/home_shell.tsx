@@ -268,6 +268,8 @@ export function HomeShell({ services }: { services?: Partial<ShellServices> } = 
     imeiEnabled: session.imeiEnabled,
   });
   const [current, setCurrent] = useState<TabKey>('sale');
+  const tabOnly = useRef(false);
+  const pageElements = useRef(new Map<TabKey, ReactNode>());
   const shown: TabKey = destinations.some((d) => d.key === current) ? current : destinations[0].key;
   const destsRef = useRef(destinations);
   useEffect(() => {
@@ -382,8 +384,24 @@ export function HomeShell({ services }: { services?: Partial<ShellServices> } = 
   }, [svc, isShown]);
 
   // ---- layout ----
-  const select = (key: TabKey) => setCurrent(key);
+  const select = (key: TabKey) => {
+    tabOnly.current = true;
+    setCurrent(key);
+  };
   const countOf = (key: TabKey) => counts[key] ?? 0;
+
+  // A tap on the menu changes only which page is shown: the pages' elements of the last drawing
+  // are given again, so React does not draw every kept page anew (the shown one hears of it
+  // through `useTabVisible`). Any other change of the shell draws them all, as it always did.
+  const reuse = tabOnly.current;
+  tabOnly.current = false;
+  const pageOf = (d: Destination): ReactNode => {
+    const kept = reuse ? pageElements.current.get(d.key) : undefined;
+    if (kept !== undefined) return kept;
+    const made = d.page();
+    pageElements.current.set(d.key, made);
+    return made;
+  };
 
   const body = (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -392,7 +410,7 @@ export function HomeShell({ services }: { services?: Partial<ShellServices> } = 
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {destinations.map((d) => (
           <KeptPage key={d.key} name={d.key} visible={d.key === shown}>
-            {d.page()}
+            {pageOf(d)}
           </KeptPage>
         ))}
       </Box>

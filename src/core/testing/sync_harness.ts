@@ -9,6 +9,7 @@ import type { Database } from '../../platform/db_types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { ApiException } from '../api';
 import { ensureLedgerTotals } from '../ledger_totals';
+import { ensureProductTally } from '../product_tally';
 import { migrate, ensureLocalIndexes } from '../schema';
 import { SCHEMA_VERSION } from '../db';
 import type { JsonMap } from '../session';
@@ -107,6 +108,7 @@ export async function openDevice(): Promise<Database> {
   await migrate(db, SCHEMA_VERSION);
   await ensureLocalIndexes(db);
   await ensureLedgerTotals(db);
+  await ensureProductTally(db);
   return db;
 }
 

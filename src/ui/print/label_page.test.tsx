@@ -44,6 +44,38 @@ const printButton = () => screen.getByRole('button', { name: /etiket yazdır$|^E
 const qtyOf = (title: string) => screen.getByRole('button', { name: `${title} etiket sayısı` });
 
 describe('the label page', () => {
+  it('draws its first rows before the whole catalogue is read, and filters only the whole', async () => {
+    await AppDb.db.transaction(async (txn) => {
+      for (let i = 0; i < 90; i++) {
+        await txn.execute(
+          `INSERT INTO products (uid, name, currency, stock, category, created_at, updated_at)
+           VALUES (?, ?, 'TRY', 3, 'Kırtasiye', '2024-01-01', '2024-01-01')`,
+          [`u${i}`, `Kalem ${String(i).padStart(2, '0')}`],
+        );
+      }
+    });
+    const real = ProductRepo.prototype.lightAll;
+    const holds: (() => void)[] = [];
+    vi.spyOn(ProductRepo.prototype, 'lightAll').mockImplementation(async function (this: ProductRepo, q) {
+      const out = await real.call(this, q);
+      if (q?.limit == null) await new Promise<void>((r) => holds.push(r));
+      return out;
+    });
+    show();
+    expect(await screen.findByText('Kalem 00')).toBeTruthy();
+    await waitFor(() => expect(holds).toHaveLength(1));
+    // Only the head is known: a search waits for the whole rather than show a part of its matches.
+    fireEvent.change(screen.getByLabelText('Ürün ara ya da barkod okut'), { target: { value: 'kalem 8' } });
+    expect(screen.getByLabelText('Yükleniyor')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Listedekilere stok kadar' }));
+    holds.shift()?.();
+    expect(await screen.findByText('Kalem 89')).toBeTruthy();
+    expect(screen.queryByLabelText('Yükleniyor')).toBeNull();
+    // Every match of the whole catalogue got its stock, not only those of the head.
+    await waitFor(() => expect(printButton().textContent).toBe('30 etiket yazdır'));
+    expect(screen.getByRole('button', { name: 'Kırtasiye' })).toBeTruthy();
+  });
+
   it('keeps quantities by product through filters, sets stock counts and caps typed ones', async () => {
     await repo.insert(product({ name: 'Kalem', barcode: '8691234', stock: 2500, category: 'Kırtasiye' }));
     await repo.insert(product({ name: 'Silgi', stock: 0, category: 'Kırtasiye' }));

@@ -1,6 +1,7 @@
 import {
   Box,
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -50,13 +51,27 @@ interface Row {
 interface Loaded {
   rows: Row[];
   categories: string[];
+  /** False while only the head of the list has been read: a filter cannot be told yet. */
+  complete: boolean;
+}
+
+/** Rows the page draws before the whole catalogue has been read: well past the tallest screen. */
+const HEAD_ROWS = 60;
+
+const toRows = (list: LightProduct[]): Row[] =>
+  list.map((p) => ({ p, title: trFold(p.title), code: p.barcode ?? '' }));
+
+async function loadHead(repo: ProductRepo): Promise<Loaded> {
+  const list = await repo.lightAll({ tracked: false, limit: HEAD_ROWS });
+  await PrintSettings.load();
+  return { rows: toRows(list), categories: [], complete: false };
 }
 
 async function loadRows(repo: ProductRepo): Promise<Loaded> {
   const list = await repo.lightAll({ tracked: false });
   const categories = await repo.categories();
   await PrintSettings.load();
-  return { rows: list.map((p) => ({ p, title: trFold(p.title), code: p.barcode ?? '' })), categories };
+  return { rows: toRows(list), categories, complete: true };
 }
 
 /** The rows a filter keeps; those with labels first, otherwise in list order. */
@@ -144,7 +159,8 @@ export function LabelPage() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const repo = useRef(new ProductRepo()).current;
-  const [data, setData] = useState<Loaded>({ rows: [], categories: [] });
+  const [data, setData] = useState<Loaded>({ rows: [], categories: [], complete: false });
+  const whole = useRef<Promise<Loaded> | null>(null);
   const [category, setCategory] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [qty, setQty] = useState<ReadonlyMap<number, number>>(new Map());
@@ -153,8 +169,21 @@ export function LabelPage() {
   const [listRef, size] = useElementSize<HTMLDivElement>();
 
   useEffect(() => {
-    loadRows(repo)
+    // A catalogue of many thousands takes a while to read whole; its first rows are drawn from a
+    // short read first, and the whole is asked for only after it, so nothing of the head waits
+    // behind the long read in the database's queue.
+    let landed = false;
+    const head = loadHead(repo).then(
+      (d) => {
+        if (isShown() && !landed) setData(d);
+      },
+      () => undefined, // the whole read reports what went wrong
+    );
+    const reading = head.then(() => loadRows(repo));
+    whole.current = reading;
+    reading
       .then((d) => {
+        landed = true;
         if (isShown()) setData(d);
       })
       .catch((e: unknown) => {
@@ -175,12 +204,20 @@ export function LabelPage() {
     });
   const add = (p: LightProduct) => set(p.id, (qty.get(p.id) ?? 0) + 1);
   const lower = (p: LightProduct) => set(p.id, (qty.get(p.id) ?? 0) - 1);
-  const byStock = () =>
+  const byStock = async () => {
+    // Before the whole list is read, the list the filter keeps is not known yet.
+    let listed = shown;
+    if (!data.complete) {
+      const d = await whole.current?.catch(() => null);
+      if (!d || !isShown()) return;
+      listed = visibleRows(d.rows, category, search, qty);
+    }
     setQty((old) => {
       const next = new Map(old);
-      for (const r of shown) next.set(r.p.id, r.p.stock > 0 ? r.p.stock : 1);
+      for (const r of listed) next.set(r.p.id, r.p.stock > 0 ? r.p.stock : 1);
       return next;
     });
+  };
 
   const askQty = async (p: LightProduct) => {
     const n = await showDialog<number>((close) => (
@@ -339,27 +376,38 @@ export function LabelPage() {
           }}
         />
       </Box>
-      <CategoryChips
-        categories={data.categories}
-        chosen={category}
-        onChoose={(c) => setCategory(c === null || c === category ? null : c)}
-        height={48}
-      />
+      {data.complete ? (
+        <CategoryChips
+          categories={data.categories}
+          chosen={category}
+          onChoose={(c) => setCategory(c === null || c === category ? null : c)}
+          height={48}
+        />
+      ) : (
+        // The chips' row, kept free while the catalogue is read, so the first rows stay put.
+        <Box sx={{ height: 48, flexShrink: 0 }} />
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, px: 2, py: 0.5 }}>
         <Typography sx={{ flex: 1, minWidth: 160 }}>{`Etiket boyu: ${sizeText}`}</Typography>
-        <Button onClick={byStock}>Listedekilere stok kadar</Button>
+        <Button onClick={() => void byStock()}>Listedekilere stok kadar</Button>
         <Button disabled={qty.size === 0} onClick={() => setQty(new Map())}>
           Temizle
         </Button>
       </Box>
       <Box ref={listRef} sx={{ flex: 1, minHeight: 0, borderTop: 1, borderColor: 'divider' }}>
-        <NarrowList
-          count={shown.length}
-          rowHeight={ROW_HEIGHT}
-          height={size.height}
-          bottomPadding={8}
-          render={(i, top) => row(shown[i], top)}
-        />
+        {!data.complete && search.trim() !== '' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Yükleniyor" />
+          </Box>
+        ) : (
+          <NarrowList
+            count={shown.length}
+            rowHeight={ROW_HEIGHT}
+            height={size.height}
+            bottomPadding={8}
+            render={(i, top) => row(shown[i], top)}
+          />
+        )}
       </Box>
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
         <Button

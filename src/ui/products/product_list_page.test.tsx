@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb, newUid } from '../../core/db';
 import { notifyDataChanged } from '../../core/events';
 import { _resetViewCurrency, Rates, viewCurrency } from '../../core/rates';
 import { Session } from '../../core/session';
@@ -215,20 +215,29 @@ describe('what reloads the list', () => {
         );
       }
     });
-    const real = ProductRepo.prototype.listIds;
-    const holds: (() => void)[] = [];
-    vi.spyOn(ProductRepo.prototype, 'listIds').mockImplementation(async function (this: ProductRepo, q) {
-      const out = await real.call(this, q);
-      await new Promise<void>((r) => holds.push(r));
-      return out;
-    });
+    // The count and the whole id list are each held until the test lets them land.
+    const held = (name: 'listIds' | 'countListed', holds: (() => void)[]) => {
+      const real = ProductRepo.prototype[name] as (this: ProductRepo, q?: object) => Promise<unknown>;
+      vi.spyOn(ProductRepo.prototype, name).mockImplementation(async function (this: ProductRepo, q) {
+        const out = await real.call(this, q);
+        await new Promise<void>((r) => holds.push(r));
+        return out as never;
+      });
+    };
+    const wholeHolds: (() => void)[] = [];
+    const countHolds: (() => void)[] = [];
+    held('listIds', wholeHolds);
+    held('countListed', countHolds);
     show();
     // Nothing was shown before: the head shows no count rather than a wrong one.
     expect(await screen.findByText('Armut 000')).toBeTruthy();
     expect(heading()).toBe('Ürünler');
-    await waitFor(() => expect(holds).toHaveLength(1));
-    act(() => holds.shift()?.());
+    await waitFor(() => expect(countHolds).toHaveLength(1));
+    act(() => countHolds.shift()?.());
+    // The count comes before the whole id list has crossed.
     await waitFor(() => expect(heading()).toBe('Ürünler (520)'));
+    await waitFor(() => expect(wholeHolds).toHaveLength(1));
+    act(() => wholeHolds.shift()?.());
 
     // A search still too broad for the head: its first rows come at once, and the count shown
     // stays until the new one is known.
@@ -236,9 +245,56 @@ describe('what reloads the list', () => {
     expect(await screen.findByText('Elma 000')).toBeTruthy();
     expect(screen.queryByText('Armut 000')).toBeNull();
     expect(heading()).toBe('Ürünler (520)');
-    await waitFor(() => expect(holds).toHaveLength(1));
-    act(() => holds.shift()?.());
+    await waitFor(() => expect(countHolds).toHaveLength(1));
+    act(() => countHolds.shift()?.());
     await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+    await waitFor(() => expect(wholeHolds).toHaveLength(1));
+    act(() => wholeHolds.shift()?.());
+    await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+  });
+
+  it('brings a cleared search back from the id list read before, until the data changes', async () => {
+    const insert = () =>
+      AppDb.db.transaction(async (txn) => {
+        for (let i = 0; i < 260; i++) {
+          await txn.execute(
+            `INSERT INTO products (uid, name, currency, sell_price, created_at, updated_at)
+             VALUES (?, ?, 'TRY', 100, '2024-01-01', '2024-01-01')`,
+            [newUid(), `${i % 2 ? 'Elma' : 'Armut'} ${String(i).padStart(3, '0')}`],
+          );
+        }
+      });
+    await insert();
+    const whole = vi.spyOn(ProductRepo.prototype, 'listIds');
+    const wholeReads = () => whole.mock.calls.filter(([q]) => !q?.query).length;
+    show();
+    await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+    await waitFor(() => expect(wholeReads()).toBe(1));
+    const box = screen.getByLabelText('Ad veya barkod ara');
+    for (const [text, title] of [
+      ['ELMA', 'Ürünler (130)'],
+      ['', 'Ürünler (260)'],
+      ['ARMUT', 'Ürünler (130)'],
+      ['', 'Ürünler (260)'],
+    ]) {
+      fireEvent.change(box, { target: { value: text } });
+      await waitFor(() => expect(heading()).toBe(title));
+      expect(await screen.findByText(text === 'ELMA' ? 'Elma 001' : 'Armut 000')).toBeTruthy();
+    }
+    expect(wholeReads()).toBe(1);
+    // Every product has an "m": the count says the kept whole list is the answer, read again never.
+    fireEvent.change(box, { target: { value: 'M' } });
+    await waitFor(() => expect(heading()).toBe('Ürünler (260)'));
+    await waitFor(() => expect(screen.getByText('Armut 000')).toBeTruthy());
+    expect(whole.mock.calls.length).toBe(1);
+    fireEvent.change(box, { target: { value: '' } });
+    await waitFor(() => expect(whole.mock.calls.length).toBe(1));
+
+    // New products: the kept list is of the old data and is read again.
+    await insert();
+    act(() => notifyDataChanged());
+    await waitFor(() => expect(heading()).toBe('Ürünler (520)'));
+    expect(wholeReads()).toBe(2);
   });
 
   it('shows the empty message exactly', async () => {

@@ -14,7 +14,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
 import { Rates, viewCurrency } from '../../core/rates';
 import { Session } from '../../core/session';
-import { ProductRepo } from '../../data/product_repo';
+import { trFold } from '../../core/turkish';
+import { ProductRepo, type ListedId } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { foldGroups } from '../../models/product_groups';
 import { CategoryChips } from '../common/category_chips';
@@ -32,16 +33,20 @@ import { ProductToolsMenu } from './product_tools_menu';
 
 const ROW_HEIGHT = 76;
 /** Entries whose rows a load reads at once: the first page of any screen. */
-const FIRST_ENTRIES = 40;
+const FIRST_ENTRIES = 24;
 /** Ids the head of a listing holds: well past the first page of the tallest screen. */
 const HEAD_IDS = 200;
+/** Whole id lists kept for listings asked for again while the data stays the same. */
+const KEPT_LISTS = 4;
 
 interface Listing {
   categories: string[];
   /** The category the listing was made for; none when the chosen one vanished. */
   category: string | null;
-  /** The `dataChanged` count the categories were read at. */
+  /** The `dataChanged` count the categories were read at; -1 while they are still being read. */
   categoriesAt: number;
+  /** True while no categories were ever read: their row is kept free meanwhile. */
+  categoriesPending: boolean;
   /** None while a head is shown on the tab's first load: no count was known before. */
   count: number | null;
   entries: number[][];
@@ -53,6 +58,37 @@ interface Listing {
   complete: boolean;
   /** For a head, the entries the pager counts meanwhile: those of the listing shown before. */
   total?: number;
+}
+
+interface ListQuery {
+  query: string;
+  category: string | null;
+  tracked: boolean | null;
+}
+
+interface KeptList {
+  /** The `dataChanged` count the list was read at. */
+  at: number;
+  q: ListQuery;
+  ids: ListedId[];
+}
+
+/**
+ * A kept list that is the whole answer to `q`: read at the same data, of the same category and
+ * tracking, for a text that `q`'s text contains, and as long as `q`'s count. Every test of a text
+ * is a "contains", so `q` lists some of what that list holds; as many of them means all of them,
+ * in the same order. Typing a barcode's first digits keeps the whole catalogue this way.
+ */
+function keptAnswer(kept: Iterable<KeptList>, q: ListQuery, count: number, at: number): KeptList | undefined {
+  const text = q.query.trim();
+  for (const l of kept) {
+    if (l.at !== at || l.ids.length !== count) continue;
+    if (l.q.category !== q.category || l.q.tracked !== q.tracked) continue;
+    // Both as typed (barcodes) and folded (names, variants): a fold is not always letter by letter.
+    const was = l.q.query.trim();
+    if (text.includes(was) && trFold(text).includes(trFold(was))) return l;
+  }
+  return undefined;
 }
 
 function idsIn(entries: readonly number[][], start: number, end: number, into: number[] = []): number[] {
@@ -80,6 +116,10 @@ export function ProductListPage() {
   const listingRef = useRef(listing);
   const rowsRef = useRef(rows);
   const range = useRef<[number, number]>([0, FIRST_ENTRIES]);
+  // Clearing a search brings back the whole catalogue, whose id list is the longest read of all;
+  // while nothing changed it is the list read before, so it is kept (with the few latest others)
+  // by what it lists and the `dataChanged` count it was read at.
+  const keptLists = useRef(new Map<string, KeptList>());
   useEffect(() => {
     textRef.current = text;
     categoryRef.current = category;
@@ -92,10 +132,14 @@ export function ProductListPage() {
       const before = listingRef.current;
       // Categories change only with the data: a keystroke or a chip reads just the list.
       const at = dataChanged.value;
-      const categories = before && before.categoriesAt === at ? before.categories : await repo.categories();
+      let categories = before && before.categoriesAt === at ? before.categories : null;
       let chosen = categoryRef.current;
-      if (chosen != null && !categories.includes(chosen)) chosen = null;
-      const q = {
+      // A chosen category that may have vanished is checked before the list is read for it;
+      // otherwise the first page comes first and the categories after it, since reading them
+      // walks the whole catalogue.
+      if (categories == null && chosen != null) categories = await repo.categories();
+      if (categories != null && chosen != null && !categories.includes(chosen)) chosen = null;
+      const q: ListQuery = {
         query: textRef.current,
         category: chosen,
         tracked: Session.instance.imeiEnabled ? false : null,
@@ -110,9 +154,10 @@ export function ProductListPage() {
         const ids = idsIn(entries, start, end, idsIn(entries, 0, FIRST_ENTRIES));
         const fetched = await repo.byIds([...new Set(ids)]);
         return {
-          categories,
+          categories: categories ?? before?.categories ?? [],
           category: chosen,
-          categoriesAt: at,
+          categoriesAt: categories != null ? at : -1,
+          categoriesPending: categories == null && (before == null || before.categoriesPending),
           count,
           entries,
           rows: fetched,
@@ -120,16 +165,47 @@ export function ProductListPage() {
           total,
         };
       };
+      const withCategories = async (l: Listing): Promise<Listing> => {
+        if (categories != null) return l;
+        early(l);
+        categories = await repo.categories();
+        return { ...l, categories, categoriesAt: at, categoriesPending: false };
+      };
+      const key = JSON.stringify(q);
+      const kept = keptLists.current.get(key);
+      if (kept && kept.at === at)
+        return withCategories(await withRows(foldGroups(kept.ids), kept.ids.length, true));
       // A broad search lists most of the catalogue, and reading all its ids takes far longer than
-      // drawing a page: the head of the list is read and shown first, the whole of it after.
+      // drawing a page: the head of the list is read and shown first, then its count, the
+      // categories, and the whole of it last.
       const head = await repo.firstIds(q, HEAD_IDS);
       const headEntries = foldGroups(head.ids);
-      if (head.complete) return withRows(headEntries, head.ids.length, true);
+      if (head.complete) return withCategories(await withRows(headEntries, head.ids.length, true));
+      const keep = (ids: ListedId[]) => {
+        const lists = keptLists.current;
+        for (const [k, l] of lists) if (l.at !== at || k === key) lists.delete(k);
+        lists.set(key, { at, q, ids });
+        if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value as string);
+      };
       if (headEntries.length >= range.current[1]) {
-        early(await withRows(headEntries, before ? before.count : null, false, before?.entries.length));
+        let shown = await withRows(headEntries, before ? before.count : null, false, before?.entries.length);
+        early(shown);
+        const count = await repo.countListed(q);
+        const answer = keptAnswer(keptLists.current.values(), q, count, at);
+        if (answer) {
+          keep(answer.ids);
+          return withCategories(await withRows(foldGroups(answer.ids), count, true));
+        }
+        shown = { ...shown, count };
+        early(shown);
+        if (categories == null) {
+          categories = await repo.categories();
+          early({ ...shown, categories, categoriesAt: at, categoriesPending: false });
+        }
       }
       const listed = await repo.listIds(q);
-      return withRows(foldGroups(listed), listed.length, true);
+      keep(listed);
+      return withCategories(await withRows(foldGroups(listed), listed.length, true));
     },
     [repo],
   );
@@ -269,7 +345,12 @@ export function ProductListPage() {
           <ViewCurrencyToggle />
         </Box>
       </Box>
-      <CategoryChips categories={categories} chosen={category} onChoose={choose} height={44} />
+      {listing == null || listing.categoriesPending ? (
+        // The chips' row, kept free while they are read, so the first rows do not move under them.
+        <Box sx={{ height: 44, flexShrink: 0 }} />
+      ) : (
+        <CategoryChips categories={categories} chosen={category} onChoose={choose} height={44} />
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {listing == null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
