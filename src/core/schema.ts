@@ -212,18 +212,10 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * only an index on that fold makes cheap in a catalogue of many thousands (the other columns the
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
  * read by their sale at every receipt, return and history look-up, and deleted with it.
- * The sale screen's quick keys and the sync pass's unsent products are a handful of rows that
- * every start looks for: without an index on just those rows, each look-up reads the whole
- * catalogue from storage, seconds of a cold start that every other screen waits behind. The
- * product list's category chips and its count within a category are answered by the last index
- * from its own small pages.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
-  idx_products_quick: 'products (id) WHERE quick = 1',
-  idx_products_dirty: 'products (id) WHERE dirty = 1',
-  idx_products_category: 'products (category, track_serial) WHERE deleted = 0',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];

@@ -297,12 +297,8 @@ export class ProductRepo {
     const byIndex = q.category == null;
     const [where, args] = productFilter(q, byIndex);
     // Never through a look-up of each row in the table: the name index holds what a text is
-    // tested on, and a category is counted from its own small index.
-    const source = (q.query ?? '').trim() === ''
-      ? 'INDEXED BY idx_products_category'
-      : byIndex
-        ? 'INDEXED BY idx_products_name_fold'
-        : 'NOT INDEXED';
+    // tested on; a category alone is counted in one pass over the table.
+    const source = (q.query ?? '').trim() !== '' && byIndex ? 'INDEXED BY idx_products_name_fold' : 'NOT INDEXED';
     const rows = await AppDb.db.query<{ n: number }>(
       `SELECT COUNT(*) AS n FROM products ${source} WHERE ${where}`,
       args,
@@ -524,11 +520,8 @@ export class ProductRepo {
 
   /** The sale screen's quick keys. */
   async quickList(): Promise<Product[]> {
-    // A handful of rows, found through the index of quick keys and sorted: neither a scan of the
-    // whole catalogue nor a walk of it in name order.
-    const rows = await AppDb.db.query(
-      `SELECT * FROM products INDEXED BY idx_products_quick WHERE deleted = 0 AND quick = 1 ${ORDER}`,
-    );
+    // A handful of rows: a scan and a sort, not a walk of the whole catalogue in name order.
+    const rows = await AppDb.db.query(`SELECT * FROM products NOT INDEXED WHERE deleted = 0 AND quick = 1 ${ORDER}`);
     return rows.map(Product.fromMap);
   }
 
