@@ -4,27 +4,32 @@ import type { Database, Executor } from '../platform/db_types';
 /**
  * A figure that moves with every write that can change what a devices search finds: a unit or a
  * model added, removed, or changed in a column the search reads. It lives in the connection's
- * own temporary space (never in the file, never in a backup); writes that only mark rows sent,
- * as the sync does for thousands of them, leave it alone, so they do not make the index be read
- * again.
+ * own temporary space (never in the file, never in a backup); writes that only mark rows sent or
+ * bring back the same values, as the sync does for thousands of them, leave it alone, so they do
+ * not make the index be read again.
  */
 export const CHANGES_STAMP = '(SELECT n FROM unit_search_stamp)';
+
+/** A pulled copy of a row rewrites every column; only a real change of one the search reads counts. */
+function changed(cols: string[]): string {
+  return `WHEN ${cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}`;
+}
 
 const STAMP_SETUP = [
   'CREATE TEMP TABLE IF NOT EXISTS unit_search_stamp (n INTEGER NOT NULL)',
   'INSERT INTO unit_search_stamp (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM unit_search_stamp)',
   ...(
     [
-      ['units_ins', 'INSERT ON units'],
-      ['units_del', 'DELETE ON units'],
-      ['units_upd', 'UPDATE OF product_uid, serial, status, note, attrs, deleted, created_at ON units'],
-      ['products_ins', 'INSERT ON products'],
-      ['products_del', 'DELETE ON products'],
-      ['products_upd', 'UPDATE OF uid, name, deleted ON products'],
+      ['units_ins', 'INSERT ON units', ''],
+      ['units_del', 'DELETE ON units', ''],
+      ['units_upd', 'UPDATE ON units', changed(['product_uid', 'serial', 'status', 'note', 'attrs', 'deleted', 'created_at'])],
+      ['products_ins', 'INSERT ON products', ''],
+      ['products_del', 'DELETE ON products', ''],
+      ['products_upd', 'UPDATE ON products', changed(['uid', 'name', 'deleted'])],
     ] as const
   ).map(
-    ([name, on]) =>
-      `CREATE TEMP TRIGGER IF NOT EXISTS unit_search_${name} AFTER ${on}
+    ([name, on, when]) =>
+      `CREATE TEMP TRIGGER IF NOT EXISTS unit_search_${name} AFTER ${on} ${when}
        BEGIN UPDATE unit_search_stamp SET n = n + 1; END`,
   ),
 ];
