@@ -34,13 +34,16 @@ const STAMP_SETUP = [
   ),
 ];
 
+/** Between the texts of one device: nothing typed into a field carries it. */
+const SEP = '\u0001';
+
 interface Entry {
   id: number;
   inStock: boolean;
-  /** Index of the model's folded name in `models`. */
+  /** The model's id, for its folded name. */
   model: number;
-  /** The serial, note and attributes, folded; a missing one is left out. */
-  texts: string[];
+  /** The serial, note and attributes, folded, with `SEP` between them. */
+  text: string;
 }
 
 /**
@@ -53,41 +56,36 @@ export class UnitSearchIndex {
   private constructor(
     readonly stamp: number,
     private readonly entries: Entry[],
-    private readonly models: string[],
+    private readonly models: Map<number, string>,
   ) {}
 
   static async read(ex: Executor): Promise<UnitSearchIndex> {
-    const rows = await ex.query<{
-      tc: number;
-      id: number;
-      status: string;
-      serial: string;
-      note: string | null;
-      attrs: string | null;
-      product_uid: string;
-      name: string;
-    }>(
-      `SELECT ${CHANGES_STAMP} AS tc, u.id, u.status, u.serial, u.note, u.attrs, u.product_uid, p.name
-       FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
-       WHERE u.deleted = 0
-       ORDER BY u.created_at DESC, u.id DESC`,
-    );
-    const modelIndex = new Map<string, number>();
-    const models: string[] = [];
-    const entries = rows.map((r): Entry => {
-      let model = modelIndex.get(r.product_uid);
-      if (model === undefined) {
-        model = models.push(trFold(r.name)) - 1;
-        modelIndex.set(r.product_uid, model);
-      }
-      const texts = [trFold(r.serial)];
-      if (r.note) texts.push(trFold(r.note));
-      if (r.attrs) texts.push(trFold(r.attrs));
-      return { id: r.id, inStock: r.status === 'stokta', model, texts };
-    });
-    // An empty table gives no row to carry the stamp.
-    const stamp = rows.length ? rows[0].tc : (await ex.query<{ tc: number }>(`SELECT ${CHANGES_STAMP} AS tc`))[0].tc;
-    return new UnitSearchIndex(stamp, entries, models);
+    // The fewest values per device cross from the engine: its texts joined in one, its model by id
+    // (a model's name is read once, not once per device).
+    for (let attempt = 1; ; attempt++) {
+      const rows = await ex.query<{ tc: number; id: number; s: number; m: number; t: string }>(
+        `SELECT ${CHANGES_STAMP} AS tc, u.id, u.status = 'stokta' AS s, p.id AS m,
+                u.serial || char(1) || ifnull(u.note, '') || char(1) || ifnull(u.attrs, '') AS t
+         FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
+         WHERE u.deleted = 0
+         ORDER BY u.created_at DESC, u.id DESC`,
+      );
+      const names = await ex.query<{ tc: number; id: number; name: string }>(
+        `SELECT ${CHANGES_STAMP} AS tc, id, name FROM products
+         WHERE deleted = 0 AND uid IN (SELECT product_uid FROM units WHERE deleted = 0)`,
+      );
+      // Without rows to carry it, the stamp is read on its own.
+      const stamp = async (list: { tc: number }[]) =>
+        list.length ? list[0].tc : (await ex.query<{ tc: number }>(`SELECT ${CHANGES_STAMP} AS tc`))[0].tc;
+      const at = await stamp(rows);
+      // A write between the two readings: they may not fit together, so both are read again; after
+      // a few tries the index is kept for this search only, stamped so that the next reads anew.
+      const fits = (await stamp(names)) === at;
+      if (!fits && attempt < 3) continue;
+      const models = new Map(names.map((r) => [r.id, trFold(r.name)]));
+      const entries = rows.map((r): Entry => ({ id: r.id, inStock: r.s === 1, model: r.m, text: trFold(r.t) }));
+      return new UnitSearchIndex(fits ? at : NaN, entries, models);
+    }
   }
 
   /**
@@ -96,11 +94,14 @@ export class UnitSearchIndex {
    */
   find(status: 'stokta' | 'satildi' | null | undefined, text: string, limit: number): number[] {
     const needle = trFold(text);
-    const byName = needle ? this.models.map((m) => m.includes(needle)) : null;
+    const byName = new Set<number>();
+    if (needle) for (const [id, name] of this.models) if (name.includes(needle)) byName.add(id);
+    // A needle holding the separator would match across two texts; no single text holds it.
+    const inTexts = !needle.includes(SEP);
     const out: number[] = [];
     for (const e of this.entries) {
       if (status && e.inStock !== (status === 'stokta')) continue;
-      if (byName && !byName[e.model] && !e.texts.some((t) => t.includes(needle))) continue;
+      if (needle && !byName.has(e.model) && !(inTexts && e.text.includes(needle))) continue;
       out.push(e.id);
       if (out.length === limit) break;
     }
