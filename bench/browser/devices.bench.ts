@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type * as EventsModule from '../../src/core/events';
 import type * as ProductRepoModule from '../../src/data/product_repo';
+import type * as UnitRepoModule from '../../src/data/unit_repo';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import { formatFigure, p95 } from '../report';
 import { installListWatch, watchChange, type ListChange } from './list_watch';
@@ -147,6 +148,28 @@ test('devices: a search keystroke, a units page of 2,000, the unit dialog with 3
     `browser: devices search keystroke to list and count drawn, p95 (${keys.length} keys)`,
     keys.map((k) => Math.max(k.rowsMs, k.titleMs)),
     100,
+  );
+
+  // The first search after a device changed reads the folded texts of every device again.
+  const afterChange = await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('data/unit_repo')) as typeof UnitRepoModule;
+    const repo = new m.UnitRepo();
+    const db = window.__lumzo.AppDb.db;
+    const out: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await db.execute("UPDATE units SET note = 'ölçüm ' || ? WHERE id = 5", [i]);
+      const t = performance.now();
+      await repo.search({ status: 'stokta', query: 'gal' });
+      out.push(performance.now() - t);
+    }
+    return out;
+  });
+  console.log(
+    formatFigure({
+      name: 'browser: devices search right after a device changed, p95 (5 runs)',
+      value: p95(afterChange),
+      unit: 'ms',
+    }),
   );
 
   const opens: number[] = [];

@@ -202,6 +202,38 @@ describe('count and the devices search', () => {
     expect(listed[0].unit.serial).toBe('S0599');
   });
 
+  // A search after a write of any kind, through the repositories or not, finds what is stored now.
+  it.each<[string, () => Promise<unknown>, string, 'stokta' | null, string[]]>([
+    ['a note written in plain SQL', () => AppDb.db.execute("UPDATE units SET note = 'çizik' WHERE serial = 'A1'"), 'CIZIK', null, ['A1']],
+    ['a model renamed', () => AppDb.db.execute("UPDATE products SET name = 'Işıklı Kasa' WHERE name = 'Nokia G22'"), 'isikli', null, ['A1', 'A2']],
+    ['a device deleted', async () => repo.delete((await repo.bySerial('A2'))!), 'A', null, ['A1']],
+    ['a device sold', () => sell('A1'), '', 'stokta', ['A2']],
+    ['a device added', async () => repo.add(await model('Nokia G22'), { serial: 'A3' }), 'a', null, ['A1', 'A2', 'A3']],
+    [
+      'a write rolled back',
+      () =>
+        AppDb.db
+          .transaction(async (t) => {
+            await t.execute("UPDATE units SET note = 'geri' WHERE serial = 'A1'");
+            throw new Error('vazgeçildi');
+          })
+          .catch(() => undefined),
+      'geri',
+      null,
+      [],
+    ],
+    ['the shop wiped', () => AppDb.wipeShopData(), '', null, []],
+    ['another database opened', async () => (await AppDb._reset(), openTestDb()), '', null, []],
+  ])('after %s', async (_, act, query, status, want) => {
+    const m = await model('Nokia G22');
+    await repo.add(m, { serial: 'A1' });
+    await repo.add(m, { serial: 'A2' });
+    expect(await repo.search({ query: 'a' })).toHaveLength(2);
+    await act();
+    const found = await repo.search({ query, status });
+    expect(found.map((r) => r.unit.serial).sort()).toEqual(want);
+  });
+
   it.each<[string, string[]]>([
     ["O'Neil", ['quote']],
     ['%', ['percent']],

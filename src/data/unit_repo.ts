@@ -1,10 +1,10 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
-import { foldedGlob, plainContains } from '../core/turkish';
 import { Product } from '../models/product';
 import { Unit, type UnitAttrs } from '../models/unit';
 import type { Executor, SqlValue } from '../platform/db_types';
 import { ProductRepo } from './product_repo';
+import { CHANGES_STAMP, dropUnitSearchIndex, unitSearchIndex } from './unit_search_index';
 
 /** A serial or IMEI that is already in stock. Screens word their own message. */
 export class DuplicateSerialException extends Error {
@@ -175,46 +175,33 @@ export class UnitRepo {
    * status, and whose serial, model name, note or attributes contain the query.
    */
   async search(opts: { status?: UnitStatus | null; query?: string } = {}): Promise<UnitWithModel[]> {
-    // First the ids alone, without the join, so the sort of every match carries two values per
-    // row; the 500 rows shown are then read whole. A model's name is matched once per model.
-    const where = ['u.deleted = 0', 'u.product_uid IN (SELECT uid FROM products WHERE deleted = 0)'];
-    const args: SqlValue[] = [];
-    if (opts.status) {
-      where.push('u.status = ?');
-      args.push(opts.status);
-    }
+    const db = AppDb.db;
     const text = (opts.query ?? '').trim();
-    if (text) {
-      // Searched on every keystroke over every device: the GLOB form of the fold runs inside the
-      // engine, where calling the fold for four columns of every row would not keep up. A plain
-      // LIKE, cheaper still, turns most rows away first; when it is the whole test (the digits of
-      // an IMEI) the GLOB is not needed.
-      const { pattern, exact } = plainContains(text);
-      const glob = foldedGlob(text);
-      const one = (col: string): [string, SqlValue[]] =>
-        exact ? [`${col} LIKE ? ESCAPE '\\'`, [pattern]] : [`(${col} LIKE ? ESCAPE '\\' AND ${col} GLOB ?)`, [pattern, glob]];
-      const parts = ['u.serial', 'u.note', 'u.attrs'].map(one);
-      const [byName, nameArgs] = one('name');
-      parts.push([`u.product_uid IN (SELECT uid FROM products WHERE deleted = 0 AND ${byName})`, nameArgs]);
-      where.push(`(${parts.map(([cond]) => cond).join(' OR ')})`);
-      for (const [, a] of parts) args.push(...a);
+    let rows: Record<string, SqlValue>[] = [];
+    // The ids come from the folded texts held in memory; the rows shown are read with the stamp of
+    // the data, and a stamp that moved since the texts were read means they are read again. A
+    // write between every try is not waited out for ever: the page reloads after a change anyway.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const index = await unitSearchIndex(db);
+      const ids = index.find(opts.status, text, SEARCH_LIMIT);
+      rows = ids.length
+        ? await db.query(
+            `SELECT ${CHANGES_STAMP} AS tc, u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
+                    p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
+                    p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
+                    p.critical_stock AS p_critical_stock, p.category AS p_category
+             FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
+             WHERE u.id IN (${ids.map(() => '?').join(', ')})
+             ORDER BY u.created_at DESC, u.id DESC`,
+            ids,
+          )
+        : [];
+      const stamp = rows.length
+        ? rows[0]['tc']
+        : (await db.query<{ tc: number }>(`SELECT ${CHANGES_STAMP} AS tc`))[0].tc;
+      if (stamp === index.stamp) break;
+      dropUnitSearchIndex(db, index);
     }
-    args.push(SEARCH_LIMIT);
-    const ids = await AppDb.db.query<{ id: number }>(
-      `SELECT u.id FROM units u WHERE ${where.join(' AND ')} ORDER BY u.created_at DESC, u.id DESC LIMIT ?`,
-      args,
-    );
-    if (!ids.length) return [];
-    const rows = await AppDb.db.query(
-      `SELECT u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
-              p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
-              p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
-              p.critical_stock AS p_critical_stock, p.category AS p_category
-       FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
-       WHERE u.id IN (${ids.map(() => '?').join(', ')})
-       ORDER BY u.created_at DESC, u.id DESC`,
-      ids.map((r) => r.id),
-    );
     // Many devices share a model: each model is built once per search, one object for all its rows.
     const models = new Map<unknown, Product>();
     const modelOf = (r: Record<string, SqlValue>): Product => {
