@@ -149,29 +149,16 @@ const ACCOUNT_SELECT = `SELECT c.*,
   (SELECT MAX(t.last_at) FROM ${LEDGER_TOTALS} t WHERE t.customer_uid = c.uid) AS last_entry
   FROM customers c`;
 
-/** Every customer's own columns; their totals are read beside them (`totalsByCustomer`). */
-const LIST_SELECT = 'SELECT c.id, c.uid, c.name, c.phone, c.note FROM customers c';
-
-/**
- * Every customer's lira, dollar and euro balance and newest entry, keyed by uid, in one pass over
- * the totals: cheaper than joining them to the customers in SQL, which builds a temporary index at
- * every read.
- */
-async function totalsByCustomer(): Promise<Map<string, { balance: number; usd: number; eur: number; last: string | null }>> {
-  const out = new Map<string, { balance: number; usd: number; eur: number; last: string | null }>();
-  const rows = await AppDb.db.query<{ customer_uid: string; currency: string; balance: number; last_at: string | null }>(
-    `SELECT customer_uid, currency, balance, last_at FROM ${LEDGER_TOTALS}`,
-  );
-  for (const r of rows) {
-    let t = out.get(r.customer_uid);
-    if (!t) out.set(r.customer_uid, (t = { balance: 0, usd: 0, eur: 0, last: null }));
-    if (r.currency === 'TRY') t.balance += Number(r.balance);
-    else if (r.currency === 'USD') t.usd += Number(r.balance);
-    else if (r.currency === 'EUR') t.eur += Number(r.balance);
-    if (r.last_at != null && (t.last === null || r.last_at > t.last)) t.last = r.last_at;
-  }
-  return out;
-}
+/** Every customer: the totals read once, side by side. */
+const LIST_SELECT = `SELECT c.id, c.uid, c.name, c.phone, c.note, COALESCE(t.try_balance, 0) AS balance,
+  COALESCE(t.usd_balance, 0) AS usd, COALESCE(t.eur_balance, 0) AS eur, t.last_at AS last_entry
+  FROM customers c LEFT JOIN (
+    SELECT customer_uid,
+      SUM(CASE WHEN currency = 'TRY' THEN balance END) AS try_balance,
+      SUM(CASE WHEN currency = 'USD' THEN balance END) AS usd_balance,
+      SUM(CASE WHEN currency = 'EUR' THEN balance END) AS eur_balance,
+      MAX(last_at) AS last_at
+    FROM ${LEDGER_TOTALS} GROUP BY customer_uid) t ON t.customer_uid = c.uid`;
 
 /** Netting runs under way, by customer uid: a second caller joins the first instead of booking again. */
 const netting = new Map<string, Promise<boolean>>();
@@ -198,13 +185,10 @@ function phoneDigits(phone: string): string {
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-/**
- * Code-point order, as SQLite compares text: UTF-16 units differ from it only around surrogates.
- * `plain` tells that neither text holds one, which the caller worked out once per text.
- */
-function byCodePoint(a: string, b: string, plain: boolean): number {
+/** Code-point order, as SQLite compares text: UTF-16 units differ from it only around surrogates. */
+function byCodePoint(a: string, b: string): number {
   if (a === b) return 0;
-  if (plain) return a < b ? -1 : 1;
+  if (!SURROGATE.test(a) && !SURROGATE.test(b)) return a < b ? -1 : 1;
   const x = Array.from(a, (c) => c.codePointAt(0) ?? 0);
   const y = Array.from(b, (c) => c.codePointAt(0) ?? 0);
   for (let k = 0; k < Math.min(x.length, y.length); k++) if (x[k] !== y[k]) return x[k] - y[k];
@@ -264,22 +248,15 @@ export class CustomerRepo {
         );
       };
     }
-    const [found, totals] = await Promise.all([AppDb.db.query(`${LIST_SELECT} ${where}`, args), totalsByCustomer()]);
+    const found = await AppDb.db.query(`${LIST_SELECT} ${where}`, args);
     // Each name is folded once, for the search and for the order.
-    const keyed: { row: Row; balance: number; fold: string; plain: boolean; id: number }[] = [];
+    const keyed: { row: Row; balance: number; fold: string; id: number }[] = [];
     for (const row of found) {
       const fold = trFold(String(row['name'] ?? ''));
       if (keep && !keep(row, fold)) continue;
-      const t = totals.get(String(row['uid']));
-      row['balance'] = t?.balance ?? 0;
-      row['usd'] = t?.usd ?? 0;
-      row['eur'] = t?.eur ?? 0;
-      row['last_entry'] = t?.last ?? null;
-      keyed.push({ row, balance: t?.balance ?? 0, fold, plain: !SURROGATE.test(fold), id: int(row, 'id') });
+      keyed.push({ row, balance: int(row, 'balance'), fold, id: int(row, 'id') });
     }
-    keyed.sort(
-      (a, b) => b.balance - a.balance || byCodePoint(a.fold, b.fold, a.plain && b.plain) || a.id - b.id,
-    );
+    keyed.sort((a, b) => b.balance - a.balance || byCodePoint(a.fold, b.fold) || a.id - b.id);
     const list = keyed.map((k) => CustomerAccount.fromRow(k.row));
     if (list.some((a) => a.hasFx)) {
       // Array.prototype.sort is stable: equal totals keep the lira-balance and name order.
