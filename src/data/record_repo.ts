@@ -118,12 +118,46 @@ export class RecordRepo {
    * list of its kind, and every next number, fail.
    */
   async list(kind: string, opts: { limit?: number } = {}): Promise<Rec[]> {
+    const args = [kind, opts.limit ?? RECORD_LIST_LIMIT];
+    // Thousands of records cross from the database worker as one JSON text, which costs far less
+    // than one row object and one parse each. The engine leaves a text it cannot read as null, so
+    // the list still skips just that record; should the whole text not parse, the rows are read
+    // one by one instead.
+    const [r] = await AppDb.db.query<{ j: string | null }>(
+      `SELECT '[' || group_concat('[' || json_quote(uid) || ',' || json_quote(created_at) || ',' ||
+                CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN data ELSE 'null' END || ']',
+              ',' ORDER BY created_at DESC, id DESC) || ']' AS j
+       FROM (SELECT uid, data, created_at, id FROM records WHERE kind = ? AND deleted = 0
+             ORDER BY created_at DESC, id DESC LIMIT ?)`,
+      args,
+    );
+    const fast = RecordRepo._fromText(r?.j ?? '[]');
+    if (fast) return fast;
     const rows = await AppDb.db.query(
       `SELECT uid, data, created_at FROM records WHERE kind = ? AND deleted = 0
        ORDER BY created_at DESC, id DESC LIMIT ?`,
-      [kind, opts.limit ?? RECORD_LIST_LIMIT],
+      args,
     );
     return RecordRepo.readable(rows);
+  }
+
+  /** The records of a `[[uid, created_at, data], …]` text; null when the text does not parse. */
+  private static _fromText(text: string): Rec[] | null {
+    let items: unknown;
+    try {
+      items = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(items)) return null;
+    const out: Rec[] = [];
+    for (const item of items as [unknown, unknown, unknown][]) {
+      const [uid, createdAt, data] = item;
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
+      const created = typeof createdAt === 'string' ? parseLocalDateTime(createdAt) : null;
+      out.push(new Rec(String(uid), data as { [key: string]: JsonValue }, created ?? new Date()));
+    }
+    return out;
   }
 
   /** The rows as records; a row whose data is not a JSON object is left out (see `list`). */
