@@ -122,11 +122,11 @@ export class RecordRepo {
     // Thousands of records cross from the database worker as one JSON text, which costs far less
     // than one row object and one parse each. The engine leaves a text it cannot read as null, so
     // the list still skips just that record; should the whole text not parse, the rows are read
-    // one by one instead.
+    // one by one instead. The text comes in the order of the time index, which the sort below
+    // only confirms (in time and id order: it costs next to nothing on rows already in order).
     const [r] = await AppDb.db.query<{ j: string | null }>(
-      `SELECT '[' || group_concat('[' || json_quote(uid) || ',' || json_quote(created_at) || ',' ||
-                CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN data ELSE 'null' END || ']',
-              ',' ORDER BY created_at DESC, id DESC) || ']' AS j
+      `SELECT '[' || group_concat('[' || json_quote(uid) || ',' || json_quote(created_at) || ',' || id || ',' ||
+                CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN data ELSE 'null' END || ']', ',') || ']' AS j
        FROM (SELECT uid, data, created_at, id FROM records WHERE kind = ? AND deleted = 0
              ORDER BY created_at DESC, id DESC LIMIT ?)`,
       args,
@@ -141,7 +141,7 @@ export class RecordRepo {
     return RecordRepo.readable(rows);
   }
 
-  /** The records of a `[[uid, created_at, data], …]` text; null when the text does not parse. */
+  /** The records of a `[[uid, created_at, id, data], …]` text, newest first; null when it does not parse. */
   private static _fromText(text: string): Rec[] | null {
     let items: unknown;
     try {
@@ -150,9 +150,15 @@ export class RecordRepo {
       return null;
     }
     if (!Array.isArray(items)) return null;
+    const rows = items as [unknown, unknown, number, unknown][];
+    const time = (v: unknown) => (typeof v === 'string' ? v : '');
+    rows.sort((a, b) => {
+      const ta = time(a[1]);
+      const tb = time(b[1]);
+      return ta < tb ? 1 : ta > tb ? -1 : b[2] - a[2];
+    });
     const out: Rec[] = [];
-    for (const item of items as [unknown, unknown, unknown][]) {
-      const [uid, createdAt, data] = item;
+    for (const [uid, createdAt, , data] of rows) {
       if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
       const created = typeof createdAt === 'string' ? parseLocalDateTime(createdAt) : null;
       out.push(new Rec(String(uid), data as { [key: string]: JsonValue }, created ?? new Date()));
