@@ -84,27 +84,10 @@ export function needLine(n: Need): string {
 }
 
 /** The product columns a need shows, in the order the engine hands them over. */
-const PRODUCT_COLUMNS = [
-  'id',
-  'uid',
-  'barcode',
-  'name',
-  'currency',
-  'buy_price',
-  'sell_price',
-  'price2',
-  'stock',
-  'critical_stock',
-  'track_serial',
-  'quick',
-  'category',
-  'image',
-  'grp',
-  'variant',
-  'warranty_months',
-  'depot',
-  'checked_at',
-] as const;
+const PRODUCT_COLUMNS = (
+  'id uid barcode name currency buy_price sell_price price2 stock critical_stock track_serial quick ' +
+  'category image grp variant warranty_months depot checked_at'
+).split(' ');
 
 /**
  * The needs for a horizon, by supplier name in code-unit order ("zzz" for none), and within one
