@@ -214,8 +214,7 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * list shows each customer's last entry, one look-up per customer in the ledger's newest rows, and
  * searches and sorts on folded names and phones that its index holds, so no row is folded again.
  * A kind's records are listed newest first, which their time index gives without sorting them.
- * The dead stock asks each product whether it sold lately, which its lines by product answer; the
- * reorder list finds each product's latest purchase by its purchase lines.
+ * The reorder list finds each product's latest purchase by its purchase lines.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
@@ -223,7 +222,6 @@ const LOCAL_INDEX_SQL = {
   idx_ledger_customer_time: 'ledger (customer_uid, created_at)',
   idx_customers_fold: 'customers (trfold(name), trfold(phone), deleted)',
   idx_records_kind_time: 'records (kind, deleted, created_at)',
-  idx_sale_items_product: 'sale_items (product_uid, sale_id)',
   idx_purchase_items_product: 'purchase_items (product_uid)',
 } as const;
 

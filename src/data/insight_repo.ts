@@ -68,23 +68,20 @@ function num(row: Row, key: string): number {
 export class InsightRepo {
   /** Products with stock and no sale for `days` days, the most money tied up first. */
   async deadStock(days: number): Promise<DeadItem[]> {
+    // The last sale of every product in one pass over the lines; returns are not sales.
     const now = new Date();
     const cutoff = now.getTime() - days * DAY_MS;
     // Reading a product row costs far more than comparing it, so SQL already drops the products
     // that plainly sold or came in recently. Its text comparison is only a coarse filter (a time
     // written with a zone can be off by hours), hence the margin; the exact test follows below.
     const coarse = formatLocalIso(new Date(cutoff + 2 * DAY_MS));
-    // Each product looks up its own lines by its product index: a product that sold after the
-    // cutoff drops out at its first such line, and only the products kept have their last sale
-    // read. Returns are not sales; a sale without a time does not count as one, as MAX() skips it.
-    const sold = `SELECT 1 FROM sale_items i JOIN sales s ON s.id = i.sale_id
-                  WHERE i.product_uid = p.uid AND s.kind = 'satis'`;
     const rows = await AppDb.db.query(
-      `SELECT p.*, (SELECT MAX(s.created_at) FROM sale_items i JOIN sales s ON s.id = i.sale_id
-                    WHERE i.product_uid = p.uid AND s.kind = 'satis') AS last_sale
-       FROM products p
-       WHERE p.deleted = 0 AND p.stock > 0 AND NOT EXISTS (${sold} AND s.created_at >= ?1)
-         AND (COALESCE(p.created_at, '') < ?1 OR EXISTS (${sold} AND s.created_at IS NOT NULL))`,
+      `WITH last AS MATERIALIZED (
+         SELECT i.product_uid AS puid, MAX(s.created_at) AS t
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id
+         WHERE s.kind = 'satis' AND i.product_uid IS NOT NULL GROUP BY i.product_uid)
+       SELECT p.*, last.t AS last_sale FROM products p LEFT JOIN last ON last.puid = p.uid
+       WHERE p.deleted = 0 AND p.stock > 0 AND COALESCE(last.t, p.created_at, '') < ?`,
       [coarse],
     );
     const out: DeadItem[] = [];
