@@ -4,7 +4,7 @@ import { Session, type JsonValue } from '../core/session';
 import { AccountsRepo } from './accounts_repo';
 import { CashRepo } from './cash_repo';
 import { CustomerRepo } from './customer_repo';
-import { RecordKind, RecordRepo } from './record_repo';
+import { RECORD_LIST_LIMIT, RecordKind, RecordRepo } from './record_repo';
 import { one, openTestDb } from './test_helpers';
 
 const repo = new AccountsRepo();
@@ -135,6 +135,34 @@ describe('AccountsRepo moves and balances', () => {
     expect(await balances()).toEqual(before);
     // POS counts card money since the day of the first move, less what went on to the bank.
     expect(before).toEqual({ nakit: 0, pos: 6_000, 'bank:z1': 4_000 });
+  });
+
+  it('counts every move in the balances, also those older than the list holds', async () => {
+    banks([{ id: 'z1', bank: 'Ziraat' }]);
+    const put = (n: number, to: string, amount: number, minutesAgo: number) =>
+      AppDb.db.execute(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+         SELECT lower(hex(randomblob(16))), ?, json_object('type', 'giris', 'to', ?, 'amount', ?,
+                'at', strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || (? + i) || ' minutes')),
+                0, 0, strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || (? + i) || ' minutes'), ''
+         FROM n`,
+        [n, RecordKind.cashMove, to, amount, minutesAgo, minutesAgo],
+      );
+    await put(1, 'bank:z1', 700, 10_000);
+    await put(RECORD_LIST_LIMIT - 1, 'pos', 1, 0);
+    // Exactly as many moves as the list holds: the list is whole.
+    expect(await balances()).toEqual({ nakit: 0, pos: RECORD_LIST_LIMIT - 1, 'bank:z1': 700 });
+    const listed = await repo.moves();
+    await put(2, 'pos', 1, 0);
+    // Two more: the oldest move drops out of the list, never out of its bank's balance.
+    expect((await repo.moves()).some((m) => m.to === 'bank:z1')).toBe(false);
+    expect(await balances()).toEqual({ nakit: 0, pos: RECORD_LIST_LIMIT + 1, 'bank:z1': 700 });
+    expect(Object.fromEntries((await repo.accounts(listed)).map((a) => [a.key, a.balance]))).toEqual({
+      nakit: 0,
+      pos: RECORD_LIST_LIMIT + 1,
+      'bank:z1': 700,
+    });
   });
 
   it('gives the drawer the same cash in and out from moves already read as from its own read', async () => {

@@ -172,9 +172,8 @@ export class AccountsRepo {
 
   /** `known`: every live move, newest first, when the caller has read them already. */
   async accounts(known?: CashMove[]): Promise<MoneyAccount[]> {
-    const moves = known ?? (await this.moves());
-    // The list holds the newest moves only; the drawer reads its own when it may be cut short.
-    const drawer = await this.cash.drawer(AppDb.db, moves.length < RECORD_LIST_LIMIT ? moves : undefined);
+    const moves = await this._every(known ?? (await this.moves()));
+    const drawer = await this.cash.drawer(AppDb.db, moves);
     const start = AccountsRepo._startOf(moves);
     const summary = await new SaleRepo().summary(new Period(start, new Date(Date.now() + 1000)));
     const net = (key: string): number => {
@@ -198,6 +197,20 @@ export class AccountsRepo {
       }
       return { ...def, balance };
     });
+  }
+
+  /**
+   * Every live move: `listed` itself when it holds them all, which a count tells at little cost.
+   * A list cut short at its limit would leave the oldest moves out of every balance.
+   */
+  private async _every(listed: CashMove[]): Promise<CashMove[]> {
+    if (listed.length < RECORD_LIST_LIMIT) return listed;
+    const [r] = await AppDb.db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM records WHERE kind = ? AND deleted = 0',
+      [RecordKind.cashMove],
+    );
+    if (r.n === listed.length) return listed;
+    return (await this.records.list(RecordKind.cashMove, { limit: -1 })).map(CashMove.fromRec);
   }
 
   private static _startOf(moves: CashMove[]): Date {

@@ -115,6 +115,41 @@ describe('CashRepo.drawer', () => {
   });
 });
 
+describe('CashRepo.cashMoves', () => {
+  /** A cash move row as any build may have left it: raw data text and its creation time. */
+  async function raw(data: string, createdAt = formatLocalIso(new Date())) {
+    await AppDb.db.execute(
+      `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+       VALUES (lower(hex(randomblob(16))), ?, ?, 0, 0, ?, ?)`,
+      [RecordKind.cashMove, data, createdAt, createdAt],
+    );
+  }
+
+  it('reads only the moves of the period, however their time is written', async () => {
+    const now = new Date();
+    const today = formatLocalIso(now);
+    const daysAgo = (d: number) => formatLocalIso(new Date(now.getTime() - d * 86_400_000));
+    const cases: [what: string, data: unknown, createdAt?: string][] = [
+      ['a stored time today', { to: 'nakit', amount: 100, at: today }],
+      ['five days ago', { to: 'nakit', amount: 1_000, at: daysAgo(5) }],
+      ['no time: its creation today', { to: 'nakit', amount: 200 }],
+      ['no time: its creation long ago', { to: 'nakit', amount: 1_000 }, daysAgo(40)],
+      ['a blank before the time', { to: 'nakit', amount: 300, at: ` ${today}` }],
+      ['the instant in UTC', { to: 'nakit', amount: 400, at: now.toISOString() }],
+      ['a number for a time', { to: 'nakit', amount: 1_000, at: 20_200_101 }],
+      ['a kept amount as text, out', { from: 'nakit', amount: '50', at: today }],
+      ['a counter value in', { from: 'usd', to: 'nakit', amount: 2, to_amount: 60, at: today }],
+      ['not the drawer', { from: 'pos', to: 'bank:1', amount: 1_000, at: today }],
+      ['long ago, out', { from: 'nakit', amount: 1_000, at: '2020-01-01T09:00:00.000' }],
+    ];
+    for (const [, data, createdAt] of cases) await raw(JSON.stringify(data), createdAt);
+    await raw('{not json', today);
+    await raw('[1, 2]', today);
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    expect(await repo.cashMoves(start)).toEqual([100 + 200 + 300 + 400 + 60, 50]);
+  });
+});
+
 describe('CashRepo expenses', () => {
   it('files an expense on the chosen day and totals live expenses per category', async () => {
     const lastWeek = new Date();

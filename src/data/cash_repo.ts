@@ -4,7 +4,7 @@ import { formatMoney } from '../core/money';
 import { Session } from '../core/session';
 import type { Executor, Row } from '../platform/db_types';
 import { _clean } from './customer_repo';
-import { parseLocalDateTime } from '../core/local_time';
+import { dateKey, parseLocalDateTime } from '../core/local_time';
 import { RecordKind } from './record_repo';
 import { DaySummary, Period, SaleRepo } from './sale_repo';
 
@@ -162,9 +162,19 @@ export class CashRepo {
   }
 
   async cashMoves(start: Date, ex: Executor = AppDb.db): Promise<[cashIn: number, cashOut: number]> {
+    // The engine drops the moves that plainly miss the drawer or the period, so only the few left
+    // are decoded. Its test of the time is a coarse one on the text (a time written with a zone
+    // can be a day or more off), hence the margin; anything it cannot read is left to the exact
+    // reading below.
+    const coarse = dateKey(new Date(start.getTime() - 3 * 86_400_000));
     const rows = await ex.query<{ data: string; created_at: string }>(
-      'SELECT data, created_at FROM records WHERE kind = ? AND deleted = 0',
-      [RecordKind.cashMove],
+      `SELECT data, created_at FROM records WHERE kind = ? AND deleted = 0
+         AND CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN
+               (data ->> '$.to' = 'nakit' OR data ->> '$.from' = 'nakit')
+               AND NOT (COALESCE(data ->> '$.at', created_at) GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
+                        AND COALESCE(data ->> '$.at', created_at) < ?)
+             ELSE 1 END`,
+      [RecordKind.cashMove, coarse],
     );
     let cashIn = 0;
     let cashOut = 0;

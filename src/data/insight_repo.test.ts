@@ -79,6 +79,36 @@ describe('InsightRepo.deadStock', () => {
   });
 });
 
+describe('InsightRepo.deadStock by each product history', () => {
+  // Sales are given in days ago; null is a sale whose time was lost (an empty text).
+  const cases: { name: string; createdDays: number; sales: (number | null)[]; idle: number | null }[] = [
+    { name: 'old, sold long ago', createdDays: 365, sales: [120], idle: 120 },
+    { name: 'old, sold long ago and lately', createdDays: 365, sales: [120, 10], idle: null },
+    { name: 'new row, sold long ago (came by sync)', createdDays: 0, sales: [200], idle: 200 },
+    { name: 'new, never sold', createdDays: 0, sales: [], idle: null },
+    { name: 'old, only a sale without a time', createdDays: 300, sales: [null], idle: 300 },
+    { name: 'new, only a sale without a time', createdDays: 0, sales: [null], idle: null },
+  ];
+
+  it('tells dead stock by the last real sale, else by the creation', async () => {
+    for (const c of cases) {
+      const p = await storedProduct({ name: c.name, stock: 3 });
+      await createdDaysAgo(p.id, c.createdDays);
+      for (const days of c.sales) {
+        const uid = await sales.complete([line(p)], Payment.single('nakit', 10_000), null, null, null, 0);
+        if (days === null) await AppDb.db.execute("UPDATE sales SET created_at = '' WHERE uid = ?", [uid]);
+        else await ageSale(uid, days);
+      }
+    }
+    const found = new Map((await repo.deadStock(90)).map((d) => [d.product.name, d]));
+    for (const c of cases) {
+      expect({ name: c.name, idle: found.get(c.name)?.idleDays ?? null }).toEqual({ name: c.name, idle: c.idle });
+    }
+    expect(found.get('old, sold long ago')?.lastSale).not.toBeNull();
+    expect(found.get('old, only a sale without a time')?.lastSale).toBeNull();
+  });
+});
+
 describe('InsightRepo.staff', () => {
   it('nets returns per user and groups sales without a name', async () => {
     const p30 = await storedProduct({ name: 'Otuz', sellPrice: 3_000, buyPrice: 1_000 });

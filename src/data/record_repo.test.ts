@@ -66,6 +66,31 @@ describe('RecordRepo', () => {
     expect((await repo.list('count', { limit: 2 })).map((r) => r.i('i'))).toEqual([4, 3]);
   });
 
+  it('list leaves out what is not a JSON object and keeps the rest in time and id order', async () => {
+    const put = (data: unknown, at: string) =>
+      AppDb.db.execute(
+        `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+         VALUES (lower(hex(randomblob(16))), 'note', ?, 0, 0, ?, ?)`,
+        [data as string, at, at],
+      );
+    const rows: [data: unknown, at: string][] = [
+      ['{"n": 1}', '2025-01-01T10:00:00.000'],
+      ['{not json', '2025-01-03T10:00:00.000'],
+      ['[1, 2]', '2025-01-03T10:00:00.000'],
+      ['"text"', '2025-01-03T10:00:00.000'],
+      [new Uint8Array([123, 125]), '2025-01-03T10:00:00.000'],
+      ['{"n": 2, "deep": {"a": [1, "ş"]}}', '2025-01-02T10:00:00.000'],
+      ['{"n": 3}', '2025-01-02T10:00:00.000'],
+      ['{"n": 4}', 'bozuk'],
+    ];
+    for (const [data, at] of rows) await put(data, at);
+    const list = await repo.list('note');
+    expect(list.map((r) => r.i('n'))).toEqual([4, 3, 2, 1]);
+    expect(list[2].data).toEqual({ n: 2, deep: { a: [1, 'ş'] } });
+    expect(list[3].createdAt).toEqual(new Date(2025, 0, 1, 10));
+    expect((await repo.list('note', { limit: 3 })).map((r) => r.i('n'))).toEqual([4]);
+  });
+
   it('nextNo counts only live records of the kind', async () => {
     expect(await repo.nextNo('quote')).toBe(1);
     await repo.save('quote', { no: 3 });

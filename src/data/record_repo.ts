@@ -129,12 +129,52 @@ export class RecordRepo {
    * list of its kind, and every next number, fail.
    */
   async list(kind: string, opts: { limit?: number } = {}): Promise<Rec[]> {
+    const args = [kind, opts.limit ?? RECORD_LIST_LIMIT];
+    // Thousands of records cross from the database worker as one JSON text, which costs far less
+    // than one row object and one parse each. The engine leaves a text it cannot read as null, so
+    // the list still skips just that record; should the whole text not parse, the rows are read
+    // one by one instead. The text comes in the order of the time index, which the sort below
+    // only confirms (in time and id order: it costs next to nothing on rows already in order).
+    const [r] = await AppDb.db.query<{ j: string | null }>(
+      `SELECT '[' || group_concat('[' || json_quote(uid) || ',' || json_quote(created_at) || ',' || id || ',' ||
+                CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN data ELSE 'null' END || ']', ',') || ']' AS j
+       FROM (SELECT uid, data, created_at, id FROM records WHERE kind = ? AND deleted = 0
+             ORDER BY created_at DESC, id DESC LIMIT ?)`,
+      args,
+    );
+    const fast = RecordRepo._fromText(r?.j ?? '[]');
+    if (fast) return fast;
     const rows = await AppDb.db.query(
       `SELECT uid, data, created_at FROM records WHERE kind = ? AND deleted = 0
        ORDER BY created_at DESC, id DESC LIMIT ?`,
-      [kind, opts.limit ?? RECORD_LIST_LIMIT],
+      args,
     );
     return RecordRepo.readable(rows);
+  }
+
+  /** The records of a `[[uid, created_at, id, data], …]` text, newest first; null when it does not parse. */
+  private static _fromText(text: string): Rec[] | null {
+    let items: unknown;
+    try {
+      items = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(items)) return null;
+    const rows = items as [unknown, unknown, number, unknown][];
+    const time = (v: unknown) => (typeof v === 'string' ? v : '');
+    rows.sort((a, b) => {
+      const ta = time(a[1]);
+      const tb = time(b[1]);
+      return ta < tb ? 1 : ta > tb ? -1 : b[2] - a[2];
+    });
+    const out: Rec[] = [];
+    for (const [uid, createdAt, , data] of rows) {
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
+      const created = typeof createdAt === 'string' ? parseLocalDateTime(createdAt) : null;
+      out.push(new Rec(String(uid), data as { [key: string]: JsonValue }, created ?? new Date()));
+    }
+    return out;
   }
 
   /** The rows as records; a row whose data is not a JSON object is left out (see `list`). */
