@@ -3,7 +3,11 @@
 // makes 31 sold in 30 days at a 30-day horizon come out as 32.
 import { AppDb } from '../../core/db';
 import { formatLocalIso } from '../../core/local_time';
+import { jsonRows } from '../../data/json_rows';
 import { Product } from '../../models/product';
+import type { SqlValue } from '../../platform/db_types';
+
+const text = (v: SqlValue | undefined): string | null => (typeof v === 'string' ? v : null);
 
 /** The sales window: the last 30 days, to the second. */
 export const WINDOW_SECONDS = 2_592_000;
@@ -79,31 +83,35 @@ export function needLine(n: Need): string {
   return line;
 }
 
-interface NeedRow extends Record<string, unknown> {
-  sold_n: number | null;
-  s_name: string | null;
-  s_phone: string | null;
-  s_uid: string | null;
-}
+/** The product columns a need shows, in the order the engine hands them over. */
+const PRODUCT_COLUMNS = (
+  'id uid barcode name currency buy_price sell_price price2 stock critical_stock track_serial quick ' +
+  'category image grp variant warranty_months depot checked_at'
+).split(' ');
 
 /**
  * The needs for a horizon, by supplier name in code-unit order ("zzz" for none), and within one
  * supplier in product-list order. One statement does the reading: the sums, the listing test and
- * the supplier stay inside the engine, and only the listed products come out of it.
+ * the supplier stay inside the engine, and only the listed products come out of it, as one JSON
+ * text (thousands of row objects cost more to hand over from the database worker than to read).
  */
 export async function loadNeeds(horizon: number, now: Date = new Date()): Promise<Need[]> {
   const db = AppDb.db;
   const since = formatLocalIso(new Date(now.getTime() - WINDOW_SECONDS * 1000));
-  // The supplier is the one of each product's latest purchase; a purchase whose supplier row is
-  // gone drops out, a soft-deleted supplier still counts.
-  const rows = await db.query<NeedRow>(
+  const columns = PRODUCT_COLUMNS.map((c) => `p.${c}`).join(', ');
+  const values = PRODUCT_COLUMNS.map((c) => `listed.${c}`).join(', ');
+  // The window's sales are found by their time and their lines by their sale (CROSS JOIN keeps
+  // that order: walking every line of the shop's history by product costs more the older the shop
+  // gets). The supplier is the one of each product's latest purchase; a purchase whose supplier row
+  // is gone drops out, a soft-deleted supplier still counts.
+  const [out] = await db.query<{ j: string | null }>(
     `WITH sold AS (
        SELECT si.product_uid AS puid, SUM(si.qty) AS n
-       FROM sales s JOIN sale_items si ON si.sale_id = s.id
+       FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id
        WHERE s.kind = 'satis' AND s.created_at >= ? AND si.product_uid IS NOT NULL
        GROUP BY si.product_uid),
      listed AS MATERIALIZED (
-       SELECT p.*, sold.n AS sold_n
+       SELECT ${columns}, sold.n AS sold_n
        FROM products p LEFT JOIN sold ON sold.puid = p.uid
        WHERE p.deleted = 0 AND p.track_serial = 0
          AND (p.stock + p.depot <= p.critical_stock OR (sold.n > 0 AND sold.n * 7 > (p.stock + p.depot) * 30))),
@@ -115,25 +123,31 @@ export async function loadNeeds(horizon: number, now: Date = new Date()): Promis
        JOIN purchases pu ON pu.id = pi.purchase_id
        JOIN suppliers su ON su.uid = pu.supplier_uid
        WHERE pi.product_uid IN (SELECT uid FROM listed))
-     SELECT listed.*, bought.s_name, bought.s_phone, bought.s_uid
-     FROM listed LEFT JOIN bought ON bought.puid = listed.uid AND bought.rn = 1
-     ORDER BY trfold(listed.name), listed.grp,
-              CASE WHEN listed.variant IS NOT NULL THEN trfold(listed.variant) END, listed.id`,
+     SELECT json_group_array(json_array(${values}, listed.sold_n, bought.s_name, bought.s_phone, bought.s_uid)
+              ORDER BY trfold(listed.name), listed.grp,
+                       CASE WHEN listed.variant IS NOT NULL THEN trfold(listed.variant) END, listed.id) AS j
+     FROM listed LEFT JOIN bought ON bought.puid = listed.uid AND bought.rn = 1`,
     [since],
   );
+  const rows = jsonRows(out?.j).map((values) => {
+    const row: Record<string, SqlValue> = {};
+    PRODUCT_COLUMNS.forEach((c, i) => (row[c] = values[i]));
+    const [sold, name, phone, uid] = values.slice(PRODUCT_COLUMNS.length);
+    return { row, sold, name, phone, uid };
+  });
   const needs: Need[] = [];
-  for (const row of rows) {
-    const product = Product.fromMap(row);
-    const sold = Number(row.sold_n ?? 0);
+  for (const r of rows) {
+    const product = Product.fromMap(r.row);
+    const sold = Number(r.sold ?? 0);
     const have = product.stock + product.depot;
     // The engine kept exactly these; the test stays the one rule the tests pin down.
     if (!isNeeded(sold, have, product.criticalStock)) continue;
     needs.push({
       product,
       sold,
-      supplierName: row.s_name,
-      supplierPhone: row.s_phone,
-      supplierUid: row.s_uid,
+      supplierName: text(r.name),
+      supplierPhone: text(r.phone),
+      supplierUid: text(r.uid),
       qty: proposedQty(sold, have, product.criticalStock, horizon),
       selected: true,
     });
