@@ -23,7 +23,7 @@ async function seedShop(): Promise<void> {
   await repo.insert(product({ name: 'Telefon', barcode: '999', trackSerial: true }));
 }
 
-/** Rows over three groups: updates with and without a price change, new rows with and without stock. */
+/** Rows over several row-by-row groups: updates with and without a price change, new rows with and without stock. */
 function mixedRows(): ImportRow[] {
   const list: ImportRow[] = [
     row({ line: 2, barcode: '111', name: 'Kalem mavi', sell: 750, stock: 99 }),
@@ -59,8 +59,8 @@ describe('importProducts in batched groups', () => {
     await seedShop();
     const plain = vi.spyOn(ProductRepo.prototype, 'writePlain');
     const batched = await importProducts(mixedRows());
-    // All three groups went in batches.
-    expect(plain).toHaveBeenCalledTimes(3);
+    // The whole list went in one batched transaction.
+    expect(plain).toHaveBeenCalledTimes(1);
     const expected = await state();
     expect(batched).toEqual({ added: 450, updated: 3, errors: [] });
     expect(expected.moves.filter((m) => m['reason'] === 'giris').length).toBe(3 + 337);
@@ -134,6 +134,22 @@ describe('importProducts in batched groups', () => {
     const added = await rows<{ name: string }>('SELECT name FROM products WHERE id > 4 ORDER BY id');
     expect(added.map((r) => r.name)).toEqual(names);
     expect((await repo.all({})).length).toBe(before + names.length);
+  });
+
+  it('sends only the group of 200 holding a complication row by row, the others in batches', async () => {
+    await seedShop();
+    const plain = vi.spyOn(ProductRepo.prototype, 'writePlain');
+    const list = Array.from({ length: 1500 }, (_, i) =>
+      row({ line: 2 + i, barcode: i === 1300 ? '999' : `55${i}`, name: `Ürün ${i}`, stock: 1 }),
+    );
+    expect(await importProducts(list)).toEqual({
+      added: 1499,
+      updated: 0,
+      errors: ['Satır 1302: 999 barkodu başka üründe'],
+    });
+    // The first 1000 at once; of the other 500, the 200 before and the 100 after the taken barcode.
+    expect(plain.mock.calls.map((c) => c[2].length)).toEqual([1000, 200, 100]);
+    expect((await rows('SELECT COUNT(*) AS n FROM stock_moves'))[0]).toEqual({ n: 3 + 1499 });
   });
 
   it('writes both rows matching one product in order, the second over the first', async () => {

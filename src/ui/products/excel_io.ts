@@ -410,6 +410,13 @@ function newProduct(row: ImportRow): Product {
 /** Rows written per transaction; each row has a savepoint of its own inside it. */
 const ROWS_PER_TRANSACTION = 200;
 
+/**
+ * Rows a batched transaction tries at once: each commit costs more than the batched writes of
+ * a group, and a plain group holds the database for little time. A stretch that cannot go in
+ * batches goes through the row-by-row transactions above.
+ */
+const PLAIN_ROWS_PER_TRANSACTION = 1000;
+
 type RowOutcome = 'added' | 'updated' | 'duplicate';
 
 async function writeRow(
@@ -505,8 +512,21 @@ export async function importProducts(
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
   let done = 0;
   try {
+    let stretchEnd = 0;
     while (done < rows.length && !result.failed) {
-      const part = rows.slice(done, done + ROWS_PER_TRANSACTION);
+      if (done >= stretchEnd) {
+        const stretch = rows.slice(done, done + PLAIN_ROWS_PER_TRANSACTION);
+        const plain = await AppDb.db.transaction((ex) => writePlainGroup(ex, repo, matcher, stretch));
+        if (plain) {
+          result.added += plain.added;
+          result.updated += plain.updated;
+          done += stretch.length;
+          onProgress?.(done, rows.length);
+          continue;
+        }
+        stretchEnd = done + stretch.length;
+      }
+      const part = rows.slice(done, Math.min(stretchEnd, done + ROWS_PER_TRANSACTION));
       await AppDb.db.transaction(async (ex) => {
         const plain = await writePlainGroup(ex, repo, matcher, part);
         if (plain) {
