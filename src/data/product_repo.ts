@@ -1209,13 +1209,18 @@ export class ProductRepo {
         made.map((m) => m.uid),
       );
       const idOf = new Map(ids.map((r) => [r.uid, r.id]));
-      // One by one, through the same booking as a single insert: every opening stock is a move
-      // of its own, written the way the rest of the app writes it.
-      for (const m of made) {
-        const productId = idOf.get(m.uid);
-        if (productId == null) throw new Error('Eklenen ürün bulunamadı.');
-        await ProductRepo.recordMove(ex, productId, m.stock, 'giris');
-      }
+      // Through the same booking as a single insert, every opening stock a move of its own. They
+      // are sent together: the database runs them in the order sent, so only the wait overlaps,
+      // and every one has settled before the caller can roll the group back.
+      const booked = await Promise.allSettled(
+        made.map((m) => {
+          const productId = idOf.get(m.uid);
+          if (productId == null) return Promise.reject(new Error('Eklenen ürün bulunamadı.'));
+          return ProductRepo.recordMove(ex, productId, m.stock, 'giris');
+        }),
+      );
+      const failed = booked.find((b): b is PromiseRejectedResult => b.status === 'rejected');
+      if (failed) throw failed.reason;
     }
   }
 
