@@ -108,6 +108,14 @@ function columnsOf(map: Record<string, SqlValue>): [string[], SqlValue[]] {
   return [cols, cols.map((c) => map[c])];
 }
 
+/** The audit detail parts of an edit's price changes: sell first, then buy; none when both stay. */
+function priceParts(oldSell: number, oldBuy: number, p: Product): string[] {
+  const parts: string[] = [];
+  if (oldSell !== p.sellPrice) parts.push('Satış ' + Audit.change(oldSell, p.sellPrice, p.currency));
+  if (oldBuy !== p.buyPrice) parts.push('Alış ' + Audit.change(oldBuy, p.buyPrice, p.currency));
+  return parts;
+}
+
 /** The title of a stored row: name, and " · " with the variant when there is one. */
 function rowTitle(name: string, variant: SqlValue | undefined): string {
   return typeof variant === 'string' ? `${name} · ${variant}` : name;
@@ -539,9 +547,7 @@ export class ProductRepo {
     const old = stored[0];
     const p = keep.keepBuyPrice ? new Product({ ...given, buyPrice: old.buy_price }) : given;
     const title = p.title;
-    const parts: string[] = [];
-    if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
-    if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
+    const parts = priceParts(old.sell_price, old.buy_price, p);
     if (parts.length) {
       await Audit.log('fiyat', title, parts.join(' · '), ex);
       if (p.uid) {
@@ -1157,13 +1163,7 @@ export class ProductRepo {
         throw new Error('Toplu yazılamayan ürün.');
       }
       const title = next.title;
-      const parts: string[] = [];
-      if (stored.sellPrice !== next.sellPrice) {
-        parts.push('Satış ' + Audit.change(stored.sellPrice, next.sellPrice, next.currency));
-      }
-      if (stored.buyPrice !== next.buyPrice) {
-        parts.push('Alış ' + Audit.change(stored.buyPrice, next.buyPrice, next.currency));
-      }
+      const parts = priceParts(stored.sellPrice, stored.buyPrice, next);
       if (parts.length) {
         audits.push([newUid(), 'fiyat', title, parts.join(' · '), user, now]);
         if (next.uid) {
