@@ -109,6 +109,14 @@ function columnsOf(map: Record<string, SqlValue>): [string[], SqlValue[]] {
   return [cols, cols.map((c) => map[c])];
 }
 
+/** The audit detail parts of an edit's price changes: sell first, then buy; none when both stay. */
+function priceParts(oldSell: number, oldBuy: number, p: Product): string[] {
+  const parts: string[] = [];
+  if (oldSell !== p.sellPrice) parts.push('Satış ' + Audit.change(oldSell, p.sellPrice, p.currency));
+  if (oldBuy !== p.buyPrice) parts.push('Alış ' + Audit.change(oldBuy, p.buyPrice, p.currency));
+  return parts;
+}
+
 /** The title of a stored row: name, and " · " with the variant when there is one. */
 function rowTitle(name: string, variant: SqlValue | undefined): string {
   return typeof variant === 'string' ? `${name} · ${variant}` : name;
@@ -571,9 +579,7 @@ export class ProductRepo {
     const old = stored[0];
     const p = keep.keepBuyPrice ? new Product({ ...given, buyPrice: old.buy_price }) : given;
     const title = p.title;
-    const parts: string[] = [];
-    if (old.sell_price !== p.sellPrice) parts.push('Satış ' + Audit.change(old.sell_price, p.sellPrice, p.currency));
-    if (old.buy_price !== p.buyPrice) parts.push('Alış ' + Audit.change(old.buy_price, p.buyPrice, p.currency));
+    const parts = priceParts(old.sell_price, old.buy_price, p);
     if (parts.length) {
       await Audit.log('fiyat', title, parts.join(' · '), ex);
       if (p.uid) {
@@ -1144,6 +1150,110 @@ export class ProductRepo {
       [RecordKind.price, uid],
     );
     return RecordRepo.readable(rows);
+  }
+
+  /** The live products of those ids, on `ex`, in one query. */
+  async liveByIds(ids: readonly number[], ex: Executor): Promise<Product[]> {
+    if (!ids.length) return [];
+    const rows = await ex.query(
+      `SELECT * FROM products WHERE deleted = 0 AND id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
+    return rows.map(Product.fromMap);
+  }
+
+  /** Which live products hold each of those barcodes, on `ex`, in one query. */
+  async barcodeHolders(codes: readonly string[], ex: Executor): Promise<Map<string, number[]>> {
+    const holders = new Map<string, number[]>();
+    if (!codes.length) return holders;
+    const rows = await ex.query<{ id: number; barcode: string }>(
+      `SELECT id, barcode FROM products WHERE deleted = 0 AND barcode IN (${codes.map(() => '?').join(', ')})`,
+      [...codes],
+    );
+    for (const r of rows) holders.set(r.barcode, [...(holders.get(r.barcode) ?? []), r.id]);
+    return holders;
+  }
+
+  /**
+   * Many plain writes on `ex` in a few batched statements: updates of untracked, ungrouped
+   * products whose stock stays as stored, and inserts of new untracked products. The caller has
+   * checked every barcode; the audit lines, price records and opening moves are those `update`
+   * and `insert` write one by one.
+   */
+  async writePlain(
+    ex: Executor,
+    updates: readonly { stored: Product; next: Product }[],
+    inserts: readonly Product[],
+  ): Promise<void> {
+    const now = nowIso();
+    const user = Session.instance.userName;
+    const audits: SqlValue[][] = [];
+    const prices: RecordData[] = [];
+    const writes = new Map<string, SqlValue[][]>();
+    for (const { stored, next } of updates) {
+      if (stored.id == null || stored.trackSerial || next.trackSerial || stored.grp || next.grp) {
+        throw new Error('Toplu yazılamayan ürün.');
+      }
+      const title = next.title;
+      const parts = priceParts(stored.sellPrice, stored.buyPrice, next);
+      if (parts.length) {
+        audits.push([newUid(), 'fiyat', title, parts.join(' · '), user, now]);
+        if (next.uid) {
+          prices.push({
+            product_uid: next.uid,
+            name: title,
+            currency: next.currency,
+            old_sell: stored.sellPrice,
+            new_sell: next.sellPrice,
+            old_buy: stored.buyPrice,
+            new_buy: next.buyPrice,
+            source: 'elle',
+            user,
+          });
+        }
+      }
+      const map: Record<string, SqlValue> = { ...next.toMap(), stock: stored.stock, dirty: 1, updated_at: now };
+      const [cols, vals] = columnsOf(map);
+      const sql = `UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+      writes.set(sql, [...(writes.get(sql) ?? []), [...vals, stored.id]]);
+    }
+    const made: { uid: string; stock: number }[] = [];
+    for (const p of inserts) {
+      if (p.trackSerial || p.grp) throw new Error('Toplu yazılamayan ürün.');
+      const uid = newUid();
+      const map: Record<string, SqlValue> = { ...p.toMap(), uid, dirty: 1, created_at: now, updated_at: now };
+      const [cols, vals] = columnsOf(map);
+      const sql = `INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+      writes.set(sql, [...(writes.get(sql) ?? []), vals]);
+      if (p.stock !== 0) made.push({ uid, stock: p.stock });
+    }
+    if (audits.length) {
+      await ex.executeBatch(
+        'INSERT INTO audit_log (uid, action, title, detail, user_name, created_at, synced) VALUES (?, ?, ?, ?, ?, ?, 0)',
+        audits,
+      );
+    }
+    await RecordRepo.putMany(ex, RecordKind.price, prices);
+    for (const [sql, argLists] of writes) await ex.executeBatch(sql, argLists);
+    if (made.length) {
+      const ids = await ex.query<{ id: number; uid: string }>(
+        `SELECT id, uid FROM products WHERE uid IN (${made.map(() => '?').join(', ')})`,
+        made.map((m) => m.uid),
+      );
+      const idOf = new Map(ids.map((r) => [r.uid, r.id]));
+      // Through the same booking as a single insert, every opening stock a move of its own. They
+      // are sent together: the database runs them in the order sent, so only the wait overlaps,
+      // and every one has settled before the caller can roll the group back.
+      const booked = await Promise.allSettled(
+        made.map((m) => {
+          const productId = idOf.get(m.uid);
+          if (productId == null) return Promise.reject(new Error('Eklenen ürün bulunamadı.'));
+          return ProductRepo.recordMove(ex, productId, m.stock, 'giris');
+        }),
+      );
+      const failed = booked.find((b): b is PromiseRejectedResult => b.status === 'rejected');
+      if (failed) throw failed.reason;
+    }
   }
 
   // ---- internals -----------------------------------------------------------------------------

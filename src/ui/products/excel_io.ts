@@ -410,6 +410,13 @@ function newProduct(row: ImportRow): Product {
 /** Rows written per transaction; each row has a savepoint of its own inside it. */
 const ROWS_PER_TRANSACTION = 200;
 
+/**
+ * Rows a batched transaction tries at once: each commit costs more than the batched writes of
+ * a group, and a plain group holds the database for little time. A stretch that cannot go in
+ * batches goes through the row-by-row transactions above.
+ */
+const PLAIN_ROWS_PER_TRANSACTION = 1000;
+
 type RowOutcome = 'added' | 'updated' | 'duplicate';
 
 async function writeRow(
@@ -435,6 +442,62 @@ async function writeRow(
 }
 
 /**
+ * A group of rows written in a few batched statements when none of them can meet a complication:
+ * every matched product is live, untracked and ungrouped and matched once, and every barcode the
+ * group writes is its product's own or free, and used once in the group. Null, with nothing left
+ * written, otherwise or on any failure: the group then goes row by row, where each row is whole
+ * or absent and a failure stops at its own row.
+ */
+async function writePlainGroup(
+  ex: Executor,
+  repo: ProductRepo,
+  matcher: ImportMatcher,
+  rows: readonly ImportRow[],
+): Promise<{ added: number; updated: number } | null> {
+  const found = rows.map((row) => matcher.find(row));
+  const ids = found.flatMap((p) => (p?.id != null ? [p.id] : []));
+  if (new Set(ids).size !== ids.length || found.some((p) => p && p.id == null)) return null;
+  await ex.execute('SAVEPOINT import_group');
+  try {
+    // Read in the group's own transaction: a sale since the list was read keeps its stock.
+    const stored = new Map((await repo.liveByIds(ids, ex)).map((p) => [p.id, p]));
+    const updates: { stored: Product; next: Product }[] = [];
+    const inserts: Product[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const match = found[i];
+      if (!match) {
+        inserts.push(newProduct(rows[i]));
+        continue;
+      }
+      const live = stored.get(match.id);
+      if (!live || live.trackSerial || live.grp) throw new PlainGroupRefused();
+      updates.push({ stored: live, next: updatedProduct(live, rows[i]) });
+    }
+    const written = [
+      ...updates.map((u) => ({ id: u.stored.id, p: u.next })),
+      ...inserts.map((p) => ({ id: null, p })),
+    ];
+    const codes = written.map((w) => (w.p.barcode ?? '').trim()).filter((c) => c !== '');
+    if (new Set(codes).size !== codes.length) throw new PlainGroupRefused();
+    const holders = await repo.barcodeHolders(codes, ex);
+    for (const w of written) {
+      const code = (w.p.barcode ?? '').trim();
+      if (code && (holders.get(code) ?? []).some((id) => id !== w.id)) throw new PlainGroupRefused();
+    }
+    await repo.writePlain(ex, updates, inserts);
+    await ex.execute('RELEASE import_group');
+    return { added: inserts.length, updated: updates.length };
+  } catch {
+    await ex.execute('ROLLBACK TO import_group');
+    await ex.execute('RELEASE import_group');
+    return null;
+  }
+}
+
+/** A group that must go row by row. */
+class PlainGroupRefused extends Error {}
+
+/**
  * Writes the rows in order: a matching product is updated (never its stock), any other row adds
  * one. Each row is whole or absent. A barcode that another product has is reported and passed
  * over; any other failure stops there with the rows before it kept. The data-change notice goes
@@ -449,9 +512,29 @@ export async function importProducts(
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
   let done = 0;
   try {
+    let stretchEnd = 0;
     while (done < rows.length && !result.failed) {
-      const part = rows.slice(done, done + ROWS_PER_TRANSACTION);
+      if (done >= stretchEnd) {
+        const stretch = rows.slice(done, done + PLAIN_ROWS_PER_TRANSACTION);
+        const plain = await AppDb.db.transaction((ex) => writePlainGroup(ex, repo, matcher, stretch));
+        if (plain) {
+          result.added += plain.added;
+          result.updated += plain.updated;
+          done += stretch.length;
+          onProgress?.(done, rows.length);
+          continue;
+        }
+        stretchEnd = done + stretch.length;
+      }
+      const part = rows.slice(done, Math.min(stretchEnd, done + ROWS_PER_TRANSACTION));
       await AppDb.db.transaction(async (ex) => {
+        const plain = await writePlainGroup(ex, repo, matcher, part);
+        if (plain) {
+          result.added += plain.added;
+          result.updated += plain.updated;
+          done += part.length;
+          return;
+        }
         for (const row of part) {
           await ex.execute('SAVEPOINT import_row');
           let outcome: RowOutcome;
