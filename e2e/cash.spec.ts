@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, registerShop, scan, seed, shoot, signInThroughLoginPage, test } from './fixtures';
+import { menu } from './screens';
 
 const TEA = { name: 'Demlik Çay 1 kg', barcode: '8690000000042', sell: 123_456_78, stock: 10 };
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
 const figure = (page: Page, label: string) =>
   page.getByTestId('drawer-figures').getByText(label).locator('xpath=..');
 

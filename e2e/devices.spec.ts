@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import { expect, registerShop, scan, shoot, signInThroughLoginPage, test } from './fixtures';
+import { menu } from './screens';
 
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
 const title = (page: Page) => page.getByRole('heading', { level: 1 }).last();
 // A long model name: the dialog, the lists and the look-up must keep it and the amount whole.
 const MODEL = 'Galaxy A55 Özel Seri Kılıflı Kutulu Garantili Sürüm 5G';

@@ -15,6 +15,7 @@ import {
   test,
   type Seed,
 } from './fixtures';
+import { menu, lines, due, result } from './screens';
 
 const LONG: Seed = {
   name: 'Profesyonel Kablosuz Gürültü Önleyici Kulak Üstü Kulaklık Set',
@@ -24,11 +25,6 @@ const LONG: Seed = {
 };
 const CABLE: Seed = { name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 };
 const CASE: Seed = { name: 'Şeffaf Kılıf', barcode: '8690000000028', sell: 8000, stock: 20 };
-
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
-const lines = (page: Page) => page.getByTestId('cart-line');
-const due = (page: Page) => page.getByTestId('sale-due');
-const result = (page: Page) => page.getByTestId('sale-result');
 
 async function open(page: Page, name: string, products: Seed[]) {
   await page.setViewportSize({ width: 1280, height: 800 });

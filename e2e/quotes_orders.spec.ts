@@ -13,6 +13,7 @@ import {
   test,
   type Seed,
 } from './fixtures';
+import { menu, lines, due, result } from './screens';
 
 const LONG: Seed = {
   name: 'Profesyonel Kablosuz Gürültü Önleyici Kulak Üstü Kulaklık Seti',
@@ -23,10 +24,6 @@ const LONG: Seed = {
 const CABLE: Seed = { name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 };
 const PHONE: Seed = { name: 'Akıllı Saat', barcode: '8690000000035', sell: 50000, stock: 1 };
 
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
-const lines = (page: Page) => page.getByTestId('cart-line');
-const due = (page: Page) => page.getByTestId('sale-due');
-const result = (page: Page) => page.getByTestId('sale-result');
 const MESSAGE = { timeout: 15_000 };
 
 async function open(page: Page, name: string, products: Seed[]) {

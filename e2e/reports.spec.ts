@@ -8,6 +8,7 @@ import type * as CartItemModel from '../src/models/cart_item';
 import type * as ProductModel from '../src/models/product';
 import type * as SaleRepo from '../src/data/sale_repo';
 import { expect, registerShop, scan, seed, signInThroughLoginPage, test } from './fixtures';
+import { menu } from './screens';
 
 const TEA = { name: 'Demlik Çay 1 kg', barcode: '8690000000042', sell: 123_456_78, stock: 10 };
 const LONG = {
@@ -17,7 +18,6 @@ const LONG = {
   stock: 3,
 };
 const OLD = { name: 'Eski Model Kılıf', barcode: '8690000000066', sell: 90_00, stock: 4 };
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
 const stat = (page: Page, label: string) =>
   page.getByTestId('stat').filter({ has: page.getByTestId('stat-label').getByText(label, { exact: true }) });
 

@@ -12,6 +12,7 @@ import {
   test,
   type Seed,
 } from './fixtures';
+import { lines, due, result } from './screens';
 
 const CABLE: Seed = { name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 };
 const CASE: Seed = { name: 'Şeffaf Kılıf', barcode: '8690000000028', sell: 8000, stock: 20 };
@@ -19,9 +20,6 @@ const CHARGER: Seed = { name: 'Hızlı Şarj Adaptörü', barcode: '869000000003
 
 const box = (page: Page) => page.getByRole('textbox', { name: 'Barkod ya da ürün adı' });
 const cart = (page: Page) => page.getByRole('list', { name: 'Sepet' });
-const lines = (page: Page) => page.getByTestId('cart-line');
-const due = (page: Page) => page.getByTestId('sale-due');
-const result = (page: Page) => page.getByTestId('sale-result');
 
 async function signInSale(page: Page, email: string, password: string) {
   await signInThroughLoginPage(page, email, password);

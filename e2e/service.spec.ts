@@ -3,14 +3,13 @@ import type * as AccountsRepoModule from '../src/data/accounts_repo';
 import type * as EventsModule from '../src/core/events';
 import type * as RecordRepoModule from '../src/data/record_repo';
 import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
+import { menu } from './screens';
 
 declare global {
   interface Window {
     __opened: string[];
   }
 }
-
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
 
 /**
  * The phone's own contact picker answers with one contact, and links handed to the system are

@@ -5,9 +5,9 @@ import type * as AccountsRepo from '../src/data/accounts_repo';
 import type * as Fixtures from '../src/data/sale_test_fixtures';
 import type * as SaleRepo from '../src/data/sale_repo';
 import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
+import { menu } from './screens';
 
 const LONG_NAME = 'Karadeniz Ereğli Merkez Çarşı Telefon ve Aksesuar Dünyası Ltd';
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
 
 async function shoot(page: Page, name: string, fullPage = true) {
   for (const [w, h] of [

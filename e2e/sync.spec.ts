@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import { expect, registerShop, seed, signInThroughLoginPage, syncNow, test } from './fixtures';
+import { result } from './screens';
 
 // Two tills of one shop, each its own browser profile (context), against the stand-in server.
 
@@ -10,7 +11,6 @@ const LONG_NAME = 'Kablosuz Şarj Standı Çift Bobinli Hızlı Şarj Destekli S
 const PHONE = { name: LONG_NAME, barcode: '8690000000042', sell: 12_345_678, stock: 3 };
 
 const box = (page: Page) => page.getByRole('textbox', { name: 'Barkod ya da ürün adı' });
-const result = (page: Page) => page.getByTestId('sale-result');
 
 async function sellOne(page: Page, barcode: string) {
   await box(page).click();

@@ -3,11 +3,11 @@ import type * as CustomerRepoModule from '../src/data/customer_repo';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as ProductModule from '../src/models/product';
 import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
+import { lines } from './screens';
 
 const LONG_NAME = 'Ayla Çınar Gümüşsuyu Öğretmenevi Işıklar Caddesi Kırtasiye Şb';
 
 const box = (page: Page) => page.getByRole('textbox', { name: 'Barkod ya da ürün adı' });
-const lines = (page: Page) => page.getByTestId('cart-line');
 
 /** Products and a customer who owes ₺123.456,78, written through the app's repositories. */
 async function seed(page: Page): Promise<void> {
