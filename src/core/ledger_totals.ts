@@ -1,4 +1,4 @@
-import type { Database, Executor } from '../platform/db_types';
+import { derivedTable } from './derived_table';
 
 /**
  * Each customer's balance and newest entry per currency, kept beside the ledger by triggers. The customer list shows
@@ -31,53 +31,34 @@ const TRIGGERS: Record<string, string> = {
     BEGIN ${TAKE_OLD}; ${ADD_NEW}; END`,
 };
 
-async function present(db: Executor): Promise<boolean> {
-  const names = [LEDGER_TOTALS, ...Object.keys(TRIGGERS)];
-  const rows = await db.query<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
-    names,
-  );
-  return Number(rows[0]?.n ?? 0) === names.length;
-}
+const totals = derivedTable({
+  table: LEDGER_TOTALS,
+  columns: `(
+    customer_uid TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    balance INTEGER NOT NULL,
+    last_at TEXT,
+    PRIMARY KEY (customer_uid, currency)
+  ) WITHOUT ROWID`,
+  fill: `(customer_uid, currency, balance, last_at)
+    SELECT customer_uid, COALESCE(NULLIF(currency, ''), 'TRY'),
+           COALESCE(SUM(CASE WHEN type = 'borc' THEN amount ELSE -amount END), 0), MAX(created_at)
+    FROM ledger GROUP BY 1, 2`,
+  triggers: TRIGGERS,
+});
 
 /**
  * Removes the totals and their triggers. A schema step that rebuilds or narrows the ledger calls
  * this first (the triggers name its columns); the next opening builds them again.
  */
-export async function dropLedgerTotals(db: Executor): Promise<void> {
-  for (const name of Object.keys(TRIGGERS)) await db.execute(`DROP TRIGGER IF EXISTS ${name}`);
-  await db.execute(`DROP TABLE IF EXISTS ${LEDGER_TOTALS}`);
-}
+export const dropLedgerTotals = totals.drop;
 
 /**
  * Builds the totals from the ledger as it stands, with their triggers, inside the caller's
  * transaction. Writes of many ledger rows at once (a restore, a wipe) drop the totals first and
  * call this after: one summing pass instead of a trigger per row.
  */
-export async function rebuildLedgerTotals(txn: Executor): Promise<void> {
-  await dropLedgerTotals(txn);
-  await txn.execute(
-    `CREATE TABLE ${LEDGER_TOTALS} (
-       customer_uid TEXT NOT NULL,
-       currency TEXT NOT NULL,
-       balance INTEGER NOT NULL,
-       last_at TEXT,
-       PRIMARY KEY (customer_uid, currency)
-     ) WITHOUT ROWID`,
-  );
-  await txn.execute(
-    `INSERT INTO ${LEDGER_TOTALS} (customer_uid, currency, balance, last_at)
-     SELECT customer_uid, COALESCE(NULLIF(currency, ''), 'TRY'),
-            COALESCE(SUM(CASE WHEN type = 'borc' THEN amount ELSE -amount END), 0), MAX(created_at)
-     FROM ledger GROUP BY 1, 2`,
-  );
-  for (const [name, body] of Object.entries(TRIGGERS)) await txn.execute(`CREATE TRIGGER ${name} ${body}`);
-}
+export const rebuildLedgerTotals = totals.rebuild;
 
 /** Builds the totals and their triggers from the ledger when any of them is missing. */
-export async function ensureLedgerTotals(db: Database): Promise<void> {
-  if (await present(db)) return;
-  await db.transaction(async (txn) => {
-    if (!(await present(txn))) await rebuildLedgerTotals(txn);
-  });
-}
+export const ensureLedgerTotals = totals.ensure;

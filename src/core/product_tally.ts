@@ -1,4 +1,4 @@
-import type { Database, Executor } from '../platform/db_types';
+import { derivedTable } from './derived_table';
 
 /**
  * How many live products there are, in all and without serial tracking, kept in one row beside
@@ -25,39 +25,22 @@ const TRIGGERS: Record<string, string> = {
       untracked = untracked - ${UNTRACKED('OLD')} + ${UNTRACKED('NEW')}; END`,
 };
 
-async function present(db: Executor): Promise<boolean> {
-  const names = [PRODUCT_TALLY, ...Object.keys(TRIGGERS)];
-  const rows = await db.query<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
-    names,
-  );
-  return Number(rows[0]?.n ?? 0) === names.length;
-}
+const tally = derivedTable({
+  table: PRODUCT_TALLY,
+  columns: '(live INTEGER NOT NULL, untracked INTEGER NOT NULL)',
+  fill: `(live, untracked)
+    SELECT COUNT(*), COALESCE(SUM(track_serial = 0), 0) FROM products WHERE deleted = 0`,
+  triggers: TRIGGERS,
+});
 
 /**
  * Removes the tally and its triggers. Writes of many products at once (a restore, a wipe) call
  * this first and `rebuildProductTally` after: one count instead of a trigger per row.
  */
-export async function dropProductTally(db: Executor): Promise<void> {
-  for (const name of Object.keys(TRIGGERS)) await db.execute(`DROP TRIGGER IF EXISTS ${name}`);
-  await db.execute(`DROP TABLE IF EXISTS ${PRODUCT_TALLY}`);
-}
+export const dropProductTally = tally.drop;
 
 /** Counts the products as they stand into a new tally, with its triggers, in the caller's transaction. */
-export async function rebuildProductTally(txn: Executor): Promise<void> {
-  await dropProductTally(txn);
-  await txn.execute(`CREATE TABLE ${PRODUCT_TALLY} (live INTEGER NOT NULL, untracked INTEGER NOT NULL)`);
-  await txn.execute(
-    `INSERT INTO ${PRODUCT_TALLY} (live, untracked)
-     SELECT COUNT(*), COALESCE(SUM(track_serial = 0), 0) FROM products WHERE deleted = 0`,
-  );
-  for (const [name, body] of Object.entries(TRIGGERS)) await txn.execute(`CREATE TRIGGER ${name} ${body}`);
-}
+export const rebuildProductTally = tally.rebuild;
 
 /** Builds the tally and its triggers from the products when any of them is missing. */
-export async function ensureProductTally(db: Database): Promise<void> {
-  if (await present(db)) return;
-  await db.transaction(async (txn) => {
-    if (!(await present(txn))) await rebuildProductTally(txn);
-  });
-}
+export const ensureProductTally = tally.ensure;

@@ -145,10 +145,6 @@ export class CashRepo {
     return { last: last ?? null, periodFrom, opening, summary, cashIn, cashOut };
   }
 
-  /**
-   * Cash moved into and out of the drawer from `start` on. A move that arrives later from another
-   * device with an earlier time belongs to the period it happened in, not to this one.
-   */
   /** Cash into and out of the drawer from `start` on, from moves already read. */
   static cashOf(moves: readonly DrawerMove[], start: Date): [cashIn: number, cashOut: number] {
     let cashIn = 0;
@@ -161,6 +157,10 @@ export class CashRepo {
     return [cashIn, cashOut];
   }
 
+  /**
+   * Cash moved into and out of the drawer from `start` on. A move that arrives later from another
+   * device with an earlier time belongs to the period it happened in, not to this one.
+   */
   async cashMoves(start: Date, ex: Executor = AppDb.db): Promise<[cashIn: number, cashOut: number]> {
     // The engine drops the moves that plainly miss the drawer or the period, so only the few left
     // are decoded. Its test of the time is a coarse one on the text (a time written with a zone

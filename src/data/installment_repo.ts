@@ -1,6 +1,7 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
 import type { Executor } from '../platform/db_types';
+import { LEDGER_CURRENCY_SQL, LEDGER_SIGNED_SQL } from './customer_repo';
 import { dateKey, parseDateKey } from '../core/local_time';
 
 const DAY_MS = 86_400_000;
@@ -206,9 +207,9 @@ export class InstallmentRepo {
          WHERE deleted = 0 ${customerUid !== undefined ? 'AND customer_uid = ?' : ''}
          GROUP BY customer_uid)
        SELECT g.customer_uid,
-              COALESCE(SUM(CASE WHEN l.type = 'borc' THEN l.amount ELSE -l.amount END), 0) AS balance,
+              COALESCE(SUM(${LEDGER_SIGNED_SQL}), 0) AS balance,
               COALESCE(SUM(CASE WHEN l.type = 'odeme' AND l.created_at >= g.since THEN l.amount ELSE 0 END), 0) AS paid
-       FROM g LEFT JOIN ledger l ON l.customer_uid = g.customer_uid AND COALESCE(NULLIF(l.currency, ''), 'TRY') = 'TRY'
+       FROM g LEFT JOIN ledger l ON l.customer_uid = g.customer_uid AND ${LEDGER_CURRENCY_SQL} = 'TRY'
        GROUP BY g.customer_uid`,
       customerUid !== undefined ? [customerUid] : [],
     ))
