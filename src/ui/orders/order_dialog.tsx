@@ -15,7 +15,7 @@ import {
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { moneyToInput, parseMoney } from '../../core/money';
 import { Rates } from '../../core/rates';
 import type { CustomerAccount } from '../../data/customer_repo';
@@ -26,6 +26,7 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { CountField, MoneyField } from '../common/money_field';
 import { pickProduct } from '../common/product_lookup';
 import { useSaveOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 import { pickAccount } from '../ledger/account_picker';
 
 const orders = new OrderRepo();
@@ -55,14 +56,7 @@ const MONEY_SLOTS = {
 
 export function OrderDialog({ order, close }: { order: Order | null; close: (saved?: boolean) => void }) {
   const edit = order !== null;
-  const open = useRef(true);
-  const isShown = useCallback(() => open.current, []);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   const [forStockChoice, setForStock] = useState(false);
   const isStock = edit ? order.customerUid === STOCK_ORDER : forStockChoice;
   const [title, setTitle] = useState(order?.title ?? '');
@@ -82,11 +76,11 @@ export function OrderDialog({ order, close }: { order: Order | null; close: (sav
     if (!uid) return;
     products.byUid(uid).then(
       (p) => {
-        if (p && open.current) setProduct((chosen) => chosen ?? p);
+        if (p && isShown()) setProduct((chosen) => chosen ?? p);
       },
       () => undefined,
     );
-  }, [order]);
+  }, [order, isShown]);
 
   const errors = {
     title: blank(title) ? 'Ürünü yazın' : null,
@@ -98,12 +92,12 @@ export function OrderDialog({ order, close }: { order: Order | null; close: (sav
 
   const pickCustomer = async () => {
     const c = await pickAccount();
-    if (c && open.current) setCustomer(c);
+    if (c && isShown()) setCustomer(c);
   };
 
   const chooseProduct = async () => {
     const p = await pickProduct();
-    if (!p || !open.current) return;
+    if (!p || !isShown()) return;
     setProduct(p);
     setTitle(p.title);
     const buy = Rates.instance.toTry(p.buyPrice, p.currency);
@@ -138,7 +132,7 @@ export function OrderDialog({ order, close }: { order: Order | null; close: (sav
           ...(isStock ? { productUid: product?.uid ?? null, qty: qtyValue } : {}),
         });
       }
-      if (open.current) close(true);
+      if (isShown()) close(true);
     });
   };
 

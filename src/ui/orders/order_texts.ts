@@ -1,6 +1,7 @@
 import { formatMoney } from '../../core/money';
 import { formatTr } from '../../core/tr_date';
 import type { Order } from '../../data/order_repo';
+import { formatDate } from '../common/date_field';
 
 /** The status codes of an order with their labels; the row colour is picked by the screen. */
 export const ORDER_STATUSES = [
@@ -40,9 +41,6 @@ export function openDepositTotal(orders: readonly Order[]): number {
   return orders.reduce((sum, o) => (o.open ? sum + o.deposit : sum), 0);
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-const dotted = (d: Date) => `${p2(d.getDate())}.${p2(d.getMonth() + 1)}.${d.getFullYear()}`;
-
 /**
  * The order and deposit slip sent to the customer. The head is upper-cased by the plain Unicode
  * mapping ("i" → "I"), as every message head of the program is.
@@ -51,7 +49,7 @@ export function slipText(o: Order, receiptTitle: string): string {
   const out = [
     `*${receiptTitle.toUpperCase()}*`,
     '*Sipariş fişi*',
-    `Tarih: ${dotted(o.createdAt)}`,
+    `Tarih: ${formatDate(o.createdAt)}`,
     `Müşteri: ${o.customerName}`,
     `Ürün: ${o.title}`,
   ];

@@ -1,14 +1,4 @@
-import {
-  AppBar,
-  Avatar,
-  Box,
-  ListItemButton,
-  ListItemText,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Avatar, Box, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney } from '../../core/money';
@@ -18,6 +8,7 @@ import { formatDate } from '../common/date_field';
 import { useNavigator } from '../common/navigator';
 import { AddFab } from '../common/add_fab';
 import { PagedList } from '../common/paged_list';
+import { StatusToggles } from '../common/status_toggles';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useTabVisible } from '../common/tab_visible';
 import {
@@ -93,28 +84,7 @@ export function QuotesPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 1.5, pt: 1.25, pb: 1, overflowX: 'auto', flexShrink: 0 }}>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          color="primary"
-          value={filter}
-          onChange={(_e, v: string | null) => {
-            if (v) setFilter(v);
-          }}
-          aria-label="Teklif durumu"
-        >
-          {FILTERS.map((s) => (
-            <ToggleButton
-              key={s.code}
-              value={s.code}
-              sx={{ whiteSpace: 'nowrap', px: 1.5, textTransform: 'none' }}
-            >
-              {s.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+      <StatusToggles value={filter} options={FILTERS} onChange={setFilter} label="Teklif durumu" />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {shown.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>

@@ -10,8 +10,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  ToggleButton,
-  ToggleButtonGroup,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -29,6 +27,7 @@ import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
 import { handCartToSale } from '../../models/pending_cart';
 import { showDialog, showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
+import { StatusToggles } from '../common/status_toggles';
 import { useIsShown } from '../common/use_shown';
 import {
   receivedAt,
@@ -84,28 +83,12 @@ export function SiteOrdersPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 1.5, pt: 1.25, pb: 1, overflowX: 'auto', flexShrink: 0 }}>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          color="primary"
-          value={status}
-          onChange={(_e, v: SiteOrderStatus | null) => {
-            if (v) setStatus(v);
-          }}
-          aria-label="Sipariş durumu"
-        >
-          {SITE_ORDER_STATUSES.map((s) => (
-            <ToggleButton
-              key={s.code}
-              value={s.code}
-              sx={{ whiteSpace: 'nowrap', px: 1.5, textTransform: 'none' }}
-            >
-              {s.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+      <StatusToggles
+        value={status}
+        options={SITE_ORDER_STATUSES}
+        onChange={setStatus}
+        label="Sipariş durumu"
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {shown.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
