@@ -4,6 +4,7 @@ import { Session } from '../core/session';
 import type { Executor } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';
 import { CustomerRepo } from './customer_repo';
+import { OrderRepo } from './order_repo';
 import { RecordRepo } from './record_repo';
 import {
   CREDIT_NEEDS_CUSTOMER,
@@ -243,6 +244,40 @@ describe('SaleRepo.complete', () => {
     expect(await rows('SELECT id, stock FROM products')).toEqual(before.products);
     // The discount line was written before the sale, on purpose, and stays.
     expect((await auditLines()).map((l) => l.action)).toEqual(['indirim']);
+  });
+
+  it('delivers its order inside the sale, and an order closed meanwhile refuses the sale', async () => {
+    const p = await storedProduct({ stock: 5 });
+    const orders = new OrderRepo();
+    const now = nowIso();
+    for (const [uid, status] of [
+      ['o-open', 'geldi'],
+      ['o-gone', 'iptal'],
+    ])
+      await AppDb.db.execute(
+        "INSERT INTO orders (uid, customer_uid, title, status, created_at, updated_at) VALUES (?, 'c1', 'Kılıf', ?, ?, ?)",
+        [uid, status, now, now],
+      );
+    // What the sale screen hands over for a delivery: the order marked delivered only from open.
+    const deliver = (orderUid: string) => async (txn: Executor, saleUid: string) => {
+      const changed = await orders.setStatus(orderUid, 'teslim', { saleUid, txn, onlyFrom: ['bekliyor', 'geldi'] });
+      if (changed !== 1) throw new Error('Sipariş bu arada kapandı');
+    };
+    const sold = await repo.complete([line(p, 1, 9_000)], new Payment({ paid_cash: 9_000 }), null, null, null, 0, {
+      withinSale: deliver('o-open'),
+    });
+    expect(await rows("SELECT status, sale_uid FROM orders WHERE uid = 'o-open'")).toEqual([
+      { status: 'teslim', sale_uid: sold },
+    ]);
+    await expect(
+      repo.complete([line(p, 1, 9_000)], new Payment({ paid_cash: 9_000 }), null, null, null, 0, {
+        withinSale: deliver('o-gone'),
+      }),
+    ).rejects.toThrow('Sipariş bu arada kapandı');
+    expect(await rows('SELECT uid FROM sales')).toEqual([{ uid: sold }]);
+    expect(await rows("SELECT status, sale_uid FROM orders WHERE uid = 'o-gone'")).toEqual([
+      { status: 'iptal', sale_uid: null },
+    ]);
   });
 
   /** Every row a sale writes, so a refused sale can be shown to have written none of them. */

@@ -258,10 +258,11 @@ export interface SalesCount {
 
 export interface CompleteOptions {
   /**
-   * Further writes that belong to this sale (a traded-in device put into stock), run first inside
-   * the sale's transaction so that a failing sale leaves none of them behind.
+   * Further writes that belong to this sale (a traded-in device put into stock, the order it
+   * delivers), run first inside the sale's transaction with the sale's uid, so that a failing sale
+   * leaves none of them behind and a refusal among them writes no sale.
    */
-  withinSale?: (txn: Executor) => Promise<void>;
+  withinSale?: (txn: Executor, saleUid: string) => Promise<void>;
 }
 
 export interface RefundResult {
@@ -357,7 +358,7 @@ export class SaleRepo {
     const uid = newUid();
     const db = AppDb.db;
     await db.transaction(async (txn) => {
-      if (opts.withinSale) await opts.withinSale(txn);
+      if (opts.withinSale) await opts.withinSale(txn, uid);
       const now = nowIso();
       const sale = await txn.execute(
         `INSERT INTO sales (uid, created_at, total, cost, payment, discount, paid_cash, paid_card, paid_credit,

@@ -49,6 +49,8 @@ const CHOOSER_MAX = 30;
 const MESSAGES_KEPT = 50;
 
 export const SALE_FAILED = 'Satış kaydedilemedi';
+/** A delivery whose order was closed on another screen or till while the sale was being taken. */
+const ORDER_CLOSED = 'Sipariş bu arada kapandı (teslim edildi ya da iptal edildi); satış yazılmadı.';
 
 export interface SaleScreen {
   /** The input box, while it is on screen. */
@@ -715,8 +717,25 @@ export class SaleActions implements CartRowActions {
         customer?.phone ?? null,
         customerUid,
         take.discount,
-        // The traded-in device is stocked in the sale's own transaction: no sale, no device.
-        { withinSale: trade ? (txn) => this.stockTrade(trade, txn) : undefined },
+        // The traded-in device is stocked, and the order marked delivered, in the sale's own
+        // transaction: no sale, no device. An order closed meanwhile (cancelled with its deposit
+        // paid back, or delivered on another till) refuses the sale, so the deposit is never taken
+        // off twice and a cancelled order is never reopened as delivered.
+        {
+          withinSale:
+            trade || order
+              ? async (txn, uid) => {
+                  if (trade) await this.stockTrade(trade, txn);
+                  if (!order) return;
+                  const changed = await this.orders.setStatus(order.uid, 'teslim', {
+                    saleUid: uid,
+                    txn,
+                    onlyFrom: ['bekliyor', 'geldi'],
+                  });
+                  if (changed !== 1) throw new Error(ORDER_CLOSED);
+                }
+              : undefined,
+        },
       );
     } catch (e) {
       m.abortSale();
@@ -730,13 +749,6 @@ export class SaleActions implements CartRowActions {
 
     // The sale stands from here on; a failure of what follows is told, and the screen moves on.
     const later: string[] = [];
-    if (order) {
-      try {
-        await this.orders.setStatus(order.uid, 'teslim', { saleUid });
-      } catch (e) {
-        later.push(`Sipariş teslim edildi olarak işaretlenemedi: ${errorText(e)}`);
-      }
-    }
     if (plan && customerUid) {
       try {
         await this.plans.createPlan(customerUid, offered.paid_credit, plan.count, plan.first, { saleUid });
