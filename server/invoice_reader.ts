@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { sniffImageType, type ImageType } from './product_images';
 import { isMap, parseJson, type JsonMap } from './validate';
 
 /** The kinds of file an invoice may come as, told by their first bytes. */
-export type InvoiceFileType = 'image/jpeg' | 'image/png' | 'image/webp' | 'application/pdf';
+export type InvoiceFileType = ImageType | 'application/pdf';
 
 /** One uploaded invoice, held in memory only while it is read. */
 export interface InvoiceFile {
@@ -15,13 +16,12 @@ export interface InvoiceFile {
 /** Reads the lines of an invoice; answers the reply the app reads ("supplier", "currency", "lines"). */
 export type InvoiceReader = (file: InvoiceFile) => Promise<JsonMap>;
 
+/** A photo as a product photo is told, or a PDF ("%PDF-"). */
 export function sniffInvoiceType(bytes: Uint8Array): InvoiceFileType | null {
-  const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
-  if (bytes.length >= 3 && at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (bytes.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (bytes.length >= 12 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50))
-    return 'image/webp';
-  if (bytes.length >= 5 && at(0, 0x25, 0x50, 0x44, 0x46, 0x2d)) return 'application/pdf';
+  const image = sniffImageType(bytes);
+  if (image) return image;
+  const pdf = [0x25, 0x50, 0x44, 0x46, 0x2d];
+  if (bytes.length >= pdf.length && pdf.every((v, k) => bytes[k] === v)) return 'application/pdf';
   return null;
 }
 

@@ -12,12 +12,11 @@ import {
   ProductImages,
   sniffImageType,
 } from '../product_images';
+import { FORM_OVERHEAD, readOneFile } from '../upload_form';
 
 const TOO_LARGE = 'Fotoğraf çok büyük (en çok 2 MB).';
 const WRONG_TYPE = 'Fotoğraf JPEG, PNG ya da WebP olmalı.';
 const NO_FILE = 'Fotoğraf "image" alanında tek dosya olarak gönderilmeli.';
-/** Room for the form's own lines around the file: boundaries and part headers. */
-const FORM_OVERHEAD = 16 * 1024;
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -36,34 +35,6 @@ function uidOf(request: FastifyRequest): string {
   return uid;
 }
 
-/** What the form parser refused, by its code: a file over the size, or more parts than one file. */
-function codeOf(e: unknown): unknown {
-  return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-}
-
-/** The one file of the upload, read whole; refused when it is larger than a photo may be. */
-async function readImage(request: FastifyRequest): Promise<Buffer> {
-  const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > MAX_IMAGE_BYTES + FORM_OVERHEAD) throw new HttpError(413, TOO_LARGE);
-  if (!request.isMultipart()) throw new HttpError(400, NO_FILE);
-  let image: Buffer | null = null;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 1 } })) {
-      if (part.type !== 'file' || part.fieldname !== 'image' || image) throw new HttpError(400, NO_FILE);
-      image = await part.toBuffer();
-    }
-  } catch (e) {
-    if (e instanceof HttpError) throw e;
-    if (codeOf(e) === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
-    throw new HttpError(
-      400,
-      codeOf(e) === 'FST_FILES_LIMIT' || codeOf(e) === 'FST_PARTS_LIMIT' ? NO_FILE : MSG.badBody,
-    );
-  }
-  if (!image) throw new HttpError(400, NO_FILE);
-  return image;
-}
-
 /** Upload and removal of a product's photo, for the signed-in users of its shop. */
 export const productImageRoutes: RouteModule = async (api, ctx) => {
   const images = new ProductImages(ctx.db);
@@ -74,7 +45,12 @@ export const productImageRoutes: RouteModule = async (api, ctx) => {
     scope.post('/products/:uid/image', { bodyLimit: MAX_IMAGE_BYTES + FORM_OVERHEAD }, async (request) => {
       const { shopId } = authOf(request);
       const uid = uidOf(request);
-      const bytes = await readImage(request);
+      const bytes = await readOneFile(request, {
+        field: 'image',
+        maxBytes: MAX_IMAGE_BYTES,
+        tooLarge: TOO_LARGE,
+        noFile: NO_FILE,
+      });
       const type = sniffImageType(bytes);
       if (!type) throw new HttpError(415, WRONG_TYPE);
       const name = images.save(shopId, uid, type, bytes);

@@ -20,12 +20,6 @@ export const VAT_CHOICES: readonly { rate: number; label: string }[] = [
   { rate: 20, label: 'KDV hariç %20' },
 ];
 
-export const PAYMENT_CHOICES: readonly { code: string; label: string }[] = [
-  { code: 'nakit', label: 'Nakit' },
-  { code: 'kart', label: 'Kart' },
-  { code: 'havale', label: 'Havale/EFT' },
-];
-
 let nextKey = 1;
 
 /** The product's buy price in lira: what a new line costs until the user changes it. */

@@ -10,7 +10,8 @@ import {
 } from '@mui/material';
 import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
 import { MoneyField } from '../common/money_field';
-import { PAYMENT_CHOICES, VAT_CHOICES } from './purchase_lines';
+import { VAT_CHOICES } from './purchase_lines';
+import { METHOD_LABELS } from './supplier_view';
 
 /** The choices of the bottom panel. */
 export interface PanelState {
@@ -128,15 +129,15 @@ export function PanelChoices({ state, onChange, total, grand }: PanelProps) {
           aria-label="Ödeme şekli"
           sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', pt: 0.5 }}
         >
-          {PAYMENT_CHOICES.map((c) => (
+          {Object.entries(METHOD_LABELS).map(([code, label]) => (
             <Chip
-              key={c.code}
+              key={code}
               role="radio"
-              aria-checked={state.payment === c.code}
-              label={c.label}
-              color={state.payment === c.code ? 'primary' : 'default'}
-              variant={state.payment === c.code ? 'filled' : 'outlined'}
-              onClick={() => onChange({ payment: c.code })}
+              aria-checked={state.payment === code}
+              label={label}
+              color={state.payment === code ? 'primary' : 'default'}
+              variant={state.payment === code ? 'filled' : 'outlined'}
+              onClick={() => onChange({ payment: code })}
             />
           ))}
         </Box>

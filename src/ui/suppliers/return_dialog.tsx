@@ -75,7 +75,7 @@ function ReturnDialog({
   const send = () => {
     // The lines are taken from the counts as they stand at the tap.
     const lines = returnLines(products, counts);
-    if (returnValue(products, counts) < 1) return;
+    if (value < 1) return;
     void saveOnce(async () => {
       await write(lines, note);
       if (isShown()) close(true);
