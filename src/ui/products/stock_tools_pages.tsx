@@ -40,7 +40,7 @@ import { ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
-import { openPurchase } from './open_purchase';
+import { openPurchase } from '../suppliers/open_purchase';
 import {
   HORIZONS,
   loadNeeds,
@@ -365,8 +365,8 @@ export function ReorderPage() {
     oneAtATime(async () => {
       await openPurchase(
         nav,
+        picked.map((n) => [n.product, n.qty] as const),
         supplierUid,
-        picked.map((n) => ({ product: n.product, qty: n.qty })),
       );
     });
 
