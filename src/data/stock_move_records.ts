@@ -18,11 +18,13 @@ export interface MoveLine {
   cost: number;
 }
 
-function isMap(v: JsonValue | undefined): v is { [key: string]: JsonValue } {
+/** Whether a stored value is an object (a line), not a list or a plain value. */
+export function isMap(v: JsonValue | undefined): v is { [key: string]: JsonValue } {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function whole(v: JsonValue | undefined): number {
+/** A stored number as a whole number; anything else counts as 0. */
+export function whole(v: JsonValue | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 

@@ -7,7 +7,7 @@ import type { Product } from '../models/product';
 import type { Executor } from '../platform/db_types';
 import { ProductRepo } from './product_repo';
 import { Rec, RecordKind, RecordRepo, type JsonValue, type RecordData } from './record_repo';
-import { remainingOf } from './stock_move_records';
+import { isMap, remainingOf, whole } from './stock_move_records';
 
 /** The history the move page keeps: the newest stock-move records. */
 export const MOVE_HISTORY_LIMIT = 200;
@@ -46,14 +46,6 @@ export function trackedRefusalText(title: string): string {
 }
 
 const products = new ProductRepo();
-
-function isMap(v: JsonValue | undefined): v is { [key: string]: JsonValue } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function whole(v: JsonValue | undefined): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
 
 /**
  * Stock moves outside sales, purchases and counts, and the consignments among them. Every action
@@ -155,7 +147,9 @@ export class StockMoveRepo {
         lines.push(copy);
       }
       if (taken === 0) return { taken: 0, stillOpen: true };
-      const stillOpen = lines.some((l) => isMap(l) && whole(l['qty']) - whole(l['back']) > 0);
+      const stillOpen = lines.some(
+        (l) => isMap(l) && remainingOf({ qty: whole(l['qty']), back: whole(l['back']) }) > 0,
+      );
       await RecordRepo.put(txn, RecordKind.stockMove, { ...rec.data, lines, open: stillOpen }, { uid });
       await RecordRepo.put(txn, RecordKind.stockMove, {
         type: 'geri',

@@ -20,10 +20,10 @@ import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs } from '../common/dialogs';
 import { mount, settle } from '../ledger/ledger_test_kit';
 import { openTill } from '../testing/till_session';
-import { openPurchase } from './open_purchase';
+import { openPurchase } from '../suppliers/open_purchase';
 import { OrdersPage } from './orders_page';
 
-vi.mock('./open_purchase', () => ({ openPurchase: vi.fn() }));
+vi.mock('../suppliers/open_purchase', () => ({ openPurchase: vi.fn() }));
 
 const orders = new OrderRepo();
 const customers = new CustomerRepo();

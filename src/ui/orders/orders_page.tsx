@@ -57,7 +57,7 @@ import {
   slipText,
   supplierListText,
 } from './order_texts';
-import { openPurchase } from './open_purchase';
+import { openPurchase } from '../suppliers/open_purchase';
 
 const ROW_HEIGHT = 72;
 const SEARCH_PAUSE_MS = 250;

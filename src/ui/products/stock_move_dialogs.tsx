@@ -9,11 +9,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Rec } from '../../data/record_repo';
 import { linesOf, remainingOf, textOf } from '../../data/stock_move_records';
 import { confirm, showDialog } from '../common/dialogs';
-import { CountField } from '../common/money_field';
+import { askWholeNumber } from '../common/whole_number_dialog';
 import type { MoveLine } from './move_lines';
 
 const clamp2 = {
@@ -24,48 +24,16 @@ const clamp2 = {
   overflowWrap: 'anywhere',
 } as const;
 
-/** The new quantity of a line; nothing when cancelled or when the text is not a number. */
+/** The new quantity of a line, 0 or more; nothing when cancelled or left empty. */
 export function askMoveQty(line: MoveLine): Promise<number | undefined> {
-  return showDialog<number>((close) => <QtyDialog line={line} close={close} />);
-}
-
-function QtyDialog({ line, close }: { line: MoveLine; close: (n?: number) => void }) {
-  const [text, setText] = useState(String(line.qty));
-  const done = () => {
-    const n = /^\d+$/.test(text) ? Number(text) : NaN;
-    close(Number.isSafeInteger(n) ? n : undefined);
-  };
   const p = line.product;
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth>
-      <DialogTitle sx={clamp2}>{p.title}</DialogTitle>
-      <DialogContent>
-        <CountField
-          autoFocus
-          fullWidth
-          label="Adet"
-          value={text}
-          onValueChange={setText}
-          onFocus={(e) => e.target.select()}
-          helperText={`Dükkân stoğu: ${p.stock} · depo: ${p.depot}`}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              done();
-            }
-          }}
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Vazgeç</Button>
-        <Button variant="contained" onClick={done}>
-          Tamam
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return askWholeNumber({
+    title: p.title,
+    label: 'Adet',
+    initial: line.qty,
+    helperText: `Dükkân stoğu: ${p.stock} · depo: ${p.depot}`,
+    signed: false,
+  });
 }
 
 /** A typed count as the return reads it: a whole number, else 0. */

@@ -3,14 +3,9 @@ import {
   Button,
   Checkbox,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   ListItemButton,
   ListItemText,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
@@ -30,7 +25,7 @@ import { openWhatsApp } from '../../core/whatsapp';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { clipboardPlatform } from '../../platform/clipboard';
-import { showDialog, showSnack } from '../common/dialogs';
+import { showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { PagedList } from '../common/paged_list';
@@ -40,7 +35,8 @@ import { ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
-import { openPurchase } from './open_purchase';
+import { askWholeNumber } from '../common/whole_number_dialog';
+import { openPurchase } from '../suppliers/open_purchase';
 import {
   HORIZONS,
   loadNeeds,
@@ -53,75 +49,9 @@ import {
 import { readDepot, rowsOf, type DepotListing } from './depot_listing';
 import { confirmShortage } from './stock_shortage';
 
-// ---- the whole-number dialog ------------------------------------------------------------------
-
-/** What the field keeps of a typed text: an optional leading minus, then digits. */
-export function keepWhole(text: string): string {
-  return (text.startsWith('-') ? '-' : '') + text.replace(/\D/g, '');
-}
-
-/** The whole number of a text; nothing for an empty text, a lone "-" or a number too long to hold. */
-export function readWhole(text: string): number | undefined {
-  if (!/^-?\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-function NumberDialog({
-  title,
-  label,
-  initial,
-  close,
-}: {
-  title: string;
-  label: string;
-  initial: number;
-  close: (n?: number) => void;
-}) {
-  const [text, setText] = useState(String(initial));
-  const done = () => close(readWhole(text));
-  return (
-    <Dialog open onClose={() => close(undefined)} maxWidth="xs" fullWidth>
-      <DialogTitle
-        sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-      >
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          label={label}
-          value={text}
-          onFocus={(e) => e.target.select()}
-          onChange={(e) => setText(keepWhole(e.target.value))}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            done();
-          }}
-          slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', autoComplete: 'off' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Vazgeç</Button>
-        <Button variant="contained" onClick={done}>
-          Tamam
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/**
- * Asks for one whole number, starting from `initial` (all of it selected, so typing replaces it).
- * No bounds: 0 and negative numbers come back as typed; nothing when cancelled or left empty.
- */
+/** Asks for one whole number, negative ones included; nothing when cancelled or left empty. */
 export function _askNumber(title: string, label: string, initial: number): Promise<number | undefined> {
-  return showDialog<number>((close) => (
-    <NumberDialog title={title} label={label} initial={initial} close={close} />
-  ));
+  return askWholeNumber({ title, label, initial });
 }
 
 // ---- shared bits --------------------------------------------------------------------------------
@@ -365,8 +295,8 @@ export function ReorderPage() {
     oneAtATime(async () => {
       await openPurchase(
         nav,
+        picked.map((n) => [n.product, n.qty] as const),
         supplierUid,
-        picked.map((n) => ({ product: n.product, qty: n.qty })),
       );
     });
 
