@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyFactor,
-  divRound,
   factorText,
   newPrices,
   percentFactor,
@@ -96,17 +95,6 @@ describe('factors', () => {
     [percentFactor('150')!, 'Fiyatlar %150.0 artacak'],
   ])('factor text %#', (f, text) => {
     expect(factorText(f)).toBe(text);
-  });
-
-  it.each([
-    [5n, 2n, 3n],
-    [-5n, 2n, -3n],
-    [5n, -2n, -3n],
-    [7n, 3n, 2n],
-    [-7n, 3n, -2n],
-    [0n, 3n, 0n],
-  ])('divRound(%d, %d) = %d', (a, b, q) => {
-    expect(divRound(a, b)).toBe(q);
   });
 });
 

@@ -3,6 +3,8 @@
 // each rounding takes the nearest integer with halves away from zero. A binary floating-point
 // product would turn 0,50 ₺ + %15 (57,5 kuruş) into 57 instead of 58.
 
+import { divRound } from './money';
+
 /** An exact non-zero fraction num / den with den > 0. */
 export interface Ratio {
   num: bigint;
@@ -33,19 +35,6 @@ export function readTyped(text: string): Ratio | null {
   if (whole === '' && frac === '') return null;
   const digits = BigInt((whole || '0') + frac);
   return { num: sign === '-' ? -digits : digits, den: 10n ** BigInt(frac.length) };
-}
-
-/** round(a / b), halves away from zero; b must not be 0. */
-export function divRound(a: bigint, b: bigint): bigint {
-  if (b < 0n) {
-    a = -a;
-    b = -b;
-  }
-  const q = a / b;
-  const r = a % b;
-  const twice = 2n * (r < 0n ? -r : r);
-  if (twice >= b) return a < 0n ? q - 1n : q + 1n;
-  return q;
 }
 
 /** floor(a / b) for b > 0. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   currencySymbol,
+  divRound,
   formatMoney,
   moneyToInput,
   mulDivRound,
@@ -189,6 +190,17 @@ describe('exact integer rounding', () => {
 
   it('refuses a zero divisor', () => {
     expect(() => mulDivRound(1, 1, 0)).toThrow(RangeError);
+  });
+
+  it.each([
+    [5n, 2n, 3n],
+    [-5n, 2n, -3n],
+    [5n, -2n, -3n],
+    [7n, 3n, 2n],
+    [-7n, 3n, -2n],
+    [0n, 3n, 0n],
+  ])('divRound(%d, %d) = %d', (a, b, q) => {
+    expect(divRound(a, b)).toBe(q);
   });
 
   it.each([

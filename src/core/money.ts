@@ -112,16 +112,20 @@ export function mulDivRound(a: number, mul: number, div: number): number {
     if (2 * Math.abs(r) < d) return q;
     return p < 0 ? q - 1 : q + 1;
   }
-  let bp = BigInt(x) * BigInt(m);
-  let bd = BigInt(whole(div));
-  if (bd < 0n) {
-    bd = -bd;
-    bp = -bp;
+  return Number(divRound(BigInt(x) * BigInt(m), BigInt(whole(div))));
+}
+
+/** round(a / b) on BigInts, halves away from zero; b must not be 0. */
+export function divRound(a: bigint, b: bigint): bigint {
+  if (b < 0n) {
+    a = -a;
+    b = -b;
   }
-  const r = bp % bd;
-  let q = bp / bd;
-  if (2n * (r < 0n ? -r : r) >= bd) q += bp < 0n ? -1n : 1n;
-  return Number(q);
+  const q = a / b;
+  const r = a % b;
+  const twice = 2n * (r < 0n ? -r : r);
+  if (twice >= b) return a < 0n ? q - 1n : q + 1n;
+  return q;
 }
 
 const GROUPED_INTEGER_RE = /^\d{1,3}(?:\.\d{3})+$/;
