@@ -62,6 +62,9 @@ describe('factors', () => {
     ['32', '33,6', 105n, 100n],
     ['30,00', '30', 1n, 1n],
     ['40', '36', 9n, 10n],
+    // Rates count to four decimals, as everywhere else.
+    ['32', '32,00004', 1n, 1n],
+    ['32', '32,00005', 320_001n, 320_000n],
   ])('rate %j → %j', (o, n, num, den) => {
     const f = rateFactor(o, n)!;
     expect(f.num * den).toBe(num * f.den);
