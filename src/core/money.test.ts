@@ -5,6 +5,7 @@ import {
   formatMoney,
   moneyToInput,
   mulDivRound,
+  numberToMinor,
   parseMoney,
   parseRate,
   paymentLabel,
@@ -186,6 +187,17 @@ describe('exact integer rounding', () => {
     [Number.MAX_SAFE_INTEGER, 3, 2, 13_510_798_882_111_488],
   ])('%d × %d ÷ %d = %d', (a, mul, div, expected) => {
     expect(mulDivRound(a, mul, div)).toBe(expected);
+  });
+
+  it.each([
+    [12.34, 1234],
+    [12.345, 1235],
+    [1.005, 101],
+    [0.1, 10],
+    [-2.5, -250],
+    [19.99, 1999],
+  ])('real %d → %d kuruş', (v, k) => {
+    expect(numberToMinor(v)).toBe(k);
   });
 
   it('refuses a zero divisor', () => {

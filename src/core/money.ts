@@ -63,6 +63,15 @@ function scaleAndRound(d: Decimal, shift: number): bigint {
   return d.negative ? -magnitude : magnitude;
 }
 
+/**
+ * Minor units of an amount given as a number of whole units, read from its decimal digits: 12.345
+ * is 1235 (the double's product 1234.4999… would give 1234), halves away from zero.
+ */
+export function numberToMinor(value: number): number {
+  const d = Number.isFinite(value) ? readDecimal(String(value)) : null;
+  return d ? Number(scaleAndRound(d, 2)) : roundHalfAway(value * 100);
+}
+
 /** Rates are kept to four decimals: a rate is a whole count of ten-thousandths. */
 export const RATE_SCALE = 10_000;
 
