@@ -148,8 +148,6 @@ export function moneyText(text: string | null): number | null {
   if (text == null) return null;
   const t = text.replace(/[^0-9.,-]/g, '');
   if (!t) return null;
-  const dotted = /^(\d+)\.(\d{1,2})$/.exec(t);
-  if (dotted) return Number(dotted[1]) * 100 + Number(dotted[2].padEnd(2, '0'));
   return parseMoney(t);
 }
 
