@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyFactor,
-  divRound,
   factorText,
   newPrices,
   percentFactor,
@@ -63,6 +62,9 @@ describe('factors', () => {
     ['32', '33,6', 105n, 100n],
     ['30,00', '30', 1n, 1n],
     ['40', '36', 9n, 10n],
+    // Rates count to four decimals, as everywhere else.
+    ['32', '32,00004', 1n, 1n],
+    ['32', '32,00005', 320_001n, 320_000n],
   ])('rate %j → %j', (o, n, num, den) => {
     const f = rateFactor(o, n)!;
     expect(f.num * den).toBe(num * f.den);
@@ -96,17 +98,6 @@ describe('factors', () => {
     [percentFactor('150')!, 'Fiyatlar %150.0 artacak'],
   ])('factor text %#', (f, text) => {
     expect(factorText(f)).toBe(text);
-  });
-
-  it.each([
-    [5n, 2n, 3n],
-    [-5n, 2n, -3n],
-    [5n, -2n, -3n],
-    [7n, 3n, 2n],
-    [-7n, 3n, -2n],
-    [0n, 3n, 0n],
-  ])('divRound(%d, %d) = %d', (a, b, q) => {
-    expect(divRound(a, b)).toBe(q);
   });
 });
 

@@ -1,7 +1,9 @@
 // The arithmetic of a bulk price change. Every step is exact: prices are integer kuruş, the typed
-// percentage, rates and margin are kept as their decimal digits (a fraction of two BigInts), and
-// each rounding takes the nearest integer with halves away from zero. A binary floating-point
-// product would turn 0,50 ₺ + %15 (57,5 kuruş) into 57 instead of 58.
+// percentage and margin are kept as their decimal digits (a fraction of two BigInts), rates as
+// whole ten-thousandths, and each rounding takes the nearest integer with halves away from zero.
+// A binary floating-point product would turn 0,50 ₺ + %15 (57,5 kuruş) into 57 instead of 58.
+
+import { divRound, parseRate, rateUnits } from './money';
 
 /** An exact non-zero fraction num / den with den > 0. */
 export interface Ratio {
@@ -35,19 +37,6 @@ export function readTyped(text: string): Ratio | null {
   return { num: sign === '-' ? -digits : digits, den: 10n ** BigInt(frac.length) };
 }
 
-/** round(a / b), halves away from zero; b must not be 0. */
-export function divRound(a: bigint, b: bigint): bigint {
-  if (b < 0n) {
-    a = -a;
-    b = -b;
-  }
-  const q = a / b;
-  const r = a % b;
-  const twice = 2n * (r < 0n ? -r : r);
-  if (twice >= b) return a < 0n ? q - 1n : q + 1n;
-  return q;
-}
-
 /** floor(a / b) for b > 0. */
 function divFloor(a: bigint, b: bigint): bigint {
   const q = a / b;
@@ -63,10 +52,11 @@ export function percentFactor(text: string): Ratio | null {
   return { num, den: 100n * p.den };
 }
 
-/** A typed exchange rate above 0, exactly. */
-function readRate(text: string): Ratio | null {
-  const r = readTyped(text);
-  return r && r.num > 0n ? r : null;
+/** A typed exchange rate in ten-thousandths, as every rate is kept, or null unless above 0. */
+function readRate(text: string): bigint | null {
+  const r = parseRate(text);
+  const units = r == null ? 0 : rateUnits(r);
+  return units > 0 ? BigInt(units) : null;
 }
 
 /** New rate ÷ old rate, or null unless both are numbers above 0. */
@@ -74,7 +64,7 @@ export function rateFactor(oldRate: string, newRate: string): Ratio | null {
   const o = readRate(oldRate);
   const n = readRate(newRate);
   if (!o || !n) return null;
-  return { num: n.num * o.den, den: n.den * o.num };
+  return { num: n, den: o };
 }
 
 /** The margin in percent, counted only from 0 to 1000 inclusive. */

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   currencySymbol,
+  divRound,
   formatMoney,
   moneyToInput,
   mulDivRound,
+  numberToMinor,
   parseMoney,
   parseRate,
   paymentLabel,
@@ -187,8 +189,30 @@ describe('exact integer rounding', () => {
     expect(mulDivRound(a, mul, div)).toBe(expected);
   });
 
+  it.each([
+    [12.34, 1234],
+    [12.345, 1235],
+    [1.005, 101],
+    [0.1, 10],
+    [-2.5, -250],
+    [19.99, 1999],
+  ])('real %d → %d kuruş', (v, k) => {
+    expect(numberToMinor(v)).toBe(k);
+  });
+
   it('refuses a zero divisor', () => {
     expect(() => mulDivRound(1, 1, 0)).toThrow(RangeError);
+  });
+
+  it.each([
+    [5n, 2n, 3n],
+    [-5n, 2n, -3n],
+    [5n, -2n, -3n],
+    [7n, 3n, 2n],
+    [-7n, 3n, -2n],
+    [0n, 3n, 0n],
+  ])('divRound(%d, %d) = %d', (a, b, q) => {
+    expect(divRound(a, b)).toBe(q);
   });
 
   it.each([

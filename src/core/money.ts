@@ -63,6 +63,15 @@ function scaleAndRound(d: Decimal, shift: number): bigint {
   return d.negative ? -magnitude : magnitude;
 }
 
+/**
+ * Minor units of an amount given as a number of whole units, read from its decimal digits: 12.345
+ * is 1235 (the double's product 1234.4999… would give 1234), halves away from zero.
+ */
+export function numberToMinor(value: number): number {
+  const d = Number.isFinite(value) ? readDecimal(String(value)) : null;
+  return d ? Number(scaleAndRound(d, 2)) : roundHalfAway(value * 100);
+}
+
 /** Rates are kept to four decimals: a rate is a whole count of ten-thousandths. */
 export const RATE_SCALE = 10_000;
 
@@ -112,16 +121,20 @@ export function mulDivRound(a: number, mul: number, div: number): number {
     if (2 * Math.abs(r) < d) return q;
     return p < 0 ? q - 1 : q + 1;
   }
-  let bp = BigInt(x) * BigInt(m);
-  let bd = BigInt(whole(div));
-  if (bd < 0n) {
-    bd = -bd;
-    bp = -bp;
+  return Number(divRound(BigInt(x) * BigInt(m), BigInt(whole(div))));
+}
+
+/** round(a / b) on BigInts, halves away from zero; b must not be 0. */
+export function divRound(a: bigint, b: bigint): bigint {
+  if (b < 0n) {
+    a = -a;
+    b = -b;
   }
-  const r = bp % bd;
-  let q = bp / bd;
-  if (2n * (r < 0n ? -r : r) >= bd) q += bp < 0n ? -1n : 1n;
-  return Number(q);
+  const q = a / b;
+  const r = a % b;
+  const twice = 2n * (r < 0n ? -r : r);
+  if (twice >= b) return a < 0n ? q - 1n : q + 1n;
+  return q;
 }
 
 const GROUPED_INTEGER_RE = /^\d{1,3}(?:\.\d{3})+$/;

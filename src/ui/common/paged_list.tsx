@@ -173,6 +173,45 @@ export function PagedList<T>({
   );
 }
 
+/**
+ * The frame of one row that NarrowList draws at `top`: the list's full width, its contents in a
+ * centred line, a divider below. `pl`/`pr` leave room at the edges.
+ */
+export function NarrowRow({
+  top,
+  height,
+  pl,
+  pr,
+  children,
+}: {
+  top: number;
+  height: number;
+  pl?: number;
+  pr?: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top,
+        left: 0,
+        right: 0,
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        borderBottom: 1,
+        borderColor: 'divider',
+        boxSizing: 'border-box',
+        pl,
+        pr,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** All rows in one scrolling list; only the rows in view (and a few around them) are built. */
 export function NarrowList({
   count,

@@ -32,7 +32,7 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { CategoryChips } from '../common/category_chips';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
-import { NarrowList } from '../common/paged_list';
+import { NarrowList, NarrowRow } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
 import { useIsShown } from '../common/use_shown';
 import { PrintSettingsPage } from './print_settings_page';
@@ -282,21 +282,7 @@ export function LabelPage() {
     const p = r.p;
     const n = qty.get(p.id) ?? 0;
     return (
-      <Box
-        key={p.id}
-        sx={{
-          position: 'absolute',
-          top,
-          left: 0,
-          right: 0,
-          height: ROW_HEIGHT,
-          display: 'flex',
-          alignItems: 'center',
-          borderBottom: 1,
-          borderColor: 'divider',
-          boxSizing: 'border-box',
-        }}
-      >
+      <NarrowRow key={p.id} top={top} height={ROW_HEIGHT}>
         <ListItemButton onClick={() => add(p)} sx={{ height: '100%', minWidth: 0 }}>
           <ListItemText
             primary={p.title}
@@ -341,7 +327,7 @@ export function LabelPage() {
             <AddIcon />
           </IconButton>
         </Box>
-      </Box>
+      </NarrowRow>
     );
   };
 

@@ -50,7 +50,7 @@ import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { SearchField } from '../common/search_field';
-import { NarrowList } from '../common/paged_list';
+import { NarrowList, NarrowRow } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
 import { useIsShown } from '../common/use_shown';
 
@@ -412,23 +412,7 @@ export function BulkPricePage() {
       );
     }
     return (
-      <Box
-        key={p.id}
-        sx={{
-          position: 'absolute',
-          top,
-          left: 0,
-          right: 0,
-          height: ROW_HEIGHT,
-          display: 'flex',
-          alignItems: 'center',
-          borderBottom: 1,
-          borderColor: 'divider',
-          boxSizing: 'border-box',
-          pl: 0.5,
-          pr: 2,
-        }}
-      >
+      <NarrowRow key={p.id} top={top} height={ROW_HEIGHT} pl={0.5} pr={2}>
         <Checkbox
           checked={on}
           onChange={(e) => tick(p.id, e.target.checked)}
@@ -443,7 +427,7 @@ export function BulkPricePage() {
           }}
           sx={{ minWidth: 0 }}
         />
-      </Box>
+      </NarrowRow>
     );
   };
 

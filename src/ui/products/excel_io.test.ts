@@ -10,7 +10,6 @@ import {
   moneyText,
   parseProductsExcel,
   parseProductsText,
-  realToKurus,
   splitLine,
   type ImportRow,
 } from './excel_io';
@@ -257,17 +256,6 @@ describe('cells', () => {
     [new Date(Date.UTC(2025, 0, 2)), '2025-01-02T00:00:00.000Z'],
   ])('text of %j', (c, t) => {
     expect(cellText(c)).toBe(t);
-  });
-
-  it.each([
-    [12.34, 1234],
-    [12.345, 1235],
-    [1.005, 101],
-    [0.1, 10],
-    [-2.5, -250],
-    [19.99, 1999],
-  ])('real %d → %d kuruş', (v, k) => {
-    expect(realToKurus(v)).toBe(k);
   });
 });
 

@@ -6,7 +6,7 @@ import writeXlsxFile from 'write-excel-file/universal';
 import { AppDb } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { parseMoney } from '../../core/money';
+import { numberToMinor, parseMoney } from '../../core/money';
 import { trFold } from '../../core/turkish';
 import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
@@ -148,8 +148,6 @@ export function moneyText(text: string | null): number | null {
   if (text == null) return null;
   const t = text.replace(/[^0-9.,-]/g, '');
   if (!t) return null;
-  const dotted = /^(\d+)\.(\d{1,2})$/.exec(t);
-  if (dotted) return Number(dotted[1]) * 100 + Number(dotted[2].padEnd(2, '0'));
   return parseMoney(t);
 }
 
@@ -287,21 +285,9 @@ export function cellText(cell: SheetCell): string | null {
 /** round(x), halves away from zero. */
 const roundAway = (x: number) => (x < 0 ? -Math.round(-x) : Math.round(x));
 
-/**
- * round(value × 100) of a number cell, worked on its decimal digits: 12.345 is 1235 (the double's
- * product 1234.4999… would give 1234).
- */
-export function realToKurus(value: number): number {
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(String(value));
-  if (!m) return roundAway(value * 100);
-  const [, sign, whole, frac = ''] = m;
-  const cents = Number(whole) * 100 + Number(frac.slice(0, 2).padEnd(2, '0')) + (frac[2] >= '5' ? 1 : 0);
-  return sign ? -cents : cents;
-}
-
 function cellMoney(cell: SheetCell): number | null {
   if (typeof cell === 'number' && Number.isFinite(cell))
-    return Number.isInteger(cell) ? cell * 100 : realToKurus(cell);
+    return Number.isInteger(cell) ? cell * 100 : numberToMinor(cell);
   const t = cellText(cell);
   return t == null ? null : parseMoney(t);
 }
