@@ -108,6 +108,7 @@ describe('full name', () => {
     ['', 'Galaxy A55', 'Galaxy A55'],
     [null, 'Galaxy A55', 'Galaxy A55'],
     ['Xiaomi', 'XIAOMI 13T', 'XIAOMI 13T'],
+    ['Apple', 'apple iphone 15', 'apple iphone 15'],
   ])('%s + %s is %s', (brand, model, want) => expect(fullModelName(brand, model)).toBe(want));
 });
 
