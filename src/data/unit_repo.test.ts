@@ -164,6 +164,29 @@ describe('update and delete', () => {
     expect((await auditLines())[0].detail).toBe('IMEI/SN: D2 (satılmıştı)');
   });
 
+  it('deleting goes by the stored status, not the one read before: a unit sold since keeps the stock', async () => {
+    const m = await model();
+    await repo.add(m, { serial: 'D3' });
+    const read = (await repo.bySerial('D3'))!;
+    await sell('D3');
+    await AppDb.db.execute('UPDATE products SET stock = 0'); // the sale line's own move did this
+    await repo.delete(read);
+    expect(await stockOf(m)).toBe(0);
+    expect(await movesOf(m.id!)).toHaveLength(1);
+    expect((await auditLines())[0].detail).toBe('IMEI/SN: D3 (satılmıştı)');
+  });
+
+  it('deleting a unit twice lowers the stock once', async () => {
+    const m = await model();
+    await repo.add(m, { serial: 'D4' });
+    const u = (await repo.bySerial('D4'))!;
+    await repo.delete(u);
+    await repo.delete(u);
+    expect(await stockOf(m)).toBe(0);
+    expect(await movesOf(m.id!)).toHaveLength(2);
+    expect(await auditLines()).toHaveLength(1);
+  });
+
   it('markSold and markInStock set status, sale and time', async () => {
     const m = await model();
     await repo.add(m, { serial: 'M1' });

@@ -104,15 +104,20 @@ export class UnitRepo {
 
   /**
    * Soft-deletes a device with its "cihaz_sil" line; one that was in stock also leaves the
-   * model's stock with a "duzeltme" move of −1.
+   * model's stock with a "duzeltme" move of −1. Whether it is in stock, or already gone, is read
+   * inside the transaction: the device may have been sold or deleted since the caller read it.
    */
   async delete(unit: Unit, txn?: Executor): Promise<void> {
     const work = async (ex: Executor): Promise<void> => {
+      const live = await ex.query<{ status: string }>('SELECT status FROM units WHERE uid = ? AND deleted = 0', [
+        unit.uid,
+      ]);
+      if (!live.length) return;
       const model = await ex.query<{ id: number; name: string }>(
         'SELECT id, name FROM products WHERE uid = ? ORDER BY id LIMIT 1',
         [unit.productUid],
       );
-      const inStock = unit.status === 'stokta';
+      const inStock = live[0].status === 'stokta';
       const detail = `IMEI/SN: ${unit.serial}${inStock ? '' : ' (satılmıştı)'}`;
       await Audit.log('cihaz_sil', model[0]?.name ?? 'Cihaz', detail, ex);
       await ex.execute('UPDATE units SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), unit.uid]);
