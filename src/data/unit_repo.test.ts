@@ -142,6 +142,17 @@ describe('update and delete', () => {
     expect(await stockOf(m)).toBe(1);
   });
 
+  it('update refuses a serial another device in stock has, and keeps its own', async () => {
+    const m = await model();
+    await repo.add(m, { serial: 'E1' });
+    await repo.add(m, { serial: 'E2' });
+    const u = (await repo.bySerial('E2'))!;
+    await expect(repo.update(u, { serial: ' E1 ' })).rejects.toBeInstanceOf(DuplicateSerialException);
+    expect((await repo.byUid(u.uid))!.serial).toBe('E2');
+    await repo.update(u, { serial: 'E2', note: 'kutulu' });
+    expect((await repo.byUid(u.uid))!.note).toBe('kutulu');
+  });
+
   it('deleting a unit in stock lowers the model stock with a "duzeltme" move', async () => {
     const m = await model();
     await repo.add(m, { serial: 'D1' });

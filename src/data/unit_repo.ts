@@ -85,21 +85,33 @@ export class UnitRepo {
     await (txn ? work(txn) : AppDb.db.transaction(work));
   }
 
-  /** Changes a device's data; never its status or the stock. */
+  /**
+   * Changes a device's data; never its status or the stock. A device in stock may not take a
+   * serial that another device in stock already has, as `add` refuses it.
+   */
   async update(unit: Unit, values: UnitValues): Promise<void> {
-    await AppDb.db.execute(
-      `UPDATE units SET serial = ?, buy_price = ?, sell_price = ?, note = ?, attrs = ?, dirty = 1, updated_at = ?
-       WHERE uid = ?`,
-      [
-        values.serial.trim(),
-        values.buy ?? null,
-        values.sell ?? null,
-        values.note?.trim() || null,
-        encodeAttrs(values.attrs),
-        nowIso(),
-        unit.uid,
-      ],
-    );
+    const serial = values.serial.trim();
+    await AppDb.db.transaction(async (ex) => {
+      const dup = await ex.query(
+        `SELECT 1 FROM units o JOIN units me ON me.uid = ? AND me.status = 'stokta'
+         WHERE o.serial = ? AND o.status = 'stokta' AND o.deleted = 0 AND o.uid <> me.uid LIMIT 1`,
+        [unit.uid, serial],
+      );
+      if (dup.length) throw new DuplicateSerialException(serial);
+      await ex.execute(
+        `UPDATE units SET serial = ?, buy_price = ?, sell_price = ?, note = ?, attrs = ?, dirty = 1, updated_at = ?
+         WHERE uid = ?`,
+        [
+          serial,
+          values.buy ?? null,
+          values.sell ?? null,
+          values.note?.trim() || null,
+          encodeAttrs(values.attrs),
+          nowIso(),
+          unit.uid,
+        ],
+      );
+    });
   }
 
   /**
