@@ -85,27 +85,3 @@ export function foldedContains(col: string, text: string): [string, string[]] {
     [pattern, containsPattern(text)],
   ];
 }
-
-const GLOB_SPECIAL = new Set(['*', '?', '[', ']']);
-
-/** Every letter whose fold is `ch`, as one GLOB item: "[iIİı]" for "i", "[*]" for a star. */
-function globItem(ch: string): string {
-  const forms = new Set([ch]);
-  const upper = ch.toUpperCase();
-  if ([...upper].length === 1 && trFold(upper) === ch) forms.add(upper);
-  for (const [from, to] of PLAIN) if (to === ch) forms.add(from);
-  if (forms.size === 1) return GLOB_SPECIAL.has(ch) ? `[${ch}]` : ch;
-  return `[${[...forms].join('')}]`;
-}
-
-/**
- * A `*…*` GLOB pattern that a text matches exactly when its fold contains the fold of `text`.
- * GLOB runs inside the engine without calling the fold for each row, so a search over tens of
- * thousands of rows stays fast even for a single letter, which a plain LIKE cannot narrow ("g"
- * must also find "ğ"). Letters whose lower case is not one letter of its own are not widened.
- */
-export function foldedGlob(text: string): string {
-  let out = '*';
-  for (const ch of trFold(text)) out += globItem(ch);
-  return out + '*';
-}

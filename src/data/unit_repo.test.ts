@@ -142,6 +142,17 @@ describe('update and delete', () => {
     expect(await stockOf(m)).toBe(1);
   });
 
+  it('update refuses a serial another device in stock has, and keeps its own', async () => {
+    const m = await model();
+    await repo.add(m, { serial: 'E1' });
+    await repo.add(m, { serial: 'E2' });
+    const u = (await repo.bySerial('E2'))!;
+    await expect(repo.update(u, { serial: ' E1 ' })).rejects.toBeInstanceOf(DuplicateSerialException);
+    expect((await repo.byUid(u.uid))!.serial).toBe('E2');
+    await repo.update(u, { serial: 'E2', note: 'kutulu' });
+    expect((await repo.byUid(u.uid))!.note).toBe('kutulu');
+  });
+
   it('deleting a unit in stock lowers the model stock with a "duzeltme" move', async () => {
     const m = await model();
     await repo.add(m, { serial: 'D1' });
@@ -162,6 +173,29 @@ describe('update and delete', () => {
     expect(await stockOf(m)).toBe(0);
     expect(await movesOf(m.id!)).toHaveLength(1);
     expect((await auditLines())[0].detail).toBe('IMEI/SN: D2 (satılmıştı)');
+  });
+
+  it('deleting goes by the stored status, not the one read before: a unit sold since keeps the stock', async () => {
+    const m = await model();
+    await repo.add(m, { serial: 'D3' });
+    const read = (await repo.bySerial('D3'))!;
+    await sell('D3');
+    await AppDb.db.execute('UPDATE products SET stock = 0'); // the sale line's own move did this
+    await repo.delete(read);
+    expect(await stockOf(m)).toBe(0);
+    expect(await movesOf(m.id!)).toHaveLength(1);
+    expect((await auditLines())[0].detail).toBe('IMEI/SN: D3 (satılmıştı)');
+  });
+
+  it('deleting a unit twice lowers the stock once', async () => {
+    const m = await model();
+    await repo.add(m, { serial: 'D4' });
+    const u = (await repo.bySerial('D4'))!;
+    await repo.delete(u);
+    await repo.delete(u);
+    expect(await stockOf(m)).toBe(0);
+    expect(await movesOf(m.id!)).toHaveLength(2);
+    expect(await auditLines()).toHaveLength(1);
   });
 
   it('markSold and markInStock set status, sale and time', async () => {

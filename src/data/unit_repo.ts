@@ -85,34 +85,51 @@ export class UnitRepo {
     await (txn ? work(txn) : AppDb.db.transaction(work));
   }
 
-  /** Changes a device's data; never its status or the stock. */
+  /**
+   * Changes a device's data; never its status or the stock. A device in stock may not take a
+   * serial that another device in stock already has, as `add` refuses it.
+   */
   async update(unit: Unit, values: UnitValues): Promise<void> {
-    await AppDb.db.execute(
-      `UPDATE units SET serial = ?, buy_price = ?, sell_price = ?, note = ?, attrs = ?, dirty = 1, updated_at = ?
-       WHERE uid = ?`,
-      [
-        values.serial.trim(),
-        values.buy ?? null,
-        values.sell ?? null,
-        values.note?.trim() || null,
-        encodeAttrs(values.attrs),
-        nowIso(),
-        unit.uid,
-      ],
-    );
+    const serial = values.serial.trim();
+    await AppDb.db.transaction(async (ex) => {
+      const dup = await ex.query(
+        `SELECT 1 FROM units o JOIN units me ON me.uid = ? AND me.status = 'stokta'
+         WHERE o.serial = ? AND o.status = 'stokta' AND o.deleted = 0 AND o.uid <> me.uid LIMIT 1`,
+        [unit.uid, serial],
+      );
+      if (dup.length) throw new DuplicateSerialException(serial);
+      await ex.execute(
+        `UPDATE units SET serial = ?, buy_price = ?, sell_price = ?, note = ?, attrs = ?, dirty = 1, updated_at = ?
+         WHERE uid = ?`,
+        [
+          serial,
+          values.buy ?? null,
+          values.sell ?? null,
+          values.note?.trim() || null,
+          encodeAttrs(values.attrs),
+          nowIso(),
+          unit.uid,
+        ],
+      );
+    });
   }
 
   /**
    * Soft-deletes a device with its "cihaz_sil" line; one that was in stock also leaves the
-   * model's stock with a "duzeltme" move of −1.
+   * model's stock with a "duzeltme" move of −1. Whether it is in stock, or already gone, is read
+   * inside the transaction: the device may have been sold or deleted since the caller read it.
    */
   async delete(unit: Unit, txn?: Executor): Promise<void> {
     const work = async (ex: Executor): Promise<void> => {
+      const live = await ex.query<{ status: string }>('SELECT status FROM units WHERE uid = ? AND deleted = 0', [
+        unit.uid,
+      ]);
+      if (!live.length) return;
       const model = await ex.query<{ id: number; name: string }>(
         'SELECT id, name FROM products WHERE uid = ? ORDER BY id LIMIT 1',
         [unit.productUid],
       );
-      const inStock = unit.status === 'stokta';
+      const inStock = live[0].status === 'stokta';
       const detail = `IMEI/SN: ${unit.serial}${inStock ? '' : ' (satılmıştı)'}`;
       await Audit.log('cihaz_sil', model[0]?.name ?? 'Cihaz', detail, ex);
       await ex.execute('UPDATE units SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [nowIso(), unit.uid]);

@@ -13,7 +13,7 @@ import { openNodeDb } from '../../platform/db_node';
 import { DialogHost } from '../common/dialogs';
 import { setScreenWidth } from '../testing/match_media';
 import { buildTheme } from '../theme';
-import { fullModelName, openUnitDialog, type UnitInput } from './unit_dialog';
+import { openUnitDialog, type UnitInput } from './unit_dialog';
 
 const tradeDefaults: UnitInput = {
   brand: '',
@@ -60,17 +60,6 @@ afterEach(async () => {
   cleanup();
   setCameraPlatform();
   await AppDb._reset();
-});
-
-describe('full model name', () => {
-  it.each([
-    ['Samsung', 'Galaxy A55', 'Samsung Galaxy A55'],
-    ['Apple', 'iPhone 15', 'Apple iPhone 15'],
-    ['Samsung', 'Samsung Galaxy A55', 'Samsung Galaxy A55'],
-    ['', 'Galaxy A55', 'Galaxy A55'],
-    ['Xiaomi', 'XIAOMI 13T', 'XIAOMI 13T'],
-    ['Apple', 'apple iphone 15', 'apple iphone 15'],
-  ])('%s + %s is %s', (brand, model, want) => expect(fullModelName(brand, model)).toBe(want));
 });
 
 describe('trade-in form', () => {

@@ -76,8 +76,6 @@ const COLOURS = [
 const WARRANTIES = ['Garantili (Türkiye)', 'Garantili (yurt dışı)', 'Garantisiz'];
 const CURRENCIES = ['TRY', 'USD', 'EUR'];
 
-export { fullModelName };
-
 /** Opens the unit dialog; the entered device, or undefined when it was cancelled. */
 export function openUnitDialog(opts: UnitDialogOptions = {}): Promise<UnitInput | undefined> {
   return showDialog<UnitInput>((close) => <UnitDialog {...opts} close={close} />);
