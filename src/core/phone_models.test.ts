@@ -45,6 +45,41 @@ describe('built-in catalogue', () => {
     for (const b of MODEL_CATALOGUE.keys()) expect(BRANDS).toContain(b);
     for (const b of ['Reeder', 'TCL', 'Casper']) expect(MODEL_CATALOGUE.has(b)).toBe(false);
   });
+
+  it("keeps Apple's list word for word", () => {
+    expect(MODEL_CATALOGUE.get('Apple')).toEqual([
+      'iPhone 11',
+      'iPhone 11 Pro',
+      'iPhone 11 Pro Max',
+      'iPhone SE (2020)',
+      'iPhone SE (2022)',
+      'iPhone 12 mini',
+      'iPhone 12',
+      'iPhone 12 Pro',
+      'iPhone 12 Pro Max',
+      'iPhone 13 mini',
+      'iPhone 13',
+      'iPhone 13 Pro',
+      'iPhone 13 Pro Max',
+      'iPhone 14',
+      'iPhone 14 Plus',
+      'iPhone 14 Pro',
+      'iPhone 14 Pro Max',
+      'iPhone 15',
+      'iPhone 15 Plus',
+      'iPhone 15 Pro',
+      'iPhone 15 Pro Max',
+      'iPhone 16e',
+      'iPhone 16',
+      'iPhone 16 Plus',
+      'iPhone 16 Pro',
+      'iPhone 16 Pro Max',
+      'iPhone 17',
+      'iPhone Air',
+      'iPhone 17 Pro',
+      'iPhone 17 Pro Max',
+    ]);
+  });
 });
 
 describe('brand options', () => {
