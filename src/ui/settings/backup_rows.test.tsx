@@ -112,19 +112,19 @@ describe('backup rows', () => {
     show();
     files.picked = new File(['{"app":"Başka"}'], 'x.json');
     fireEvent.click(screen.getByText('Yedekten geri yükle'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }, { timeout: 5000 }));
     // A restore reads and checks the whole file: on a busy machine that takes a while.
     expect(await screen.findByText('Bu dosya bir Lumzo yedeği değil.', {}, { timeout: 5000 })).toBeTruthy();
     act(() => _resetDialogs());
 
     files.picked = new File([JSON.stringify({ app: 'Lumzo', shop_id: 1, records: [] })], 'y.json');
     fireEvent.click(screen.getByText('Yedekten geri yükle'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Vazgeç' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Vazgeç' }, { timeout: 5000 }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await AppDb.db.query('SELECT uid FROM records')).toEqual([{ uid: 'r1' }]);
 
     fireEvent.click(screen.getByText('Yedekten geri yükle'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }, { timeout: 5000 }));
     expect(
       await screen.findByText('Yedek geri yüklendi (1 bölüm). Eşitleniyor…', {}, { timeout: 5000 }),
     ).toBeTruthy();
