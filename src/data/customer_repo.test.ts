@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../core/db';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
-import { CustomerRepo } from './customer_repo';
+import { CustomerRepo, type CustomerAccount } from './customer_repo';
 import { auditLines, openTestDb, rows } from './test_helpers';
 
 const repo = new CustomerRepo();
@@ -90,6 +90,45 @@ describe('CustomerRepo accounts', () => {
     await Rates.instance.save({ USD: 40 });
     await customer('Dolar', { USD: 1_000 }); // 40.000 kuruş in lira
     expect((await repo.list('  ')).map((a) => a.name)).toEqual(['Dolar', 'Zeki', 'Cem', 'çetin', 'Ümit']);
+  });
+
+  it('list gives each customer once, with the balances and newest entry the account page reads', async () => {
+    const mixed = await customer('Karma', { TRY: 12_000, USD: -300, EUR: 450 }, '0532 111 22 33');
+    // A synced row may carry a currency this device does not keep: it adds to no balance shown,
+    // but it is the newest entry.
+    await AppDb.db.execute(
+      `INSERT INTO ledger (uid, customer_uid, type, amount, currency, created_at)
+       VALUES ('gbp-row', ?, 'borc', 900, 'GBP', '2099-01-02T03:04:05.000')`,
+      [mixed.uid],
+    );
+    await customer('Boş', {}, null);
+    await customer('Sadece dolar', { USD: 700 });
+    const legacy = await customer('Eski', {});
+    // Rows synced without a currency count as lira.
+    await AppDb.db.execute(
+      `INSERT INTO ledger (uid, customer_uid, type, amount, currency, created_at)
+       VALUES ('old-row', ?, 'borc', 250, '', '2001-05-06T07:08:09.000')`,
+      [legacy.uid],
+    );
+    await repo.update((await customer('Notlu', { TRY: -50 })).uid, 'Notlu', 'kapıda öder', '0542');
+
+    const listed = await repo.list();
+    expect(listed).toHaveLength(5);
+    const shape = (a: CustomerAccount) => ({
+      uid: a.uid,
+      name: a.name,
+      phone: a.phone,
+      note: a.note,
+      balance: a.balance,
+      fx: a.fx,
+      last: a.lastEntry?.getTime() ?? null,
+    });
+    for (const a of listed) expect(shape(a)).toEqual(shape((await repo.byUid(a.uid))!));
+    const byName = new Map(listed.map((a) => [a.name, a]));
+    expect(byName.get('Karma')).toMatchObject({ balance: 12_000, fx: { USD: -300, EUR: 450 } });
+    expect(byName.get('Karma')?.lastEntry?.getFullYear()).toBe(2099);
+    expect(byName.get('Eski')).toMatchObject({ balance: 250, fx: {} });
+    expect(byName.get('Boş')).toMatchObject({ balance: 0, fx: {}, lastEntry: null });
   });
 
   it('list searches name and phone with Turkish folding and literal wildcards', async () => {

@@ -5,8 +5,9 @@ import { formatMoney } from '../core/money';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
 import { plainContains, trFold } from '../core/turkish';
-import type { Executor, Row } from '../platform/db_types';
+import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
+import { jsonRows } from './json_rows';
 
 /** The currencies an account can hold; the order is the order balances are shown and netted in. */
 export const LEDGER_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;
@@ -65,6 +66,9 @@ export class LedgerItem {
 
 /** A credit customer with the balances summed from the ledger at the moment of reading. */
 export class CustomerAccount {
+  private _lastEntry: Date | null | undefined;
+  private _lastText: string | null = null;
+
   constructor(
     readonly uid: string,
     readonly name: string,
@@ -72,27 +76,54 @@ export class CustomerAccount {
     readonly note: string | null,
     /** Lira balance in kuruş: positive is owed to the shop, negative is held for the customer. */
     readonly balance: number,
-    readonly lastEntry: Date | null,
+    lastEntry: Date | null,
     /** Non-zero dollar and euro balances, "USD" before "EUR". */
     readonly fx: Readonly<Record<string, number>>,
-  ) {}
+  ) {
+    this._lastEntry = lastEntry;
+  }
 
   /** A row of `customers` with the computed columns `balance`, `usd`, `eur` and `last_entry`. */
   static fromRow(row: Row): CustomerAccount {
-    const fx: Record<string, number> = {};
-    const usd = int(row, 'usd');
-    const eur = int(row, 'eur');
-    if (usd !== 0) fx['USD'] = usd;
-    if (eur !== 0) fx['EUR'] = eur;
-    return new CustomerAccount(
+    return CustomerAccount.fromStored(
       String(row['uid']),
       String(row['name'] ?? ''),
       text(row, 'phone'),
       text(row, 'note'),
       int(row, 'balance'),
-      parseLocalDateTime(text(row, 'last_entry')),
-      fx,
+      int(row, 'usd'),
+      int(row, 'eur'),
+      text(row, 'last_entry'),
     );
+  }
+
+  /**
+   * An account from its stored values. The time of the newest entry is read from its text only
+   * when it is first asked for: a list of ten thousand customers shows one page of them.
+   */
+  static fromStored(
+    uid: string,
+    name: string,
+    phone: string | null,
+    note: string | null,
+    balance: number,
+    usd: number,
+    eur: number,
+    lastEntry: string | null,
+  ): CustomerAccount {
+    const fx: Record<string, number> = {};
+    if (usd !== 0) fx['USD'] = usd;
+    if (eur !== 0) fx['EUR'] = eur;
+    const account = new CustomerAccount(uid, name, phone, note, balance, null, fx);
+    account._lastText = lastEntry;
+    account._lastEntry = undefined;
+    return account;
+  }
+
+  /** When the newest ledger entry was written, in any currency; null for an account without any. */
+  get lastEntry(): Date | null {
+    if (this._lastEntry === undefined) this._lastEntry = parseLocalDateTime(this._lastText);
+    return this._lastEntry;
   }
 
   /** Everything in lira at today's rates; a currency without a rate adds nothing. */
@@ -149,16 +180,50 @@ const ACCOUNT_SELECT = `SELECT c.*,
   (SELECT MAX(t.last_at) FROM ${LEDGER_TOTALS} t WHERE t.customer_uid = c.uid) AS last_entry
   FROM customers c`;
 
-/** Every customer: the totals read once, side by side. */
-const LIST_SELECT = `SELECT c.id, c.uid, c.name, c.phone, c.note, COALESCE(t.try_balance, 0) AS balance,
-  COALESCE(t.usd_balance, 0) AS usd, COALESCE(t.eur_balance, 0) AS eur, t.last_at AS last_entry
-  FROM customers c LEFT JOIN (
-    SELECT customer_uid,
-      SUM(CASE WHEN currency = 'TRY' THEN balance END) AS try_balance,
-      SUM(CASE WHEN currency = 'USD' THEN balance END) AS usd_balance,
-      SUM(CASE WHEN currency = 'EUR' THEN balance END) AS eur_balance,
-      MAX(last_at) AS last_at
-    FROM ${LEDGER_TOTALS} GROUP BY customer_uid) t ON t.customer_uid = c.uid`;
+/**
+ * Live customers, each with its totals rows (one per currency it ever used, none for a customer
+ * without entries), as one JSON text. The totals are found by their key for each customer, and
+ * one text crosses from the database worker far faster than an object for each of ten thousand
+ * rows; the rows of one customer are put together in `list`.
+ */
+const LIST_ROWS = `SELECT json_group_array(json_array(c.id, c.uid, c.name, c.phone, c.note, t.currency, t.balance, t.last_at)) AS j
+  FROM customers c LEFT JOIN ${LEDGER_TOTALS} t ON t.customer_uid = c.uid`;
+
+/** One customer of the list as it is put together from its rows. */
+interface ListEntry {
+  id: number;
+  uid: string;
+  name: string;
+  phone: string | null;
+  note: string | null;
+  balance: number;
+  usd: number;
+  eur: number;
+  last: string | null;
+  fold: string;
+}
+
+/**
+ * Folded names already worked out, by name: a search folds every name at each keystroke, and
+ * folding ten thousand names costs more than looking them up. Emptied when it grows past any
+ * shop's customer count, so renamed and deleted customers' names do not pile up.
+ */
+const folds = new Map<string, string>();
+const FOLDS_KEPT = 50_000;
+
+function foldOf(name: string): string {
+  let fold = folds.get(name);
+  if (fold === undefined) {
+    if (folds.size >= FOLDS_KEPT) folds.clear();
+    fold = trFold(name);
+    folds.set(name, fold);
+  }
+  return fold;
+}
+
+const jsonText = (v: SqlValue | undefined): string | null => (typeof v === 'string' ? v : null);
+const jsonInt = (v: SqlValue | undefined): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 
 /** Netting runs under way, by customer uid: a second caller joins the first instead of booking again. */
 const netting = new Map<string, Promise<boolean>>();
@@ -226,7 +291,7 @@ export class CustomerRepo {
     const q = search.trim();
     const args: string[] = [];
     let where = 'WHERE c.deleted = 0';
-    let keep: ((row: Row, fold: string) => boolean) | null = null;
+    let keep: ((e: ListEntry) => boolean) | null = null;
     if (q) {
       const { pattern } = plainContains(q);
       args.push(pattern, pattern);
@@ -239,25 +304,46 @@ export class CustomerRepo {
       }
       where += ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\'${byDigits})`;
       const folded = trFold(q);
-      keep = (row, fold) => {
-        const phone = typeof row['phone'] === 'string' ? row['phone'] : null;
-        return (
-          fold.includes(folded) ||
-          (phone !== null && trFold(phone).includes(folded)) ||
-          (digits !== null && phone !== null && phoneDigits(phone).includes(digits))
-        );
-      };
+      keep = ({ fold, phone }) =>
+        fold.includes(folded) ||
+        (phone !== null && trFold(phone).includes(folded)) ||
+        (digits !== null && phone !== null && phoneDigits(phone).includes(digits));
     }
-    const found = await AppDb.db.query(`${LIST_SELECT} ${where}`, args);
-    // Each name is folded once, for the search and for the order.
-    const keyed: { row: Row; balance: number; fold: string; id: number }[] = [];
-    for (const row of found) {
-      const fold = trFold(String(row['name'] ?? ''));
-      if (keep && !keep(row, fold)) continue;
-      keyed.push({ row, balance: int(row, 'balance'), fold, id: int(row, 'id') });
+    const [found] = await AppDb.db.query<{ j: SqlValue }>(`${LIST_ROWS} ${where}`, args);
+    const byId = new Map<number, ListEntry>();
+    for (const r of jsonRows(found?.j)) {
+      const id = jsonInt(r[0]);
+      let e = byId.get(id);
+      if (!e) {
+        const name = jsonText(r[2]) ?? '';
+        e = {
+          id,
+          uid: String(r[1]),
+          name,
+          phone: jsonText(r[3]),
+          note: jsonText(r[4]),
+          balance: 0,
+          usd: 0,
+          eur: 0,
+          last: null,
+          fold: foldOf(name),
+        };
+        byId.set(id, e);
+      }
+      const currency = r[5];
+      if (currency === 'TRY') e.balance += jsonInt(r[6]);
+      else if (currency === 'USD') e.usd += jsonInt(r[6]);
+      else if (currency === 'EUR') e.eur += jsonInt(r[6]);
+      // Stored times are ASCII, where code-unit order is SQLite's own.
+      const last = jsonText(r[7]);
+      if (last !== null && (e.last === null || last > e.last)) e.last = last;
     }
+    const keyed: ListEntry[] = [];
+    for (const e of byId.values()) if (!keep || keep(e)) keyed.push(e);
     keyed.sort((a, b) => b.balance - a.balance || byCodePoint(a.fold, b.fold) || a.id - b.id);
-    const list = keyed.map((k) => CustomerAccount.fromRow(k.row));
+    const list = keyed.map((e) =>
+      CustomerAccount.fromStored(e.uid, e.name, e.phone, e.note, e.balance, e.usd, e.eur, e.last),
+    );
     if (list.some((a) => a.hasFx)) {
       // Array.prototype.sort is stable: equal totals keep the lira-balance and name order.
       const totals = new Map(list.map((a) => [a, a.totalTry]));
