@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { notifyDataChanged } from '../../core/events';
 import { _resetViewCurrency, Rates } from '../../core/rates';
+import { CustomerAccount, CustomerRepo } from '../../data/customer_repo';
 import { openTestDb, rows } from '../../data/test_helpers';
 import { _resetDialogs } from '../common/dialogs';
 import { setScreenWidth } from '../testing/match_media';
-import { avatarLetter, LedgerPage, receivableOf } from './ledger_page';
+import { avatarLetter, LedgerPage, needsNetting, receivableOf } from './ledger_page';
 import { customer, customers, dayFromToday, installments, mount, settle, signIn } from './ledger_test_kit';
 
 beforeEach(async () => {
@@ -19,6 +20,7 @@ beforeEach(async () => {
   signIn();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   cleanup();
   _resetDialogs();
   Rates._reset();
@@ -222,5 +224,54 @@ describe('the customer list', () => {
     act(() => notifyDataChanged());
     await settle();
     expect(screen.getByTestId('ledger-total')).toHaveTextContent('₺160,00');
+  });
+  it('keys typed faster than the list is read cost one read, of the newest text', async () => {
+    await customer('Ayşe', [['borc', 1_000]]);
+    await customer('Aynur', [['borc', 2_000]]);
+    await customer('Burak', [['borc', 3_000]]);
+    await openList();
+    const reads = vi.spyOn(CustomerRepo.prototype, 'list');
+    const box = screen.getByLabelText('Ad ya da telefon ara');
+    for (const text of ['a', 'ay', 'ayş']) fireEvent.change(box, { target: { value: text } });
+    await settle();
+    expect(names()).toEqual(['Ayşe']);
+    expect(reads.mock.calls).toEqual([['ayş']]);
+  });
+
+  it('a keystroke right behind a change shows the total read after the change', async () => {
+    const a = await customer('Ayşe', [['borc', 10_000]]);
+    await customer('Burak', [['borc', 5_000]]);
+    await openList();
+    expect(screen.getByTestId('ledger-total')).toHaveTextContent('₺150,00');
+    await customers.addEntry(a.uid, 'borc', 1_000, null);
+    act(() => {
+      notifyDataChanged();
+      fireEvent.change(screen.getByLabelText('Ad ya da telefon ara'), { target: { value: 'bur' } });
+    });
+    await settle();
+    expect(names()).toEqual(['Burak']);
+    expect(screen.getByTestId('ledger-total')).toHaveTextContent('₺160,00');
+  });
+});
+
+describe('which accounts the load nets', () => {
+  const account = (balances: Record<string, number>) => {
+    const { TRY = 0, ...fx } = balances;
+    return new CustomerAccount('u1', 'Deniz', null, null, TRY, null, fx);
+  };
+  it.each<{ balances: Record<string, number>; rates: Record<string, number>; nets: boolean }>([
+    { balances: { TRY: -5_000, EUR: 1_000 }, rates: { EUR: 40 }, nets: true },
+    { balances: { TRY: -5_000, EUR: 1_000 }, rates: {}, nets: false },
+    { balances: { TRY: 5_000, USD: -100 }, rates: { USD: 30 }, nets: true },
+    // Dollars held against a euro debt: both rates are needed.
+    { balances: { USD: -100, EUR: 100 }, rates: { USD: 30 }, nets: false },
+    { balances: { USD: -100, EUR: 100 }, rates: { USD: 30, EUR: 35 }, nets: true },
+    // A lira debt with dollars held whose rate is unknown, and euros owed as well.
+    { balances: { TRY: 5_000, USD: -100, EUR: 100 }, rates: { EUR: 35 }, nets: false },
+    { balances: { TRY: 5_000, USD: 100 }, rates: { USD: 30 }, nets: false },
+    { balances: { TRY: -5_000 }, rates: { USD: 30 }, nets: false },
+  ])('$balances with rates $rates: $nets', async ({ balances, rates, nets }) => {
+    await Rates.instance.save(rates);
+    expect(needsNetting(account(balances))).toBe(nets);
   });
 });

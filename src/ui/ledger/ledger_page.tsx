@@ -54,11 +54,16 @@ export interface LedgerView extends LedgerTotals {
   customers: CustomerAccount[];
 }
 
-/** Whether an account owes in one currency and holds credit in another: the case netting settles. */
-export function needsNetting(a: CustomerAccount): boolean {
+/**
+ * Whether an account owes in one currency and holds credit in another, both with a rate known
+ * (lira needs none): the case netting settles. Without the rates netting books nothing, so it is
+ * not asked at every keystroke.
+ */
+export function needsNetting(a: CustomerAccount, rates: Rates = Rates.instance): boolean {
   if (!a.hasFx) return false;
-  const signs = [a.balance, ...Object.values(a.fx)].filter((v) => v !== 0);
-  return signs.some((v) => v > 0) && signs.some((v) => v < 0);
+  const usable = (code: string) => code === 'TRY' || rates.hasRate(code);
+  const held = LEDGER_CURRENCIES.filter((code) => a.balanceIn(code) !== 0 && usable(code));
+  return held.some((code) => a.balanceIn(code) > 0) && held.some((code) => a.balanceIn(code) < 0);
 }
 
 /**
@@ -90,22 +95,27 @@ async function readTotals(repo: CustomerRepo, all: readonly CustomerAccount[] | 
  * Everything the list shows. Mixed-sign accounts are netted first (at today's rates, when known),
  * and the list is read again when any conversion was booked. `totals`, when given, are those of
  * a load started moments before (a keystroke changes only which customers match): they are
- * awaited instead of read again.
+ * awaited instead of read again. Once `stale` tells that a newer load has started, the rest of
+ * the work is left to that one and null is answered.
  */
 export async function loadLedger(
   search: string,
   repo = new CustomerRepo(),
   totals?: Promise<LedgerTotals> | null,
   onTotals?: (read: Promise<LedgerTotals>) => void,
-): Promise<LedgerView> {
+  stale: () => boolean = () => false,
+): Promise<LedgerView | null> {
   let customers = await repo.list(search);
   let netted = false;
   for (const a of customers) {
+    if (stale()) return null;
     if (needsNetting(a) && (await repo.autoNet(a.uid))) netted = true;
   }
+  if (stale()) return null;
   if (netted) customers = await repo.list(search);
   let read = netted ? null : totals;
   if (!read) {
+    if (stale()) return null;
     read = readTotals(repo, search.trim() === '' ? customers : null);
     onTotals?.(read);
   }
@@ -135,17 +145,40 @@ export function LedgerPage() {
 
   // Every keystroke starts a load of its own; only the newest one lands. A keystroke reads only
   // the customers and takes the totals of the latest full load; every other reload reads all.
+  // Loads run one after the other, and one that a newer load overtook before or during its turn
+  // stops there: keys typed faster than the list is read cost one read, not one each.
   const totals = useRef<Promise<LedgerTotals> | null>(null);
   const typed = useRef(false);
+  const loads = useRef<{ seq: number; last: Promise<unknown> }>({ seq: 0, last: Promise.resolve() });
   const { load } = useLatestLoad(
     () => {
-      const reuse = typed.current ? totals.current : null;
+      const runs = loads.current;
+      const mine = ++runs.seq;
+      const stale = () => mine !== runs.seq;
+      const keystroke = typed.current;
       typed.current = false;
-      return loadLedger(search, repo, reuse, (read) => {
-        totals.current = read;
-      });
+      // A full load follows a change: a keystroke behind it must not take the totals read before.
+      if (!keystroke) totals.current = null;
+      const reuse = totals.current;
+      const run = runs.last.then(() =>
+        stale()
+          ? null
+          : loadLedger(
+              search,
+              repo,
+              reuse,
+              (read) => {
+                totals.current = read;
+              },
+              stale,
+            ),
+      );
+      runs.last = run.catch(() => undefined);
+      return run;
     },
-    setData,
+    (view) => {
+      if (view) setData(view);
+    },
     { followData: seen },
   );
 
