@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../core/db';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
-import { CustomerRepo, type CustomerAccount } from './customer_repo';
+import { _listEntries, CustomerRepo, type CustomerAccount } from './customer_repo';
 import { auditLines, openTestDb, rows } from './test_helpers';
 
 const repo = new CustomerRepo();
@@ -129,6 +129,31 @@ describe('CustomerRepo accounts', () => {
     expect(byName.get('Karma')?.lastEntry?.getFullYear()).toBe(2099);
     expect(byName.get('Eski')).toMatchObject({ balance: 250, fx: {} });
     expect(byName.get('Boş')).toMatchObject({ balance: 0, fx: {}, lastEntry: null });
+  });
+
+  it.each<{ what: string; ids: number[] }>([
+    { what: 'side by side', ids: [1, 1, 1, 2, 3, 3] },
+    { what: 'out of order', ids: [3, 1, 2, 1, 3, 1] },
+  ])('list rows of one customer are put together when they come $what', ({ ids }) => {
+    const currencies = ['TRY', 'USD', 'EUR'];
+    const seen = new Map<number, number>();
+    const rowsIn = ids.map((id) => {
+      const n = seen.get(id) ?? 0;
+      seen.set(id, n + 1);
+      return [id, `u${id}`, `Ad ${id}`, null, null, currencies[n], 100 * id + n, `2025-01-0${n + 1}T00:00:00.000`];
+    });
+    const got = _listEntries(rowsIn).map((e) => ({ id: e.id, try: e.balance, usd: e.usd, eur: e.eur, last: e.last }));
+    const want = [...seen.keys()].map((id) => {
+      const n = seen.get(id)!;
+      return {
+        id,
+        try: 100 * id,
+        usd: n > 1 ? 100 * id + 1 : 0,
+        eur: n > 2 ? 100 * id + 2 : 0,
+        last: `2025-01-0${n}T00:00:00.000`,
+      };
+    });
+    expect(got).toEqual(want);
   });
 
   it('list searches name and phone with Turkish folding and literal wildcards', async () => {

@@ -189,41 +189,94 @@ const ACCOUNT_SELECT = `SELECT c.*,
 const LIST_ROWS = `SELECT json_group_array(json_array(c.id, c.uid, c.name, c.phone, c.note, t.currency, t.balance, t.last_at)) AS j
   FROM customers c LEFT JOIN ${LEDGER_TOTALS} t ON t.customer_uid = c.uid`;
 
+/** What the list works out of a customer's name and phone: kept while both stay the same. */
+interface Derived {
+  name: string;
+  phone: string | null;
+  fold: string;
+  /** No surrogate in the fold: code-unit order is code-point order. */
+  plain: boolean;
+  phoneFold?: string;
+  phoneDigits?: string;
+}
+
+/**
+ * Derived values by customer id. A search goes over every customer at each keystroke, and folding
+ * ten thousand names (and phones) costs more than the rest of the work: they are worked out once
+ * and taken again while name and phone are unchanged, whichever database the id came from.
+ * Emptied when it grows past any shop's customer count.
+ */
+const derived = new Map<number, Derived>();
+const DERIVED_KEPT = 50_000;
+
+function derivedOf(id: number, name: string, phone: string | null): Derived {
+  let d = derived.get(id);
+  if (d === undefined || d.name !== name || d.phone !== phone) {
+    if (d === undefined && derived.size >= DERIVED_KEPT) derived.clear();
+    const fold = trFold(name);
+    d = { name, phone, fold, plain: !SURROGATE.test(fold) };
+    derived.set(id, d);
+  }
+  return d;
+}
+
 /** One customer of the list as it is put together from its rows. */
 interface ListEntry {
   id: number;
   uid: string;
-  name: string;
-  phone: string | null;
   note: string | null;
   balance: number;
   usd: number;
   eur: number;
   last: string | null;
-  fold: string;
-}
-
-/**
- * Folded names already worked out, by name: a search folds every name at each keystroke, and
- * folding ten thousand names costs more than looking them up. Emptied when it grows past any
- * shop's customer count, so renamed and deleted customers' names do not pile up.
- */
-const folds = new Map<string, string>();
-const FOLDS_KEPT = 50_000;
-
-function foldOf(name: string): string {
-  let fold = folds.get(name);
-  if (fold === undefined) {
-    if (folds.size >= FOLDS_KEPT) folds.clear();
-    fold = trFold(name);
-    folds.set(name, fold);
-  }
-  return fold;
+  d: Derived;
 }
 
 const jsonText = (v: SqlValue | undefined): string | null => (typeof v === 'string' ? v : null);
 const jsonInt = (v: SqlValue | undefined): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+
+/**
+ * The customers of `LIST_ROWS` rows, each once, in the order first met. The customers are read in
+ * id order, each with its totals rows right after it, so a customer's rows are neighbours; should
+ * the database ever hand them over otherwise, they are put together by id.
+ */
+export function _listEntries(rows: readonly SqlValue[][]): ListEntry[] {
+  const out: ListEntry[] = [];
+  let byId: Map<number, ListEntry> | null = null;
+  let prev: ListEntry | undefined;
+  for (const r of rows) {
+    const id = jsonInt(r[0]);
+    let e = prev !== undefined && prev.id === id ? prev : undefined;
+    if (e === undefined && prev !== undefined && id < prev.id && byId === null) {
+      byId = new Map(out.map((x) => [x.id, x]));
+    }
+    if (e === undefined && byId !== null) e = byId.get(id);
+    if (e === undefined) {
+      e = {
+        id,
+        uid: String(r[1]),
+        note: jsonText(r[4]),
+        balance: 0,
+        usd: 0,
+        eur: 0,
+        last: null,
+        d: derivedOf(id, jsonText(r[2]) ?? '', jsonText(r[3])),
+      };
+      out.push(e);
+      byId?.set(id, e);
+    }
+    const currency = r[5];
+    if (currency === 'TRY') e.balance += jsonInt(r[6]);
+    else if (currency === 'USD') e.usd += jsonInt(r[6]);
+    else if (currency === 'EUR') e.eur += jsonInt(r[6]);
+    // Stored times are ASCII, where code-unit order is SQLite's own.
+    const last = jsonText(r[7]);
+    if (last !== null && (e.last === null || last > e.last)) e.last = last;
+    prev = e;
+  }
+  return out;
+}
 
 /** Netting runs under way, by customer uid: a second caller joins the first instead of booking again. */
 const netting = new Map<string, Promise<boolean>>();
@@ -250,10 +303,13 @@ function phoneDigits(phone: string): string {
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-/** Code-point order, as SQLite compares text: UTF-16 units differ from it only around surrogates. */
-function byCodePoint(a: string, b: string): number {
+/**
+ * Code-point order, as SQLite compares text: UTF-16 units differ from it only around surrogates.
+ * `plain` tells that neither text holds one, which the caller worked out once per text.
+ */
+function byCodePoint(a: string, b: string, plain: boolean): number {
   if (a === b) return 0;
-  if (!SURROGATE.test(a) && !SURROGATE.test(b)) return a < b ? -1 : 1;
+  if (plain) return a < b ? -1 : 1;
   const x = Array.from(a, (c) => c.codePointAt(0) ?? 0);
   const y = Array.from(b, (c) => c.codePointAt(0) ?? 0);
   for (let k = 0; k < Math.min(x.length, y.length); k++) if (x[k] !== y[k]) return x[k] - y[k];
@@ -291,7 +347,7 @@ export class CustomerRepo {
     const q = search.trim();
     const args: string[] = [];
     let where = 'WHERE c.deleted = 0';
-    let keep: ((e: ListEntry) => boolean) | null = null;
+    let keep: ((d: Derived) => boolean) | null = null;
     if (q) {
       const { pattern } = plainContains(q);
       args.push(pattern, pattern);
@@ -304,45 +360,25 @@ export class CustomerRepo {
       }
       where += ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\'${byDigits})`;
       const folded = trFold(q);
-      keep = ({ fold, phone }) =>
-        fold.includes(folded) ||
-        (phone !== null && trFold(phone).includes(folded)) ||
-        (digits !== null && phone !== null && phoneDigits(phone).includes(digits));
+      keep = (d) => {
+        if (d.fold.includes(folded)) return true;
+        if (d.phone === null) return false;
+        d.phoneFold ??= trFold(d.phone);
+        if (d.phoneFold.includes(folded)) return true;
+        if (digits === null) return false;
+        d.phoneDigits ??= phoneDigits(d.phone);
+        return d.phoneDigits.includes(digits);
+      };
     }
     const [found] = await AppDb.db.query<{ j: SqlValue }>(`${LIST_ROWS} ${where}`, args);
-    const byId = new Map<number, ListEntry>();
-    for (const r of jsonRows(found?.j)) {
-      const id = jsonInt(r[0]);
-      let e = byId.get(id);
-      if (!e) {
-        const name = jsonText(r[2]) ?? '';
-        e = {
-          id,
-          uid: String(r[1]),
-          name,
-          phone: jsonText(r[3]),
-          note: jsonText(r[4]),
-          balance: 0,
-          usd: 0,
-          eur: 0,
-          last: null,
-          fold: foldOf(name),
-        };
-        byId.set(id, e);
-      }
-      const currency = r[5];
-      if (currency === 'TRY') e.balance += jsonInt(r[6]);
-      else if (currency === 'USD') e.usd += jsonInt(r[6]);
-      else if (currency === 'EUR') e.eur += jsonInt(r[6]);
-      // Stored times are ASCII, where code-unit order is SQLite's own.
-      const last = jsonText(r[7]);
-      if (last !== null && (e.last === null || last > e.last)) e.last = last;
-    }
     const keyed: ListEntry[] = [];
-    for (const e of byId.values()) if (!keep || keep(e)) keyed.push(e);
-    keyed.sort((a, b) => b.balance - a.balance || byCodePoint(a.fold, b.fold) || a.id - b.id);
+    for (const e of _listEntries(jsonRows(found?.j))) if (!keep || keep(e.d)) keyed.push(e);
+    keyed.sort(
+      (a, b) =>
+        b.balance - a.balance || byCodePoint(a.d.fold, b.d.fold, a.d.plain && b.d.plain) || a.id - b.id,
+    );
     const list = keyed.map((e) =>
-      CustomerAccount.fromStored(e.uid, e.name, e.phone, e.note, e.balance, e.usd, e.eur, e.last),
+      CustomerAccount.fromStored(e.uid, e.d.name, e.d.phone, e.note, e.balance, e.usd, e.eur, e.last),
     );
     if (list.some((a) => a.hasFx)) {
       // Array.prototype.sort is stable: equal totals keep the lira-balance and name order.
