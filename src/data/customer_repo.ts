@@ -184,7 +184,7 @@ const ACCOUNT_SELECT = `SELECT c.*,
  * Live customers, each with its totals rows (one per currency it ever used, none for a customer
  * without entries), as one JSON text. The totals are found by their key for each customer, and
  * one text crosses from the database worker far faster than an object for each of ten thousand
- * rows; the rows of one customer are put together in `list`.
+ * rows; the rows of one customer are put together in `_listEntries`.
  */
 const LIST_ROWS = `SELECT json_group_array(json_array(c.id, c.uid, c.name, c.phone, c.note, t.currency, t.balance, t.last_at)) AS j
   FROM customers c LEFT JOIN ${LEDGER_TOTALS} t ON t.customer_uid = c.uid`;
