@@ -1,5 +1,6 @@
-import { test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
+import type * as SyncModule from '../../src/core/sync';
 import type * as CustomerRepoModule from '../../src/data/customer_repo';
 import type * as InstallmentRepoModule from '../../src/data/installment_repo';
 import { formatFigure, p95 } from '../report';
@@ -8,6 +9,38 @@ const CUSTOMERS = 10_000;
 const LEDGER_ROWS = 200_000;
 const CONTACTS = 2_000;
 const LOADS = 10;
+
+/**
+ * One keystroke in the list's search box to the redrawn list, timed inside the page: from the input
+ * event to the frame after the list's rows changed. Each text is reached from the one before it by
+ * a single typed or deleted character, and each changes what the list shows.
+ */
+function searchKeystroke(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('input[placeholder="Ad ya da telefon ara"]')!;
+        const rows = () => document.querySelector('[aria-label="Müşteriler"]')?.textContent ?? '';
+        const before = rows();
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        const t = performance.now();
+        const watch = new MutationObserver(() => {
+          if (rows() === before) return;
+          watch.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t));
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        // A list that never redraws counts as the slowest keystroke, not as none.
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(10_000);
+        }, 10_000);
+        setter.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    text,
+  );
+}
 
 test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts imported', async ({
   page,
@@ -98,6 +131,24 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
     },
     { loads: LOADS, contacts: CONTACTS },
   );
+  // The same search as the owner types it on the "Cari" tab, with the sync stopped so its
+  // sending of the seeded rows does not share the worker with the keystrokes.
+  await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    m.SyncService.instance.stop();
+    await m.SyncService.instance.idle();
+  });
+  await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('button', { name: /Cari/ }).click();
+  await expect(page.getByRole('list', { name: 'Müşteriler' })).toBeVisible({ timeout: 60_000 });
+  await page.getByPlaceholder('Ad ya da telefon ara').fill('Müşteri ');
+  await page.waitForTimeout(1000);
+  const redrawn: number[] = [];
+  // "Müşteri " matches all 10,000 customers, "Müşteri 1" some 1,100, "Müşteri 12" some 110.
+  for (let n = 0; n < 6; n++) {
+    for (const text of ['Müşteri 1', 'Müşteri 12', 'Müşteri 1', 'Müşteri ']) {
+      redrawn.push(await searchKeystroke(page, text));
+    }
+  }
   console.log(
     formatFigure({
       name: 'browser: customer list load (customers and total, due) p95',
@@ -110,6 +161,14 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
     formatFigure({
       name: 'browser: customer search, one keystroke read p95',
       value: p95(figures.keystrokes),
+      unit: 'ms',
+      budget: 150,
+    }),
+  );
+  console.log(
+    formatFigure({
+      name: 'browser: search keystroke to the redrawn list p95',
+      value: p95(redrawn),
       unit: 'ms',
       budget: 150,
     }),
