@@ -23,6 +23,7 @@ import { Session } from '../../core/session';
 import { formatTr } from '../../core/tr_date';
 import { openWhatsApp } from '../../core/whatsapp';
 import { ProductRepo } from '../../data/product_repo';
+import { loadNeeds, type Need } from '../../data/reorder_repo';
 import type { Product } from '../../models/product';
 import { clipboardPlatform } from '../../platform/clipboard';
 import { showSnack } from '../common/dialogs';
@@ -37,15 +38,7 @@ import { useNotifier } from '../common/use_notifier';
 import { useIsShown } from '../common/use_shown';
 import { askWholeNumber } from '../common/whole_number_dialog';
 import { openPurchase } from '../suppliers/open_purchase';
-import {
-  HORIZONS,
-  loadNeeds,
-  needLine,
-  orderText,
-  supplierGroups,
-  type Horizon,
-  type Need,
-} from './reorder_needs';
+import { HORIZONS, needLine, orderText, supplierGroups, type Horizon } from './reorder_needs';
 import { readDepot, rowsOf, type DepotListing } from './depot_listing';
 import { confirmShortage } from './stock_shortage';
 
