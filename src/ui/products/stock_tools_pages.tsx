@@ -34,7 +34,7 @@ import { findProduct } from '../common/product_lookup';
 import { SearchField } from '../common/search_field';
 import { ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
 import { useLatestLoad } from '../common/use_latest_load';
-import { useNotifier } from '../common/use_notifier';
+import { usePageInFront } from '../common/use_page_in_front';
 import { useIsShown } from '../common/use_shown';
 import { askWholeNumber } from '../common/whole_number_dialog';
 import { openPurchase } from '../suppliers/open_purchase';
@@ -81,14 +81,6 @@ function CentredText({ children }: { children: ReactNode }) {
       </Typography>
     </Box>
   );
-}
-
-/** True while this page is the one in front (no page pushed over it). */
-function usePageInFront(): boolean {
-  const nav = useNavigator();
-  const depth = useNotifier(nav.pageDepth);
-  const [mine] = useState(() => nav.pageDepth.value);
-  return depth === mine;
 }
 
 /** A single-flight guard: `run` does nothing while an earlier run has not ended. */
