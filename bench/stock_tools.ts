@@ -2,9 +2,9 @@
 // the depot search per keystroke. Runs on whatever connection `AppDb` holds (Node or the worker).
 import { AppDb, nowIso } from '../src/core/db';
 import { ProductRepo } from '../src/data/product_repo';
+import { loadNeeds } from '../src/data/reorder_repo';
 import type { Database } from '../src/platform/db_types';
 import { readDepot } from '../src/ui/products/depot_listing';
-import { loadNeeds } from '../src/ui/products/reorder_needs';
 import { formatFigure, p95, type Figure } from './report';
 import { seedProducts } from './seed';
 import { seedSales } from './seed_sales';

@@ -66,7 +66,7 @@ describe('OrderRepo deposits', () => {
     });
     expect(await balance(customer)).toBe(20_000);
     expect(await auditLines()).toEqual([
-      { action: 'siparis_iptal', title: 'Şarj aleti 65W · Şule Işık', detail: 'Kapora 150 ₺ iade edildi' },
+      { action: 'siparis_iptal', title: 'Şarj aleti 65W · Şule Işık', detail: 'Kapora ₺150,50 iade edildi' },
     ]);
 
     // A second cancel from a screen that still shows the order must not pay the deposit back again.
@@ -88,7 +88,7 @@ describe('OrderRepo deposits', () => {
     await repo.cancel(order, null);
     expect(await ledger(customer)).toHaveLength(2);
     expect(await balance(customer)).toBe(20_000 - 15_050);
-    expect((await auditLines())[0].detail).toBe('Kapora 150 ₺ hesapta kaldı');
+    expect((await auditLines())[0].detail).toBe('Kapora ₺150,50 hesapta kaldı');
   });
 
   it('a failing deposit row leaves no order behind', async () => {
@@ -180,5 +180,37 @@ describe('OrderRepo list, status and edits', () => {
     expect(await one('SELECT title, price, note, qty, deposit, dirty, product_uid FROM orders WHERE uid = ?', [uid])).toEqual(
       { title: 'Kılıf (siyah)', price: null, note: null, qty: 3, deposit: 500, dirty: 1, product_uid: null },
     );
+  });
+
+  it.each([
+    ['delivered', 'teslim', 'Bu sipariş teslim edilmiş; değiştirilemez.'],
+    ['cancelled', 'iptal', 'Bu sipariş iptal edilmiş; değiştirilemez.'],
+  ])('update refuses an order %s meanwhile and leaves it as stored', async (_case, status, message) => {
+    const uid = await repo.create(STOCK_ORDER, { title: 'Kılıf', price: 100, productUid: 'p1', qty: 2 });
+    await repo.setStatus(uid, status, { saleUid: 'sale-1' });
+    await AppDb.db.execute('UPDATE orders SET dirty = 0');
+    await expect(repo.update(uid, { title: 'Başka', price: 900, productUid: 'p2', qty: 5 })).rejects.toThrow(message);
+    expect(await one('SELECT title, price, qty, product_uid, status, dirty FROM orders WHERE uid = ?', [uid])).toEqual({
+      title: 'Kılıf',
+      price: 100,
+      qty: 2,
+      product_uid: 'p1',
+      status,
+      dirty: 0,
+    });
+  });
+
+  it('update still edits an order that has arrived, and refuses one that is not stored', async () => {
+    const uid = await repo.create(STOCK_ORDER, { title: 'Kablo' });
+    await repo.setStatus(uid, 'geldi');
+    await repo.update(uid, { title: 'Kablo 2m' });
+    expect((await repo.byUid(uid))?.title).toBe('Kablo 2m');
+    await expect(repo.update('yok-boyle-bir-siparis', { title: 'X' })).rejects.toThrow('Sipariş bulunamadı.');
+
+    // A cancel of an order no longer stored must not pay its deposit back.
+    const { customer, order } = await orderWithDeposit();
+    await AppDb.db.execute('DELETE FROM orders WHERE uid = ?', [order.uid]);
+    await expect(repo.cancel(order, 'nakit')).rejects.toThrow('Sipariş bulunamadı.');
+    expect(await ledger(customer)).toHaveLength(2);
   });
 });

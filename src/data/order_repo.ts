@@ -1,5 +1,6 @@
 import { Audit } from '../core/audit';
 import { AppDb, newUid, nowIso } from '../core/db';
+import { formatMoney } from '../core/money';
 import { Session } from '../core/session';
 import { containsPattern } from '../core/turkish';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
@@ -91,6 +92,27 @@ export interface OrderChanges {
 const SELECT = `SELECT o.*, c.name AS c_name, c.phone AS c_phone
   FROM orders o LEFT JOIN customers c ON c.uid = o.customer_uid`;
 
+/**
+ * Refuses, inside the caller's transaction, an order that is no longer open as stored: the
+ * screen's copy may be older than a delivery or a cancel made on another device or tab. An order
+ * that is not stored at all is refused too, so a cancel never pays back a deposit of nothing.
+ */
+async function checkStillOpen(txn: Executor, uid: string, cancelling: boolean): Promise<void> {
+  const current = await txn.query<{ status: string; deleted: number }>(
+    'SELECT status, deleted FROM orders WHERE uid = ? LIMIT 1',
+    [uid],
+  );
+  const row = current[0];
+  if (!row || row.deleted === 1) throw new Error('Sipariş bulunamadı.');
+  if (row.status === 'iptal') {
+    throw new Error(cancelling ? 'Bu sipariş zaten iptal edilmiş.' : 'Bu sipariş iptal edilmiş; değiştirilemez.');
+  }
+  // Delivered meanwhile (on another device, or the sale screen): its deposit went into the sale.
+  if (row.status === 'teslim') {
+    throw new Error(`Bu sipariş teslim edilmiş; ${cancelling ? 'iptal edilemez' : 'değiştirilemez'}.`);
+  }
+}
+
 function checkAmount(v: number | null | undefined, what: string): void {
   if (v != null && (!Number.isSafeInteger(v) || v < 0)) throw new Error(`${what} geçersiz.`);
 }
@@ -174,7 +196,10 @@ export class OrderRepo {
       args.push(c.qty > 0 ? Math.trunc(c.qty) : 1);
     }
     args.push(nowIso(), uid);
-    await AppDb.db.execute(`UPDATE orders SET ${sets.join(', ')}, dirty = 1, updated_at = ? WHERE uid = ?`, args);
+    await AppDb.db.transaction(async (txn) => {
+      await checkStillOpen(txn, uid, false);
+      await txn.execute(`UPDATE orders SET ${sets.join(', ')}, dirty = 1, updated_at = ? WHERE uid = ?`, args);
+    });
   }
 
   /**
@@ -211,14 +236,10 @@ export class OrderRepo {
    */
   async cancel(order: Order, refundPayment?: string | null): Promise<void> {
     await AppDb.db.transaction(async (txn) => {
-      const current = await txn.query<{ status: string }>('SELECT status FROM orders WHERE uid = ? LIMIT 1', [order.uid]);
-      const status = current[0]?.status;
-      if (status === 'iptal') throw new Error('Bu sipariş zaten iptal edilmiş.');
-      // Delivered meanwhile (on another device, or the sale screen): its deposit went into the sale.
-      if (status === 'teslim') throw new Error('Bu sipariş teslim edilmiş; iptal edilemez.');
+      await checkStillOpen(txn, order.uid, true);
       let detail: string | null = null;
       if (order.deposit !== 0) {
-        detail = `Kapora ${Math.trunc(order.deposit / 100)} ₺ ${refundPayment ? 'iade edildi' : 'hesapta kaldı'}`;
+        detail = `Kapora ${formatMoney(order.deposit)} ${refundPayment ? 'iade edildi' : 'hesapta kaldı'}`;
       }
       await Audit.log('siparis_iptal', `${order.title} · ${order.customerName}`, detail, txn);
       await this.setStatus(order.uid, 'iptal', { txn });

@@ -1,6 +1,7 @@
 import { AppDb } from '../core/db';
 import { Product } from '../models/product';
 import type { SqlValue } from '../platform/db_types';
+import { RecordKind, RecordRepo } from './record_repo';
 
 /** A live product as the title match needs it: read from the folded-name index, no table row. */
 export interface TitleRow {
@@ -9,6 +10,12 @@ export interface TitleRow {
   fold: string;
   grp: string | null;
   variant: string | null;
+}
+
+/** A remembered pair: an invoice's code or name (as stored, see `aliasKey`) stands for the product. */
+export interface AliasWrite {
+  key: string;
+  productUid: string;
 }
 
 /** Bound parameters per statement, well under the engine's limit. */
@@ -61,5 +68,15 @@ export class ProductMatchRepo {
   async byIds(ids: readonly number[]): Promise<Map<number, Product>> {
     const found = await inSlices((marks) => `SELECT * FROM products WHERE id IN (${marks})`, [...new Set(ids)]);
     return new Map(found.map((p) => [p.id as number, p]));
+  }
+
+  /** Stores the remembered pairs as alias records, all of them or none. */
+  async saveAliases(aliases: readonly AliasWrite[]): Promise<void> {
+    if (aliases.length === 0) return;
+    await AppDb.db.transaction(async (txn) => {
+      for (const a of aliases) {
+        await RecordRepo.put(txn, RecordKind.alias, { key: a.key, product_uid: a.productUid });
+      }
+    });
   }
 }

@@ -849,16 +849,17 @@ export class ProductRepo {
    * Applies a stock count: every product whose stored stock differs from its count is set to it
    * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped. The
    * stored stocks are read in one query and the changes written in batches: a count of thousands
-   * of products is a handful of trips to the database, not thousands.
+   * of products is a handful of trips to the database, not thousands. The number of products
+   * whose stock changed.
    */
   async applyCount(
     counts: ReadonlyMap<number, number> | Iterable<[number, number]>,
     ref: string,
     txn?: Executor,
-  ): Promise<void> {
+  ): Promise<number> {
     const entries = [...counts];
-    if (entries.length === 0) return;
-    await this._run(txn, async (ex) => {
+    if (entries.length === 0) return 0;
+    return this._run(txn, async (ex) => {
       const now = nowIso();
       // All ids in one bound JSON array: no limit on bound parameters, and no SQL built from data.
       const rows = await ex.query<{ id: number; stock: number; name: string }>(
@@ -885,6 +886,7 @@ export class ProductRepo {
       if (changes.length) {
         await Audit.log('sayim', `${changes.length} ürünün stoğu düzeltildi`, changes.slice(0, 30).join(' · '), ex);
       }
+      return changes.length;
     });
   }
 

@@ -101,6 +101,28 @@ describe('RecordRepo', () => {
     await repo.remove(seven);
     expect(await repo.nextNo('quote')).toBe(4);
   });
+
+  it('saveNumbered numbers in the saving transaction: saves started together never share a number', async () => {
+    const saved = await Promise.all(
+      [0, 0, 0].map((no) => repo.saveNumbered('quote', no, (n) => ({ no: n, title: `Teklif ${n}` }))),
+    );
+    expect(saved.map((s) => s.no)).toEqual([1, 2, 3]);
+    expect((await repo.byUid(saved[2].uid))?.data).toEqual({ no: 3, title: 'Teklif 3' });
+
+    // A record that has its number keeps it and is saved over under its uid.
+    const again = await repo.saveNumbered('quote', 2, (n) => ({ no: n, title: 'düzeltildi' }), { uid: saved[1].uid });
+    expect(again).toEqual({ uid: saved[1].uid, no: 2 });
+    expect((await repo.list('quote')).map((r) => r.s('title'))).toEqual(['Teklif 3', 'düzeltildi', 'Teklif 1']);
+  });
+
+  it('saveNumbered writes nothing when building the data fails', async () => {
+    await expect(
+      repo.saveNumbered('quote', 0, () => {
+        throw new Error('okunamadı');
+      }),
+    ).rejects.toThrow('okunamadı');
+    expect(await repo.list('quote')).toEqual([]);
+  });
 });
 
 describe('Rec', () => {

@@ -128,14 +128,15 @@ export class RecordRepo {
    * object (written by a broken or foreign build) is left out: one such row must not make every
    * list of its kind, and every next number, fail.
    */
-  async list(kind: string, opts: { limit?: number } = {}): Promise<Rec[]> {
+  async list(kind: string, opts: { limit?: number; ex?: Executor } = {}): Promise<Rec[]> {
+    const ex = opts.ex ?? AppDb.db;
     const args = [kind, opts.limit ?? RECORD_LIST_LIMIT];
     // Thousands of records cross from the database worker as one JSON text, which costs far less
     // than one row object and one parse each. The engine leaves a text it cannot read as null, so
     // the list still skips just that record; should the whole text not parse, the rows are read
     // one by one instead. The text comes in the order of the time index, which the sort below
     // only confirms (in time and id order: it costs next to nothing on rows already in order).
-    const [r] = await AppDb.db.query<{ j: string | null }>(
+    const [r] = await ex.query<{ j: string | null }>(
       `SELECT '[' || group_concat('[' || json_quote(uid) || ',' || json_quote(created_at) || ',' || id || ',' ||
                 CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN data ELSE 'null' END || ']', ',') || ']' AS j
        FROM (SELECT uid, data, created_at, id FROM records WHERE kind = ? AND deleted = 0
@@ -144,7 +145,7 @@ export class RecordRepo {
     );
     const fast = RecordRepo._fromText(r?.j ?? '[]');
     if (fast) return fast;
-    const rows = await AppDb.db.query(
+    const rows = await ex.query(
       `SELECT uid, data, created_at FROM records WHERE kind = ? AND deleted = 0
        ORDER BY created_at DESC, id DESC LIMIT ?`,
       args,
@@ -207,14 +208,34 @@ export class RecordRepo {
 
   /**
    * The next document number of a kind: one above the largest "no" among its newest 5,000 live
-   * records. Removed records do not count, so removing the highest number frees it again.
+   * records. Removed records do not count, so removing the highest number frees it again. Read
+   * on `ex` when given: a number that is to be stored must be taken in the storing transaction,
+   * or two quick saves get the same one (see `saveNumbered`).
    */
-  async nextNo(kind: string): Promise<number> {
+  async nextNo(kind: string, ex?: Executor): Promise<number> {
     let max = 0;
-    for (const rec of await this.list(kind)) {
+    for (const rec of await this.list(kind, { ex })) {
       const no = rec.data['no'];
       if (typeof no === 'number' && Number.isFinite(no)) max = Math.max(max, Math.trunc(no));
     }
     return max + 1;
+  }
+
+  /**
+   * Writes a numbered record in one transaction. A record still without a number (`no` below 1)
+   * takes the next one inside it, so no other save can take the same number in between; `build`
+   * makes the data for the number. The stored uid and the number it carries.
+   */
+  async saveNumbered(
+    kind: string,
+    no: number,
+    build: (no: number) => RecordData,
+    opts: { uid?: string } = {},
+  ): Promise<{ uid: string; no: number }> {
+    return AppDb.db.transaction(async (txn) => {
+      const taken = no > 0 ? no : await this.nextNo(kind, txn);
+      const uid = await RecordRepo.put(txn, kind, build(taken), opts);
+      return { uid, no: taken };
+    });
   }
 }

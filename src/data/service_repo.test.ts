@@ -43,3 +43,26 @@ describe('ServiceRepo.save', () => {
     expect(await repo.nextNo()).toBe(1);
   });
 });
+
+describe('ServiceRepo.saveNumbered', () => {
+  it('numbers a new job in its own transaction, names the number in its bookings, and keeps a given number', async () => {
+    const build = (name: string) => (no: number) => ({
+      data: { ...job, no, customer_name: name },
+      bookings: [{ amount: 100, note: `Servis #${no} ön ödeme · ${name}`, account: 'nakit' }],
+    });
+    const [a, b] = await Promise.all([repo.saveNumbered(null, null, build('Ayşe')), repo.saveNumbered(null, null, build('Can'))]);
+    expect([a.no, b.no]).toEqual([1, 2]);
+    expect((await cashMoves()).map((m) => m['note'])).toEqual(['Servis #1 ön ödeme · Ayşe', 'Servis #2 ön ödeme · Can']);
+
+    const again = await repo.saveNumbered(1, a.uid, (no) => ({ data: { ...job, no, fault: 'Batarya' }, bookings: [] }));
+    expect(again).toEqual({ uid: a.uid, no: 1 });
+    expect((await new RecordRepo().byUid(a.uid))?.data).toMatchObject({ no: 1, fault: 'Batarya' });
+  });
+
+  it('writes nothing for a job without its three texts', async () => {
+    await expect(
+      repo.saveNumbered(null, null, (no) => ({ data: { ...job, no, device: '' }, bookings: [{ amount: 5, note: 'x', account: 'nakit' }] })),
+    ).rejects.toThrow('Müşteri, cihaz / ürün ve arıza yazılmalı.');
+    expect(await rows('SELECT * FROM records')).toEqual([]);
+  });
+});

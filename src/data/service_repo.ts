@@ -1,4 +1,5 @@
 import { AppDb } from '../core/db';
+import type { Executor } from '../platform/db_types';
 import { AccountsRepo } from './accounts_repo';
 import { RecordKind, RecordRepo, type RecordData } from './record_repo';
 import { REQUIRED_MESSAGE } from './service_job';
@@ -29,16 +30,40 @@ export class ServiceRepo {
   }
 
   /** Stores the job (a new record without `uid`) and its bookings in one transaction; its uid. */
-  async save(data: RecordData, uid: string | null, bookings: readonly JobBooking[] = []): Promise<string> {
+  save(data: RecordData, uid: string | null, bookings: readonly JobBooking[] = []): Promise<string> {
+    return AppDb.db.transaction((txn) => this._write(txn, data, uid, bookings));
+  }
+
+  /**
+   * As `save`, for a job that may have no number yet (`no` null): it takes the next one inside the
+   * transaction that stores it, so two jobs saved at once never share one. `build` makes the job
+   * and its bookings for the number (their notes name it). The uid and the number.
+   */
+  saveNumbered(
+    no: number | null,
+    uid: string | null,
+    build: (no: number) => { data: RecordData; bookings: readonly JobBooking[] },
+  ): Promise<{ uid: string; no: number }> {
+    return AppDb.db.transaction(async (txn) => {
+      const taken = no ?? (await this.records.nextNo(RecordKind.service, txn));
+      const { data, bookings } = build(taken);
+      return { uid: await this._write(txn, data, uid, bookings), no: taken };
+    });
+  }
+
+  private async _write(
+    txn: Executor,
+    data: RecordData,
+    uid: string | null,
+    bookings: readonly JobBooking[],
+  ): Promise<string> {
     if (!filled(data['customer_name']) || !filled(data['device']) || !filled(data['fault'])) {
       throw new Error(REQUIRED_MESSAGE);
     }
-    return AppDb.db.transaction(async (txn) => {
-      const saved = await RecordRepo.put(txn, RecordKind.service, data, uid ? { uid } : {});
-      for (const b of bookings) {
-        if (b.amount > 0) await this.accounts.add(b.amount, b.note, b.account, 'giris', {}, txn);
-      }
-      return saved;
-    });
+    const saved = await RecordRepo.put(txn, RecordKind.service, data, uid ? { uid } : {});
+    for (const b of bookings) {
+      if (b.amount > 0) await this.accounts.add(b.amount, b.note, b.account, 'giris', {}, txn);
+    }
+    return saved;
   }
 }

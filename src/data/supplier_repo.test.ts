@@ -280,3 +280,29 @@ describe('SupplierRepo.returnGoods', () => {
     expect(note.endsWith('K...')).toBe(true);
   });
 });
+
+describe('SupplierRepo writes for a supplier deleted meanwhile', () => {
+  it.each([
+    ['a payment', (uid: string) => repo.addEntry(uid, 'odeme', 1_000, 'Nakit ödeme', { payment: 'nakit' })],
+    ['a purchase', (uid: string, p: Product) => repo.purchase(uid, [{ product: p, qty: 1, unitCost: 500 }])],
+    ['goods sent back', (uid: string, p: Product) => repo.returnGoods(uid, [[p, 1, 500]], null)],
+  ])('%s is refused and writes nothing', async (_what, write) => {
+    const s = await repo.create('Kapanan Toptancı', null, null);
+    const p = await stored({ name: 'Kılıf', stock: 4 });
+    await repo.delete(s.uid);
+
+    await expect(write(s.uid, p)).rejects.toThrow('Tedarikçi bulunamadı.');
+    expect(await ledgerOf(s.uid)).toEqual([]);
+    expect((await fresh(p)).stock).toBe(4);
+    expect(await movesOf(p.id!)).toHaveLength(1);
+  });
+
+  it('a payment inside a caller transaction is refused there too', async () => {
+    const s = await repo.create('Kapanan Toptancı', null, null);
+    await repo.delete(s.uid);
+    await expect(
+      AppDb.db.transaction((txn) => repo.addEntry(s.uid, 'odeme', 1_000, null, { txn })),
+    ).rejects.toThrow('Tedarikçi bulunamadı.');
+    expect(await ledgerOf(s.uid)).toEqual([]);
+  });
+});

@@ -124,6 +124,12 @@ function checkMoney(v: number, what: string): void {
   if (!Number.isSafeInteger(v) || v < 0) throw new Error(`${what} geçersiz.`);
 }
 
+/** A supplier deleted since it was chosen would carry a debt or a credit that no list shows. */
+async function checkLive(ex: Executor, supplierUid: string): Promise<void> {
+  const live = await ex.query('SELECT 1 FROM suppliers WHERE uid = ? AND deleted = 0', [supplierUid]);
+  if (live.length === 0) throw new Error('Tedarikçi bulunamadı.');
+}
+
 function localIdOf(p: Product): number {
   if (p.id == null) throw new Error(`"${p.title}" kayıtlı bir ürün değil.`);
   return p.id;
@@ -173,7 +179,10 @@ export class SupplierRepo {
     return rows.map(SupplierEntry.fromRow);
   }
 
-  /** One ledger row; "alis" raises what the shop owes, any other type lowers it. */
+  /**
+   * One ledger row; "alis" raises what the shop owes, any other type lowers it. Refused when the
+   * supplier has been deleted meanwhile (on another device or screen).
+   */
   async addEntry(
     supplierUid: string,
     type: string,
@@ -182,21 +191,26 @@ export class SupplierRepo {
     opts: { payment?: string | null; purchaseUid?: string | null; txn?: Executor } = {},
   ): Promise<void> {
     checkMoney(amount, 'Tutar');
-    await (opts.txn ?? AppDb.db).execute(
-      `INSERT INTO supplier_ledger (uid, supplier_uid, type, amount, payment, purchase_uid, note, user_name, created_at)
+    const write = async (ex: Executor) => {
+      await checkLive(ex, supplierUid);
+      await ex.execute(
+        `INSERT INTO supplier_ledger (uid, supplier_uid, type, amount, payment, purchase_uid, note, user_name, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        newUid(),
-        supplierUid,
-        type,
-        amount,
-        opts.payment ?? null,
-        opts.purchaseUid ?? null,
-        _clean(note),
-        Session.instance.userName,
-        nowIso(),
-      ],
-    );
+        [
+          newUid(),
+          supplierUid,
+          type,
+          amount,
+          opts.payment ?? null,
+          opts.purchaseUid ?? null,
+          _clean(note),
+          Session.instance.userName,
+          nowIso(),
+        ],
+      );
+    };
+    if (opts.txn) await write(opts.txn);
+    else await AppDb.db.transaction(write);
   }
 
   /**
@@ -221,9 +235,7 @@ export class SupplierRepo {
     const uid = newUid();
     const docNo = _clean(input.docNo);
     await AppDb.db.transaction(async (txn) => {
-      // A supplier deleted since it was chosen would carry a debt that no list shows.
-      const live = await txn.query('SELECT 1 FROM suppliers WHERE uid = ? AND deleted = 0', [supplierUid]);
-      if (live.length === 0) throw new Error('Tedarikçi bulunamadı.');
+      await checkLive(txn, supplierUid);
       const now = nowIso();
       const inserted = await txn.execute(
         `INSERT INTO purchases (uid, supplier_uid, doc_no, total, note, user_name, created_at)
@@ -354,6 +366,7 @@ export class SupplierRepo {
     if (extra) text += ` · ${extra}`;
     const entryNote = SupplierRepo._short(text);
     await AppDb.db.transaction(async (txn) => {
+      await checkLive(txn, supplierUid);
       const now = nowIso();
       const ref = `tiade-${Date.now()}`;
       for (const [product, qty] of lines) {

@@ -106,23 +106,47 @@ export function inScope<T extends { category: string | null }>(
   return category === null ? [...list] : list.filter((p) => p.category === category);
 }
 
-/**
- * The stock each product of the scope is set to, in scope order: its count; else 0 when
- * uncounted products are zeroed and its stock is not 0; else it is left out.
- */
-export function countTarget(
+/** Each count of the scope, and 0 for an uncounted product where `zero` says so, in scope order. */
+function targetOf(
   scope: readonly Product[],
   counts: ReadonlyMap<number, number>,
-  zeroUncounted: boolean,
+  zero: (p: Product) => boolean,
 ): Map<number, number> {
   const target = new Map<number, number>();
   for (const p of scope) {
     if (p.id == null) continue;
     const counted = counts.get(p.id);
     if (counted !== undefined) target.set(p.id, counted);
-    else if (zeroUncounted && p.stock !== 0) target.set(p.id, 0);
+    else if (zero(p)) target.set(p.id, 0);
   }
   return target;
+}
+
+/**
+ * The stock each product of the scope is set to, as the page shows it, in scope order: its
+ * count; else 0 when uncounted products are zeroed and its loaded stock is not 0; else it is
+ * left out.
+ */
+export function countTarget(
+  scope: readonly Product[],
+  counts: ReadonlyMap<number, number>,
+  zeroUncounted: boolean,
+): Map<number, number> {
+  return targetOf(scope, counts, (p) => zeroUncounted && p.stock !== 0);
+}
+
+/**
+ * What applying the count writes, in scope order: each count, and with `zeroUncounted` 0 for
+ * every other product of the scope whatever stock it was loaded with. Whether an uncounted
+ * product needs zeroing is decided on the stock stored when the count is written (stock may have
+ * come in since the count loaded it at 0), and the write skips what is already 0.
+ */
+export function countWriteTarget(
+  scope: readonly Product[],
+  counts: ReadonlyMap<number, number>,
+  zeroUncounted: boolean,
+): Map<number, number> {
+  return targetOf(scope, counts, () => zeroUncounted);
 }
 
 export interface CountDiff {

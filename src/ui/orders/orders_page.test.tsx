@@ -113,7 +113,8 @@ describe('OrdersPage: list, search and summary', () => {
     // The chosen status stays across "Açık": it matches nothing there, which is an empty list.
     fireEvent.click(screen.getByRole('button', { name: 'Açık' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: /^İptal/ })).toBeNull());
-    expect(rows()).toHaveLength(0);
+    // The chips follow the choice at once, the rows once the open orders are read again.
+    await waitFor(() => expect(rows()).toHaveLength(0));
     expect(screen.queryByText(/Açık sipariş yok/)).toBeNull();
     fireEvent.click(chip(/^Hepsi/));
 

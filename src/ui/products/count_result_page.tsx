@@ -14,6 +14,7 @@ import {
   countRef,
   countSummary,
   countTarget,
+  countWriteTarget,
   type CountDiff,
 } from '../../models/stock_count';
 import { errorText } from '../../platform/error_text';
@@ -75,8 +76,7 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
     });
     if (yes !== true || running.current) return;
     running.current = true;
-    const target = countTarget(input.scope, input.counts, zeroNow.current);
-    const summary = countSummary(input.scope, target);
+    const summary = countSummary(input.scope, countTarget(input.scope, input.counts, zeroNow.current));
     if (isShown()) setBusy(true);
     const record = countRecordData({
       at: nowIso(),
@@ -85,8 +85,12 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
       loss: countLoss(summary.missing, (a, c) => Rates.instance.toTry(a, c)),
       user: Session.instance.userName,
     });
+    // Zeroing is decided on the stock stored when the count is written, so the number of
+    // products changed may differ from the one asked about: the message gives the real one.
+    const write = countWriteTarget(input.scope, input.counts, zeroNow.current);
+    let changedNow: number;
     try {
-      await applyStockCount(target, countRef(newUid()), record);
+      changedNow = await applyStockCount(write, countRef(newUid()), record);
     } catch (e) {
       running.current = false;
       if (isShown()) {
@@ -98,7 +102,7 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
     onApplied();
     notifyDataChanged();
     if (!isShown()) return;
-    showSnack(`Sayım tamamlandı, ${summary.missing.length + summary.extra.length} ürünün stoğu düzeltildi.`);
+    showSnack(`Sayım tamamlandı, ${changedNow} ürünün stoğu düzeltildi.`);
     nav.pop(true);
   };
 

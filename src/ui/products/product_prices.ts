@@ -1,6 +1,6 @@
 // The editor's price arithmetic apart from the screen: the margin field, the currency change with
 // its memory, and the profit line. Amounts are whole minor units; no binary product is rounded.
-import { formatMoney, moneyToInput, mulDivRound, parseMoney } from '../../core/money';
+import { divRound, formatMoney, moneyToInput, mulDivRound, parseMoney } from '../../core/money';
 import { currencyName } from '../../core/rates';
 
 /** The conversions a currency change needs; `Rates.instance` in the app. */
@@ -57,15 +57,6 @@ export function syncPct(buyText: string, sellText: string): string {
 const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 const MAX_DIGITS = 30;
 
-/** a × b ÷ d for BigInts, halves away from zero; d above 0. */
-function bigMulDiv(a: bigint, b: bigint, d: bigint): bigint {
-  const p = a * b;
-  const q = p / d;
-  const r = p % d;
-  const twice = 2n * (r < 0n ? -r : r);
-  return twice >= d ? q + (p < 0n ? -1n : 1n) : q;
-}
-
 /**
  * The sell text for a typed margin, or null when nothing changes (the text is no number, or there
  * is no buy price). buy × (1 + p/100) is computed on the typed digits: 10,5 on 200 gives 221.
@@ -81,7 +72,7 @@ export function fromPct(pctText: string, buyText: string): string | null {
   // p = N / 10^k, so sell = buy × (N + 100·10^k) / (100·10^k).
   const scale = 100n * 10n ** BigInt(frac.length);
   const n = BigInt(int + frac || '0') * (sign === '-' ? -1n : 1n);
-  const sell = bigMulDiv(BigInt(buy), n + scale, scale);
+  const sell = divRound(BigInt(buy) * (n + scale), scale);
   if (sell > BigInt(Number.MAX_SAFE_INTEGER) || sell < -BigInt(Number.MAX_SAFE_INTEGER)) return null;
   return moneyToInput(Number(sell));
 }

@@ -383,6 +383,20 @@ describe('the result and applying it', () => {
     expect(screen.getByRole('button', { name: 'Stokları düzelt (2 ürün)' })).toBeInTheDocument();
   });
 
+  it('zeroing decides on the stock stored when it writes: goods that came in since the load are zeroed too', async () => {
+    await finishWith(`4*${CABLE}{Enter}`);
+    fireEvent.click(screen.getByRole('switch', { name: 'Sayılmayan ürünlerin stoğu 0 olsun' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Stokları düzelt (1 ürün)' }));
+    const dialog = await screen.findByRole('dialog', { name: '1 ürünün stoğu düzeltilsin mi?' });
+    // Three cases arrive (another device's goods receipt) while the owner reads the question.
+    await AppDb.db.execute('UPDATE products SET stock = 3 WHERE id = ?', [ids['Şeffaf Kılıf']]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Düzelt' }));
+    expect(await screen.findByText('Sayım tamamlandı, 2 ürünün stoğu düzeltildi.')).toBeInTheDocument();
+    expect((await repo.byId(ids['Şeffaf Kılıf']))!.stock).toBe(0);
+    expect((await repo.byId(ids['Kod Ürünü']))!.stock).toBe(0);
+    expect((await repo.byId(ids['USB Kablo']))!.stock).toBe(4);
+  });
+
   it('applies after "Düzelt": stock set, one record, draft gone, both pages closed', async () => {
     await finishWith(`2*${CABLE}{Enter}351111111111111{Enter}`);
     expect(screen.getByText('Bütün cihazlar bulundu (1)')).toBeInTheDocument();

@@ -34,6 +34,7 @@ import { PagedList } from '../common/paged_list';
 import { ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { showSheet } from '../common/scroll_sheet';
 import { useNotifier } from '../common/use_notifier';
+import { usePageFront } from '../common/use_page_in_front';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
@@ -76,8 +77,7 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
   const boxRef = useRef<HTMLInputElement | null>(null);
   const bottomRef = useRef<HTMLDivElement | null>(null);
   const narrow = useMediaQuery('(max-width:599.95px)');
-  const depth = useNotifier(nav.pageDepth);
-  const [myDepth] = useState(() => nav.pageDepth.value);
+  const { inFront: pageInFront, isInFront } = usePageFront();
   const [store] = useState(() => {
     const svc = { ...defaultServices, ...services };
     let closed = false;
@@ -98,7 +98,7 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
       openResult: (input, onApplied) =>
         nav.push<boolean>(<CountResultPage input={input} onApplied={onApplied} />),
       closePage: () => {
-        if (closed || !isShown() || nav.pageDepth.value !== myDepth) return;
+        if (closed || !isShown() || !isInFront()) return;
         closed = true;
         nav.pop();
       },
@@ -109,7 +109,7 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
   const view = useCountFigures(store, version);
   useRemoteScan(store.remote);
   useEffect(() => void store.load(), [store]);
-  const inFront = depth === myDepth && !store.loading;
+  const inFront = pageInFront && !store.loading;
   useKeysIntoBox(boxRef, inFront);
   useSnackClearance(bottomRef, inFront);
 

@@ -34,6 +34,7 @@ import { focusScanBox, ScanBox, takeScanBoxText, useKeysIntoBox } from '../commo
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
 import { useSnackClearance } from '../common/use_snack_clearance';
+import { usePageInFront } from '../common/use_page_in_front';
 import { useIsShown } from '../common/use_shown';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
@@ -78,8 +79,6 @@ function emptyText(type: string): string {
 export function StockMovePage() {
   const nav = useNavigator();
   const isShown = useIsShown();
-  const depth = useNotifier(nav.pageDepth);
-  const [myDepth] = useState(depth);
   const wide = useMediaQuery('(min-width:900px)');
   useNotifier(Rates.instance.version);
   const boxRef = useRef<HTMLInputElement | null>(null);
@@ -113,7 +112,7 @@ export function StockMovePage() {
   const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
   const runningRef = useRef(new Set<string>());
 
-  const inFront = depth === myDepth;
+  const inFront = usePageInFront();
   useKeysIntoBox(boxRef, inFront);
   // Messages keep above the save button.
   // One ref per layout, so that turning the screen measures the button that is shown.

@@ -23,6 +23,7 @@ import { Session } from '../../core/session';
 import { formatTr } from '../../core/tr_date';
 import { openWhatsApp } from '../../core/whatsapp';
 import { ProductRepo } from '../../data/product_repo';
+import { loadNeeds, type Need } from '../../data/reorder_repo';
 import type { Product } from '../../models/product';
 import { clipboardPlatform } from '../../platform/clipboard';
 import { showSnack } from '../common/dialogs';
@@ -33,19 +34,11 @@ import { findProduct } from '../common/product_lookup';
 import { SearchField } from '../common/search_field';
 import { ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
 import { useLatestLoad } from '../common/use_latest_load';
-import { useNotifier } from '../common/use_notifier';
+import { usePageInFront } from '../common/use_page_in_front';
 import { useIsShown } from '../common/use_shown';
 import { askWholeNumber } from '../common/whole_number_dialog';
 import { openPurchase } from '../suppliers/open_purchase';
-import {
-  HORIZONS,
-  loadNeeds,
-  needLine,
-  orderText,
-  supplierGroups,
-  type Horizon,
-  type Need,
-} from './reorder_needs';
+import { HORIZONS, needLine, orderText, supplierGroups, type Horizon } from './reorder_needs';
 import { readDepot, rowsOf, type DepotListing } from './depot_listing';
 import { confirmShortage } from './stock_shortage';
 
@@ -88,14 +81,6 @@ function CentredText({ children }: { children: ReactNode }) {
       </Typography>
     </Box>
   );
-}
-
-/** True while this page is the one in front (no page pushed over it). */
-function usePageInFront(): boolean {
-  const nav = useNavigator();
-  const depth = useNotifier(nav.pageDepth);
-  const [mine] = useState(() => nav.pageDepth.value);
-  return depth === mine;
 }
 
 /** A single-flight guard: `run` does nothing while an earlier run has not ended. */

@@ -231,6 +231,21 @@ describe('QuoteEditPage: saving', () => {
     expect(screen.getByRole('button', { name: 'Kaydet' })).toBeEnabled();
   });
 
+  it('takes its number in the saving transaction: a quote saved meanwhile elsewhere gets another', async () => {
+    await storedProduct({ name: 'Kablo', barcode: '1', sellPrice: 1_000 });
+    await openEditor();
+    await scan('1');
+    let other!: Promise<{ no: number }>;
+    act(() => {
+      click('Kaydet');
+      // Another save starts while this one runs (a second editor, or a copy of this screen).
+      other = records.saveNumbered(RecordKind.quote, 0, (no) => ({ no, status: 'acik', lines: [] }));
+    });
+    await screen.findByText('Teklif #1 kaydedildi.');
+    expect((await other).no).toBe(2);
+    expect((await quotes()).map((q) => q.no)).toEqual([1, 2]);
+  });
+
   it('reads an old quote without validity as a week from now, and stores that at the next save', async () => {
     const uid = await seedQuote({
       no: 3,

@@ -110,12 +110,18 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
     [isShown],
   );
 
-  /** Writes the draft as it stands now; the number is taken at the first save only. */
+  /**
+   * Writes the draft as it stands now; the number is taken at the first save only, inside the
+   * transaction that stores the quote, so no other save can take it in between.
+   */
   const store = async (): Promise<void> => {
     const q = draft.current;
-    const no = q.no > 0 ? q.no : await records.nextNo(RecordKind.quote);
-    const data = quoteData({ ...q, no }, Session.instance.userName);
-    const uid = await records.save(RecordKind.quote, data, q.uid ? { uid: q.uid } : {});
+    const { uid, no } = await records.saveNumbered(
+      RecordKind.quote,
+      q.no,
+      (taken) => quoteData({ ...q, no: taken }, Session.instance.userName),
+      q.uid ? { uid: q.uid } : {},
+    );
     q.uid = uid;
     q.no = no;
     notifyDataChanged();

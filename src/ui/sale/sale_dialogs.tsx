@@ -21,19 +21,13 @@ import PriceCheckIcon from '@mui/icons-material/PriceCheck';
 import RemoveIcon from '@mui/icons-material/Remove';
 import UndoIcon from '@mui/icons-material/Undo';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
+import { divRound, formatMoney, moneyToInput, parseMoney } from '../../core/money';
 import { Payment } from '../../data/sale_repo';
 import type { CartItem } from '../../models/cart_item';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 
 // ---- arithmetic shared by the dialogs ----
-
-/** round(n / d) with halves away from zero, for n ≥ 0 and d > 0, exactly. */
-function divRound(n: bigint, d: bigint): bigint {
-  const q = n / d;
-  return 2n * (n % d) >= d ? q + 1n : q;
-}
 
 /** The price after a percentage off: list × (100 − pct) / 100, halves away from zero. */
 export function priceLess(list: number, pct: number): number {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { Session } from '../../core/session';
 import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
+import { ServiceRepo } from '../../data/service_repo';
 import { openTestDb, rows } from '../../data/test_helpers';
 import { fakeContacts, setContactsPlatform } from '../../platform/contacts';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
@@ -155,6 +156,28 @@ describe('saving a job', () => {
     expect(rec.data['deposit']).toBe(8000);
     // No status change in those openings: still the one entry of the intake.
     expect(rec.data['log']).toHaveLength(1);
+  });
+
+  it('takes its number in the saving transaction: a job saved meanwhile elsewhere gets another', async () => {
+    await open();
+    await fillRequired();
+    type('Ön ödeme (alındıysa)', '100');
+    await waitFor(() => expect(within(dialog()).getByRole('button', { name: 'Kaydet' })).toBeEnabled(), SLOW);
+    let other!: Promise<{ no: number }>;
+    act(() => {
+      press('Kaydet');
+      other = new ServiceRepo().saveNumbered(null, null, (no) => ({
+        data: { no, customer_name: 'Can', device: 'Tablet', fault: 'Şarj' },
+        bookings: [],
+      }));
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
+    expect((await other).no).toBe(2);
+    expect((await jobs()).map((j) => [j.data['no'], j.data['customer_name']])).toEqual([
+      [2, 'Can'],
+      [1, 'Ayşe Kaya'],
+    ]);
+    expect((await moves()).map((m) => m.note)).toEqual(['Servis #1 ön ödeme · Ayşe Kaya']);
   });
 
   it('"Garantili" stores fee 0 and keeps the deposit; a deposit typed before the switch is still booked', async () => {

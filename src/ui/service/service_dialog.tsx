@@ -109,7 +109,9 @@ const HALF = { flex: '1 1 240px' } as const;
 
 /** What a save stores beyond the fields: the hand-back marks and the fee it takes. */
 interface HandBack {
-  fee: JobBooking;
+  amount: number;
+  /** The drawer or account the fee goes to. */
+  account: string;
 }
 
 /**
@@ -157,49 +159,63 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
       return null;
     }
     try {
-      if (no.current === null) no.current = await repos.service.nextNo();
-      const now = latest.current;
-      const status = handBack ? 'teslim' : now.status;
-      const paid = handBack ? true : now.paid;
-      const deposit = amountOf(now.deposit);
-      const data = jobData({
-        no: no.current,
-        customerName: now.name,
-        phone: now.phone,
-        device: now.device,
-        serial: now.serial,
-        fault: now.fault,
-        note: now.note,
-        fee: amountOf(now.fee),
-        warranty: now.warranty,
-        status,
-        lockType: now.lockType,
-        lockValue: now.lockValue,
-        pattern: now.pattern,
-        accessories: now.acc,
-        condition: now.condition,
-        tech: now.tech,
-        deposit,
-        due: now.due,
-        paid,
-        storedLog: stored?.rawLog ?? [],
-        storedStatus: stored?.status ?? null,
-        storedUser: stored?.user ?? null,
-        userName: Session.instance.userName,
-        now: new Date(),
-      });
-      const bookings: JobBooking[] = [];
-      if (handBack) bookings.push(handBack.fee);
-      const rise = deposit > savedDep.current ? deposit - savedDep.current : 0;
-      if (rise > 0) {
-        bookings.push({
-          amount: rise,
-          note: `Servis #${no.current} ön ödeme · ${now.name.trim()}`,
-          account: CASH_KEY,
+      let booked = { deposit: 0, rise: 0 };
+      // A new job is numbered inside the transaction that stores it, and the form is read there,
+      // at the moment of writing; the notes name the number.
+      const build = (taken: number) => {
+        const now = latest.current;
+        const status = handBack ? 'teslim' : now.status;
+        const paid = handBack ? true : now.paid;
+        const deposit = amountOf(now.deposit);
+        const rise = deposit > savedDep.current ? deposit - savedDep.current : 0;
+        booked = { deposit, rise };
+        const data = jobData({
+          no: taken,
+          customerName: now.name,
+          phone: now.phone,
+          device: now.device,
+          serial: now.serial,
+          fault: now.fault,
+          note: now.note,
+          fee: amountOf(now.fee),
+          warranty: now.warranty,
+          status,
+          lockType: now.lockType,
+          lockValue: now.lockValue,
+          pattern: now.pattern,
+          accessories: now.acc,
+          condition: now.condition,
+          tech: now.tech,
+          deposit,
+          due: now.due,
+          paid,
+          storedLog: stored?.rawLog ?? [],
+          storedStatus: stored?.status ?? null,
+          storedUser: stored?.user ?? null,
+          userName: Session.instance.userName,
+          now: new Date(),
         });
-      }
-      uid.current = await repos.service.save(data, uid.current, bookings);
-      if (rise > 0) savedDep.current = deposit;
+        const bookings: JobBooking[] = [];
+        if (handBack) {
+          bookings.push({
+            amount: handBack.amount,
+            note: `Servis #${taken} · ${now.name.trim()} · ${now.device.trim()}`,
+            account: handBack.account,
+          });
+        }
+        if (rise > 0) {
+          bookings.push({
+            amount: rise,
+            note: `Servis #${taken} ön ödeme · ${now.name.trim()}`,
+            account: CASH_KEY,
+          });
+        }
+        return { data, bookings };
+      };
+      const saved = await repos.service.saveNumbered(no.current, uid.current, build);
+      uid.current = saved.uid;
+      no.current = saved.no;
+      if (booked.rise > 0) savedDep.current = booked.deposit;
       if (handBack && isShown()) set({ paid: true, status: 'teslim' });
       notifyDataChanged();
       return uid.current;
@@ -242,19 +258,12 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
       showSnack(REQUIRED_MESSAGE, { duration: 4000 });
       return;
     }
-    try {
-      if (no.current === null) no.current = await repos.service.nextNo();
-    } catch (e) {
-      if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
-      return;
-    }
     const amount = amountOf(now.fee) - amountOf(now.deposit);
     if (amount <= 0) {
       set({ paid: true, status: 'teslim' });
       return;
     }
-    const note = `Servis #${no.current} · ${now.name.trim()} · ${now.device.trim()}`;
-    const saved = await _save({ fee: { amount, note, account } });
+    const saved = await _save({ amount, account });
     if (saved && isShown()) {
       showSnack(
         `${formatMoney(amount)} ${account === CASH_KEY ? 'kasaya' : 'POS hesabına'} yazıldı, servis teslim edildi.`,

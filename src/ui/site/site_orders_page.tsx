@@ -15,10 +15,10 @@ import {
 } from '@mui/material';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatTrDate } from '../../core/date_text';
 import { errorText } from '../../core/errors';
-import { dataChanged, notifyDataChanged } from '../../core/events';
+import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money';
 import { SITE_ORDER_STATUSES, siteOrderStatus, type SiteOrderStatus } from '../../core/site_orders';
 import { openWhatsApp } from '../../core/whatsapp';
@@ -28,6 +28,7 @@ import { handCartToSale } from '../../models/pending_cart';
 import { showDialog, showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
 import { StatusToggles } from '../common/status_toggles';
+import { useLatestLoad } from '../common/use_latest_load';
 import { useIsShown } from '../common/use_shown';
 import {
   receivedAt,
@@ -52,24 +53,13 @@ export function SiteOrdersPage() {
   const isShown = useIsShown();
   const [orders, setOrders] = useState<Rec[]>([]);
   const [status, setStatus] = useState<SiteOrderStatus>('yeni');
-  // Loads started by quick data changes may answer out of order; only the newest one counts.
-  const loadSeq = useRef(0);
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const list = await records.list(RecordKind.siteOrder, { limit: 5000 });
-      if (isShown() && seq === loadSeq.current) setOrders(list);
-    } catch (e) {
-      console.debug(`Site siparişleri okunamadı: ${errorText(e)}`);
-    }
-  }, [isShown]);
-
+  // They come with the sync: every data change reads them again, the newest read landing.
+  const { load } = useLatestLoad(() => records.list(RecordKind.siteOrder, { limit: 5000 }), setOrders, {
+    followData: true,
+    onError: (e) => console.debug(`Site siparişleri okunamadı: ${errorText(e)}`),
+  });
   useEffect(() => {
-    const reload = () => void load();
-    dataChanged.addListener(reload);
-    reload();
-    return () => dataChanged.removeListener(reload);
+    void load();
   }, [load]);
 
   const shown = orders.filter((o) => siteOrderStatus(o.data) === status);

@@ -1,9 +1,8 @@
-import { AppDb } from '../../core/db';
 import { Rates } from '../../core/rates';
 import type { JsonMap, JsonValue } from '../../core/session';
 import { trFold } from '../../core/turkish';
-import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
-import type { TitleRow } from '../../data/product_match_repo';
+import type { Rec } from '../../data/record_repo';
+import type { AliasWrite, TitleRow } from '../../data/product_match_repo';
 import type { PurchaseLine } from '../../data/supplier_repo';
 import type { Product } from '../../models/product';
 
@@ -209,11 +208,6 @@ export async function matchLines(
 /** A row counts as matched while it is ticked and has a product. */
 export const isMatched = (r: MatchRow): boolean => r.include && r.product !== null;
 
-export interface AliasWrite {
-  key: string;
-  productUid: string;
-}
-
 /** Cost of one piece in lira kuruş: the read price in the reply's currency, else the product's buy price. */
 export function lineCost(row: MatchRow, currency: string, product: Product): number {
   if (row.line.price !== null) return Rates.instance.toTry(row.line.price, currency);
@@ -248,14 +242,4 @@ export function handBack(
     }
   }
   return { lines, aliases };
-}
-
-/** Stores the remembered pairs, all of them or none. */
-export async function saveAliases(aliases: readonly AliasWrite[]): Promise<void> {
-  if (aliases.length === 0) return;
-  await AppDb.db.transaction(async (txn) => {
-    for (const a of aliases) {
-      await RecordRepo.put(txn, RecordKind.alias, { key: a.key, product_uid: a.productUid });
-    }
-  });
 }

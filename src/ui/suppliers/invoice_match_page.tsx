@@ -30,7 +30,6 @@ import {
   isMatched,
   matchLines,
   readInvoiceReply,
-  saveAliases,
   type Matcher,
   type MatchRow,
 } from './invoice_match';
@@ -128,7 +127,7 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
     done.current = true;
     const { lines, aliases } = handBack(rows, reading.currency, matcher.current);
     try {
-      await saveAliases(aliases);
+      await new ProductMatchRepo().saveAliases(aliases);
     } catch (e) {
       // The lines still reach the receipt; only the remembering is lost.
       showSnack(`Eşleşmeler hatırlanamadı: ${errorText(e)}`, SHORT);

@@ -30,6 +30,7 @@ import { useNavigator, type RootNavigator } from '../common/navigator';
 import { focusScanBox, ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { showSheet } from '../common/scroll_sheet';
 import { useNotifier } from '../common/use_notifier';
+import { usePageInFront } from '../common/use_page_in_front';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { HelpButton } from '../help/help_button';
@@ -116,9 +117,7 @@ function trackedRefusal(p: Product): string {
 export function PurchasePage({ supplierUid, lines: initial, services: given }: PurchasePageProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
-  const depth = useNotifier(nav.pageDepth);
-  const [ownDepth] = useState(() => nav.pageDepth.value);
-  const inFront = depth === ownDepth;
+  const inFront = usePageInFront();
   const narrow = useMediaQuery('(max-width:599.95px)');
   useNotifier(Rates.instance.version);
   const [services] = useState<PurchaseServices>(() => ({
