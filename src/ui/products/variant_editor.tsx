@@ -1,4 +1,13 @@
-import { Box, Button, Stack, TextField, Typography, type SxProps, type Theme } from '@mui/material';
+import {
+  Box,
+  Button,
+  GlobalStyles,
+  Stack,
+  TextField,
+  Typography,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import {
@@ -13,7 +22,7 @@ import {
 } from 'react';
 import { DigitsInputFormatter } from '../../core/money_input';
 import {
-  combosOf,
+  CombosKeeper,
   EMPTY_ROW,
   MAX_ATTRS,
   nextAttrName,
@@ -105,8 +114,9 @@ const ComboCard = memo(function ComboCard({
 const EMPTY_CARD_HEIGHT = 94;
 
 /**
- * The look of the cards, as one class on the list; off-screen cards are not laid out or painted,
- * and an empty place keeps the room of its card.
+ * The look of the cards, given to the list's class once: styles handed to a component are worked
+ * out again on each of its renders, and the list renders on every keystroke. Off-screen cards are
+ * not laid out or painted, and an empty place keeps the room of its card.
  */
 const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   display: 'grid',
@@ -181,6 +191,14 @@ const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
     '&:hover': { bgcolor: 'action.hover' },
     '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
   },
+});
+
+const COMBO_LIST_CLASS = 'variant-combo-list';
+
+const ComboListStyles = memo(function ComboListStyles() {
+  return (
+    <GlobalStyles styles={(theme) => ({ [`.${COMBO_LIST_CLASS}`]: theme.unstable_sx(COMBO_LIST_SX) })} />
+  );
 });
 
 // Cards go in blocks, so a keystroke that changes two combinations looks at 20 blocks, not at
@@ -269,7 +287,7 @@ function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): R
   return inView;
 }
 
-function ComboList({
+const ComboList = memo(function ComboList({
   combos,
   rows,
   onRow,
@@ -284,28 +302,31 @@ function ComboList({
     return place ? Number(place.dataset.block) : null;
   };
   return (
-    <Box
-      ref={ref}
-      sx={COMBO_LIST_SX}
-      onFocus={(e) => setFocused(blockOf(e.target))}
-      onBlur={(e) => {
-        if (!ref.current?.contains(e.relatedTarget as Node | null)) setFocused(null);
-      }}
-    >
-      {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
-        <ComboBlock
-          key={b}
-          index={b}
-          combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
-          rows={rows}
-          shown={inView.has(b) || focused === b}
-          onRow={onRow}
-          onScan={onScan}
-        />
-      ))}
-    </Box>
+    <>
+      <ComboListStyles />
+      <div
+        ref={ref}
+        className={COMBO_LIST_CLASS}
+        onFocus={(e) => setFocused(blockOf(e.target))}
+        onBlur={(e) => {
+          if (!ref.current?.contains(e.relatedTarget as Node | null)) setFocused(null);
+        }}
+      >
+        {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
+          <ComboBlock
+            key={b}
+            index={b}
+            combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
+            rows={rows}
+            shown={inView.has(b) || focused === b}
+            onRow={onRow}
+            onScan={onScan}
+          />
+        ))}
+      </div>
+    </>
   );
-}
+});
 
 // The values field keeps its own text as typed (the attribute's state only follows it): drawing
 // the row's toolkit fields again for every letter costs a good part of a frame, so the row is
@@ -353,36 +374,77 @@ const AttrRow = memo(function AttrRow({ attr, index, onAttr, onRemoveAttr }: Att
   );
 }, sameAttrRow);
 
+type AttrListProps = Pick<VariantEditorProps, 'attrs' | 'onAttr' | 'onAddAttr' | 'onRemoveAttr'>;
+
+// A values keystroke changes only a values text, which the rows do not draw (see `sameAttrRow`):
+// the list and its button stay as they are.
+const sameAttrList = (a: AttrListProps, b: AttrListProps) =>
+  a.attrs.length === b.attrs.length &&
+  a.attrs.every((x, i) => x.key === b.attrs[i].key && x.name === b.attrs[i].name) &&
+  a.onAttr === b.onAttr &&
+  a.onAddAttr === b.onAddAttr &&
+  a.onRemoveAttr === b.onRemoveAttr;
+
+const AttrList = memo(function AttrList({ attrs, onAttr, onAddAttr, onRemoveAttr }: AttrListProps) {
+  return (
+    <>
+      <Stack spacing={1.5}>
+        {attrs.map((a, i) => (
+          <AttrRow key={a.key} attr={a} index={i} onAttr={onAttr} onRemoveAttr={onRemoveAttr} />
+        ))}
+      </Stack>
+      {attrs.length < MAX_ATTRS && (
+        <Button startIcon={<AddIcon />} onClick={onAddAttr} sx={{ mt: 1 }}>
+          Özellik ekle (renk, beden, numara)
+        </Button>
+      )}
+    </>
+  );
+}, sameAttrList);
+
+// The parts of the section that never change, made once: a keystroke passes over them.
+const SECTION_HEAD = (
+  <>
+    <Typography variant="h6" component="h2">
+      Seçenekler
+    </Typography>
+    <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+      Değerleri virgülle ayırın. Fiyat bütün seçeneklere yazılır, sonra tek tek değiştirebilirsiniz.
+    </Typography>
+  </>
+);
+const NO_COMBOS = (
+  <Typography sx={{ mt: 2, color: 'text.disabled' }}>Değer yazınca seçenekler burada çıkar.</Typography>
+);
+const BARCODE_NOTE = (
+  <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+    Barkodu olmayanlara etiket yazdırırken barkod otomatik verilir.
+  </Typography>
+);
+
+const ComboCount = memo(function ComboCount({ n }: { n: number }) {
+  return <Typography sx={{ mt: 2, mb: 1, fontWeight: 700 }}>{`${n} seçenek`}</Typography>;
+});
+
 /** The attributes of a new product made as several variants, and a barcode and stock per combination. */
 export function VariantEditor(props: VariantEditorProps) {
   const { attrs, combos, rows } = props;
   return (
     <Box component="section" aria-label="Seçenekler" sx={{ mt: 3 }}>
-      <Typography variant="h6" component="h2">
-        Seçenekler
-      </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-        Değerleri virgülle ayırın. Fiyat bütün seçeneklere yazılır, sonra tek tek değiştirebilirsiniz.
-      </Typography>
-      <Stack spacing={1.5}>
-        {attrs.map((a, i) => (
-          <AttrRow key={a.key} attr={a} index={i} onAttr={props.onAttr} onRemoveAttr={props.onRemoveAttr} />
-        ))}
-      </Stack>
-      {attrs.length < MAX_ATTRS && (
-        <Button startIcon={<AddIcon />} onClick={props.onAddAttr} sx={{ mt: 1 }}>
-          Özellik ekle (renk, beden, numara)
-        </Button>
-      )}
+      {SECTION_HEAD}
+      <AttrList
+        attrs={attrs}
+        onAttr={props.onAttr}
+        onAddAttr={props.onAddAttr}
+        onRemoveAttr={props.onRemoveAttr}
+      />
       {combos.length === 0 ? (
-        <Typography sx={{ mt: 2, color: 'text.disabled' }}>Değer yazınca seçenekler burada çıkar.</Typography>
+        NO_COMBOS
       ) : (
         <>
-          <Typography sx={{ mt: 2, mb: 1, fontWeight: 700 }}>{`${combos.length} seçenek`}</Typography>
+          <ComboCount n={combos.length} />
           <ComboList combos={combos} rows={rows} onRow={props.onRow} onScan={props.onScan} />
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            Barkodu olmayanlara etiket yazdırırken barkod otomatik verilir.
-          </Typography>
+          {BARCODE_NOTE}
         </>
       )}
     </Box>
@@ -419,7 +481,8 @@ export const VariantSection = memo(function VariantSection({
   const [attrs, setAttrs] = useState<AttrInput[]>([]);
   const [rows, setRows] = useState<ReadonlyMap<string, VariantRowTexts>>(() => new Map());
   const attrKey = useRef(0);
-  const combos = useMemo(() => combosOf(attrs), [attrs]);
+  const [keeper] = useState(() => new CombosKeeper());
+  const combos = useMemo(() => keeper.combos(attrs), [keeper, attrs]);
   useLayoutEffect(() => {
     draft.current = { combos, rows };
   }, [draft, combos, rows]);
