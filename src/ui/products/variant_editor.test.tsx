@@ -124,3 +124,28 @@ describe('combination cards near the screen only', () => {
     expect(draft.current.rows.get('Beyaz / B5')).toEqual({ barcode: '77', stock: '' });
   });
 });
+
+describe('attribute rows while typing', () => {
+  it('a renamed attribute changes its hint and keeps its values; values typed after it list at once', async () => {
+    const user = userEvent.setup({ delay: null });
+    const counts: number[] = [];
+    render(<VariantSection active draft={draft} onCount={(n) => counts.push(n)} scan={async () => null} />);
+    await user.type(field('Değerler 1'), 'Siyah, Beyaz');
+    expect(field('Değerler 1').placeholder).toBe('Siyah, Beyaz, Kırmızı');
+    await user.clear(field('Özellik 1'));
+    await user.type(field('Özellik 1'), 'BEDEN');
+    expect([field('Değerler 1').placeholder, field('Değerler 1').value]).toEqual([
+      'S, M, L, XL',
+      'Siyah, Beyaz',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Özellik ekle (renk, beden, numara)' }));
+    expect(field('Özellik 2').value).toBe('Renk');
+    // A comma or a space changes no combination; the next value does.
+    await user.type(field('Değerler 2'), 'S, ');
+    expect(screen.getByText('2 seçenek')).toBeTruthy();
+    await user.type(field('Değerler 2'), 'M');
+    expect(screen.getByText('4 seçenek')).toBeTruthy();
+    expect(draft.current.combos).toEqual(['Siyah / S', 'Siyah / M', 'Beyaz / S', 'Beyaz / M']);
+    expect(counts.at(-1)).toBe(4);
+  });
+});

@@ -260,7 +260,10 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((n) => b.has(n));
 
-/** The blocks whose places are within half a screen of the visible part of the list. */
+/**
+ * The blocks whose places are within a quarter of a screen of the visible part of the list: enough
+ * to be drawn before they scroll in, and every block drawn is relabelled on each keystroke.
+ */
 function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): ReadonlySet<number> {
   const [inView, setInView] = useState<ReadonlySet<number>>(
     () => new Set(Array.from({ length: FIRST_SHOWN }, (_, b) => b)),
@@ -279,7 +282,7 @@ function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): R
         for (const t of near) blocks.add(Number((t as HTMLElement).dataset.block));
         setInView((old) => (sameSet(old, blocks) ? old : blocks));
       },
-      { root: scrollParent(el), rootMargin: '50% 0px' },
+      { root: scrollParent(el), rootMargin: '25% 0px' },
     );
     for (const place of el.querySelectorAll('[data-block]')) io.observe(place);
     return () => io.disconnect();
@@ -498,7 +501,9 @@ export const VariantSection = memo(function VariantSection({
     // Only turning the section on adds one; removing the last attribute leaves none.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active]);
-  useLayoutEffect(() => onCount(combos.length), [combos.length, onCount]);
+  useLayoutEffect(() => {
+    onCount(combos.length);
+  }, [combos.length, onCount]);
 
   const onAttr = useCallback((key: number, change: Partial<Pick<AttrInput, 'name' | 'values'>>) => {
     setAttrs((list) => list.map((a) => (a.key === key ? { ...a, ...change } : a)));
