@@ -115,21 +115,20 @@ const EMPTY_CARD_HEIGHT = 94;
 
 /**
  * The look of the cards, given to the list's class once: styles handed to a component are worked
- * out again on each of its renders, and the list renders on every keystroke. Off-screen cards are
- * not laid out or painted, and an empty place keeps the room of its card.
+ * out again on each of its renders, and the list renders on every keystroke. An empty place keeps
+ * the room of its card. Cards are drawn only near the screen already, so they are laid out in the
+ * frame they come in (rather than a frame later, as the browser's own skipping would).
  */
 const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   display: 'grid',
   gap: 1,
   gridTemplateColumns: { xs: '1fr', sm: 'repeat(auto-fill, minmax(300px, 1fr))' },
   '& .combo-card': {
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 108px',
     border: `1px solid ${theme.palette.divider}`,
     borderRadius: `${theme.shape.borderRadius}px`,
     bgcolor: 'background.paper',
     p: 1.5,
-    '&:empty': { height: EMPTY_CARD_HEIGHT, contentVisibility: 'visible' },
+    '&:empty': { height: EMPTY_CARD_HEIGHT },
   },
   '& .combo-title': { ...theme.typography.body1, fontWeight: 700, mb: 1, overflowWrap: 'anywhere' },
   '& .combo-fields': { display: 'flex', gap: 1 },
@@ -257,6 +256,25 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/**
+ * The first and the last place of every block. Only these are watched: the browser works out
+ * every watched element on every frame, a keystroke's too, and the ends of a block tell whether
+ * any of it is near, its places lying in the rows from its first to its last.
+ */
+function blockEnds(list: HTMLElement): Map<number, [Element, Element]> {
+  const ends = new Map<number, [Element, Element]>();
+  for (const place of list.querySelectorAll<HTMLElement>('[data-block]')) {
+    const b = Number(place.dataset.block);
+    const seen = ends.get(b);
+    ends.set(b, [seen ? seen[0] : place, place]);
+  }
+  return ends;
+}
+
+/** A block taller than the watched area, its ends beyond both of its edges (one column, long titles). */
+const standsOver = (first: Element, last: Element, area: DOMRectReadOnly) =>
+  first.getBoundingClientRect().top < area.top && last.getBoundingClientRect().bottom > area.bottom;
+
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((n) => b.has(n));
 
@@ -271,20 +289,28 @@ function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): R
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || places === 0 || typeof IntersectionObserver === 'undefined') return;
+    const ends = blockEnds(el);
     const near = new Set<Element>();
+    let area: DOMRectReadOnly | null = null;
     const io = new IntersectionObserver(
       (entries) => {
         for (const e of entries) {
           if (e.isIntersecting) near.add(e.target);
           else near.delete(e.target);
+          area = e.rootBounds ?? area;
         }
         const blocks = new Set<number>();
-        for (const t of near) blocks.add(Number((t as HTMLElement).dataset.block));
+        for (const [b, [first, last]] of ends) {
+          if (near.has(first) || near.has(last) || (area && standsOver(first, last, area))) blocks.add(b);
+        }
         setInView((old) => (sameSet(old, blocks) ? old : blocks));
       },
       { root: scrollParent(el), rootMargin: '25% 0px' },
     );
-    for (const place of el.querySelectorAll('[data-block]')) io.observe(place);
+    for (const [first, last] of ends.values()) {
+      io.observe(first);
+      io.observe(last);
+    }
     return () => io.disconnect();
   }, [list, places]);
   return inView;
