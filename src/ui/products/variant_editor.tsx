@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  GlobalStyles,
-  Stack,
-  TextField,
-  Typography,
-  type SxProps,
-  type Theme,
-} from '@mui/material';
+import { Button, GlobalStyles, Stack, TextField, Typography, type SxProps, type Theme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import {
@@ -193,10 +184,17 @@ const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
 });
 
 const COMBO_LIST_CLASS = 'variant-combo-list';
+const SECTION_CLASS = 'variant-section';
 
-const ComboListStyles = memo(function ComboListStyles() {
+/** The section's and the list's looks, put in the page once while the section is shown. */
+const VariantStyles = memo(function VariantStyles() {
   return (
-    <GlobalStyles styles={(theme) => ({ [`.${COMBO_LIST_CLASS}`]: theme.unstable_sx(COMBO_LIST_SX) })} />
+    <GlobalStyles
+      styles={(theme) => ({
+        [`.${SECTION_CLASS}`]: { marginTop: theme.spacing(3) },
+        [`.${COMBO_LIST_CLASS}`]: theme.unstable_sx(COMBO_LIST_SX),
+      })}
+    />
   );
 });
 
@@ -332,7 +330,6 @@ const ComboList = memo(function ComboList({
   };
   return (
     <>
-      <ComboListStyles />
       <div
         ref={ref}
         className={COMBO_LIST_CLASS}
@@ -459,7 +456,8 @@ const ComboCount = memo(function ComboCount({ n }: { n: number }) {
 export function VariantEditor(props: VariantEditorProps) {
   const { attrs, combos, rows } = props;
   return (
-    <Box component="section" aria-label="Seçenekler" sx={{ mt: 3 }}>
+    <section aria-label="Seçenekler" className={SECTION_CLASS}>
+      <VariantStyles />
       {SECTION_HEAD}
       <AttrList
         attrs={attrs}
@@ -476,7 +474,7 @@ export function VariantEditor(props: VariantEditorProps) {
           {BARCODE_NOTE}
         </>
       )}
-    </Box>
+    </section>
   );
 }
 
