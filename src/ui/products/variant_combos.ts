@@ -80,3 +80,38 @@ export function buildCombos(valueLists: readonly (readonly string[])[], limit = 
 export function combosOf(attrs: readonly AttrInput[]): string[] {
   return buildCombos(attrs.map((a) => attrValues(a.values)));
 }
+
+const sameTexts = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((t, i) => t === b[i]);
+
+/**
+ * `combosOf` for an editor that asks again on every keystroke: each attribute's values are read
+ * and folded again only when its own text changed, and the same lists (a space or a comma typed,
+ * or a value typed again) give back the same combinations, so nothing downstream is drawn again.
+ */
+export class CombosKeeper {
+  private readonly lists = new Map<number, { text: string; values: string[] }>();
+  private last: { lists: readonly string[][]; combos: string[] } = { lists: [], combos: [] };
+
+  combos(attrs: readonly AttrInput[]): string[] {
+    const lists = attrs.map((a) => this.valuesOf(a));
+    for (const key of this.lists.keys()) {
+      if (!attrs.some((a) => a.key === key)) this.lists.delete(key);
+    }
+    const prev = this.last.lists;
+    if (lists.length === prev.length && lists.every((l, i) => l === prev[i])) return this.last.combos;
+    const combos = buildCombos(lists);
+    this.last = { lists, combos: sameTexts(combos, this.last.combos) ? this.last.combos : combos };
+    return this.last.combos;
+  }
+
+  private valuesOf(a: AttrInput): string[] {
+    const kept = this.lists.get(a.key);
+    if (kept?.text === a.values) return kept.values;
+    const values = attrValues(a.values);
+    // Equal values keep their list, so an unchanged attribute looks unchanged to the caller.
+    const list = kept && sameTexts(kept.values, values) ? kept.values : values;
+    this.lists.set(a.key, { text: a.values, values: list });
+    return list;
+  }
+}

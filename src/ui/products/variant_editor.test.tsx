@@ -26,6 +26,17 @@ class FakeWatcher {
   takeRecords() {
     return [];
   }
+  /** Nothing watched is near; the watched area is `area`, as the browser reports it. */
+  static nothingNear(area: DOMRectReadOnly) {
+    act(() => {
+      for (const w of FakeWatcher.all) {
+        const entries = [...w.watched].map(
+          (target) => ({ target, isIntersecting: false, rootBounds: area }) as IntersectionObserverEntry,
+        );
+        if (entries.length) w.report(entries, w as unknown as IntersectionObserver);
+      }
+    });
+  }
   /** Only the places of these blocks are near the screen now. */
   static scrollTo(blocks: readonly number[]) {
     act(() => {
@@ -122,5 +133,46 @@ describe('combination cards near the screen only', () => {
     await user.click(field('Değerler 1'));
     expect(drawn()).toEqual(Array.from({ length: 10 }, (_, i) => `Mavi / B${i + 1}`));
     expect(draft.current.rows.get('Beyaz / B5')).toEqual({ barcode: '77', stock: '' });
+  });
+});
+
+describe('a block taller than the screen', () => {
+  it('is drawn while it stands over the whole watched area, neither of its ends near', async () => {
+    await openWithThirty();
+    const area = { top: 0, bottom: 800 } as DOMRectReadOnly;
+    const at = (top: number, bottom: number) => () => ({ top, bottom }) as DOMRect;
+    const places = document.querySelectorAll<HTMLElement>('[data-block]');
+    // Block 1 (places 10 to 19) begins above the area and ends below it; the others lie beyond it.
+    places.forEach((p, i) => {
+      p.getBoundingClientRect =
+        i < 10 ? at(-2000, -1900) : i < 20 ? at(i === 10 ? -100 : 0, 1000) : at(1900, 2000);
+    });
+    FakeWatcher.nothingNear(area);
+    expect(drawn()).toEqual(Array.from({ length: 10 }, (_, i) => `Beyaz / B${i + 1}`));
+  });
+});
+
+describe('attribute rows while typing', () => {
+  it('a renamed attribute changes its hint and keeps its values; values typed after it list at once', async () => {
+    const user = userEvent.setup({ delay: null });
+    const counts: number[] = [];
+    render(<VariantSection active draft={draft} onCount={(n) => counts.push(n)} scan={async () => null} />);
+    await user.type(field('Değerler 1'), 'Siyah, Beyaz');
+    expect(field('Değerler 1').placeholder).toBe('Siyah, Beyaz, Kırmızı');
+    await user.clear(field('Özellik 1'));
+    await user.type(field('Özellik 1'), 'BEDEN');
+    expect([field('Değerler 1').placeholder, field('Değerler 1').value]).toEqual([
+      'S, M, L, XL',
+      'Siyah, Beyaz',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Özellik ekle (renk, beden, numara)' }));
+    expect(field('Özellik 2').value).toBe('Renk');
+    // A comma or a space changes no combination; the next value does.
+    await user.type(field('Değerler 2'), 'S, ');
+    expect(screen.getByText('2 seçenek')).toBeTruthy();
+    await user.type(field('Değerler 2'), 'M');
+    expect(screen.getByText('4 seçenek')).toBeTruthy();
+    expect(draft.current.combos).toEqual(['Siyah / S', 'Siyah / M', 'Beyaz / S', 'Beyaz / M']);
+    expect(counts.at(-1)).toBe(4);
   });
 });

@@ -1,4 +1,4 @@
-import { Box, Button, Stack, TextField, Typography, type SxProps, type Theme } from '@mui/material';
+import { Button, GlobalStyles, Stack, TextField, Typography, type SxProps, type Theme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import {
@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { DigitsInputFormatter } from '../../core/money_input';
 import {
-  combosOf,
+  CombosKeeper,
   EMPTY_ROW,
   MAX_ATTRS,
   nextAttrName,
@@ -105,21 +105,21 @@ const ComboCard = memo(function ComboCard({
 const EMPTY_CARD_HEIGHT = 94;
 
 /**
- * The look of the cards, as one class on the list; off-screen cards are not laid out or painted,
- * and an empty place keeps the room of its card.
+ * The look of the cards, given to the list's class once: styles handed to a component are worked
+ * out again on each of its renders, and the list renders on every keystroke. An empty place keeps
+ * the room of its card. Cards are drawn only near the screen already, so they are laid out in the
+ * frame they come in (rather than a frame later, as the browser's own skipping would).
  */
 const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   display: 'grid',
   gap: 1,
   gridTemplateColumns: { xs: '1fr', sm: 'repeat(auto-fill, minmax(300px, 1fr))' },
   '& .combo-card': {
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 108px',
     border: `1px solid ${theme.palette.divider}`,
     borderRadius: `${theme.shape.borderRadius}px`,
     bgcolor: 'background.paper',
     p: 1.5,
-    '&:empty': { height: EMPTY_CARD_HEIGHT, contentVisibility: 'visible' },
+    '&:empty': { height: EMPTY_CARD_HEIGHT },
   },
   '& .combo-title': { ...theme.typography.body1, fontWeight: 700, mb: 1, overflowWrap: 'anywhere' },
   '& .combo-fields': { display: 'flex', gap: 1 },
@@ -183,6 +183,21 @@ const COMBO_LIST_SX: SxProps<Theme> = (theme) => ({
   },
 });
 
+const COMBO_LIST_CLASS = 'variant-combo-list';
+const SECTION_CLASS = 'variant-section';
+
+/** The section's and the list's looks, put in the page once while the section is shown. */
+const VariantStyles = memo(function VariantStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        [`.${SECTION_CLASS}`]: { marginTop: theme.spacing(3) },
+        [`.${COMBO_LIST_CLASS}`]: theme.unstable_sx(COMBO_LIST_SX),
+      })}
+    />
+  );
+});
+
 // Cards go in blocks, so a keystroke that changes two combinations looks at 20 blocks, not at
 // 200 cards; and only the blocks near the screen draw their cards, so relabelling all 200 redraws
 // the few in view.
@@ -239,10 +254,32 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/**
+ * The first and the last place of every block. Only these are watched: the browser works out
+ * every watched element on every frame, a keystroke's too, and the ends of a block tell whether
+ * any of it is near, its places lying in the rows from its first to its last.
+ */
+function blockEnds(list: HTMLElement): Map<number, [Element, Element]> {
+  const ends = new Map<number, [Element, Element]>();
+  for (const place of list.querySelectorAll<HTMLElement>('[data-block]')) {
+    const b = Number(place.dataset.block);
+    const seen = ends.get(b);
+    ends.set(b, [seen ? seen[0] : place, place]);
+  }
+  return ends;
+}
+
+/** A block taller than the watched area, its ends beyond both of its edges (one column, long titles). */
+const standsOver = (first: Element, last: Element, area: DOMRectReadOnly) =>
+  first.getBoundingClientRect().top < area.top && last.getBoundingClientRect().bottom > area.bottom;
+
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((n) => b.has(n));
 
-/** The blocks whose places are within half a screen of the visible part of the list. */
+/**
+ * The blocks whose places are within a quarter of a screen of the visible part of the list: enough
+ * to be drawn before they scroll in, and every block drawn is relabelled on each keystroke.
+ */
 function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): ReadonlySet<number> {
   const [inView, setInView] = useState<ReadonlySet<number>>(
     () => new Set(Array.from({ length: FIRST_SHOWN }, (_, b) => b)),
@@ -250,26 +287,34 @@ function useBlocksInView(list: RefObject<HTMLElement | null>, places: number): R
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || places === 0 || typeof IntersectionObserver === 'undefined') return;
+    const ends = blockEnds(el);
     const near = new Set<Element>();
+    let area: DOMRectReadOnly | null = null;
     const io = new IntersectionObserver(
       (entries) => {
         for (const e of entries) {
           if (e.isIntersecting) near.add(e.target);
           else near.delete(e.target);
+          area = e.rootBounds ?? area;
         }
         const blocks = new Set<number>();
-        for (const t of near) blocks.add(Number((t as HTMLElement).dataset.block));
+        for (const [b, [first, last]] of ends) {
+          if (near.has(first) || near.has(last) || (area && standsOver(first, last, area))) blocks.add(b);
+        }
         setInView((old) => (sameSet(old, blocks) ? old : blocks));
       },
-      { root: scrollParent(el), rootMargin: '50% 0px' },
+      { root: scrollParent(el), rootMargin: '25% 0px' },
     );
-    for (const place of el.querySelectorAll('[data-block]')) io.observe(place);
+    for (const [first, last] of ends.values()) {
+      io.observe(first);
+      io.observe(last);
+    }
     return () => io.disconnect();
   }, [list, places]);
   return inView;
 }
 
-function ComboList({
+const ComboList = memo(function ComboList({
   combos,
   rows,
   onRow,
@@ -284,28 +329,30 @@ function ComboList({
     return place ? Number(place.dataset.block) : null;
   };
   return (
-    <Box
-      ref={ref}
-      sx={COMBO_LIST_SX}
-      onFocus={(e) => setFocused(blockOf(e.target))}
-      onBlur={(e) => {
-        if (!ref.current?.contains(e.relatedTarget as Node | null)) setFocused(null);
-      }}
-    >
-      {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
-        <ComboBlock
-          key={b}
-          index={b}
-          combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
-          rows={rows}
-          shown={inView.has(b) || focused === b}
-          onRow={onRow}
-          onScan={onScan}
-        />
-      ))}
-    </Box>
+    <>
+      <div
+        ref={ref}
+        className={COMBO_LIST_CLASS}
+        onFocus={(e) => setFocused(blockOf(e.target))}
+        onBlur={(e) => {
+          if (!ref.current?.contains(e.relatedTarget as Node | null)) setFocused(null);
+        }}
+      >
+        {Array.from({ length: Math.ceil(combos.length / BLOCK) }, (_, b) => (
+          <ComboBlock
+            key={b}
+            index={b}
+            combos={combos.slice(b * BLOCK, (b + 1) * BLOCK)}
+            rows={rows}
+            shown={inView.has(b) || focused === b}
+            onRow={onRow}
+            onScan={onScan}
+          />
+        ))}
+      </div>
+    </>
   );
-}
+});
 
 // The values field keeps its own text as typed (the attribute's state only follows it): drawing
 // the row's toolkit fields again for every letter costs a good part of a frame, so the row is
@@ -353,39 +400,81 @@ const AttrRow = memo(function AttrRow({ attr, index, onAttr, onRemoveAttr }: Att
   );
 }, sameAttrRow);
 
+type AttrListProps = Pick<VariantEditorProps, 'attrs' | 'onAttr' | 'onAddAttr' | 'onRemoveAttr'>;
+
+// A values keystroke changes only a values text, which the rows do not draw (see `sameAttrRow`):
+// the list and its button stay as they are.
+const sameAttrList = (a: AttrListProps, b: AttrListProps) =>
+  a.attrs.length === b.attrs.length &&
+  a.attrs.every((x, i) => x.key === b.attrs[i].key && x.name === b.attrs[i].name) &&
+  a.onAttr === b.onAttr &&
+  a.onAddAttr === b.onAddAttr &&
+  a.onRemoveAttr === b.onRemoveAttr;
+
+const AttrList = memo(function AttrList({ attrs, onAttr, onAddAttr, onRemoveAttr }: AttrListProps) {
+  return (
+    <>
+      <Stack spacing={1.5}>
+        {attrs.map((a, i) => (
+          <AttrRow key={a.key} attr={a} index={i} onAttr={onAttr} onRemoveAttr={onRemoveAttr} />
+        ))}
+      </Stack>
+      {attrs.length < MAX_ATTRS && (
+        <Button startIcon={<AddIcon />} onClick={onAddAttr} sx={{ mt: 1 }}>
+          Özellik ekle (renk, beden, numara)
+        </Button>
+      )}
+    </>
+  );
+}, sameAttrList);
+
+// The parts of the section that never change, made once: a keystroke passes over them.
+const SECTION_HEAD = (
+  <>
+    <Typography variant="h6" component="h2">
+      Seçenekler
+    </Typography>
+    <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+      Değerleri virgülle ayırın. Fiyat bütün seçeneklere yazılır, sonra tek tek değiştirebilirsiniz.
+    </Typography>
+  </>
+);
+const NO_COMBOS = (
+  <Typography sx={{ mt: 2, color: 'text.disabled' }}>Değer yazınca seçenekler burada çıkar.</Typography>
+);
+const BARCODE_NOTE = (
+  <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+    Barkodu olmayanlara etiket yazdırırken barkod otomatik verilir.
+  </Typography>
+);
+
+const ComboCount = memo(function ComboCount({ n }: { n: number }) {
+  return <Typography sx={{ mt: 2, mb: 1, fontWeight: 700 }}>{`${n} seçenek`}</Typography>;
+});
+
 /** The attributes of a new product made as several variants, and a barcode and stock per combination. */
 export function VariantEditor(props: VariantEditorProps) {
   const { attrs, combos, rows } = props;
   return (
-    <Box component="section" aria-label="Seçenekler" sx={{ mt: 3 }}>
-      <Typography variant="h6" component="h2">
-        Seçenekler
-      </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-        Değerleri virgülle ayırın. Fiyat bütün seçeneklere yazılır, sonra tek tek değiştirebilirsiniz.
-      </Typography>
-      <Stack spacing={1.5}>
-        {attrs.map((a, i) => (
-          <AttrRow key={a.key} attr={a} index={i} onAttr={props.onAttr} onRemoveAttr={props.onRemoveAttr} />
-        ))}
-      </Stack>
-      {attrs.length < MAX_ATTRS && (
-        <Button startIcon={<AddIcon />} onClick={props.onAddAttr} sx={{ mt: 1 }}>
-          Özellik ekle (renk, beden, numara)
-        </Button>
-      )}
+    <section aria-label="Seçenekler" className={SECTION_CLASS}>
+      <VariantStyles />
+      {SECTION_HEAD}
+      <AttrList
+        attrs={attrs}
+        onAttr={props.onAttr}
+        onAddAttr={props.onAddAttr}
+        onRemoveAttr={props.onRemoveAttr}
+      />
       {combos.length === 0 ? (
-        <Typography sx={{ mt: 2, color: 'text.disabled' }}>Değer yazınca seçenekler burada çıkar.</Typography>
+        NO_COMBOS
       ) : (
         <>
-          <Typography sx={{ mt: 2, mb: 1, fontWeight: 700 }}>{`${combos.length} seçenek`}</Typography>
+          <ComboCount n={combos.length} />
           <ComboList combos={combos} rows={rows} onRow={props.onRow} onScan={props.onScan} />
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            Barkodu olmayanlara etiket yazdırırken barkod otomatik verilir.
-          </Typography>
+          {BARCODE_NOTE}
         </>
       )}
-    </Box>
+    </section>
   );
 }
 
@@ -419,7 +508,8 @@ export const VariantSection = memo(function VariantSection({
   const [attrs, setAttrs] = useState<AttrInput[]>([]);
   const [rows, setRows] = useState<ReadonlyMap<string, VariantRowTexts>>(() => new Map());
   const attrKey = useRef(0);
-  const combos = useMemo(() => combosOf(attrs), [attrs]);
+  const [keeper] = useState(() => new CombosKeeper());
+  const combos = useMemo(() => keeper.combos(attrs), [keeper, attrs]);
   useLayoutEffect(() => {
     draft.current = { combos, rows };
   }, [draft, combos, rows]);
@@ -435,7 +525,9 @@ export const VariantSection = memo(function VariantSection({
     // Only turning the section on adds one; removing the last attribute leaves none.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active]);
-  useLayoutEffect(() => onCount(combos.length), [combos.length, onCount]);
+  useLayoutEffect(() => {
+    onCount(combos.length);
+  }, [combos.length, onCount]);
 
   const onAttr = useCallback((key: number, change: Partial<Pick<AttrInput, 'name' | 'values'>>) => {
     setAttrs((list) => list.map((a) => (a.key === key ? { ...a, ...change } : a)));
