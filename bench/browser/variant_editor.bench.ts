@@ -88,6 +88,19 @@ async function typeTimed(
   }, before);
 }
 
+/** Waits until the page has drawn what a scroll or a fill brought into view. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let frames = 0;
+        const next = () => (++frames >= 10 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+  );
+  await page.waitForTimeout(200);
+}
+
 test('a keystroke in a values field with three attributes of 100 values', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const { email, password } = await registerShop(page, 'secenek-bench', { shopName: 'Bench Market' });
@@ -111,6 +124,7 @@ test('a keystroke in a values field with three attributes of 100 values', async 
   // Typing on at the end of the last field changes the two combinations with its last value.
   await page.getByLabel('Değerler 3').focus();
   await page.keyboard.press('End');
+  await settle(page);
   const tail = await typeTimed(page, KEYS, 'x');
   // The changed cards are the 100th and the last, away from the screen: scrolled to, they show it.
   const last = `R1 / B2 / N${VALUES}${'x'.repeat(KEYS)}`;
@@ -120,6 +134,9 @@ test('a keystroke in a values field with three attributes of 100 values', async 
   // Typing in front of the first value changes every one of the 200 combinations.
   await page.getByLabel('Değerler 1').focus();
   await page.keyboard.press('Home');
+  // The focus scrolled the page back some 7,000 px: the cards coming into view are drawn in the
+  // frames after it. Nobody types within those frames, and they are the scroll's cost, not a key's.
+  await settle(page);
   const head = await typeTimed(page, KEYS, 'y');
   await expect(page.locator(`[data-combo="${'y'.repeat(KEYS)}R1 / B1 / N1"]`)).toHaveCount(1);
   await page.locator('[data-block]').last().scrollIntoViewIfNeeded();
