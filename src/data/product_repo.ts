@@ -1,6 +1,7 @@
 import { Audit } from '../core/audit';
 import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db';
+import { FOLD_INDEX } from '../core/fold_index';
 import { PRODUCT_TALLY } from '../core/product_tally';
 import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
@@ -232,6 +233,62 @@ function productFilter(q: ProductQuery, byIndex: boolean): [string, SqlValue[]] 
   return [where.join(' AND '), args];
 }
 
+/** What `sheetList` reads of a product, in the order of its JSON arrays. */
+const SHEET_COLUMNS = [
+  'id',
+  'uid',
+  'barcode',
+  'name',
+  'variant',
+  'grp',
+  'category',
+  'currency',
+  'buy_price',
+  'sell_price',
+  'stock',
+  'critical_stock',
+] as const;
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/**
+ * The products of a `sheetList` text, read as `Product.fromMap` reads a row; null when the text
+ * is no array of such arrays or a value is one that only the row reader words an error for.
+ */
+function sheetProductsOf(json: string): Product[] | null {
+  let tuples: unknown;
+  try {
+    tuples = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(tuples)) return null;
+  const out: Product[] = [];
+  for (const t of tuples as unknown[][]) {
+    if (!Array.isArray(t) || t.length !== SHEET_COLUMNS.length || typeof t[3] !== 'string') return null;
+    const [id, uid, barcode, name, variant, grp, category, currency, buy, sell, stock, critical] = t;
+    const ints = [id, buy, sell, stock, critical];
+    if (!ints.every((v) => Number.isSafeInteger(v))) return null;
+    out.push(
+      new Product({
+        id: id as number,
+        uid: text(uid),
+        barcode: text(barcode),
+        name,
+        variant: text(variant),
+        grp: text(grp),
+        category: text(category),
+        currency: text(currency) ?? 'TRY',
+        buyPrice: buy as number,
+        sellPrice: sell as number,
+        stock: stock as number,
+        criticalStock: critical as number,
+      }),
+    );
+  }
+  return out;
+}
+
 /**
  * The one writer of `products`, of the stock-move journal and of the price log. Every pure stock
  * change leaves `dirty` alone and appends a move: stock reaches the server only as moves.
@@ -261,17 +318,22 @@ export class ProductRepo {
   /**
    * The untracked live catalogue in `all` order, with only what a spreadsheet holds and an import
    * matches on; the other fields keep their defaults, so these are read, never written back.
-   * Handing over every column of a whole catalogue costs seconds, nearly all of it columns that
-   * an export or a match never reads.
+   * A whole catalogue crosses from the database worker as one JSON text of one array per product,
+   * which costs far less than a row object of named columns each, and is read along the
+   * folded-name index, which already gives the first key of the order: only the few products that
+   * share a folded name are sorted, and no name is folded again. Should the text not parse, the
+   * rows are read one by one instead.
    */
   async sheetList(): Promise<Product[]> {
-    const [where, args] = productFilter({ tracked: false }, false);
-    const rows = await AppDb.db.query(
-      `SELECT id, uid, barcode, name, variant, grp, category, currency, buy_price, sell_price, stock, critical_stock
-       FROM products NOT INDEXED WHERE ${where} ${ORDER}`,
+    const [where, args] = productFilter({ tracked: false }, true);
+    const inner = `SELECT ${SHEET_COLUMNS.join(', ')} FROM products INDEXED BY ${FOLD_INDEX} WHERE ${where} ${ORDER}`;
+    const [r] = await AppDb.db.query<{ j: string | null }>(
+      `SELECT '[' || group_concat(json_array(${SHEET_COLUMNS.join(', ')}), ',') || ']' AS j FROM (${inner})`,
       args,
     );
-    return rows.map(Product.fromMap);
+    const fast = sheetProductsOf(r?.j ?? '[]');
+    if (fast) return fast;
+    return (await AppDb.db.query(inner, args)).map(Product.fromMap);
   }
 
   /**
@@ -1241,18 +1303,13 @@ export class ProductRepo {
         made.map((m) => m.uid),
       );
       const idOf = new Map(ids.map((r) => [r.uid, r.id]));
-      // Through the same booking as a single insert, every opening stock a move of its own. They
-      // are sent together: the database runs them in the order sent, so only the wait overlaps,
-      // and every one has settled before the caller can roll the group back.
-      const booked = await Promise.allSettled(
-        made.map((m) => {
-          const productId = idOf.get(m.uid);
-          if (productId == null) return Promise.reject(new Error('Eklenen ürün bulunamadı.'));
-          return ProductRepo.recordMove(ex, productId, m.stock, 'giris');
-        }),
-      );
-      const failed = booked.find((b): b is PromiseRejectedResult => b.status === 'rejected');
-      if (failed) throw failed.reason;
+      // Every opening stock a move of its own, as a single insert books it, in one call.
+      const moves = made.map((m): StockMoveInput => {
+        const productId = idOf.get(m.uid);
+        if (productId == null) throw new Error('Eklenen ürün bulunamadı.');
+        return { productId, delta: m.stock, reason: 'giris' };
+      });
+      await ProductRepo.recordMoves(ex, moves);
     }
   }
 

@@ -100,11 +100,11 @@ describe('importProducts', () => {
   });
 
   it('stops at a row that fails otherwise, keeps the rows before it whole, and notifies once', async () => {
-    const realMove = ProductRepo.recordMove.bind(ProductRepo);
+    const realMoves = ProductRepo.recordMoves.bind(ProductRepo);
     // The failure comes after the row's product was inserted: none of that row may remain.
-    vi.spyOn(ProductRepo, 'recordMove').mockImplementation(async (ex, id, delta, reason, opts) => {
-      if (delta === 33) throw new Error('Disk dolu');
-      return realMove(ex, id, delta, reason, opts);
+    vi.spyOn(ProductRepo, 'recordMoves').mockImplementation(async (ex, moves) => {
+      if (moves.some((m) => m.delta === 33)) throw new Error('Disk dolu');
+      return realMoves(ex, moves);
     });
     const { seen, stop } = listen();
     const result = await importProducts([
