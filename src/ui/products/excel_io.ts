@@ -2,12 +2,12 @@
 // the rows into the catalogue, and building the export workbook. Free of React and of the
 // platform, so every rule here is tested on its own.
 import readXlsxFile from 'read-excel-file/universal';
-import writeXlsxFile from 'write-excel-file/universal';
 import { AppDb } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { numberToMinor, parseMoney } from '../../core/money';
 import { trFold } from '../../core/turkish';
+import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
 import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
 import type { Executor } from '../../platform/db_types';
@@ -587,36 +587,36 @@ export const SAMPLE_PRODUCT = new Product({
   criticalStock: 5,
 });
 
-// Texts go in as explicit text cells: "=…" stays text, never a formula, and a long barcode is not
-// turned into a number.
-const text = (value: string) => ({ type: String, value });
-const num = (value: number) => ({ type: Number, value });
-
 /** kuruş / 100 as the number a spreadsheet shows: 1234 is 12.34. */
 const lira = (kurus: number) => kurus / 100;
 
-/** The sheet "Ürünler": the header row and one row per product, in list order. */
-export function exportRows(products: readonly Product[]) {
-  return [
-    HEADERS.map(text),
-    ...products.map((p) => [
-      text(p.barcode ?? ''),
-      text(p.title),
-      text(p.category ?? ''),
-      num(lira(p.buyPrice)),
-      num(lira(p.sellPrice)),
-      text(p.currency),
-      num(p.stock),
-      num(p.criticalStock),
-    ]),
-  ];
+/**
+ * The sheet "Ürünler": the header row and one row per product, in list order. Barcode, name,
+ * category and currency are text cells, so "=…" stays text, never a formula, and a long barcode
+ * is not turned into a number; prices, stock and critical stock are numbers.
+ */
+export function exportRows(products: readonly Product[]): SheetValue[][] {
+  const rows: SheetValue[][] = [HEADERS];
+  for (const p of products) {
+    rows.push([
+      p.barcode ?? '',
+      p.title,
+      p.category ?? '',
+      lira(p.buyPrice),
+      lira(p.sellPrice),
+      p.currency,
+      p.stock,
+      p.criticalStock,
+    ]);
+  }
+  return rows;
 }
+
+/** The column widths of the sheet, in characters: the name's column is the wide one. */
+export const EXPORT_WIDTHS: readonly number[] = HEADERS.map((_, i) => (i === 1 ? 36 : 16));
 
 /** The bytes of the export workbook. */
 export async function buildWorkbook(products: readonly Product[]): Promise<Blob> {
-  const blob = await writeXlsxFile(exportRows(products), {
-    sheet: 'Ürünler',
-    columns: HEADERS.map((_, i) => ({ width: i === 1 ? 36 : 16 })),
-  }).toBlob();
-  return new Blob([blob], { type: XLSX_TYPE });
+  const bytes = await writeXlsx({ name: 'Ürünler', widths: EXPORT_WIDTHS, rows: exportRows(products) });
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: XLSX_TYPE });
 }

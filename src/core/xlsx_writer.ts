@@ -1,0 +1,189 @@
+// A one-sheet .xlsx workbook of text and number cells, written straight from the rows. Its parts
+// are those a general spreadsheet writer makes for such a sheet (shared strings, column widths,
+// one default style); building them here costs a fraction of going through a cell-object model,
+// which matters for a catalogue of a hundred thousand products.
+import { zip, type AsyncZippable } from 'fflate';
+
+/** A cell: text (a shared string, never a formula), a number, or nothing (no cell is written). */
+export type SheetValue = string | number | null;
+
+export interface SheetSpec {
+  /** The sheet's name as the tab shows it. */
+  name: string;
+  /** Each column's width in characters, from the first column on. */
+  widths: readonly number[];
+  rows: readonly (readonly SheetValue[])[];
+}
+
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const DOC_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const OFFICE_NS =
+  ' xmlns:mx="http://schemas.microsoft.com/office/mac/excel/2008/main"' +
+  ' xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"' +
+  ' xmlns:mv="urn:schemas-microsoft-com:mac:vml"' +
+  ' xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main"' +
+  ' xmlns:x14ac="http://schemas.microsoft.com/office/spreadsheetml/2009/9/ac"' +
+  ' xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"';
+const SHEET_NS =
+  ` xmlns="${MAIN_NS}"` +
+  ' xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"' +
+  ' xmlns:mv="urn:schemas-microsoft-com:mac:vml"' +
+  ' xmlns:mx="http://schemas.microsoft.com/office/mac/excel/2008/main"' +
+  ` xmlns:r="${DOC_REL}"` +
+  ' xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main"' +
+  ' xmlns:x14ac="http://schemas.microsoft.com/office/spreadsheetml/2009/9/ac"' +
+  ' xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"';
+const OOXML = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
+
+const CONTENT_TYPES =
+  XML_HEAD +
+  '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+  '<Default ContentType="application/xml" Extension="xml"/>' +
+  '<Default ContentType="application/vnd.openxmlformats-package.relationships+xml" Extension="rels"/>' +
+  `<Override ContentType="${OOXML}.sheet.main+xml" PartName="/xl/workbook.xml"/>` +
+  `<Override ContentType="${OOXML}.sharedStrings+xml" PartName="/xl/sharedStrings.xml"/>` +
+  `<Override ContentType="${OOXML}.styles+xml" PartName="/xl/styles.xml"/>` +
+  `<Override ContentType="${OOXML}.worksheet+xml" PartName="/xl/worksheets/sheet1.xml"/>` +
+  '</Types>';
+
+const ROOT_RELS =
+  XML_HEAD +
+  `<Relationships xmlns="${REL_NS}">` +
+  `<Relationship Id="rId-workbook-1" Type="${DOC_REL}/officeDocument" Target="xl/workbook.xml"/>` +
+  '</Relationships>';
+
+const WORKBOOK_RELS =
+  '<?xml version="1.0" ?>' +
+  `<Relationships xmlns="${REL_NS}">` +
+  `<Relationship Id="rId1" Type="${DOC_REL}/worksheet" Target="worksheets/sheet1.xml"/>` +
+  `<Relationship Id="rId2" Type="${DOC_REL}/sharedStrings" Target="sharedStrings.xml"/>` +
+  `<Relationship Id="rId3" Type="${DOC_REL}/styles" Target="styles.xml"/>` +
+  '</Relationships>';
+
+const SHEET_RELS = XML_HEAD + `<Relationships xmlns="${REL_NS}"></Relationships>`;
+
+const STYLES =
+  '<?xml version="1.0" ?>' +
+  `<styleSheet xmlns="${MAIN_NS}">` +
+  '<fonts count="1"><font><family val="2"/><scheme val="minor"/><color theme="1"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellXfs count="1"><xf ></xf></cellXfs>' +
+  '</styleSheet>';
+
+/**
+ * Characters XML cannot hold or advises against (controls, non-characters, halves of a surrogate
+ * pair): a text with one would make the whole file unreadable, so they are left out.
+ */
+// eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+const UNFIT = /[\0-\x08\x0B\f\x0E-\x1F\x7F-\x84\x86-\x9F\uFFFD]|\p{Cs}|\p{Noncharacter_Code_Point}/u;
+const UNFIT_ALL = new RegExp(UNFIT.source, 'gu');
+const SPECIAL = /[&<>]/;
+const SPECIAL_ALL = /[&<>]/g;
+const ENTITY: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const ATTRIBUTE_ALL = /[&<>'"]/g;
+const ATTRIBUTE_ENTITY: Readonly<Record<string, string>> = { ...ENTITY, "'": '&apos;', '"': '&quot;' };
+
+/** A text as XML element content: unfit characters left out, markup characters escaped. */
+export function xmlText(text: string): string {
+  const fit = UNFIT.test(text) ? text.replace(UNFIT_ALL, '') : text;
+  return SPECIAL.test(fit) ? fit.replace(SPECIAL_ALL, (c) => ENTITY[c]) : fit;
+}
+
+function xmlAttribute(text: string): string {
+  return text.replace(UNFIT_ALL, '').replace(ATTRIBUTE_ALL, (c) => ATTRIBUTE_ENTITY[c]);
+}
+
+/** The letters of a column: 0 is A, 25 is Z, 26 is AA. */
+export function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+    name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  }
+  return name;
+}
+
+function workbookXml(sheetName: string): string {
+  return (
+    XML_HEAD +
+    `<workbook xmlns="${MAIN_NS}" xmlns:r="${DOC_REL}"${OFFICE_NS}>` +
+    '<workbookPr/><bookViews><workbookView/></bookViews>' +
+    `<sheets><sheet r:id="rId1" sheetId="1" name="${xmlAttribute(sheetName)}"/></sheets>` +
+    '<definedNames/><calcPr/></workbook>'
+  );
+}
+
+function columnsXml(widths: readonly number[]): string {
+  if (!widths.length) return '';
+  const cols = widths.map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`);
+  return `<cols>${cols.join('')}</cols>`;
+}
+
+/** The sheet's XML and its shared strings' XML. */
+function sheetParts(spec: SheetSpec): [string, string] {
+  const ids = new Map<string, number>();
+  const strings: string[] = [];
+  const letters: string[] = [];
+  const rows: string[] = [];
+  for (let r = 0; r < spec.rows.length; r++) {
+    const values = spec.rows[r];
+    const n = r + 1;
+    let xml = `<row r="${n}">`;
+    for (let c = 0; c < values.length; c++) {
+      const v = values[c];
+      if (v == null || v === '') continue;
+      const ref = (letters[c] ??= columnName(c)) + n;
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) throw new Error(`Hücre ${ref}: sayı değil`);
+        xml += `<c r="${ref}"><v>${String(v)}</v></c>`;
+      } else {
+        let id = ids.get(v);
+        if (id === undefined) {
+          id = strings.length;
+          ids.set(v, id);
+          const space = v.trim().length === v.length ? '' : ' xml:space="preserve"';
+          strings.push(`<si><t${space}>${xmlText(v)}</t></si>`);
+        }
+        xml += `<c r="${ref}" t="s"><v>${id}</v></c>`;
+      }
+    }
+    rows.push(xml + '</row>');
+  }
+  const sheet =
+    `<?xml version="1.0" ?><worksheet${SHEET_NS}>` +
+    columnsXml(spec.widths) +
+    `<sheetData>${rows.join('')}</sheetData></worksheet>`;
+  const shared = `<?xml version="1.0"?><sst xmlns="${MAIN_NS}">${strings.join('')}</sst>`;
+  return [sheet, shared];
+}
+
+/** The parts of the workbook by their path inside the file, in the order they are stored. */
+export function workbookParts(spec: SheetSpec): Record<string, string> {
+  const [sheet, shared] = sheetParts(spec);
+  return {
+    '[Content_Types].xml': CONTENT_TYPES,
+    '_rels/.rels': ROOT_RELS,
+    'xl/_rels/workbook.xml.rels': WORKBOOK_RELS,
+    'xl/workbook.xml': workbookXml(spec.name),
+    'xl/worksheets/sheet1.xml': sheet,
+    'xl/worksheets/_rels/sheet1.xml.rels': SHEET_RELS,
+    'xl/styles.xml': STYLES,
+    'xl/sharedStrings.xml': shared,
+  };
+}
+
+/**
+ * The bytes of the workbook. The parts are compressed in parallel off the calling thread, at the
+ * fastest level: a large sheet's XML is mostly repeated markup, which that level already shrinks
+ * to a seventh, at a third of the time of the default level.
+ */
+export function writeXlsx(spec: SheetSpec): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const files: AsyncZippable = {};
+  for (const [path, xml] of Object.entries(workbookParts(spec))) files[path] = encoder.encode(xml);
+  return new Promise((resolve, reject) => {
+    zip(files, { level: 1 }, (error, bytes) => (error ? reject(error) : resolve(bytes)));
+  });
+}
