@@ -163,6 +163,42 @@ function trackedError(title: string, work: 'count' | 'move'): Error {
 // The fold of a null variant is null; skipping the call spares a function call per row.
 const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN trfold(variant) END, id';
 
+/** Two texts in the engine's order of text: by code point, as their UTF-8 bytes compare. */
+function compareCodePoints(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // UTF-16 puts the surrogates of U+10000 and above before U+E000–U+FFFF: move them after.
+    if (x >= 0xd800 && y >= 0xd800) {
+      x += x >= 0xe000 ? -0x800 : 0x2000;
+      y += y >= 0xe000 ? -0x800 : 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** A text or null in the engine's order: null first. */
+function compareNullable(a: string | null, b: string | null): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
+  return compareCodePoints(a, b);
+}
+
+/**
+ * Two products in the order `all` lists them (its ORDER BY), for the few products that a look-up
+ * finds under one key; the names are folded here, so this is no way to sort a whole catalogue.
+ */
+export function compareListOrder(a: Product, b: Product): number {
+  return (
+    compareCodePoints(trFold(a.name), trFold(b.name)) ||
+    compareNullable(a.grp, b.grp) ||
+    compareNullable(a.variant === null ? null : trFold(a.variant), b.variant === null ? null : trFold(b.variant)) ||
+    (a.id ?? 0) - (b.id ?? 0)
+  );
+}
+
 /**
  * A condition that the barcode contains `text`. Barcodes are codes, not words: a plain LIKE is the
  * test. LIKE compares everything but ASCII letters exactly, so the longest run of such characters
@@ -320,13 +356,15 @@ export class ProductRepo {
    * matches on; the other fields keep their defaults, so these are read, never written back.
    * A whole catalogue crosses from the database worker as one JSON text of one array per product,
    * which costs far less than a row object of named columns each, and is read along the
-   * folded-name index, which already gives the first key of the order: only the few products that
-   * share a folded name are sorted, and no name is folded again. Should the text not parse, the
-   * rows are read one by one instead.
+   * folded-name index, which already gives the first key of the order: only the products that
+   * share a folded name are sorted, and no name is folded again. A look-up that does not depend on
+   * the order (`anyOrder`) gets the products as stored, without that walk, which costs several
+   * times the reading itself. Should the text not parse, the rows are read one by one instead.
    */
-  async sheetList(): Promise<Product[]> {
-    const [where, args] = productFilter({ tracked: false }, true);
-    const inner = `SELECT ${SHEET_COLUMNS.join(', ')} FROM products INDEXED BY ${FOLD_INDEX} WHERE ${where} ${ORDER}`;
+  async sheetList(opts: { anyOrder?: boolean } = {}): Promise<Product[]> {
+    const [where, args] = productFilter({ tracked: false }, !opts.anyOrder);
+    const from = opts.anyOrder ? 'NOT INDEXED' : `INDEXED BY ${FOLD_INDEX}`;
+    const inner = `SELECT ${SHEET_COLUMNS.join(', ')} FROM products ${from} WHERE ${where} ${opts.anyOrder ? '' : ORDER}`;
     const [r] = await AppDb.db.query<{ j: string | null }>(
       `SELECT '[' || group_concat(json_array(${SHEET_COLUMNS.join(', ')}), ',') || ']' AS j FROM (${inner})`,
       args,

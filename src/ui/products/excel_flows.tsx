@@ -23,9 +23,9 @@ import {
   decodeText,
   EXPORT_FILE,
   FormatError,
-  ImportMatcher,
   importProducts,
   importSummary,
+  importTargets,
   parseProductsExcel,
   parseProductsText,
   SAMPLE_PRODUCT,
@@ -204,7 +204,7 @@ function ProgressDialog({ progress, close }: { progress: ValueNotifier<Progress>
 
 /** The question "<r> ürün okundu", then the import with its progress and summary. */
 export async function confirmAndImport(parsed: ParseResult, isShown: IsShown = always): Promise<void> {
-  const matcher = new ImportMatcher(await new ProductRepo().sheetList());
+  const matcher = await importTargets();
   const updates = parsed.rows.filter((r) => matcher.find(r) != null).length;
   if (!isShown()) return;
   const yes = await showDialog<boolean>((close) => (

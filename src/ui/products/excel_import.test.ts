@@ -6,6 +6,7 @@ import { movesOf, one, openTestDb, product, rows } from '../../data/test_helpers
 import { Product } from '../../models/product';
 import {
   buildWorkbook,
+  ImportMatcher,
   importProducts,
   importSummary,
   parseProductsExcel,
@@ -97,6 +98,39 @@ describe('importProducts', () => {
     expect(
       await count("SELECT COUNT(*) AS n FROM products WHERE name = 'Telefon' AND track_serial = 0"),
     ).toBe(1);
+  });
+
+  it('a row goes to the product listed last among those that share its key, as they are stored', async () => {
+    // Stored first but listed last: its group sorts after the other's.
+    const listedLast = await make({ name: 'Kalem', grp: 'g2', sellPrice: 100 });
+    const listedFirst = await make({ name: 'kalem', grp: 'g1', sellPrice: 100 });
+    const result = await importProducts([row({ line: 2, name: 'KALEM', sell: 900 })]);
+    expect(result).toEqual({ added: 0, updated: 1, errors: [] });
+    expect((await repo.byId(listedLast.id!))?.sellPrice).toBe(900);
+    expect((await repo.byId(listedFirst.id!))?.sellPrice).toBe(100);
+  });
+
+  it.each([
+    ['in list order', false],
+    ['in reverse', true],
+  ])('ImportMatcher finds the same products given them %s', (_name, reverse) => {
+    const p = (id: number, name: string, barcode: string | null, variant: string | null = null) =>
+      product({ id, name, barcode, variant });
+    // In list order: by folded name, then folded variant, then id.
+    const listed = [
+      p(1, 'çay', null),
+      p(3, 'Çay', '777'),
+      p(2, 'Tişört', null, 'm'),
+      p(4, 'Tişört', '777', 'M'),
+    ];
+    const matcher = new ImportMatcher(reverse ? [...listed].reverse() : listed);
+    const found = (barcode: string | null, name: string) => matcher.find(row({ line: 2, barcode, name }))?.id;
+    expect([found('777', 'x'), found(null, 'ÇAY'), found(null, 'tişört · m'), found('000', 'yok')]).toEqual([
+      4,
+      3,
+      4,
+      undefined,
+    ]);
   });
 
   it('stops at a row that fails otherwise, keeps the rows before it whole, and notifies once', async () => {

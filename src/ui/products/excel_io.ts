@@ -8,7 +8,7 @@ import { notifyDataChanged } from '../../core/events';
 import { numberToMinor, parseMoney } from '../../core/money';
 import { trFold } from '../../core/turkish';
 import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
-import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
+import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
 import type { Executor } from '../../platform/db_types';
 
@@ -333,22 +333,34 @@ export async function parseProductsExcel(bytes: Uint8Array): Promise<ParseResult
 
 // ---- writing the rows ---------------------------------------------------------------------------
 
-/** Where a row lands: by barcode, else by the folded title of a listed product. */
+/**
+ * Where a row lands: by barcode, else by the folded title of a listed product. Where products
+ * share a key, the one `all` lists last is the one found, whatever order they are given in.
+ */
 export class ImportMatcher {
   private readonly byCode = new Map<string, Product>();
   private readonly byTitle = new Map<string, Product>();
 
-  /** `products` in list order: a later one replaces an earlier one with the same key. */
   constructor(products: readonly Product[]) {
     for (const p of products) {
-      if (p.barcode) this.byCode.set(p.barcode, p);
-      this.byTitle.set(trFold(p.title), p);
+      if (p.barcode) ImportMatcher.keep(this.byCode, p.barcode, p);
+      ImportMatcher.keep(this.byTitle, trFold(p.title), p);
     }
+  }
+
+  private static keep(map: Map<string, Product>, key: string, p: Product): void {
+    const held = map.get(key);
+    if (!held || compareListOrder(held, p) < 0) map.set(key, p);
   }
 
   find(row: ImportRow): Product | undefined {
     return (row.barcode ? this.byCode.get(row.barcode) : undefined) ?? this.byTitle.get(trFold(row.name));
   }
+}
+
+/** The products an import matches its rows against, read at the moment of asking. */
+export async function importTargets(): Promise<ImportMatcher> {
+  return new ImportMatcher(await new ProductRepo().sheetList({ anyOrder: true }));
 }
 
 export interface ImportResult {
@@ -494,7 +506,7 @@ export async function importProducts(
   onProgress?: (done: number, total: number) => void,
 ): Promise<ImportResult> {
   const repo = new ProductRepo();
-  const matcher = new ImportMatcher(await repo.sheetList());
+  const matcher = await importTargets();
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
   let done = 0;
   try {
