@@ -86,8 +86,12 @@ const ENTITY: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>
 const ATTRIBUTE_ALL = /[&<>'"]/g;
 const ATTRIBUTE_ENTITY: Readonly<Record<string, string>> = { ...ENTITY, "'": '&apos;', '"': '&quot;' };
 
+/** Texts of printable ASCII and the letters of Latin alphabets need no change at all. */
+const PLAIN = /^[ -%'-;=?-~\u00a0-\u024f]*$/;
+
 /** A text as XML element content: unfit characters left out, markup characters escaped. */
 export function xmlText(text: string): string {
+  if (PLAIN.test(text)) return text;
   const fit = UNFIT.test(text) ? text.replace(UNFIT_ALL, '') : text;
   return SPECIAL.test(fit) ? fit.replace(SPECIAL_ALL, (c) => ENTITY[c]) : fit;
 }

@@ -375,6 +375,15 @@ export class ProductRepo {
   }
 
   /**
+   * A count that grows with every row the database changes, whoever writes it (the one connection
+   * serves the whole app): two equal readings mean that nothing was written between them.
+   */
+  async writeCount(): Promise<number> {
+    const rows = await AppDb.db.query<{ n: number }>('SELECT total_changes() AS n');
+    return Number(rows[0]?.n);
+  }
+
+  /**
    * The ids and groups of what `all` would return, in its order: a list of a whole large catalogue
    * reads this light list and fetches only the rows it shows. Without a category the folded-name
    * index holds every column the filter and the order need, so no table row is read (the serial
@@ -1313,6 +1322,10 @@ export class ProductRepo {
         }
       }
       const map: Record<string, SqlValue> = { ...next.toMap(), stock: stored.stock, dirty: 1, updated_at: now };
+      // Untracked and ungrouped before and after (checked above): naming either column would
+      // run the product tally's trigger and rewrite the group index entry of every row for nothing.
+      delete map['track_serial'];
+      delete map['grp'];
       const [cols, vals] = columnsOf(map);
       const sql = `UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
       writes.set(sql, [...(writes.get(sql) ?? []), [...vals, stored.id]]);

@@ -9,6 +9,7 @@ import {
   ImportMatcher,
   importProducts,
   importSummary,
+  importTargets,
   parseProductsExcel,
   parseProductsText,
 } from './excel_io';
@@ -131,6 +132,25 @@ describe('importProducts', () => {
       4,
       undefined,
     ]);
+  });
+
+  it.each([
+    ['nothing was written since', false, 1, { added: 1, updated: 1, errors: [] }],
+    // Read again: the product added meanwhile is updated, not passed over as a taken barcode.
+    ['a product was added since', true, 2, { added: 0, updated: 2, errors: [] }],
+  ])('uses the products read for the question when %s', async (_name, write, reads, expected) => {
+    await make({ name: 'Kalem', barcode: '111' });
+    const list = vi.spyOn(ProductRepo.prototype, 'sheetList');
+    const targets = await importTargets();
+    if (write) await make({ name: 'Silgi', barcode: '555' });
+    const result = await importProducts(
+      [row({ line: 2, barcode: '111', name: 'Kalem' }), row({ line: 3, barcode: '555', name: 'Silgi' })],
+      undefined,
+      targets,
+    );
+    expect(result).toEqual(expected);
+    expect(list).toHaveBeenCalledTimes(reads);
+    expect(await count("SELECT COUNT(*) AS n FROM products WHERE barcode = '555'")).toBe(1);
   });
 
   it('stops at a row that fails otherwise, keeps the rows before it whole, and notifies once', async () => {

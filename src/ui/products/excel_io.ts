@@ -358,9 +358,27 @@ export class ImportMatcher {
   }
 }
 
-/** The products an import matches its rows against, read at the moment of asking. */
-export async function importTargets(): Promise<ImportMatcher> {
-  return new ImportMatcher(await new ProductRepo().sheetList({ anyOrder: true }));
+/** The products an import matches its rows against, and when they were read. */
+export interface ImportTargets {
+  matcher: ImportMatcher;
+  /** `ProductRepo.writeCount` before they were read. */
+  readAt: number;
+}
+
+/** The products an import matches its rows against, as they stand now. */
+export async function importTargets(): Promise<ImportTargets> {
+  const repo = new ProductRepo();
+  const readAt = await repo.writeCount();
+  return { matcher: new ImportMatcher(await repo.sheetList({ anyOrder: true })), readAt };
+}
+
+/**
+ * The targets to write with: those read for the question when nothing at all has been written
+ * since (reading a whole catalogue again costs most of a second), else read anew.
+ */
+async function targetsNow(given?: ImportTargets): Promise<ImportMatcher> {
+  if (given && given.readAt === (await new ProductRepo().writeCount())) return given.matcher;
+  return (await importTargets()).matcher;
 }
 
 export interface ImportResult {
@@ -499,14 +517,16 @@ class PlainGroupRefused extends Error {}
  * Writes the rows in order: a matching product is updated (never its stock), any other row adds
  * one. Each row is whole or absent. A barcode that another product has is reported and passed
  * over; any other failure stops there with the rows before it kept. The data-change notice goes
- * out once at the end, also after a stop.
+ * out once at the end, also after a stop. `targets` are those the question was asked with; they
+ * are used only while nothing has been written since.
  */
 export async function importProducts(
   rows: readonly ImportRow[],
   onProgress?: (done: number, total: number) => void,
+  targets?: ImportTargets,
 ): Promise<ImportResult> {
   const repo = new ProductRepo();
-  const matcher = await importTargets();
+  const matcher = await targetsNow(targets);
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
   let done = 0;
   try {
