@@ -153,6 +153,21 @@ describe('importProducts', () => {
     expect(await count("SELECT COUNT(*) AS n FROM products WHERE barcode = '555'")).toBe(1);
   });
 
+  it('reads the products again after the database was opened anew, though as many writes were counted', async () => {
+    await make({ name: 'Kalem', barcode: '111' });
+    const targets = await importTargets();
+    await openTestDb();
+    // The same writes on the new file: its count of writes equals the old one.
+    await make({ name: 'Silgi', barcode: '555' });
+    expect(await repo.writeCount()).toBe(targets.readAt);
+    const result = await importProducts(
+      [row({ line: 2, barcode: '555', name: 'Silgi' })],
+      undefined,
+      targets,
+    );
+    expect(result).toEqual({ added: 0, updated: 1, errors: [] });
+  });
+
   it('stops at a row that fails otherwise, keeps the rows before it whole, and notifies once', async () => {
     const realMoves = ProductRepo.recordMoves.bind(ProductRepo);
     // The failure comes after the row's product was inserted: none of that row may remain.

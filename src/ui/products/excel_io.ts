@@ -10,7 +10,7 @@ import { trFold } from '../../core/turkish';
 import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
 import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
-import type { Executor } from '../../platform/db_types';
+import type { Database, Executor } from '../../platform/db_types';
 
 /** A file or text that cannot be read as a product list; the message is shown as it is. */
 export class FormatError extends Error {
@@ -361,6 +361,8 @@ export class ImportMatcher {
 /** The products an import matches its rows against, and when they were read. */
 export interface ImportTargets {
   matcher: ImportMatcher;
+  /** The open database they were read from (a reopened one counts its writes from zero). */
+  db: Database;
   /** `ProductRepo.writeCount` before they were read. */
   readAt: number;
 }
@@ -368,8 +370,9 @@ export interface ImportTargets {
 /** The products an import matches its rows against, as they stand now. */
 export async function importTargets(): Promise<ImportTargets> {
   const repo = new ProductRepo();
+  const db = AppDb.db;
   const readAt = await repo.writeCount();
-  return { matcher: new ImportMatcher(await repo.sheetList({ anyOrder: true })), readAt };
+  return { matcher: new ImportMatcher(await repo.sheetList({ anyOrder: true })), db, readAt };
 }
 
 /**
@@ -377,8 +380,9 @@ export async function importTargets(): Promise<ImportTargets> {
  * since (reading a whole catalogue again costs most of a second), else read anew.
  */
 async function targetsNow(given?: ImportTargets): Promise<ImportMatcher> {
-  if (given && given.readAt === (await new ProductRepo().writeCount())) return given.matcher;
-  return (await importTargets()).matcher;
+  const unchanged =
+    given != null && given.db === AppDb.db && given.readAt === (await new ProductRepo().writeCount());
+  return unchanged ? given.matcher : (await importTargets()).matcher;
 }
 
 export interface ImportResult {
