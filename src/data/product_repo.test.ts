@@ -83,6 +83,20 @@ describe('look-ups', () => {
     expect((await repo.sheetList()).map((p) => p.title)).toEqual((await repo.all({ tracked: false })).map((p) => p.title));
   });
 
+  it.each([
+    ['a blob category', "category = X'CAFE'"],
+    ['a fractional price', 'sell_price = 12.5'],
+    ['a numeric barcode', 'barcode = 8690000000011'],
+  ])('sheetList reads a product with %s as the row reader does', async (_name, set) => {
+    const p = await make({ name: 'Kalem', barcode: '111', category: 'Kırtasiye', sellPrice: 100 });
+    await make({ name: 'Silgi' });
+    await AppDb.db.execute(`UPDATE products SET ${set} WHERE id = ?`, [p.id!]);
+    const sheet = (x: Product) => [x.id, x.barcode, x.title, x.category, x.sellPrice];
+    const full = (await repo.all({ tracked: false })).map(sheet);
+    expect((await repo.sheetList()).map(sheet)).toEqual(full);
+    expect((await repo.sheetList({ anyOrder: true })).map(sheet)).toEqual(full);
+  });
+
   it('searches name, barcode and variant with Turkish case folding', async () => {
     await make({ name: 'Şarj Kablosu', barcode: 'AB-100' });
     await make({ name: 'İnce Kılıf' });

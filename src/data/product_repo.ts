@@ -359,19 +359,24 @@ export class ProductRepo {
    * folded-name index, which already gives the first key of the order: only the products that
    * share a folded name are sorted, and no name is folded again. A look-up that does not depend on
    * the order (`anyOrder`) gets the products as stored, without that walk, which costs several
-   * times the reading itself. Should the text not parse, the rows are read one by one instead.
+   * times the reading itself. Should the text not be made or not parse, the rows are read one by
+   * one instead.
    */
   async sheetList(opts: { anyOrder?: boolean } = {}): Promise<Product[]> {
     const [where, args] = productFilter({ tracked: false }, !opts.anyOrder);
     const from = opts.anyOrder ? 'NOT INDEXED' : `INDEXED BY ${FOLD_INDEX}`;
     const inner = `SELECT ${SHEET_COLUMNS.join(', ')} FROM products ${from} WHERE ${where} ${opts.anyOrder ? '' : ORDER}`;
-    const [r] = await AppDb.db.query<{ j: string | null }>(
-      `SELECT '[' || group_concat(json_array(${SHEET_COLUMNS.join(', ')}), ',') || ']' AS j FROM (${inner})`,
-      args,
-    );
-    const fast = sheetProductsOf(r?.j ?? '[]');
-    if (fast) return fast;
-    return (await AppDb.db.query(inner, args)).map(Product.fromMap);
+    let fast: Product[] | null = null;
+    try {
+      const [r] = await AppDb.db.query<{ j: string | null }>(
+        `SELECT '[' || group_concat(json_array(${SHEET_COLUMNS.join(', ')}), ',') || ']' AS j FROM (${inner})`,
+        args,
+      );
+      fast = sheetProductsOf(r?.j ?? '[]');
+    } catch {
+      // A value that JSON cannot hold (a blob written by a foreign build): read as rows below.
+    }
+    return fast ?? (await AppDb.db.query(inner, args)).map(Product.fromMap);
   }
 
   /**
