@@ -55,8 +55,22 @@ describe('writeXlsx', () => {
     expect(parts['xl/worksheets/sheet1.xml']).not.toContain('<cols>');
   });
 
-  it('refuses a number that a spreadsheet cannot hold', () => {
-    expect(() => workbookParts({ name: 'A', widths: [], rows: [[Number.NaN]] })).toThrow('Hücre A1');
+  it('stores a sheet written in many pieces as it would be written in one', async () => {
+    // Past several pieces of rows, with texts first seen in a later piece and used again.
+    const rows: SheetValue[][] = Array.from({ length: 12_345 }, (_, i) => [
+      String(8690000000000 + i),
+      `Ürün ${i % 7000}`,
+      i % 3 ? 'Kablo' : null,
+      i / 100,
+    ]);
+    const spec = { name: 'Ürünler', widths: WIDTHS, rows };
+    expect(asText(unzipSync(await writeXlsx(spec)))).toEqual(workbookParts(spec));
+  });
+
+  it('refuses a number that a spreadsheet cannot hold', async () => {
+    const spec = { name: 'A', widths: [], rows: [['x'], [1, Number.NaN]] };
+    expect(() => workbookParts(spec)).toThrow('Hücre B2');
+    await expect(writeXlsx(spec)).rejects.toThrow('Hücre B2');
   });
 });
 

@@ -2,7 +2,7 @@
 // are those a general spreadsheet writer makes for such a sheet (shared strings, column widths,
 // one default style); building them here costs a fraction of going through a cell-object model,
 // which matters for a catalogue of a hundred thousand products.
-import { zip, type AsyncZippable } from 'fflate';
+import { AsyncZipDeflate, Zip, ZipDeflate } from 'fflate';
 
 /** A cell: text (a shared string, never a formula), a number, or nothing (no cell is written). */
 export type SheetValue = string | number | null;
@@ -125,69 +125,141 @@ function columnsXml(widths: readonly number[]): string {
   return `<cols>${cols.join('')}</cols>`;
 }
 
-/** The sheet's XML and its shared strings' XML. */
-function sheetParts(spec: SheetSpec): [string, string] {
-  const ids = new Map<string, number>();
-  const strings: string[] = [];
-  const letters: string[] = [];
-  const rows: string[] = [];
-  for (let r = 0; r < spec.rows.length; r++) {
-    const values = spec.rows[r];
-    const n = r + 1;
-    let xml = `<row r="${n}">`;
-    for (let c = 0; c < values.length; c++) {
-      const v = values[c];
-      if (v == null || v === '') continue;
-      const ref = (letters[c] ??= columnName(c)) + n;
-      if (typeof v === 'number') {
-        if (!Number.isFinite(v)) throw new Error(`Hücre ${ref}: sayı değil`);
-        xml += `<c r="${ref}"><v>${String(v)}</v></c>`;
-      } else {
-        let id = ids.get(v);
-        if (id === undefined) {
-          id = strings.length;
-          ids.set(v, id);
-          const space = v.trim().length === v.length ? '' : ' xml:space="preserve"';
-          strings.push(`<si><t${space}>${xmlText(v)}</t></si>`);
-        }
-        xml += `<c r="${ref}" t="s"><v>${id}</v></c>`;
-      }
-    }
-    rows.push(xml + '</row>');
+/**
+ * The sheet's XML in pieces: its head, its rows a stretch at a time, its tail; and once every row
+ * has been written, the shared strings' XML of the texts the rows used.
+ */
+class SheetWriter {
+  private readonly ids = new Map<string, number>();
+  private readonly strings: string[] = [];
+  private readonly letters: string[] = [];
+
+  constructor(private readonly spec: SheetSpec) {}
+
+  head(): string {
+    return `<?xml version="1.0" ?><worksheet${SHEET_NS}>${columnsXml(this.spec.widths)}<sheetData>`;
   }
-  const sheet =
-    `<?xml version="1.0" ?><worksheet${SHEET_NS}>` +
-    columnsXml(spec.widths) +
-    `<sheetData>${rows.join('')}</sheetData></worksheet>`;
-  const shared = `<?xml version="1.0"?><sst xmlns="${MAIN_NS}">${strings.join('')}</sst>`;
-  return [sheet, shared];
+
+  /** The XML of rows `from` to `to` (exclusive), in order from the first stretch on. */
+  rows(from: number, to: number): string {
+    const out: string[] = [];
+    for (let r = from; r < to; r++) {
+      const values = this.spec.rows[r];
+      const n = r + 1;
+      let xml = `<row r="${n}">`;
+      for (let c = 0; c < values.length; c++) {
+        const v = values[c];
+        if (v == null || v === '') continue;
+        const ref = (this.letters[c] ??= columnName(c)) + n;
+        if (typeof v === 'number') {
+          if (!Number.isFinite(v)) throw new Error(`Hücre ${ref}: sayı değil`);
+          xml += `<c r="${ref}"><v>${String(v)}</v></c>`;
+        } else {
+          xml += `<c r="${ref}" t="s"><v>${this.stringId(v)}</v></c>`;
+        }
+      }
+      out.push(xml + '</row>');
+    }
+    return out.join('');
+  }
+
+  tail(): string {
+    return '</sheetData></worksheet>';
+  }
+
+  shared(): string {
+    return `<?xml version="1.0"?><sst xmlns="${MAIN_NS}">${this.strings.join('')}</sst>`;
+  }
+
+  private stringId(text: string): number {
+    let id = this.ids.get(text);
+    if (id === undefined) {
+      id = this.strings.length;
+      this.ids.set(text, id);
+      const space = text.trim().length === text.length ? '' : ' xml:space="preserve"';
+      this.strings.push(`<si><t${space}>${xmlText(text)}</t></si>`);
+    }
+    return id;
+  }
+}
+
+const SHEET_PATH = 'xl/worksheets/sheet1.xml';
+const SHARED_PATH = 'xl/sharedStrings.xml';
+
+/** The parts before the sheet and those after it (the shared strings come last). */
+function fixedParts(spec: SheetSpec): [Record<string, string>, Record<string, string>] {
+  return [
+    {
+      '[Content_Types].xml': CONTENT_TYPES,
+      '_rels/.rels': ROOT_RELS,
+      'xl/_rels/workbook.xml.rels': WORKBOOK_RELS,
+      'xl/workbook.xml': workbookXml(spec.name),
+    },
+    { 'xl/worksheets/_rels/sheet1.xml.rels': SHEET_RELS, 'xl/styles.xml': STYLES },
+  ];
 }
 
 /** The parts of the workbook by their path inside the file, in the order they are stored. */
 export function workbookParts(spec: SheetSpec): Record<string, string> {
-  const [sheet, shared] = sheetParts(spec);
-  return {
-    '[Content_Types].xml': CONTENT_TYPES,
-    '_rels/.rels': ROOT_RELS,
-    'xl/_rels/workbook.xml.rels': WORKBOOK_RELS,
-    'xl/workbook.xml': workbookXml(spec.name),
-    'xl/worksheets/sheet1.xml': sheet,
-    'xl/worksheets/_rels/sheet1.xml.rels': SHEET_RELS,
-    'xl/styles.xml': STYLES,
-    'xl/sharedStrings.xml': shared,
-  };
+  const sheet = new SheetWriter(spec);
+  const [before, after] = fixedParts(spec);
+  const xml = sheet.head() + sheet.rows(0, spec.rows.length) + sheet.tail();
+  return { ...before, [SHEET_PATH]: xml, ...after, [SHARED_PATH]: sheet.shared() };
 }
 
+/** Rows of the sheet encoded and handed to its compressor at a time. */
+const ROWS_PER_PIECE = 5000;
+
 /**
- * The bytes of the workbook. The parts are compressed in parallel off the calling thread, at the
- * fastest level: a large sheet's XML is mostly repeated markup, which that level already shrinks
- * to a seventh, at a third of the time of the default level.
+ * The bytes of the workbook. The sheet goes to its compressor, which runs off the calling
+ * thread, a stretch of rows at a time, so the compression of a large sheet overlaps the writing
+ * of its XML. The fastest level is used: a large sheet's XML is mostly repeated markup, which
+ * that level already shrinks to a seventh, at a third of the time of the default level.
  */
 export function writeXlsx(spec: SheetSpec): Promise<Uint8Array> {
-  const encoder = new TextEncoder();
-  const files: AsyncZippable = {};
-  for (const [path, xml] of Object.entries(workbookParts(spec))) files[path] = encoder.encode(xml);
   return new Promise((resolve, reject) => {
-    zip(files, { level: 1 }, (error, bytes) => (error ? reject(error) : resolve(bytes)));
+    const pieces: Uint8Array[] = [];
+    const archive = new Zip((error, piece, final) => {
+      if (error) return reject(error);
+      pieces.push(piece);
+      if (final) resolve(joined(pieces));
+    });
+    const encoder = new TextEncoder();
+    const small = (path: string, xml: string) => {
+      const file = new ZipDeflate(path, { level: 1 });
+      archive.add(file);
+      file.push(encoder.encode(xml), true);
+    };
+    try {
+      const [before, after] = fixedParts(spec);
+      for (const [path, xml] of Object.entries(before)) small(path, xml);
+      const sheet = new SheetWriter(spec);
+      const sheetFile = new AsyncZipDeflate(SHEET_PATH, { level: 1 });
+      archive.add(sheetFile);
+      sheetFile.push(encoder.encode(sheet.head()));
+      for (let from = 0; from < spec.rows.length; from += ROWS_PER_PIECE) {
+        const to = Math.min(spec.rows.length, from + ROWS_PER_PIECE);
+        sheetFile.push(encoder.encode(sheet.rows(from, to)));
+      }
+      sheetFile.push(encoder.encode(sheet.tail()), true);
+      for (const [path, xml] of Object.entries(after)) small(path, xml);
+      const sharedFile = new AsyncZipDeflate(SHARED_PATH, { level: 1 });
+      archive.add(sharedFile);
+      sharedFile.push(encoder.encode(sheet.shared()), true);
+      archive.end();
+    } catch (e) {
+      archive.terminate();
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
   });
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
