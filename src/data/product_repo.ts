@@ -358,9 +358,9 @@ export class ProductRepo {
    * which costs far less than a row object of named columns each, and is read along the
    * folded-name index, which already gives the first key of the order: only the products that
    * share a folded name are sorted, and no name is folded again. A look-up that does not depend on
-   * the order (`anyOrder`) gets the products as stored, without that walk, which costs several
-   * times the reading itself. Should the text not be made or not parse, the rows are read one by
-   * one instead.
+   * the order (`anyOrder`) gets the products as stored, in one pass over the table, sparing the
+   * walk of the index with its look-up of every row and the sort. Should the text not be made or
+   * not parse, the rows are read one by one instead.
    */
   async sheetList(opts: { anyOrder?: boolean } = {}): Promise<Product[]> {
     const [where, args] = productFilter({ tracked: false }, !opts.anyOrder);
