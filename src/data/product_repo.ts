@@ -1,6 +1,7 @@
 import { Audit } from '../core/audit';
 import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db';
+import { FOLD_INDEX } from '../core/fold_index';
 import { PRODUCT_TALLY } from '../core/product_tally';
 import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
@@ -162,6 +163,42 @@ function trackedError(title: string, work: 'count' | 'move'): Error {
 // The fold of a null variant is null; skipping the call spares a function call per row.
 const ORDER = 'ORDER BY trfold(name), grp, CASE WHEN variant IS NOT NULL THEN trfold(variant) END, id';
 
+/** Two texts in the engine's order of text: by code point, as their UTF-8 bytes compare. */
+function compareCodePoints(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // UTF-16 puts the surrogates of U+10000 and above before U+E000–U+FFFF: move them after.
+    if (x >= 0xd800 && y >= 0xd800) {
+      x += x >= 0xe000 ? -0x800 : 0x2000;
+      y += y >= 0xe000 ? -0x800 : 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** A text or null in the engine's order: null first. */
+function compareNullable(a: string | null, b: string | null): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
+  return compareCodePoints(a, b);
+}
+
+/**
+ * Two products in the order `all` lists them (its ORDER BY), for the few products that a look-up
+ * finds under one key; the names are folded here, so this is no way to sort a whole catalogue.
+ */
+export function compareListOrder(a: Product, b: Product): number {
+  return (
+    compareCodePoints(trFold(a.name), trFold(b.name)) ||
+    compareNullable(a.grp, b.grp) ||
+    compareNullable(a.variant === null ? null : trFold(a.variant), b.variant === null ? null : trFold(b.variant)) ||
+    (a.id ?? 0) - (b.id ?? 0)
+  );
+}
+
 /**
  * A condition that the barcode contains `text`. Barcodes are codes, not words: a plain LIKE is the
  * test. LIKE compares everything but ASCII letters exactly, so the longest run of such characters
@@ -232,6 +269,62 @@ function productFilter(q: ProductQuery, byIndex: boolean): [string, SqlValue[]] 
   return [where.join(' AND '), args];
 }
 
+/** What `sheetList` reads of a product, in the order of its JSON arrays. */
+const SHEET_COLUMNS = [
+  'id',
+  'uid',
+  'barcode',
+  'name',
+  'variant',
+  'grp',
+  'category',
+  'currency',
+  'buy_price',
+  'sell_price',
+  'stock',
+  'critical_stock',
+] as const;
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/**
+ * The products of a `sheetList` text, read as `Product.fromMap` reads a row; null when the text
+ * is no array of such arrays or a value is one that only the row reader words an error for.
+ */
+function sheetProductsOf(json: string): Product[] | null {
+  let tuples: unknown;
+  try {
+    tuples = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(tuples)) return null;
+  const out: Product[] = [];
+  for (const t of tuples as unknown[][]) {
+    if (!Array.isArray(t) || t.length !== SHEET_COLUMNS.length || typeof t[3] !== 'string') return null;
+    const [id, uid, barcode, name, variant, grp, category, currency, buy, sell, stock, critical] = t;
+    const ints = [id, buy, sell, stock, critical];
+    if (!ints.every((v) => Number.isSafeInteger(v))) return null;
+    out.push(
+      new Product({
+        id: id as number,
+        uid: text(uid),
+        barcode: text(barcode),
+        name,
+        variant: text(variant),
+        grp: text(grp),
+        category: text(category),
+        currency: text(currency) ?? 'TRY',
+        buyPrice: buy as number,
+        sellPrice: sell as number,
+        stock: stock as number,
+        criticalStock: critical as number,
+      }),
+    );
+  }
+  return out;
+}
+
 /**
  * The one writer of `products`, of the stock-move journal and of the price log. Every pure stock
  * change leaves `dirty` alone and appends a move: stock reaches the server only as moves.
@@ -261,17 +354,38 @@ export class ProductRepo {
   /**
    * The untracked live catalogue in `all` order, with only what a spreadsheet holds and an import
    * matches on; the other fields keep their defaults, so these are read, never written back.
-   * Handing over every column of a whole catalogue costs seconds, nearly all of it columns that
-   * an export or a match never reads.
+   * A whole catalogue crosses from the database worker as one JSON text of one array per product,
+   * which costs far less than a row object of named columns each, and is read along the
+   * folded-name index, which already gives the first key of the order: only the products that
+   * share a folded name are sorted, and no name is folded again. A look-up that does not depend on
+   * the order (`anyOrder`) gets the products as stored, in one pass over the table, sparing the
+   * walk of the index with its look-up of every row and the sort. Should the text not be made or
+   * not parse, the rows are read one by one instead.
    */
-  async sheetList(): Promise<Product[]> {
-    const [where, args] = productFilter({ tracked: false }, false);
-    const rows = await AppDb.db.query(
-      `SELECT id, uid, barcode, name, variant, grp, category, currency, buy_price, sell_price, stock, critical_stock
-       FROM products NOT INDEXED WHERE ${where} ${ORDER}`,
-      args,
-    );
-    return rows.map(Product.fromMap);
+  async sheetList(opts: { anyOrder?: boolean } = {}): Promise<Product[]> {
+    const [where, args] = productFilter({ tracked: false }, !opts.anyOrder);
+    const from = opts.anyOrder ? 'NOT INDEXED' : `INDEXED BY ${FOLD_INDEX}`;
+    const inner = `SELECT ${SHEET_COLUMNS.join(', ')} FROM products ${from} WHERE ${where} ${opts.anyOrder ? '' : ORDER}`;
+    let fast: Product[] | null = null;
+    try {
+      const [r] = await AppDb.db.query<{ j: string | null }>(
+        `SELECT '[' || group_concat(json_array(${SHEET_COLUMNS.join(', ')}), ',') || ']' AS j FROM (${inner})`,
+        args,
+      );
+      fast = sheetProductsOf(r?.j ?? '[]');
+    } catch {
+      // A value that JSON cannot hold (a blob written by a foreign build): read as rows below.
+    }
+    return fast ?? (await AppDb.db.query(inner, args)).map(Product.fromMap);
+  }
+
+  /**
+   * A count that grows with every row the database changes, whoever writes it (the one connection
+   * serves the whole app): two equal readings mean that nothing was written between them.
+   */
+  async writeCount(): Promise<number> {
+    const rows = await AppDb.db.query<{ n: number }>('SELECT total_changes() AS n');
+    return Number(rows[0]?.n);
   }
 
   /**
@@ -1215,6 +1329,10 @@ export class ProductRepo {
         }
       }
       const map: Record<string, SqlValue> = { ...next.toMap(), stock: stored.stock, dirty: 1, updated_at: now };
+      // Untracked and ungrouped before and after (checked above): naming either column would
+      // run the product tally's trigger and rewrite the group index entry of every row for nothing.
+      delete map['track_serial'];
+      delete map['grp'];
       const [cols, vals] = columnsOf(map);
       const sql = `UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
       writes.set(sql, [...(writes.get(sql) ?? []), [...vals, stored.id]]);
@@ -1243,18 +1361,13 @@ export class ProductRepo {
         made.map((m) => m.uid),
       );
       const idOf = new Map(ids.map((r) => [r.uid, r.id]));
-      // Through the same booking as a single insert, every opening stock a move of its own. They
-      // are sent together: the database runs them in the order sent, so only the wait overlaps,
-      // and every one has settled before the caller can roll the group back.
-      const booked = await Promise.allSettled(
-        made.map((m) => {
-          const productId = idOf.get(m.uid);
-          if (productId == null) return Promise.reject(new Error('Eklenen ürün bulunamadı.'));
-          return ProductRepo.recordMove(ex, productId, m.stock, 'giris');
-        }),
-      );
-      const failed = booked.find((b): b is PromiseRejectedResult => b.status === 'rejected');
-      if (failed) throw failed.reason;
+      // Every opening stock a move of its own, as a single insert books it, in one call.
+      const moves = made.map((m): StockMoveInput => {
+        const productId = idOf.get(m.uid);
+        if (productId == null) throw new Error('Eklenen ürün bulunamadı.');
+        return { productId, delta: m.stock, reason: 'giris' };
+      });
+      await ProductRepo.recordMoves(ex, moves);
     }
   }
 

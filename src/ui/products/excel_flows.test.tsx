@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { strFromU8, unzipSync } from 'fflate';
 import readXlsxFile from 'read-excel-file/universal';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../../core/db';
@@ -141,6 +142,16 @@ describe('export', () => {
       ['Barkod', 'Ürün adı', 'Kategori', 'Alış fiyatı', 'Satış fiyatı', 'Para birimi', 'Stok', 'Kritik stok'],
       ['8690000000011', 'Kalem', null, 0, 12.34, 'TRY', 0, 0],
     ]);
+    // Widths 16/36/16…, and the header's texts as shared text cells, in both files.
+    for (const saved of files.saved) {
+      const parts = unzipSync(new Uint8Array(await saved.blob.arrayBuffer()));
+      const sheet = strFromU8(parts['xl/worksheets/sheet1.xml']);
+      expect([...sheet.matchAll(/<col [^>]*width="(\d+)"/g)].map((m) => Number(m[1]))).toEqual([
+        16, 36, 16, 16, 16, 16, 16, 16,
+      ]);
+      expect(sheet).toContain('<c r="A1" t="s"><v>0</v></c>');
+      expect(saved.blob.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    }
     expect(template[0].data[1]).toEqual([
       '8691234567890',
       'Örnek: Type-C şarj kablosu 1 m',

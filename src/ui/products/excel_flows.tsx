@@ -23,9 +23,10 @@ import {
   decodeText,
   EXPORT_FILE,
   FormatError,
-  ImportMatcher,
   importProducts,
   importSummary,
+  importTargets,
+  type ImportTargets,
   parseProductsExcel,
   parseProductsText,
   SAMPLE_PRODUCT,
@@ -58,6 +59,9 @@ function showReadError(message: string): Promise<unknown> {
 export async function importFromExcel(isShown: IsShown = always): Promise<void> {
   const file = await filesPlatform().pickBytes(['xlsx', 'csv', 'txt']);
   if (!file || !isShown()) return;
+  // The catalogue is read in the database worker while the file is read here.
+  const targets = importTargets();
+  targets.catch(() => undefined); // awaited below, or of no use once the file cannot be read
   let parsed: ParseResult;
   try {
     parsed = file.name.toLowerCase().endsWith('.xlsx')
@@ -69,7 +73,7 @@ export async function importFromExcel(isShown: IsShown = always): Promise<void> 
     return;
   }
   if (!isShown()) return;
-  await confirmAndImport(parsed, isShown);
+  await confirmAndImport(parsed, isShown, targets);
 }
 
 function PasteDialog({ close }: { close: (text?: string) => void }) {
@@ -202,10 +206,17 @@ function ProgressDialog({ progress, close }: { progress: ValueNotifier<Progress>
   );
 }
 
-/** The question "<r> ürün okundu", then the import with its progress and summary. */
-export async function confirmAndImport(parsed: ParseResult, isShown: IsShown = always): Promise<void> {
-  const matcher = new ImportMatcher(await new ProductRepo().sheetList());
-  const updates = parsed.rows.filter((r) => matcher.find(r) != null).length;
+/**
+ * The question "<r> ürün okundu", then the import with its progress and summary. `targets` are
+ * the products the rows are matched against when they are being read already.
+ */
+export async function confirmAndImport(
+  parsed: ParseResult,
+  isShown: IsShown = always,
+  targets: Promise<ImportTargets> = importTargets(),
+): Promise<void> {
+  const asked = await targets;
+  const updates = parsed.rows.filter((r) => asked.matcher.find(r) != null).length;
   if (!isShown()) return;
   const yes = await showDialog<boolean>((close) => (
     <ConfirmImport parsed={parsed} updates={updates} close={close} />
@@ -214,9 +225,13 @@ export async function confirmAndImport(parsed: ParseResult, isShown: IsShown = a
   const progress = new ValueNotifier<Progress>({ done: 0, total: parsed.rows.length, finished: false });
   void showDialog<void>((close) => <ProgressDialog progress={progress} close={() => close()} />);
   try {
-    const result = await importProducts(parsed.rows, (done, total) => {
-      progress.value = { done, total, finished: false };
-    });
+    const result = await importProducts(
+      parsed.rows,
+      (done, total) => {
+        progress.value = { done, total, finished: false };
+      },
+      asked,
+    );
     progress.value = { ...progress.value, finished: true };
     showSnack(importSummary(result), { duration: 6000, severity: result.failed ? 'error' : undefined });
   } catch (e) {

@@ -6,8 +6,10 @@ import { movesOf, one, openTestDb, product, rows } from '../../data/test_helpers
 import { Product } from '../../models/product';
 import {
   buildWorkbook,
+  ImportMatcher,
   importProducts,
   importSummary,
+  importTargets,
   parseProductsExcel,
   parseProductsText,
 } from './excel_io';
@@ -99,12 +101,79 @@ describe('importProducts', () => {
     ).toBe(1);
   });
 
+  it('a row goes to the product listed last among those that share its key, as they are stored', async () => {
+    // Stored first but listed last: its group sorts after the other's.
+    const listedLast = await make({ name: 'Kalem', grp: 'g2', sellPrice: 100 });
+    const listedFirst = await make({ name: 'kalem', grp: 'g1', sellPrice: 100 });
+    const result = await importProducts([row({ line: 2, name: 'KALEM', sell: 900 })]);
+    expect(result).toEqual({ added: 0, updated: 1, errors: [] });
+    expect((await repo.byId(listedLast.id!))?.sellPrice).toBe(900);
+    expect((await repo.byId(listedFirst.id!))?.sellPrice).toBe(100);
+  });
+
+  it.each([
+    ['in list order', false],
+    ['in reverse', true],
+  ])('ImportMatcher finds the same products given them %s', (_name, reverse) => {
+    const p = (id: number, name: string, barcode: string | null, variant: string | null = null) =>
+      product({ id, name, barcode, variant });
+    // In list order: by folded name, then folded variant, then id.
+    const listed = [
+      p(1, 'çay', null),
+      p(3, 'Çay', '777'),
+      p(2, 'Tişört', null, 'm'),
+      p(4, 'Tişört', '777', 'M'),
+    ];
+    const matcher = new ImportMatcher(reverse ? [...listed].reverse() : listed);
+    const found = (barcode: string | null, name: string) => matcher.find(row({ line: 2, barcode, name }))?.id;
+    expect([found('777', 'x'), found(null, 'ÇAY'), found(null, 'tişört · m'), found('000', 'yok')]).toEqual([
+      4,
+      3,
+      4,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['nothing was written since', false, 1, { added: 1, updated: 1, errors: [] }],
+    // Read again: the product added meanwhile is updated, not passed over as a taken barcode.
+    ['a product was added since', true, 2, { added: 0, updated: 2, errors: [] }],
+  ])('uses the products read for the question when %s', async (_name, write, reads, expected) => {
+    await make({ name: 'Kalem', barcode: '111' });
+    const list = vi.spyOn(ProductRepo.prototype, 'sheetList');
+    const targets = await importTargets();
+    if (write) await make({ name: 'Silgi', barcode: '555' });
+    const result = await importProducts(
+      [row({ line: 2, barcode: '111', name: 'Kalem' }), row({ line: 3, barcode: '555', name: 'Silgi' })],
+      undefined,
+      targets,
+    );
+    expect(result).toEqual(expected);
+    expect(list).toHaveBeenCalledTimes(reads);
+    expect(await count("SELECT COUNT(*) AS n FROM products WHERE barcode = '555'")).toBe(1);
+  });
+
+  it('reads the products again after the database was opened anew, though as many writes were counted', async () => {
+    await make({ name: 'Kalem', barcode: '111' });
+    const targets = await importTargets();
+    await openTestDb();
+    // The same writes on the new file: its count of writes equals the old one.
+    await make({ name: 'Silgi', barcode: '555' });
+    expect(await repo.writeCount()).toBe(targets.readAt);
+    const result = await importProducts(
+      [row({ line: 2, barcode: '555', name: 'Silgi' })],
+      undefined,
+      targets,
+    );
+    expect(result).toEqual({ added: 0, updated: 1, errors: [] });
+  });
+
   it('stops at a row that fails otherwise, keeps the rows before it whole, and notifies once', async () => {
-    const realMove = ProductRepo.recordMove.bind(ProductRepo);
+    const realMoves = ProductRepo.recordMoves.bind(ProductRepo);
     // The failure comes after the row's product was inserted: none of that row may remain.
-    vi.spyOn(ProductRepo, 'recordMove').mockImplementation(async (ex, id, delta, reason, opts) => {
-      if (delta === 33) throw new Error('Disk dolu');
-      return realMove(ex, id, delta, reason, opts);
+    vi.spyOn(ProductRepo, 'recordMoves').mockImplementation(async (ex, moves) => {
+      if (moves.some((m) => m.delta === 33)) throw new Error('Disk dolu');
+      return realMoves(ex, moves);
     });
     const { seen, stop } = listen();
     const result = await importProducts([

@@ -2,15 +2,15 @@
 // the rows into the catalogue, and building the export workbook. Free of React and of the
 // platform, so every rule here is tested on its own.
 import readXlsxFile from 'read-excel-file/universal';
-import writeXlsxFile from 'write-excel-file/universal';
 import { AppDb } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { numberToMinor, parseMoney } from '../../core/money';
 import { trFold } from '../../core/turkish';
-import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
+import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
+import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
-import type { Executor } from '../../platform/db_types';
+import type { Database, Executor } from '../../platform/db_types';
 
 /** A file or text that cannot be read as a product list; the message is shown as it is. */
 export class FormatError extends Error {
@@ -333,22 +333,56 @@ export async function parseProductsExcel(bytes: Uint8Array): Promise<ParseResult
 
 // ---- writing the rows ---------------------------------------------------------------------------
 
-/** Where a row lands: by barcode, else by the folded title of a listed product. */
+/**
+ * Where a row lands: by barcode, else by the folded title of a listed product. Where products
+ * share a key, the one `all` lists last is the one found, whatever order they are given in.
+ */
 export class ImportMatcher {
   private readonly byCode = new Map<string, Product>();
   private readonly byTitle = new Map<string, Product>();
 
-  /** `products` in list order: a later one replaces an earlier one with the same key. */
   constructor(products: readonly Product[]) {
     for (const p of products) {
-      if (p.barcode) this.byCode.set(p.barcode, p);
-      this.byTitle.set(trFold(p.title), p);
+      if (p.barcode) ImportMatcher.keep(this.byCode, p.barcode, p);
+      ImportMatcher.keep(this.byTitle, trFold(p.title), p);
     }
+  }
+
+  private static keep(map: Map<string, Product>, key: string, p: Product): void {
+    const held = map.get(key);
+    if (!held || compareListOrder(held, p) < 0) map.set(key, p);
   }
 
   find(row: ImportRow): Product | undefined {
     return (row.barcode ? this.byCode.get(row.barcode) : undefined) ?? this.byTitle.get(trFold(row.name));
   }
+}
+
+/** The products an import matches its rows against, and when they were read. */
+export interface ImportTargets {
+  matcher: ImportMatcher;
+  /** The open database they were read from (a reopened one counts its writes from zero). */
+  db: Database;
+  /** `ProductRepo.writeCount` before they were read. */
+  readAt: number;
+}
+
+/** The products an import matches its rows against, as they stand now. */
+export async function importTargets(): Promise<ImportTargets> {
+  const repo = new ProductRepo();
+  const db = AppDb.db;
+  const readAt = await repo.writeCount();
+  return { matcher: new ImportMatcher(await repo.sheetList({ anyOrder: true })), db, readAt };
+}
+
+/**
+ * The targets to write with: those read for the question when nothing at all has been written
+ * since (reading a whole catalogue again costs most of a second), else read anew.
+ */
+async function targetsNow(given?: ImportTargets): Promise<ImportMatcher> {
+  const unchanged =
+    given != null && given.db === AppDb.db && given.readAt === (await new ProductRepo().writeCount());
+  return unchanged ? given.matcher : (await importTargets()).matcher;
 }
 
 export interface ImportResult {
@@ -487,14 +521,16 @@ class PlainGroupRefused extends Error {}
  * Writes the rows in order: a matching product is updated (never its stock), any other row adds
  * one. Each row is whole or absent. A barcode that another product has is reported and passed
  * over; any other failure stops there with the rows before it kept. The data-change notice goes
- * out once at the end, also after a stop.
+ * out once at the end, also after a stop. `targets` are those the question was asked with; they
+ * are used only while nothing has been written since.
  */
 export async function importProducts(
   rows: readonly ImportRow[],
   onProgress?: (done: number, total: number) => void,
+  targets?: ImportTargets,
 ): Promise<ImportResult> {
   const repo = new ProductRepo();
-  const matcher = new ImportMatcher(await repo.sheetList());
+  const matcher = await targetsNow(targets);
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
   let done = 0;
   try {
@@ -587,36 +623,36 @@ export const SAMPLE_PRODUCT = new Product({
   criticalStock: 5,
 });
 
-// Texts go in as explicit text cells: "=…" stays text, never a formula, and a long barcode is not
-// turned into a number.
-const text = (value: string) => ({ type: String, value });
-const num = (value: number) => ({ type: Number, value });
-
 /** kuruş / 100 as the number a spreadsheet shows: 1234 is 12.34. */
 const lira = (kurus: number) => kurus / 100;
 
-/** The sheet "Ürünler": the header row and one row per product, in list order. */
-export function exportRows(products: readonly Product[]) {
-  return [
-    HEADERS.map(text),
-    ...products.map((p) => [
-      text(p.barcode ?? ''),
-      text(p.title),
-      text(p.category ?? ''),
-      num(lira(p.buyPrice)),
-      num(lira(p.sellPrice)),
-      text(p.currency),
-      num(p.stock),
-      num(p.criticalStock),
-    ]),
-  ];
+/**
+ * The sheet "Ürünler": the header row and one row per product, in list order. Barcode, name,
+ * category and currency are text cells, so "=…" stays text, never a formula, and a long barcode
+ * is not turned into a number; prices, stock and critical stock are numbers.
+ */
+export function exportRows(products: readonly Product[]): SheetValue[][] {
+  const rows: SheetValue[][] = [HEADERS];
+  for (const p of products) {
+    rows.push([
+      p.barcode ?? '',
+      p.title,
+      p.category ?? '',
+      lira(p.buyPrice),
+      lira(p.sellPrice),
+      p.currency,
+      p.stock,
+      p.criticalStock,
+    ]);
+  }
+  return rows;
 }
+
+/** The column widths of the sheet, in characters: the name's column is the wide one. */
+export const EXPORT_WIDTHS: readonly number[] = HEADERS.map((_, i) => (i === 1 ? 36 : 16));
 
 /** The bytes of the export workbook. */
 export async function buildWorkbook(products: readonly Product[]): Promise<Blob> {
-  const blob = await writeXlsxFile(exportRows(products), {
-    sheet: 'Ürünler',
-    columns: HEADERS.map((_, i) => ({ width: i === 1 ? 36 : 16 })),
-  }).toBlob();
-  return new Blob([blob], { type: XLSX_TYPE });
+  const bytes = await writeXlsx({ name: 'Ürünler', widths: EXPORT_WIDTHS, rows: exportRows(products) });
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: XLSX_TYPE });
 }
