@@ -116,6 +116,13 @@ export function undoText(r: { restored: number; skipped: number }): string {
   return text;
 }
 
+/** "<n> ürünün fiyatı güncellendi." and, when some were skipped, why. */
+export function appliedText(written: number, skipped: number): string {
+  let text = `${written} ürünün fiyatı güncellendi.`;
+  if (skipped > 0) text += ` ${skipped} ürün bu arada değiştiği için atlandı.`;
+  return text;
+}
+
 /** The guarded undo of one batch, with its notice and message; true when it ran. */
 async function undoAndTell(batch: string): Promise<boolean> {
   try {
@@ -299,11 +306,20 @@ export function BulkPricePage() {
     const now = latest.current;
     setBusy(true);
     const batch = newUid();
+    let written: number;
     try {
-      await repo.bulkSetPrices(
-        now.map((c) => ({ id: c.p.id, sell: c.next.sell, buy: c.next.buy })),
-        { batch },
+      // The prices the page read go along: a product changed since on another device or tab is
+      // left as it is now, not overwritten with a price computed from what it was.
+      const old = await repo.bulkSetPrices(
+        now.map((c) => ({
+          id: c.p.id,
+          sell: c.next.sell,
+          buy: c.next.buy,
+          was: { sell: c.p.sellPrice, buy: c.p.buyPrice },
+        })),
+        { batch, liraPricedOnly: true },
       );
+      written = old.length;
     } catch (e) {
       taken.current = false;
       if (isShown()) {
@@ -315,7 +331,7 @@ export function BulkPricePage() {
     notifyDataChanged();
     if (!isShown()) return;
     nav.pop();
-    showSnack(`${now.length} ürünün fiyatı güncellendi.`, {
+    showSnack(appliedText(written, now.length - written), {
       actionLabel: 'Geri al',
       onAction: () => void undoAndTell(batch),
     });
