@@ -144,6 +144,10 @@ function rowTitle(name: string, variant: SqlValue | undefined): string {
  */
 const GIVEN = 'temp.bulk_price_given';
 const UNDONE = 'temp.bulk_price_undo';
+const KEPT = 'temp.bulk_price_kept';
+
+/** A bulk change of this many products writes tens of megabytes: the log is folded after it. */
+const LARGE_CHANGE = 20_000;
 
 /** Ids or uids bound per statement: well under the engine's limit of variables. */
 const SLICE = 500;
@@ -959,7 +963,8 @@ export class ProductRepo {
    * when `was` is given and the product is deleted or no longer at those prices, and, with
    * `liraPricedOnly`, when the bulk page would no longer list it: all of this is decided inside
    * the transaction, so a change made meanwhile on another device or tab is never overwritten.
-   * The audit line is written first, on its own. Pass `batch` to know the batch uid in advance:
+   * The audit line is written first, on its own; after a large change the log is folded back.
+   * Pass `batch` to know the batch uid in advance:
    * `undoBatch` with it is the guarded undo (it restores only prices nobody changed since). The
    * list crosses to the database once, into a temporary table, and every step is one statement.
    */
@@ -971,11 +976,14 @@ export class ProductRepo {
     const user = Session.instance.userName;
     const log = { source, batch, batchTitle, user };
     const liraOnly = opts.liraPricedOnly === true;
-    return AppDb.db.transaction((ex) =>
+    const old = await AppDb.db.transaction((ex) =>
       new Set(entries.map((e) => e.id)).size === entries.length
         ? ProductRepo._bulkSetAtOnce(ex, entries, log, liraOnly)
         : ProductRepo._bulkSetInTurn(ex, entries, log, liraOnly),
     );
+    // Its undo is often clicked at once: it then starts on an empty log, not after this change.
+    if (old.length >= LARGE_CHANGE) await AppDb.foldLog();
+    return old;
   }
 
   /**
@@ -1153,9 +1161,11 @@ export class ProductRepo {
       await ex.execute(
         `CREATE TEMP TABLE IF NOT EXISTS ${UNDONE} (rid INTEGER PRIMARY KEY, pid INTEGER,
            old_sell INTEGER NOT NULL, old_buy INTEGER NOT NULL, new_sell INTEGER NOT NULL,
-           new_buy INTEGER NOT NULL, keep INTEGER NOT NULL DEFAULT 0)`,
+           new_buy INTEGER NOT NULL)`,
       );
+      await ex.execute(`CREATE TEMP TABLE IF NOT EXISTS ${KEPT} (pid INTEGER PRIMARY KEY, rid INTEGER NOT NULL)`);
       await ex.execute(`DELETE FROM ${UNDONE}`);
+      await ex.execute(`DELETE FROM ${KEPT}`);
       // Each record of the batch beside the live product it names (the oldest of that uid).
       const { changes: total } = await ex.execute(
         `INSERT INTO ${UNDONE} (rid, pid, old_sell, old_buy, new_sell, new_buy)
@@ -1172,10 +1182,10 @@ export class ProductRepo {
       // A product still at what the change set; named twice in the batch, it is restored once, by
       // its first such record.
       const { changes: restored } = await ex.execute(
-        `UPDATE ${UNDONE} SET keep = 1 WHERE rid IN (
-           SELECT MIN(u.rid) FROM ${UNDONE} AS u CROSS JOIN products AS p ON p.id = u.pid
-           WHERE p.sell_price = u.new_sell AND p.buy_price = u.new_buy
-           GROUP BY u.pid)`,
+        `INSERT OR IGNORE INTO ${KEPT} (pid, rid)
+         SELECT u.pid, u.rid FROM ${UNDONE} AS u CROSS JOIN products AS p ON p.id = u.pid
+         WHERE p.sell_price = u.new_sell AND p.buy_price = u.new_buy
+         ORDER BY u.rid`,
       );
       if (restored > 0) {
         const now = nowIso();
@@ -1187,18 +1197,20 @@ export class ProductRepo {
                               'new_sell', u.old_sell, 'old_buy', u.new_buy, 'new_buy', u.old_buy,
                               'source', 'geri_al', 'batch', ?, 'undo_of', ?, 'user', ?),
                   0, 1, ?, ?
-           FROM (SELECT *, row_number() OVER (ORDER BY rid) AS n FROM ${UNDONE} WHERE keep = 1) AS u
+           FROM (SELECT u.*, row_number() OVER (ORDER BY u.rid) AS n
+                 FROM ${KEPT} AS k CROSS JOIN ${UNDONE} AS u ON u.rid = k.rid) AS u
            CROSS JOIN records AS src ON src.id = u.rid
            ORDER BY u.rid`,
           [uidPrefix(), RecordKind.price, undoUid, batch, user, now, now],
         );
         await ex.execute(
           `UPDATE products SET sell_price = u.old_sell, buy_price = u.old_buy, dirty = 1, updated_at = ?
-           FROM ${UNDONE} AS u WHERE u.keep = 1 AND products.id = u.pid`,
+           FROM ${KEPT} AS k CROSS JOIN ${UNDONE} AS u ON u.rid = k.rid WHERE products.id = k.pid`,
           [now],
         );
       }
       await ex.execute(`DELETE FROM ${UNDONE}`);
+      await ex.execute(`DELETE FROM ${KEPT}`);
       return { restored, skipped: total - restored };
     });
     await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${result.restored} ürün`);
