@@ -27,14 +27,15 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   factorText,
-  newPrices,
   percentFactor,
+  pricer,
   rateFactor,
   readMargin,
   ROUND_RULES,
   type Method,
   type NewPrices,
   type PriceRule,
+  type Pricer,
   type RoundRule,
 } from '../../core/bulk_prices';
 import { newUid } from '../../core/db';
@@ -100,13 +101,34 @@ export function computeChanges(
   excluded: ReadonlySet<number>,
   rule: PriceRule,
 ): Change[] {
+  const price = pricer(rule);
   const out: Change[] = [];
   for (const r of visible) {
     if (excluded.has(r.p.id)) continue;
-    const next = newPrices(r.p.sellPrice, r.p.buyPrice, rule);
+    const next = price(r.p.sellPrice, r.p.buyPrice);
     if (next) out.push({ p: r.p, next });
   }
   return out;
+}
+
+/**
+ * How many selected visible products the rule changes, and how many are selected: what a
+ * keystroke must know of the whole list. The rows on screen work out their own new prices.
+ */
+export function countChanges(
+  visible: readonly Row[],
+  excluded: ReadonlySet<number>,
+  price: Pricer,
+): { changes: number; selected: number } {
+  let changes = 0;
+  let selected = 0;
+  const none = excluded.size === 0;
+  for (const r of visible) {
+    if (!none && excluded.has(r.p.id)) continue;
+    selected++;
+    if (price(r.p.sellPrice, r.p.buyPrice)) changes++;
+  }
+  return { changes, selected };
 }
 
 /** "<restored> ürünün fiyatı eski haline döndü." and, when some were skipped, why. */
@@ -257,13 +279,14 @@ export function BulkPricePage() {
     () => ({ method, factor, margin: marginPct, round, alsoBuy }),
     [method, factor, marginPct, round, alsoBuy],
   );
-  const changes = useMemo(() => computeChanges(visible, excluded, rule), [visible, excluded, rule]);
-  const changed = useMemo(() => new Map(changes.map((c) => [c.p.id, c.next])), [changes]);
-  const latest = useRef(changes);
-  latest.current = changes;
-
-  let selected = 0;
-  for (const r of visible) if (!excluded.has(r.p.id)) selected++;
+  const price = useMemo(() => pricer(rule), [rule]);
+  // A keystroke counts the whole list; only the rows drawn build their new prices.
+  const { changes: n, selected } = useMemo(
+    () => countChanges(visible, excluded, price),
+    [visible, excluded, price],
+  );
+  const latest = useRef({ visible, excluded, rule });
+  latest.current = { visible, excluded, rule };
   const allTicked = visible.length > 0 && selected === visible.length;
 
   const tickAll = (on: boolean) =>
@@ -288,9 +311,15 @@ export function BulkPricePage() {
     setNewRate(Rates.instance.hasRate(code) ? rateToInput(Rates.instance.of(code)) : '');
   };
 
+  /** Every price the change writes, worked out from the page as it stands at this moment. */
+  const changesNow = () => {
+    const { visible, excluded, rule } = latest.current;
+    return computeChanges(visible, excluded, rule);
+  };
+
   const apply = async () => {
     if (taken.current) return;
-    const n = latest.current.length;
+    const n = changesNow().length;
     if (n === 0) return;
     taken.current = true;
     const yes = await confirm({
@@ -303,7 +332,7 @@ export function BulkPricePage() {
       return;
     }
     // What is written is what the page shows now, not what it showed when the question opened.
-    const now = latest.current;
+    const now = changesNow();
     setBusy(true);
     const batch = newUid();
     let written: number;
@@ -408,7 +437,7 @@ export function BulkPricePage() {
   const row = (r: Row, top: number) => {
     const p = r.p;
     const on = !excluded.has(p.id);
-    const next = on ? changed.get(p.id) : undefined;
+    const next = on ? price(p.sellPrice, p.buyPrice) : null;
     let sub: ReactNode;
     if (!next) {
       sub = formatMoney(p.sellPrice);
@@ -447,7 +476,6 @@ export function BulkPricePage() {
     );
   };
 
-  const n = changes.length;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageBar title="Toplu fiyat güncelle">
