@@ -1160,51 +1160,52 @@ export class ProductRepo {
     const result = await AppDb.db.transaction(async (ex) => {
       await ex.execute(
         `CREATE TEMP TABLE IF NOT EXISTS ${UNDONE} (rid INTEGER PRIMARY KEY, pid INTEGER,
-           old_sell INTEGER NOT NULL, old_buy INTEGER NOT NULL, new_sell INTEGER NOT NULL,
-           new_buy INTEGER NOT NULL)`,
+           new_sell, new_buy, old_sell, old_buy, puid, name, currency)`,
       );
       await ex.execute(`CREATE TEMP TABLE IF NOT EXISTS ${KEPT} (pid INTEGER PRIMARY KEY, rid INTEGER NOT NULL)`);
       await ex.execute(`DELETE FROM ${UNDONE}`);
       await ex.execute(`DELETE FROM ${KEPT}`);
-      // Each record of the batch beside the live product it names (the oldest of that uid).
+      // Each record of the batch beside the live product it names (the oldest of that uid), with
+      // all the undo reads of it taken out in this one pass, while its data is parsed anyway.
       const { changes: total } = await ex.execute(
-        `INSERT INTO ${UNDONE} (rid, pid, old_sell, old_buy, new_sell, new_buy)
-         SELECT r.id, (SELECT q.id FROM products AS q WHERE q.uid = r.puid AND q.deleted = 0 ORDER BY q.id LIMIT 1),
-                ${SQL_INT('r.old_sell')}, ${SQL_INT('r.old_buy')}, ${SQL_INT('r.new_sell')}, ${SQL_INT('r.new_buy')}
-         FROM (SELECT id, data ->> 'product_uid' AS puid, data ->> 'new_sell' AS new_sell,
-                      data ->> 'new_buy' AS new_buy, data ->> 'old_sell' AS old_sell, data ->> 'old_buy' AS old_buy
-               FROM records
-               WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data)
-                 AND data ->> 'batch' = ? AND (data ->> 'source') IS NOT 'geri_al') AS r`,
+        `INSERT INTO ${UNDONE} (rid, pid, new_sell, new_buy, old_sell, old_buy, puid, name, currency)
+         SELECT id,
+                (SELECT q.id FROM products AS q WHERE q.uid = data ->> 'product_uid' AND q.deleted = 0
+                 ORDER BY q.id LIMIT 1),
+                data ->> 'new_sell', data ->> 'new_buy', data ->> 'old_sell', data ->> 'old_buy',
+                data ->> 'product_uid', data ->> 'name', data ->> 'currency'
+         FROM records
+         WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data)
+           AND data ->> 'batch' = ? AND (data ->> 'source') IS NOT 'geri_al'`,
         // The text test first: it turns away the records of other batches without reading their JSON.
         [RecordKind.price, batch, batch],
       );
+      const int = (col: string) => SQL_INT(`u.${col}`);
       // A product still at what the change set; named twice in the batch, it is restored once, by
       // its first such record.
       const { changes: restored } = await ex.execute(
         `INSERT OR IGNORE INTO ${KEPT} (pid, rid)
          SELECT u.pid, u.rid FROM ${UNDONE} AS u CROSS JOIN products AS p ON p.id = u.pid
-         WHERE p.sell_price = u.new_sell AND p.buy_price = u.new_buy
+         WHERE p.sell_price = ${int('new_sell')} AND p.buy_price = ${int('new_buy')}
          ORDER BY u.rid`,
       );
       if (restored > 0) {
         const now = nowIso();
         await ex.execute(
           `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
-           SELECT ${UID_OF_ROW('u.n')}, ?,
-                  json_object('product_uid', json(src.data -> 'product_uid'), 'name', json(src.data -> 'name'),
-                              'currency', json(src.data -> 'currency'), 'old_sell', u.new_sell,
-                              'new_sell', u.old_sell, 'old_buy', u.new_buy, 'new_buy', u.old_buy,
+           SELECT ${UID_OF_ROW('row_number() OVER (ORDER BY u.rid)')}, ?,
+                  json_object('product_uid', u.puid, 'name', u.name, 'currency', u.currency,
+                              'old_sell', ${int('new_sell')}, 'new_sell', ${int('old_sell')},
+                              'old_buy', ${int('new_buy')}, 'new_buy', ${int('old_buy')},
                               'source', 'geri_al', 'batch', ?, 'undo_of', ?, 'user', ?),
                   0, 1, ?, ?
-           FROM (SELECT u.*, row_number() OVER (ORDER BY u.rid) AS n
-                 FROM ${KEPT} AS k CROSS JOIN ${UNDONE} AS u ON u.rid = k.rid) AS u
-           CROSS JOIN records AS src ON src.id = u.rid
+           FROM ${KEPT} AS k CROSS JOIN ${UNDONE} AS u ON u.rid = k.rid
            ORDER BY u.rid`,
           [uidPrefix(), RecordKind.price, undoUid, batch, user, now, now],
         );
         await ex.execute(
-          `UPDATE products SET sell_price = u.old_sell, buy_price = u.old_buy, dirty = 1, updated_at = ?
+          `UPDATE products SET sell_price = ${int('old_sell')}, buy_price = ${int('old_buy')}, dirty = 1,
+             updated_at = ?
            FROM ${KEPT} AS k CROSS JOIN ${UNDONE} AS u ON u.rid = k.rid WHERE products.id = k.pid`,
           [now],
         );
