@@ -964,9 +964,9 @@ export class ProductRepo {
    * `liraPricedOnly`, when the bulk page would no longer list it: all of this is decided inside
    * the transaction, so a change made meanwhile on another device or tab is never overwritten.
    * The audit line is written first, on its own; after a large change the log is folded back.
-   * Pass `batch` to know the batch uid in advance:
-   * `undoBatch` with it is the guarded undo (it restores only prices nobody changed since). The
-   * list crosses to the database once, into a temporary table, and every step is one statement.
+   * Pass `batch` to know the batch uid in advance: `undoBatch` with it is the guarded undo (it
+   * restores only prices nobody changed since). The list crosses to the database once, into a
+   * temporary table, and every step is one statement.
    */
   async bulkSetPrices(entries: PriceEntry[], opts: BulkPriceOptions = {}): Promise<PriceEntry[]> {
     const batch = opts.batch || newUid();
