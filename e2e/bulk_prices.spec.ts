@@ -126,6 +126,9 @@ test('a product re-priced in another tab while the preview is open keeps its pri
   await expect(
     page.getByText('2 ürünün fiyatı güncellendi. 1 ürün bu arada değiştiği için atlandı.'),
   ).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: test.info().outputPath('bulk-skipped-390.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
   expect(await sellPrices(page)).toEqual({
     '8690000000011': 13_580_200,
     '8690000000028': 2222,
