@@ -612,6 +612,37 @@ describe('bulk prices', () => {
     expect((await repo.priceBatches()).map((b) => b.undone)).toEqual([true, true]);
   });
 
+  it('undo reads past damaged records and counts a record of a missing product as skipped', async () => {
+    const [a, b] = await three();
+    const batch = 'd'.repeat(32);
+    await repo.bulkSetPrices(
+      [a, b].map((p) => ({ id: p.id!, sell: p.sellPrice + 100, buy: p.buyPrice })),
+      { batch },
+    );
+    const stray = (data: string) =>
+      AppDb.db.execute(
+        `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+         VALUES (lower(hex(randomblob(16))), 'price', ?, 0, 0, '2025-01-01 00:00:00', '2025-01-01 00:00:00')`,
+        [data],
+      );
+    // Text that names the batch but is no JSON, and a record of a product this device never had.
+    await stray(`{"batch":"${batch}", "new_sell": `);
+    await stray(
+      JSON.stringify({ product_uid: 'yok', name: 'Yok', old_sell: 1, new_sell: 2, old_buy: 0, new_buy: 0, batch }),
+    );
+    expect(await repo.undoBatch(batch)).toEqual({ restored: 2, skipped: 1 });
+    expect(await rows('SELECT sell_price FROM products ORDER BY id')).toEqual([
+      { sell_price: 1000 },
+      { sell_price: 2000 },
+      { sell_price: 3000 },
+    ]);
+    const undo = (await priceRecords()).filter((r) => r.s('source') === 'geri_al');
+    expect(undo.map((r) => [r.s('name'), r.i('old_sell'), r.i('new_sell')]).sort()).toEqual([
+      ['A', 1100, 1000],
+      ['B · Büyük', 2100, 2000],
+    ]);
+  });
+
   it('undo skips the one product re-priced by hand and restores the rest', async () => {
     const [a, b, c] = await three();
     const batch = 'h'.repeat(32);

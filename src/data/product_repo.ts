@@ -1166,17 +1166,20 @@ export class ProductRepo {
       await ex.execute(`DELETE FROM ${UNDONE}`);
       await ex.execute(`DELETE FROM ${KEPT}`);
       // Each record of the batch beside the live product it names (the oldest of that uid), with
-      // all the undo reads of it taken out in this one pass, while its data is parsed anyway.
+      // all the undo reads of it taken out in this one pass. Its data is parsed once, into the
+      // engine's binary form, which the nine look-ups then read without parsing the text again.
       const { changes: total } = await ex.execute(
-        `INSERT INTO ${UNDONE} (rid, pid, new_sell, new_buy, old_sell, old_buy, puid, name, currency)
+        `WITH r AS MATERIALIZED (
+           SELECT id, jsonb(data) AS j FROM records
+           WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data))
+         INSERT INTO ${UNDONE} (rid, pid, new_sell, new_buy, old_sell, old_buy, puid, name, currency)
          SELECT id,
-                (SELECT q.id FROM products AS q WHERE q.uid = data ->> 'product_uid' AND q.deleted = 0
+                (SELECT q.id FROM products AS q WHERE q.uid = j ->> 'product_uid' AND q.deleted = 0
                  ORDER BY q.id LIMIT 1),
-                data ->> 'new_sell', data ->> 'new_buy', data ->> 'old_sell', data ->> 'old_buy',
-                data ->> 'product_uid', data ->> 'name', data ->> 'currency'
-         FROM records
-         WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data)
-           AND data ->> 'batch' = ? AND (data ->> 'source') IS NOT 'geri_al'`,
+                j ->> 'new_sell', j ->> 'new_buy', j ->> 'old_sell', j ->> 'old_buy',
+                j ->> 'product_uid', j ->> 'name', j ->> 'currency'
+         FROM r
+         WHERE j ->> 'batch' = ? AND (j ->> 'source') IS NOT 'geri_al'`,
         // The text test first: it turns away the records of other batches without reading their JSON.
         [RecordKind.price, batch, batch],
       );
