@@ -38,7 +38,7 @@ import {
   type Pricer,
   type RoundRule,
 } from '../../core/bulk_prices';
-import { newUid } from '../../core/db';
+import { AppDb, newUid } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney, rateToInput } from '../../core/money';
@@ -263,6 +263,9 @@ export function BulkPricePage() {
       if (!isShown()) return;
       setRows(list.map((p) => ({ p, title: trFold(p.title), code: p.barcode ?? '' })));
       setCategories(cats);
+      // What an earlier large write (an import, a restore) left in the log is folded back while
+      // the preview is being read, not inside the commit of the change about to be asked.
+      void AppDb.foldLog().catch(() => undefined);
     })().catch((e: unknown) => {
       if (isShown()) showSnack(`Ürünler okunamadı: ${errorText(e)}`, { duration: 4000 });
     });
