@@ -321,9 +321,7 @@ export function BulkPricePage() {
   };
 
   const apply = async () => {
-    if (taken.current) return;
-    const n = changesNow().length;
-    if (n === 0) return;
+    if (taken.current || n === 0) return;
     taken.current = true;
     const yes = await confirm({
       title: `${n} ürünün fiyatı güncellensin mi?`,
