@@ -108,6 +108,37 @@ test('a percent change is undone from the snack bar, and another from the histor
   });
 });
 
+test('a product re-priced in another tab while the preview is open keeps its price', async ({ page }) => {
+  await signedInWithProducts(page, 'toplu-bayat');
+  await openTool(page, 'Toplu fiyat güncelle');
+  await page.getByLabel('Zam oranı').fill('10');
+  await expect(page.getByRole('button', { name: '3 ürünün fiyatını güncelle' })).toBeEnabled();
+  // Another tab's edit, written under the open preview.
+  await page.evaluate(async () => {
+    const m = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    const repo = new m.ProductRepo();
+    const tea = (await repo.byBarcode('8690000000028'))!;
+    tea.sellPrice = 2222;
+    await repo.update(tea);
+  });
+  await page.getByRole('button', { name: '3 ürünün fiyatını güncelle' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Güncelle' }).click();
+  await expect(
+    page.getByText('2 ürünün fiyatı güncellendi. 1 ürün bu arada değiştiği için atlandı.'),
+  ).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: test.info().outputPath('bulk-skipped-390.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  expect(await sellPrices(page)).toEqual({
+    '8690000000011': 13_580_200,
+    '8690000000028': 2222,
+    '8690000000035': 100,
+  });
+  await page.getByRole('button', { name: 'Geri al' }).click();
+  await expect(page.getByText('2 ürünün fiyatı eski haline döndü.')).toBeVisible();
+  expect((await sellPrices(page))['8690000000028']).toBe(2222);
+});
+
 test('an xlsx file and a pasted list come in through the dialogs; the export downloads and reads back', async ({
   page,
 }) => {

@@ -10,6 +10,7 @@ import {
   type PriceRule,
   type RoundRule,
 } from './bulk_prices';
+import { divRound } from './money';
 
 const RULES: RoundRule[] = ['none', 'one', 'five', 'ten', 'n90', 'n9'];
 
@@ -173,5 +174,99 @@ describe('newPrices', () => {
     ['margin outside 0–1000', 1000, 500, rule({ method: 'margin', margin: readMargin('1001') }), null],
   ])('%s', (_name, sell, buy, r, expected) => {
     expect(newPrices(sell, buy, r)).toEqual(expected);
+  });
+});
+
+describe('the quick arithmetic agrees with BigInts everywhere', () => {
+  // The preview prices on plain numbers while they are small enough to stay exact. Every result
+  // must be the one that whole-number arithmetic gives, in particular next to halves and to the
+  // limit where the numbers hand over to BigInts.
+  const ref = (amount: number, num: bigint, den: bigint) => Number(divRound(BigInt(amount) * num, den));
+  const refRound = (price: number, r: RoundRule): number => {
+    if (price <= 0 || r === 'none') return price;
+    const p = BigInt(price);
+    const floor = (a: bigint, b: bigint) => (a % b !== 0n && a < 0n ? a / b - 1n : a / b);
+    const out = {
+      one: divRound(p, 100n) * 100n,
+      five: divRound(p, 500n) * 500n,
+      ten: divRound(p, 1000n) * 1000n,
+      n90: floor(p, 100n) * 100n + 90n,
+      n9: divRound(p + 100n, 1000n) * 1000n - 100n,
+    }[r];
+    return out > 0n ? Number(out) : price;
+  };
+
+  const limit = 2 ** 52;
+  const amounts = [
+    0,
+    1,
+    5,
+    49,
+    50,
+    51,
+    149,
+    150,
+    250,
+    999,
+    1000,
+    1234,
+    57_500,
+    -1,
+    -50,
+    -51,
+    -1234,
+    2 ** 31,
+    2 ** 40 + 1,
+    limit - 1,
+    limit - 50,
+    limit - 100,
+    limit + 1,
+    2 ** 53 - 1,
+    -(limit - 1),
+  ];
+  const ratios: [bigint, bigint][] = [
+    [23n, 20n],
+    [9n, 10n],
+    [1n, 10_000n],
+    [320_001n, 320_000n],
+    [115n, 100n],
+    [3n, 2n],
+    [1n, 2n],
+    [BigInt(limit) - 1n, BigInt(limit) - 3n],
+    [BigInt(2 ** 53), 7n],
+    [7n, BigInt(2 ** 53) + 2n],
+  ];
+
+  it('on a table of amounts, factors and rules next to the edges', () => {
+    for (const a of amounts) {
+      for (const [num, den] of ratios)
+        expect([a, num, den, applyFactor(a, { num, den })]).toEqual([a, num, den, ref(a, num, den)]);
+      for (const r of RULES) expect([a, r, roundPrice(a, r)]).toEqual([a, r, refRound(a, r)]);
+    }
+  });
+
+  it('on many pseudo-random prices under every rule', () => {
+    let seed = 12345;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const factors = ['10', '-12,25', '15', '7', '0,01', '-99,99', '250'].map((t) => percentFactor(t)!);
+    for (let i = 0; i < 20_000; i++) {
+      const sell = next(10) === 0 ? limit - 1 - next(1_000_000) : next(10_000_000);
+      const buy = next(5_000_000);
+      const f = factors[next(factors.length)];
+      const r = RULES[next(RULES.length)];
+      const got = newPrices(sell, buy, {
+        method: 'percent',
+        factor: f,
+        margin: null,
+        round: r,
+        alsoBuy: true,
+      });
+      const s = refRound(ref(sell, f.num, f.den), r);
+      const b = ref(buy, f.num, f.den);
+      expect([sell, buy, got]).toEqual([sell, buy, s === sell && b === buy ? null : { sell: s, buy: b }]);
+    }
   });
 });

@@ -43,6 +43,51 @@ function divFloor(a: bigint, b: bigint): bigint {
   return a % b !== 0n && a < 0n ? q - 1n : q;
 }
 
+// The same divisions on plain numbers, for the preview's hundred thousand prices per keystroke.
+// Below 2^52 an integer, a product that stays below it and the remainder are all exact in a
+// double; only the quotient can come out one off, which its remainder shows and puts right.
+const EXACT = 2 ** 52;
+
+const fitsExactly = (n: number) => n > -EXACT && n < EXACT;
+
+/** `divRound` for integers |a| < 2^52 and 0 < b < 2^52. */
+function divRoundNum(a: number, b: number): number {
+  // Adding 0 turns the -0 of a small negative quotient into 0.
+  let q = Math.trunc(a / b) + 0;
+  let r = a - q * b;
+  if (r >= b || (a < 0 && r > 0)) {
+    q++;
+    r -= b;
+  } else if (r <= -b || (a > 0 && r < 0)) {
+    q--;
+    r += b;
+  }
+  return 2 * Math.abs(r) >= b ? q + Math.sign(a) : q;
+}
+
+/** `divFloor` for integers |a| < 2^52 and 0 < b < 2^52. */
+function divFloorNum(a: number, b: number): number {
+  const q = Math.floor(a / b);
+  const r = a - q * b;
+  return r < 0 ? q - 1 : r >= b ? q + 1 : q;
+}
+
+/** A ratio as two numbers, when both are small enough for `divRoundNum`. */
+function smallRatio(num: bigint, den: bigint): [number, number] | null {
+  return num > -BigInt(EXACT) && num < BigInt(EXACT) && den < BigInt(EXACT)
+    ? [Number(num), Number(den)]
+    : null;
+}
+
+/** round(amount × num / den), exact: on numbers while they stay small, else on BigInts. */
+function mulDivRound(amount: number, num: bigint, den: bigint, small: [number, number] | null): number {
+  if (small && Number.isSafeInteger(amount)) {
+    const p = amount * small[0];
+    if (fitsExactly(p)) return divRoundNum(p, small[1]);
+  }
+  return Number(divRound(BigInt(amount) * num, den));
+}
+
 /** The factor of a percentage: 1 + p / 100, or null when unreadable or -100 and below. */
 export function percentFactor(text: string): Ratio | null {
   const p = readTyped(text);
@@ -81,12 +126,17 @@ export function isOne(f: Ratio): boolean {
 
 /** round(amount × f) on whole kuruş. */
 export function applyFactor(amount: number, f: Ratio): number {
-  return Number(divRound(BigInt(amount) * f.num, f.den));
+  return mulDivRound(amount, f.num, f.den, smallRatio(f.num, f.den));
+}
+
+/** The factor of a margin: margin / 100 + 1. */
+function marginRatio(margin: Ratio): Ratio {
+  return { num: 100n * margin.den + margin.num, den: 100n * margin.den };
 }
 
 /** round(buy × (margin / 100 + 1)). */
 export function withMargin(buy: number, margin: Ratio): number {
-  return Number(divRound(BigInt(buy) * (100n * margin.den + margin.num), 100n * margin.den));
+  return applyFactor(buy, marginRatio(margin));
 }
 
 /**
@@ -95,6 +145,7 @@ export function withMargin(buy: number, margin: Ratio): number {
  */
 export function roundPrice(price: number, rule: RoundRule): number {
   if (price <= 0 || rule === 'none') return price;
+  if (Number.isSafeInteger(price) && price < EXACT) return roundSmall(price, rule);
   const p = BigInt(price);
   let out: bigint;
   switch (rule) {
@@ -115,6 +166,29 @@ export function roundPrice(price: number, rule: RoundRule): number {
       break;
   }
   return out > 0n ? Number(out) : price;
+}
+
+/** `roundPrice` of a whole price 0 < p < 2^52, on numbers. */
+function roundSmall(p: number, rule: Exclude<RoundRule, 'none'>): number {
+  let out: number;
+  switch (rule) {
+    case 'one':
+      out = divRoundNum(p, 100) * 100;
+      break;
+    case 'five':
+      out = divRoundNum(p, 500) * 500;
+      break;
+    case 'ten':
+      out = divRoundNum(p, 1000) * 1000;
+      break;
+    case 'n90':
+      out = divFloorNum(p, 100) * 100 + 90;
+      break;
+    case 'n9':
+      out = divRoundNum(p + 100, 1000) * 1000 - 100;
+      break;
+  }
+  return out > 0 ? out : p;
 }
 
 /** "Fiyatlar %4.5 artacak" / "Fiyatlar %10.0 düşecek": the change a factor makes, one decimal. */
@@ -142,16 +216,39 @@ export interface NewPrices {
   buy: number;
 }
 
-/** The new (sell, buy) of one product, or null when the rule changes nothing there. */
-export function newPrices(sell: number, buy: number, rule: PriceRule): NewPrices | null {
+/** What a rule does to one product's prices: the new (sell, buy), or null when nothing changes. */
+export type Pricer = (sell: number, buy: number) => NewPrices | null;
+
+const unchanged: Pricer = () => null;
+
+/**
+ * The rule made ready for many products: its ratio is turned into numbers once, so that each
+ * product costs a few multiplications and divisions (BigInts only for prices beyond 2^52 kuruş).
+ */
+export function pricer(rule: PriceRule): Pricer {
+  const round = rule.round;
   if (rule.method === 'margin') {
-    if (!rule.margin || buy <= 0) return null;
-    const s = roundPrice(withMargin(buy, rule.margin), rule.round);
-    return s === sell ? null : { sell: s, buy };
+    if (!rule.margin) return unchanged;
+    const m = marginRatio(rule.margin);
+    const small = smallRatio(m.num, m.den);
+    return (sell, buy) => {
+      if (buy <= 0) return null;
+      const s = roundPrice(mulDivRound(buy, m.num, m.den, small), round);
+      return s === sell ? null : { sell: s, buy };
+    };
   }
   const f = rule.factor;
-  if (!f || isOne(f)) return null;
-  const s = roundPrice(applyFactor(sell, f), rule.round);
-  const b = rule.alsoBuy ? applyFactor(buy, f) : buy;
-  return s === sell && b === buy ? null : { sell: s, buy: b };
+  if (!f || isOne(f)) return unchanged;
+  const small = smallRatio(f.num, f.den);
+  const alsoBuy = rule.alsoBuy;
+  return (sell, buy) => {
+    const s = roundPrice(mulDivRound(sell, f.num, f.den, small), round);
+    const b = alsoBuy ? mulDivRound(buy, f.num, f.den, small) : buy;
+    return s === sell && b === buy ? null : { sell: s, buy: b };
+  };
+}
+
+/** The new (sell, buy) of one product, or null when the rule changes nothing there. */
+export function newPrices(sell: number, buy: number, rule: PriceRule): NewPrices | null {
+  return pricer(rule)(sell, buy);
 }

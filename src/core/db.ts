@@ -53,6 +53,16 @@ export const AppDb = {
     early.catch(() => undefined);
   },
 
+  /**
+   * Folds the write-ahead log back into the file now. A change of the whole catalogue leaves some
+   * 60 MB in the log; were it left for the quiet moment, an undo clicked straight after would cross
+   * the log's limit and pay, inside its own commit, for folding both changes. Called after such a
+   * large write only: small ones are folded when the database has been quiet.
+   */
+  async foldLog(): Promise<void> {
+    await AppDb.db.execute('PRAGMA wal_checkpoint(PASSIVE)');
+  },
+
   /** Empties every shop table and the sync cursor in one transaction; other settings stay. */
   async wipeShopData(): Promise<void> {
     await AppDb.db.transaction((txn) => wipeShopTables(txn));

@@ -642,6 +642,37 @@ describe('bulk prices', () => {
     expect((await repo.priceBatches()).map((b) => b.undone)).toEqual([true, true]);
   });
 
+  it('undo reads past damaged records and counts a record of a missing product as skipped', async () => {
+    const [a, b] = await three();
+    const batch = 'd'.repeat(32);
+    await repo.bulkSetPrices(
+      [a, b].map((p) => ({ id: p.id!, sell: p.sellPrice + 100, buy: p.buyPrice })),
+      { batch },
+    );
+    const stray = (data: string) =>
+      AppDb.db.execute(
+        `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+         VALUES (lower(hex(randomblob(16))), 'price', ?, 0, 0, '2025-01-01 00:00:00', '2025-01-01 00:00:00')`,
+        [data],
+      );
+    // Text that names the batch but is no JSON, and a record of a product this device never had.
+    await stray(`{"batch":"${batch}", "new_sell": `);
+    await stray(
+      JSON.stringify({ product_uid: 'yok', name: 'Yok', old_sell: 1, new_sell: 2, old_buy: 0, new_buy: 0, batch }),
+    );
+    expect(await repo.undoBatch(batch)).toEqual({ restored: 2, skipped: 1 });
+    expect(await rows('SELECT sell_price FROM products ORDER BY id')).toEqual([
+      { sell_price: 1000 },
+      { sell_price: 2000 },
+      { sell_price: 3000 },
+    ]);
+    const undo = (await priceRecords()).filter((r) => r.s('source') === 'geri_al');
+    expect(undo.map((r) => [r.s('name'), r.i('old_sell'), r.i('new_sell')]).sort()).toEqual([
+      ['A', 1100, 1000],
+      ['B · Büyük', 2100, 2000],
+    ]);
+  });
+
   it('undo skips the one product re-priced by hand and restores the rest', async () => {
     const [a, b, c] = await three();
     const batch = 'h'.repeat(32);
@@ -679,6 +710,117 @@ describe('bulk prices', () => {
       [1000, 1100],
       [1100, 1200],
     ]);
+  });
+
+  // The page computes new prices from what it read when it opened; a change made meanwhile on
+  // another device or tab must survive the apply, and be counted as skipped.
+  const meanwhile: [string, (p: Product) => Promise<void>, boolean][] = [
+    ['untouched', async () => undefined, true],
+    [
+      're-priced by hand',
+      async (p) => {
+        p.sellPrice = 4444;
+        await repo.update(p);
+      },
+      false,
+    ],
+    [
+      'buy price changed',
+      async (p) => {
+        p.buyPrice = 1;
+        await repo.update(p);
+      },
+      false,
+    ],
+    [
+      'turned to USD',
+      async (p) => {
+        p.currency = 'USD';
+        await repo.update(p);
+      },
+      false,
+    ],
+    ['deleted', (p) => repo.delete(p.id!), false],
+    [
+      'now serial-tracked',
+      async (p) => {
+        p.trackSerial = true;
+        await repo.update(p);
+      },
+      false,
+    ],
+  ];
+
+  it.each([
+    ['each id once', false],
+    ['an id named twice', true],
+  ])('writes only products still as the page read them (%s)', async (_shape, twice) => {
+    for (const [name] of meanwhile) await make({ name, sellPrice: 1000, buyPrice: 500 });
+    const read = await repo.tryPriced();
+    expect(read.map((p) => p.title).sort()).toEqual(meanwhile.map(([n]) => n).sort());
+    for (const [name, change] of meanwhile) await change((await repo.all()).find((p) => p.name === name)!);
+    const after = new Map((await rows<{ name: string; sell_price: number; buy_price: number }>(
+      'SELECT name, sell_price, buy_price FROM products',
+    )).map((r) => [r.name, r]));
+    const entries = read.map((p) => ({
+      id: p.id,
+      sell: 1100,
+      buy: 550,
+      was: { sell: p.sellPrice, buy: p.buyPrice },
+    }));
+    const kept = read.find((p) => p.title === 'untouched')!;
+    if (twice) entries.push({ id: kept.id, sell: 1200, buy: 550, was: { sell: 1100, buy: 550 } });
+    const old = await repo.bulkSetPrices(entries, { batch: 'g'.repeat(32), liraPricedOnly: true });
+    expect(old).toEqual(
+      twice
+        ? [
+            { id: kept.id, sell: 1000, buy: 500 },
+            { id: kept.id, sell: 1100, buy: 550 },
+          ]
+        : [{ id: kept.id, sell: 1000, buy: 500 }],
+    );
+    for (const [name, , written] of meanwhile) {
+      const now = await one<{ sell_price: number; buy_price: number }>(
+        'SELECT sell_price, buy_price FROM products WHERE name = ?',
+        [name],
+      );
+      const was = after.get(name)!;
+      expect([name, now]).toEqual([
+        name,
+        written
+          ? { sell_price: twice ? 1200 : 1100, buy_price: 550 }
+          : { sell_price: was.sell_price, buy_price: was.buy_price },
+      ]);
+    }
+    const recs = (await priceRecords()).filter((r) => r.s('source') === 'toplu');
+    expect(recs.map((r) => r.s('name'))).toEqual(twice ? ['untouched', 'untouched'] : ['untouched']);
+  });
+
+  it('without the prices it read, a caller still writes every product it names', async () => {
+    const usd = await make({ name: 'Dolarlı', sellPrice: 1000, buyPrice: 500, currency: 'USD' });
+    const gone = await make({ name: 'Silinen', sellPrice: 300, buyPrice: 100 });
+    await repo.delete(gone.id!);
+    const old = await repo.bulkSetPrices([
+      { id: usd.id!, sell: 1100, buy: 500 },
+      { id: gone.id!, sell: 400, buy: 100 },
+    ]);
+    expect(old).toEqual([
+      { id: usd.id, sell: 1000, buy: 500 },
+      { id: gone.id, sell: 300, buy: 100 },
+    ]);
+    expect(await rows('SELECT sell_price FROM products ORDER BY id')).toEqual([{ sell_price: 1100 }, { sell_price: 400 }]);
+  });
+
+  it('gives the records of one change uids of their own, side by side', async () => {
+    const [a, b, c] = await three();
+    await repo.bulkSetPrices([a, b, c].map((p) => ({ id: p.id!, sell: p.sellPrice + 1, buy: p.buyPrice })));
+    await repo.bulkSetPrices([a, b, c].map((p) => ({ id: p.id!, sell: p.sellPrice + 2, buy: p.buyPrice })));
+    const uids = (await rows<{ uid: string }>('SELECT uid FROM records ORDER BY id')).map((r) => r.uid);
+    expect(uids).toHaveLength(6);
+    expect(new Set(uids).size).toBe(6);
+    for (const u of uids) expect(u).toMatch(/^[0-9a-f]{32}$/);
+    expect(uids.map((u) => u.slice(0, 24))).toEqual([0, 0, 0, 1, 1, 1].map((i) => uids[i * 3].slice(0, 24)));
+    expect(uids[0].slice(0, 24)).not.toBe(uids[3].slice(0, 24));
   });
 
   it('priceHistory gives one product records, newest first', async () => {

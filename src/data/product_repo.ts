@@ -42,6 +42,22 @@ export interface PriceEntry {
   id: number;
   sell: number;
   buy: number;
+  /**
+   * The prices the caller computed from. When given, the entry is written only while the product
+   * is live and still at exactly these prices; otherwise it is skipped, as changed meanwhile.
+   */
+  was?: { sell: number; buy: number };
+}
+
+export interface BulkPriceOptions {
+  source?: PriceSource;
+  title?: string | null;
+  batch?: string;
+  /**
+   * Writes only products the bulk page lists (live, without serial tracking, priced in lira), as
+   * they stand inside the transaction: one that turned to another currency meanwhile is skipped.
+   */
+  liraPricedOnly?: boolean;
 }
 
 /** A past bulk price change, as the history lists it. */
@@ -123,6 +139,17 @@ function rowTitle(name: string, variant: SqlValue | undefined): string {
   return typeof variant === 'string' ? `${name} · ${variant}` : name;
 }
 
+/**
+ * The connection's own scratch tables of a bulk change and of its undo: in memory, never in the
+ * file, emptied before the transaction ends.
+ */
+const GIVEN = 'temp.bulk_price_given';
+const UNDONE = 'temp.bulk_price_undo';
+const KEPT = 'temp.bulk_price_kept';
+
+/** A bulk change of this many products writes tens of megabytes: the log is folded after it. */
+const LARGE_CHANGE = 20_000;
+
 /** Ids or uids bound per statement: well under the engine's limit of variables. */
 const SLICE = 500;
 
@@ -144,10 +171,21 @@ interface BulkLog {
   user: string;
 }
 
-/** A number read out of a record's data in SQL, fractions cut; anything else reads 0. */
-function sqlInt(v: SqlValue | undefined): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+/** The products the bulk price page offers, as a condition on the products table under `p`. */
+const LIRA_PRICED = "p.deleted = 0 AND p.track_serial = 0 AND p.currency = 'TRY'";
+
+/**
+ * A uid for each row one statement writes: a random prefix of 96 bits and the row's number (up to
+ * 2^32 rows). The rows of one change then lie side by side in the uid index, so writing 100,000
+ * records touches the pages at one spot of it rather than every page of a long history.
+ */
+function uidPrefix(): string {
+  return newUid().slice(0, 24);
 }
+const UID_OF_ROW = (n: string) => `? || printf('%08x', ${n})`;
+
+/** A number read out of a record's data in SQL, fractions cut; anything else reads 0. */
+const SQL_INT = (v: string) => `(CASE WHEN typeof(${v}) IN ('integer', 'real') THEN CAST(${v} AS INTEGER) ELSE 0 END)`;
 
 const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
 
@@ -509,8 +547,8 @@ export class ProductRepo {
       sell_price: number;
       buy_price: number;
     }>(
-      `SELECT id, name, variant, barcode, category, sell_price, buy_price FROM products
-       WHERE deleted = 0 AND track_serial = 0 AND currency = 'TRY' ${ORDER}`,
+      `SELECT id, name, variant, barcode, category, sell_price, buy_price
+       FROM products AS p WHERE ${LIRA_PRICED} ${ORDER}`,
     );
     return rows.map((r) => ({
       id: r.id,
@@ -1036,74 +1074,120 @@ export class ProductRepo {
   // ---- prices --------------------------------------------------------------------------------
 
   /**
-   * Sets new prices for many products as one batch of the price log and returns the old prices
-   * (in the order given; missing ids passed over). The audit line is written first, on its own.
+   * Sets new prices for many products as one batch of the price log and returns the old prices of
+   * the entries written, in the order given. An entry is passed over when its product is missing,
+   * when `was` is given and the product is deleted or no longer at those prices, and, with
+   * `liraPricedOnly`, when the bulk page would no longer list it: all of this is decided inside
+   * the transaction, so a change made meanwhile on another device or tab is never overwritten.
+   * The audit line is written first, on its own; after a large change the log is folded back.
    * Pass `batch` to know the batch uid in advance: `undoBatch` with it is the guarded undo (it
-   * restores only prices nobody changed since). Rows are read in slices and written in batched
-   * statements, so a change of the whole catalogue is a handful of trips to the database.
+   * restores only prices nobody changed since). The list crosses to the database once, into a
+   * temporary table, and every step is one statement.
    */
-  async bulkSetPrices(
-    entries: PriceEntry[],
-    opts: { source?: PriceSource; title?: string | null; batch?: string } = {},
-  ): Promise<PriceEntry[]> {
+  async bulkSetPrices(entries: PriceEntry[], opts: BulkPriceOptions = {}): Promise<PriceEntry[]> {
     const batch = opts.batch || newUid();
     const source = opts.source ?? 'toplu';
     const batchTitle = opts.title ?? `${entries.length} ürün`;
     await Audit.log('toplu_fiyat', `${entries.length} ürünün fiyatı değişti`);
     const user = Session.instance.userName;
     const log = { source, batch, batchTitle, user };
-    return AppDb.db.transaction((ex) =>
+    const liraOnly = opts.liraPricedOnly === true;
+    const old = await AppDb.db.transaction((ex) =>
       new Set(entries.map((e) => e.id)).size === entries.length
-        ? ProductRepo._bulkSetAtOnce(ex, entries, log)
-        : ProductRepo._bulkSetInTurn(ex, entries, log),
+        ? ProductRepo._bulkSetAtOnce(ex, entries, log, liraOnly)
+        : ProductRepo._bulkSetInTurn(ex, entries, log, liraOnly),
     );
+    // Its undo is often clicked at once: it then starts on an empty log, not after this change.
+    if (old.length >= LARGE_CHANGE) await AppDb.foldLog();
+    return old;
   }
 
   /**
-   * The whole list in three statements over one JSON argument: the old prices, the price records
-   * of the real changes (built by the engine, in list order) and the new prices. Only for a list
-   * that names each id once.
+   * The whole list through a temporary table: the entries that may not be written leave it, the
+   * price records of the real changes are built by the engine in list order, and the new prices
+   * are set. Only for a list that names each id once.
    */
-  private static async _bulkSetAtOnce(ex: Executor, entries: PriceEntry[], log: BulkLog): Promise<PriceEntry[]> {
+  private static async _bulkSetAtOnce(
+    ex: Executor,
+    entries: PriceEntry[],
+    log: BulkLog,
+    liraOnly: boolean,
+  ): Promise<PriceEntry[]> {
     const now = nowIso();
-    const list = JSON.stringify(entries.map((e) => [e.id, e.sell, e.buy]));
-    const given = `json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value ->> 0`;
-    const old = await ex.query<PriceEntry>(
-      `SELECT p.id AS id, p.sell_price AS sell, p.buy_price AS buy FROM ${given} ORDER BY j.key`,
-      [list],
+    await ex.execute(
+      `CREATE TEMP TABLE IF NOT EXISTS ${GIVEN} (seq INTEGER PRIMARY KEY, id INTEGER NOT NULL,
+         sell INTEGER NOT NULL, buy INTEGER NOT NULL, was_sell INTEGER, was_buy INTEGER)`,
     );
+    await ex.execute(`DELETE FROM ${GIVEN}`);
+    if (entries.length) {
+      await ex.executeBatch(
+        `INSERT INTO ${GIVEN} (seq, id, sell, buy, was_sell, was_buy) VALUES (?, ?, ?, ?, ?, ?)`,
+        entries.map((e, i) => [i, e.id, e.sell, e.buy, e.was?.sell ?? null, e.was?.buy ?? null]),
+      );
+    }
+    const keep = [
+      liraOnly ? LIRA_PRICED : '1',
+      '(g.was_sell IS NULL OR (p.deleted = 0 AND p.sell_price = g.was_sell AND p.buy_price = g.was_buy))',
+    ].join(' AND ');
+    const dropped = await ex.query<{ seq: number }>(
+      `DELETE FROM ${GIVEN} AS g
+       WHERE NOT EXISTS (SELECT 1 FROM products AS p WHERE p.id = g.id AND ${keep})
+       RETURNING seq`,
+    );
+    // Where the caller gave the prices it saw, they are the stored ones; the others are read.
+    const read = new Map<number, { sell: number; buy: number }>();
+    if (entries.some((e) => !e.was)) {
+      const rows = await ex.query<{ seq: number; sell: number; buy: number }>(
+        `SELECT g.seq AS seq, p.sell_price AS sell, p.buy_price AS buy
+         FROM ${GIVEN} AS g CROSS JOIN products AS p ON p.id = g.id WHERE g.was_sell IS NULL`,
+      );
+      for (const r of rows) read.set(r.seq, r);
+    }
+    const gone = new Set(dropped.map((r) => r.seq));
+    const old: PriceEntry[] = [];
+    entries.forEach((e, i) => {
+      if (gone.has(i)) return;
+      const stored = e.was ?? read.get(i)!;
+      old.push({ id: e.id, sell: stored.sell, buy: stored.buy });
+    });
     await ex.execute(
       `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
-       SELECT lower(hex(randomblob(16))), ?,
+       SELECT ${UID_OF_ROW('g.seq')}, ?,
               json_object('product_uid', p.uid,
                           'name', CASE WHEN p.variant IS NOT NULL THEN p.name || ' · ' || p.variant ELSE p.name END,
-                          'currency', p.currency, 'old_sell', p.sell_price, 'new_sell', j.value ->> 1,
-                          'old_buy', p.buy_price, 'new_buy', j.value ->> 2, 'source', ?, 'batch', ?,
+                          'currency', p.currency, 'old_sell', p.sell_price, 'new_sell', g.sell,
+                          'old_buy', p.buy_price, 'new_buy', g.buy, 'source', ?, 'batch', ?,
                           'batch_title', ?, 'user', ?),
               0, 1, ?, ?
-       FROM ${given}
-       WHERE p.sell_price <> j.value ->> 1 OR p.buy_price <> j.value ->> 2
-       ORDER BY j.key`,
-      [RecordKind.price, log.source, log.batch, log.batchTitle, log.user, now, now, list],
+       FROM ${GIVEN} AS g CROSS JOIN products AS p ON p.id = g.id
+       WHERE p.sell_price <> g.sell OR p.buy_price <> g.buy
+       ORDER BY g.seq`,
+      [uidPrefix(), RecordKind.price, log.source, log.batch, log.batchTitle, log.user, now, now],
     );
     await ex.execute(
-      `UPDATE products SET sell_price = j.value ->> 1, buy_price = j.value ->> 2, dirty = 1, updated_at = ?
-       FROM json_each(?) AS j WHERE products.id = j.value ->> 0`,
-      [now, list],
+      `UPDATE products SET sell_price = g.sell, buy_price = g.buy, dirty = 1, updated_at = ?
+       FROM ${GIVEN} AS g WHERE products.id = g.id`,
+      [now],
     );
+    await ex.execute(`DELETE FROM ${GIVEN}`);
     return old;
   }
 
   /** One entry after the other, so an id given twice sees the prices its earlier entry set. */
-  private static async _bulkSetInTurn(ex: Executor, entries: PriceEntry[], log: BulkLog): Promise<PriceEntry[]> {
+  private static async _bulkSetInTurn(
+    ex: Executor,
+    entries: PriceEntry[],
+    log: BulkLog,
+    liraOnly: boolean,
+  ): Promise<PriceEntry[]> {
     const now = nowIso();
     const ids = [...new Set(entries.map((e) => e.id))];
-    const stored = new Map<number, PricedRow>();
+    const stored = new Map<number, PricedRow & { listed: number; deleted: number }>();
     for (let i = 0; i < ids.length; i += SLICE) {
       const part = ids.slice(i, i + SLICE);
-      const rows = await ex.query<PricedRow & { id: number }>(
-        `SELECT id, uid, name, variant, currency, sell_price, buy_price FROM products
-         WHERE id IN (${part.map(() => '?').join(', ')})`,
+      const rows = await ex.query<PricedRow & { id: number; listed: number; deleted: number }>(
+        `SELECT id, uid, name, variant, currency, sell_price, buy_price, deleted, ${LIRA_PRICED} AS listed
+         FROM products AS p WHERE id IN (${part.map(() => '?').join(', ')})`,
         part,
       );
       for (const r of rows) stored.set(r.id, r);
@@ -1113,7 +1197,8 @@ export class ProductRepo {
     const updates: SqlValue[][] = [];
     for (const e of entries) {
       const r = stored.get(e.id);
-      if (!r) continue;
+      if (!r || (liraOnly && r.listed !== 1)) continue;
+      if (e.was && (r.deleted !== 0 || r.sell_price !== e.was.sell || r.buy_price !== e.was.buy)) continue;
       old.push({ id: e.id, sell: r.sell_price, buy: r.buy_price });
       if (r.sell_price !== e.sell || r.buy_price !== e.buy) {
         records.push({
@@ -1180,73 +1265,73 @@ export class ProductRepo {
   /**
    * Reverses a bulk change, guarded: a product gets its old prices back only when it is still
    * live and still at the prices the change set; the others count as skipped. The batch's records
-   * are found by its id at any age and read inside the transaction with the products they name.
-   * The audit line follows the transaction.
+   * are found by its id at any age and gathered inside the transaction, with the products they
+   * name, into a temporary table; the guard, the undo records and the prices are each one
+   * statement over it, so nothing of the batch crosses to the page. The audit line follows the
+   * transaction.
    */
   async undoBatch(batch: string): Promise<{ restored: number; skipped: number }> {
     const undoUid = newUid();
     const user = Session.instance.userName;
     const result = await AppDb.db.transaction(async (ex) => {
-      // Each record of the batch beside the live product it names (the oldest of that uid).
-      const recs = await ex.query<{
-        rid: number;
-        pid: number | null;
-        sell: number | null;
-        buy: number | null;
-        new_sell: SqlValue;
-        new_buy: SqlValue;
-        old_sell: SqlValue;
-        old_buy: SqlValue;
-      }>(
-        `SELECT r.id AS rid, p.id AS pid, p.sell_price AS sell, p.buy_price AS buy,
-                r.new_sell, r.new_buy, r.old_sell, r.old_buy
-         FROM (SELECT id, data ->> 'product_uid' AS puid, data ->> 'new_sell' AS new_sell,
-                      data ->> 'new_buy' AS new_buy, data ->> 'old_sell' AS old_sell, data ->> 'old_buy' AS old_buy
-               FROM records
-               WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data)
-                 AND data ->> 'batch' = ? AND (data ->> 'source') IS NOT 'geri_al') AS r
-         LEFT JOIN products AS p
-           ON p.id = (SELECT q.id FROM products AS q WHERE q.uid = r.puid AND q.deleted = 0 ORDER BY q.id LIMIT 1)
-         ORDER BY r.id`,
+      await ex.execute(
+        `CREATE TEMP TABLE IF NOT EXISTS ${UNDONE} (rid INTEGER PRIMARY KEY, pid INTEGER,
+           new_sell, new_buy, old_sell, old_buy, puid, name, currency)`,
+      );
+      await ex.execute(`CREATE TEMP TABLE IF NOT EXISTS ${KEPT} (pid INTEGER PRIMARY KEY, rid INTEGER NOT NULL)`);
+      await ex.execute(`DELETE FROM ${UNDONE}`);
+      await ex.execute(`DELETE FROM ${KEPT}`);
+      // Each record of the batch beside the live product it names (the oldest of that uid), with
+      // all the undo reads of it taken out in this one pass. Its data is parsed once, into the
+      // engine's binary form, which the nine look-ups then read without parsing the text again.
+      const { changes: total } = await ex.execute(
+        `WITH r AS MATERIALIZED (
+           SELECT id, jsonb(data) AS j FROM records
+           WHERE kind = ? AND deleted = 0 AND instr(data, ?) > 0 AND json_valid(data))
+         INSERT INTO ${UNDONE} (rid, pid, new_sell, new_buy, old_sell, old_buy, puid, name, currency)
+         SELECT id,
+                (SELECT q.id FROM products AS q WHERE q.uid = j ->> 'product_uid' AND q.deleted = 0
+                 ORDER BY q.id LIMIT 1),
+                j ->> 'new_sell', j ->> 'new_buy', j ->> 'old_sell', j ->> 'old_buy',
+                j ->> 'product_uid', j ->> 'name', j ->> 'currency'
+         FROM r
+         WHERE j ->> 'batch' = ? AND (j ->> 'source') IS NOT 'geri_al'`,
         // The text test first: it turns away the records of other batches without reading their JSON.
         [RecordKind.price, batch, batch],
       );
-      const restore: number[][] = [];
-      const done = new Set<number>();
-      let skipped = 0;
-      for (const r of recs) {
-        const newSell = sqlInt(r.new_sell);
-        const newBuy = sqlInt(r.new_buy);
-        // A product named twice in the batch is restored once, to its first old prices.
-        if (r.pid == null || done.has(r.pid) || r.sell !== newSell || r.buy !== newBuy) {
-          skipped++;
-          continue;
-        }
-        done.add(r.pid);
-        restore.push([r.rid, r.pid, sqlInt(r.old_sell), sqlInt(r.old_buy), newSell, newBuy]);
-      }
-      if (restore.length) {
+      const int = (col: string) => SQL_INT(`u.${col}`);
+      // A product still at what the change set; named twice in the batch, it is restored once, by
+      // its first such record.
+      const { changes: restored } = await ex.execute(
+        `INSERT OR IGNORE INTO ${KEPT} (pid, rid)
+         SELECT u.pid, u.rid FROM ${UNDONE} AS u CROSS JOIN products AS p ON p.id = u.pid
+         WHERE p.sell_price = ${int('new_sell')} AND p.buy_price = ${int('new_buy')}
+         ORDER BY u.rid`,
+      );
+      if (restored > 0) {
         const now = nowIso();
-        const list = JSON.stringify(restore);
         await ex.execute(
           `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
-           SELECT lower(hex(randomblob(16))), ?,
-                  json_object('product_uid', json(src.data -> 'product_uid'), 'name', json(src.data -> 'name'),
-                              'currency', json(src.data -> 'currency'), 'old_sell', j.value ->> 4,
-                              'new_sell', j.value ->> 2, 'old_buy', j.value ->> 5, 'new_buy', j.value ->> 3,
+           SELECT ${UID_OF_ROW('row_number() OVER (ORDER BY u.rid)')}, ?,
+                  json_object('product_uid', u.puid, 'name', u.name, 'currency', u.currency,
+                              'old_sell', ${int('new_sell')}, 'new_sell', ${int('old_sell')},
+                              'old_buy', ${int('new_buy')}, 'new_buy', ${int('old_buy')},
                               'source', 'geri_al', 'batch', ?, 'undo_of', ?, 'user', ?),
                   0, 1, ?, ?
-           FROM json_each(?) AS j CROSS JOIN records AS src ON src.id = j.value ->> 0
-           ORDER BY j.key`,
-          [RecordKind.price, undoUid, batch, user, now, now, list],
+           FROM ${KEPT} AS k CROSS JOIN ${UNDONE} AS u ON u.rid = k.rid
+           ORDER BY u.rid`,
+          [uidPrefix(), RecordKind.price, undoUid, batch, user, now, now],
         );
         await ex.execute(
-          `UPDATE products SET sell_price = j.value ->> 2, buy_price = j.value ->> 3, dirty = 1, updated_at = ?
-           FROM json_each(?) AS j WHERE products.id = j.value ->> 1`,
-          [now, list],
+          `UPDATE products SET sell_price = ${int('old_sell')}, buy_price = ${int('old_buy')}, dirty = 1,
+             updated_at = ?
+           FROM ${KEPT} AS k CROSS JOIN ${UNDONE} AS u ON u.rid = k.rid WHERE products.id = k.pid`,
+          [now],
         );
       }
-      return { restored: restore.length, skipped };
+      await ex.execute(`DELETE FROM ${UNDONE}`);
+      await ex.execute(`DELETE FROM ${KEPT}`);
+      return { restored, skipped: total - restored };
     });
     await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${result.restored} ürün`);
     return result;

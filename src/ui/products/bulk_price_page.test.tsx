@@ -131,6 +131,26 @@ describe('the bulk price page', () => {
     dataChanged.removeListener(seen);
   });
 
+  it('leaves products changed after it opened as they are now and says how many it skipped', async () => {
+    await seed();
+    show();
+    await screen.findByText('Kalem');
+    fireEvent.change(screen.getByLabelText('Zam oranı'), { target: { value: '10' } });
+    // Another tab re-prices the tea and turns the eraser to dollars while the preview is shown.
+    const tea = (await repo.all({ query: 'Çay' }))[0];
+    tea.sellPrice = 12345;
+    await repo.update(tea);
+    const eraser = (await repo.all({ query: 'Silgi' }))[0];
+    eraser.currency = 'USD';
+    await repo.update(eraser);
+    fireEvent.click(applyButton());
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Güncelle' }));
+    await screen.findByText('1 ürünün fiyatı güncellendi. 2 ürün bu arada değiştiği için atlandı.');
+    expect(await sellOf('Kalem')).toBe(1400);
+    expect(await sellOf('İnce Çay')).toBe(12345);
+    expect(await sellOf('Silgi')).toBe(50);
+  });
+
   it('says what failed, ends busy and lets the user try again', async () => {
     await seed();
     const spy = vi

@@ -27,17 +27,18 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   factorText,
-  newPrices,
   percentFactor,
+  pricer,
   rateFactor,
   readMargin,
   ROUND_RULES,
   type Method,
   type NewPrices,
   type PriceRule,
+  type Pricer,
   type RoundRule,
 } from '../../core/bulk_prices';
-import { newUid } from '../../core/db';
+import { AppDb, newUid } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney, rateToInput } from '../../core/money';
@@ -100,19 +101,47 @@ export function computeChanges(
   excluded: ReadonlySet<number>,
   rule: PriceRule,
 ): Change[] {
+  const price = pricer(rule);
   const out: Change[] = [];
   for (const r of visible) {
     if (excluded.has(r.p.id)) continue;
-    const next = newPrices(r.p.sellPrice, r.p.buyPrice, rule);
+    const next = price(r.p.sellPrice, r.p.buyPrice);
     if (next) out.push({ p: r.p, next });
   }
   return out;
+}
+
+/**
+ * How many selected visible products the rule changes, and how many are selected: what a
+ * keystroke must know of the whole list. The rows on screen work out their own new prices.
+ */
+export function countChanges(
+  visible: readonly Row[],
+  excluded: ReadonlySet<number>,
+  price: Pricer,
+): { changes: number; selected: number } {
+  let changes = 0;
+  let selected = 0;
+  const none = excluded.size === 0;
+  for (const r of visible) {
+    if (!none && excluded.has(r.p.id)) continue;
+    selected++;
+    if (price(r.p.sellPrice, r.p.buyPrice)) changes++;
+  }
+  return { changes, selected };
 }
 
 /** "<restored> ürünün fiyatı eski haline döndü." and, when some were skipped, why. */
 export function undoText(r: { restored: number; skipped: number }): string {
   let text = `${r.restored} ürünün fiyatı eski haline döndü.`;
   if (r.skipped > 0) text += ` ${r.skipped} ürün sonradan değiştiği için atlandı.`;
+  return text;
+}
+
+/** "<n> ürünün fiyatı güncellendi." and, when some were skipped, why. */
+export function appliedText(written: number, skipped: number): string {
+  let text = `${written} ürünün fiyatı güncellendi.`;
+  if (skipped > 0) text += ` ${skipped} ürün bu arada değiştiği için atlandı.`;
   return text;
 }
 
@@ -234,6 +263,9 @@ export function BulkPricePage() {
       if (!isShown()) return;
       setRows(list.map((p) => ({ p, title: trFold(p.title), code: p.barcode ?? '' })));
       setCategories(cats);
+      // What an earlier large write (an import, a restore) left in the log is folded back while
+      // the preview is being read, not inside the commit of the change about to be asked.
+      void AppDb.foldLog().catch(() => undefined);
     })().catch((e: unknown) => {
       if (isShown()) showSnack(`Ürünler okunamadı: ${errorText(e)}`, { duration: 4000 });
     });
@@ -250,13 +282,14 @@ export function BulkPricePage() {
     () => ({ method, factor, margin: marginPct, round, alsoBuy }),
     [method, factor, marginPct, round, alsoBuy],
   );
-  const changes = useMemo(() => computeChanges(visible, excluded, rule), [visible, excluded, rule]);
-  const changed = useMemo(() => new Map(changes.map((c) => [c.p.id, c.next])), [changes]);
-  const latest = useRef(changes);
-  latest.current = changes;
-
-  let selected = 0;
-  for (const r of visible) if (!excluded.has(r.p.id)) selected++;
+  const price = useMemo(() => pricer(rule), [rule]);
+  // A keystroke counts the whole list; only the rows drawn build their new prices.
+  const { changes: n, selected } = useMemo(
+    () => countChanges(visible, excluded, price),
+    [visible, excluded, price],
+  );
+  const latest = useRef({ visible, excluded, rule });
+  latest.current = { visible, excluded, rule };
   const allTicked = visible.length > 0 && selected === visible.length;
 
   const tickAll = (on: boolean) =>
@@ -281,10 +314,14 @@ export function BulkPricePage() {
     setNewRate(Rates.instance.hasRate(code) ? rateToInput(Rates.instance.of(code)) : '');
   };
 
+  /** Every price the change writes, worked out from the page as it stands at this moment. */
+  const changesNow = () => {
+    const { visible, excluded, rule } = latest.current;
+    return computeChanges(visible, excluded, rule);
+  };
+
   const apply = async () => {
-    if (taken.current) return;
-    const n = latest.current.length;
-    if (n === 0) return;
+    if (taken.current || n === 0) return;
     taken.current = true;
     const yes = await confirm({
       title: `${n} ürünün fiyatı güncellensin mi?`,
@@ -296,14 +333,23 @@ export function BulkPricePage() {
       return;
     }
     // What is written is what the page shows now, not what it showed when the question opened.
-    const now = latest.current;
+    const now = changesNow();
     setBusy(true);
     const batch = newUid();
+    let written: number;
     try {
-      await repo.bulkSetPrices(
-        now.map((c) => ({ id: c.p.id, sell: c.next.sell, buy: c.next.buy })),
-        { batch },
+      // The prices the page read go along: a product changed since on another device or tab is
+      // left as it is now, not overwritten with a price computed from what it was.
+      const old = await repo.bulkSetPrices(
+        now.map((c) => ({
+          id: c.p.id,
+          sell: c.next.sell,
+          buy: c.next.buy,
+          was: { sell: c.p.sellPrice, buy: c.p.buyPrice },
+        })),
+        { batch, liraPricedOnly: true },
       );
+      written = old.length;
     } catch (e) {
       taken.current = false;
       if (isShown()) {
@@ -315,7 +361,7 @@ export function BulkPricePage() {
     notifyDataChanged();
     if (!isShown()) return;
     nav.pop();
-    showSnack(`${now.length} ürünün fiyatı güncellendi.`, {
+    showSnack(appliedText(written, now.length - written), {
       actionLabel: 'Geri al',
       onAction: () => void undoAndTell(batch),
     });
@@ -392,7 +438,7 @@ export function BulkPricePage() {
   const row = (r: Row, top: number) => {
     const p = r.p;
     const on = !excluded.has(p.id);
-    const next = on ? changed.get(p.id) : undefined;
+    const next = on ? price(p.sellPrice, p.buyPrice) : null;
     let sub: ReactNode;
     if (!next) {
       sub = formatMoney(p.sellPrice);
@@ -431,7 +477,6 @@ export function BulkPricePage() {
     );
   };
 
-  const n = changes.length;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageBar title="Toplu fiyat güncelle">
