@@ -64,6 +64,8 @@ import { TabVisibleContext } from './common/tab_visible';
 import { useElementSize } from './common/use_element_size';
 import { useIsShown } from './common/use_shown';
 import { useNotifier } from './common/use_notifier';
+import { useNavigator } from './common/navigator';
+import { useSnackClearance } from './common/use_snack_clearance';
 import { DevicesPage } from './devices/devices_page';
 import { LedgerPage } from './ledger/ledger_page';
 import { NotesPage } from './notes/notes_page';
@@ -531,6 +533,10 @@ function SideMenu({ destinations, current, countOf, onSelect }: BarProps) {
 const MORE = '__more';
 
 function BottomBar({ destinations, current, countOf, onSelect }: BarProps) {
+  // Messages keep above the bar while the shell is in front; a page pushed over it has its own.
+  const barRef = useRef<HTMLDivElement | null>(null);
+  const depth = useNotifier(useNavigator().pageDepth);
+  useSnackClearance(barRef, depth === 1);
   const split = destinations.length > 5;
   const own = split ? destinations.slice(0, 4) : destinations;
   const rest = split ? destinations.slice(4) : [];
@@ -555,6 +561,7 @@ function BottomBar({ destinations, current, countOf, onSelect }: BarProps) {
 
   return (
     <Paper
+      ref={barRef}
       square
       elevation={0}
       sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom, 0px)' }}

@@ -3,7 +3,6 @@ import {
   Card,
   CardContent,
   Divider,
-  Fab,
   IconButton,
   LinearProgress,
   ListItem,
@@ -12,7 +11,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
@@ -26,6 +24,7 @@ import { formatMoney } from '../../core/money';
 import { Session } from '../../core/session';
 import { CashRepo, type Expense } from '../../data/cash_repo';
 import { Period } from '../../data/sale_repo';
+import { AddFab } from '../common/add_fab';
 import { confirm, showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
@@ -211,15 +210,7 @@ export function ExpensesTab() {
           <Card variant="outlined">{expenses.length === 0 ? empty : expenses.map(row)}</Card>
         </Box>
       )}
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void add()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Gider ekle
-      </Fab>
+      <AddFab label="Gider ekle" onClick={() => void add()} />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { Fab } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useNavigator } from './navigator';
 import { useTabVisible } from './tab_visible';
 import { useNotifier } from './use_notifier';
@@ -10,7 +10,16 @@ import { useSnackClearance } from './use_snack_clearance';
  * The extended "new …" button at the bottom right of a list destination. While its page is in
  * front, messages keep above it, so it is never covered.
  */
-export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
+export function AddFab({
+  label,
+  onClick,
+  icon = <AddIcon sx={{ mr: 1 }} />,
+}: {
+  label: string;
+  onClick: () => void;
+  /** A drawing of its own in place of the plus sign. */
+  icon?: ReactNode;
+}) {
   const nav = useNavigator();
   const visible = useTabVisible();
   const depth = useNotifier(nav.pageDepth);
@@ -22,9 +31,9 @@ export function AddFab({ label, onClick }: { label: string; onClick: () => void 
       variant="extended"
       color="primary"
       onClick={onClick}
-      sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
     >
-      <AddIcon sx={{ mr: 1 }} />
+      {icon}
       {label}
     </Fab>
   );

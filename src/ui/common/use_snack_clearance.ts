@@ -1,6 +1,16 @@
 import { useEffect, type RefObject } from 'react';
 import { snackClearance } from './dialogs';
 
+// Several elements can ask at once (the shell's bottom bar and a page's button above it): snack
+// bars keep above the highest of them.
+const claims = new Map<symbol, number>();
+
+function claim(key: symbol, px: number | null): void {
+  if (px === null) claims.delete(key);
+  else claims.set(key, px);
+  snackClearance.value = Math.max(0, ...claims.values());
+}
+
 /**
  * While `active`, snack bars keep above the top edge of `ref`'s element (a screen's payment
  * buttons and the bars below them), following its size and the window's.
@@ -9,10 +19,11 @@ export function useSnackClearance(ref: RefObject<HTMLElement | null>, active: bo
   useEffect(() => {
     const el = ref.current;
     if (!active || !el) return;
+    const key = Symbol('clearance');
     const measure = () => {
       const r = el.getBoundingClientRect();
       // An element not laid out (hidden, or no layout at all) keeps nothing clear.
-      snackClearance.value = r.height > 0 ? Math.max(0, Math.ceil(window.innerHeight - r.top)) : 0;
+      claim(key, r.height > 0 ? Math.max(0, Math.ceil(window.innerHeight - r.top)) : 0);
     };
     measure();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
@@ -32,7 +43,7 @@ export function useSnackClearance(ref: RefObject<HTMLElement | null>, active: bo
       ro?.disconnect();
       cancelAnimationFrame(frame);
       window.removeEventListener('resize', onResize);
-      snackClearance.value = 0;
+      claim(key, null);
     };
   }, [ref, active]);
 }

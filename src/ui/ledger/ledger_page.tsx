@@ -4,7 +4,6 @@ import {
   Box,
   Button,
   Chip,
-  Fab,
   ListItemButton,
   Paper,
   Toolbar,
@@ -22,6 +21,7 @@ import { formatInView, Rates, viewCurrency } from '../../core/rates';
 import { formatTr } from '../../core/tr_date';
 import { CustomerRepo, LEDGER_CURRENCIES, type CustomerAccount } from '../../data/customer_repo';
 import { InstallmentRepo } from '../../data/installment_repo';
+import { AddFab } from '../common/add_fab';
 import { useNavigator } from '../common/navigator';
 import { SearchField } from '../common/search_field';
 import { PagedList } from '../common/paged_list';
@@ -328,15 +328,11 @@ export function LedgerPage() {
           </Box>
         )}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
+      <AddFab
+        label="Yeni müşteri"
+        icon={<PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />}
         onClick={() => void createNew()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />
-        Yeni müşteri
-      </Fab>
+      />
     </Box>
   );
 }

@@ -1,14 +1,4 @@
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  Fab,
-  InputAdornment,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
+import { AppBar, Box, CircularProgress, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
@@ -18,6 +8,7 @@ import { trFold } from '../../core/turkish';
 import { ProductRepo, type ListedId } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { foldGroups } from '../../models/product_groups';
+import { AddFab } from '../common/add_fab';
 import { CategoryChips } from '../common/category_chips';
 import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
@@ -369,15 +360,7 @@ export function ProductListPage() {
           />
         )}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => open()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Ürün ekle
-      </Fab>
+      <AddFab label="Ürün ekle" onClick={() => open()} />
     </Box>
   );
 }

@@ -2,7 +2,6 @@ import {
   AppBar,
   Avatar,
   Box,
-  Fab,
   InputAdornment,
   ListItemAvatar,
   ListItemButton,
@@ -13,7 +12,6 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import { blue, green } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -21,6 +19,7 @@ import { errorText } from '../../core/errors';
 import { dataChanged } from '../../core/events';
 import { RecordKind, RecordRepo } from '../../data/record_repo';
 import { isOpenStatus, readJobs, type ServiceJob } from '../../data/service_job';
+import { AddFab } from '../common/add_fab';
 import { showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
 import { useIsShown } from '../common/use_shown';
@@ -128,15 +127,7 @@ export function ServicesPage() {
           />
         )}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void _edit()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Yeni servis kaydı
-      </Fab>
+      <AddFab label="Yeni servis kaydı" onClick={() => void _edit()} />
     </Box>
   );
 }

@@ -23,7 +23,9 @@ import { Api, ApiException, type StaffAccount } from '../../core/api';
 import { confirm, showSnack } from '../common/dialogs';
 import { BackAppBar } from '../common/back_app_bar';
 import { PullToRefresh } from '../common/pull_to_refresh';
+import { usePageInFront } from '../common/use_page_in_front';
 import { useIsShown } from '../common/use_shown';
+import { useSnackClearance } from '../common/use_snack_clearance';
 import { askNewPassword, askNewStaff } from './staff_dialogs';
 
 const NOTE =
@@ -41,6 +43,8 @@ export function StaffPage() {
   /** The account an action is being sent for: its controls stay off until the answer. */
   const [busyId, setBusyId] = useState<number | string | null>(null);
   const running = useRef(false);
+  const fabRef = useRef<HTMLButtonElement | null>(null);
+  useSnackClearance(fabRef, usePageInFront());
 
   const load = useCallback(async () => {
     setError(null);
@@ -157,6 +161,7 @@ export function StaffPage() {
       <BackAppBar title="Çalışanlar" />
       <PullToRefresh onRefresh={load}>{body}</PullToRefresh>
       <Fab
+        ref={fabRef}
         variant="extended"
         color="primary"
         onClick={() => void add()}
