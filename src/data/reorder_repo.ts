@@ -75,8 +75,7 @@ const PRODUCT_COLUMNS = (
   'category image grp variant warranty_months depot checked_at'
 ).split(' ');
 
-/** Where each value a need is built from stands in the engine's row of it. */
-const AT = Object.fromEntries(PRODUCT_COLUMNS.map((c, i) => [c, i])) as Record<string, number>;
+/** Where the sum sold stands in the engine's row of a need, after the product's columns. */
 const SOLD_AT = PRODUCT_COLUMNS.length;
 
 /** A need with what it is sorted by, worked out once. */
@@ -154,33 +153,31 @@ export async function loadNeeds(horizon: number, now: Date = new Date()): Promis
   const placed: Placed[] = [];
   for (const values of jsonRows(out?.j)) {
     const row: Record<string, SqlValue> = {};
-    PRODUCT_COLUMNS.forEach((c, i) => (row[c] = values[i]));
+    for (let i = 0; i < SOLD_AT; i++) row[PRODUCT_COLUMNS[i]] = values[i];
     const product = Product.fromMap(row);
     const sold = Number(values[SOLD_AT] ?? 0);
     const have = product.stock + product.depot;
     // The engine kept exactly these; the test stays the one rule the tests pin down.
     if (!isNeeded(sold, have, product.criticalStock)) continue;
-    const [name, phone, uid] = values.slice(SOLD_AT + 1);
     const need: Need = {
       product,
       sold,
-      supplierName: text(name),
-      supplierPhone: text(phone),
-      supplierUid: text(uid),
+      supplierName: text(values[SOLD_AT + 1]),
+      supplierPhone: text(values[SOLD_AT + 2]),
+      supplierUid: text(values[SOLD_AT + 3]),
       qty: proposedQty(sold, have, product.criticalStock, horizon),
       selected: true,
     };
-    const fold = trFold(String(values[AT.name]));
-    const grp = text(values[AT.grp]);
-    const variant = values[AT.variant];
-    const variantFold = variant == null ? null : trFold(String(variant));
+    const { grp, variant } = product;
+    const fold = trFold(product.name);
+    const variantFold = variant === null ? null : trFold(variant);
     placed.push({
       need,
       supplier: need.supplierName ?? 'zzz',
       fold,
       grp,
       variantFold,
-      id: Number(values[AT.id]),
+      id: product.id ?? 0,
       plain: plainUnits(fold) && (grp === null || plainUnits(grp)) && (variantFold === null || plainUnits(variantFold)),
     });
   }
