@@ -8,6 +8,7 @@ import { plainContains, trFold } from '../core/turkish';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
 import { jsonRows } from './json_rows';
+import { byCodePoint, plainUnits } from '../core/text_order';
 
 /** The currencies an account can hold; the order is the order balances are shown and netted in. */
 export const LEDGER_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;
@@ -214,7 +215,7 @@ function derivedOf(id: number, name: string, phone: string | null): Derived {
   if (d === undefined || d.name !== name || d.phone !== phone) {
     if (d === undefined && derived.size >= DERIVED_KEPT) derived.clear();
     const fold = trFold(name);
-    d = { name, phone, fold, plain: !SURROGATE.test(fold) };
+    d = { name, phone, fold, plain: plainUnits(fold) };
     derived.set(id, d);
   }
   return d;
@@ -299,21 +300,6 @@ function phoneDigits(phone: string): string {
   let out = phone;
   for (const mark of PHONE_MARKS) out = out.split(mark).join('');
   return out;
-}
-
-const SURROGATE = /[\uD800-\uDFFF]/;
-
-/**
- * Code-point order, as SQLite compares text: UTF-16 units differ from it only around surrogates.
- * `plain` tells that neither text holds one, which the caller worked out once per text.
- */
-function byCodePoint(a: string, b: string, plain: boolean): number {
-  if (a === b) return 0;
-  if (plain) return a < b ? -1 : 1;
-  const x = Array.from(a, (c) => c.codePointAt(0) ?? 0);
-  const y = Array.from(b, (c) => c.codePointAt(0) ?? 0);
-  for (let k = 0; k < Math.min(x.length, y.length); k++) if (x[k] !== y[k]) return x[k] - y[k];
-  return x.length - y.length;
 }
 
 /** A SQL expression for the digits of a phone column, written however it was typed. */

@@ -69,4 +69,51 @@ describe('the reorder list', () => {
     });
     expect(needs.get('Tuz')).toMatchObject({ supplierName: null, supplierUid: null });
   });
+
+  it('orders by supplier in code units (none as "zzz"), then as the product list does', async () => {
+    const zeta = await supplier('Zeta');
+    const celik = await supplier('Çelik');
+    const alfa = await supplier('alfa');
+    // Inserted out of order on purpose; each line is [supplier, name, group, variant].
+    const made: [string | null, string, string | null, string | null][] = [
+      [null, 'Dere', null, null],
+      [zeta, 'Kalem \u{1F600}', null, null],
+      [zeta, 'Kalem \uFF71', null, null],
+      [zeta, 'ılık', null, null],
+      [zeta, 'Çay', 'g2', 'Siyah'],
+      [zeta, 'Çay', 'g1', 'siyah'],
+      [zeta, 'Çay', 'g1', 'İri'],
+      [zeta, 'Çay', 'g1', null],
+      [zeta, 'Cam', null, null],
+      [zeta, 'Cam', null, null],
+      [celik, 'Bal', null, null],
+      [alfa, 'Ayva', null, null],
+    ];
+    const ids = new Map<string, number[]>();
+    for (const [from, name, grp, variant] of made) {
+      const uid = await item({ name, grp, variant });
+      if (from) await buy(from, uid, '2026-06-01T10:00:00.000');
+      const [{ id }] = await AppDb.db.query<{ id: number }>('SELECT id FROM products WHERE uid = ?', [uid]);
+      ids.set(name, [...(ids.get(name) ?? []), id]);
+    }
+    const needs = await loadNeeds(30, NOW);
+    expect(needs.map((n) => [n.supplierName, n.product.title, n.product.grp])).toEqual([
+      ['Zeta', 'Cam', null],
+      ['Zeta', 'Cam', null],
+      ['Zeta', 'Çay', 'g1'],
+      ['Zeta', 'Çay · İri', 'g1'],
+      ['Zeta', 'Çay · siyah', 'g1'],
+      ['Zeta', 'Çay · Siyah', 'g2'],
+      ['Zeta', 'ılık', null],
+      // SQLite's order of code points, not JavaScript's of UTF-16 units (which puts the emoji first).
+      ['Zeta', 'Kalem \uFF71', null],
+      ['Zeta', 'Kalem \u{1F600}', null],
+      ['alfa', 'Ayva', null],
+      [null, 'Dere', null],
+      ['Çelik', 'Bal', null],
+    ]);
+    // Twins keep the order of their ids.
+    const cams = needs.filter((n) => n.product.name === 'Cam').map((n) => n.product.id);
+    expect(cams).toEqual(ids.get('Cam'));
+  });
 });

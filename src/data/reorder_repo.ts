@@ -3,6 +3,8 @@
 // makes 31 sold in 30 days at a 30-day horizon come out as 32.
 import { AppDb } from '../core/db';
 import { formatLocalIso } from '../core/local_time';
+import { byCodePoint, plainUnits } from '../core/text_order';
+import { trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { SqlValue } from '../platform/db_types';
 import { jsonRows } from './json_rows';
@@ -73,11 +75,48 @@ const PRODUCT_COLUMNS = (
   'category image grp variant warranty_months depot checked_at'
 ).split(' ');
 
+/** Where the sum sold stands in the engine's row of a need, after the product's columns. */
+const SOLD_AT = PRODUCT_COLUMNS.length;
+
+/** A need with what it is sorted by, worked out once. */
+interface Placed {
+  need: Need;
+  supplier: string;
+  fold: string;
+  grp: string | null;
+  variantFold: string | null;
+  id: number;
+  plain: boolean;
+}
+
+/** Text first by absence (as SQL puts NULL first), then in SQLite's order. */
+function byText(a: string | null, b: string | null, plain: boolean): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
+  return byCodePoint(a, b, plain);
+}
+
+/**
+ * Supplier name in code-unit order ("zzz" for none: upper case first, Ç and Ş after z), then the
+ * product list's order: the folded name, the variant group, the folded variant, the id.
+ */
+function byPlace(a: Placed, b: Placed): number {
+  if (a.supplier !== b.supplier) return a.supplier < b.supplier ? -1 : 1;
+  const plain = a.plain && b.plain;
+  return (
+    byCodePoint(a.fold, b.fold, plain) ||
+    byText(a.grp, b.grp, plain) ||
+    byText(a.variantFold, b.variantFold, plain) ||
+    a.id - b.id
+  );
+}
+
 /**
  * The needs for a horizon, by supplier name in code-unit order ("zzz" for none), and within one
  * supplier in product-list order. One statement does the reading: the sums, the listing test and
  * the supplier stay inside the engine, and only the listed products come out of it, as one JSON
  * text (thousands of row objects cost more to hand over from the database worker than to read).
+ * They are put in order here: an ordered aggregate in the engine copies every listed row into a
+ * sorter a second time, which costs more than the whole sort does in code.
  */
 export async function loadNeeds(horizon: number, now: Date = new Date()): Promise<Need[]> {
   const db = AppDb.db;
@@ -107,37 +146,40 @@ export async function loadNeeds(horizon: number, now: Date = new Date()): Promis
        JOIN purchases pu ON pu.id = pi.purchase_id
        JOIN suppliers su ON su.uid = pu.supplier_uid
        WHERE pi.product_uid IN (SELECT uid FROM listed))
-     SELECT json_group_array(json_array(${values}, listed.sold_n, bought.s_name, bought.s_phone, bought.s_uid)
-              ORDER BY trfold(listed.name), listed.grp,
-                       CASE WHEN listed.variant IS NOT NULL THEN trfold(listed.variant) END, listed.id) AS j
+     SELECT json_group_array(json_array(${values}, listed.sold_n, bought.s_name, bought.s_phone, bought.s_uid)) AS j
      FROM listed LEFT JOIN bought ON bought.puid = listed.uid AND bought.rn = 1`,
     [since],
   );
-  const rows = jsonRows(out?.j).map((values) => {
+  const placed: Placed[] = [];
+  for (const values of jsonRows(out?.j)) {
     const row: Record<string, SqlValue> = {};
-    PRODUCT_COLUMNS.forEach((c, i) => (row[c] = values[i]));
-    const [sold, name, phone, uid] = values.slice(PRODUCT_COLUMNS.length);
-    return { row, sold, name, phone, uid };
-  });
-  const needs: Need[] = [];
-  for (const r of rows) {
-    const product = Product.fromMap(r.row);
-    const sold = Number(r.sold ?? 0);
+    for (let i = 0; i < SOLD_AT; i++) row[PRODUCT_COLUMNS[i]] = values[i];
+    const product = Product.fromMap(row);
+    const sold = Number(values[SOLD_AT] ?? 0);
     const have = product.stock + product.depot;
     // The engine kept exactly these; the test stays the one rule the tests pin down.
     if (!isNeeded(sold, have, product.criticalStock)) continue;
-    needs.push({
+    const need: Need = {
       product,
       sold,
-      supplierName: text(r.name),
-      supplierPhone: text(r.phone),
-      supplierUid: text(r.uid),
+      supplierName: text(values[SOLD_AT + 1]),
+      supplierPhone: text(values[SOLD_AT + 2]),
+      supplierUid: text(values[SOLD_AT + 3]),
       qty: proposedQty(sold, have, product.criticalStock, horizon),
       selected: true,
+    };
+    const { grp, variant } = product;
+    const fold = trFold(product.name);
+    const variantFold = variant === null ? null : trFold(variant);
+    placed.push({
+      need,
+      supplier: need.supplierName ?? 'zzz',
+      fold,
+      grp,
+      variantFold,
+      id: product.id ?? 0,
+      plain: plainUnits(fold) && (grp === null || plainUnits(grp)) && (variantFold === null || plainUnits(variantFold)),
     });
   }
-  const key = (n: Need) => n.supplierName ?? 'zzz';
-  // Code-unit order on purpose (upper case first, Ç and Ş after z); the sort is stable, so each
-  // supplier's products stay in list order.
-  return needs.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  return placed.sort(byPlace).map((p) => p.need);
 }
