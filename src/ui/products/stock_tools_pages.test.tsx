@@ -9,6 +9,7 @@ import type { Product, ProductFields } from '../../models/product';
 import { FakeClipboard, setClipboardPlatform } from '../../platform/clipboard';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs, DialogHost } from '../common/dialogs';
+import { FakeWatcher } from '../testing/fake_watcher';
 import { showPage } from '../testing/page_harness';
 import type { ReactElement } from 'react';
 import { PurchasePage, type PurchasePageProps } from '../suppliers/purchase_page';
@@ -340,37 +341,8 @@ describe('the reorder page', () => {
   });
 
   describe('with a long list', () => {
-    /** Stands for the browser's intersection watcher: the test says when the list's end nears. */
-    class FakeWatcher {
-      static all: FakeWatcher[] = [];
-      readonly watched = new Set<Element>();
-      constructor(private readonly report: IntersectionObserverCallback) {
-        FakeWatcher.all.push(this);
-      }
-      observe(el: Element) {
-        this.watched.add(el);
-      }
-      unobserve(el: Element) {
-        this.watched.delete(el);
-      }
-      disconnect() {
-        this.watched.clear();
-      }
-      takeRecords() {
-        return [];
-      }
-      /** The owner scrolls down until the end of what is drawn comes near. */
-      static scrollToEnd() {
-        act(() => {
-          for (const w of FakeWatcher.all) {
-            const entries = [...w.watched].map(
-              (target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry,
-            );
-            if (entries.length) w.report(entries, w as unknown as IntersectionObserver);
-          }
-        });
-      }
-    }
+    /** The owner scrolls down until the end of what is drawn comes near. */
+    const scrollToEnd = () => FakeWatcher.tell(() => ({ isIntersecting: true }));
 
     // Plain selectors: role queries over hundreds of rows take seconds in the test DOM.
     const ticks = () => document.querySelectorAll('input[type="checkbox"]').length;
@@ -453,9 +425,9 @@ describe('the reorder page', () => {
       await screen.findByRole('region', { name: 'Anadolu Toptan' });
       const drawn = ticks();
       await waitFor(() => expect(FakeWatcher.all.some((w) => w.watched.size > 0)).toBe(true));
-      FakeWatcher.scrollToEnd();
+      scrollToEnd();
       expect(ticks()).toBeGreaterThan(drawn);
-      while (ticks() < 500) FakeWatcher.scrollToEnd();
+      while (ticks() < 500) scrollToEnd();
       expect(screen.getByRole('region', { name: 'Birlik Gıda' })).toBeTruthy();
       expect(more()).toBeNull();
 
