@@ -123,6 +123,50 @@ test('reorder list: seeded sales give the quantities; the order is copied and ta
   expect(await stockOf(page, '8690000000035')).toBe(90);
 });
 
+test('reorder list: a long list is drawn as the owner scrolls, and copied whole', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, 'siparis-uzun');
+  const COUNT = 240;
+  await seed(
+    page,
+    Array.from({ length: COUNT }, (_, i) => ({
+      name: i === 0 ? LONG : `Ürün ${String(i).padStart(3, '0')}`,
+      barcode: `86900${String(i).padStart(8, '0')}`,
+      sell: 12_345_678,
+      stock: 0,
+    })),
+  );
+  await openTool(page, 'Sipariş verilecekler', 'Sipariş verilecekler');
+  const group = page.getByRole('region', { name: 'Tedarikçisi belli olmayanlar' });
+  await expect(group.getByText(LONG)).toBeVisible();
+  const ticks = page.getByRole('checkbox');
+  const first = await ticks.count();
+  expect(first).toBeLessThan(COUNT);
+  await shoot(page, 'reorder-long');
+
+  // Scrolled to the end of what is drawn, the list keeps growing until every need is there.
+  await expect(async () => {
+    const more = page.getByText(/^Daha fazla/);
+    if (await more.count()) await more.scrollIntoViewIfNeeded({ timeout: 1000 });
+    expect(await ticks.count()).toBe(COUNT);
+  }).toPass({ timeout: 30_000 });
+  await expect(page.getByText(/^Daha fazla/)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await page.getByRole('button', { name: 'Ürün işlemleri' }).click();
+  await page.getByRole('menuitem', { name: 'Sipariş verilecekler' }).click();
+  await expect(group.getByText(LONG)).toBeVisible();
+  expect(await ticks.count()).toBe(first);
+  await group.getByRole('button', { name: 'Kopyala' }).click();
+  await expect(page.getByText('Liste kopyalandı.')).toBeVisible();
+  const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+  expect(copied).toHaveLength(1 + COUNT);
+  expect(copied.at(-1)).toBe(`• Ürün ${COUNT - 1} (86900${String(COUNT - 1).padStart(8, '0')}) — 1 adet`);
+});
+
 test('depot: goods brought into the shop, with the proposal from the critical stock', async ({ page }) => {
   await signIn(page, 'depo');
   await seed(page, [

@@ -9,6 +9,7 @@ import type { Product, ProductFields } from '../../models/product';
 import { FakeClipboard, setClipboardPlatform } from '../../platform/clipboard';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs, DialogHost } from '../common/dialogs';
+import { FakeWatcher } from '../testing/fake_watcher';
 import { showPage } from '../testing/page_harness';
 import type { ReactElement } from 'react';
 import { PurchasePage, type PurchasePageProps } from '../suppliers/purchase_page';
@@ -337,6 +338,103 @@ describe('the reorder page', () => {
     expect(page.type).toBe(PurchasePage);
     expect(page.props.supplierUid).toBe(supplierUid);
     expect(page.props.lines?.map(([p, qty]) => [p.id, qty])).toEqual([[tea.id, 12]]);
+  });
+
+  describe('with a long list', () => {
+    /** The owner scrolls down until the end of what is drawn comes near. */
+    const scrollToEnd = () => FakeWatcher.tell(() => ({ isIntersecting: true }));
+
+    // Plain selectors: role queries over hundreds of rows take seconds in the test DOM.
+    const ticks = () => document.querySelectorAll('input[type="checkbox"]').length;
+    const more = () => screen.queryByText(/^Daha fazla/);
+    const name = (i: number) => `Ürün ${String(i).padStart(3, '0')}`;
+
+    // 500 needs with nothing in stock: 300 bought from "Anadolu Toptan", 200 from "Birlik Gıda".
+    beforeEach(async () => {
+      FakeWatcher.all = [];
+      Session.instance.shop = { name: 'Kardeşler' };
+      for (let i = 1; i <= 500; i++) await item({ name: name(i), barcode: `869${i}` });
+      for (const [uid, supplier, from, to] of [
+        ['s-a', 'Anadolu Toptan', 1, 300],
+        ['s-b', 'Birlik Gıda', 301, 500],
+      ] as const) {
+        await AppDb.db.execute(
+          `INSERT INTO suppliers (uid, name, phone, created_at, updated_at) VALUES (?, ?, '0532 111 22 33', '', '')`,
+          [uid, supplier],
+        );
+        const { lastId } = await AppDb.db.execute(
+          'INSERT INTO purchases (uid, supplier_uid, total, created_at) VALUES (?, ?, 0, ?)',
+          [newUid(), uid, nowIso()],
+        );
+        await AppDb.db.execute(
+          `INSERT INTO purchase_items (purchase_id, product_uid, name, qty, unit_cost)
+           SELECT ?, uid, name, 1, 0 FROM products WHERE id BETWEEN ? AND ?`,
+          [lastId, from, to],
+        );
+      }
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws a screenful, grows on "Daha fazla" and acts on the whole group, undrawn needs too', async () => {
+      const nav = show(<ReorderPage />);
+      const first = await screen.findByRole('region', { name: 'Anadolu Toptan' });
+      const drawn = ticks();
+      expect(drawn).toBeGreaterThanOrEqual(20);
+      expect(drawn).toBeLessThanOrEqual(100);
+      expect(screen.queryByRole('region', { name: 'Birlik Gıda' })).toBeNull();
+      expect(screen.queryByText(name(300))).toBeNull();
+
+      // Changes on drawn rows count, and so do the undrawn rows of the group.
+      fireEvent.click(screen.getByRole('checkbox', { name: name(2) }));
+      fireEvent.click(screen.getByRole('button', { name: `${name(1)} sipariş adedi` }));
+      await answer('7');
+      fireEvent.click(within(first).getByRole('button', { name: 'Kopyala' }));
+      expect(await screen.findByText('Liste kopyalandı.')).toBeTruthy();
+      const lines = clipboard.written[0].split('\n');
+      expect(lines).toHaveLength(1 + 299);
+      expect(lines.slice(0, 3)).toEqual([
+        '*Kardeşler · Sipariş listesi*',
+        `• ${name(1)} (8691) — 7 adet`,
+        `• ${name(3)} (8693) — 1 adet`,
+      ]);
+      expect(lines.at(-1)).toBe(`• ${name(300)} (869300) — 1 adet`);
+
+      fireEvent.click(screen.getByRole('button', { name: `Daha fazla (${500 - drawn})` }));
+      expect(ticks()).toBeGreaterThan(drawn);
+      for (let button = more(); button; button = more()) fireEvent.click(button);
+      expect(ticks()).toBe(500);
+      // Growing keeps what was changed, and each group has its head once.
+      expect(screen.getByRole('checkbox', { name: name(2) })).toHaveProperty('checked', false);
+      expect(screen.getByRole('button', { name: `${name(1)} sipariş adedi` }).textContent).toBe('7 adet');
+      expect(screen.getAllByRole('button', { name: 'Kopyala' })).toHaveLength(2);
+      const second = screen.getByRole('region', { name: 'Birlik Gıda' });
+      expect(within(second).getAllByRole('checkbox')).toHaveLength(200);
+      expect(within(first).getAllByRole('checkbox')).toHaveLength(300);
+
+      const push = vi.spyOn(nav, 'push');
+      fireEvent.click(within(first).getByRole('button', { name: 'Mal geldi: stoğa al' }));
+      await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+      const page = push.mock.calls[0][0] as ReactElement<PurchasePageProps>;
+      expect(page.props.supplierUid).toBe('s-a');
+      expect(page.props.lines).toHaveLength(299);
+    });
+
+    it('draws more as the end of the list nears the view, and starts again on a horizon change', async () => {
+      vi.stubGlobal('IntersectionObserver', FakeWatcher);
+      show(<ReorderPage />);
+      await screen.findByRole('region', { name: 'Anadolu Toptan' });
+      const drawn = ticks();
+      await waitFor(() => expect(FakeWatcher.all.some((w) => w.watched.size > 0)).toBe(true));
+      scrollToEnd();
+      expect(ticks()).toBeGreaterThan(drawn);
+      while (ticks() < 500) scrollToEnd();
+      expect(screen.getByRole('region', { name: 'Birlik Gıda' })).toBeTruthy();
+      expect(more()).toBeNull();
+
+      fireEvent.click(screen.getByRole('button', { name: '60 günlük' }));
+      await waitFor(() => expect(ticks()).toBe(drawn));
+      expect(screen.queryByRole('region', { name: 'Birlik Gıda' })).toBeNull();
+    });
   });
 
   it('says a failed copy and a failed load, and loads again on "Tekrar dene"', async () => {

@@ -15,7 +15,7 @@ import {
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import SendIcon from '@mui/icons-material/Send';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatAllCurrencies } from '../../core/rates';
@@ -27,6 +27,7 @@ import { loadNeeds, type Need } from '../../data/reorder_repo';
 import type { Product } from '../../models/product';
 import { clipboardPlatform } from '../../platform/clipboard';
 import { showSnack } from '../common/dialogs';
+import { useGrowingLimit } from '../common/growing_list';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { PagedList } from '../common/paged_list';
@@ -217,6 +218,111 @@ export function QuickCheckPage() {
 
 // ---- reorder list -------------------------------------------------------------------------------
 
+/** Need rows drawn in one step as the end of the list nears the view: a screen and some more. */
+const NEED_STEP = 60;
+
+interface NeedRowProps {
+  need: Need;
+  onTick: (productId: number | null, selected: boolean) => void;
+  onQty: (n: Need) => void;
+}
+
+/** One need; drawn again only when the need itself changes, so a growing list costs its new rows. */
+const NeedRow = memo(function NeedRow({ need: n, onTick, onQty }: NeedRowProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+      <Checkbox
+        checked={n.selected}
+        onChange={(e) => onTick(n.product.id, e.target.checked)}
+        slotProps={{ input: { 'aria-label': n.product.title } }}
+      />
+      <ListItemText
+        primary={n.product.title}
+        secondary={needLine(n)}
+        sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+      />
+      <Button
+        variant="outlined"
+        onClick={() => onQty(n)}
+        aria-label={`${n.product.title} sipariş adedi`}
+        sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}
+      >
+        {`${n.qty} adet`}
+      </Button>
+    </Box>
+  );
+});
+
+interface NeedGroupsProps extends Omit<NeedRowProps, 'need'> {
+  needs: Need[];
+  onCopy: (picked: Need[]) => void;
+  onReceive: (supplierUid: string | null, picked: Need[]) => void;
+  onSend: (phone: string, picked: Need[]) => void;
+}
+
+/**
+ * The needs by supplier, drawn as far as the rows' budget reaches: a group's head comes with its
+ * first row. The head's buttons act on every ticked need of the group, drawn or not.
+ */
+function NeedGroups({ needs, onTick, onQty, onCopy, onReceive, onSend }: NeedGroupsProps) {
+  const all = useMemo(() => supplierGroups(needs), [needs]);
+  const { shown, more } = useGrowingLimit(needs.length, NEED_STEP);
+  const sections: ReactNode[] = [];
+  let left = shown;
+  for (const g of all) {
+    if (left <= 0) break;
+    const drawn = g.needs.length <= left ? g.needs : g.needs.slice(0, left);
+    left -= drawn.length;
+    const picked = g.needs.filter((n) => n.selected);
+    const phone = g.needs[0].supplierPhone;
+    const act = (work: () => void) => () => {
+      if (picked.length) work();
+    };
+    sections.push(
+      <Box key={g.name} component="section" aria-label={g.name}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 2 }}>
+          <Typography
+            variant="h6"
+            component="h2"
+            sx={{ flex: '1 1 200px', minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {g.name}
+          </Typography>
+          <Button startIcon={<ContentCopyIcon />} onClick={act(() => onCopy(picked))}>
+            Kopyala
+          </Button>
+          <Button
+            startIcon={<InventoryIcon />}
+            onClick={act(() => onReceive(g.needs[0].supplierUid, picked))}
+          >
+            Mal geldi: stoğa al
+          </Button>
+          {phone && (
+            <Button
+              variant="contained"
+              sx={TONAL}
+              startIcon={<SendIcon />}
+              onClick={act(() => onSend(phone, picked))}
+            >
+              Tedarikçiye WhatsApp
+            </Button>
+          )}
+        </Box>
+        {drawn.map((n) => (
+          <NeedRow key={n.product.id} need={n} onTick={onTick} onQty={onQty} />
+        ))}
+        {drawn.length === g.needs.length && <Divider sx={{ mt: 1 }} />}
+      </Box>,
+    );
+  }
+  return (
+    <>
+      {sections}
+      {more}
+    </>
+  );
+}
+
 type ReorderState = { needs: Need[] } | { error: string } | null;
 
 /** "Sipariş verilecekler": what to order again, by supplier, to copy, send or take into stock. */
@@ -250,16 +356,27 @@ export function ReorderPage() {
     void load();
   };
 
-  const update = (productId: number | null, change: (n: Need) => Need) =>
-    setState((s) =>
-      s && 'needs' in s ? { needs: s.needs.map((n) => (n.product.id === productId ? change(n) : n)) } : s,
-    );
+  const update = useCallback(
+    (productId: number | null, change: (n: Need) => Need) =>
+      setState((s) =>
+        s && 'needs' in s ? { needs: s.needs.map((n) => (n.product.id === productId ? change(n) : n)) } : s,
+      ),
+    [],
+  );
+  const tick = useCallback(
+    (productId: number | null, selected: boolean) => update(productId, (x) => ({ ...x, selected })),
+    [update],
+  );
 
-  const askQty = async (n: Need) => {
-    const qty = await _askNumber(n.product.title, 'Sipariş adedi', n.qty);
-    if (qty === undefined || !isShown()) return;
-    update(n.product.id, (x) => ({ ...x, qty }));
-  };
+  // The quantity is written onto the need as it stands when the dialog closes, not as it opened.
+  const askQty = useCallback(
+    async (n: Need) => {
+      const qty = await _askNumber(n.product.title, 'Sipariş adedi', n.qty);
+      if (qty === undefined || !isShown()) return;
+      update(n.product.id, (x) => ({ ...x, qty }));
+    },
+    [isShown, update],
+  );
 
   const copy = async (picked: Need[]) => {
     try {
@@ -309,69 +426,16 @@ export function ReorderPage() {
     </>
   );
 
-  const groups = (list: Need[]) =>
-    supplierGroups(list).map((g) => {
-      const picked = g.needs.filter((n) => n.selected);
-      const phone = g.needs[0].supplierPhone;
-      const act = (work: () => void) => () => {
-        if (picked.length) work();
-      };
-      return (
-        <Box key={g.name} component="section" aria-label={g.name}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 2 }}>
-            <Typography
-              variant="h6"
-              component="h2"
-              sx={{ flex: '1 1 200px', minWidth: 0, overflowWrap: 'anywhere' }}
-            >
-              {g.name}
-            </Typography>
-            <Button startIcon={<ContentCopyIcon />} onClick={act(() => void copy(picked))}>
-              Kopyala
-            </Button>
-            <Button
-              startIcon={<InventoryIcon />}
-              onClick={act(() => void receive(g.needs[0].supplierUid, picked))}
-            >
-              Mal geldi: stoğa al
-            </Button>
-            {phone && (
-              <Button
-                variant="contained"
-                sx={TONAL}
-                startIcon={<SendIcon />}
-                onClick={act(() => void send(phone, picked))}
-              >
-                Tedarikçiye WhatsApp
-              </Button>
-            )}
-          </Box>
-          {g.needs.map((n) => (
-            <Box key={n.product.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-              <Checkbox
-                checked={n.selected}
-                onChange={(e) => update(n.product.id, (x) => ({ ...x, selected: e.target.checked }))}
-                slotProps={{ input: { 'aria-label': n.product.title } }}
-              />
-              <ListItemText
-                primary={n.product.title}
-                secondary={needLine(n)}
-                sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
-              />
-              <Button
-                variant="outlined"
-                onClick={() => void askQty(n)}
-                aria-label={`${n.product.title} sipariş adedi`}
-                sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}
-              >
-                {`${n.qty} adet`}
-              </Button>
-            </Box>
-          ))}
-          <Divider sx={{ mt: 1 }} />
-        </Box>
-      );
-    });
+  const groups = (list: Need[]) => (
+    <NeedGroups
+      needs={list}
+      onTick={tick}
+      onQty={askQty}
+      onCopy={(picked) => void copy(picked)}
+      onReceive={(supplierUid, picked) => void receive(supplierUid, picked)}
+      onSend={(phone, picked) => void send(phone, picked)}
+    />
+  );
 
   // The horizon stays in reach while a list loads; only the newest choice's list lands.
   const body = () => {

@@ -1,59 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeWatcher } from '../testing/fake_watcher';
 import { VariantSection, type VariantDraft } from './variant_editor';
 
-/**
- * A stand-in for the browser's intersection watcher: the test says which card places are near
- * the screen, as scrolling would.
- */
-class FakeWatcher {
-  static all: FakeWatcher[] = [];
-  readonly watched = new Set<Element>();
-  constructor(private readonly report: IntersectionObserverCallback) {
-    FakeWatcher.all.push(this);
-  }
-  observe(el: Element) {
-    this.watched.add(el);
-  }
-  unobserve(el: Element) {
-    this.watched.delete(el);
-  }
-  disconnect() {
-    this.watched.clear();
-  }
-  takeRecords() {
-    return [];
-  }
-  /** Nothing watched is near; the watched area is `area`, as the browser reports it. */
-  static nothingNear(area: DOMRectReadOnly) {
-    act(() => {
-      for (const w of FakeWatcher.all) {
-        const entries = [...w.watched].map(
-          (target) => ({ target, isIntersecting: false, rootBounds: area }) as IntersectionObserverEntry,
-        );
-        if (entries.length) w.report(entries, w as unknown as IntersectionObserver);
-      }
-    });
-  }
-  /** Only the places of these blocks are near the screen now. */
-  static scrollTo(blocks: readonly number[]) {
-    act(() => {
-      for (const w of FakeWatcher.all) {
-        if (w.watched.size === 0) continue;
-        const entries = [...w.watched].map(
-          (target) =>
-            ({
-              target,
-              isIntersecting: blocks.includes(Number((target as HTMLElement).dataset.block)),
-            }) as IntersectionObserverEntry,
-        );
-        w.report(entries, w as unknown as IntersectionObserver);
-      }
-    });
-  }
-}
+/** Nothing watched is near; the watched area is `area`, as the browser reports it. */
+const nothingNear = (area: DOMRectReadOnly) =>
+  FakeWatcher.tell(() => ({ isIntersecting: false, rootBounds: area }));
+/** Only the places of these blocks are near the screen now. */
+const scrollTo = (blocks: readonly number[]) =>
+  FakeWatcher.tell((target) => ({
+    isIntersecting: blocks.includes(Number((target as HTMLElement).dataset.block)),
+  }));
 
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const drawn = () => [...document.querySelectorAll<HTMLElement>('[data-combo]')].map((c) => c.dataset.combo);
@@ -93,24 +52,24 @@ describe('combination cards near the screen only', () => {
     ['the middle two in view', [1, 2], ['Beyaz', 'Mavi']],
   ])('draws the cards of %s, every other combination keeping an empty place', async (_, blocks, colours) => {
     await openWithThirty();
-    FakeWatcher.scrollTo(blocks);
+    scrollTo(blocks);
     expect(places()).toBe(30);
     expect(drawn()).toEqual(colours.flatMap((c) => Array.from({ length: 10 }, (_, i) => `${c} / B${i + 1}`)));
   });
 
   it('shows the current texts in a block that comes back into view, its rows kept', async () => {
     const user = await openWithThirty();
-    FakeWatcher.scrollTo([2]);
+    scrollTo([2]);
     await user.type(field('Mavi / B3 barkod'), '555');
     await user.type(field('Mavi / B3 stok'), '4');
     await user.click(field('Değerler 1'));
-    FakeWatcher.scrollTo([0]);
+    scrollTo([0]);
     // Retyped while the block was away: the colour is renamed and back again, the sizes move on.
     fireEvent.change(field('Değerler 1'), { target: { value: 'Siyah, Beyaz, Lacivert' } });
     fireEvent.change(field('Değerler 2'), { target: { value: `B0, ${SIZES}` } });
     expect(drawn()).toHaveLength(10);
     fireEvent.change(field('Değerler 1'), { target: { value: COLOURS } });
-    FakeWatcher.scrollTo([2]);
+    scrollTo([2]);
     // 33 combinations now: the third block holds the last two of Beyaz and the first eight of Mavi.
     expect(drawn()).toEqual([
       'Beyaz / B9',
@@ -123,9 +82,9 @@ describe('combination cards near the screen only', () => {
 
   it('keeps the block being typed in drawn when it scrolls away, and lets it go on leaving it', async () => {
     const user = await openWithThirty();
-    FakeWatcher.scrollTo([1]);
+    scrollTo([1]);
     await user.click(field('Beyaz / B5 barkod'));
-    FakeWatcher.scrollTo([2]);
+    scrollTo([2]);
     expect(document.activeElement).toBe(field('Beyaz / B5 barkod'));
     await user.keyboard('77');
     expect(field('Beyaz / B5 barkod').value).toBe('77');
@@ -147,7 +106,7 @@ describe('a block taller than the screen', () => {
       p.getBoundingClientRect =
         i < 10 ? at(-2000, -1900) : i < 20 ? at(i === 10 ? -100 : 0, 1000) : at(1900, 2000);
     });
-    FakeWatcher.nothingNear(area);
+    nothingNear(area);
     expect(drawn()).toEqual(Array.from({ length: 10 }, (_, i) => `Beyaz / B${i + 1}`));
   });
 });

@@ -21,7 +21,7 @@ import PrintIcon from '@mui/icons-material/PrintOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { red } from '@mui/material/colors';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { formatMoney } from '../../core/money';
 import { printReceipt } from '../../core/printer';
 import type { SaleRecord } from '../../data/sale_repo';
@@ -183,57 +183,6 @@ export function _showSale(sale: SaleRecord, timePattern: string, isShown: () => 
       </DialogActions>
     </Dialog>
   ));
-}
-
-/** Rows added per step as the end of the list scrolls into view. */
-const STEP = 20;
-
-/**
- * A long list drawn a step at a time: more rows are added when the last one comes near the view,
- * so a month of tens of thousands of rows opens at once. Each row is drawn once: `render` must give
- * rows that do not change while the list grows (memoised components), so a step costs its new
- * rows only, however far the owner has scrolled.
- */
-export function GrowingList({
-  count,
-  render,
-  label,
-}: {
-  count: number;
-  render: (index: number) => ReactNode;
-  label: string;
-}) {
-  const [limit, setLimit] = useState(STEP);
-  const sentinel = useRef<HTMLDivElement | null>(null);
-  const shown = Math.min(limit, count);
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || shown >= count || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setLimit((c) => c + STEP);
-      },
-      { rootMargin: '600px 0px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [shown, count]);
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < shown; i++) rows.push(render(i));
-  return (
-    <>
-      <Box component="ul" aria-label={label} sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {rows}
-      </Box>
-      {shown < count && (
-        <Box ref={sentinel} sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-          <Button size="small" onClick={() => setLimit((c) => c + STEP)}>
-            {`Daha fazla (${count - shown})`}
-          </Button>
-        </Box>
-      )}
-    </>
-  );
 }
 
 /** The sale at `index` of the pages, asking for its page while it is not read yet. */

@@ -43,7 +43,8 @@ import { DeadStockPage } from './dead_stock_page';
 import { _isCurrent, _period, _shift, _title, RANGES, saleTimePattern, type Range } from './period';
 import { _stats } from './report_figures';
 import { SalePages } from './sale_pages';
-import { GrowingList, PagedExpandableSaleRow, PagedWideSaleRow } from './sale_rows';
+import { GrowingList } from '../common/growing_list';
+import { PagedExpandableSaleRow, PagedWideSaleRow } from './sale_rows';
 import { StaffReportPage } from './staff_report_page';
 import { StatCard } from './stat_card';
 
