@@ -4,6 +4,7 @@ import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as SyncModule from '../../src/core/sync';
 import type * as Seed from '../seed';
 import { p95, formatFigure } from '../report';
+import { timeInputToRedraw } from './input_redraw';
 
 // A shop of 100,000 lira-priced products: the whole catalogue re-priced from "Güncelle" to the
 // snack bar and undone from it, a keystroke in the percent field to the redrawn preview, 10,000
@@ -22,35 +23,17 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return Date.now() - t;
 }
 
-/** From a typed character to the first row's redrawn price, timed inside the page. */
-function keystroke(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (text) =>
-      new Promise<number>((resolve) => {
-        const input = document.querySelector<HTMLInputElement>('input[aria-label="Zam oranı"]')!;
-        const first = () =>
-          document.querySelector('[data-testid="bulk-price-rows"] .MuiListItemText-secondary')?.textContent ??
-          '';
-        const before = first();
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        const t = performance.now();
-        const watch = new MutationObserver(() => {
-          if (first() === before) return;
-          watch.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t));
-        });
-        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-        // A preview that never changes reads as no figure rather than a stuck run.
-        setTimeout(() => {
-          watch.disconnect();
-          resolve(Number.NaN);
-        }, 10_000);
-        setter.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }),
+/**
+ * From a typed character to the first row's redrawn price. A preview that never changes reads as
+ * no figure rather than a stuck run.
+ */
+const keystroke = (page: Page, text: string) =>
+  timeInputToRedraw(page, {
+    input: 'input[aria-label="Zam oranı"]',
+    watched: '[data-testid="bulk-price-rows"] .MuiListItemText-secondary',
     text,
-  );
-}
+    stuck: Number.NaN,
+  });
 
 test('bulk prices, import and export over 100,000 products', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });

@@ -4,43 +4,21 @@ import type * as SyncModule from '../../src/core/sync';
 import type * as CustomerRepoModule from '../../src/data/customer_repo';
 import type * as InstallmentRepoModule from '../../src/data/installment_repo';
 import { formatFigure, p95 } from '../report';
+import { timeInputToRedraw } from './input_redraw';
 
 const CUSTOMERS = 10_000;
 const LEDGER_ROWS = 200_000;
 const CONTACTS = 2_000;
 const LOADS = 10;
 
-/**
- * One keystroke in the list's search box to the redrawn list, timed inside the page: from the input
- * event to the frame after the list's rows changed. Each text is reached from the one before it by
- * a single typed or deleted character, and each changes what the list shows.
- */
-function searchKeystroke(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (text) =>
-      new Promise<number>((resolve) => {
-        const input = document.querySelector<HTMLInputElement>('input[placeholder="Ad ya da telefon ara"]')!;
-        const rows = () => document.querySelector('[aria-label="Müşteriler"]')?.textContent ?? '';
-        const before = rows();
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        const t = performance.now();
-        const watch = new MutationObserver(() => {
-          if (rows() === before) return;
-          watch.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t));
-        });
-        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-        // A list that never redraws counts as the slowest keystroke, not as none.
-        setTimeout(() => {
-          watch.disconnect();
-          resolve(10_000);
-        }, 10_000);
-        setter.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }),
+/** A keystroke in the list's search box; a list that never redraws counts as the slowest one. */
+const searchKeystroke = (page: Page, text: string) =>
+  timeInputToRedraw(page, {
+    input: 'input[placeholder="Ad ya da telefon ara"]',
+    watched: '[aria-label="Müşteriler"]',
     text,
-  );
-}
+    stuck: 10_000,
+  });
 
 test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts imported', async ({
   page,
