@@ -388,6 +388,10 @@ describe('the reorder page', () => {
       fireEvent.click(screen.getByRole('checkbox', { name: name(2) }));
       fireEvent.click(screen.getByRole('button', { name: `${name(1)} sipariş adedi` }));
       await answer('7');
+      // The new quantity is on the row before the copy is asked for, as it is for a person.
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: `${name(1)} sipariş adedi` })).toHaveTextContent('7 adet'),
+      );
       fireEvent.click(within(first).getByRole('button', { name: 'Kopyala' }));
       expect(await screen.findByText('Liste kopyalandı.')).toBeTruthy();
       const lines = clipboard.written[0].split('\n');
