@@ -2,7 +2,7 @@
 // field against the wire format. The first faults are answered as 422 naming list, index and
 // field ("sales[3].items[0].qty"), and nothing of the push is stored.
 import { ValidationError } from './errors';
-import { MAX_TEXT, WIRE_TABLES, type FieldSpec, type WireTable } from './sync_fields';
+import { MAX_TEXT, WIRE_TABLES, type FieldRule, type WireTable } from './sync_fields';
 import { isMap, type JsonMap, type JsonValue } from './validate';
 
 export interface CheckedRow {
@@ -26,7 +26,7 @@ function validDate(y: number, m: number, d: number): boolean {
 }
 
 /** The fault of a value for its field, or null when it is right. */
-function fault(field: FieldSpec, v: JsonValue | undefined): string | null {
+function fault(field: FieldRule, v: JsonValue | undefined): string | null {
   if (v === undefined) return 'Eksik alan.';
   if (v === null) return field.nullable ? null : 'Boş olamaz.';
   switch (field.type) {
@@ -73,14 +73,14 @@ class Faults {
 }
 
 function checkFields(
-  specs: readonly FieldSpec[],
+  rules: readonly FieldRule[],
   row: JsonMap,
   at: string,
   isOwner: boolean,
   faults: Faults,
 ): JsonMap {
   const out: JsonMap = {};
-  for (const field of specs) {
+  for (const field of rules) {
     if (field.ownerOnly && !isOwner) continue;
     const has = Object.prototype.hasOwnProperty.call(row, field.key);
     const v = has ? row[field.key] : undefined;

@@ -12,7 +12,7 @@ export type FieldType =
   | 'attrs' // an object of text values
   | 'json'; // any JSON value
 
-export interface FieldSpec {
+export interface FieldRule {
   readonly key: string;
   readonly type: FieldType;
   /** Null is allowed only where the device's own column allows it. */
@@ -21,8 +21,8 @@ export interface FieldSpec {
   readonly ownerOnly?: boolean;
 }
 
-export interface LineSpec {
-  readonly fields: readonly FieldSpec[];
+export interface LineRules {
+  readonly fields: readonly FieldRule[];
 }
 
 export type TableKind = 'editable' | 'journal' | 'moves';
@@ -32,14 +32,14 @@ export interface WireTable {
   readonly kind: TableKind;
   /** The most rows a device sends of this list in one push. */
   readonly limit: number;
-  readonly fields: readonly FieldSpec[];
-  readonly items?: LineSpec;
+  readonly fields: readonly FieldRule[];
+  readonly items?: LineRules;
   /** Rows of this list carry the name of the user who first wrote them. */
   readonly authored?: boolean;
 }
 
-const req = (key: string, type: FieldType): FieldSpec => ({ key, type });
-const opt = (key: string, type: FieldType): FieldSpec => ({ key, type, nullable: true });
+const req = (key: string, type: FieldType): FieldRule => ({ key, type });
+const opt = (key: string, type: FieldType): FieldRule => ({ key, type, nullable: true });
 const UID = req('uid', 'uid');
 const DELETED = req('deleted', 'bool');
 const UPDATED = req('updated_at', 'time');

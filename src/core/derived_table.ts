@@ -14,7 +14,7 @@ export interface DerivedTable {
   ensure(db: Database): Promise<void>;
 }
 
-export function derivedTable(spec: {
+export function derivedTable(def: {
   table: string;
   /** The column list of `CREATE TABLE`, with what follows it (`WITHOUT ROWID`, say). */
   columns: string;
@@ -23,7 +23,7 @@ export function derivedTable(spec: {
   /** Each trigger's name and what follows `CREATE TRIGGER name`. */
   triggers: Record<string, string>;
 }): DerivedTable {
-  const { table, columns, fill, triggers } = spec;
+  const { table, columns, fill, triggers } = def;
   const names = [table, ...Object.keys(triggers)];
 
   async function present(db: Executor): Promise<boolean> {

@@ -63,14 +63,14 @@ describe('writeXlsx', () => {
       i % 3 ? 'Kablo' : null,
       i / 100,
     ]);
-    const spec = { name: 'Ürünler', widths: WIDTHS, rows };
-    expect(asText(unzipSync(await writeXlsx(spec)))).toEqual(workbookParts(spec));
+    const content = { name: 'Ürünler', widths: WIDTHS, rows };
+    expect(asText(unzipSync(await writeXlsx(content)))).toEqual(workbookParts(content));
   });
 
   it('refuses a number that a spreadsheet cannot hold', async () => {
-    const spec = { name: 'A', widths: [], rows: [['x'], [1, Number.NaN]] };
-    expect(() => workbookParts(spec)).toThrow('Hücre B2');
-    await expect(writeXlsx(spec)).rejects.toThrow('Hücre B2');
+    const content = { name: 'A', widths: [], rows: [['x'], [1, Number.NaN]] };
+    expect(() => workbookParts(content)).toThrow('Hücre B2');
+    await expect(writeXlsx(content)).rejects.toThrow('Hücre B2');
   });
 });
 

@@ -7,7 +7,7 @@ import { AsyncZipDeflate, Zip, ZipDeflate } from 'fflate';
 /** A cell: text (a shared string, never a formula), a number, or nothing (no cell is written). */
 export type SheetValue = string | number | null;
 
-export interface SheetSpec {
+export interface SheetContent {
   /** The sheet's name as the tab shows it. */
   name: string;
   /** Each column's width in characters, from the first column on. */
@@ -134,17 +134,17 @@ class SheetWriter {
   private readonly strings: string[] = [];
   private readonly letters: string[] = [];
 
-  constructor(private readonly spec: SheetSpec) {}
+  constructor(private readonly content: SheetContent) {}
 
   head(): string {
-    return `<?xml version="1.0" ?><worksheet${SHEET_NS}>${columnsXml(this.spec.widths)}<sheetData>`;
+    return `<?xml version="1.0" ?><worksheet${SHEET_NS}>${columnsXml(this.content.widths)}<sheetData>`;
   }
 
   /** The XML of rows `from` to `to` (exclusive), in order from the first stretch on. */
   rows(from: number, to: number): string {
     const out: string[] = [];
     for (let r = from; r < to; r++) {
-      const values = this.spec.rows[r];
+      const values = this.content.rows[r];
       const n = r + 1;
       let xml = `<row r="${n}">`;
       for (let c = 0; c < values.length; c++) {
@@ -187,23 +187,23 @@ const SHEET_PATH = 'xl/worksheets/sheet1.xml';
 const SHARED_PATH = 'xl/sharedStrings.xml';
 
 /** The parts before the sheet and those after it (the shared strings come last). */
-function fixedParts(spec: SheetSpec): [Record<string, string>, Record<string, string>] {
+function fixedParts(content: SheetContent): [Record<string, string>, Record<string, string>] {
   return [
     {
       '[Content_Types].xml': CONTENT_TYPES,
       '_rels/.rels': ROOT_RELS,
       'xl/_rels/workbook.xml.rels': WORKBOOK_RELS,
-      'xl/workbook.xml': workbookXml(spec.name),
+      'xl/workbook.xml': workbookXml(content.name),
     },
     { 'xl/worksheets/_rels/sheet1.xml.rels': SHEET_RELS, 'xl/styles.xml': STYLES },
   ];
 }
 
 /** The parts of the workbook by their path inside the file, in the order they are stored. */
-export function workbookParts(spec: SheetSpec): Record<string, string> {
-  const sheet = new SheetWriter(spec);
-  const [before, after] = fixedParts(spec);
-  const xml = sheet.head() + sheet.rows(0, spec.rows.length) + sheet.tail();
+export function workbookParts(content: SheetContent): Record<string, string> {
+  const sheet = new SheetWriter(content);
+  const [before, after] = fixedParts(content);
+  const xml = sheet.head() + sheet.rows(0, content.rows.length) + sheet.tail();
   return { ...before, [SHEET_PATH]: xml, ...after, [SHARED_PATH]: sheet.shared() };
 }
 
@@ -216,7 +216,7 @@ const ROWS_PER_PIECE = 5000;
  * of its XML. The fastest level is used: a large sheet's XML is mostly repeated markup, which
  * that level already shrinks to a seventh, at a third of the time of the default level.
  */
-export function writeXlsx(spec: SheetSpec): Promise<Uint8Array> {
+export function writeXlsx(content: SheetContent): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const pieces: Uint8Array[] = [];
     const archive = new Zip((error, piece, final) => {
@@ -231,14 +231,14 @@ export function writeXlsx(spec: SheetSpec): Promise<Uint8Array> {
       file.push(encoder.encode(xml), true);
     };
     try {
-      const [before, after] = fixedParts(spec);
+      const [before, after] = fixedParts(content);
       for (const [path, xml] of Object.entries(before)) small(path, xml);
-      const sheet = new SheetWriter(spec);
+      const sheet = new SheetWriter(content);
       const sheetFile = new AsyncZipDeflate(SHEET_PATH, { level: 1 });
       archive.add(sheetFile);
       sheetFile.push(encoder.encode(sheet.head()));
-      for (let from = 0; from < spec.rows.length; from += ROWS_PER_PIECE) {
-        const to = Math.min(spec.rows.length, from + ROWS_PER_PIECE);
+      for (let from = 0; from < content.rows.length; from += ROWS_PER_PIECE) {
+        const to = Math.min(content.rows.length, from + ROWS_PER_PIECE);
         sheetFile.push(encoder.encode(sheet.rows(from, to)));
       }
       sheetFile.push(encoder.encode(sheet.tail()), true);
