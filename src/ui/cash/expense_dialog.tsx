@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonthOutlined';
 import { useState } from 'react';
 import { errorText } from '../../core/errors';
@@ -17,6 +8,7 @@ import { pickDate } from '../common/date_field';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { formatLongDay } from './cash_format';
+import { ChoiceChips } from '../common/choice_chips';
 
 export const EXPENSE_CATEGORIES = [
   'Kira',
@@ -100,42 +92,25 @@ function ExpenseDialog({ repo, close }: { repo: CashRepo; close: (saved?: boolea
     >
       <DialogTitle>Gider ekle</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1 }}
-          role="radiogroup"
-          aria-label="Gider türü"
-        >
-          {EXPENSE_CATEGORIES.map((c) => (
-            <Chip
-              key={c}
-              label={c}
-              role="radio"
-              aria-checked={category === c}
-              color={category === c ? 'primary' : 'default'}
-              variant={category === c ? 'filled' : 'outlined'}
-              onClick={() => setCategory(c)}
-            />
-          ))}
-        </Box>
+        <ChoiceChips
+          label="Gider türü"
+          choices={EXPENSE_CATEGORIES.map((c) => ({ value: c, label: c }))}
+          value={category}
+          onChange={setCategory}
+          sx={{ pt: 1 }}
+        />
         <MoneyField
           label="Tutar"
           value={amount}
           onValueChange={setAmount}
           slotProps={{ input: { endAdornment: <span>₺</span> } }}
         />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup" aria-label="Ödeme şekli">
-          {EXPENSE_METHODS.map(([code, label]) => (
-            <Chip
-              key={code}
-              label={label}
-              role="radio"
-              aria-checked={method === code}
-              color={method === code ? 'primary' : 'default'}
-              variant={method === code ? 'filled' : 'outlined'}
-              onClick={() => setMethod(code)}
-            />
-          ))}
-        </Box>
+        <ChoiceChips
+          label="Ödeme şekli"
+          choices={EXPENSE_METHODS.map(([value, label]) => ({ value, label }))}
+          value={method}
+          onChange={setMethod}
+        />
         <TextField label="Not (isteğe bağlı)" value={note} onChange={(e) => setNote(e.target.value)} />
         <Button
           variant="outlined"

@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  Chip,
   Divider,
   IconButton,
   List,
@@ -50,6 +49,7 @@ import {
 import { askMoveQty, askReturned, confirmClose } from './stock_move_dialogs';
 import { MOVE_ICONS, MoveLists } from './stock_move_lists';
 import { confirmShortage } from './stock_shortage';
+import { ChoiceChips } from '../common/choice_chips';
 
 export const STOCK_MOVE_TITLE = 'Ürün virmanı / fire / emanet';
 
@@ -264,20 +264,16 @@ export function StockMovePage() {
     <Box
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0, flex: wide ? 1 : undefined }}
     >
-      <Box role="radiogroup" aria-label="Hareket türü" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {MOVE_TYPES.filter((t) => t.choice).map((t) => (
-          <Chip
-            key={t.key}
-            role="radio"
-            aria-checked={t.key === type}
-            icon={MOVE_ICONS[t.key]}
-            label={t.label}
-            color={t.key === type ? 'primary' : 'default'}
-            variant={t.key === type ? 'filled' : 'outlined'}
-            onClick={() => setType(t.key)}
-          />
-        ))}
-      </Box>
+      <ChoiceChips
+        label="Hareket türü"
+        choices={MOVE_TYPES.filter((t) => t.choice).map((t) => ({
+          value: t.key,
+          label: t.label,
+          icon: MOVE_ICONS[t.key],
+        }))}
+        value={type}
+        onChange={setType}
+      />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <ScanBox
           boxRef={boxRef}

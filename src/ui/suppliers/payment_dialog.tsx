@@ -1,6 +1,5 @@
 import {
   Button,
-  Chip,
   Dialog,
   DialogActions,
   DialogContent,
@@ -17,6 +16,7 @@ import { MoneyField } from '../common/money_field';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { METHOD_LABELS } from './supplier_view';
+import { ChoiceChips, choicesOf } from '../common/choice_chips';
 
 /** What the payment dialog closes with. */
 export interface SupplierPayment {
@@ -82,25 +82,12 @@ function PaymentDialog({
             }}
             slotProps={{ input: { endAdornment: <InputAdornment position="end">₺</InputAdornment> } }}
           />
-          <Stack
-            direction="row"
-            spacing={1}
-            role="radiogroup"
-            aria-label="Ödeme şekli"
-            sx={{ flexWrap: 'wrap' }}
-          >
-            {Object.entries(METHOD_LABELS).map(([code, label]) => (
-              <Chip
-                key={code}
-                label={label}
-                role="radio"
-                aria-checked={method === code}
-                color={method === code ? 'primary' : 'default'}
-                variant={method === code ? 'filled' : 'outlined'}
-                onClick={() => setMethod(code)}
-              />
-            ))}
-          </Stack>
+          <ChoiceChips
+            label="Ödeme şekli"
+            choices={choicesOf(METHOD_LABELS)}
+            value={method}
+            onChange={setMethod}
+          />
           {method === 'nakit' && (
             <Typography variant="body2" color="text.secondary">
               Nakit ödeme kasadan düşülür.

@@ -12,6 +12,7 @@ import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
 import { MoneyField } from '../common/money_field';
 import { VAT_CHOICES } from './purchase_lines';
 import { METHOD_LABELS } from './supplier_view';
+import { ChoiceChips, choicesOf } from '../common/choice_chips';
 
 /** The choices of the bottom panel. */
 export interface PanelState {
@@ -124,23 +125,14 @@ export function PanelChoices({ state, onChange, total, grand }: PanelProps) {
             },
           }}
         />
-        <Box
-          role="radiogroup"
-          aria-label="Ödeme şekli"
-          sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', pt: 0.5 }}
-        >
-          {Object.entries(METHOD_LABELS).map(([code, label]) => (
-            <Chip
-              key={code}
-              role="radio"
-              aria-checked={state.payment === code}
-              label={label}
-              color={state.payment === code ? 'primary' : 'default'}
-              variant={state.payment === code ? 'filled' : 'outlined'}
-              onClick={() => onChange({ payment: code })}
-            />
-          ))}
-        </Box>
+        <ChoiceChips
+          label="Ödeme şekli"
+          choices={choicesOf(METHOD_LABELS)}
+          value={state.payment}
+          onChange={(payment) => onChange({ payment })}
+          gap={0.5}
+          sx={{ pt: 0.5 }}
+        />
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
         <FormControlLabel
