@@ -164,4 +164,18 @@ describe('HeldCartRepo', () => {
     expect(await repo.takeParkedForReload()).toBeNull();
     expect(await Settings.get(HELD_CART_RESUME_KEY)).toBeUndefined();
   });
+
+  it('nothing of the held carts is left for the next shop after a wipe', async () => {
+    const p = await storedProduct();
+    await Settings.set(HELD_CARTS_KEY, '{bozuk');
+    const id = await repo.hold('Ayşe Hanım', '0532 111 22 33', 0, [line(p, 2)], 'Ayşe Hanım', false);
+    await repo.markForReload(id);
+    expect(await Settings.get(HELD_CARTS_BAD_KEY)).toBe('{bozuk');
+
+    await AppDb.wipeShopData();
+
+    expect(await repo.all()).toEqual([]);
+    for (const key of [HELD_CARTS_KEY, HELD_CARTS_BAD_KEY, HELD_CART_RESUME_KEY])
+      expect(await Settings.get(key), key).toBeUndefined();
+  });
 });
