@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_BUILD, APP_VERSION } from './src/core/update_info';
+import { buildIdentity } from './src/core/update_info';
 
 const VERSION_FILE = 'app-version.json';
 
@@ -26,7 +26,9 @@ function appVersionFile(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      const feed = { version: APP_VERSION, build: APP_BUILD, web: { size: folderBytes(outDir) } };
+      // The same values the app reads from its build settings, so the feed names this very build.
+      const { version, build } = buildIdentity(process.env);
+      const feed = { version, build, web: { size: folderBytes(outDir) } };
       fs.writeFileSync(path.join(outDir, VERSION_FILE), JSON.stringify(feed) + '\n');
     },
   };
@@ -52,7 +54,8 @@ export default defineConfig({
         icons: [
           { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          // Full-bleed, for launchers that cut icons to their own shape.
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },

@@ -1,12 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { buildApp } from '../server/app';
 import type * as SessionModule from '../src/core/session';
 import type * as SyncModule from '../src/core/sync';
-import { expect, openApp, registerShop, seed, signInThroughLoginPage, submitLogin, test } from './fixtures';
+import {
+  expect,
+  openApp,
+  registerShop,
+  scan,
+  seed,
+  shoot,
+  signInThroughLoginPage,
+  submitLogin,
+  test,
+} from './fixtures';
+import { ownServer } from './own_server';
 
 const shell = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' });
 
@@ -141,25 +150,15 @@ test('the settings screens as the owner and staff see them, wide and narrow', as
 });
 
 /** A stand-in server of its own on a copy of the build, so the test may change what it serves. */
-async function ownServer() {
+async function copiedBuildServer() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumzo-update-'));
   const dist = path.join(root, 'dist');
   fs.cpSync(process.env.E2E_DIST_DIR ?? 'dist-e2e', dist, { recursive: true });
-  const app = await buildApp({ dataDir: path.join(root, 'data'), distDir: dist });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    dist,
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      await app.close();
-      fs.rmSync(root, { recursive: true, force: true });
-    },
-  };
+  return { dist, ...(await ownServer(root, dist)) };
 }
 
 test('a new build is offered at the top and taken with one tap, the data kept', async ({ browser }) => {
-  const server = await ownServer();
+  const server = await copiedBuildServer();
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: server.url });
   try {
     await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
@@ -274,4 +273,45 @@ test('sign-out while a sync answer is held asks only after the pass, then leaves
     return { products: n, cursor: await window.__lumzo.Settings.get('sync_cursor') };
   });
   expect(left).toEqual({ products: 0, cursor: undefined });
+});
+
+test("a second shop signed in after sign-out sees none of the first shop's held carts", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const first = await registerShop(page, 'ilk-dukkan', { shopName: 'Ayşe Butik' });
+  const second = await registerShop(page, 'ikinci-dukkan', { shopName: 'Kaya Elektronik' });
+  await signInThroughLoginPage(page, first.email, first.password);
+  await seed(page, [
+    { name: 'Kadife Fular', barcode: '8690000000035', sell: 12_000, stock: 4 },
+    { name: 'Deri Eldiven', barcode: '8690000000042', sell: 12_000, stock: 4 },
+  ]);
+  await scan(page, '8690000000035');
+  await scan(page, '8690000000042');
+  await page.getByRole('button', { name: 'Müşteri ekle (WhatsApp fişi için)' }).click();
+  const customer = page.getByRole('dialog', { name: 'Müşteri (fiş için)' });
+  await customer.getByLabel('Telefon (WhatsApp)').fill('0532 111 22 33');
+  await customer.getByLabel('Ad soyad (isteğe bağlı)').fill('Ayşe Hanım');
+  await customer.getByRole('button', { name: 'Tamam' }).click();
+  await page.getByRole('button', { name: 'Sepeti beklet' }).click();
+  await page.getByRole('dialog', { name: 'Sepeti beklet' }).getByRole('button', { name: 'Beklet' }).click();
+  await expect(page.getByRole('button', { name: 'Bekleyenler (1)' })).toBeVisible();
+
+  // The question names the held cart: no sync saves it.
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Çıkış yap' }).click();
+  const question = page.getByRole('dialog').filter({ hasText: 'Çıkış yapılsın mı?' });
+  await expect(question).toContainText('bekleyen 1 sepet');
+  await shoot(page, 'sign-out-held-cart');
+  await question.getByRole('button', { name: 'Yine de çık' }).click();
+
+  await submitLogin(page, second.email, second.password);
+  await expect(shell(page)).toBeVisible();
+  await shell(page).getByText('Satış', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Bekleyenler/ })).toHaveCount(0);
+  await expect(page.getByText('Ayşe Hanım')).toHaveCount(0);
+  const left = await page.evaluate(async () => ({
+    held: await window.__lumzo.Settings.get('held_carts'),
+    bad: await window.__lumzo.Settings.get('held_carts_bad'),
+  }));
+  expect(left).toEqual({ held: undefined, bad: undefined });
 });

@@ -74,6 +74,39 @@ test('the app shell is installable and opens offline', async ({ browser, baseURL
   await context.close();
 });
 
+test('the maskable icon fills its square, so no launcher shape shows bare corners', async ({ page }) => {
+  await openApp(page);
+  type Icon = { src: string; sizes: string; purpose?: string };
+  const { icons } = (await (await page.request.get('/manifest.webmanifest')).json()) as { icons: Icon[] };
+  const maskable = icons.filter((i) => i.purpose?.split(' ').includes('maskable'));
+  expect(maskable.map((i) => i.sizes)).toEqual(['512x512']);
+  const plain = icons.filter((i) => !i.purpose || i.purpose === 'any').map((i) => i.src);
+  expect(plain).not.toContain(maskable[0].src);
+
+  // Every pixel of the outer ring, where a circle or a squircle cuts, is the opaque background.
+  const edge = await page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data, width } = g.getImageData(0, 0, canvas.width, canvas.height);
+    const seen = new Set<string>();
+    for (let y = 0; y < width; y++) {
+      for (let x = 0; x < width; x++) {
+        if (x > 24 && x < width - 25 && y > 24 && y < width - 25) continue;
+        const at = (y * width + x) * 4;
+        seen.add(Array.from(data.slice(at, at + 4)).join(','));
+      }
+    }
+    return { width, colours: [...seen] };
+  }, maskable[0].src);
+  expect(edge).toEqual({ width: 512, colours: ['13,148,136,255'] });
+});
+
 test('the home button appears two pages deep and returns to the main screen', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openApp(page);

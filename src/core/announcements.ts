@@ -34,6 +34,15 @@ export class Announcements {
   private all: Announcement[] = [];
   private dismissed: number[] | null = null;
 
+  /**
+   * Drops the list held for the shop whose data was just wiped: the next shop's own comes with
+   * its first sync, and until then none of the last shop's is shown.
+   */
+  forgetShop(): void {
+    this.all = [];
+    this.publish();
+  }
+
   /** Replaces the list with a sync reply's "announcements". */
   async update(list: readonly unknown[]): Promise<void> {
     const next: Announcement[] = [];

@@ -503,26 +503,37 @@ async function fillShopTables(db: Executor): Promise<void> {
 }
 
 describe('wiping the shop data', () => {
-  it('empties every shop table and the sync cursor, and keeps the other settings', async () => {
+  it("empties every shop table and the shop's settings, and keeps the device's own", async () => {
     await AppDb.open(() => openNodeDb(':memory:'));
     await fillShopTables(AppDb.db);
-    for (const [k, v] of [
+    const ofTheShop = [
       ['sync_cursor', '812'],
-      ['view_currency', 'USD'],
+      ['stock_count_draft', '{}'],
+      ['held_carts', '[]'],
+      ['held_carts_bad', 'bozuk'],
+      ['held_cart_resume', 'ab12'],
+      ['last_server_backup', '2025-03-14'],
+      ['server_backup_auto', '0'],
+    ];
+    const ofTheDevice = [
+      ['dismissed_announcements', '[3]'],
       ['print_settings', '{}'],
-    ])
-      await Settings.set(k, v);
+      ['rate_USD', '38.5'],
+      ['remember_email', 'kasa@ornek.com'],
+      ['theme_mode', 'dark'],
+      ['view_currency', 'USD'],
+    ];
+    for (const [k, v] of [...ofTheShop, ...ofTheDevice]) await Settings.set(k, v);
 
     await AppDb.wipeShopData();
 
     for (const table of SHOP_TABLES) expect(await count(AppDb.db, table), table).toBe(0);
     // The marks of the folded-name index stay with the index, which a wipe keeps.
-    expect(await AppDb.db.query('SELECT key FROM settings ORDER BY key')).toEqual([
-      { key: 'name_fold_engine' },
-      { key: 'name_fold_version' },
-      { key: 'print_settings' },
-      { key: 'view_currency' },
-    ]);
+    expect(await AppDb.db.query('SELECT key FROM settings ORDER BY key')).toEqual(
+      ['name_fold_engine', 'name_fold_version', ...ofTheDevice.map(([k]) => k)]
+        .sort()
+        .map((key) => ({ key })),
+    );
     expect(await version(AppDb.db)).toBe(22);
     expect(await shape(AppDb.db)).toEqual(EXPECTED);
   });

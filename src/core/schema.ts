@@ -254,8 +254,25 @@ const SHOP_TABLES = [
 ] as const;
 
 /**
- * Deletes every shop row, the sync cursor and the count in progress (it names the old shop's
- * products and devices); layouts, indexes, the version and other settings stay.
+ * The settings keys that hold something of the shop rather than of the device: the sync
+ * position, the count in progress and the held carts (they name the shop's products, devices
+ * and customers), and the state of the shop's daily server backup (the day it was last made and
+ * its switch, so the next shop is backed up from its first day). The device's own keys (theme,
+ * view currency, rates, printer, remembered e-mail, dismissed announcements) stay.
+ */
+export const SHOP_SETTINGS_KEYS = [
+  'sync_cursor',
+  'stock_count_draft',
+  'held_carts',
+  'held_carts_bad',
+  'held_cart_resume',
+  'last_server_backup',
+  'server_backup_auto',
+] as const;
+
+/**
+ * Deletes every shop row and the settings of the shop; layouts, indexes, the version and the
+ * device's own settings stay.
  */
 export async function wipeShopTables(txn: Executor): Promise<void> {
   // Emptied without the ledger's and the products' per-row triggers, then built again (empty) in one go.
@@ -264,6 +281,5 @@ export async function wipeShopTables(txn: Executor): Promise<void> {
   for (const table of SHOP_TABLES) await txn.execute(`DELETE FROM ${table}`);
   await rebuildLedgerTotals(txn);
   await rebuildProductTally(txn);
-  await txn.execute("DELETE FROM settings WHERE key = 'sync_cursor'");
-  await txn.execute("DELETE FROM settings WHERE key = 'stock_count_draft'");
+  for (const key of SHOP_SETTINGS_KEYS) await txn.execute('DELETE FROM settings WHERE key = ?', [key]);
 }

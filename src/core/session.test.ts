@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
+import { Announcements } from './announcements';
 import { AppDb } from './db';
 import { KEY_FOLD_ENGINE, KEY_FOLD_VERSION } from './fold_index';
 import { pendingCount } from './pending_count';
@@ -195,6 +196,18 @@ describe('sign-out and expiry', () => {
     expect([session().token, session().user, session().shop]).toEqual([null, null, null]);
     expect(session().expiredMessage).toBe('kalır');
     expect(session().authVersion.value).toBe(2);
+  });
+
+  it.each([
+    ['sign-out', () => session().signOut()],
+    ['a sign-in to another shop', () => session().signIn(reply(13))],
+  ])("after %s none of the last shop's announcements is shown", async (_case, leave) => {
+    await session().signIn(reply(12));
+    Announcements._reset();
+    await Announcements.instance.update([{ id: 4, title: 'Çınar Telefon: kasa sayımı cuma' }]);
+    expect(Announcements.instance.visible.value).toHaveLength(1);
+    await leave();
+    expect(Announcements.instance.visible.value).toEqual([]);
   });
 
   it('expiry drops the token only', async () => {

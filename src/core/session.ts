@@ -1,3 +1,4 @@
+import { Announcements } from './announcements';
 import { AppDb } from './db';
 import { ValueNotifier } from './events';
 import { pendingCount } from './pending_count';
@@ -122,9 +123,13 @@ export class Session {
    * reply is for the shop whose data the device holds (or the device holds none).
    */
   async pendingRowsBeforeSignIn(reply: SignInReply): Promise<number> {
-    if (!isMap(reply.shop)) return 0;
-    if (!(await this.signInWipes(reply.shop))) return 0;
+    if (!(await this.wipesBeforeSignIn(reply))) return 0;
     return pendingCount(AppDb.db);
+  }
+
+  /** Whether signing in with this reply wipes the data of another shop that the device holds. */
+  async wipesBeforeSignIn(reply: SignInReply): Promise<boolean> {
+    return isMap(reply.shop) && this.signInWipes(reply.shop);
   }
 
   private async signInWipes(shop: JsonMap): Promise<boolean> {
@@ -146,7 +151,7 @@ export class Session {
         const count = await pendingCount(AppDb.db);
         if (count > 0) throw new UnsentRowsError(count);
       }
-      await AppDb.wipeShopData();
+      await this.wipe();
     }
 
     await Settings.set(K_SHOP_ID, idText(shop['id']));
@@ -165,7 +170,7 @@ export class Session {
 
   /** Signs out and wipes this device's copy of the shop's data. Telling the server is the caller's task. */
   async signOut(): Promise<void> {
-    await AppDb.wipeShopData();
+    await this.wipe();
     await Settings.remove(K_TOKEN);
     await Settings.remove(K_USER);
     await Settings.remove(K_SHOP);
@@ -174,6 +179,12 @@ export class Session {
     this.user = null;
     this.shop = null;
     this.authVersion.value += 1;
+  }
+
+  /** The shop's data on the device, and what is held of it in memory, gone. */
+  private async wipe(): Promise<void> {
+    await AppDb.wipeShopData();
+    Announcements.instance.forgetShop();
   }
 
   /** Drops the token only; user, shop and local data stay so the next sign-in can send them. */

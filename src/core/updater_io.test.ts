@@ -5,7 +5,7 @@ import { HttpTimeoutError, type HttpClient, type HttpRequest } from '../platform
 import { FakeInstaller, setInstallerPlatform } from '../platform/installer';
 import { AppDb } from './db';
 import { UpdateInfo } from './update_info';
-import { MSG_DOWNLOAD_FAILED, MSG_NOT_READY, Updater } from './updater_io';
+import { MSG_DOWNLOAD_FAILED, MSG_NOT_READY, Updater, type ReloadKeeper } from './updater_io';
 
 const sent: HttpRequest[] = [];
 let answer: () => Promise<{ status: number; body: string }>;
@@ -127,5 +127,69 @@ describe('taking an update', () => {
     } finally {
       await AppDb._reset();
     }
+  });
+
+  describe('with work on screen', () => {
+    let removeKeeper: () => void = () => undefined;
+    afterEach(() => removeKeeper());
+
+    /** A keeper and an installer writing into one log, so the order of the steps shows. */
+    function setUp(keeper: Partial<ReloadKeeper>, tookOver = false) {
+      const log: string[] = [];
+      const installer = new FakeInstaller();
+      installer.tookOver = tookOver;
+      setInstallerPlatform(installer);
+      removeKeeper = Updater.addKeeper({
+        blocker: keeper.blocker ?? (() => null),
+        keep:
+          keeper.keep ??
+          (async () => {
+            log.push('keep');
+          }),
+      });
+      const install = () =>
+        Updater.install(
+          offer,
+          () => undefined,
+          async () => void log.push('beforeReload'),
+        );
+      return { log, installer, install };
+    }
+
+    it('keeps it, lets the caller close its dialog, and only then reloads', async () => {
+      const { log, installer, install } = setUp({});
+      expect(await install()).toBeNull();
+      expect(installer.calls).toEqual(['fetch', 'activate', 'reload']);
+      expect(log).toEqual(['keep', 'beforeReload']);
+    });
+
+    it('only reloads, its work kept, when a newer worker already controls the page', async () => {
+      const { log, installer, install } = setUp({}, true);
+      expect(await install()).toBeNull();
+      expect(installer.calls).toEqual(['reload']);
+      expect(log).toEqual(['keep', 'beforeReload']);
+    });
+
+    it.each([
+      ['before anything is fetched', [true], []],
+      ['once the new worker is in', [false, true], ['fetch', 'activate']],
+    ])('a payment under way stops it %s', async (_when, answers, calls) => {
+      const seen = [...answers];
+      const { log, installer, install } = setUp({
+        blocker: () => (seen.shift() ? 'Ödeme sürüyor.' : null),
+      });
+      expect(await install()).toBe('Ödeme sürüyor.');
+      expect(installer.calls).toEqual(calls);
+      expect(log).toEqual([]);
+    });
+
+    it('does not reload when the work could not be kept, and says why', async () => {
+      const { log, installer, install } = setUp({
+        keep: () => Promise.reject(new Error('disk dolu')),
+      });
+      expect(await install()).toBe('Güncellenmedi, açık satış saklanamadı: disk dolu');
+      expect(installer.calls).toEqual(['fetch', 'activate']);
+      expect(log).toEqual([]);
+    });
   });
 });

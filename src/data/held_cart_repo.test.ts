@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../core/db';
 import { Settings } from '../core/settings';
-import { HELD_CARTS_BAD_KEY, HELD_CARTS_KEY, HeldCartRepo } from './held_cart_repo';
+import { HELD_CART_RESUME_KEY, HELD_CARTS_BAD_KEY, HELD_CARTS_KEY, HeldCartRepo } from './held_cart_repo';
 import { ProductRepo } from './product_repo';
 import { Payment, SaleRepo } from './sale_repo';
 import { line, storedProduct, storedUnit } from './sale_test_fixtures';
@@ -145,5 +145,37 @@ describe('HeldCartRepo', () => {
     await repo.hold(null, null, 0, [line(p)], 'A', false);
     await repo.remove('yok');
     expect(await Settings.get(HELD_CARTS_BAD_KEY)).toBeUndefined();
+  });
+
+  it('a cart marked for a reload is handed back once, and not at all once removed', async () => {
+    const p = await storedProduct();
+    await repo.hold(null, null, 0, [line(p)], 'Önce', false);
+    const id = await repo.hold('Ayşe Hanım', '0532 111 22 33', 0, [line(p, 2)], 'Güncelleme', false);
+    await repo.markForReload(id);
+
+    const back = await repo.takeParkedForReload();
+    expect(back && [back.id, back.label, back.count]).toEqual([id, 'Güncelleme', 2]);
+    // Taking it back is the screen's: the cart itself still waits until it is restored.
+    expect((await repo.all()).length).toBe(2);
+    expect(await repo.takeParkedForReload()).toBeNull();
+
+    await repo.markForReload(id);
+    await repo.remove(id);
+    expect(await repo.takeParkedForReload()).toBeNull();
+    expect(await Settings.get(HELD_CART_RESUME_KEY)).toBeUndefined();
+  });
+
+  it('nothing of the held carts is left for the next shop after a wipe', async () => {
+    const p = await storedProduct();
+    await Settings.set(HELD_CARTS_KEY, '{bozuk');
+    const id = await repo.hold('Ayşe Hanım', '0532 111 22 33', 0, [line(p, 2)], 'Ayşe Hanım', false);
+    await repo.markForReload(id);
+    expect(await Settings.get(HELD_CARTS_BAD_KEY)).toBe('{bozuk');
+
+    await AppDb.wipeShopData();
+
+    expect(await repo.all()).toEqual([]);
+    for (const key of [HELD_CARTS_KEY, HELD_CARTS_BAD_KEY, HELD_CART_RESUME_KEY])
+      expect(await Settings.get(key), key).toBeUndefined();
   });
 });

@@ -9,6 +9,8 @@ import { UnitRepo } from './unit_repo';
 export const HELD_CARTS_KEY = 'held_carts';
 /** Where an unreadable stored list is kept before a hold or removal replaces it. */
 export const HELD_CARTS_BAD_KEY = 'held_carts_bad';
+/** The id of the cart parked for a reload, which the sale screen takes back by itself. */
+export const HELD_CART_RESUME_KEY = 'held_cart_resume';
 
 type JsonObject = { [key: string]: JsonValue };
 
@@ -85,8 +87,8 @@ export class HeldCartRepo {
     lines: readonly CartItem[],
     label: string,
     wholesale: boolean,
-  ): Promise<void> {
-    await serial(async () => {
+  ): Promise<string> {
+    return serial(async () => {
       const list = await this._readForChange();
       let subtotal = 0;
       let count = 0;
@@ -119,7 +121,28 @@ export class HeldCartRepo {
       if (!cart) throw new Error('Sepet bekletilemedi.');
       list.push(cart);
       await this._write(list);
+      return cart.id;
     });
+  }
+
+  /**
+   * Marks a held cart for the sale screen to take back by itself when it opens next: a reload for
+   * an update must not lose the sale in progress. Until then it is an ordinary held cart, so one
+   * never taken back still waits among the others.
+   */
+  async markForReload(id: string): Promise<void> {
+    await Settings.set(HELD_CART_RESUME_KEY, id);
+  }
+
+  /**
+   * The cart parked for a reload, and the mark taken off it, so that it comes back once; null
+   * when there is none or it was removed meanwhile.
+   */
+  async takeParkedForReload(): Promise<HeldCart | null> {
+    const id = await Settings.get(HELD_CART_RESUME_KEY);
+    if (id === undefined) return null;
+    await Settings.remove(HELD_CART_RESUME_KEY);
+    return (await this.all()).find((c) => c.id === id) ?? null;
   }
 
   /** Drops every cart with that id; an unknown id writes the list back unchanged. */

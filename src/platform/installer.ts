@@ -11,6 +11,11 @@ export interface InstallerPlatform {
   fetchUpdate(): Promise<boolean>;
   /** Lets the installed worker take over; resolves once it is the active one. */
   activate(): Promise<void>;
+  /**
+   * True when a newer worker has taken over this page since it was loaded: the page still runs
+   * the build it was loaded with, and only a reload is missing.
+   */
+  takenOver(): boolean;
   /** Loads the page again, now from the new worker. */
   reload(): void;
 }
@@ -40,6 +45,13 @@ function reach(worker: ServiceWorker, wanted: ServiceWorkerState[]): Promise<voi
   });
 }
 
+// Workers never take over by themselves here (no build claims a page), so a change of the
+// controller under a loaded page is a newer build let in over it, whoever let it in.
+let controllerChanged = false;
+container()?.addEventListener('controllerchange', () => {
+  controllerChanged = true;
+});
+
 export const browserInstaller: InstallerPlatform = {
   async fetchUpdate() {
     const sw = container();
@@ -58,6 +70,9 @@ export const browserInstaller: InstallerPlatform = {
     // The worker the build generates takes over when asked with this message.
     waiting.postMessage({ type: 'SKIP_WAITING' });
     await reach(waiting, ['activated']);
+  },
+  takenOver() {
+    return controllerChanged && container()?.controller != null;
   },
   reload() {
     location.reload();
@@ -82,6 +97,8 @@ export class FakeInstaller implements InstallerPlatform {
   readonly calls: string[] = [];
   /** Held open by a test to see what happens while the worker installs. */
   gate: Promise<void> = Promise.resolve();
+  /** Whether a newer worker already controls the page. */
+  tookOver = false;
 
   async fetchUpdate() {
     this.calls.push('fetch');
@@ -92,6 +109,10 @@ export class FakeInstaller implements InstallerPlatform {
 
   async activate() {
     this.calls.push('activate');
+  }
+
+  takenOver() {
+    return this.tookOver;
   }
 
   reload() {

@@ -260,6 +260,27 @@ describe('dialogs over pages', () => {
     expect(screen.getByText('Birinci sayfa')).toBeInTheDocument();
   });
 
+  it('is settled only once the step back of a dialog closed by its own button has landed', async () => {
+    const { history, nav, push, settle } = await setUp();
+    push('Birinci sayfa');
+    act(() => openDialog('Güncellensin mi?', {}));
+    await settle();
+    expect(history.position).toBe(2);
+    let landedAt: number | null = null;
+    await nav.settled();
+
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Tamam' }));
+      void nav.settled().then(() => (landedAt = history.position));
+    });
+    // Microtasks only: the step back lands in a task of its own.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(landedAt).toBeNull();
+    await settle();
+    await act(() => Promise.resolve());
+    expect(landedAt).toBe(1);
+  });
+
   it('Back on the first page with a dialog open closes the dialog and stays in the app', async () => {
     const { history, nav, settle } = await setUp();
     const answers: Record<string, unknown> = {};

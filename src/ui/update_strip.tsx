@@ -12,10 +12,24 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useState } from 'react';
 import { Updater, type UpdateInfo } from '../core/updater_io';
 import { showSnack } from './common/dialogs';
+import { useNavigator, type RootNavigator } from './common/navigator';
 import { useIsShown } from './common/use_shown';
 import { useNotifier } from './common/use_notifier';
 
 const percent = (share: number) => `%${Math.round(share * 100)}`;
+
+/** How long a reload waits at most for the history to come into step. */
+const SETTLE_LIMIT_MS = 2_000;
+
+/**
+ * Lets a step of the history still on its way land before the reload, which it would otherwise
+ * cancel; a step that never lands holds the reload back no more than a moment.
+ */
+function historySettled(nav: RootNavigator): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, SETTLE_LIMIT_MS)));
+  return Promise.race([nav.settled(), limit]).finally(() => clearTimeout(timer));
+}
 
 /** The offer on hand, at the top of the shell, until "Sonra" hides it for the shell's life. */
 export function UpdateStrip() {
@@ -23,13 +37,18 @@ export function UpdateStrip() {
   const [later, setLater] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const isShown = useIsShown();
+  const nav = useNavigator();
   if (!offer || later) return null;
 
   const update = async () => {
     setProgress(0);
-    const error = await Updater.install(offer, (share) => {
-      if (isShown()) setProgress(share);
-    });
+    const error = await Updater.install(
+      offer,
+      (share) => {
+        if (isShown()) setProgress(share);
+      },
+      () => historySettled(nav),
+    );
     if (!isShown()) return;
     setProgress(null);
     if (error) showSnack(error, { duration: 4000 });
@@ -76,18 +95,24 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const isShown = useIsShown();
+  const nav = useNavigator();
 
   const update = async () => {
     setProgress(0);
     setError(null);
-    const failure = await Updater.install(info, (share) => {
-      if (isShown()) setProgress(share);
-    });
-    if (!isShown()) return;
-    if (!failure) {
-      close();
-      return;
-    }
+    const failure = await Updater.install(
+      info,
+      (share) => {
+        if (isShown()) setProgress(share);
+      },
+      // Closed before the reload: closing steps the history back, and that step, landing after
+      // the reload had started, would cancel it.
+      async () => {
+        close();
+        await historySettled(nav);
+      },
+    );
+    if (!isShown() || !failure) return;
     setProgress(null);
     setError(failure);
   };

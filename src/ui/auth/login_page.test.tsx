@@ -6,6 +6,7 @@ import { Api, ApiException, type JsonMap } from '../../core/api';
 import { AppDb } from '../../core/db';
 import { Session } from '../../core/session';
 import { Settings } from '../../core/settings';
+import { HELD_CARTS_KEY, HeldCartRepo } from '../../data/held_cart_repo';
 import { openNodeDb } from '../../platform/db_node';
 import { DialogHost } from '../common/dialogs';
 import { buildTheme } from '../theme';
@@ -211,6 +212,32 @@ describe('signing in to another shop with unsent rows', () => {
     expect(Session.instance.token).toBe('tok-13');
     expect(await customers()).toBe(0);
     expect(await Settings.get('data_shop_id')).toBe('13');
+  });
+
+  it('asks for held carts too, which no sync can save, and wipes them only on yes', async () => {
+    await Settings.set('data_shop_id', '12');
+    await Settings.set(
+      HELD_CARTS_KEY,
+      JSON.stringify([
+        { id: 'c1', label: 'Ayşe Hanım', at: '2025-03-14T10:00:00.000', total: 24_000, count: 2 },
+      ]),
+    );
+    vi.spyOn(Api.instance, 'login').mockResolvedValue(reply(13));
+    await renderPage();
+    type('E-posta', 'ayse@ornek.com');
+    type('Şifre', 'abc');
+    await submit();
+    expect(screen.getByRole('dialog')).toHaveTextContent('önceki dükkânın bekleyen 1 sepeti var');
+    fireEvent.click(screen.getByRole('button', { name: 'Vazgeç' }));
+    await act(async () => undefined);
+    expect(Session.instance.token).toBeNull();
+    expect(await new HeldCartRepo().all()).toHaveLength(1);
+
+    await submit();
+    fireEvent.click(screen.getByRole('button', { name: 'Sil ve gir' }));
+    await act(async () => undefined);
+    expect(Session.instance.token).toBe('tok-13');
+    expect(await new HeldCartRepo().all()).toEqual([]);
   });
 
   it('does not ask when signing in to the same shop again', async () => {

@@ -18,7 +18,8 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Api, ApiException } from '../../core/api';
 import { Session, type SignInReply } from '../../core/session';
 import { Settings } from '../../core/settings';
-import { confirm } from '../common/dialogs';
+import { HeldCartRepo } from '../../data/held_cart_repo';
+import { confirm, type ConfirmOptions } from '../common/dialogs';
 import { useIsShown } from '../common/use_shown';
 
 const K_REMEMBER = 'remember_me';
@@ -33,6 +34,29 @@ export interface LoginInput {
   name: string;
   email: string;
   password: string;
+}
+
+/**
+ * What signing in to another shop would lose: rows not yet sent and carts held on this device,
+ * which never reach the server at all. None when nothing is lost.
+ */
+function wipeQuestion(pending: number, held: number): ConfirmOptions | null {
+  if (pending === 0 && held === 0) return null;
+  const what =
+    held === 0
+      ? `sunucuya henüz gönderilmemiş ${pending} değişikliği`
+      : pending === 0
+        ? `bekleyen ${held} sepeti`
+        : `sunucuya henüz gönderilmemiş ${pending} değişikliği ve bekleyen ${held} sepeti`;
+  return {
+    title: pending > 0 ? 'Gönderilmemiş değişiklikler var' : 'Bekleyen sepetler var',
+    message:
+      `Bu cihazda önceki dükkânın ${what} var. ` +
+      `Başka bir dükkâna girersen bu cihazdaki veriler silinir ve ${pending > 0 ? 'bu değişiklikler' : 'bu sepetler'} kaybolur.`,
+    yes: 'Sil ve gir',
+    no: 'Vazgeç',
+    destructive: true,
+  };
 }
 
 /** The checks run before anything is sent; an empty answer means the form may go. */
@@ -94,20 +118,14 @@ export function LoginPage() {
     setErrors({});
   };
 
-  /** Wiping another shop's unsent rows needs an explicit yes; anything else keeps them. */
+  /** Wiping another shop's unsent rows or held carts needs an explicit yes; anything else keeps them. */
   const allowWipe = async (reply: SignInReply): Promise<boolean> => {
-    const pending = await Session.instance.pendingRowsBeforeSignIn(reply);
-    if (pending === 0) return true;
-    const answer = await confirm({
-      title: 'Gönderilmemiş değişiklikler var',
-      message:
-        `Bu cihazda önceki dükkânın sunucuya henüz gönderilmemiş ${pending} değişikliği var. ` +
-        'Başka bir dükkâna girersen bu cihazdaki veriler silinir ve bu değişiklikler kaybolur.',
-      yes: 'Sil ve gir',
-      no: 'Vazgeç',
-      destructive: true,
-    });
-    return answer === true;
+    if (!(await Session.instance.wipesBeforeSignIn(reply))) return true;
+    const question = wipeQuestion(
+      await Session.instance.pendingRowsBeforeSignIn(reply),
+      (await new HeldCartRepo().all()).length,
+    );
+    return question === null || (await confirm(question)) === true;
   };
 
   const submit = async () => {
@@ -125,7 +143,7 @@ export function LoginPage() {
         ? await Api.instance.register(email, name, password, shopName)
         : await Api.instance.login(email, password);
       if (!(await allowWipe(reply))) {
-        if (isShown()) setMessage('Giriş yapılmadı; gönderilmemiş değişiklikler bu cihazda duruyor.');
+        if (isShown()) setMessage('Giriş yapılmadı; önceki dükkânın verileri bu cihazda duruyor.');
         return;
       }
       await Settings.set(K_REMEMBER, remember ? '1' : '0');

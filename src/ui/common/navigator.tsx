@@ -38,6 +38,8 @@ export class RootNavigator {
   private attached = false;
   /** Set while several changes are made at once, so the history is brought in line once. */
   private holding = false;
+  /** Callers of `settled` waiting for the history to come into step. */
+  private settledWaiters: (() => void)[] = [];
 
   /** `history` null keeps the navigator away from the browser's history (tests, embedded use). */
   constructor(history?: History | null, dialogs: DialogLayer = dialogLayer) {
@@ -81,6 +83,16 @@ export class RootNavigator {
       return;
     }
     this.setPages([...all.slice(0, -1), { key: this.nextKey++, element, finish: top.finish }]);
+  }
+
+  /**
+   * Resolves once the browser's history is in step with the pages and dialogs, no traversal of
+   * ours under way. A reload must wait for it: a traversal still on its way when the reload
+   * starts (a dialog just closed steps the history back) cancels the reload.
+   */
+  settled(): Promise<void> {
+    if (!this.traversing) return Promise.resolve();
+    return new Promise<void>((resolve) => this.settledWaiters.push(resolve));
   }
 
   get canPop(): boolean {
@@ -145,7 +157,11 @@ export class RootNavigator {
     if (this.entries > want) {
       this.traversing = true;
       this.history.go(want - this.entries);
+      return;
     }
+    const waiting = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const resolve of waiting) resolve();
   }
 
   private hold(work: () => void): void {

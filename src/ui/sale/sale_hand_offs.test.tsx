@@ -5,6 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../../core/db';
 import { currentTab, handOrderToSale, navRequest, pendingOrderUid } from '../../core/events';
+import { UpdateInfo } from '../../core/update_info';
+import { Updater } from '../../core/updater_io';
 import { CustomerRepo } from '../../data/customer_repo';
 import { HeldCartRepo } from '../../data/held_cart_repo';
 import { OrderRepo } from '../../data/order_repo';
@@ -14,6 +16,7 @@ import { UnitRepo } from '../../data/unit_repo';
 import { CartItem } from '../../models/cart_item';
 import { handCartToSale, pendingCart } from '../../models/pending_cart';
 import { Product, type ProductFields } from '../../models/product';
+import { FakeInstaller, setInstallerPlatform } from '../../platform/installer';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
 import { PageStack } from '../common/page_stack';
@@ -119,6 +122,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  setInstallerPlatform();
   await AppDb._reset();
 });
 
@@ -234,6 +238,80 @@ describe('parking carts', () => {
     ).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Sepeti beklet' })).toBeNull();
     expect(await new HeldCartRepo().all()).toHaveLength(0);
+  });
+});
+
+describe("across an update's reload", () => {
+  const offer = new UpdateInfo('1.5.2', 10, 0);
+
+  /** "Güncelle" as the strip runs it, the browser's side faked; answers the text and the calls. */
+  async function update(): Promise<[string | null, string[]]> {
+    const installer = new FakeInstaller();
+    setInstallerPlatform(installer);
+    let answer: string | null = null;
+    await act(async () => {
+      answer = await Updater.install(offer, () => undefined);
+    });
+    return [answer, installer.calls];
+  }
+
+  it('parks the cart before the reload and the next opening gives it back once, as it was', async () => {
+    renderPage();
+    fireEvent.click(button('Toptan fiyat'));
+    await scan(CABLE, CABLE, CASE);
+    await pickCustomer('Ayşe Hanım', '05321112233');
+    expect(due()).toBe('₺320,00');
+
+    expect(await update()).toEqual([null, ['fetch', 'activate', 'reload']]);
+    // Off the screen at once, so that it is never there twice.
+    expect(lines()).toHaveLength(0);
+    cleanup();
+
+    renderPage();
+    await settle();
+    expect(lines().map((l) => l.textContent)).toEqual([
+      expect.stringContaining('Şeffaf Kılıf₺80,00 × 1'),
+      expect.stringContaining('USB Kablo₺120,00 × 2'),
+    ]);
+    expect(button('Toptan fiyat')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Ayşe Hanım · 05321112233')).toBeInTheDocument();
+    expect(due()).toBe('₺320,00');
+    expect(screen.getByText('Güncelleme öncesindeki sepet geri getirildi.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Bekleyenler/ })).toBeNull();
+    cleanup();
+
+    renderPage();
+    await settle();
+    expect(lines()).toHaveLength(0);
+  });
+
+  it('an empty cart leaves nothing parked', async () => {
+    renderPage();
+    expect(await update()).toEqual([null, ['fetch', 'activate', 'reload']]);
+    expect(await new HeldCartRepo().all()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a payment under way',
+      async () => {
+        fireEvent.click(button('Parçalı'));
+        await screen.findByRole('dialog');
+      },
+      'Ödeme sürüyor. Satış bitince tekrar "Güncelle"ye basın.',
+    ],
+    [
+      'a trade-in that no held cart can carry',
+      enterTrade,
+      'İade, takas ya da sipariş varken güncellenemez. Önce satışı tamamlayın, sonra tekrar "Güncelle"ye basın.',
+    ],
+  ])('%s stops the update before the new build is let in', async (_case, start, text) => {
+    renderPage();
+    await scan(CABLE, CASE);
+    await start();
+    expect(await update()).toEqual([text, []]);
+    expect(lines()).toHaveLength(2);
+    expect(await new HeldCartRepo().all()).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { errorText } from '../../core/errors';
 import { pendingOrderUid, takeHandOver } from '../../core/events';
 import { formatMoney } from '../../core/money';
+import type { ReloadKeeper } from '../../core/updater_io';
 import { HeldCartRepo, type HeldCart } from '../../data/held_cart_repo';
 import { OrderRepo } from '../../data/order_repo';
 import { Customer } from '../../data/sale_repo';
@@ -14,6 +15,12 @@ import type { SaleModel } from './sale_model';
 
 export const HOLD_REFUSED = 'İade, takas ya da sipariş varken sepet bekletilemez. Önce satışı tamamlayın.';
 export const RESTORE_REFUSED = 'Önce şu anki sepeti bekletin ya da satışı tamamlayın.';
+export const RELOAD_PAYING = 'Ödeme sürüyor. Satış bitince tekrar "Güncelle"ye basın.';
+export const RELOAD_CREDITS =
+  'İade, takas ya da sipariş varken güncellenemez. Önce satışı tamamlayın, sonra tekrar "Güncelle"ye basın.';
+/** The name of the cart parked for an update's reload, should it ever wait among the others. */
+export const RELOAD_LABEL = 'Güncelleme öncesi sepet';
+export const RELOAD_BACK = 'Güncelleme öncesindeki sepet geri getirildi.';
 
 /** What the hand-offs need of the sale screen around them. */
 export interface HandOffScreen {
@@ -138,10 +145,10 @@ export class SaleHandOffs {
     });
   }
 
-  /** Stores the cart on screen as it is now under `label`. */
-  private async parkCurrent(label: string): Promise<void> {
+  /** Stores the cart on screen as it is now under `label`; answers the held cart's id. */
+  private async parkCurrent(label: string): Promise<string> {
     const m = this.model;
-    await this.held.hold(
+    return this.held.hold(
       m.customer?.name ?? null,
       m.customer?.phone ?? null,
       m.discount,
@@ -149,6 +156,45 @@ export class SaleHandOffs {
       label,
       m.wholesale,
     );
+  }
+
+  // ---- across a reload ----
+
+  /**
+   * What the update asks before it reloads the page: the lines in the cart are parked and come
+   * back once the new build has opened. A payment under way, or credits that a held cart cannot
+   * carry (an exchange, a trade-in, an order), stop the reload instead.
+   */
+  readonly reloadKeeper: ReloadKeeper = {
+    blocker: () => {
+      if (this.paymentRuns) return RELOAD_PAYING;
+      if (this.model.holdsCredits) return RELOAD_CREDITS;
+      return null;
+    },
+    keep: async () => {
+      let failure: unknown = null;
+      await this.enqueue(async () => {
+        const m = this.model;
+        try {
+          if (m.holdsCredits) throw new Error(RELOAD_CREDITS);
+          if (m.cart.length === 0) return;
+          await this.held.markForReload(await this.parkCurrent(RELOAD_LABEL));
+          // Off the screen at once: should the reload not come, the cart waits among the held
+          // ones and is not there twice.
+          m.parked();
+          await this.loadHeld();
+        } catch (e) {
+          failure = e;
+        }
+      });
+      if (failure !== null) throw failure;
+    },
+  };
+
+  /** At opening: the cart parked for an update's reload comes back by itself. */
+  async takeBackAfterReload(): Promise<void> {
+    const cart = await this.held.takeParkedForReload();
+    if (cart) await this.enqueue(() => this.restore(cart, RELOAD_BACK));
   }
 
   // ---- restoring ----
@@ -177,7 +223,7 @@ export class SaleHandOffs {
     await this.enqueue(() => this.restore(picked));
   }
 
-  private async restore(cart: HeldCart): Promise<void> {
+  private async restore(cart: HeldCart, done?: string): Promise<void> {
     const m = this.model;
     // Lines scanned while the list was open are not overwritten.
     if (m.cart.length > 0) {
@@ -195,6 +241,7 @@ export class SaleHandOffs {
     }
     await this.loadHeld();
     if (skipped > 0) this.screen.say(`${skipped} ürün getirilemedi (silinmiş ya da cihaz satılmış).`);
+    else if (done) this.screen.say(done);
     this.screen.focusBox();
   }
 

@@ -40,6 +40,7 @@ import { dataChanged, pendingOrderUid } from '../../core/events';
 import { formatMoney } from '../../core/money';
 import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
+import { Updater } from '../../core/updater_io';
 import type { Order } from '../../data/order_repo';
 import type { Customer } from '../../data/sale_repo';
 import { pendingCart } from '../../models/pending_cart';
@@ -133,7 +134,11 @@ export function SalePage({ services }: SalePageProps = {}) {
       hand.takeCart();
     });
     void hand.loadHeld().catch(() => undefined);
+    // Should it fail, the parked cart still waits among the held ones.
+    void hand.takeBackAfterReload().catch(() => undefined);
+    const stopKeeping = Updater.addKeeper(hand.reloadKeeper);
     return () => {
+      stopKeeping();
       cancelFrame();
       pendingCart.removeListener(onCart);
       pendingOrderUid.removeListener(onOrder);

@@ -8,6 +8,8 @@ import { Session, type JsonMap } from '../../core/session';
 import { SyncService } from '../../core/sync';
 import { UpdateInfo } from '../../core/update_info';
 import { Updater } from '../../core/updater_io';
+import { HELD_CARTS_KEY, HeldCartRepo } from '../../data/held_cart_repo';
+import { Settings } from '../../core/settings';
 import { openTestDb } from '../../data/test_helpers';
 import { HttpNetworkError, type HttpClient, type HttpRequest } from '../../platform/http';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
@@ -221,32 +223,67 @@ describe('signing out', () => {
     }
   }
 
+  /** Held carts as stored; their lines name no product, which the question does not read. */
+  async function holdCarts(n: number) {
+    const carts = Array.from({ length: n }, (_, i) => ({
+      id: `c${i}`,
+      label: 'Ayşe Hanım',
+      at: '2025-03-14T10:00:00.000',
+      total: 24_000,
+      count: 2,
+      customer_name: 'Ayşe Hanım',
+      customer_phone: '0532 111 22 33',
+      items: [],
+    }));
+    if (n > 0) await Settings.set(HELD_CARTS_KEY, JSON.stringify(carts));
+  }
+
   it.each([
     [
+      0,
       0,
       'Dükkân verisi bu cihazdan silinir; sunucuda güvende kalır. Tekrar giriş yapınca geri gelir.',
       'Çıkış yap',
     ],
     [
       2,
+      0,
       'Bu cihazda sunucuya gönderilemeyen 2 kayıt var. Çıkış yaparsan bunlar SİLİNİR. İnternet bağlantısını kontrol edip önce eşitlemeyi dene.',
       'Yine de çık',
     ],
-  ])('with %i unsent rows asks with the matching text and button', async (n, message, yes) => {
-    await addUnsent(n);
-    vi.spyOn(SyncService.instance, 'syncNow').mockResolvedValue();
-    fakeServer(async () => ({ status: 200, body: '{}' }));
-    showPage('staff', 700);
-    fireEvent.click(screen.getByText('Çıkış yap'));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Çıkış yapılsın mı?')).toBeInTheDocument();
-    expect(within(dialog).getByText(message)).toBeInTheDocument();
-    fireEvent.click(within(dialog).getByRole('button', { name: yes }));
-    await act(async () => undefined);
-    await vi.waitFor(() => expect(Session.instance.token).toBeNull());
-    const [{ c }] = await AppDb.db.query<{ c: number }>('SELECT COUNT(*) AS c FROM records');
-    expect(c).toBe(0);
-  });
+    // Held carts never reach the server: they are lost even when everything else was sent.
+    [
+      0,
+      1,
+      'Dükkân verisi bu cihazdan silinir; sunucuda güvende kalır. Ama bekleyen 1 sepet sunucuya gitmez: çıkış yaparsan SİLİNİR.',
+      'Yine de çık',
+    ],
+    [
+      2,
+      3,
+      'Bu cihazda sunucuya gönderilemeyen 2 kayıt ve bekleyen 3 sepet var. Çıkış yaparsan bunlar SİLİNİR. İnternet bağlantısını kontrol edip önce eşitlemeyi dene; bekleyen sepetler ise sunucuya hiç gitmez.',
+      'Yine de çık',
+    ],
+  ])(
+    'with %i unsent rows and %i held carts asks with the matching text and button',
+    async (n, held, message, yes) => {
+      await addUnsent(n);
+      await holdCarts(held);
+      vi.spyOn(SyncService.instance, 'syncNow').mockResolvedValue();
+      fakeServer(async () => ({ status: 200, body: '{}' }));
+      showPage('staff', 700);
+      fireEvent.click(screen.getByText('Çıkış yap'));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Çıkış yapılsın mı?')).toBeInTheDocument();
+      expect(within(dialog).getByText(message)).toBeInTheDocument();
+      fireEvent.click(within(dialog).getByRole('button', { name: yes }));
+      await act(async () => undefined);
+      await vi.waitFor(() => expect(Session.instance.token).toBeNull());
+      const [{ c }] = await AppDb.db.query<{ c: number }>('SELECT COUNT(*) AS c FROM records');
+      expect(c).toBe(0);
+      expect(await new HeldCartRepo().all()).toEqual([]);
+    },
+  );
 
   it('waits for a pass already running before it counts and asks', async () => {
     const sync = SyncService.instance;
