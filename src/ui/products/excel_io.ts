@@ -5,7 +5,13 @@ import readXlsxFile from 'read-excel-file/universal';
 import { AppDb } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { numberToMinor, parseMoney } from '../../core/money';
+import {
+  numberToMinor,
+  readAmount,
+  readCount,
+  type NumberProblem,
+  type NumberReading,
+} from '../../core/money';
 import { trFold } from '../../core/turkish';
 import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
 import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
@@ -141,33 +147,100 @@ export function currencyOf(text: string | null): ImportCurrency | null {
 }
 
 /**
- * Kuruş from a text cell: "12.5" with a decimal point, otherwise as a Turkish amount ("1.250" is
- * a thousand two hundred and fifty lira). A negative or unreadable amount is null.
+ * A cell that holds something its column cannot take. The row is refused with the reason rather
+ * than imported with a guess or without the value: a price read wrongly sells at it.
+ */
+export class CellRefused extends Error {
+  constructor(
+    message: string,
+    /** What the user can do about it, said after the cell's text. */
+    readonly advice?: string,
+  ) {
+    super(message);
+    this.name = 'CellRefused';
+  }
+}
+
+const PROBLEMS: Readonly<Record<NumberProblem, string>> = {
+  unreadable: 'okunamadı',
+  negative: 'eksi olamaz',
+  too_large: 'çok büyük',
+};
+
+function valueOf(r: NumberReading): number {
+  if ('value' in r) return r.value;
+  throw new CellRefused(PROBLEMS[r.problem]);
+}
+
+/** Currency marks a price may carry round its number: "150 TL", "₺99,90", "$12". */
+const CURRENCY_MARKS = /[₺$€]|(?<!\p{L})(?:tl|try|usd|eur|euro|dolar|lira)(?!\p{L})\.?/giu;
+
+/**
+ * Kuruş from a text cell, read as a Turkish amount ("12.5" with a decimal point, "1.250" a
+ * thousand two hundred and fifty lira, "1.250,75", "150 TL"). None for an empty cell; a negative,
+ * too large, English-style or exponent figure refuses the row.
  */
 export function moneyText(text: string | null): number | null {
   if (text == null) return null;
-  const t = text.replace(/[^0-9.,-]/g, '');
+  const t = text.replace(CURRENCY_MARKS, '').replace(/\s/g, '');
   if (!t) return null;
-  return parseMoney(t);
+  return valueOf(readAmount(t));
 }
 
-/** A whole number from text; null unless the text is one. */
-function intText(text: string): number | null {
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+/** A count's unit word after its number, "20 adet", which says nothing the column does not. */
+const UNIT_AFTER = /^(.*\d)\s*\p{L}+\.?$/u;
+
+/**
+ * A whole count from a text cell, with the separators of an amount ("1.500" is 1500) and rounded
+ * ("2,5" is 3); a sign is kept. None for an empty cell; what does not read refuses the row.
+ */
+export function countText(text: string | null): number | null {
+  if (text == null) return null;
+  const t = text.trim().replace(UNIT_AFTER, '$1').replace(/\s/g, '');
+  if (!t) return null;
+  return valueOf(readCount(t));
+}
+
+/** What to do about a code the spreadsheet turned into a number. */
+const CODE_AS_TEXT = 'barkod sütununu metin olarak biçimlendirip barkodları yeniden yazın';
+
+/** A code a spreadsheet showed as a number in exponent form ("8,69E+12"): its digits are gone. */
+const SCIENTIFIC_CODE = /^\d(?:[.,]\d+)?E\+\d{1,2}$/i;
+
+/** A barcode cell's text, refusing one whose digits the spreadsheet dropped. */
+function codeText(text: string | null): string | null {
+  if (text != null && SCIENTIFIC_CODE.test(text))
+    throw new CellRefused('bilimsel sayı biçiminde', CODE_AS_TEXT);
+  return text;
 }
 
 /** How one kind of input reads its cells. */
 interface CellReader<C> {
   text(cell: C | null | undefined): string | null;
+  code(cell: C | null | undefined): string | null;
   money(cell: C | null | undefined): number | null;
   count(cell: C | null | undefined): number | null;
 }
 
+/** How a refused cell's column is named in its row's message. */
+const COLUMN_NAMES: Readonly<Record<Key, string>> = {
+  barcode: 'barkod',
+  name: 'ürün adı',
+  category: 'kategori',
+  buy: 'alış fiyatı',
+  sell: 'fiyat',
+  currency: 'para birimi',
+  stock: 'stok',
+  critical: 'kritik stok',
+};
+
+/** A row that is not imported; the message says which cell and why. */
+class RowRefused extends Error {}
+
 /**
  * The import rows of `lines` from `first` on; a line's number is its index plus one. A line with
- * a barcode and no name is an error; one with neither is passed over.
+ * a barcode and no name is an error, and so is one with a cell its column cannot take; one with
+ * neither name nor barcode is passed over.
  */
 function readRows<C>(
   lines: readonly (readonly C[])[],
@@ -183,33 +256,47 @@ function readRows<C>(
       const col = map.get(key);
       return col == null ? null : (line[col] ?? null);
     };
+    const get = <T>(key: Key, how: (c: C | null) => T): T => {
+      try {
+        return how(cell(key));
+      } catch (e) {
+        if (!(e instanceof CellRefused)) throw e;
+        const advice = e.advice ? `; ${e.advice}` : '';
+        throw new RowRefused(`${COLUMN_NAMES[key]} ${e.message} (${read.text(cell(key)) ?? ''})${advice}`);
+      }
+    };
     const n = i + 1;
     const name = read.text(cell('name'));
-    const barcode = read.text(cell('barcode'));
     if (name == null) {
-      if (barcode != null) errors.push(`Satır ${n}: ürün adı boş`);
+      if (read.text(cell('barcode')) != null) errors.push(`Satır ${n}: ürün adı boş`);
       continue;
     }
-    rows.push({
-      line: n,
-      barcode,
-      name,
-      category: read.text(cell('category')),
-      buy: read.money(cell('buy')),
-      sell: read.money(cell('sell')),
-      currency: currencyOf(read.text(cell('currency'))),
-      stock: read.count(cell('stock')),
-      critical: read.count(cell('critical')),
-    });
+    try {
+      rows.push({
+        line: n,
+        barcode: get('barcode', read.code),
+        name,
+        category: read.text(cell('category')),
+        buy: get('buy', read.money),
+        sell: get('sell', read.money),
+        currency: currencyOf(read.text(cell('currency'))),
+        stock: get('stock', read.count),
+        critical: get('critical', read.count),
+      });
+    } catch (e) {
+      if (!(e instanceof RowRefused)) throw e;
+      errors.push(`Satır ${n}: ${e.message}`);
+    }
   }
   return { rows, errors };
 }
 
-/** Text cells come trimmed; counts keep only their digits and "-" ("20 adet" is 20). */
+/** Text cells come trimmed and empty as null. */
 const TEXT_CELLS: CellReader<string> = {
   text: (c) => c || null,
+  code: (c) => codeText(c || null),
   money: (c) => moneyText(c || null),
-  count: (c) => intText((c ?? '').replace(/[^0-9-]/g, '')),
+  count: (c) => countText(c || null),
 };
 
 // ---- text ---------------------------------------------------------------------------------------
@@ -275,7 +362,9 @@ export function cellText(cell: SheetCell): string | null {
   if (typeof cell === 'string') t = cell;
   else if (typeof cell === 'number') {
     if (!Number.isFinite(cell)) return null;
-    t = Number.isInteger(cell) ? BigInt(cell).toString() : String(cell);
+    // Below 1e21 a whole number prints as its shortest digits, with no exponent and none of the
+    // binary noise BigInt would show beyond 2^53.
+    t = Number.isInteger(cell) && Math.abs(cell) >= 1e21 ? BigInt(cell).toString() : String(cell);
   } else if (cell instanceof Date) t = Number.isNaN(cell.getTime()) ? '' : cell.toISOString();
   else t = String(cell);
   t = t.trim();
@@ -285,21 +374,46 @@ export function cellText(cell: SheetCell): string | null {
 /** round(x), halves away from zero. */
 const roundAway = (x: number) => (x < 0 ? -Math.round(-x) : Math.round(x));
 
+/** A spreadsheet keeps 15 significant digits of a number: a longer code lost its last ones. */
+const SHEET_DIGITS = 15;
+
+function cellCode(cell: SheetCell): string | null {
+  if (typeof cell === 'number' && (!Number.isSafeInteger(cell) || Math.abs(cell) >= 10 ** SHEET_DIGITS))
+    throw new CellRefused('sayı olarak kaydedilmiş, son haneleri kaybolmuş', CODE_AS_TEXT);
+  return codeText(cellText(cell));
+}
+
+/** A price cell: a number is checked as typed input would be (sign, range, whole kuruş). */
 function cellMoney(cell: SheetCell): number | null {
-  if (typeof cell === 'number' && Number.isFinite(cell))
-    return Number.isInteger(cell) ? cell * 100 : numberToMinor(cell);
-  const t = cellText(cell);
-  return t == null ? null : parseMoney(t);
+  if (typeof cell === 'number') {
+    if (!Number.isFinite(cell)) throw new CellRefused(PROBLEMS.unreadable);
+    if (cell < 0) throw new CellRefused(PROBLEMS.negative);
+    const minor = numberToMinor(cell);
+    if (!Number.isSafeInteger(minor)) throw new CellRefused(PROBLEMS.too_large);
+    return minor;
+  }
+  if (cell instanceof Date || typeof cell === 'boolean') throw new CellRefused(PROBLEMS.unreadable);
+  return moneyText(cellText(cell));
 }
 
-function cellInt(cell: SheetCell): number | null {
-  if (typeof cell === 'number' && Number.isFinite(cell)) return roundAway(cell);
-  const t = cellText(cell);
-  return t == null ? null : intText(t.replace(/\./g, ''));
+function cellCount(cell: SheetCell): number | null {
+  if (typeof cell === 'number') {
+    if (!Number.isFinite(cell)) throw new CellRefused(PROBLEMS.unreadable);
+    const n = roundAway(cell);
+    if (!Number.isSafeInteger(n)) throw new CellRefused(PROBLEMS.too_large);
+    return n;
+  }
+  if (cell instanceof Date || typeof cell === 'boolean') throw new CellRefused(PROBLEMS.unreadable);
+  return countText(cellText(cell));
 }
 
-/** Spreadsheet cells by their type: numbers as numbers, other cells through their text. */
-const SHEET_CELLS: CellReader<SheetCell> = { text: cellText, money: cellMoney, count: cellInt };
+/** Spreadsheet cells by their type: numbers as numbers, text as the text import reads it. */
+const SHEET_CELLS: CellReader<SheetCell> = {
+  text: cellText,
+  code: cellCode,
+  money: cellMoney,
+  count: cellCount,
+};
 
 const NO_NAME_COLUMN = '"Ürün adı" sütunu bulunamadı. Şablonu indirip kullanın.';
 
