@@ -20,14 +20,13 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { useNotifier } from '../common/use_notifier';
 import {
   buildWorkbook,
-  decodeText,
   EXPORT_FILE,
   FormatError,
   importProducts,
   importSummary,
   importTargets,
   type ImportTargets,
-  parseProductsExcel,
+  parseProductsFile,
   parseProductsText,
   SAMPLE_PRODUCT,
   TEMPLATE_FILE,
@@ -64,9 +63,7 @@ export async function importFromExcel(isShown: IsShown = always): Promise<void> 
   targets.catch(() => undefined); // awaited below, or of no use once the file cannot be read
   let parsed: ParseResult;
   try {
-    parsed = file.name.toLowerCase().endsWith('.xlsx')
-      ? await parseProductsExcel(file.bytes)
-      : parseProductsText(decodeText(file.bytes));
+    parsed = await parseProductsFile(file.name, file.bytes);
   } catch (e) {
     if (isShown())
       await showReadError(e instanceof FormatError ? e.message : 'Dosya .xlsx, .csv ya da .txt olmalı.');

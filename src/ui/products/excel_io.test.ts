@@ -11,6 +11,7 @@ import {
   isCode,
   moneyText,
   parseProductsExcel,
+  parseProductsFile,
   parseProductsText,
   splitLine,
   type ImportRow,
@@ -63,11 +64,49 @@ describe('decodeText', () => {
     ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), 'Şarj'],
     ['only one mark is dropped', new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41]), '\uFEFFA'],
     ['the mapped letters', new Uint8Array([0x80, 0xd0, 0xdd, 0xde, 0xf0, 0xfd, 0xfe, 0xe7]), '€ĞİŞğışç'],
-    // The code page's 0x81–0x9F and others stay as their byte values.
-    ['bytes left as they are', new Uint8Array([0x9f, 0x8a, 0xff, 0xdc]), '\u009f\u008aÿÜ'],
+    // The code page's punctuation, and the bytes it gives no character.
+    ['punctuation', new Uint8Array([0x85, 0x92, 0x96, 0x93, 0x94, 0x9f, 0x8a]), '…’–“”ŸŠ'],
+    ['bytes left as they are', new Uint8Array([0x81, 0x9d, 0xff, 0xdc]), '\u0081\u009dÿÜ'],
     ['nothing', new Uint8Array([]), ''],
   ])('%s', (_n, bytes, text) => {
     expect(decodeText(bytes)).toBe(text);
+  });
+});
+
+describe('parseProductsFile', () => {
+  const win1254 = (text: string) =>
+    new Uint8Array(
+      [...text].map((c) => ({ '…': 0x85, '’': 0x92, '–': 0x96, ş: 0xfe, ı: 0xfd })[c] ?? c.charCodeAt(0)),
+    );
+
+  it('reads a text in the Turkish code page with its punctuation, and a workbook whatever its name', async () => {
+    const text = win1254('Ürün adı;Satış\r\nKız’ın şalı – mavi…;150\r\n');
+    expect((await parseProductsFile('liste.txt', text)).rows).toEqual([
+      row({ line: 2, name: 'Kız’ın şalı – mavi…', sell: 15000 }),
+    ]);
+    const book = await xlsx({ sheet: 'A', data: [['Ürün adı'], ['Silgi']] });
+    expect((await parseProductsFile('liste.csv', book)).rows).toEqual([row({ line: 2, name: 'Silgi' })]);
+  });
+
+  it.each<[string, string, Uint8Array, RegExp]>([
+    [
+      'an old or locked workbook',
+      'a.csv',
+      new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+      /\.xls/,
+    ],
+    ['a zip that is no workbook', 'a.csv', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2]), /çalışma kitabı/],
+    ['a NUL in a text', 'a.csv', new TextEncoder().encode('Kalem\u0000;1'), /metin listesi değil/],
+    [
+      'a control character',
+      'a.txt',
+      new TextEncoder().encode('Ürün adı\nKa\u001blem'),
+      /metin listesi değil/,
+    ],
+  ])('refuses %s', async (_n, name, bytes, message) => {
+    const err = await parseProductsFile(name, bytes).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FormatError);
+    expect((err as Error).message).toMatch(message);
   });
 });
 

@@ -53,9 +53,37 @@ type ColumnMap = Map<Key, number>;
 
 // ---- text decoding ------------------------------------------------------------------------------
 
-/** The bytes the Turkish code page puts where ISO-8859-1 has other letters. */
+/**
+ * The bytes the Turkish code page puts where ISO-8859-1 has other characters: its six letters and,
+ * from 0x80 to 0x9F, the punctuation a word processor or a spreadsheet writes ("…", "’", "–").
+ * 0x81, 0x8D to 0x90, 0x9D and 0x9E stand for nothing in it and keep their byte values.
+ */
 const TURKISH_BYTES: Readonly<Record<number, string>> = {
   0x80: '€',
+  0x82: '‚',
+  0x83: 'ƒ',
+  0x84: '„',
+  0x85: '…',
+  0x86: '†',
+  0x87: '‡',
+  0x88: 'ˆ',
+  0x89: '‰',
+  0x8a: 'Š',
+  0x8b: '‹',
+  0x8c: 'Œ',
+  0x91: '‘',
+  0x92: '’',
+  0x93: '“',
+  0x94: '”',
+  0x95: '•',
+  0x96: '–',
+  0x97: '—',
+  0x98: '˜',
+  0x99: '™',
+  0x9a: 'š',
+  0x9b: '›',
+  0x9c: 'œ',
+  0x9f: 'Ÿ',
   0xd0: 'Ğ',
   0xdd: 'İ',
   0xde: 'Ş',
@@ -66,8 +94,7 @@ const TURKISH_BYTES: Readonly<Record<number, string>> = {
 
 /**
  * A text file's characters: strict UTF-8 without one leading byte-order mark, or else one byte per
- * character in the Turkish code page as far as the table above goes (the browser's own Turkish
- * decoder also maps 0x81–0x9F, which are left as control characters here). Never fails.
+ * character in the Turkish code page. Never fails.
  */
 export function decodeText(bytes: Uint8Array): string {
   try {
@@ -78,6 +105,40 @@ export function decodeText(bytes: Uint8Array): string {
     for (const b of bytes) out += TURKISH_BYTES[b] ?? String.fromCharCode(b);
     return out;
   }
+}
+
+/** How a workbook file begins: a zip archive (.xlsx) and the older compound file (.xls). */
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+const startsWith = (bytes: Uint8Array, sig: readonly number[]) =>
+  bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
+
+/** Whether the text holds a character no list of products does: below 0x20 only tab, LF and CR. */
+function holdsControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+  }
+  return false;
+}
+
+/**
+ * The rows of a picked file, read by what its bytes are rather than by its name: a workbook
+ * renamed .csv is still read as a workbook, and a file that is neither a workbook nor text is
+ * refused instead of being offered as rows of garbled names.
+ */
+export async function parseProductsFile(name: string, bytes: Uint8Array): Promise<ParseResult> {
+  if (startsWith(bytes, ZIP_SIGNATURE) || name.toLowerCase().endsWith('.xlsx'))
+    return parseProductsExcel(bytes);
+  if (startsWith(bytes, OLE_SIGNATURE))
+    throw new FormatError(
+      "Dosya eski Excel (.xls) biçiminde ya da parolalı. Excel'de .xlsx ya da .csv olarak kaydedip yeniden seçin.",
+    );
+  const text = decodeText(bytes);
+  if (holdsControl(text))
+    throw new FormatError('Dosya bir metin listesi değil. .xlsx, .csv ya da .txt dosyası seçin.');
+  return parseProductsText(text);
 }
 
 // ---- helpers shared by both readers -------------------------------------------------------------
