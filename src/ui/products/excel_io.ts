@@ -16,6 +16,7 @@ import { trFold } from '../../core/turkish';
 import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
 import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
+import { ImportMarker } from './import_mark';
 import type { Database, Executor } from '../../platform/db_types';
 
 /** A file or text that cannot be read as a product list; the message is shown as it is. */
@@ -697,23 +698,31 @@ class PlainGroupRefused extends Error {}
  * one. Each row is whole or absent. A barcode that another product has is reported and passed
  * over; any other failure stops there with the rows before it kept. The data-change notice goes
  * out once at the end, also after a stop. `targets` are those the question was asked with; they
- * are used only while nothing has been written since.
+ * are used only while nothing has been written since. While it runs, a mark under `source` tells
+ * a later start how far it got should the page be closed before it ends.
  */
 export async function importProducts(
   rows: readonly ImportRow[],
   onProgress?: (done: number, total: number) => void,
   targets?: ImportTargets,
+  source = '',
 ): Promise<ImportResult> {
   const repo = new ProductRepo();
   const matcher = await targetsNow(targets);
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
+  const mark = await ImportMarker.start(source, rows.length, rows[0]?.line ?? null);
   let done = 0;
+  const moved = (ex: Executor, to: number) => mark.moved(ex, to, rows[to]?.line ?? null);
   try {
     let stretchEnd = 0;
     while (done < rows.length && !result.failed) {
       if (done >= stretchEnd) {
         const stretch = rows.slice(done, done + PLAIN_ROWS_PER_TRANSACTION);
-        const plain = await AppDb.db.transaction((ex) => writePlainGroup(ex, repo, matcher, stretch));
+        const plain = await AppDb.db.transaction(async (ex) => {
+          const wrote = await writePlainGroup(ex, repo, matcher, stretch);
+          if (wrote) await moved(ex, done + stretch.length);
+          return wrote;
+        });
         if (plain) {
           result.added += plain.added;
           result.updated += plain.updated;
@@ -724,39 +733,48 @@ export async function importProducts(
         stretchEnd = done + stretch.length;
       }
       const part = rows.slice(done, Math.min(stretchEnd, done + ROWS_PER_TRANSACTION));
+      // Counted here and taken over only once the transaction is in: a failed commit wrote none.
+      const tally = { done, added: 0, updated: 0, errors: [] as string[] };
       await AppDb.db.transaction(async (ex) => {
         const plain = await writePlainGroup(ex, repo, matcher, part);
         if (plain) {
-          result.added += plain.added;
-          result.updated += plain.updated;
-          done += part.length;
-          return;
-        }
-        for (const row of part) {
-          await ex.execute('SAVEPOINT import_row');
-          let outcome: RowOutcome;
-          try {
-            outcome = await writeRow(ex, repo, matcher, row);
-          } catch (e) {
-            await ex.execute('ROLLBACK TO import_row');
+          tally.added = plain.added;
+          tally.updated = plain.updated;
+          tally.done += part.length;
+        } else {
+          for (const row of part) {
+            await ex.execute('SAVEPOINT import_row');
+            let outcome: RowOutcome;
+            try {
+              outcome = await writeRow(ex, repo, matcher, row);
+            } catch (e) {
+              await ex.execute('ROLLBACK TO import_row');
+              await ex.execute('RELEASE import_row');
+              result.failed = { line: row.line, message: errorText(e) };
+              break;
+            }
+            if (outcome === 'duplicate') {
+              await ex.execute('ROLLBACK TO import_row');
+              tally.errors.push(`Satır ${row.line}: ${row.barcode ?? ''} barkodu başka üründe`);
+            } else tally[outcome]++;
             await ex.execute('RELEASE import_row');
-            result.failed = { line: row.line, message: errorText(e) };
-            return;
+            tally.done++;
           }
-          if (outcome === 'duplicate') {
-            await ex.execute('ROLLBACK TO import_row');
-            result.errors.push(`Satır ${row.line}: ${row.barcode ?? ''} barkodu başka üründe`);
-          } else result[outcome]++;
-          await ex.execute('RELEASE import_row');
-          done++;
         }
+        await moved(ex, tally.done);
       });
+      done = tally.done;
+      result.added += tally.added;
+      result.updated += tally.updated;
+      result.errors.push(...tally.errors);
       onProgress?.(done, rows.length);
     }
   } catch (e) {
     // The transaction itself failed (its commit): the rows of that slice are not written.
     result.failed ??= { line: rows[done]?.line ?? 0, message: errorText(e) };
   }
+  // The summary tells of a stop now; only an import that never gets here leaves its mark.
+  await mark.end().catch(() => undefined);
   notifyDataChanged();
   return result;
 }
