@@ -8,6 +8,31 @@ export function currencySymbol(code: string): string {
   return SYMBOLS[code] ?? code;
 }
 
+export type KnownCurrency = 'TRY' | 'USD' | 'EUR';
+
+/**
+ * The currency a text from outside names, as a shopkeeper or a supplier's paper writes it ("TL",
+ * "₺", "Dolar", "€"), or null when it names none of ours.
+ */
+export function currencyOf(text: string | null): KnownCurrency | null {
+  switch ((text ?? '').trim().toUpperCase()) {
+    case 'TL':
+    case '₺':
+    case 'TRY':
+      return 'TRY';
+    case 'USD':
+    case '$':
+    case 'DOLAR':
+      return 'USD';
+    case 'EUR':
+    case '€':
+    case 'EURO':
+      return 'EUR';
+    default:
+      return null;
+  }
+}
+
 function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }

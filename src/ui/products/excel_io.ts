@@ -6,6 +6,8 @@ import { AppDb } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import {
+  currencyOf,
+  type KnownCurrency,
   numberToMinor,
   readAmount,
   readCount,
@@ -27,7 +29,7 @@ export class FormatError extends Error {
   }
 }
 
-export type ImportCurrency = 'TRY' | 'USD' | 'EUR';
+export type ImportCurrency = KnownCurrency;
 
 /** One product line read for import. Prices are kuruş; absent values are null. */
 export interface ImportRow {
@@ -189,24 +191,7 @@ export function isCode(text: string): boolean {
 }
 
 /** The currency a cell names, or null. */
-export function currencyOf(text: string | null): ImportCurrency | null {
-  switch ((text ?? '').trim().toUpperCase()) {
-    case 'TL':
-    case '₺':
-    case 'TRY':
-      return 'TRY';
-    case 'USD':
-    case '$':
-    case 'DOLAR':
-      return 'USD';
-    case 'EUR':
-    case '€':
-    case 'EURO':
-      return 'EUR';
-    default:
-      return null;
-  }
-}
+export { currencyOf };
 
 /**
  * A cell that holds something its column cannot take. The row is refused with the reason rather
