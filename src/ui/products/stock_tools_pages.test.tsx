@@ -351,13 +351,18 @@ describe('the reorder page', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Çay sipariş adedi' }));
     await answer('0');
-    expect(screen.getByRole('checkbox', { name: 'Çay' })).toHaveProperty('checked', false);
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Çay' })).toHaveProperty('checked', false),
+    );
     expect(screen.getByRole('button', { name: 'Çay sipariş adedi' }).textContent).toBe('4 adet');
     // No minus can be typed: "-5" is 5, and a quantity typed on an unticked line ticks it.
     fireEvent.click(screen.getByRole('checkbox', { name: 'Şeker' }));
     fireEvent.click(screen.getByRole('button', { name: 'Şeker sipariş adedi' }));
     await answer('-5');
-    expect(screen.getByRole('checkbox', { name: 'Şeker' })).toHaveProperty('checked', true);
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Şeker' })).toHaveProperty('checked', true),
+    );
+    expect(screen.getByRole('button', { name: 'Şeker sipariş adedi' }).textContent).toBe('5 adet');
 
     fireEvent.click(within(group).getByRole('button', { name: 'Kopyala' }));
     expect(await screen.findByText('Liste kopyalandı.')).toBeTruthy();
