@@ -441,16 +441,18 @@ describe('the reorder page', () => {
       expect(ticks()).toBeGreaterThan(drawn);
       for (let button = more(); button; button = more()) fireEvent.click(button);
       expect(ticks()).toBe(500);
-      // Growing keeps what was changed, and each group has its head once.
-      expect(screen.getByRole('checkbox', { name: name(2) })).toHaveProperty('checked', false);
-      expect(screen.getByRole('button', { name: `${name(1)} sipariş adedi` }).textContent).toBe('7 adet');
-      expect(screen.getAllByRole('button', { name: 'Kopyala' })).toHaveLength(2);
-      const second = screen.getByRole('region', { name: 'Birlik Gıda' });
-      expect(within(second).getAllByRole('checkbox')).toHaveLength(200);
-      expect(within(first).getAllByRole('checkbox')).toHaveLength(300);
+      // Growing keeps what was changed, and each group has its head once. Over 500 drawn rows
+      // these look by label and selector: a role query walks the accessibility tree for seconds.
+      const labelled = (label: string) => document.querySelector(`[aria-label="${label}"]`);
+      expect(labelled(name(2))).toHaveProperty('checked', false);
+      expect(labelled(`${name(1)} sipariş adedi`)?.textContent).toBe('7 adet');
+      expect(screen.getAllByText('Kopyala')).toHaveLength(2);
+      const second = document.querySelector('section[aria-label="Birlik Gıda"]') as HTMLElement;
+      expect(second.querySelectorAll('input[type="checkbox"]')).toHaveLength(200);
+      expect(first.querySelectorAll('input[type="checkbox"]')).toHaveLength(300);
 
       const push = vi.spyOn(nav, 'push');
-      fireEvent.click(within(first).getByRole('button', { name: 'Mal geldi: stoğa al' }));
+      fireEvent.click(within(first).getByText('Mal geldi: stoğa al'));
       await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
       const page = push.mock.calls[0][0] as ReactElement<PurchasePageProps>;
       expect(page.props.supplierUid).toBe('s-a');
