@@ -103,6 +103,15 @@ test('reorder list: seeded sales give the quantities; the order is copied and ta
   ).toBeVisible();
   await expect(page.getByText('Tuz').filter({ visible: true })).toHaveCount(0);
   await shoot(page, 'reorder');
+  // An order is of one piece or more: 0 takes the line out of the order.
+  const noSupplier = page.getByRole('region', { name: 'Tedarikçisi belli olmayanlar' });
+  await noSupplier.getByRole('button', { name: `${LONG} sipariş adedi` }).click();
+  const qty = page.getByRole('dialog', { name: LONG });
+  await expect(qty.getByText('0 yazarsanız ürün siparişten çıkar.')).toBeVisible();
+  await qty.getByLabel('Sipariş adedi').fill('0');
+  await shoot(page, 'reorder-qty');
+  await qty.getByRole('button', { name: 'Tamam' }).click();
+  await expect(noSupplier.getByRole('checkbox', { name: LONG })).not.toBeChecked();
 
   await page.getByRole('button', { name: '60 günlük' }).click();
   await expect(group.getByRole('button', { name: 'Çay Bardağı sipariş adedi' })).toHaveText('82 adet');

@@ -106,11 +106,13 @@ test('an invoice file read by the server, matched and added to the goods receipt
     join(dir, `${digest}.json`),
     JSON.stringify({
       supplier: 'Toptancı Şen',
-      currency: 'TRY',
+      // Lira as a paper writes it, and a quantity far beyond the usual.
+      currency: 'TL',
       lines: [
         { name: 'TABLET   X', code: 'TB-1', qty: 2, price: 4_000_000 },
         { name: 'USB-C kablo 1m', barcode: CABLE, qty: 5.9, price: 2_500 },
         { name: 'Bilinmeyen ürün', qty: 1 },
+        { name: 'USB-C kablo 1m (koli)', barcode: CABLE, qty: 120_000, price: 2_400 },
         7,
       ],
     }),
@@ -126,10 +128,13 @@ test('an invoice file read by the server, matched and added to the goods receipt
 
   await expect(page.getByRole('heading', { name: 'Faturadan okunanlar · Toptancı Şen' })).toBeVisible();
   await expect(page.getByTestId('match-summary')).toHaveText(
-    '3 satır okundu · 2 eşleşti · 1 eşleşmedi (ürün seçin, yeni ürün açın ya da işareti kaldırın) · 1 satır okunamadı',
+    '4 satır okundu · 2 eşleşti · 1 eşleşmedi (ürün seçin, yeni ürün açın ya da işareti kaldırın) · 1 satır okunamadı',
   );
+  // Kept as read, and left out until the user ticks it.
+  await expect(page.getByText('120000 x USB-C kablo 1m (koli)')).toBeVisible();
+  await expect(page.getByText('Adet çok yüksek okundu: doğruysa işaretleyin')).toBeVisible();
   await expect(page.getByText('→ Tablet X · kod TB-1')).toBeVisible();
-  await expect(page.getByText(`→ Şarj kablosu`)).toBeVisible();
+  await expect(page.getByText(`→ Şarj kablosu`).first()).toBeVisible();
   await shoot(page, 'invoice-match');
   await page.getByRole('checkbox', { name: 'Bilinmeyen ürün eklensin' }).uncheck();
   await page.getByRole('button', { name: '2 satırı mal girişine ekle' }).click();

@@ -4,11 +4,18 @@ import { queuedDatabase } from '../platform/db_queue';
 import type { Database } from '../platform/db_types';
 import { prepareConnection } from '../platform/sqlite_engine';
 import { AppDb, SCHEMA_VERSION } from './db';
-import { FOLD_INDEX, foldVersion, KEY_FOLD_ENGINE, KEY_FOLD_VERSION, keepFoldIndexTrue } from './fold_index';
+import {
+  FOLD_INDEX,
+  foldChecksum,
+  foldVersion,
+  KEY_FOLD_ENGINE,
+  KEY_FOLD_VERSION,
+  keepFoldIndexTrue,
+} from './fold_index';
 import { ensureLocalIndexes, migrate } from './schema';
-import { TR_FOLD_SQL, trFold } from './turkish';
+import { TR_FOLD_SQL, TR_FOLD_VERSION, trFold } from './turkish';
 
-/** How an earlier build folded: case only, "ı" and "i" two letters, "ş" never "s". */
+/** How an earlier build folded: case only, "ı" and "i" two letters, "ş" never "s", "â" never "a". */
 function earlierFold(text: string): string {
   let out = '';
   for (const ch of text) out += ch === 'I' ? 'ı' : ch === 'İ' ? 'i' : ch;
@@ -40,7 +47,7 @@ async function fileOfEarlierBuild(): Promise<{ db: Database; raw: Oo1Database }>
   register(raw, earlierFold);
   await migrate(db, SCHEMA_VERSION);
   await ensureLocalIndexes(db);
-  for (const name of ['Işık Lamba', 'Çay Bardağı', 'Kalem']) {
+  for (const name of ['Işık Lamba', 'Çay Bardağı', 'Kâğıt havlu', 'Kalem']) {
     await db.execute(
       `INSERT INTO products (uid, name, currency, buy_price, sell_price, stock, critical_stock, created_at, updated_at)
        VALUES (?, ?, 'TRY', 0, 0, 0, 0, '2025-01-01T00:00:00.000', '2025-01-01T00:00:00.000')`,
@@ -88,10 +95,12 @@ describe('the folded-name index', () => {
     // The entries still hold the earlier fold: the products cannot be found through them.
     expect(await viaIndex(db, 'isik lamba')).toEqual([]);
     expect(await viaIndex(db, 'cay bardagi')).toEqual([]);
+    expect(await viaIndex(db, 'kağıt havlu')).toEqual([]);
 
     expect(await keepFoldIndexTrue(db)).toBe(true);
     expect(await viaIndex(db, 'ISIK LAMBA')).toEqual(['Işık Lamba']);
     expect(await viaIndex(db, 'çay bardağı')).toEqual(['Çay Bardağı']);
+    expect(await viaIndex(db, 'kağıt havlu')).toEqual(['Kâğıt havlu']);
     expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     const [{ engine }] = await db.query<{ engine: string }>('SELECT sqlite_version() AS engine');
     expect(await marker(db)).toEqual({ [KEY_FOLD_ENGINE]: engine, [KEY_FOLD_VERSION]: foldVersion() });
@@ -101,7 +110,8 @@ describe('the folded-name index', () => {
 
   it.each([
     ['another engine', KEY_FOLD_ENGINE, '3.40.0'],
-    ['case tables of another browser', KEY_FOLD_VERSION, `2:${'f'.repeat(8)}`],
+    ['case tables of another browser', KEY_FOLD_VERSION, `${TR_FOLD_VERSION}:${'f'.repeat(8)}`],
+    ['the fold of the build before', KEY_FOLD_VERSION, `${TR_FOLD_VERSION - 1}:${foldChecksum()}`],
     ['no marker at all', KEY_FOLD_VERSION, null],
   ])('is rebuilt after %s', async (_label, key, value) => {
     const db = await AppDb.open(async () => (await fileOfEarlierBuild()).db);

@@ -7,6 +7,9 @@ import {
   mulDivRound,
   numberToMinor,
   parseMoney,
+  readAmount,
+  readCount,
+  type NumberReading,
   parseRate,
   paymentLabel,
   rateToInput,
@@ -55,7 +58,13 @@ describe('parseMoney', () => {
     ['12.5', 1250],
     ['1.2345', 123],
     ['1 234,50', 123450],
-    ['1,234.56', 123],
+    // Both separators are read the Turkish way only; an English-style figure is none.
+    ['1,234.56', null],
+    ['1,000.50', null],
+    ['12,345.67', null],
+    ['1.234.567,89', 123456789],
+    ['1.2.3,4', null],
+    ['12.34,5', null],
     ['', 0],
     ['   ', 0],
     ['-5', null],
@@ -76,14 +85,46 @@ describe('parseMoney', () => {
     ['12.34.5', null],
     ['NaN', null],
     ['Infinity', null],
-    ['1e3', 100000],
+    // No shopkeeper types an exponent: a spreadsheet wrote it.
+    ['1e3', null],
+    ['1E+09', null],
+    ['2.5e3', null],
   ])('%j → %j', (text, minor) => {
     expect(parseMoney(text)).toBe(minor);
+  });
+
+  it.each<[string, NumberReading]>([
+    ['-25,50', { problem: 'negative' }],
+    ['99999999999999999', { problem: 'too_large' }],
+    ['1,000.50', { problem: 'unreadable' }],
+    ['1.250,75', { value: 125075 }],
+  ])('readAmount %j says why it is none', (text, reading) => {
+    expect(readAmount(text)).toEqual(reading);
   });
 
   it('never throws and refuses amounts beyond a safe integer', () => {
     expect(parseMoney('9'.repeat(40))).toBeNull();
     expect(parseMoney('1e999999')).toBeNull();
+  });
+});
+
+describe('readCount', () => {
+  it.each<[string, NumberReading]>([
+    ['1.500', { value: 1500 }],
+    ['1.500.000', { value: 1500000 }],
+    ['2,5', { value: 3 }],
+    ['1.5', { value: 2 }],
+    ['2,4', { value: 2 }],
+    ['-3', { value: -3 }],
+    ['-2,5', { value: -3 }],
+    ['12', { value: 12 }],
+    ['2.5e3', { problem: 'unreadable' }],
+    ['1E+09', { problem: 'unreadable' }],
+    ['1,000.5', { problem: 'unreadable' }],
+    ['', { problem: 'unreadable' }],
+    ['9'.repeat(17), { problem: 'too_large' }],
+  ])('%j → %j', (text, reading) => {
+    expect(readCount(text)).toEqual(reading);
   });
 });
 

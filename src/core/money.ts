@@ -8,6 +8,31 @@ export function currencySymbol(code: string): string {
   return SYMBOLS[code] ?? code;
 }
 
+export type KnownCurrency = 'TRY' | 'USD' | 'EUR';
+
+/**
+ * The currency a text from outside names, as a shopkeeper or a supplier's paper writes it ("TL",
+ * "₺", "Dolar", "€"), or null when it names none of ours.
+ */
+export function currencyOf(text: string | null): KnownCurrency | null {
+  switch ((text ?? '').trim().toUpperCase()) {
+    case 'TL':
+    case '₺':
+    case 'TRY':
+      return 'TRY';
+    case 'USD':
+    case '$':
+    case 'DOLAR':
+      return 'USD';
+    case 'EUR':
+    case '€':
+    case 'EURO':
+      return 'EUR';
+    default:
+      return null;
+  }
+}
+
 function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
@@ -140,21 +165,67 @@ export function divRound(a: bigint, b: bigint): bigint {
 const GROUPED_INTEGER_RE = /^\d{1,3}(?:\.\d{3})+$/;
 
 /**
- * Minor units from typed or imported text, or null when the text is not a usable amount. Blank
- * text is 0. "1.234,56", "1234,5", "1.234" (grouped integer) and "12.5" (decimal point) all read
- * as a Turkish user means them. Works on the decimal digits, so "1,005" is 101, not 100.
+ * A number written the Turkish way, or null: "," is the decimal sign and "." groups thousands
+ * ("1.234,56", "1234,5", "1.234"), a single "." that groups nothing is a decimal point ("12.5").
+ * Currency symbols and blanks (U+0020) are dropped. A text with both separators is read the
+ * Turkish way only: "1,000.50" and "12,345.67" are an English reader's figures, and a Turkish
+ * reading of them (1,00 ₺) would be off by a thousand, so they are no number; nor is an exponent
+ * form ("1E+09", "2.5e3"), which a spreadsheet writes for what no shopkeeper typed.
  */
-export function parseMoney(text: string): number | null {
-  let t = text.replace(/[₺$€]/g, '').replace(/ /g, '').trim();
-  if (t === '') return 0;
-  if (t.includes(',')) t = t.replace(/\./g, '').replace(/,/g, '.');
-  else if (GROUPED_INTEGER_RE.test(t)) t = t.replace(/\./g, '');
-  const d = readDecimal(t);
-  if (!d) return null;
+function turkishDecimal(text: string): Decimal | null {
+  const m = /^([+-]?)([\d.,]*)$/.exec(text.replace(/[₺$€]/g, '').replace(/ /g, '').trim());
+  if (!m) return null;
+  const sign = m[1];
+  let body = m[2];
+  const comma = body.indexOf(',');
+  if (comma >= 0) {
+    const whole = body.slice(0, comma);
+    const fraction = body.slice(comma + 1);
+    if (!/^\d*$/.test(fraction)) return null;
+    if (whole.includes('.') && !GROUPED_INTEGER_RE.test(whole)) return null;
+    body = `${whole.replace(/\./g, '')}.${fraction}`;
+  } else if (GROUPED_INTEGER_RE.test(body)) body = body.replace(/\./g, '');
+  return readDecimal(sign + body);
+}
+
+/** Why a text is no usable amount or count. */
+export type NumberProblem = 'unreadable' | 'negative' | 'too_large';
+
+export type NumberReading = { value: number } | { problem: NumberProblem };
+
+/**
+ * Minor units from typed or imported text, or why it is none. Blank text is 0. Works on the
+ * decimal digits, so "1,005" is 101, not 100; an amount beyond a safe integer of minor units is
+ * too large, a negative one is refused.
+ */
+export function readAmount(text: string): NumberReading {
+  if (text.replace(/[₺$€]/g, '').replace(/ /g, '').trim() === '') return { value: 0 };
+  const d = turkishDecimal(text);
+  if (!d) return { problem: 'unreadable' };
   const minor = scaleAndRound(d, 2);
-  if (minor < 0n) return null;
-  if (minor > BigInt(Number.MAX_SAFE_INTEGER)) return null;
-  return Number(minor);
+  if (minor < 0n) return { problem: 'negative' };
+  if (minor > BigInt(Number.MAX_SAFE_INTEGER)) return { problem: 'too_large' };
+  return { value: Number(minor) };
+}
+
+/** Minor units from typed or imported text, or null when `readAmount` finds it no usable amount. */
+export function parseMoney(text: string): number | null {
+  const r = readAmount(text);
+  return 'value' in r ? r.value : null;
+}
+
+/**
+ * A whole count from text with the separators of an amount ("1.500" is 1500, "2,5" is 2,5),
+ * rounded halves away from zero: a count of 2,5 is 3, never 25. A sign is kept: stock may be
+ * negative. Blank text is unreadable here; the caller knows whether a blank means none.
+ */
+export function readCount(text: string): NumberReading {
+  const d = turkishDecimal(text);
+  if (!d) return { problem: 'unreadable' };
+  const n = scaleAndRound(d, 0);
+  const limit = BigInt(Number.MAX_SAFE_INTEGER);
+  if (n > limit || n < -limit) return { problem: 'too_large' };
+  return { value: Number(n) };
 }
 
 /** The amount as editable field text: 0 is empty (the field shows its hint), decimals only when needed. */

@@ -9,8 +9,12 @@ export const Settings = {
     ]);
     return rows[0]?.value;
   },
-  async set(key: string, value: string): Promise<void> {
-    await AppDb.db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  /** On `ex` when given, as `remove`. */
+  async set(key: string, value: string, ex?: Executor): Promise<void> {
+    await (ex ?? AppDb.db).execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [
+      key,
+      value,
+    ]);
   },
   /** On `ex` when given, so a caller's transaction covers it (inside one, `AppDb.db` would wait for ever). */
   async remove(key: string, ex?: Executor): Promise<void> {

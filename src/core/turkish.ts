@@ -3,8 +3,9 @@
  * LIKE fold ASCII only, and JavaScript's toLowerCase() turns "İ" into "i" plus a combining dot,
  * so neither finds "İnce" for "ince". Many keyboards and habits type without Turkish letters, so
  * for matching I, ı, İ and i are one letter and ş, ç, ğ, ö, ü match s, c, g, o, u: "IPHONE" finds
- * "iPhone", "ilknur" finds "Ilknur" and "sarj" finds "Şarj". Lists ordered by it keep a letter
- * beside its plain form (Çay among the C's).
+ * "iPhone", "ilknur" finds "Ilknur" and "sarj" finds "Şarj". The circumflex of â, î, û is written
+ * by some and left out by most ("Kâğıt", "kağıt"), so it never tells two words apart. Lists
+ * ordered by it keep a letter beside its plain form (Çay among the C's).
  */
 const PLAIN = new Map<string, string>([
   ['I', 'i'],
@@ -20,9 +21,15 @@ const PLAIN = new Map<string, string>([
   ['ö', 'o'],
   ['Ü', 'u'],
   ['ü', 'u'],
+  ['Â', 'a'],
+  ['â', 'a'],
+  ['Î', 'i'],
+  ['î', 'i'],
+  ['Û', 'u'],
+  ['û', 'u'],
 ]);
 
-const TURKISH_LETTER = /[IİıŞşÇçĞğÖöÜü]/g;
+const TURKISH_LETTER = /[IİıŞşÇçĞğÖöÜüÂâÎîÛû]/g;
 
 // The Turkish letters are replaced before the case is folded, so toLowerCase() never sees "İ".
 export function trFold(text: string): string {
@@ -33,7 +40,7 @@ export function trFold(text: string): string {
  * Raised whenever `trFold` gives another result for some text: an index built on the fold is
  * rebuilt on the next open.
  */
-export const TR_FOLD_VERSION = 2;
+export const TR_FOLD_VERSION = 3;
 
 /** Name under which `trFold` is registered as a SQL function on every connection. */
 export const TR_FOLD_SQL = 'trfold';
@@ -55,7 +62,7 @@ export function containsPattern(text: string): string {
  * A plain `%…%` LIKE pattern that every text whose fold contains the fold of `text` also matches,
  * so a cheap LIKE can turn rows away before the fold runs. LIKE folds ASCII case only and compares
  * every other character exactly, so each letter that a Turkish letter folds into ("i", "s", "c",
- * "g", "o", "u") and each non-ASCII letter holds its place open with "_". `exact` tells that no
+ * "g", "o", "u", "a") and each non-ASCII letter holds its place open with "_". `exact` tells that no
  * place was opened: then the plain LIKE is already the whole test (only the Kelvin sign, which
  * nobody types, folds into ASCII otherwise).
  */

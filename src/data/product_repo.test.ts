@@ -551,7 +551,31 @@ describe('bulk prices', () => {
     expect(recs[0].data).toMatchObject({ source: 'toplu', batch_title: '4 ürün', old_buy: 900, new_buy: 990 });
     expect(recs[0].s('batch')).toBe(recs[1].s('batch'));
     expect(await rows('SELECT id FROM products WHERE dirty = 0')).toEqual([]);
-    expect(await auditLines()).toEqual([{ action: 'toplu_fiyat', title: '4 ürünün fiyatı değişti', detail: null }]);
+    // Of the four entries, one names no product and one changes nothing: two prices changed.
+    expect(await auditLines()).toEqual([{ action: 'toplu_fiyat', title: '2 ürünün fiyatı değişti', detail: null }]);
+  });
+
+  it('a change that fails writes no audit line; one naming a product twice counts it once', async () => {
+    const [a, b] = await three();
+    await AppDb.db.execute(
+      `CREATE TRIGGER no_price BEFORE UPDATE OF sell_price ON products WHEN new.sell_price = 7777
+       BEGIN SELECT RAISE(ABORT, 'disk dolu'); END`,
+    );
+    await expect(
+      repo.bulkSetPrices([
+        { id: a.id!, sell: 1100, buy: 500 },
+        { id: b.id!, sell: 7777, buy: 800 },
+      ]),
+    ).rejects.toThrow('disk dolu');
+    expect(await auditLines()).toEqual([]);
+    expect((await priceRecords()).length).toBe(0);
+
+    await repo.bulkSetPrices([
+      { id: a.id!, sell: 1100, buy: 500 },
+      { id: a.id!, sell: 1200, buy: 500 },
+      { id: b.id!, sell: 2000, buy: 800 },
+    ]);
+    expect(await auditLines()).toEqual([{ action: 'toplu_fiyat', title: '1 ürünün fiyatı değişti', detail: null }]);
   });
 
   it('undoBatch is guarded: a product re-priced or deleted since is skipped', async () => {

@@ -171,6 +171,12 @@ interface BulkLog {
   user: string;
 }
 
+/** What a bulk write did: the old prices of the entries written, and how many products changed. */
+interface BulkWritten {
+  old: PriceEntry[];
+  changed: number;
+}
+
 /** The products the bulk price page offers, as a condition on the products table under `p`. */
 const LIRA_PRICED = "p.deleted = 0 AND p.track_serial = 0 AND p.currency = 'TRY'";
 
@@ -1079,7 +1085,9 @@ export class ProductRepo {
    * when `was` is given and the product is deleted or no longer at those prices, and, with
    * `liraPricedOnly`, when the bulk page would no longer list it: all of this is decided inside
    * the transaction, so a change made meanwhile on another device or tab is never overwritten.
-   * The audit line is written first, on its own; after a large change the log is folded back.
+   * The audit line is written in the same transaction with the number of products whose price
+   * really changed, so a change that fails or is cut off claims nothing, and one that is passed
+   * over in part claims no more than it did. After a large change the log is folded back.
    * Pass `batch` to know the batch uid in advance: `undoBatch` with it is the guarded undo (it
    * restores only prices nobody changed since). The list crosses to the database once, into a
    * temporary table, and every step is one statement.
@@ -1088,15 +1096,17 @@ export class ProductRepo {
     const batch = opts.batch || newUid();
     const source = opts.source ?? 'toplu';
     const batchTitle = opts.title ?? `${entries.length} ürün`;
-    await Audit.log('toplu_fiyat', `${entries.length} ürünün fiyatı değişti`);
     const user = Session.instance.userName;
     const log = { source, batch, batchTitle, user };
     const liraOnly = opts.liraPricedOnly === true;
-    const old = await AppDb.db.transaction((ex) =>
-      new Set(entries.map((e) => e.id)).size === entries.length
-        ? ProductRepo._bulkSetAtOnce(ex, entries, log, liraOnly)
-        : ProductRepo._bulkSetInTurn(ex, entries, log, liraOnly),
-    );
+    const old = await AppDb.db.transaction(async (ex) => {
+      const written =
+        new Set(entries.map((e) => e.id)).size === entries.length
+          ? await ProductRepo._bulkSetAtOnce(ex, entries, log, liraOnly)
+          : await ProductRepo._bulkSetInTurn(ex, entries, log, liraOnly);
+      if (written.changed > 0) await Audit.log('toplu_fiyat', `${written.changed} ürünün fiyatı değişti`, null, ex);
+      return written.old;
+    });
     // Its undo is often clicked at once: it then starts on an empty log, not after this change.
     if (old.length >= LARGE_CHANGE) await AppDb.foldLog();
     return old;
@@ -1112,7 +1122,7 @@ export class ProductRepo {
     entries: PriceEntry[],
     log: BulkLog,
     liraOnly: boolean,
-  ): Promise<PriceEntry[]> {
+  ): Promise<BulkWritten> {
     const now = nowIso();
     await ex.execute(
       `CREATE TEMP TABLE IF NOT EXISTS ${GIVEN} (seq INTEGER PRIMARY KEY, id INTEGER NOT NULL,
@@ -1150,7 +1160,8 @@ export class ProductRepo {
       const stored = e.was ?? read.get(i)!;
       old.push({ id: e.id, sell: stored.sell, buy: stored.buy });
     });
-    await ex.execute(
+    // One record for each product whose price really changes: their number is the change's.
+    const { changes: changed } = await ex.execute(
       `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
        SELECT ${UID_OF_ROW('g.seq')}, ?,
               json_object('product_uid', p.uid,
@@ -1170,7 +1181,7 @@ export class ProductRepo {
       [now],
     );
     await ex.execute(`DELETE FROM ${GIVEN}`);
-    return old;
+    return { old, changed };
   }
 
   /** One entry after the other, so an id given twice sees the prices its earlier entry set. */
@@ -1179,7 +1190,7 @@ export class ProductRepo {
     entries: PriceEntry[],
     log: BulkLog,
     liraOnly: boolean,
-  ): Promise<PriceEntry[]> {
+  ): Promise<BulkWritten> {
     const now = nowIso();
     const ids = [...new Set(entries.map((e) => e.id))];
     const stored = new Map<number, PricedRow & { listed: number; deleted: number }>();
@@ -1225,7 +1236,7 @@ export class ProductRepo {
         updates,
       );
     }
-    return old;
+    return { old, changed: new Set(records.map((r) => r.product_uid)).size };
   }
 
   /**
@@ -1331,9 +1342,9 @@ export class ProductRepo {
       }
       await ex.execute(`DELETE FROM ${UNDONE}`);
       await ex.execute(`DELETE FROM ${KEPT}`);
+      await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${restored} ürün`, ex);
       return { restored, skipped: total - restored };
     });
-    await Audit.log('toplu_fiyat', 'Toplu fiyat güncellemesi geri alındı', `${result.restored} ürün`);
     return result;
   }
 

@@ -99,40 +99,44 @@ describe('applying a count', () => {
     expect((await counts())[0].data['lines']).toEqual([{ name: 'Ürün 0', delta: -3 }]);
   });
 
-  it('zeroes the uncounted on the stock stored now: stock that came in is zeroed, stock sold to 0 is left', async () => {
-    const [counted, cameIn, soldOut, still] = await shelf([5, 0, 3, 2]);
-    const tally = new Map([[counted.id!, 5]]);
-    const scope = [counted, cameIn, soldOut, still];
+  it('changes only the products the question named: goods that came in during the count keep their stock', async () => {
+    const [matched, cameIn, soldOut, still] = await shelf([5, 0, 3, 2]);
+    const tally = new Map([[matched.id!, 5]]);
+    const scope = [matched, cameIn, soldOut, still];
     const record = recordOf(scope, countTarget(scope, tally, true));
-    // After the page loaded: goods came in for one product, another sold its last pieces.
-    await AppDb.db.execute('UPDATE products SET stock = 4 WHERE id = ?', [cameIn.id!]);
+    // After the page loaded: 12 came in for a product it loaded at 0, another sold its last
+    // pieces, and one of the product that matched its count was sold.
+    await AppDb.db.execute('UPDATE products SET stock = 12 WHERE id = ?', [cameIn.id!]);
     await AppDb.db.execute('UPDATE products SET stock = 0 WHERE id = ?', [soldOut.id!]);
+    await AppDb.db.execute('UPDATE products SET stock = 4 WHERE id = ?', [matched.id!]);
 
     const changed = await applyStockCount(countWriteTarget(scope, tally, true), 'sayim-x', record);
-    expect(changed).toBe(2);
-    expect(await Promise.all(scope.map((p) => stockOf(p.id!)))).toEqual([5, 0, 0, 0]);
-    expect((await movesOf(cameIn.id!)).at(-1)).toMatchObject({ delta: -4, ref: 'sayim-x' });
+    expect(changed).toBe(1);
+    expect(await Promise.all(scope.map((p) => stockOf(p.id!)))).toEqual([4, 12, 0, 0]);
+    expect(await movesOf(cameIn.id!)).toEqual([]);
     expect(await movesOf(soldOut.id!)).toHaveLength(1);
     expect(await auditLines()).toEqual([
-      { action: 'sayim', title: '2 ürünün stoğu düzeltildi', detail: 'Ürün 1 -4 · Ürün 3 -2' },
+      { action: 'sayim', title: '1 ürünün stoğu düzeltildi', detail: 'Ürün 3 -2' },
     ]);
     // The record keeps the figures the page showed and the owner confirmed.
     expect((await counts())[0].data).toMatchObject({ equal: 1, missing: 2, extra: 0 });
   });
 
   it.each([
-    ['with zeroing', true, [1, 2, 3], [1, 3]],
-    ['without zeroing', false, [1], [1]],
-  ])(
-    'the write target holds every count and, %s, every other product of the scope',
-    (_case, zero, written, shown) => {
-      const scope = [1, 2, 3].map((id) => product({ id, name: `P${id}`, stock: id === 2 ? 0 : 7 }));
-      const tally = new Map([[1, 3]]);
-      expect([...countWriteTarget(scope, tally, zero)]).toEqual(written.map((id) => [id, id === 1 ? 3 : 0]));
-      // The page's figures leave a product loaded at 0 out, as before.
-      expect([...countTarget(scope, tally, zero).keys()]).toEqual(shown);
-    },
-  );
+    ['with zeroing', true, [3, 4]],
+    ['without zeroing', false, [3]],
+  ])('the write target is what the page shows as changed, %s', (_case, zero, written) => {
+    // Loaded: 1 matched its count, 2 stood at 0, 3 was counted short, 4 was not counted.
+    const scope = [1, 2, 3, 4].map((id) => product({ id, name: `P${id}`, stock: id === 2 ? 0 : 7 }));
+    const tally = new Map([
+      [1, 7],
+      [3, 5],
+    ]);
+    const shown = countSummary(scope, countTarget(scope, tally, zero));
+    const changed = [...shown.missing, ...shown.extra].map((d) => d.product.id);
+    expect([...countWriteTarget(scope, tally, zero).keys()]).toEqual(written);
+    expect(changed).toEqual(written);
+  });
 
   it('keeps 200 of 250 difference lines, the missing ones first, with the full figures', async () => {
     // 150 extra products first in name order, then 100 missing ones.

@@ -38,6 +38,13 @@ const FOLDING: readonly [string, string][] = [
   ['kilif', 'Kılıf'],
   ['KILIF', 'kılıf'],
   ['ÇINAR', 'cinar'],
+  // The circumflex is written by some and left out by most, either way round.
+  ['kağıt', 'Kâğıt'],
+  ['kase', 'Kâse'],
+  ['hala', 'Hâlâ'],
+  ['KÂSE', 'kase'],
+  ['hükumet', 'Hükûmet'],
+  ['millî', 'MİLLİ'],
 ];
 
 /** Stored beside every case and found by none of them. */

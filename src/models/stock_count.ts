@@ -106,22 +106,6 @@ export function inScope<T extends { category: string | null }>(
   return category === null ? [...list] : list.filter((p) => p.category === category);
 }
 
-/** Each count of the scope, and 0 for an uncounted product where `zero` says so, in scope order. */
-function targetOf(
-  scope: readonly Product[],
-  counts: ReadonlyMap<number, number>,
-  zero: (p: Product) => boolean,
-): Map<number, number> {
-  const target = new Map<number, number>();
-  for (const p of scope) {
-    if (p.id == null) continue;
-    const counted = counts.get(p.id);
-    if (counted !== undefined) target.set(p.id, counted);
-    else if (zero(p)) target.set(p.id, 0);
-  }
-  return target;
-}
-
 /**
  * The stock each product of the scope is set to, as the page shows it, in scope order: its
  * count; else 0 when uncounted products are zeroed and its loaded stock is not 0; else it is
@@ -132,21 +116,31 @@ export function countTarget(
   counts: ReadonlyMap<number, number>,
   zeroUncounted: boolean,
 ): Map<number, number> {
-  return targetOf(scope, counts, (p) => zeroUncounted && p.stock !== 0);
+  const target = new Map<number, number>();
+  for (const p of scope) {
+    if (p.id == null) continue;
+    const counted = counts.get(p.id);
+    if (counted !== undefined) target.set(p.id, counted);
+    else if (zeroUncounted && p.stock !== 0) target.set(p.id, 0);
+  }
+  return target;
 }
 
 /**
- * What applying the count writes, in scope order: each count, and with `zeroUncounted` 0 for
- * every other product of the scope whatever stock it was loaded with. Whether an uncounted
- * product needs zeroing is decided on the stock stored when the count is written (stock may have
- * come in since the count loaded it at 0), and the write skips what is already 0.
+ * What applying the count writes: the products the confirmation counted, those whose target
+ * differs from the stock the count page loaded, in scope order. The question named only those;
+ * deciding on the stock stored at write time instead would zero goods that came in during the
+ * count (loaded at 0, 12 received since) and set a product that matched its count back over a
+ * sale made meanwhile, neither of which the user was asked about.
  */
 export function countWriteTarget(
   scope: readonly Product[],
   counts: ReadonlyMap<number, number>,
   zeroUncounted: boolean,
 ): Map<number, number> {
-  return targetOf(scope, counts, () => zeroUncounted);
+  const target = countTarget(scope, counts, zeroUncounted);
+  for (const p of scope) if (p.id != null && target.get(p.id) === p.stock) target.delete(p.id);
+  return target;
 }
 
 export interface CountDiff {

@@ -9,6 +9,7 @@ import { fakeLifecycle } from '../platform/lifecycle';
 import { DialogHost } from './common/dialogs';
 import { NavigatorContext, RootNavigator } from './common/navigator';
 import { HomeShell, sideMenuRowHeight, type ShellServices } from './home_shell';
+import type { ImportMark } from './products/import_mark';
 import { setScreenWidth as setWidth } from './testing/match_media';
 import { buildTheme } from './theme';
 
@@ -39,6 +40,8 @@ function fakeServices(over: Partial<ShellServices> = {}) {
     dueInstallments: vi.fn(async () => 0),
     dueNotes: vi.fn(async () => 0),
     newSiteOrders: vi.fn(async () => 0),
+    cutImport: vi.fn(async (): Promise<ImportMark | null> => null),
+    forgetCutImport: vi.fn(async () => undefined),
     lifecycle: fakeLifecycle(),
   };
   // Overrides are mocks too; the cast keeps the mock and fake types for the assertions.
@@ -281,6 +284,37 @@ describe('background work of the shell', () => {
     await act(async () => undefined);
     expect(visibleTab()).toBe('notes');
   });
+
+  it.each(['owner', 'staff'] as const)(
+    'tells the owner at the first frame, never the staff, of an import this device was closed on (%s)',
+    async (role) => {
+      signIn(role, {});
+      const mark: ImportMark = {
+        run: 'r1',
+        source: 'liste.csv',
+        at: '2026-03-05T14:30:00.000',
+        total: 10_000,
+        done: 1_000,
+        next: 1_002,
+      };
+      const svc = fakeServices({ cutImport: vi.fn(async () => mark) });
+      await renderShell(svc);
+      await act(async () => svc.lifecycle.drawFrame());
+      if (role === 'staff') {
+        // The mark waits for the owner, who alone can load the rest.
+        expect(svc.cutImport).not.toHaveBeenCalled();
+        return;
+      }
+      const dialog = screen.getByRole('dialog', { name: 'Ürün yüklemesi yarıda kaldı' });
+      expect(dialog).toHaveTextContent(
+        '5 Mart 2026 14:30 tarihinde başlayan "liste.csv" dosyasının yüklemesi bitmeden kesildi: 10.000 satırdan 1.000 tanesi yazıldı. Satır 1.002 ve sonrası yazılmadı.',
+      );
+      expect(svc.forgetCutImport).not.toHaveBeenCalled();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Tamam' }));
+      await act(async () => undefined);
+      expect(svc.forgetCutImport).toHaveBeenCalledWith('r1');
+    },
+  );
 
   it('runs the server backup check 40 seconds after opening and ignores its failure', async () => {
     vi.useFakeTimers();

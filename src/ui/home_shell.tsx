@@ -58,7 +58,7 @@ import { InstallmentRepo } from '../data/installment_repo';
 import { browserLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { AnnouncementStrip } from './announcement_strip';
 import { CashPage } from './cash/cash_page';
-import { showDialog } from './common/dialogs';
+import { showDialog, showNotice } from './common/dialogs';
 import { showSheet } from './common/scroll_sheet';
 import { TabVisibleContext } from './common/tab_visible';
 import { useElementSize } from './common/use_element_size';
@@ -70,6 +70,7 @@ import { DevicesPage } from './devices/devices_page';
 import { LedgerPage } from './ledger/ledger_page';
 import { NotesPage } from './notes/notes_page';
 import { OrdersPage } from './orders/orders_page';
+import { cutImport, cutImportText, forgetCutImport, type ImportMark } from './products/import_mark';
 import { ProductListPage } from './products/product_list_page';
 import { QuotesPage } from './quotes/quotes_page';
 import { TodayPage } from './reports/today_page';
@@ -220,6 +221,9 @@ export interface ShellServices {
   dueInstallments(): Promise<number>;
   dueNotes(): Promise<number>;
   newSiteOrders(): Promise<number>;
+  /** An import this device was closed on before it ended, or null. */
+  cutImport(): Promise<ImportMark | null>;
+  forgetCutImport(run: string): Promise<void>;
   lifecycle: Lifecycle;
 }
 
@@ -233,6 +237,8 @@ export const defaultShellServices: ShellServices = {
   dueInstallments: () => new InstallmentRepo().dueCount(),
   dueNotes: () => dueNoteCount(),
   newSiteOrders: () => newSiteOrderCount(),
+  cutImport: () => cutImport(),
+  forgetCutImport: (run) => forgetCutImport(run),
   lifecycle: browserLifecycle,
 };
 
@@ -359,6 +365,15 @@ export function HomeShell({ services }: { services?: Partial<ShellServices> } = 
       const open = await showDialog<boolean>((close) => <ReminderDialog count={n} close={close} />);
       if (open === true && isShown()) setCurrent('notes');
     };
+    // Only the owner imports, and only the owner can finish what was cut off: the mark waits
+    // for the owner's next start on this device.
+    const tellCutImport = async () => {
+      if (!Session.instance.isOwner) return;
+      const mark = await svc.cutImport().catch(() => null);
+      if (!mark || !isShown()) return;
+      await showNotice('Ürün yüklemesi yarıda kaldı', cutImportText(mark));
+      await svc.forgetCutImport(mark.run).catch(() => undefined);
+    };
     const onRates = () => void svc.pushCatalogRates();
 
     svc.startSync();
@@ -370,6 +385,7 @@ export function HomeShell({ services }: { services?: Partial<ShellServices> } = 
     const stopResume = svc.lifecycle.onResume(() => void checkUpdate());
     const cancelFrame = svc.lifecycle.afterFrame(() => {
       void checkUpdate();
+      void tellCutImport();
       timers.push(setTimeout(() => void showReminders(), REMINDER_AFTER_MS));
     });
     const updateTimer = setInterval(() => void checkUpdate(), UPDATE_EVERY_MS);

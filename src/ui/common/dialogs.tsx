@@ -93,6 +93,23 @@ export function confirm(opts: ConfirmOptions): Promise<boolean | undefined> {
   ));
 }
 
+/** A message the user only acknowledges: one "Tamam" button, and closing it the same. */
+export function showNotice(title: string, message: ReactNode): Promise<unknown> {
+  return showDialog<void>((close) => (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText component="div">{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => close()}>
+          Tamam
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
 export function DialogHost() {
   const dialogs = useNotifier(openDialogs);
   return (

@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
 import { showDialog } from './dialogs';
 
@@ -30,16 +30,20 @@ function WholeNumberDialog({ q, close }: { q: WholeNumberQuestion; close: (n?: n
   const done = () => close(readWhole(text));
   return (
     <Dialog open onClose={() => close(undefined)} maxWidth="xs" fullWidth>
-      <DialogTitle
-        sx={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {q.title}
+      <DialogTitle>
+        {/* Clamped inside the title, not on it: a clamp on the padded title shows the third line in its padding. */}
+        <Box
+          component="span"
+          sx={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {q.title}
+        </Box>
       </DialogTitle>
       <DialogContent>
         <TextField

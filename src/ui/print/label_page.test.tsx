@@ -112,6 +112,19 @@ describe('the label page', () => {
     expect(printButton().textContent).toBe('Etiket seçin');
   });
 
+  it.each(['ABC-123', 'abc-123', 'c-1'])(
+    'finds a code with letters by "%s", scanned or typed',
+    async (typed) => {
+      await repo.insert(product({ name: 'Kılıf', barcode: 'ABC-123' }));
+      await repo.insert(product({ name: 'Kablo', barcode: 'ABD-124' }));
+      show();
+      await screen.findByText('Kablo');
+      fireEvent.change(screen.getByLabelText('Ürün ara ya da barkod okut'), { target: { value: typed } });
+      await waitFor(() => expect(screen.queryByText('Kablo')).toBeNull());
+      expect(screen.getByText('Kılıf')).toBeTruthy();
+    },
+  );
+
   it('makes an in-shop code for the product without one and prints both with codes', async () => {
     await repo.insert(product({ name: 'Kalem', barcode: '8691234' }));
     const bare = await repo.insert(product({ name: 'Silgi' }));

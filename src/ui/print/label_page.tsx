@@ -58,8 +58,10 @@ interface Loaded {
 /** Rows the page draws before the whole catalogue has been read: well past the tallest screen. */
 const HEAD_ROWS = 60;
 
+// The code is folded like the title: an in-shop code holds letters, and a scanner types them in
+// upper case where the user types them in lower.
 const toRows = (list: LightProduct[]): Row[] =>
-  list.map((p) => ({ p, title: trFold(p.title), code: p.barcode ?? '' }));
+  list.map((p) => ({ p, title: trFold(p.title), code: trFold(p.barcode ?? '') }));
 
 async function loadHead(repo: ProductRepo): Promise<Loaded> {
   const list = await repo.lightAll({ tracked: false, limit: HEAD_ROWS });

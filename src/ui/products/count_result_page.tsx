@@ -85,8 +85,8 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
       loss: countLoss(summary.missing, (a, c) => Rates.instance.toTry(a, c)),
       user: Session.instance.userName,
     });
-    // Zeroing is decided on the stock stored when the count is written, so the number of
-    // products changed may differ from the one asked about: the message gives the real one.
+    // Only the products the question counted are written; one of them already at its target
+    // by now is left alone, so the message gives the number really changed.
     const write = countWriteTarget(input.scope, input.counts, zeroNow.current);
     let changedNow: number;
     try {

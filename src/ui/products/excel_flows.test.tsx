@@ -65,6 +65,18 @@ describe('file import', () => {
   it.each([
     ['a damaged workbook', 'x.xlsx', new Uint8Array([1, 2, 3]), /çalışma kitabı olarak açılamadı/],
     ['an empty text file', 'x.csv', new Uint8Array([0x20, 0x0a]), /^Dosya boş\.$/],
+    [
+      'an old workbook under .csv',
+      'x.csv',
+      new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]),
+      /eski Excel \(\.xls\)/,
+    ],
+    [
+      'a file that is no text',
+      'x.txt',
+      new Uint8Array([0x4b, 0x61, 0x6c, 0x65, 0x6d, 0x00, 0x01, 0x0a, 0x53, 0x69]),
+      /^Dosya bir metin listesi değil/,
+    ],
   ])('shows "Dosya okunamadı" for %s', async (_n, name, bytes, message) => {
     files.pickedBytes = { name, bytes };
     const done = importFromExcel();
@@ -74,6 +86,17 @@ describe('file import', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Tamam' }));
     await done;
     expect(await names()).toEqual([]);
+  });
+
+  it('reads a workbook renamed .csv as the workbook it is', async () => {
+    const sheet = await buildWorkbook([product({ name: 'Silgi', sellPrice: 250 })]);
+    files.pickedBytes = { name: 'liste.csv', bytes: new Uint8Array(await sheet.arrayBuffer()) };
+    const done = importFromExcel();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('1 ürün okundu')).toBeTruthy();
+    expect(within(dialog).getByText('Silgi · ₺2,50')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
+    await done;
   });
 
   it('does nothing when no file is picked or the question is answered no', async () => {

@@ -4,7 +4,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   LinearProgress,
   TextField,
@@ -16,18 +15,17 @@ import { ValueNotifier } from '../../core/events';
 import { formatMoney } from '../../core/money';
 import { ProductRepo } from '../../data/product_repo';
 import { filesPlatform } from '../../platform/files';
-import { showDialog, showSnack } from '../common/dialogs';
+import { showDialog, showNotice, showSnack } from '../common/dialogs';
 import { useNotifier } from '../common/use_notifier';
 import {
   buildWorkbook,
-  decodeText,
   EXPORT_FILE,
   FormatError,
   importProducts,
   importSummary,
   importTargets,
   type ImportTargets,
-  parseProductsExcel,
+  parseProductsFile,
   parseProductsText,
   SAMPLE_PRODUCT,
   TEMPLATE_FILE,
@@ -39,21 +37,7 @@ import {
 export type IsShown = () => boolean;
 const always: IsShown = () => true;
 
-function showReadError(message: string): Promise<unknown> {
-  return showDialog<void>((close) => (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth>
-      <DialogTitle>Dosya okunamadı</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => close()}>
-          Tamam
-        </Button>
-      </DialogActions>
-    </Dialog>
-  ));
-}
+const showReadError = (message: string) => showNotice('Dosya okunamadı', message);
 
 /** "Excel / TXT / CSV'den ürün yükle": a file picked, read and, after the question, written. */
 export async function importFromExcel(isShown: IsShown = always): Promise<void> {
@@ -64,16 +48,14 @@ export async function importFromExcel(isShown: IsShown = always): Promise<void> 
   targets.catch(() => undefined); // awaited below, or of no use once the file cannot be read
   let parsed: ParseResult;
   try {
-    parsed = file.name.toLowerCase().endsWith('.xlsx')
-      ? await parseProductsExcel(file.bytes)
-      : parseProductsText(decodeText(file.bytes));
+    parsed = await parseProductsFile(file.name, file.bytes);
   } catch (e) {
     if (isShown())
       await showReadError(e instanceof FormatError ? e.message : 'Dosya .xlsx, .csv ya da .txt olmalı.');
     return;
   }
   if (!isShown()) return;
-  await confirmAndImport(parsed, isShown, targets);
+  await confirmAndImport(parsed, isShown, targets, file.name);
 }
 
 function PasteDialog({ close }: { close: (text?: string) => void }) {
@@ -208,12 +190,14 @@ function ProgressDialog({ progress, close }: { progress: ValueNotifier<Progress>
 
 /**
  * The question "<r> ürün okundu", then the import with its progress and summary. `targets` are
- * the products the rows are matched against when they are being read already.
+ * the products the rows are matched against when they are being read already; `source` names the
+ * file, empty for a pasted list.
  */
 export async function confirmAndImport(
   parsed: ParseResult,
   isShown: IsShown = always,
   targets: Promise<ImportTargets> = importTargets(),
+  source = '',
 ): Promise<void> {
   const asked = await targets;
   const updates = parsed.rows.filter((r) => asked.matcher.find(r) != null).length;
@@ -231,6 +215,7 @@ export async function confirmAndImport(
         progress.value = { done, total, finished: false };
       },
       asked,
+      source,
     );
     progress.value = { ...progress.value, finished: true };
     showSnack(importSummary(result), { duration: 6000, severity: result.failed ? 'error' : undefined });

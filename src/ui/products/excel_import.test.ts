@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { dataChanged } from '../../core/events';
+import { Settings } from '../../core/settings';
 import { ProductRepo } from '../../data/product_repo';
 import { movesOf, one, openTestDb, product, rows } from '../../data/test_helpers';
 import { Product } from '../../models/product';
@@ -14,6 +15,7 @@ import {
   parseProductsText,
 } from './excel_io';
 import { importRow } from './excel_test_rows';
+import { _endPageLife, cutImport, cutImportText, forgetCutImport, IMPORT_MARK_KEY } from './import_mark';
 
 const repo = new ProductRepo();
 
@@ -188,6 +190,38 @@ describe('importProducts', () => {
     expect((await stored()).map((r) => r['name'])).toEqual(['Bir', 'İki']);
     expect(await count('SELECT COUNT(*) AS n FROM stock_moves')).toBe(2);
     expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page closed part way leaves a mark of how far it got; an import that ends leaves none', async () => {
+    const lines = Array.from({ length: 2500 }, (_, i) => row({ line: i + 2, name: `Ürün ${i}` }));
+    const real = AppDb.db.transaction.bind(AppDb.db);
+    let calls = 0;
+    // The page dies while its third transaction waits: nothing of it, nor after it, is written.
+    vi.spyOn(AppDb.db, 'transaction').mockImplementation(((work: Parameters<typeof real>[0]) =>
+      ++calls > 2 ? new Promise(() => undefined) : real(work)) as typeof real);
+    void importProducts(lines, undefined, undefined, 'liste.xlsx');
+    await vi.waitFor(() => expect(calls).toBe(3));
+    vi.restoreAllMocks();
+    expect(await count('SELECT COUNT(*) AS n FROM products')).toBe(2000);
+    // While the page lives the import is still running, not cut off.
+    expect(await cutImport()).toBeNull();
+
+    _endPageLife();
+    const mark = await cutImport();
+    expect(mark).toMatchObject({ source: 'liste.xlsx', total: 2500, done: 2000, next: 2002 });
+    expect(cutImportText(mark!)).toMatch(
+      /tarihinde başlayan "liste\.xlsx" dosyasının yüklemesi bitmeden kesildi: 2\.500 satırdan 2\.000 tanesi yazıldı\. Satır 2\.002 ve sonrası yazılmadı\./,
+    );
+    await forgetCutImport(mark!.run);
+    expect(await cutImport()).toBeNull();
+
+    // Ended with a stop the summary tells of, or whole: no mark either way.
+    vi.spyOn(ProductRepo, 'recordMoves').mockRejectedValue(new Error('Disk dolu'));
+    expect((await importProducts([row({ line: 2, name: 'Stoklu', stock: 3 })])).failed?.line).toBe(2);
+    expect(await Settings.get(IMPORT_MARK_KEY)).toBeUndefined();
+    vi.restoreAllMocks();
+    await importProducts([row({ line: 2, name: 'Yeni' })]);
+    expect(await Settings.get(IMPORT_MARK_KEY)).toBeUndefined();
   });
 
   it('keeps the stock that a sale left after the list was read', async () => {

@@ -1,7 +1,9 @@
 import writeXlsxFile from 'write-excel-file/universal';
 import { describe, expect, it } from 'vitest';
 import {
+  CellRefused,
   cellText,
+  countText,
   currencyOf,
   decodeText,
   FormatError,
@@ -9,6 +11,7 @@ import {
   isCode,
   moneyText,
   parseProductsExcel,
+  parseProductsFile,
   parseProductsText,
   splitLine,
   type ImportRow,
@@ -31,6 +34,16 @@ async function xlsx(...sheets: { sheet: string; data: SheetRow[] }[]): Promise<U
 
 const row = importRow;
 
+/** The value read, or the reason a cell is refused. */
+function refusal<T>(read: () => T): T | string {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof CellRefused) return e.message;
+    throw e;
+  }
+}
+
 const EXPORT_HEADERS = [
   'Barkod',
   'Ürün adı',
@@ -51,11 +64,49 @@ describe('decodeText', () => {
     ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), 'Şarj'],
     ['only one mark is dropped', new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41]), '\uFEFFA'],
     ['the mapped letters', new Uint8Array([0x80, 0xd0, 0xdd, 0xde, 0xf0, 0xfd, 0xfe, 0xe7]), '€ĞİŞğışç'],
-    // The code page's 0x81–0x9F and others stay as their byte values.
-    ['bytes left as they are', new Uint8Array([0x9f, 0x8a, 0xff, 0xdc]), '\u009f\u008aÿÜ'],
+    // The code page's punctuation, and the bytes it gives no character.
+    ['punctuation', new Uint8Array([0x85, 0x92, 0x96, 0x93, 0x94, 0x9f, 0x8a]), '…’–“”ŸŠ'],
+    ['bytes left as they are', new Uint8Array([0x81, 0x9d, 0xff, 0xdc]), '\u0081\u009dÿÜ'],
     ['nothing', new Uint8Array([]), ''],
   ])('%s', (_n, bytes, text) => {
     expect(decodeText(bytes)).toBe(text);
+  });
+});
+
+describe('parseProductsFile', () => {
+  const win1254 = (text: string) =>
+    new Uint8Array(
+      [...text].map((c) => ({ '…': 0x85, '’': 0x92, '–': 0x96, ş: 0xfe, ı: 0xfd })[c] ?? c.charCodeAt(0)),
+    );
+
+  it('reads a text in the Turkish code page with its punctuation, and a workbook whatever its name', async () => {
+    const text = win1254('Ürün adı;Satış\r\nKız’ın şalı – mavi…;150\r\n');
+    expect((await parseProductsFile('liste.txt', text)).rows).toEqual([
+      row({ line: 2, name: 'Kız’ın şalı – mavi…', sell: 15000 }),
+    ]);
+    const book = await xlsx({ sheet: 'A', data: [['Ürün adı'], ['Silgi']] });
+    expect((await parseProductsFile('liste.csv', book)).rows).toEqual([row({ line: 2, name: 'Silgi' })]);
+  });
+
+  it.each<[string, string, Uint8Array, RegExp]>([
+    [
+      'an old or locked workbook',
+      'a.csv',
+      new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+      /\.xls/,
+    ],
+    ['a zip that is no workbook', 'a.csv', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2]), /çalışma kitabı/],
+    ['a NUL in a text', 'a.csv', new TextEncoder().encode('Kalem\u0000;1'), /metin listesi değil/],
+    [
+      'a control character',
+      'a.txt',
+      new TextEncoder().encode('Ürün adı\nKa\u001blem'),
+      /metin listesi değil/,
+    ],
+  ])('refuses %s', async (_n, name, bytes, message) => {
+    const err = await parseProductsFile(name, bytes).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FormatError);
+    expect((err as Error).message).toMatch(message);
   });
 });
 
@@ -114,20 +165,40 @@ describe('header keys', () => {
     expect(currencyOf(t)).toBe(c);
   });
 
-  it.each([
+  it.each<[string | null, number | string | null]>([
     ['12.5', 1250],
     ['12.50', 1250],
     ['1.250', 125000],
     ['1.250,75', 125075],
     ['150 TL', 15000],
+    ['150TL', 15000],
     ['₺99,90', 9990],
-    ['-5', null],
-    ['abc', null],
+    ['12 USD', 1200],
     ['', null],
     [null, null],
-    ['1.2.3,4', 12340],
-  ])('money text %j → %s', (t, k) => {
-    expect(moneyText(t)).toBe(k);
+    ['-5', 'eksi olamaz'],
+    ['abc', 'okunamadı'],
+    ['1.2.3,4', 'okunamadı'],
+    ['1,000.50', 'okunamadı'],
+    ['1E+09', 'okunamadı'],
+    ['99999999999999999', 'çok büyük'],
+  ])('money text %j → %j', (t, k) => {
+    expect(refusal(() => moneyText(t))).toBe(k);
+  });
+
+  it.each<[string | null, number | string | null]>([
+    ['20', 20],
+    ['20 adet', 20],
+    ['-3 adet', -3],
+    ['1.500', 1500],
+    ['2,5', 3],
+    ['1.5', 2],
+    ['', null],
+    ['x', 'okunamadı'],
+    ['2.5e3', 'okunamadı'],
+    ['1E+09', 'okunamadı'],
+  ])('count text %j → %j', (t, k) => {
+    expect(refusal(() => countText(t))).toBe(k);
   });
 });
 
@@ -170,10 +241,10 @@ describe('parseProductsText', () => {
       [],
     ],
     [
-      'a comma among the first lines splits the names there',
+      'a comma among the first lines splits the names there, and what follows is no price',
       'Kalem, mavi\nSilgi',
-      [row({ line: 1, name: 'Kalem', sell: null }), row({ line: 2, name: 'Silgi' })],
-      [],
+      [row({ line: 2, name: 'Silgi' })],
+      ['Satır 1: fiyat okunamadı (mavi)'],
     ],
     [
       'two cells: barcode and name',
@@ -189,7 +260,7 @@ describe('parseProductsText', () => {
     ],
     [
       'three or more cells by position; a tab wins over a comma',
-      '111A\tKablo, 1 m\tAksesuar\t1,5\t2.5\tusd\t-3 adet\tx',
+      '111A\tKablo, 1 m\tAksesuar\t1,5\t2.5\tusd\t-3 adet\t',
       [
         row({
           line: 1,
@@ -204,6 +275,34 @@ describe('parseProductsText', () => {
         }),
       ],
       [],
+    ],
+    [
+      'a figure not meant as it would read refuses its row, saying which cell and why',
+      [
+        'Barkod;Ürün adı;Alış;Satış;Stok',
+        '1;English;12,345.67;1,000.50;1',
+        '2;Exponent;1;1E+09;1',
+        '3;Exponent small;2.5e3;1;1',
+        '4;Negative;1;-25,50;-4',
+        '5;Huge;1;99999999999999999;1',
+        '8,69E+12;Code lost;1;2;3',
+        '6;Count;1;2;2.5e3',
+        '7;Grouped count;80;150;1.500',
+        '8;Half count;80;150;2,5',
+      ].join('\n'),
+      [
+        row({ line: 9, barcode: '7', name: 'Grouped count', buy: 8000, sell: 15000, stock: 1500 }),
+        row({ line: 10, barcode: '8', name: 'Half count', buy: 8000, sell: 15000, stock: 3 }),
+      ],
+      [
+        'Satır 2: alış fiyatı okunamadı (12,345.67)',
+        'Satır 3: fiyat okunamadı (1E+09)',
+        'Satır 4: alış fiyatı okunamadı (2.5e3)',
+        'Satır 5: fiyat eksi olamaz (-25,50)',
+        'Satır 6: fiyat çok büyük (99999999999999999)',
+        'Satır 7: barkod bilimsel sayı biçiminde (8,69E+12); barkod sütununu metin olarak biçimlendirip barkodları yeniden yazın',
+        'Satır 8: stok okunamadı (2.5e3)',
+      ],
     ],
     [
       'header after a blank line; a barcode without a name is an error, a line with neither is dropped',
@@ -281,11 +380,12 @@ describe('parseProductsExcel', () => {
           ],
           ['8690000000035', null, null, null, null, null, null, null],
           [null, 'Tarih', null, true, new Date(Date.UTC(2025, 0, 2)), 'GBP', '1.000', '-2'],
+          [null, 'Sayılar', null, null, null, 'GBP', '1.000', '-2'],
         ],
       },
     );
     const { rows, errors } = await parseProductsExcel(bytes);
-    expect(errors).toEqual(['Satır 5: ürün adı boş']);
+    expect(errors).toEqual(['Satır 5: ürün adı boş', 'Satır 6: alış fiyatı okunamadı (true)']);
     expect(rows).toEqual([
       row({
         line: 2,
@@ -298,17 +398,55 @@ describe('parseProductsExcel', () => {
         stock: 20,
         critical: 5,
       }),
-      // "150 TL" as text in a sheet is no amount; "20 adet" no count.
+      // Text in a sheet reads as it does in a text file.
       row({
         line: 4,
         barcode: '8690000000028',
         name: 'Kılıf',
         buy: 125075,
-        sell: null,
+        sell: 15000,
         currency: 'USD',
+        stock: 20,
         critical: 5,
       }),
-      row({ line: 6, name: 'Tarih', buy: null, sell: null, stock: 1000, critical: -2 }),
+      row({ line: 7, name: 'Sayılar', stock: 1000, critical: -2 }),
+    ]);
+  });
+
+  it('checks number cells as typed input and refuses a code the sheet turned into a number', async () => {
+    const bytes = await xlsx({
+      sheet: 'Ürünler',
+      data: [
+        EXPORT_HEADERS,
+        [8690000000011, 'Tam kod', null, 80.125, 150, 'TL', 2.5, -1],
+        [null, 'Eksi fiyat', null, -25.5, 150, null, -4, null],
+        [null, 'Dev fiyat', null, 80, 1e20, null, null, null],
+        [12345678901234567000, 'Uzun kod', null, 80, 150, null, null, null],
+        ['8,69E+12', 'Bilimsel kod', null, 80, 150, null, null, null],
+        [null, 'Metin sayılar', null, '1,000.50', '150', null, '2,5', null],
+        [null, 'Dev stok', null, 80, 150, null, 1e20, null],
+      ],
+    });
+    const { rows, errors } = await parseProductsExcel(bytes);
+    expect(rows).toEqual([
+      row({
+        line: 2,
+        barcode: '8690000000011',
+        name: 'Tam kod',
+        buy: 8013,
+        sell: 15000,
+        currency: 'TRY',
+        stock: 3,
+        critical: -1,
+      }),
+    ]);
+    expect(errors).toEqual([
+      'Satır 3: alış fiyatı eksi olamaz (-25.5)',
+      'Satır 4: fiyat çok büyük (100000000000000000000)',
+      'Satır 5: barkod sayı olarak kaydedilmiş, son haneleri kaybolmuş (12345678901234567000); barkod sütununu metin olarak biçimlendirip barkodları yeniden yazın',
+      'Satır 6: barkod bilimsel sayı biçiminde (8,69E+12); barkod sütununu metin olarak biçimlendirip barkodları yeniden yazın',
+      'Satır 7: alış fiyatı okunamadı (1,000.50)',
+      'Satır 8: stok çok büyük (100000000000000000000)',
     ]);
   });
 

@@ -5,11 +5,20 @@ import readXlsxFile from 'read-excel-file/universal';
 import { AppDb } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { numberToMinor, parseMoney } from '../../core/money';
+import {
+  currencyOf,
+  type KnownCurrency,
+  numberToMinor,
+  readAmount,
+  readCount,
+  type NumberProblem,
+  type NumberReading,
+} from '../../core/money';
 import { trFold } from '../../core/turkish';
 import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
 import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
+import { ImportMarker } from './import_mark';
 import type { Database, Executor } from '../../platform/db_types';
 
 /** A file or text that cannot be read as a product list; the message is shown as it is. */
@@ -20,7 +29,7 @@ export class FormatError extends Error {
   }
 }
 
-export type ImportCurrency = 'TRY' | 'USD' | 'EUR';
+export type ImportCurrency = KnownCurrency;
 
 /** One product line read for import. Prices are kuruş; absent values are null. */
 export interface ImportRow {
@@ -47,9 +56,37 @@ type ColumnMap = Map<Key, number>;
 
 // ---- text decoding ------------------------------------------------------------------------------
 
-/** The bytes the Turkish code page puts where ISO-8859-1 has other letters. */
+/**
+ * The bytes the Turkish code page puts where ISO-8859-1 has other characters: its six letters and,
+ * from 0x80 to 0x9F, the punctuation a word processor or a spreadsheet writes ("…", "’", "–").
+ * 0x81, 0x8D to 0x90, 0x9D and 0x9E stand for nothing in it and keep their byte values.
+ */
 const TURKISH_BYTES: Readonly<Record<number, string>> = {
   0x80: '€',
+  0x82: '‚',
+  0x83: 'ƒ',
+  0x84: '„',
+  0x85: '…',
+  0x86: '†',
+  0x87: '‡',
+  0x88: 'ˆ',
+  0x89: '‰',
+  0x8a: 'Š',
+  0x8b: '‹',
+  0x8c: 'Œ',
+  0x91: '‘',
+  0x92: '’',
+  0x93: '“',
+  0x94: '”',
+  0x95: '•',
+  0x96: '–',
+  0x97: '—',
+  0x98: '˜',
+  0x99: '™',
+  0x9a: 'š',
+  0x9b: '›',
+  0x9c: 'œ',
+  0x9f: 'Ÿ',
   0xd0: 'Ğ',
   0xdd: 'İ',
   0xde: 'Ş',
@@ -60,8 +97,7 @@ const TURKISH_BYTES: Readonly<Record<number, string>> = {
 
 /**
  * A text file's characters: strict UTF-8 without one leading byte-order mark, or else one byte per
- * character in the Turkish code page as far as the table above goes (the browser's own Turkish
- * decoder also maps 0x81–0x9F, which are left as control characters here). Never fails.
+ * character in the Turkish code page. Never fails.
  */
 export function decodeText(bytes: Uint8Array): string {
   try {
@@ -72,6 +108,40 @@ export function decodeText(bytes: Uint8Array): string {
     for (const b of bytes) out += TURKISH_BYTES[b] ?? String.fromCharCode(b);
     return out;
   }
+}
+
+/** How a workbook file begins: a zip archive (.xlsx) and the older compound file (.xls). */
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+const startsWith = (bytes: Uint8Array, sig: readonly number[]) =>
+  bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
+
+/** Whether the text holds a character no list of products does: below 0x20 only tab, LF and CR. */
+function holdsControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+  }
+  return false;
+}
+
+/**
+ * The rows of a picked file, read by what its bytes are rather than by its name: a workbook
+ * renamed .csv is still read as a workbook, and a file that is neither a workbook nor text is
+ * refused instead of being offered as rows of garbled names.
+ */
+export async function parseProductsFile(name: string, bytes: Uint8Array): Promise<ParseResult> {
+  if (startsWith(bytes, ZIP_SIGNATURE) || name.toLowerCase().endsWith('.xlsx'))
+    return parseProductsExcel(bytes);
+  if (startsWith(bytes, OLE_SIGNATURE))
+    throw new FormatError(
+      "Dosya eski Excel (.xls) biçiminde ya da parolalı. Excel'de .xlsx ya da .csv olarak kaydedip yeniden seçin.",
+    );
+  const text = decodeText(bytes);
+  if (holdsControl(text))
+    throw new FormatError('Dosya bir metin listesi değil. .xlsx, .csv ya da .txt dosyası seçin.');
+  return parseProductsText(text);
 }
 
 // ---- helpers shared by both readers -------------------------------------------------------------
@@ -121,53 +191,103 @@ export function isCode(text: string): boolean {
 }
 
 /** The currency a cell names, or null. */
-export function currencyOf(text: string | null): ImportCurrency | null {
-  switch ((text ?? '').trim().toUpperCase()) {
-    case 'TL':
-    case '₺':
-    case 'TRY':
-      return 'TRY';
-    case 'USD':
-    case '$':
-    case 'DOLAR':
-      return 'USD';
-    case 'EUR':
-    case '€':
-    case 'EURO':
-      return 'EUR';
-    default:
-      return null;
+export { currencyOf };
+
+/**
+ * A cell that holds something its column cannot take. The row is refused with the reason rather
+ * than imported with a guess or without the value: a price read wrongly sells at it.
+ */
+export class CellRefused extends Error {
+  constructor(
+    message: string,
+    /** What the user can do about it, said after the cell's text. */
+    readonly advice?: string,
+  ) {
+    super(message);
+    this.name = 'CellRefused';
   }
 }
 
+const PROBLEMS: Readonly<Record<NumberProblem, string>> = {
+  unreadable: 'okunamadı',
+  negative: 'eksi olamaz',
+  too_large: 'çok büyük',
+};
+
+function valueOf(r: NumberReading): number {
+  if ('value' in r) return r.value;
+  throw new CellRefused(PROBLEMS[r.problem]);
+}
+
+/** Currency marks a price may carry round its number: "150 TL", "₺99,90", "$12". */
+const CURRENCY_MARKS = /[₺$€]|(?<!\p{L})(?:tl|try|usd|eur|euro|dolar|lira)(?!\p{L})\.?/giu;
+
 /**
- * Kuruş from a text cell: "12.5" with a decimal point, otherwise as a Turkish amount ("1.250" is
- * a thousand two hundred and fifty lira). A negative or unreadable amount is null.
+ * Kuruş from a text cell, read as a Turkish amount ("12.5" with a decimal point, "1.250" a
+ * thousand two hundred and fifty lira, "1.250,75", "150 TL"). None for an empty cell; a negative,
+ * too large, English-style or exponent figure refuses the row.
  */
 export function moneyText(text: string | null): number | null {
   if (text == null) return null;
-  const t = text.replace(/[^0-9.,-]/g, '');
+  const t = text.replace(CURRENCY_MARKS, '').replace(/\s/g, '');
   if (!t) return null;
-  return parseMoney(t);
+  return valueOf(readAmount(t));
 }
 
-/** A whole number from text; null unless the text is one. */
-function intText(text: string): number | null {
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+/** A count's unit word after its number, "20 adet", which says nothing the column does not. */
+const UNIT_AFTER = /^(.*\d)\s*\p{L}+\.?$/u;
+
+/**
+ * A whole count from a text cell, with the separators of an amount ("1.500" is 1500) and rounded
+ * ("2,5" is 3); a sign is kept. None for an empty cell; what does not read refuses the row.
+ */
+export function countText(text: string | null): number | null {
+  if (text == null) return null;
+  const t = text.trim().replace(UNIT_AFTER, '$1').replace(/\s/g, '');
+  if (!t) return null;
+  return valueOf(readCount(t));
+}
+
+/** What to do about a code the spreadsheet turned into a number. */
+const CODE_AS_TEXT = 'barkod sütununu metin olarak biçimlendirip barkodları yeniden yazın';
+
+/** A code a spreadsheet showed as a number in exponent form ("8,69E+12"): its digits are gone. */
+const SCIENTIFIC_CODE = /^\d(?:[.,]\d+)?E\+\d{1,2}$/i;
+
+/** A barcode cell's text, refusing one whose digits the spreadsheet dropped. */
+function codeText(text: string | null): string | null {
+  if (text != null && SCIENTIFIC_CODE.test(text))
+    throw new CellRefused('bilimsel sayı biçiminde', CODE_AS_TEXT);
+  return text;
 }
 
 /** How one kind of input reads its cells. */
 interface CellReader<C> {
   text(cell: C | null | undefined): string | null;
+  code(cell: C | null | undefined): string | null;
   money(cell: C | null | undefined): number | null;
   count(cell: C | null | undefined): number | null;
 }
 
+/** How a refused cell's column is named in its row's message. */
+const COLUMN_NAMES: Readonly<Record<Key, string>> = {
+  barcode: 'barkod',
+  name: 'ürün adı',
+  category: 'kategori',
+  buy: 'alış fiyatı',
+  sell: 'fiyat',
+  currency: 'para birimi',
+  stock: 'stok',
+  critical: 'kritik stok',
+};
+
+/** A row that is not imported; the message says which cell and why. */
+class RowRefused extends Error {}
+
 /**
  * The import rows of `lines` from `first` on; a line's number is its index plus one. A line with
- * a barcode and no name is an error; one with neither is passed over.
+ * a barcode and no name is an error, and so is one with a cell its column cannot take; one with
+ * neither name nor barcode is passed over.
  */
 function readRows<C>(
   lines: readonly (readonly C[])[],
@@ -183,33 +303,47 @@ function readRows<C>(
       const col = map.get(key);
       return col == null ? null : (line[col] ?? null);
     };
+    const get = <T>(key: Key, how: (c: C | null) => T): T => {
+      try {
+        return how(cell(key));
+      } catch (e) {
+        if (!(e instanceof CellRefused)) throw e;
+        const advice = e.advice ? `; ${e.advice}` : '';
+        throw new RowRefused(`${COLUMN_NAMES[key]} ${e.message} (${read.text(cell(key)) ?? ''})${advice}`);
+      }
+    };
     const n = i + 1;
     const name = read.text(cell('name'));
-    const barcode = read.text(cell('barcode'));
     if (name == null) {
-      if (barcode != null) errors.push(`Satır ${n}: ürün adı boş`);
+      if (read.text(cell('barcode')) != null) errors.push(`Satır ${n}: ürün adı boş`);
       continue;
     }
-    rows.push({
-      line: n,
-      barcode,
-      name,
-      category: read.text(cell('category')),
-      buy: read.money(cell('buy')),
-      sell: read.money(cell('sell')),
-      currency: currencyOf(read.text(cell('currency'))),
-      stock: read.count(cell('stock')),
-      critical: read.count(cell('critical')),
-    });
+    try {
+      rows.push({
+        line: n,
+        barcode: get('barcode', read.code),
+        name,
+        category: read.text(cell('category')),
+        buy: get('buy', read.money),
+        sell: get('sell', read.money),
+        currency: currencyOf(read.text(cell('currency'))),
+        stock: get('stock', read.count),
+        critical: get('critical', read.count),
+      });
+    } catch (e) {
+      if (!(e instanceof RowRefused)) throw e;
+      errors.push(`Satır ${n}: ${e.message}`);
+    }
   }
   return { rows, errors };
 }
 
-/** Text cells come trimmed; counts keep only their digits and "-" ("20 adet" is 20). */
+/** Text cells come trimmed and empty as null. */
 const TEXT_CELLS: CellReader<string> = {
   text: (c) => c || null,
+  code: (c) => codeText(c || null),
   money: (c) => moneyText(c || null),
-  count: (c) => intText((c ?? '').replace(/[^0-9-]/g, '')),
+  count: (c) => countText(c || null),
 };
 
 // ---- text ---------------------------------------------------------------------------------------
@@ -275,7 +409,9 @@ export function cellText(cell: SheetCell): string | null {
   if (typeof cell === 'string') t = cell;
   else if (typeof cell === 'number') {
     if (!Number.isFinite(cell)) return null;
-    t = Number.isInteger(cell) ? BigInt(cell).toString() : String(cell);
+    // Below 1e21 a whole number prints as its shortest digits, with no exponent and none of the
+    // binary noise BigInt would show beyond 2^53.
+    t = Number.isInteger(cell) && Math.abs(cell) >= 1e21 ? BigInt(cell).toString() : String(cell);
   } else if (cell instanceof Date) t = Number.isNaN(cell.getTime()) ? '' : cell.toISOString();
   else t = String(cell);
   t = t.trim();
@@ -285,21 +421,46 @@ export function cellText(cell: SheetCell): string | null {
 /** round(x), halves away from zero. */
 const roundAway = (x: number) => (x < 0 ? -Math.round(-x) : Math.round(x));
 
+/** A spreadsheet keeps 15 significant digits of a number: a longer code lost its last ones. */
+const SHEET_DIGITS = 15;
+
+function cellCode(cell: SheetCell): string | null {
+  if (typeof cell === 'number' && (!Number.isSafeInteger(cell) || Math.abs(cell) >= 10 ** SHEET_DIGITS))
+    throw new CellRefused('sayı olarak kaydedilmiş, son haneleri kaybolmuş', CODE_AS_TEXT);
+  return codeText(cellText(cell));
+}
+
+/** A price cell: a number is checked as typed input would be (sign, range, whole kuruş). */
 function cellMoney(cell: SheetCell): number | null {
-  if (typeof cell === 'number' && Number.isFinite(cell))
-    return Number.isInteger(cell) ? cell * 100 : numberToMinor(cell);
-  const t = cellText(cell);
-  return t == null ? null : parseMoney(t);
+  if (typeof cell === 'number') {
+    if (!Number.isFinite(cell)) throw new CellRefused(PROBLEMS.unreadable);
+    if (cell < 0) throw new CellRefused(PROBLEMS.negative);
+    const minor = numberToMinor(cell);
+    if (!Number.isSafeInteger(minor)) throw new CellRefused(PROBLEMS.too_large);
+    return minor;
+  }
+  if (cell instanceof Date || typeof cell === 'boolean') throw new CellRefused(PROBLEMS.unreadable);
+  return moneyText(cellText(cell));
 }
 
-function cellInt(cell: SheetCell): number | null {
-  if (typeof cell === 'number' && Number.isFinite(cell)) return roundAway(cell);
-  const t = cellText(cell);
-  return t == null ? null : intText(t.replace(/\./g, ''));
+function cellCount(cell: SheetCell): number | null {
+  if (typeof cell === 'number') {
+    if (!Number.isFinite(cell)) throw new CellRefused(PROBLEMS.unreadable);
+    const n = roundAway(cell);
+    if (!Number.isSafeInteger(n)) throw new CellRefused(PROBLEMS.too_large);
+    return n;
+  }
+  if (cell instanceof Date || typeof cell === 'boolean') throw new CellRefused(PROBLEMS.unreadable);
+  return countText(cellText(cell));
 }
 
-/** Spreadsheet cells by their type: numbers as numbers, other cells through their text. */
-const SHEET_CELLS: CellReader<SheetCell> = { text: cellText, money: cellMoney, count: cellInt };
+/** Spreadsheet cells by their type: numbers as numbers, text as the text import reads it. */
+const SHEET_CELLS: CellReader<SheetCell> = {
+  text: cellText,
+  code: cellCode,
+  money: cellMoney,
+  count: cellCount,
+};
 
 const NO_NAME_COLUMN = '"Ürün adı" sütunu bulunamadı. Şablonu indirip kullanın.';
 
@@ -522,23 +683,31 @@ class PlainGroupRefused extends Error {}
  * one. Each row is whole or absent. A barcode that another product has is reported and passed
  * over; any other failure stops there with the rows before it kept. The data-change notice goes
  * out once at the end, also after a stop. `targets` are those the question was asked with; they
- * are used only while nothing has been written since.
+ * are used only while nothing has been written since. While it runs, a mark under `source` tells
+ * a later start how far it got should the page be closed before it ends.
  */
 export async function importProducts(
   rows: readonly ImportRow[],
   onProgress?: (done: number, total: number) => void,
   targets?: ImportTargets,
+  source = '',
 ): Promise<ImportResult> {
   const repo = new ProductRepo();
   const matcher = await targetsNow(targets);
   const result: ImportResult = { added: 0, updated: 0, errors: [] };
+  const mark = await ImportMarker.start(source, rows.length, rows[0]?.line ?? null);
   let done = 0;
+  const moved = (ex: Executor, to: number) => mark.moved(ex, to, rows[to]?.line ?? null);
   try {
     let stretchEnd = 0;
     while (done < rows.length && !result.failed) {
       if (done >= stretchEnd) {
         const stretch = rows.slice(done, done + PLAIN_ROWS_PER_TRANSACTION);
-        const plain = await AppDb.db.transaction((ex) => writePlainGroup(ex, repo, matcher, stretch));
+        const plain = await AppDb.db.transaction(async (ex) => {
+          const wrote = await writePlainGroup(ex, repo, matcher, stretch);
+          if (wrote) await moved(ex, done + stretch.length);
+          return wrote;
+        });
         if (plain) {
           result.added += plain.added;
           result.updated += plain.updated;
@@ -549,39 +718,48 @@ export async function importProducts(
         stretchEnd = done + stretch.length;
       }
       const part = rows.slice(done, Math.min(stretchEnd, done + ROWS_PER_TRANSACTION));
+      // Counted here and taken over only once the transaction is in: a failed commit wrote none.
+      const tally = { done, added: 0, updated: 0, errors: [] as string[] };
       await AppDb.db.transaction(async (ex) => {
         const plain = await writePlainGroup(ex, repo, matcher, part);
         if (plain) {
-          result.added += plain.added;
-          result.updated += plain.updated;
-          done += part.length;
-          return;
-        }
-        for (const row of part) {
-          await ex.execute('SAVEPOINT import_row');
-          let outcome: RowOutcome;
-          try {
-            outcome = await writeRow(ex, repo, matcher, row);
-          } catch (e) {
-            await ex.execute('ROLLBACK TO import_row');
+          tally.added = plain.added;
+          tally.updated = plain.updated;
+          tally.done += part.length;
+        } else {
+          for (const row of part) {
+            await ex.execute('SAVEPOINT import_row');
+            let outcome: RowOutcome;
+            try {
+              outcome = await writeRow(ex, repo, matcher, row);
+            } catch (e) {
+              await ex.execute('ROLLBACK TO import_row');
+              await ex.execute('RELEASE import_row');
+              result.failed = { line: row.line, message: errorText(e) };
+              break;
+            }
+            if (outcome === 'duplicate') {
+              await ex.execute('ROLLBACK TO import_row');
+              tally.errors.push(`Satır ${row.line}: ${row.barcode ?? ''} barkodu başka üründe`);
+            } else tally[outcome]++;
             await ex.execute('RELEASE import_row');
-            result.failed = { line: row.line, message: errorText(e) };
-            return;
+            tally.done++;
           }
-          if (outcome === 'duplicate') {
-            await ex.execute('ROLLBACK TO import_row');
-            result.errors.push(`Satır ${row.line}: ${row.barcode ?? ''} barkodu başka üründe`);
-          } else result[outcome]++;
-          await ex.execute('RELEASE import_row');
-          done++;
         }
+        await moved(ex, tally.done);
       });
+      done = tally.done;
+      result.added += tally.added;
+      result.updated += tally.updated;
+      result.errors.push(...tally.errors);
       onProgress?.(done, rows.length);
     }
   } catch (e) {
     // The transaction itself failed (its commit): the rows of that slice are not written.
     result.failed ??= { line: rows[done]?.line ?? 0, message: errorText(e) };
   }
+  // The summary tells of a stop now; only an import that never gets here leaves its mark.
+  await mark.end().catch(() => undefined);
   notifyDataChanged();
   return result;
 }

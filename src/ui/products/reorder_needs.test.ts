@@ -3,7 +3,7 @@ import { AppDb } from '../../core/db';
 import { dailyText, loadNeeds, type Need } from '../../data/reorder_repo';
 import { buy, item, NOW, sell, supplier } from '../../data/reorder_test_fixtures';
 import { openTestDb } from '../../data/test_helpers';
-import { needLine, NO_SUPPLIER, orderText, supplierGroups } from './reorder_needs';
+import { needLine, NO_SUPPLIER, orderedNeeds, orderText, supplierGroups } from './reorder_needs';
 
 beforeEach(openTestDb);
 afterEach(() => AppDb._reset());
@@ -46,5 +46,12 @@ describe('the reorder list', () => {
       '*Kardeşler Market · Sipariş listesi*\n• Çay · Siyah (8690001) — 1 adet\n• Şeker — 1 adet',
     );
     expect(orderText(needs.slice(1), '  ')).toBe('*Sipariş listesi*\n• Şeker — 1 adet');
+  });
+
+  it('acts on the ticked lines of one piece or more only', async () => {
+    for (const name of ['A', 'B', 'C', 'D']) await item({ name });
+    const [a, b, c, d] = await loadNeeds(30, NOW);
+    const lines = [a, { ...b, qty: 0 }, { ...c, qty: -3 }, { ...d, selected: false }];
+    expect(orderedNeeds(lines).map((n) => n.product.name)).toEqual(['A']);
   });
 });

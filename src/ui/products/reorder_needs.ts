@@ -35,6 +35,14 @@ export function supplierGroups(needs: readonly Need[]): SupplierGroup[] {
 }
 
 /**
+ * The lines a group's buttons act on: the ticked ones that order at least one piece. A line of 0
+ * or fewer is never copied, sent or handed to the purchase page, however it came to be.
+ */
+export function orderedNeeds(needs: readonly Need[]): Need[] {
+  return needs.filter((n) => n.selected && n.qty >= 1);
+}
+
+/**
  * The order as a message: a bold head line and one line per product. Without a shop name the
  * head is "*Sipariş listesi*": a star followed by a blank would not turn bold and shows as typed.
  */

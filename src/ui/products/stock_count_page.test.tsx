@@ -383,18 +383,20 @@ describe('the result and applying it', () => {
     expect(screen.getByRole('button', { name: 'Stokları düzelt (2 ürün)' })).toBeInTheDocument();
   });
 
-  it('zeroing decides on the stock stored when it writes: goods that came in since the load are zeroed too', async () => {
+  it('zeroing changes only what the question named: goods that came in since the load keep their stock', async () => {
     await finishWith(`4*${CABLE}{Enter}`);
     fireEvent.click(screen.getByRole('switch', { name: 'Sayılmayan ürünlerin stoğu 0 olsun' }));
     fireEvent.click(screen.getByRole('button', { name: 'Stokları düzelt (1 ürün)' }));
     const dialog = await screen.findByRole('dialog', { name: '1 ürünün stoğu düzeltilsin mi?' });
-    // Three cases arrive (another device's goods receipt) while the owner reads the question.
-    await AppDb.db.execute('UPDATE products SET stock = 3 WHERE id = ?', [ids['Şeffaf Kılıf']]);
+    // While the owner reads the question, another device's goods receipt brings 12 cases of a
+    // product loaded at 0, and a cable that matched its count is sold.
+    await AppDb.db.execute('UPDATE products SET stock = 12 WHERE id = ?', [ids['Şeffaf Kılıf']]);
+    await AppDb.db.execute('UPDATE products SET stock = 3 WHERE id = ?', [ids['USB Kablo']]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Düzelt' }));
-    expect(await screen.findByText('Sayım tamamlandı, 2 ürünün stoğu düzeltildi.')).toBeInTheDocument();
-    expect((await repo.byId(ids['Şeffaf Kılıf']))!.stock).toBe(0);
+    expect(await screen.findByText('Sayım tamamlandı, 1 ürünün stoğu düzeltildi.')).toBeInTheDocument();
+    expect((await repo.byId(ids['Şeffaf Kılıf']))!.stock).toBe(12);
     expect((await repo.byId(ids['Kod Ürünü']))!.stock).toBe(0);
-    expect((await repo.byId(ids['USB Kablo']))!.stock).toBe(4);
+    expect((await repo.byId(ids['USB Kablo']))!.stock).toBe(3);
   });
 
   it('applies after "Düzelt": stock set, one record, draft gone, both pages closed', async () => {

@@ -340,6 +340,40 @@ describe('the reorder page', () => {
     expect(page.props.lines?.map(([p, qty]) => [p.id, qty])).toEqual([[tea.id, 12]]);
   });
 
+  it('orders one piece and more: 0 takes the line out, and no line of 0 is copied, sent or received', async () => {
+    Session.instance.shop = { name: 'Kardeşler' };
+    const tea = await item({ name: 'Çay', barcode: '869', criticalStock: 2 });
+    const sugar = await item({ name: 'Şeker', criticalStock: 1 });
+    await bought(tea, 'Anadolu Toptan', '0532 111 22 33');
+    await bought(sugar, 'Anadolu Toptan', '0532 111 22 33');
+    const nav = show(<ReorderPage />);
+    const group = await screen.findByRole('region', { name: 'Anadolu Toptan' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Çay sipariş adedi' }));
+    await answer('0');
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Çay' })).toHaveProperty('checked', false),
+    );
+    expect(screen.getByRole('button', { name: 'Çay sipariş adedi' }).textContent).toBe('4 adet');
+    // No minus can be typed: "-5" is 5, and a quantity typed on an unticked line ticks it.
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Şeker' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Şeker sipariş adedi' }));
+    await answer('-5');
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Şeker' })).toHaveProperty('checked', true),
+    );
+    expect(screen.getByRole('button', { name: 'Şeker sipariş adedi' }).textContent).toBe('5 adet');
+
+    fireEvent.click(within(group).getByRole('button', { name: 'Kopyala' }));
+    expect(await screen.findByText('Liste kopyalandı.')).toBeTruthy();
+    expect(clipboard.written).toEqual(['*Kardeşler · Sipariş listesi*\n• Şeker — 5 adet']);
+    const push = vi.spyOn(nav, 'push');
+    fireEvent.click(within(group).getByRole('button', { name: 'Mal geldi: stoğa al' }));
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    const page = push.mock.calls[0][0] as ReactElement<PurchasePageProps>;
+    expect(page.props.lines?.map(([p, qty]) => [p.id, qty])).toEqual([[sugar.id, 5]]);
+  });
+
   describe('with a long list', () => {
     /** The owner scrolls down until the end of what is drawn comes near. */
     const scrollToEnd = () => FakeWatcher.tell(() => ({ isIntersecting: true }));
@@ -407,16 +441,18 @@ describe('the reorder page', () => {
       expect(ticks()).toBeGreaterThan(drawn);
       for (let button = more(); button; button = more()) fireEvent.click(button);
       expect(ticks()).toBe(500);
-      // Growing keeps what was changed, and each group has its head once.
-      expect(screen.getByRole('checkbox', { name: name(2) })).toHaveProperty('checked', false);
-      expect(screen.getByRole('button', { name: `${name(1)} sipariş adedi` }).textContent).toBe('7 adet');
-      expect(screen.getAllByRole('button', { name: 'Kopyala' })).toHaveLength(2);
-      const second = screen.getByRole('region', { name: 'Birlik Gıda' });
-      expect(within(second).getAllByRole('checkbox')).toHaveLength(200);
-      expect(within(first).getAllByRole('checkbox')).toHaveLength(300);
+      // Growing keeps what was changed, and each group has its head once. Over 500 drawn rows
+      // these look by label and selector: a role query walks the accessibility tree for seconds.
+      const labelled = (label: string) => document.querySelector(`[aria-label="${label}"]`);
+      expect(labelled(name(2))).toHaveProperty('checked', false);
+      expect(labelled(`${name(1)} sipariş adedi`)?.textContent).toBe('7 adet');
+      expect(screen.getAllByText('Kopyala')).toHaveLength(2);
+      const second = document.querySelector('section[aria-label="Birlik Gıda"]') as HTMLElement;
+      expect(second.querySelectorAll('input[type="checkbox"]')).toHaveLength(200);
+      expect(first.querySelectorAll('input[type="checkbox"]')).toHaveLength(300);
 
       const push = vi.spyOn(nav, 'push');
-      fireEvent.click(within(first).getByRole('button', { name: 'Mal geldi: stoğa al' }));
+      fireEvent.click(within(first).getByText('Mal geldi: stoğa al'));
       await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
       const page = push.mock.calls[0][0] as ReactElement<PurchasePageProps>;
       expect(page.props.supplierUid).toBe('s-a');

@@ -39,7 +39,7 @@ import { usePageInFront } from '../common/use_page_in_front';
 import { useIsShown } from '../common/use_shown';
 import { askWholeNumber } from '../common/whole_number_dialog';
 import { openPurchase } from '../suppliers/open_purchase';
-import { HORIZONS, needLine, orderText, supplierGroups, type Horizon } from './reorder_needs';
+import { HORIZONS, needLine, orderedNeeds, orderText, supplierGroups, type Horizon } from './reorder_needs';
 import { readDepot, rowsOf, type DepotListing } from './depot_listing';
 import { confirmShortage } from './stock_shortage';
 
@@ -273,7 +273,7 @@ function NeedGroups({ needs, onTick, onQty, onCopy, onReceive, onSend }: NeedGro
     if (left <= 0) break;
     const drawn = g.needs.length <= left ? g.needs : g.needs.slice(0, left);
     left -= drawn.length;
-    const picked = g.needs.filter((n) => n.selected);
+    const picked = orderedNeeds(g.needs);
     const phone = g.needs[0].supplierPhone;
     const act = (work: () => void) => () => {
       if (picked.length) work();
@@ -369,11 +369,19 @@ export function ReorderPage() {
   );
 
   // The quantity is written onto the need as it stands when the dialog closes, not as it opened.
+  // An order is of one piece or more: 0 takes the line out of the order (its quantity is kept for
+  // a tick back), and a typed quantity puts it in.
   const askQty = useCallback(
     async (n: Need) => {
-      const qty = await _askNumber(n.product.title, 'Sipariş adedi', n.qty);
+      const qty = await askWholeNumber({
+        title: n.product.title,
+        label: 'Sipariş adedi',
+        initial: n.qty,
+        helperText: '0 yazarsanız ürün siparişten çıkar.',
+        signed: false,
+      });
       if (qty === undefined || !isShown()) return;
-      update(n.product.id, (x) => ({ ...x, qty }));
+      update(n.product.id, (x) => (qty >= 1 ? { ...x, qty, selected: true } : { ...x, selected: false }));
     },
     [isShown, update],
   );

@@ -1,3 +1,4 @@
+import { currencyOf } from '../../core/money';
 import { Rates } from '../../core/rates';
 import type { JsonMap, JsonValue } from '../../core/session';
 import { trFold } from '../../core/turkish';
@@ -6,8 +7,11 @@ import type { AliasWrite, TitleRow } from '../../data/product_match_repo';
 import type { PurchaseLine } from '../../data/supplier_repo';
 import type { Product } from '../../models/product';
 
-/** The most pieces one read line may ask for; a larger figure is a misreading. */
-export const INVOICE_QTY_MAX = 99_999;
+/**
+ * More pieces than one line of a shop's invoice asks for. Such a figure is kept as read, for it
+ * may be right, but its row waits for the user to tick it: a misread quantity would enter stock.
+ */
+export const INVOICE_QTY_CHECK = 99_999;
 
 /** One line of an invoice as read by the server, checked. */
 export interface InvoiceLine {
@@ -17,6 +21,8 @@ export interface InvoiceLine {
   qty: number;
   /** Minor units of the reply's currency; null when the line has no usable price. */
   price: number | null;
+  /** Why the quantity wants a look before the line goes in; null when it reads as usual. */
+  qtyCheck: string | null;
 }
 
 /** The server's reading of an invoice, checked. */
@@ -40,9 +46,13 @@ function codeText(v: JsonValue | undefined): string | null {
   return t ? t : null;
 }
 
-function qtyOf(v: JsonValue | undefined): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return 1;
-  return Math.min(INVOICE_QTY_MAX, Math.max(1, Math.trunc(v)));
+/** The whole pieces of a read quantity: 1 when it is no number or below 1. */
+function qtyOf(v: JsonValue | undefined): { qty: number; qtyCheck: string | null } {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return { qty: 1, qtyCheck: null };
+  const qty = Math.max(1, Math.trunc(v));
+  if (!Number.isSafeInteger(qty)) return { qty: 1, qtyCheck: 'Adet okunamadı, 1 sayıldı' };
+  if (qty > INVOICE_QTY_CHECK) return { qty, qtyCheck: 'Adet çok yüksek okundu' };
+  return { qty, qtyCheck: null };
 }
 
 /** A price that is not a number of at least 0 counts as none. */
@@ -56,8 +66,9 @@ function priceOf(v: JsonValue | undefined): number | null {
 export function readInvoiceReply(reply: JsonMap): InvoiceReading {
   const s = reply['supplier'];
   const supplierText = typeof s === 'string' ? s.trim() : typeof s === 'number' ? String(s) : '';
+  // "TL" and "₺" are lira as "TRY" is; a code that is none of ours stands for itself.
   const c = reply['currency'];
-  const currency = typeof c === 'string' && c.trim() ? c.trim().toUpperCase() : 'TRY';
+  const currency = typeof c === 'string' && c.trim() ? (currencyOf(c) ?? c.trim().toUpperCase()) : 'TRY';
   const raw = reply['lines'];
   const lines: InvoiceLine[] = [];
   let skipped = 0;
@@ -71,7 +82,7 @@ export function readInvoiceReply(reply: JsonMap): InvoiceReading {
       name,
       code: codeText(item['code']),
       barcode: codeText(item['barcode']),
-      qty: qtyOf(item['qty']),
+      ...qtyOf(item['qty']),
       price: priceOf(item['price']) ?? priceOf(item['unit_price']),
     });
   }
@@ -193,7 +204,7 @@ export async function matchLines(
       product = (line.code ? viaAlias(line.code) : null) ?? viaAlias(line.name);
       remembered = product !== null;
     }
-    const row: MatchRow = { line, product, include: true, remembered };
+    const row: MatchRow = { line, product, include: line.qtyCheck === null, remembered };
     const titled = product ? undefined : m.titleIds.get(matchKey(line.name));
     if (titled !== undefined) byTitle.push([row, titled]);
     out.push(row);
@@ -214,16 +225,42 @@ export function lineCost(row: MatchRow, currency: string, product: Product): num
   return Rates.instance.toTry(product.buyPrice, product.currency);
 }
 
+/** The currency a row's cost is converted from, when that currency has no rate to convert with. */
+function rateMissing(row: MatchRow, currency: string, product: Product): string | null {
+  const from = row.line.price !== null ? currency : product.buyPrice !== 0 ? product.currency : 'TRY';
+  return from === 'TRY' || Rates.instance.hasRate(from) ? null : from;
+}
+
+/** A hand-back refused: a cost that cannot be converted to lira would enter the books as 0 ₺. */
+export class NoRateError extends Error {
+  constructor(readonly currency: string) {
+    super(
+      `${currency} için kur yok: fiyatlar TL'ye çevrilemedi, hiçbir satır eklenmedi. ` +
+        (currency === 'USD' || currency === 'EUR'
+          ? 'Kurlar güncellenince yeniden deneyin.'
+          : 'Bu faturanın satırlarını mal girişine elle girin.'),
+    );
+    this.name = 'NoRateError';
+  }
+}
+
 /**
  * The purchase lines handed back, and the pairs to remember. Rows not ticked, without a product or
  * of a serial-tracked product are left out. A pair found by barcode is not remembered; otherwise
- * the line's code and name each stand for the product from now on, unless they already do.
+ * the line's code and name each stand for the product from now on, unless they already do. A
+ * line whose cost has no rate to reach lira refuses the whole hand-back (`NoRateError`), before
+ * anything is remembered.
  */
 export function handBack(
   rows: readonly MatchRow[],
   currency: string,
   m: Matcher,
 ): { lines: PurchaseLine[]; aliases: AliasWrite[] } {
+  for (const row of rows) {
+    const missing =
+      row.include && row.product && !row.product.trackSerial && rateMissing(row, currency, row.product);
+    if (missing) throw new NoRateError(missing);
+  }
   const lines: PurchaseLine[] = [];
   const aliases: AliasWrite[] = [];
   for (const row of rows) {

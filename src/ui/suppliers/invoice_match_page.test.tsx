@@ -208,6 +208,60 @@ describe('matching an invoice', () => {
     expect(brief(await confirmPage(result))).toEqual([['Kılıf', 1, 37_500]]);
   });
 
+  it('keeps a quantity read beyond the usual, and waits for the user to tick its row', async () => {
+    await stored({ name: 'Kılıf', barcode: 'K1' });
+    await stored({ name: 'Kablo', barcode: 'C1' });
+    const { result } = await open({
+      lines: [
+        { name: 'Kıl', barcode: 'K1', qty: 120_000, price: 500 },
+        { name: 'Kab', barcode: 'C1', qty: 2.7, price: 300 },
+      ],
+    });
+    expect(rowsShown()[0]).toHaveTextContent('120000 x Kıl');
+    expect(rowsShown()[0]).toHaveTextContent('Adet çok yüksek okundu: doğruysa işaretleyin');
+    expect(screen.getByRole('checkbox', { name: 'Kıl eklensin' })).not.toBeChecked();
+    expect(addButton()).toHaveTextContent('1 satırı mal girişine ekle');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Kıl eklensin' }));
+    expect(rowsShown()[0]).not.toHaveTextContent('doğruysa işaretleyin');
+    expect(brief(await confirmPage(result))).toEqual([
+      ['Kılıf', 120_000, 500],
+      ['Kablo', 2, 300],
+    ]);
+  });
+
+  it.each(['TL', '₺', 'try'])('reads a reply in "%s" as lira', async (currency) => {
+    await stored({ name: 'Kılıf', barcode: 'K1' });
+    const { result } = await open({ currency, lines: [{ name: 'Case', barcode: 'K1', price: 1250 }] });
+    expect(summary()).toBe('1 satır okundu · 1 eşleşti');
+    expect(rowsShown()[0]).toHaveTextContent('₺12,50');
+    expect(brief(await confirmPage(result))).toEqual([['Kılıf', 1, 1250]]);
+  });
+
+  it.each([
+    ['GBP', 'Bu faturanın satırlarını mal girişine elle girin.'],
+    ['USD', 'Kurlar güncellenince yeniden deneyin.'],
+  ])(
+    'refuses to hand back prices in %s while it has no rate, naming the currency',
+    async (currency, advice) => {
+      await stored({ name: 'Kılıf', barcode: 'K1' });
+      const { result } = await open({ currency, lines: [{ name: 'Case', barcode: 'K1', price: 1250 }] });
+      expect(summary()).toBe(`1 satır okundu · 1 eşleşti · fiyatlar ${currency}; bu para biriminin kuru yok`);
+      fireEvent.click(addButton());
+      await settle();
+      expect(
+        screen.getByText(
+          `${currency} için kur yok: fiyatlar TL'ye çevrilemedi, hiçbir satır eklenmedi. ${advice}`,
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByTestId('match-summary')).toBeInTheDocument();
+      expect(await aliases()).toEqual([]);
+      if (currency !== 'USD') return;
+      // Once the rate has come, the same button hands the lines back.
+      await Rates.instance.save({ USD: 30 });
+      expect(brief(await confirmPage(result))).toEqual([['Kılıf', 1, 37_500]]);
+    },
+  );
+
   it('a row ticked off or of a serial-tracked model is not handed back; a tracked one still counts as matched', async () => {
     await stored({ name: 'Telefon', barcode: 'T1', trackSerial: true });
     await stored({ name: 'Kılıf', barcode: 'K1', buyPrice: 700 });

@@ -15,9 +15,11 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney } from '../../core/money';
 import type { JsonMap } from '../../core/session';
-import { ProductMatchRepo } from '../../data/product_match_repo';
+import { Rates } from '../../core/rates';
+import { ProductMatchRepo, type AliasWrite } from '../../data/product_match_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { RecordKind, RecordRepo } from '../../data/record_repo';
+import type { PurchaseLine } from '../../data/supplier_repo';
 import { showDialog, showSnack } from '../common/dialogs';
 import { BackAppBar } from '../common/back_app_bar';
 import { useNavigator } from '../common/navigator';
@@ -29,6 +31,7 @@ import {
   handBack,
   isMatched,
   matchLines,
+  NoRateError,
   readInvoiceReply,
   type Matcher,
   type MatchRow,
@@ -36,6 +39,8 @@ import {
 import { OWED_COLOUR, PAID_COLOUR } from './supplier_view';
 
 const SHORT = { duration: 4000 } as const;
+/** A figure to look at before it goes in. */
+const CHECK_COLOUR = '#EF6C00';
 
 /** What the page opens elsewhere; tests hand in their own. */
 export interface InvoiceMatchServices {
@@ -54,7 +59,10 @@ export function matchSummary(rows: readonly MatchRow[], currency: string, skippe
   let text = `${rows.length} satır okundu · ${matched} eşleşti`;
   if (open > 0) text += ` · ${open} eşleşmedi (ürün seçin, yeni ürün açın ya da işareti kaldırın)`;
   if (skipped > 0) text += ` · ${skipped} satır okunamadı`;
-  if (currency !== 'TRY') text += ` · fiyatlar ${currency}, güncel kurla TL'ye çevrilir`;
+  if (currency !== 'TRY')
+    text += Rates.instance.hasRate(currency)
+      ? ` · fiyatlar ${currency}, güncel kurla TL'ye çevrilir`
+      : ` · fiyatlar ${currency}; bu para biriminin kuru yok`;
   return text;
 }
 
@@ -125,7 +133,16 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
   const _done = async () => {
     if (!rows || !matcher.current || done.current) return;
     done.current = true;
-    const { lines, aliases } = handBack(rows, reading.currency, matcher.current);
+    let lines: PurchaseLine[];
+    let aliases: AliasWrite[];
+    try {
+      ({ lines, aliases } = handBack(rows, reading.currency, matcher.current));
+    } catch (e) {
+      done.current = false;
+      if (!(e instanceof NoRateError)) throw e;
+      showSnack(e.message, { duration: 6000, severity: 'error' });
+      return;
+    }
     try {
       await new ProductMatchRepo().saveAliases(aliases);
     } catch (e) {
@@ -204,6 +221,7 @@ function RowView({
   const status = product
     ? `→ ${product.title}${row.remembered ? ' (hatırlandı)' : ''}${code}`
     : `Eşleşmedi${code}`;
+  const check = line.qtyCheck && !row.include ? `${line.qtyCheck}: doğruysa işaretleyin` : line.qtyCheck;
   return (
     <Box
       component="li"
@@ -231,6 +249,11 @@ function RowView({
         >
           {status}
         </Typography>
+        {check && (
+          <Typography variant="body2" sx={{ color: CHECK_COLOUR, fontWeight: 600 }}>
+            {check}
+          </Typography>
+        )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0, ml: 'auto' }}>
         {line.price !== null && (
