@@ -15,7 +15,7 @@ import { registerVideoPage } from './video';
 import { announcementsFor } from './announcements';
 import { fixtureInvoiceReader, type InvoiceReader } from './invoice_reader';
 import { loggedUrl } from './public_url';
-import { parseJson, type JsonMap } from './validate';
+import { DEFAULT_JSON_SHAPE, JsonShapeError, parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
   /** Folder of the server's own database; created when missing. */
@@ -133,13 +133,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones included.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, parseJson(text));
-    } catch {
-      done(new HttpError(400, MSG.badBody), undefined);
+      done(null, parseJson(text, request.routeOptions.config.jsonShape ?? DEFAULT_JSON_SHAPE));
+    } catch (e) {
+      if (e instanceof JsonShapeError)
+        done(new HttpError(e.why === 'depth' ? 400 : 413, e.message), undefined);
+      else done(new HttpError(400, MSG.badBody), undefined);
     }
   });
 

@@ -5,7 +5,7 @@ import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
 import type { InvoiceReader } from './invoice_reader';
 import type { Throttles } from './throttle';
-import type { JsonMap } from './validate';
+import type { JsonMap, JsonShape } from './validate';
 
 /**
  * Who may call a route: "public" anyone, "user" any signed-in user of a shop (the default),
@@ -16,6 +16,8 @@ export type Access = 'public' | 'user' | 'owner';
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** How much structure the route's JSON body may hold, where it takes more than the default. */
+    jsonShape?: JsonShape;
   }
   interface FastifyRequest {
     auth: AuthInfo | null;

@@ -2,6 +2,8 @@
 // row carries and what each must hold. Written from the wire format itself, so a device that
 // sends something else is told so instead of the server storing it.
 
+import { MAX_JSON_DEPTH, type JsonShape } from './validate';
+
 export type FieldType =
   | 'uid' // a row's own uid: non-empty text
   | 'text'
@@ -297,6 +299,9 @@ export const WIRE_TABLES: readonly WireTable[] = [
  * refused push would come back on every pass, so the limit errs on the large side.
  */
 export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
+
+/** The shape a push may have: rows, their lines and records' data, without a flood of tiny objects. */
+export const SYNC_JSON_SHAPE: JsonShape = { maxDepth: MAX_JSON_DEPTH, maxContainers: 1_000_000 };
 
 /** Longest text a field may carry; longer text is refused rather than cut. */
 export const MAX_TEXT = 20_000;

@@ -1,5 +1,5 @@
 // Rows as a device sends them on the wire, for tests and benchmarks.
-import type { JsonMap } from './validate';
+import type { JsonMap, JsonValue } from './validate';
 
 let counter = 0;
 /** A fresh uid-shaped text; `tag` makes colliding uids on purpose. */
@@ -89,4 +89,8 @@ export function ledgerRow(customerUid: string, over: JsonMap = {}): JsonMap {
     created_at: T0,
     ...over,
   };
+}
+
+export function recordRow(kind: string, data: JsonValue, over: JsonMap = {}): JsonMap {
+  return { kind, uid: uid(), data, deleted: false, updated_at: T0, ...over };
 }

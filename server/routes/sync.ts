@@ -1,7 +1,7 @@
 import { authOf, type RouteModule } from '../context';
 import { ValidationError } from '../errors';
 import { checkPush } from '../sync_check';
-import { SYNC_BODY_LIMIT } from '../sync_fields';
+import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE } from '../sync_fields';
 import { readPull } from '../sync_pull';
 import { storeRow, totalsFit, type Writer } from '../sync_store';
 import type { JsonMap } from '../validate';
@@ -16,28 +16,32 @@ export const syncRoutes: RouteModule = (api, { db, syncPageSize, announcements }
       : DEFAULT_SYNC_PAGE;
   const userName = db.prepare('SELECT name FROM users WHERE id = ? AND shop_id = ?');
 
-  api.post('/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request) => {
-    const auth = authOf(request);
-    const isOwner = auth.role === 'owner';
-    const push = checkPush(request.body, isOwner);
-    for (const [table, rows] of push.lists) {
-      const bad = rows.findIndex((row) => !totalsFit(table, row));
-      if (bad >= 0) throw new ValidationError({ [`${table.wire}[${bad}].items`]: ['Toplam çok büyük.'] });
-    }
-    const name = (userName.get(auth.userId, auth.shopId) as { name: string } | undefined)?.name ?? '';
-    const writer: Writer = { shopId: auth.shopId, userName: name, isOwner };
-    // The push and the pull are one transaction: the pulled stock already counts the pushed moves.
-    const pull = db
-      .transaction(() => {
-        for (const [table, rows] of push.lists) for (const row of rows) storeRow(db, writer, table, row);
-        return readPull(db, auth.shopId, push.cursor, pageSize, isOwner);
-      })
-      .immediate();
-    const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more };
-    // A file that cannot be read leaves the key out, so devices keep the strips they show.
-    const notes = announcements(auth.shopId);
-    if (notes !== undefined) reply['announcements'] = notes as JsonMap[];
-    if (pull.shop) reply['shop'] = pull.shop;
-    return reply;
-  });
+  api.post(
+    '/sync',
+    { bodyLimit: SYNC_BODY_LIMIT, config: { jsonShape: SYNC_JSON_SHAPE } },
+    async (request) => {
+      const auth = authOf(request);
+      const isOwner = auth.role === 'owner';
+      const push = checkPush(request.body, isOwner);
+      for (const [table, rows] of push.lists) {
+        const bad = rows.findIndex((row) => !totalsFit(table, row));
+        if (bad >= 0) throw new ValidationError({ [`${table.wire}[${bad}].items`]: ['Toplam çok büyük.'] });
+      }
+      const name = (userName.get(auth.userId, auth.shopId) as { name: string } | undefined)?.name ?? '';
+      const writer: Writer = { shopId: auth.shopId, userName: name, isOwner };
+      // The push and the pull are one transaction: the pulled stock already counts the pushed moves.
+      const pull = db
+        .transaction(() => {
+          for (const [table, rows] of push.lists) for (const row of rows) storeRow(db, writer, table, row);
+          return readPull(db, auth.shopId, push.cursor, pageSize, isOwner);
+        })
+        .immediate();
+      const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more };
+      // A file that cannot be read leaves the key out, so devices keep the strips they show.
+      const notes = announcements(auth.shopId);
+      if (notes !== undefined) reply['announcements'] = notes as JsonMap[];
+      if (pull.shop) reply['shop'] = pull.shop;
+      return reply;
+    },
+  );
 };
