@@ -27,6 +27,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Changes answered per sync pull (LUMZO_SYNC_PAGE). */
   syncPageSize?: number;
+  /** Bytes of stored rows answered per sync pull (LUMZO_SYNC_PAGE_MB). */
+  syncPageBytes?: number;
   /** Days a token may stay unused before it expires. */
   tokenIdleDays?: number;
   /** Outside addresses the app may call, for the page's connect-src (space-separated). */
@@ -116,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     support: options.support ?? DEFAULT_SUPPORT,
     distDir: options.distDir ?? null,
     syncPageSize: options.syncPageSize,
+    syncPageBytes: options.syncPageBytes,
     backups: new BackupStore(db, options.dataDir),
     backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),

@@ -35,6 +35,8 @@ export interface ServerContext {
   distDir: string | null;
   /** Changes answered per sync pull; small in tests. */
   syncPageSize?: number;
+  /** Bytes of stored rows answered per sync pull; small in tests. */
+  syncPageBytes?: number;
   /** The shops' server backups. */
   backups: BackupStore;
   /** The largest backup upload taken, in bytes. */

@@ -41,19 +41,12 @@ function publicUrlFromEnv(): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
-function backupMaxFromEnv(): number | undefined {
-  const raw = process.env.LUMZO_BACKUP_MAX_MB;
+/** A size setting given in megabytes (fractions allowed), as bytes; none when unset. */
+function megabytesFromEnv(name: string): number | undefined {
+  const raw = process.env[name];
   if (!raw) return undefined;
   const mb = Number(raw);
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error('LUMZO_BACKUP_MAX_MB must be a positive number');
-  return Math.floor(mb * 1024 * 1024);
-}
-
-function invoiceMaxFromEnv(): number | undefined {
-  const raw = process.env.LUMZO_INVOICE_MAX_MB;
-  if (!raw) return undefined;
-  const mb = Number(raw);
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error('LUMZO_INVOICE_MAX_MB must be a positive number');
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`${name} must be a positive number`);
   return Math.floor(mb * 1024 * 1024);
 }
 
@@ -66,8 +59,9 @@ async function main(): Promise<void> {
     distDir: path.resolve(projectDir, process.env.LUMZO_DIST_DIR || 'dist'),
     support: supportFromEnv(),
     syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
+    syncPageBytes: megabytesFromEnv('LUMZO_SYNC_PAGE_MB'),
     tokenIdleDays: idleDaysFromEnv(),
-    backupMaxBytes: backupMaxFromEnv(),
+    backupMaxBytes: megabytesFromEnv('LUMZO_BACKUP_MAX_MB'),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
     registrationsPerAddress: registrationsFromEnv(),
     publicUrl: publicUrlFromEnv(),
@@ -76,7 +70,7 @@ async function main(): Promise<void> {
         ? path.resolve(projectDir, process.env.LUMZO_INVOICE_FIXTURES)
         : null,
     ),
-    invoiceMaxBytes: invoiceMaxFromEnv(),
+    invoiceMaxBytes: megabytesFromEnv('LUMZO_INVOICE_MAX_MB'),
     logger: true,
   });
   let closing = false;

@@ -8,6 +8,7 @@ import {
   listOf,
   moveRow,
   productRow,
+  recordRow,
   registerOwner,
   saleLine,
   saleRow,
@@ -20,9 +21,9 @@ import type { JsonMap } from './validate';
 let data: ReturnType<typeof tempDir>;
 let server: Caller;
 
-async function boot(pageSize?: number): Promise<void> {
+async function boot(pageSize?: number, pageBytes?: number): Promise<void> {
   data = tempDir();
-  server = await startApp({ dataDir: data.dir, syncPageSize: pageSize });
+  server = await startApp({ dataDir: data.dir, syncPageSize: pageSize, syncPageBytes: pageBytes });
 }
 
 afterEach(async () => {
@@ -318,5 +319,31 @@ describe('sync route: pulling in pages', () => {
     expect(first['more']).toBe(true);
     expect(listOf(first, 'sales').map((s) => s['uid'])).toEqual([sale['uid']]);
     expect(listOf(first, 'products').map((x) => x['uid'])).toEqual([p['uid']]);
+  });
+});
+
+describe('sync route: pages cut by bytes', () => {
+  const BUDGET = 100_000;
+  beforeEach(() => boot(1000, BUDGET));
+
+  it('cuts a page of large rows by bytes, and a row larger than a page comes alone', async () => {
+    const token = await registerOwner(server, 'a@ornek.com');
+    const writer = device(server, token);
+    const sizes = [60_000, 30_000, 150_000, 60_000, 60_000, 10_000, 90_000];
+    const records = sizes.map((n) => recordRow('note', { text: 'ş'.repeat(n / 2) }));
+    for (const r of records) await writer.sync({ records: [r] });
+
+    const reader = device(server, token);
+    const pages: JsonMap[][] = [];
+    for (let more = true; more && pages.length < 20;) {
+      const reply = await reader.sync();
+      pages.push(listOf(reply, 'records'));
+      more = reply['more'] === true;
+    }
+    const bytesOf = (page: JsonMap[]) => page.reduce((n, r) => n + Buffer.byteLength(JSON.stringify(r)), 0);
+    for (const page of pages)
+      expect(page.length === 1 || bytesOf(page) <= BUDGET, String(bytesOf(page))).toBe(true);
+    expect(pages.map((p) => p.length)).toEqual([2, 1, 1, 2, 1]);
+    expect(pages.flat().map((r) => r['uid'])).toEqual(records.map((r) => r['uid']));
   });
 });

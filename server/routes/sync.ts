@@ -2,18 +2,26 @@ import { authOf, type RouteModule } from '../context';
 import { ValidationError } from '../errors';
 import { checkPush } from '../sync_check';
 import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE } from '../sync_fields';
-import { readPull } from '../sync_pull';
+import { readPull, type PageLimit } from '../sync_pull';
 import { storeRow, totalsFit, type Writer } from '../sync_store';
 import type { JsonMap } from '../validate';
 
 /** Changes answered per pull unless the server is started with another page size. */
 export const DEFAULT_SYNC_PAGE = 1000;
+/**
+ * Bytes of rows answered per pull: a page of a thousand ordinary rows is well under a megabyte,
+ * and a reply of this size reaches a phone within the device's time-out on a slow line.
+ */
+export const DEFAULT_SYNC_PAGE_BYTES = 8 * 1024 * 1024;
 
-export const syncRoutes: RouteModule = (api, { db, syncPageSize, announcements }) => {
-  const pageSize =
-    syncPageSize !== undefined && Number.isSafeInteger(syncPageSize) && syncPageSize > 0
-      ? syncPageSize
-      : DEFAULT_SYNC_PAGE;
+const positive = (n: number | undefined, fallback: number) =>
+  n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+
+export const syncRoutes: RouteModule = (api, { db, syncPageSize, syncPageBytes, announcements }) => {
+  const page: PageLimit = {
+    rows: positive(syncPageSize, DEFAULT_SYNC_PAGE),
+    bytes: positive(syncPageBytes, DEFAULT_SYNC_PAGE_BYTES),
+  };
   const userName = db.prepare('SELECT name FROM users WHERE id = ? AND shop_id = ?');
 
   api.post(
@@ -33,7 +41,7 @@ export const syncRoutes: RouteModule = (api, { db, syncPageSize, announcements }
       const pull = db
         .transaction(() => {
           for (const [table, rows] of push.lists) for (const row of rows) storeRow(db, writer, table, row);
-          return readPull(db, auth.shopId, push.cursor, pageSize, isOwner);
+          return readPull(db, auth.shopId, push.cursor, page, isOwner);
         })
         .immediate();
       const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more };
