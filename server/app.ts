@@ -15,6 +15,7 @@ import { registerVideoPage } from './video';
 import { announcementsFor } from './announcements';
 import { fixtureInvoiceReader, type InvoiceReader } from './invoice_reader';
 import { loggedUrl } from './public_url';
+import { DEFAULT_PHOTO_QUOTA, type PhotoQuota } from './product_images';
 import { DEFAULT_JSON_SHAPE, JsonShapeError, parseJson, type JsonMap } from './validate';
 
 export interface AppOptions {
@@ -49,6 +50,8 @@ export interface AppOptions {
   invoiceReader?: InvoiceReader;
   /** The largest invoice file taken, in bytes (LUMZO_INVOICE_MAX_MB); 20 MB by default. */
   invoiceMaxBytes?: number;
+  /** Product photos one shop may keep (LUMZO_PHOTO_SHOP_COUNT, LUMZO_PHOTO_SHOP_MB). */
+  photoQuota?: Partial<PhotoQuota>;
 }
 
 export const DEFAULT_INVOICE_MAX_BYTES = 20 * 1024 * 1024;
@@ -125,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl ?? null,
     invoiceReader: options.invoiceReader ?? fixtureInvoiceReader(null),
     invoiceMaxBytes: options.invoiceMaxBytes ?? DEFAULT_INVOICE_MAX_BYTES,
+    photoQuota: { ...DEFAULT_PHOTO_QUOTA, ...options.photoQuota },
   };
 
   registerHeaders(app, csp);

@@ -4,6 +4,7 @@ import type { BackupStore } from './backup_store';
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
 import type { InvoiceReader } from './invoice_reader';
+import type { PhotoQuota } from './product_images';
 import type { Throttles } from './throttle';
 import type { JsonMap, JsonShape } from './validate';
 
@@ -49,6 +50,8 @@ export interface ServerContext {
   invoiceReader: InvoiceReader;
   /** The largest invoice file taken, in bytes. */
   invoiceMaxBytes: number;
+  /** What one shop may keep in product photos. */
+  photoQuota: PhotoQuota;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

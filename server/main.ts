@@ -22,12 +22,12 @@ function idleDaysFromEnv(): number | undefined {
   return days;
 }
 
-function registrationsFromEnv(): number | undefined {
-  const raw = process.env.LUMZO_REGISTER_LIMIT;
+/** A count setting: a whole number above 0; none when unset. */
+function countFromEnv(name: string): number | undefined {
+  const raw = process.env[name];
   if (!raw) return undefined;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1)
-    throw new Error('LUMZO_REGISTER_LIMIT must be a whole number above 0');
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
   return n;
 }
 
@@ -50,6 +50,16 @@ function megabytesFromEnv(name: string): number | undefined {
   return Math.floor(mb * 1024 * 1024);
 }
 
+/** The photo quota of a shop, from the settings that are given. */
+function photoQuotaFromEnv(): { count?: number; bytes?: number } {
+  const quota: { count?: number; bytes?: number } = {};
+  const count = countFromEnv('LUMZO_PHOTO_SHOP_COUNT');
+  if (count !== undefined) quota.count = count;
+  const bytes = megabytesFromEnv('LUMZO_PHOTO_SHOP_MB');
+  if (bytes !== undefined) quota.bytes = bytes;
+  return quota;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -63,7 +73,7 @@ async function main(): Promise<void> {
     tokenIdleDays: idleDaysFromEnv(),
     backupMaxBytes: megabytesFromEnv('LUMZO_BACKUP_MAX_MB'),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
-    registrationsPerAddress: registrationsFromEnv(),
+    registrationsPerAddress: countFromEnv('LUMZO_REGISTER_LIMIT'),
     publicUrl: publicUrlFromEnv(),
     invoiceReader: fixtureInvoiceReader(
       process.env.LUMZO_INVOICE_FIXTURES
@@ -71,6 +81,7 @@ async function main(): Promise<void> {
         : null,
     ),
     invoiceMaxBytes: megabytesFromEnv('LUMZO_INVOICE_MAX_MB'),
+    photoQuota: photoQuotaFromEnv(),
     logger: true,
   });
   let closing = false;

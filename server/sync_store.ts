@@ -85,7 +85,14 @@ function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRo
     // A staff device never sees buying prices, so what it sends never replaces them.
     data['buy_price'] = oldData?.['buy_price'] ?? (table.wire === 'products' ? 0 : null);
   }
-  if (table.wire === 'products') data['image'] = oldData?.['image'] ?? null;
+  if (table.wire === 'products') {
+    data['image'] = oldData?.['image'] ?? null;
+    if (data['deleted'] === true) {
+      // Nothing shows a deleted product's photo again, and nothing else would ever remove it.
+      data['image'] = null;
+      db.prepare('DELETE FROM product_images WHERE shop_id = ? AND product_uid = ?').run(w.shopId, row.uid);
+    }
+  }
   const stock = table.wire === 'products' ? (old ? old.stock : movesOf(db, w.shopId, row.uid)) : null;
   db.prepare(
     `INSERT INTO sync_rows (shop_id, tbl, uid, change_no, data, author, stock)
