@@ -2,7 +2,12 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { authenticate, DEFAULT_TOKEN_IDLE_DAYS, pruneTokens, tokenPolicy } from './auth';
-import { BackupStore, DEFAULT_BACKUP_MAX_BYTES } from './backup_store';
+import {
+  BackupStore,
+  DEFAULT_BACKUP_MAX_BYTES,
+  DEFAULT_INFLATE_LIMITS,
+  type InflateLimits,
+} from './backup_store';
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
@@ -46,6 +51,8 @@ export interface AppOptions {
   throttles?: Throttles;
   /** The largest server backup taken, in bytes (LUMZO_BACKUP_MAX_MB); 64 MB by default. */
   backupMaxBytes?: number;
+  /** How large a backup may be decompressed (LUMZO_BACKUP_INFLATED_MB, LUMZO_BACKUP_RATIO). */
+  backupInflate?: Partial<InflateLimits>;
   /** Reads uploaded supplier invoices; by default every file reads as an invoice without lines. */
   invoiceReader?: InvoiceReader;
   /** The largest invoice file taken, in bytes (LUMZO_INVOICE_MAX_MB); 20 MB by default. */
@@ -122,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     distDir: options.distDir ?? null,
     syncPageSize: options.syncPageSize,
     syncPageBytes: options.syncPageBytes,
-    backups: new BackupStore(db, options.dataDir),
+    backups: new BackupStore(db, options.dataDir, { ...DEFAULT_INFLATE_LIMITS, ...options.backupInflate }),
     backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
     publicUrl: options.publicUrl ?? null,

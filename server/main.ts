@@ -50,14 +50,9 @@ function megabytesFromEnv(name: string): number | undefined {
   return Math.floor(mb * 1024 * 1024);
 }
 
-/** The photo quota of a shop, from the settings that are given. */
-function photoQuotaFromEnv(): { count?: number; bytes?: number } {
-  const quota: { count?: number; bytes?: number } = {};
-  const count = countFromEnv('LUMZO_PHOTO_SHOP_COUNT');
-  if (count !== undefined) quota.count = count;
-  const bytes = megabytesFromEnv('LUMZO_PHOTO_SHOP_MB');
-  if (bytes !== undefined) quota.bytes = bytes;
-  return quota;
+/** The settings that are given, so the unset ones keep their defaults. */
+function given<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 async function main(): Promise<void> {
@@ -72,6 +67,10 @@ async function main(): Promise<void> {
     syncPageBytes: megabytesFromEnv('LUMZO_SYNC_PAGE_MB'),
     tokenIdleDays: idleDaysFromEnv(),
     backupMaxBytes: megabytesFromEnv('LUMZO_BACKUP_MAX_MB'),
+    backupInflate: given({
+      maxBytes: megabytesFromEnv('LUMZO_BACKUP_INFLATED_MB'),
+      maxRatio: countFromEnv('LUMZO_BACKUP_RATIO'),
+    }),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
     registrationsPerAddress: countFromEnv('LUMZO_REGISTER_LIMIT'),
     publicUrl: publicUrlFromEnv(),
@@ -81,7 +80,10 @@ async function main(): Promise<void> {
         : null,
     ),
     invoiceMaxBytes: megabytesFromEnv('LUMZO_INVOICE_MAX_MB'),
-    photoQuota: photoQuotaFromEnv(),
+    photoQuota: given({
+      count: countFromEnv('LUMZO_PHOTO_SHOP_COUNT'),
+      bytes: megabytesFromEnv('LUMZO_PHOTO_SHOP_MB'),
+    }),
     logger: true,
   });
   let closing = false;
