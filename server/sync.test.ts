@@ -61,38 +61,16 @@ describe('sync route: who may touch what', () => {
     }
   });
 
-  it('answers a faulty push with 422 naming list, index and field, and stores none of it', async () => {
+  it('refuses a broken envelope with 422 naming where, and stores none of the push', async () => {
     const a = device(server, await registerOwner(server, 'a@ornek.com'));
     const good = customerRow({ name: 'Yazılmamalı' });
     const cases: [JsonMap, string][] = [
-      [{ products: [productRow(), productRow({ sell_price: 12.5 })] }, 'products[1].sell_price'],
-      [
-        { sales: [saleRow([saleLine(null, 1, 100), saleLine(null, '2' as never, 100)])] },
-        'sales[0].items[1].qty',
-      ],
-      [{ customers: [customerRow({ name: null })] }, 'customers[0].name'],
-      [{ customers: [customerRow({ deleted: 1 })] }, 'customers[0].deleted'],
-      [
-        {
-          ledger: [
-            {
-              uid: uid(),
-              customer_uid: 'x',
-              type: 'borc',
-              amount: 100,
-              payment: null,
-              sale_uid: null,
-              note: null,
-              currency: 'TRY',
-              created_at: 'dün',
-            },
-          ],
-        },
-        'ledger[0].created_at',
-      ],
       [{ moves: [moveRow('p', 1, { uid: 7 })] }, 'moves[0].uid'],
+      [{ customers: [good, 'Ayşe' as never] }, 'customers[1]'],
       [{ products: {} }, 'products'],
       [{ cursor: -1 }, 'cursor'],
+      [{ cursor: '3' as never }, 'cursor'],
+      [{ tables: [] }, 'tables'],
     ];
     for (const [lists, key] of cases) {
       const res = await a.post({ cursor: 0, customers: [good], ...lists });
@@ -101,6 +79,68 @@ describe('sync route: who may touch what', () => {
     }
     const after = await a.sync();
     expect(listOf(after, 'customers')).toEqual([]);
+  });
+
+  it('refuses only the faulty rows, naming list, uid and why, and stores the rest of the push', async () => {
+    const a = device(server, await registerOwner(server, 'a@ornek.com'));
+    const p = productRow();
+    const longName = productRow({ name: 'Ş'.repeat(25_000) });
+    const sale = saleRow([saleLine(p['uid'] as string, 2, 9000)]);
+    const badLine = saleRow([saleLine(null, 1, 100), saleLine(null, '2' as never, 100)]);
+    const huge = saleRow([saleLine(null, 2 ** 40, 2 ** 20)]);
+    const lateLedger = {
+      uid: uid(),
+      customer_uid: 'x',
+      type: 'borc',
+      amount: 100,
+      payment: null,
+      sale_uid: null,
+      note: null,
+      currency: 'TRY',
+      created_at: 'dün',
+    };
+    const reply = await a.sync({
+      products: [p, longName, productRow({ sell_price: 12.5 })],
+      customers: [customerRow({ name: null }), customerRow({ deleted: 1 }), customerRow({ name: 'Kalır' })],
+      ledger: [lateLedger],
+      moves: [moveRow(p['uid'] as string, -2)],
+      sales: [sale, badLine, huge],
+    });
+    const rejected = reply['rejected'] as JsonMap[];
+    expect(rejected.map((r) => [r['list'], r['uid']])).toEqual([
+      ['products', longName['uid']],
+      ['products', expect.any(String)],
+      ['customers', expect.any(String)],
+      ['customers', expect.any(String)],
+      ['ledger', lateLedger.uid],
+      ['sales', badLine['uid']],
+      ['sales', huge['uid']],
+    ]);
+    expect(rejected.map((r) => r['reason'])).toEqual([
+      'Ad en fazla 200 karakter olabilir (25000 karakter var).',
+      'Satış fiyatı tam sayı olmalı.',
+      'Ad boş olamaz.',
+      '"deleted" doğru ya da yanlış olmalı.',
+      '"created_at" geçerli bir zaman olmalı.',
+      '2. kalem: Adet tam sayı olmalı.',
+      'Toplam çok büyük.',
+    ]);
+    // What was right in the same push is stored: the product, its stock move and the sale.
+    expect(listOf(reply, 'products')).toMatchObject([{ uid: p['uid'], stock: -2 }]);
+    expect(listOf(reply, 'sales').map((x) => x['uid'])).toEqual([sale['uid']]);
+    expect(listOf(reply, 'customers').map((x) => x['name'])).toEqual(['Kalır']);
+    // Sent again once shortened, the row is taken and nothing is refused.
+    const again = await a.sync({ products: [{ ...longName, name: 'Kısa ad' }] });
+    expect(again).not.toHaveProperty('rejected');
+    expect(listOf(again, 'products').map((x) => x['name'])).toEqual(['Kısa ad']);
+  });
+
+  it('takes a faulty journal row it already holds, so a device sending it again is not refused for ever', async () => {
+    const a = device(server, await registerOwner(server, 'a@ornek.com'));
+    const sale = saleRow([saleLine(null, 1, 100)], { note: 'kısa' });
+    await a.sync({ sales: [sale] });
+    const reply = await a.sync({ sales: [{ ...sale, note: 'x'.repeat(5000) }] });
+    expect(reply).not.toHaveProperty('rejected');
   });
 });
 

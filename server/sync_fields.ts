@@ -1,7 +1,7 @@
 // The sync wire format as this server reads it: for each list of a device's push, the fields a
 // row carries and what each must hold. Written from the wire format itself, so a device that
 // sends something else is told so instead of the server storing it.
-
+import { textLimit } from '../src/core/text_limits';
 import { MAX_JSON_DEPTH, type JsonShape } from './validate';
 
 export type FieldType =
@@ -21,6 +21,8 @@ export interface FieldRule {
   readonly nullable?: boolean;
   /** Sent by the owner's devices only; a staff device's value is never taken. */
   readonly ownerOnly?: boolean;
+  /** The longest text the field takes, from the table the devices read too. */
+  readonly max?: number;
 }
 
 export interface LineRules {
@@ -47,7 +49,7 @@ const DELETED = req('deleted', 'bool');
 const UPDATED = req('updated_at', 'time');
 const CREATED = req('created_at', 'time');
 
-export const WIRE_TABLES: readonly WireTable[] = [
+const LISTS: readonly WireTable[] = [
   {
     wire: 'products',
     kind: 'editable',
@@ -293,6 +295,23 @@ export const WIRE_TABLES: readonly WireTable[] = [
   },
 ];
 
+/** Where the devices' table names a line list: the lines of a sale or a purchase. */
+const LINE_LIST: Record<string, string> = { sales: 'sale_items', purchases: 'purchase_items' };
+
+function withLimits(list: string, fields: readonly FieldRule[]): FieldRule[] {
+  return fields.map((f) => {
+    if (f.type !== 'text') return f;
+    const max = textLimit(list, f.key);
+    return max === null ? f : { ...f, max };
+  });
+}
+
+export const WIRE_TABLES: readonly WireTable[] = LISTS.map((t) => ({
+  ...t,
+  fields: withLimits(t.wire, t.fields),
+  ...(t.items ? { items: { fields: withLimits(LINE_LIST[t.wire], t.items.fields) } } : {}),
+}));
+
 /**
  * The largest push the devices' limits allow, with room: about 36,500 rows at most per push, each
  * well under a kilobyte in normal use, plus the lines of up to 1,000 sales and purchases. A
@@ -303,5 +322,5 @@ export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
 /** The shape a push may have: rows, their lines and records' data, without a flood of tiny objects. */
 export const SYNC_JSON_SHAPE: JsonShape = { maxDepth: MAX_JSON_DEPTH, maxContainers: 1_000_000 };
 
-/** Longest text a field may carry; longer text is refused rather than cut. */
+/** Longest text a field without a limit of its own may carry; longer text is refused, never cut. */
 export const MAX_TEXT = 20_000;

@@ -5,6 +5,7 @@ import type { ServerDb } from './db';
 import type { CheckedRow } from './sync_check';
 import { checkRow } from './sync_check';
 import { WIRE_TABLES, type WireTable } from './sync_fields';
+import { derived } from './sync_totals';
 import type { JsonMap } from './validate';
 
 /** Who writes: rows keep the name of the user who first wrote them. */
@@ -34,24 +35,6 @@ function nextChange(db: ServerDb, shopId: number): number {
 export function markShopChanged(db: ServerDb, shopId: number): void {
   const n = nextChange(db, shopId);
   db.prepare('UPDATE sync_seq SET shop_change = ? WHERE shop_id = ?').run(n, shopId);
-}
-
-function sum(items: readonly JsonMap[], a: string, b: string): number {
-  let total = 0;
-  for (const item of items) total += (item[a] as number) * (item[b] as number);
-  return total;
-}
-
-/** What the server works out itself: totals and costs from the lines (returns come out negative). */
-function derived(table: WireTable, row: CheckedRow): JsonMap {
-  if (table.wire === 'sales') {
-    return {
-      total: sum(row.items, 'qty', 'unit_price') - (row.data['discount'] as number),
-      cost: sum(row.items, 'qty', 'unit_cost'),
-    };
-  }
-  if (table.wire === 'purchases') return { total: sum(row.items, 'qty', 'unit_cost') };
-  return {};
 }
 
 function readRow(db: ServerDb, shopId: number, table: WireTable, uid: string): StoredRow | undefined {
@@ -154,9 +137,17 @@ export function storeRow(db: ServerDb, w: Writer, table: WireTable, row: Checked
   else writeMove(db, w, row);
 }
 
-/** Sums stay exact integers: a push whose totals would not is refused with the row named. */
-export function totalsFit(table: WireTable, row: CheckedRow): boolean {
-  return Object.values(derived(table, row)).every((v) => Number.isSafeInteger(v));
+/**
+ * Whether the server already holds this journal row or stock move: it is stored once by uid and
+ * never changed, so what a device sends for it again changes nothing, whatever it carries.
+ */
+export function holdsOnce(db: ServerDb, shopId: number, table: WireTable, uid: string): boolean {
+  if (table.kind === 'editable') return false;
+  if (table.kind === 'moves')
+    return (
+      db.prepare('SELECT 1 FROM sync_moves WHERE shop_id = ? AND uid = ?').get(shopId, uid) !== undefined
+    );
+  return readRow(db, shopId, table, uid) !== undefined;
 }
 
 /**

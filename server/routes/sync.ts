@@ -1,9 +1,8 @@
 import { authOf, type RouteModule } from '../context';
-import { ValidationError } from '../errors';
 import { checkPush } from '../sync_check';
-import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE } from '../sync_fields';
+import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE, WIRE_TABLES } from '../sync_fields';
 import { readPull, type PageLimit } from '../sync_pull';
-import { storeRow, totalsFit, type Writer } from '../sync_store';
+import { holdsOnce, storeRow, type Writer } from '../sync_store';
 import type { JsonMap } from '../validate';
 
 /** Changes answered per pull unless the server is started with another page size. */
@@ -13,6 +12,8 @@ export const DEFAULT_SYNC_PAGE = 1000;
  * and a reply of this size reaches a phone within the device's time-out on a slow line.
  */
 export const DEFAULT_SYNC_PAGE_BYTES = 8 * 1024 * 1024;
+
+const TABLE_OF = new Map(WIRE_TABLES.map((t) => [t.wire, t]));
 
 const positive = (n: number | undefined, fallback: number) =>
   n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
@@ -31,20 +32,23 @@ export const syncRoutes: RouteModule = (api, { db, syncPageSize, syncPageBytes, 
       const auth = authOf(request);
       const isOwner = auth.role === 'owner';
       const push = checkPush(request.body, isOwner);
-      for (const [table, rows] of push.lists) {
-        const bad = rows.findIndex((row) => !totalsFit(table, row));
-        if (bad >= 0) throw new ValidationError({ [`${table.wire}[${bad}].items`]: ['Toplam çok büyük.'] });
-      }
       const name = (userName.get(auth.userId, auth.shopId) as { name: string } | undefined)?.name ?? '';
       const writer: Writer = { shopId: auth.shopId, userName: name, isOwner };
       // The push and the pull are one transaction: the pulled stock already counts the pushed moves.
-      const pull = db
+      const { pull, rejected } = db
         .transaction(() => {
           for (const [table, rows] of push.lists) for (const row of rows) storeRow(db, writer, table, row);
-          return readPull(db, auth.shopId, push.cursor, page, isOwner);
+          // A refused journal row the server already holds (sent again after a restore, from before
+          // a limit) is in, not refused: otherwise the device would keep it unsent for ever.
+          const refused = push.rejected.filter(
+            (r) => !holdsOnce(db, auth.shopId, TABLE_OF.get(r.list)!, r.uid),
+          );
+          return { pull: readPull(db, auth.shopId, push.cursor, page, isOwner), rejected: refused };
         })
         .immediate();
       const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more };
+      // Each refused row is named, so the device keeps it unsent and says why.
+      if (rejected.length > 0) reply['rejected'] = rejected.map((r) => ({ ...r }));
       // A file that cannot be read leaves the key out, so devices keep the strips they show.
       const notes = announcements(auth.shopId);
       if (notes !== undefined) reply['announcements'] = notes as JsonMap[];

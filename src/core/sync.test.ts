@@ -143,6 +143,29 @@ describe('sync service passes against the stand-in', () => {
     expect(sync.status.value).toMatchObject({ state: 'idle', pending: 1000 });
   });
 
+  it('publishes the rows the server refused until a pass gets them in, keeping them counted as waiting', async () => {
+    const customers = new CustomerRepo();
+    const c = await customers.create('Ayşe', null);
+    await AppDb.db.execute('UPDATE customers SET note = ? WHERE uid = ?', ['n'.repeat(1001), c.uid]);
+    const sync = new SyncService();
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({
+      state: 'idle',
+      pending: 1,
+      refused: [
+        {
+          list: 'customers',
+          kind: 'Müşteri',
+          what: 'Ayşe',
+          reason: expect.stringMatching(/^Not en fazla 1000/),
+        },
+      ],
+    });
+    await customers.update(c.uid, 'Ayşe', null, 'kısa not');
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'idle', pending: 0, refused: [] });
+  });
+
   it('announces pulled rows that screens show, once and without scheduling a pass of its own', async () => {
     const other = await openDevice();
     const token = Session.instance.token!;

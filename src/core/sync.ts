@@ -5,6 +5,7 @@ import { Api, ApiException } from './api';
 import { pendingCount } from './pending_count';
 import { EXPIRED_MESSAGE, Session, type JsonMap } from './session';
 import { runSyncPass, type PassResult } from './sync_pass';
+import type { RefusedRow } from './sync_refusals';
 import { errorText } from './errors';
 
 export type SyncState = 'idle' | 'syncing' | 'offline' | 'error';
@@ -17,6 +18,11 @@ export interface SyncStatus {
   /** When the last successful pass ended. */
   readonly lastSync: Date | null;
   readonly error: string | null;
+  /**
+   * Rows the server refused in the last pass, with why; they wait here and go again with every
+   * pass until the server takes them.
+   */
+  readonly refused: readonly RefusedRow[];
 }
 
 const PERIOD_MS = 30_000;
@@ -41,7 +47,15 @@ export class SyncService {
   }
 
   /** Only the service writes it. */
-  readonly status = new ValueNotifier<SyncStatus>({ state: 'idle', pending: 0, lastSync: null, error: null });
+  readonly status = new ValueNotifier<SyncStatus>({
+    state: 'idle',
+    pending: 0,
+    lastSync: null,
+    error: null,
+    refused: [],
+  });
+  /** The refusals of the last pass that committed in the running call. */
+  private refused: readonly RefusedRow[] = [];
 
   private periodic: ReturnType<typeof setInterval> | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
@@ -99,12 +113,14 @@ export class SyncService {
     }
     this.running = true;
     const before = this.status.value;
+    this.refused = before.refused;
     try {
       this.status.value = {
         state: 'syncing',
         pending: before.pending,
         lastSync: before.lastSync,
         error: null,
+        refused: before.refused,
       };
       try {
         for (;;) {
@@ -121,6 +137,7 @@ export class SyncService {
         pending: await this.pendingCount(),
         lastSync: new Date(),
         error: null,
+        refused: this.refused,
       };
     } finally {
       this.running = false;
@@ -169,6 +186,8 @@ export class SyncService {
   /** Announcements, the shop record, the notice and the run-again test, once the data is in. */
   private async afterCommit(result: PassResult): Promise<void> {
     const { reply } = result;
+    // Every pass sends every unsent row again, refused ones first, so the last pass says it all.
+    this.refused = result.refused;
     const announcements = reply['announcements'];
     if (Array.isArray(announcements)) await Announcements.instance.update(announcements);
     let shopChanged = false;
@@ -198,6 +217,7 @@ export class SyncService {
         pending: await this.pendingCount(),
         lastSync,
         error: e.message,
+        refused: this.refused,
       };
       return;
     }
@@ -207,6 +227,7 @@ export class SyncService {
       pending: await this.pendingCount(),
       lastSync,
       error: `Eşitleme hatası: ${errorText(e)}`,
+      refused: this.refused,
     };
   }
 }

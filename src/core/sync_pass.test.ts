@@ -614,6 +614,71 @@ describe('applying pulled rows', () => {
   });
 });
 
+describe('rows the server refuses', () => {
+  it('keeps an over-long product unsent and named while the sale of the same push goes; once shortened it goes too', async () => {
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    const p = await storedProduct({ name: 'Ş'.repeat(25_000), stock: 10 });
+    const sale = await new SaleRepo().complete(
+      [line(p, 2)],
+      new Payment({ paid_cash: 20_000 }),
+      null,
+      null,
+      null,
+      0,
+    );
+    const first = await pass(AppDb.db, t.send);
+    expect(await q(AppDb.db, 'SELECT synced FROM sales WHERE uid = ?', [sale])).toEqual([{ synced: 1 }]);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM stock_moves WHERE synced = 0')).toEqual([{ n: 0 }]);
+    expect(first.refused).toEqual([
+      {
+        list: 'products',
+        uid: p.uid,
+        reason: 'Ad en fazla 200 karakter olabilir (25000 karakter var).',
+        kind: 'Ürün',
+        what: `${'Ş'.repeat(39)}…`,
+      },
+    ]);
+    // A good pass later still keeps it: it is sent again, and refused again, by name.
+    const second = await pass(AppDb.db, t.send);
+    expect((t.bodies[1]['products'] as JsonMap[]).map((x) => x['uid'])).toEqual([p.uid]);
+    expect(second.refused.map((r) => r.uid)).toEqual([p.uid]);
+    expect(await q(AppDb.db, 'SELECT dirty FROM products')).toEqual([{ dirty: 1 }]);
+
+    await AppDb.db.execute("UPDATE products SET name = 'Şarj kablosu', updated_at = ? WHERE id = ?", [
+      '2026-03-01T12:00:00.000',
+      p.id!,
+    ]);
+    const third = await pass(AppDb.db, t.send);
+    expect(third.refused).toEqual([]);
+    expect(await q(AppDb.db, 'SELECT name, dirty, stock FROM products')).toEqual([
+      { name: 'Şarj kablosu', dirty: 0, stock: 8 },
+    ]);
+  });
+
+  it('asks for no further pass when a full batch was refused whole, and keeps every row of it', async () => {
+    await AppDb.db.execute(
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 1000)
+       INSERT INTO products (uid, name, created_at, updated_at)
+       SELECT printf('%032x', i), printf('%.*c', 201, 'x'), '${D}', '${T}' FROM k`,
+    );
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const result = await pass(AppDb.db, transport(standIn, token).send);
+    expect(result.fullBatch).toBe(false);
+    expect(result.refused).toHaveLength(1000);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM products WHERE dirty = 1')).toEqual([{ n: 1000 }]);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['is not a list', { products: [] }],
+    ['names no uid', [{ list: 'customers', reason: 'x' }]],
+  ])('fails the pass and clears nothing when the refusals %s', async (_what, rejected) => {
+    await new CustomerRepo().create('Ayşe', null);
+    await expect(pass(AppDb.db, async () => ({ cursor: 1, rejected }))).rejects.toThrow('rejected');
+    expect(await q(AppDb.db, 'SELECT dirty FROM customers')).toEqual([{ dirty: 1 }]);
+  });
+});
+
 describe('two devices of one shop', () => {
   it('agree on stock, sales and names after selling the same goods and renaming offline', async () => {
     const { token } = await registerShop(standIn, 'a@ornek.com');

@@ -6,10 +6,14 @@ import type { JsonMap, JsonValue } from './session';
 import { BODY_ORDER, SELECT_ORDER, type PushField, type SyncTable } from './sync_tables';
 import { decodeAttrs } from './unit_attrs';
 
-/** What one table sent: the ids to mark, and for editable rows the `updated_at` each was read with. */
+/**
+ * What one table sent: the ids to mark, their uids (by which the server names a row it refused),
+ * and for editable rows the `updated_at` each was read with.
+ */
 export interface SentRows {
   readonly table: SyncTable;
   readonly ids: number[];
+  readonly uids: string[];
   readonly versions: string[];
 }
 
@@ -129,6 +133,7 @@ export async function readOutgoing(db: Executor, cursor: number, isOwner: boolea
     sent.push({
       table: t,
       ids,
+      uids: rows.map((r) => String(r['uid'])),
       versions: t.kind === 'editable' ? rows.map((r) => String(r['updated_at'])) : [],
     });
   }

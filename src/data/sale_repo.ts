@@ -2,6 +2,7 @@ import { Audit } from '../core/audit';
 import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
 import { formatMoney, mulDivRound } from '../core/money';
 import { Session } from '../core/session';
+import { cutText, lineName, TEXT_LIMITS } from '../core/text_limits';
 import { containsPattern } from '../core/turkish';
 import type { CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
@@ -376,8 +377,8 @@ export class SaleRepo {
           payment.paid_credit,
           payment.paid_trade,
           Session.instance.userName,
-          customerName?.trim() || null,
-          customerPhone?.trim() || null,
+          cutText(customerName?.trim() ?? '', TEXT_LIMITS.sales.customer_name) || null,
+          cutText(customerPhone?.trim() ?? '', TEXT_LIMITS.sales.customer_phone) || null,
           customerUid ?? null,
         ],
       );
@@ -401,7 +402,7 @@ export class SaleRepo {
           sale.lastId,
           p.id,
           p.uid,
-          p.title,
+          lineName(p.title),
           unit?.serial ?? null,
           unit?.uid ?? null,
           l.qty,
@@ -505,7 +506,7 @@ export class SaleRepo {
       returnedCost += r.line.unit_cost * r.qty;
     }
     const stored = method === 'degisim' ? 'nakit' : method;
-    const why = reason?.trim() ?? '';
+    const why = cutText(reason?.trim() ?? '', TEXT_LIMITS.sales.note);
     // Asked here so that a plain refusal leaves no audit line, and again in the transaction,
     // where a return made meanwhile (another tap, another till) is already counted.
     await SaleRepo._refuseOverReturn(AppDb.db, sale.uid, returnLines);
@@ -563,7 +564,7 @@ export class SaleRepo {
             row.lastId,
             productId,
             line.product_uid,
-            line.name,
+            lineName(line.name),
             line.serial,
             line.unit_uid,
             -r.qty,

@@ -2,6 +2,7 @@ import { Audit } from '../core/audit';
 import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
+import { lineName } from '../core/text_limits';
 import { containsPattern } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
@@ -249,7 +250,7 @@ export class SupplierRepo {
         await txn.execute(
           `INSERT INTO purchase_items (purchase_id, product_id, product_uid, name, qty, unit_cost)
            VALUES (?, ?, ?, ?, ?, ?)`,
-          [purchaseId, productId, p.uid, p.title, line.qty, line.unitCost],
+          [purchaseId, productId, p.uid, lineName(p.title), line.qty, line.unitCost],
         );
         const newBuy = input.updateBuyPrices ? SupplierRepo._buyPrice(p, line.unitCost) : null;
         if (newBuy != null) {
