@@ -35,6 +35,9 @@ export interface AppOptions {
   syncPageSize?: number;
   /** Bytes of stored rows answered per sync pull (LUMZO_SYNC_PAGE_MB). */
   syncPageBytes?: number;
+  /** Sync pushes under way at once per shop (LUMZO_SYNC_PER_SHOP) and per token (LUMZO_SYNC_PER_TOKEN). */
+  pushesPerShop?: number;
+  pushesPerToken?: number;
   /** Days a token may stay unused before it expires. */
   tokenIdleDays?: number;
   /** Outside addresses the app may call, for the page's connect-src (space-separated). */
@@ -129,6 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     distDir: options.distDir ?? null,
     syncPageSize: options.syncPageSize,
     syncPageBytes: options.syncPageBytes,
+    pushesPerShop: options.pushesPerShop,
+    pushesPerToken: options.pushesPerToken,
     backups: new BackupStore(db, options.dataDir, { ...DEFAULT_INFLATE_LIMITS, ...options.backupInflate }),
     backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),

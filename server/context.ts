@@ -38,6 +38,9 @@ export interface ServerContext {
   syncPageSize?: number;
   /** Bytes of stored rows answered per sync pull; small in tests. */
   syncPageBytes?: number;
+  /** Sync pushes one shop, and one sign-in token, may have under way at once. */
+  pushesPerShop?: number;
+  pushesPerToken?: number;
   /** The shops' server backups. */
   backups: BackupStore;
   /** The largest backup upload taken, in bytes. */

@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     support: supportFromEnv(),
     syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
     syncPageBytes: megabytesFromEnv('LUMZO_SYNC_PAGE_MB'),
+    pushesPerShop: countFromEnv('LUMZO_SYNC_PER_SHOP'),
+    pushesPerToken: countFromEnv('LUMZO_SYNC_PER_TOKEN'),
     tokenIdleDays: idleDaysFromEnv(),
     backupMaxBytes: megabytesFromEnv('LUMZO_BACKUP_MAX_MB'),
     backupInflate: given({

@@ -3,6 +3,7 @@
 // where ("moves[3].uid") and nothing is stored. Each row is then checked on its own against the
 // wire format: a faulty row is refused with a reason and the rest of the push is kept, so one bad
 // record never stops a device's sync. Every rule about what a single row may hold lives here.
+import { fieldSizeFault } from '../src/core/sync_limits';
 import { ValidationError } from './errors';
 import { MAX_TEXT, WIRE_TABLES, type FieldRule, type WireTable } from './sync_fields';
 import { totalsFit } from './sync_totals';
@@ -94,11 +95,12 @@ function fault(field: FieldRule, v: JsonValue | undefined): string | null {
     }
     case 'attrs':
       if (!isMap(v)) return 'bir nesne olmalı.';
-      return Object.values(v).every((x) => typeof x === 'string' && x.length <= MAX_TEXT)
-        ? null
-        : 'değerleri metin olmalı.';
+      if (!Object.values(v).every((x) => typeof x === 'string' && x.length <= MAX_TEXT))
+        return 'değerleri metin olmalı.';
+      return fieldSizeFault('attrs', JSON.stringify(v));
     case 'json':
-      return null;
+      // Pulled back by every device of the shop, on every new device in full: never unbounded.
+      return fieldSizeFault('data', JSON.stringify(v));
   }
 }
 

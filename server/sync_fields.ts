@@ -1,6 +1,7 @@
 // The sync wire format as this server reads it: for each list of a device's push, the fields a
 // row carries and what each must hold. Written from the wire format itself, so a device that
 // sends something else is told so instead of the server storing it.
+import { PUSH_MAX_BYTES, PUSH_MAX_CONTAINERS } from '../src/core/sync_limits';
 import { textLimit } from '../src/core/text_limits';
 import { MAX_JSON_DEPTH, type JsonShape } from './validate';
 
@@ -312,15 +313,11 @@ export const WIRE_TABLES: readonly WireTable[] = LISTS.map((t) => ({
   ...(t.items ? { items: { fields: withLimits(LINE_LIST[t.wire], t.items.fields) } } : {}),
 }));
 
-/**
- * The largest push the devices' limits allow, with room: about 36,500 rows at most per push, each
- * well under a kilobyte in normal use, plus the lines of up to 1,000 sales and purchases. A
- * refused push would come back on every pass, so the limit errs on the large side.
- */
-export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
+/** The largest push body read; a larger one is refused from its Content-Length (413). */
+export const SYNC_BODY_LIMIT = PUSH_MAX_BYTES;
 
 /** The shape a push may have: rows, their lines and records' data, without a flood of tiny objects. */
-export const SYNC_JSON_SHAPE: JsonShape = { maxDepth: MAX_JSON_DEPTH, maxContainers: 1_000_000 };
+export const SYNC_JSON_SHAPE: JsonShape = { maxDepth: MAX_JSON_DEPTH, maxContainers: PUSH_MAX_CONTAINERS };
 
 /** Longest text a field without a limit of its own may carry; longer text is refused, never cut. */
 export const MAX_TEXT = 20_000;

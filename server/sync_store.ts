@@ -1,7 +1,7 @@
 // The shop's synced rows on the server. Every stored change of a row gets the next change number
 // of its shop, given inside the writing transaction, so no reader ever sees number n+1 before n;
 // a device pulls the changes above its cursor in that order.
-import type { ServerDb } from './db';
+import { statement, type ServerDb } from './db';
 import type { CheckedRow } from './sync_check';
 import { checkRow } from './sync_check';
 import { WIRE_TABLES, type WireTable } from './sync_fields';
@@ -22,31 +22,34 @@ interface StoredRow {
 }
 
 function nextChange(db: ServerDb, shopId: number): number {
-  db.prepare('INSERT OR IGNORE INTO sync_seq (shop_id) VALUES (?)').run(shopId);
-  const row = db
-    .prepare('UPDATE sync_seq SET last = last + 1 WHERE shop_id = ? RETURNING last')
-    .get(shopId) as {
-    last: number;
-  };
+  const bump = statement(db, 'UPDATE sync_seq SET last = last + 1 WHERE shop_id = ? RETURNING last');
+  let row = bump.get(shopId) as { last: number } | undefined;
+  if (!row) {
+    // The shop's first change: its counter row is made once, not tried again with every row.
+    statement(db, 'INSERT OR IGNORE INTO sync_seq (shop_id) VALUES (?)').run(shopId);
+    row = bump.get(shopId) as { last: number };
+  }
   return row.last;
 }
 
 /** The shop record changed: devices whose cursor is below this change receive it. */
 export function markShopChanged(db: ServerDb, shopId: number): void {
   const n = nextChange(db, shopId);
-  db.prepare('UPDATE sync_seq SET shop_change = ? WHERE shop_id = ?').run(n, shopId);
+  statement(db, 'UPDATE sync_seq SET shop_change = ? WHERE shop_id = ?').run(n, shopId);
 }
 
 function readRow(db: ServerDb, shopId: number, table: WireTable, uid: string): StoredRow | undefined {
-  return db
-    .prepare('SELECT data, author, stock FROM sync_rows WHERE shop_id = ? AND tbl = ? AND uid = ?')
-    .get(shopId, table.wire, uid) as StoredRow | undefined;
+  return statement(
+    db,
+    'SELECT data, author, stock FROM sync_rows WHERE shop_id = ? AND tbl = ? AND uid = ?',
+  ).get(shopId, table.wire, uid) as StoredRow | undefined;
 }
 
 function movesOf(db: ServerDb, shopId: number, productUid: string): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(delta), 0) AS s FROM sync_moves WHERE shop_id = ? AND product_uid = ?')
-    .get(shopId, productUid) as { s: number };
+  const row = statement(
+    db,
+    'SELECT COALESCE(SUM(delta), 0) AS s FROM sync_moves WHERE shop_id = ? AND product_uid = ?',
+  ).get(shopId, productUid) as { s: number };
   return row.s;
 }
 
@@ -57,10 +60,12 @@ function movesOf(db: ServerDb, shopId: number, productUid: string): number {
  */
 function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow): void {
   const updatedAt = String(row.data['updated_at']);
-  const seen = db
-    .prepare('SELECT 1 FROM sync_versions WHERE shop_id = ? AND tbl = ? AND uid = ? AND updated_at = ?')
-    .get(w.shopId, table.wire, row.uid, updatedAt);
-  if (seen) return;
+  // Noted first, in the same transaction as the write: a version already noted was taken before.
+  const fresh = statement(
+    db,
+    'INSERT OR IGNORE INTO sync_versions (shop_id, tbl, uid, updated_at) VALUES (?, ?, ?, ?)',
+  ).run(w.shopId, table.wire, row.uid, updatedAt);
+  if (fresh.changes === 0) return;
   const old = readRow(db, w.shopId, table, row.uid);
   const oldData = old ? (JSON.parse(old.data) as JsonMap) : null;
   const data: JsonMap = { ...row.data };
@@ -73,11 +78,15 @@ function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRo
     if (data['deleted'] === true) {
       // Nothing shows a deleted product's photo again, and nothing else would ever remove it.
       data['image'] = null;
-      db.prepare('DELETE FROM product_images WHERE shop_id = ? AND product_uid = ?').run(w.shopId, row.uid);
+      statement(db, 'DELETE FROM product_images WHERE shop_id = ? AND product_uid = ?').run(
+        w.shopId,
+        row.uid,
+      );
     }
   }
   const stock = table.wire === 'products' ? (old ? old.stock : movesOf(db, w.shopId, row.uid)) : null;
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO sync_rows (shop_id, tbl, uid, change_no, data, author, stock)
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (shop_id, tbl, uid) DO UPDATE SET change_no = excluded.change_no, data = excluded.data`,
@@ -90,12 +99,6 @@ function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRo
     table.authored ? (old?.author ?? w.userName) : null,
     stock,
   );
-  db.prepare('INSERT INTO sync_versions (shop_id, tbl, uid, updated_at) VALUES (?, ?, ?, ?)').run(
-    w.shopId,
-    table.wire,
-    row.uid,
-    updatedAt,
-  );
 }
 
 /** A journal row is stored once by uid and never changed. */
@@ -103,7 +106,8 @@ function writeJournal(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow
   if (readRow(db, w.shopId, table, row.uid)) return;
   const data: JsonMap = { ...row.data, ...derived(table, row) };
   if (table.items) data['items'] = row.items;
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO sync_rows (shop_id, tbl, uid, change_no, data, author) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(w.shopId, table.wire, row.uid, nextChange(db, w.shopId), JSON.stringify(data), w.userName);
 }
@@ -116,14 +120,14 @@ function writeJournal(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow
 function writeMove(db: ServerDb, w: Writer, row: CheckedRow): void {
   const productUid = String(row.data['product_uid']);
   const delta = row.data['delta'] as number;
-  const inserted = db
-    .prepare(
-      'INSERT OR IGNORE INTO sync_moves (shop_id, uid, product_uid, delta, data) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(w.shopId, row.uid, productUid, delta, JSON.stringify(row.data));
+  const inserted = statement(
+    db,
+    'INSERT OR IGNORE INTO sync_moves (shop_id, uid, product_uid, delta, data) VALUES (?, ?, ?, ?, ?)',
+  ).run(w.shopId, row.uid, productUid, delta, JSON.stringify(row.data));
   if (inserted.changes === 0) return;
   if (!readRow(db, w.shopId, PRODUCTS, productUid)) return;
-  db.prepare(
+  statement(
+    db,
     `UPDATE sync_rows SET stock = stock + ?, change_no = ? WHERE shop_id = ? AND tbl = 'products' AND uid = ?`,
   ).run(delta, nextChange(db, w.shopId), w.shopId, productUid);
 }
@@ -145,7 +149,7 @@ export function holdsOnce(db: ServerDb, shopId: number, table: WireTable, uid: s
   if (table.kind === 'editable') return false;
   if (table.kind === 'moves')
     return (
-      db.prepare('SELECT 1 FROM sync_moves WHERE shop_id = ? AND uid = ?').get(shopId, uid) !== undefined
+      statement(db, 'SELECT 1 FROM sync_moves WHERE shop_id = ? AND uid = ?').get(shopId, uid) !== undefined
     );
   return readRow(db, shopId, table, uid) !== undefined;
 }
@@ -180,7 +184,8 @@ export function setProductImage(db: ServerDb, shopId: number, productUid: string
     if (!stored) return;
     const data = JSON.parse(stored.data) as JsonMap;
     data['image'] = url;
-    db.prepare(
+    statement(
+      db,
       `UPDATE sync_rows SET data = ?, change_no = ? WHERE shop_id = ? AND tbl = 'products' AND uid = ?`,
     ).run(JSON.stringify(data), nextChange(db, shopId), shopId, productUid);
   }).immediate();

@@ -1,6 +1,10 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { authOf, type RouteModule } from '../context';
-import { checkPush } from '../sync_check';
-import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE, WIRE_TABLES } from '../sync_fields';
+import type { ServerDb } from '../db';
+import { HttpError } from '../errors';
+import { InFlight, takePlaces } from '../in_flight';
+import { checkPush, type CheckedRow } from '../sync_check';
+import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE, WIRE_TABLES, type WireTable } from '../sync_fields';
 import { readPull, type PageLimit } from '../sync_pull';
 import { holdsOnce, storeRow, type Writer } from '../sync_store';
 import type { JsonMap } from '../validate';
@@ -13,31 +17,93 @@ export const DEFAULT_SYNC_PAGE = 1000;
  */
 export const DEFAULT_SYNC_PAGE_BYTES = 8 * 1024 * 1024;
 
+/** Pushes one shop may have under way at once: its tills sync side by side. */
+export const DEFAULT_PUSHES_PER_SHOP = 4;
+/** Pushes one sign-in may have under way: a device runs one pass at a time. */
+export const DEFAULT_PUSHES_PER_TOKEN = 1;
+/** A push turned away waits this long: the one under way ends well within it. */
+const RETRY_AFTER_SECONDS = 5;
+const MSG_BUSY = 'Eşitleme sırada bekliyor; biraz sonra yeniden denenecek.';
+
+/**
+ * Rows stored per transaction before other requests get their turn: a full pass takes about a
+ * second to store, and another shop's request must not wait for all of it.
+ */
+const STORE_CHUNK = 1000;
+
 const TABLE_OF = new Map(WIRE_TABLES.map((t) => [t.wire, t]));
 
 const positive = (n: number | undefined, fallback: number) =>
   n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
 
-export const syncRoutes: RouteModule = (api, { db, syncPageSize, syncPageBytes, announcements }) => {
+/**
+ * Stores the checked rows in turns of about `STORE_CHUNK` rows (a sale's lines weigh a tenth of
+ * a row each), each turn a transaction of its own. A push cut short between turns has stored part
+ * of its rows: the device sends all of them again, and a row taken twice changes nothing.
+ */
+async function storeAll(db: ServerDb, writer: Writer, lists: ReadonlyMap<WireTable, CheckedRow[]>) {
+  let turn: [WireTable, CheckedRow][] = [];
+  let weight = 0;
+  const store = () => {
+    const rows = turn;
+    turn = [];
+    weight = 0;
+    db.transaction(() => {
+      for (const [table, row] of rows) storeRow(db, writer, table, row);
+    }).immediate();
+  };
+  for (const [table, rows] of lists) {
+    for (const row of rows) {
+      turn.push([table, row]);
+      weight += 1 + row.items.length / 10;
+      if (weight >= STORE_CHUNK) {
+        store();
+        await nextTurn();
+      }
+    }
+  }
+  if (turn.length > 0) store();
+}
+
+export const syncRoutes: RouteModule = (
+  api,
+  { db, syncPageSize, syncPageBytes, pushesPerShop, pushesPerToken, announcements },
+) => {
   const page: PageLimit = {
     rows: positive(syncPageSize, DEFAULT_SYNC_PAGE),
     bytes: positive(syncPageBytes, DEFAULT_SYNC_PAGE_BYTES),
   };
+  const perShop = new InFlight(positive(pushesPerShop, DEFAULT_PUSHES_PER_SHOP));
+  const perToken = new InFlight(positive(pushesPerToken, DEFAULT_PUSHES_PER_TOKEN));
   const userName = db.prepare('SELECT name FROM users WHERE id = ? AND shop_id = ?');
 
   api.post(
     '/sync',
-    { bodyLimit: SYNC_BODY_LIMIT, config: { jsonShape: SYNC_JSON_SHAPE } },
+    {
+      bodyLimit: SYNC_BODY_LIMIT,
+      config: { jsonShape: SYNC_JSON_SHAPE },
+      // After the sign-in is known and before the body is read: a push beyond its shop's or its
+      // token's places costs nothing but its headers.
+      onRequest: async (request, reply) => {
+        const { shopId, token } = authOf(request);
+        const places: [InFlight, string][] = [
+          [perToken, token],
+          [perShop, String(shopId)],
+        ];
+        if (!takePlaces(reply, places))
+          throw new HttpError(429, MSG_BUSY, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
+      },
+    },
     async (request) => {
       const auth = authOf(request);
       const isOwner = auth.role === 'owner';
       const push = checkPush(request.body, isOwner);
       const name = (userName.get(auth.userId, auth.shopId) as { name: string } | undefined)?.name ?? '';
       const writer: Writer = { shopId: auth.shopId, userName: name, isOwner };
-      // The push and the pull are one transaction: the pulled stock already counts the pushed moves.
+      await storeAll(db, writer, push.lists);
+      // The pull comes after every row is in: the pulled stock already counts the pushed moves.
       const { pull, rejected } = db
         .transaction(() => {
-          for (const [table, rows] of push.lists) for (const row of rows) storeRow(db, writer, table, row);
           // A refused journal row the server already holds (sent again after a restore, from before
           // a limit) is in, not refused: otherwise the device would keep it unsent for ever.
           const refused = push.rejected.filter(

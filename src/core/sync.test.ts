@@ -166,6 +166,33 @@ describe('sync service passes against the stand-in', () => {
     expect(sync.status.value).toMatchObject({ state: 'idle', pending: 0, refused: [] });
   });
 
+  it("takes a busy server's 429 as busy: no error on the badge, and the pass again after its Retry-After", async () => {
+    await new CustomerRepo().create('Ayşe', null);
+    const inner = Api.instance.http;
+    let busy = true;
+    Api.instance.http = {
+      async send(request) {
+        if (request.url.endsWith('/sync') && busy) {
+          busy = false;
+          requests.push({});
+          const body = new TextEncoder().encode(JSON.stringify({ message: 'Eşitleme sırada bekliyor.' }));
+          return { status: 429, body, headers: { 'retry-after': '1' } };
+        }
+        return inner.send(request);
+      },
+    };
+    const sync = new SyncService();
+    const seen: string[] = [];
+    sync.status.addListener(() => seen.push(sync.status.value.state));
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'idle', pending: 1, error: null, lastSync: null });
+    await vi.waitFor(() => expect(sync.status.value.lastSync).not.toBeNull(), { timeout: 5000 });
+    expect(requests).toHaveLength(2);
+    expect(sync.status.value).toMatchObject({ state: 'idle', pending: 0, error: null });
+    expect(seen).not.toContain('error');
+    expect(seen).not.toContain('offline');
+  });
+
   it('announces pulled rows that screens show, once and without scheduling a pass of its own', async () => {
     const other = await openDevice();
     const token = Session.instance.token!;

@@ -27,6 +27,8 @@ export interface SyncStatus {
 
 const PERIOD_MS = 30_000;
 const DEBOUNCE_MS = 2_000;
+/** How long a busy server is left alone when it does not say (no Retry-After). */
+const BUSY_WAIT_MS = 30_000;
 
 /**
  * Keeps the device's database in step with the vendor server: one pass at a time, every 30 s and
@@ -59,6 +61,8 @@ export class SyncService {
 
   private periodic: ReturnType<typeof setInterval> | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
+  /** The pass asked for when a busy server's wait is over. */
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private rerun = false;
   /** Resolves the callers of `idle` when the running call ends. */
@@ -100,8 +104,14 @@ export class SyncService {
     dataChanged.removeListener(this.onLocalChange);
     if (this.periodic !== null) clearInterval(this.periodic);
     if (this.debounce !== null) clearTimeout(this.debounce);
+    this.cancelRetry();
     this.periodic = null;
     this.debounce = null;
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
   }
 
   /** Never fails because a pass failed: the failure goes into `status`. */
@@ -112,6 +122,8 @@ export class SyncService {
       return;
     }
     this.running = true;
+    // A pass starts now: a busy server's wait, if one was pending, is taken by it.
+    this.cancelRetry();
     const before = this.status.value;
     this.refused = before.refused;
     try {
@@ -209,6 +221,23 @@ export class SyncService {
   }
 
   private async publishFailure(e: unknown, lastSync: Date | null): Promise<void> {
+    if (e instanceof ApiException && e.status === 429) {
+      // The server is busy (other tills of the shop are syncing): nothing is wrong, so the badge
+      // shows what waits, and the pass is tried again once the server's wait is over.
+      console.debug(`Sunucu meşgul; eşitleme ${e.retryAfterMs ?? BUSY_WAIT_MS} ms sonra yeniden denenecek.`);
+      this.status.value = {
+        state: 'idle',
+        pending: await this.pendingCount(),
+        lastSync,
+        error: null,
+        refused: this.refused,
+      };
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.syncInBackground();
+      }, e.retryAfterMs ?? BUSY_WAIT_MS);
+      return;
+    }
     if (e instanceof ApiException) {
       if (e.status === 401) await Session.instance.expire(EXPIRED_MESSAGE);
       console.debug(`Senkronizasyon hatası (${e.status ?? ''}): ${e.message}`);

@@ -7,6 +7,7 @@ import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, Row, SqlValue } from '../platform/db_types';
 import { AppDb } from './db';
 import { Session, type JsonMap, type JsonValue } from './session';
+import { PUSH_SPLIT_BYTES } from './sync_limits';
 import { runSyncPass, type PassDeps } from './sync_pass';
 import {
   gate,
@@ -676,6 +677,60 @@ describe('rows the server refuses', () => {
     await new CustomerRepo().create('Ayşe', null);
     await expect(pass(AppDb.db, async () => ({ cursor: 1, rejected }))).rejects.toThrow('rejected');
     expect(await q(AppDb.db, 'SELECT dirty FROM customers')).toEqual([{ dirty: 1 }]);
+  });
+});
+
+describe('pushes within the size limit', () => {
+  /** `count` unsent records of `kind` whose data is about `bytes` of text each, uids `from`, …. */
+  async function records(count: number, bytes: number, kind = 'quote', from = 1): Promise<void> {
+    await AppDb.db.execute(
+      `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+       INSERT INTO records (uid, kind, data, created_at, updated_at)
+       SELECT printf('%032x', i), ?, json_object('note', printf('%.*c', ?, 'x')), '${D}', '${T}' FROM k`,
+      [from, from + count - 1, kind, bytes],
+    );
+  }
+  const bodyBytes = (body: JsonMap) => new TextEncoder().encode(JSON.stringify(body)).length;
+  const uidsOf = (body: JsonMap, list: string) => (body[list] as JsonMap[]).map((r) => r['uid'] as string);
+
+  it('splits a push that would pass the limit over passes that follow at once, losing and doubling nothing', async () => {
+    // 2,000 records of 15 kB: 30 MB in all, more than one push may carry.
+    await records(2000, 15_000);
+    await new CustomerRepo().create('Ayşe', null);
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    const first = await pass(AppDb.db, t.send);
+    expect(first.fullBatch).toBe(true);
+    expect(first.refused).toEqual([]);
+    const second = await pass(AppDb.db, t.send);
+    expect(second.fullBatch).toBe(false);
+    for (const body of t.bodies) expect(bodyBytes(body)).toBeLessThanOrEqual(PUSH_SPLIT_BYTES);
+    const sent = t.bodies.flatMap((b) => uidsOf(b, 'records'));
+    expect(sent.length).toBe(2000);
+    expect(new Set(sent).size).toBe(2000);
+    // A list cut short does not keep the lists after it waiting.
+    expect(uidsOf(t.bodies[0], 'customers')).toHaveLength(1);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM records WHERE dirty = 1')).toEqual([{ n: 0 }]);
+  });
+
+  it('holds back a row the server would refuse for its size, with the reason, and sends the rest', async () => {
+    await records(1, 3 * 1024 * 1024);
+    await records(1, PUSH_SPLIT_BYTES + 2 * 1024 * 1024, 'count', 2);
+    await new CustomerRepo().create('Ayşe', null);
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    const result = await pass(AppDb.db, t.send);
+    expect(uidsOf(t.bodies[0], 'records')).toEqual([]);
+    expect(uidsOf(t.bodies[0], 'customers')).toHaveLength(1);
+    expect(result.fullBatch).toBe(false);
+    expect(result.refused.map((r) => [r.kind, r.what, r.reason])).toEqual([
+      ['Kayıt', 'quote', 'İçerik en fazla 2 MB olabilir (3 MB var).'],
+      ['Kayıt', 'count', 'Kayıt tek başına gönderilemeyecek kadar büyük (26 MB; en fazla 24 MB).'],
+    ]);
+    expect(await q(AppDb.db, 'SELECT kind, dirty FROM records ORDER BY id')).toEqual([
+      { kind: 'quote', dirty: 1 },
+      { kind: 'count', dirty: 1 },
+    ]);
   });
 });
 

@@ -29,13 +29,16 @@ export interface PassResult {
   readonly committed: boolean;
   /** The reply, for the announcements and the shop record handled after the commit. */
   readonly reply: JsonMap;
-  /** Some table that asks for it sent a full batch: rows were left behind. */
+  /**
+   * Rows were left behind and the next pass should follow at once: a table that asks for it sent a
+   * full batch, or the push was cut at its size limit.
+   */
   readonly fullBatch: boolean;
   /** The server has more changes and the cursor moved, so asking again makes progress. */
   readonly more: boolean;
   /** Pulled rows change what the screens show. */
   readonly visibleChange: boolean;
-  /** Rows the server did not take; they stay unsent here. */
+  /** Rows the server did not take, or this device held back for their size; they stay unsent here. */
   readonly refused: readonly RefusedRow[];
 }
 
@@ -93,13 +96,18 @@ export async function runSyncPass(deps: PassDeps): Promise<PassResult> {
   const reply = await deps.send(outgoing.body);
   await nextTask();
   const pulled = readPulled(reply);
-  const rejected = readRejected(reply);
+  // Rows held back here for their size are refused as the server's refusals are: kept, and shown.
+  const rejected = [...outgoing.refused, ...readRejected(reply)];
   const taken = takenRows(outgoing.sent, rejected);
   // A full batch asks for the next pass only when the server took some of it: a batch refused
-  // whole would come back unchanged, pass after pass.
-  const fullBatch = outgoing.sent.some(
-    (s, i) => s.table.rerunWhenFull && s.ids.length === s.table.limit && taken[i].ids.length > 0,
-  );
+  // whole would come back unchanged, pass after pass. So does a push that left rows behind for
+  // the limit on its size.
+  const tookAny = taken.some((s) => s.ids.length > 0);
+  const fullBatch =
+    outgoing.sent.some(
+      (s, i) => s.table.rerunWhenFull && s.ids.length === s.table.limit && taken[i].ids.length > 0,
+    ) ||
+    (outgoing.leftBehind && tookAny);
   const result = {
     reply,
     fullBatch,

@@ -96,7 +96,10 @@ export function httpInto(s: StandIn): HttpClient {
         headers: request.headers,
         payload: typeof request.body === 'string' ? request.body : undefined,
       });
-      return { status: res.statusCode, body: new Uint8Array(res.rawPayload) };
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers))
+        if (value !== undefined) headers[name] = String(value);
+      return { status: res.statusCode, body: new Uint8Array(res.rawPayload), headers };
     },
   };
 }
