@@ -1,6 +1,11 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { authenticate, DEFAULT_TOKEN_IDLE_DAYS, pruneTokens, tokenPolicy } from './auth';
 import {
   BackupStore,
@@ -15,13 +20,14 @@ import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerH
 import { apiRoutes } from './routes/index';
 import { registerProductImageFiles } from './routes/product_images';
 import { registerStatic } from './static';
+import { pacer } from './turns';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
 import { announcementsFor } from './announcements';
 import { fixtureInvoiceReader, type InvoiceReader } from './invoice_reader';
 import { loggedUrl } from './public_url';
 import { DEFAULT_PHOTO_QUOTA, type PhotoQuota } from './product_images';
-import { DEFAULT_JSON_SHAPE, JsonShapeError, parseJson, type JsonMap } from './validate';
+import { DEFAULT_JSON_SHAPE, JsonShapeError, parseJsonInTurns, type JsonMap } from './validate';
 
 export interface AppOptions {
   /** Folder of the server's own database; created when missing. */
@@ -152,17 +158,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones included.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, parseJson(text, request.routeOptions.config.jsonShape ?? DEFAULT_JSON_SHAPE));
-    } catch (e) {
-      if (e instanceof JsonShapeError)
-        done(new HttpError(e.why === 'depth' ? 400 : 413, e.message), undefined);
-      else done(new HttpError(400, MSG.badBody), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    async (request: FastifyRequest, body: string | Buffer) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return undefined;
+      try {
+        return await parseJsonInTurns(
+          text,
+          request.routeOptions.config.jsonShape ?? DEFAULT_JSON_SHAPE,
+          pacer(),
+        );
+      } catch (e) {
+        if (e instanceof JsonShapeError) throw new HttpError(e.why === 'depth' ? 400 : 413, e.message);
+        throw new HttpError(400, MSG.badBody);
+      }
+    },
+  );
 
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

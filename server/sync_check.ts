@@ -191,8 +191,12 @@ function checkList(
 
 const KNOWN_KEYS = new Set(['cursor', ...WIRE_TABLES.map((t) => t.wire)]);
 
-/** The push split into the rows taken and those refused; throws the 422 of a broken envelope. */
-export function checkPush(body: unknown, isOwner: boolean): CheckedPush {
+/**
+ * The checking of a push, list by list: it pauses after each list, so a caller can let other work
+ * in between, and ends with the push split into the rows taken and those refused; it throws the
+ * 422 of a broken envelope once every list has been looked at.
+ */
+function* checking(body: unknown, isOwner: boolean): Generator<void, CheckedPush> {
   if (!isMap(body)) throw new ValidationError({ body: ['Geçersiz istek gövdesi.'] });
   const faults = new Faults();
   const cursor = body['cursor'];
@@ -201,10 +205,38 @@ export function checkPush(body: unknown, isOwner: boolean): CheckedPush {
   for (const key of Object.keys(body)) if (!KNOWN_KEYS.has(key)) faults.add(key, 'Bilinmeyen liste.');
   const lists = new Map<WireTable, CheckedRow[]>();
   const rejected: Rejection[] = [];
-  for (const table of WIRE_TABLES)
+  for (const table of WIRE_TABLES) {
     lists.set(table, checkList(table, body[table.wire], isOwner, faults, rejected));
+    yield;
+  }
   if (faults.any) throw new ValidationError(faults.errors);
   return { cursor: cursor as number, lists, rejected };
+}
+
+/** The push split into the rows taken and those refused; throws the 422 of a broken envelope. */
+export function checkPush(body: unknown, isOwner: boolean): CheckedPush {
+  const steps = checking(body, isOwner);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * As `checkPush`, waiting for `turn` after each list: a full pass takes a while to check, and the
+ * server's other requests get their turns in between.
+ */
+export async function checkPushInTurns(
+  body: unknown,
+  isOwner: boolean,
+  turn: () => Promise<unknown>,
+): Promise<CheckedPush> {
+  const steps = checking(body, isOwner);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await turn();
+  }
 }
 
 /** One row checked the same way, for rows the server writes itself; a fault is thrown as a 422. */

@@ -166,15 +166,8 @@ export function checkJsonShape(text: string, shape: JsonShape): void {
   }
 }
 
-/**
- * JSON text to a value, dropping keys that would reach an object's prototype when the value is
- * later merged into another object. The shape is checked on the text first (`JsonShapeError`);
- * then it is parsed without a reviver (which costs a call per value) and walked without
- * recursion.
- */
-export function parseJson(text: string, shape: JsonShape = DEFAULT_JSON_SHAPE): unknown {
-  checkJsonShape(text, shape);
-  const value: unknown = JSON.parse(text);
+/** Removes keys that reach a prototype, at any depth, walking without recursion. */
+function dropProtoKeys(value: unknown): void {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const v = pending.pop();
@@ -189,5 +182,34 @@ export function parseJson(text: string, shape: JsonShape = DEFAULT_JSON_SHAPE): 
       else if (typeof map[key] === 'object' && map[key] !== null) pending.push(map[key]);
     }
   }
+}
+
+/**
+ * JSON text to a value, dropping keys that would reach an object's prototype when the value is
+ * later merged into another object. The shape is checked on the text first (`JsonShapeError`);
+ * then it is parsed without a reviver (which costs a call per value) and walked without
+ * recursion.
+ */
+export function parseJson(text: string, shape: JsonShape = DEFAULT_JSON_SHAPE): unknown {
+  checkJsonShape(text, shape);
+  const value: unknown = JSON.parse(text);
+  dropProtoKeys(value);
+  return value;
+}
+
+/**
+ * As `parseJson`, waiting for `turn` between its three steps: a large body takes a while for
+ * each, and the server's other requests get their turns in between.
+ */
+export async function parseJsonInTurns(
+  text: string,
+  shape: JsonShape,
+  turn: () => Promise<unknown>,
+): Promise<unknown> {
+  checkJsonShape(text, shape);
+  await turn();
+  const value: unknown = JSON.parse(text);
+  await turn();
+  dropProtoKeys(value);
   return value;
 }

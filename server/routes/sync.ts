@@ -1,12 +1,12 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { authOf, type RouteModule } from '../context';
 import type { ServerDb } from '../db';
 import { HttpError } from '../errors';
 import { InFlight, takePlaces } from '../in_flight';
-import { checkPush, type CheckedRow } from '../sync_check';
+import { checkPushInTurns, type CheckedRow } from '../sync_check';
 import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE, WIRE_TABLES, type WireTable } from '../sync_fields';
 import { readPull, type PageLimit } from '../sync_pull';
 import { holdsOnce, storeRow, type Writer } from '../sync_store';
+import { nextTurn, pacer, SLICE_MS } from '../turns';
 import type { JsonMap } from '../validate';
 
 /** Changes answered per pull unless the server is started with another page size. */
@@ -25,44 +25,32 @@ export const DEFAULT_PUSHES_PER_TOKEN = 1;
 const RETRY_AFTER_SECONDS = 5;
 const MSG_BUSY = 'Eşitleme sırada bekliyor; biraz sonra yeniden denenecek.';
 
-/**
- * Rows stored per transaction before other requests get their turn: a full pass takes about a
- * second to store, and another shop's request must not wait for all of it.
- */
-const STORE_CHUNK = 1000;
-
 const TABLE_OF = new Map(WIRE_TABLES.map((t) => [t.wire, t]));
 
 const positive = (n: number | undefined, fallback: number) =>
   n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
 
 /**
- * Stores the checked rows in turns of about `STORE_CHUNK` rows (a sale's lines weigh a tenth of
- * a row each), each turn a transaction of its own. A push cut short between turns has stored part
- * of its rows: the device sends all of them again, and a row taken twice changes nothing.
+ * Stores the checked rows in slices of about `SLICE_MS`, each a transaction of its own, taking
+ * turns with other requests in between: a full pass takes about a second to store. A push cut
+ * short between slices has stored part of its rows: the device sends all of them again, and a row
+ * taken twice changes nothing.
  */
 async function storeAll(db: ServerDb, writer: Writer, lists: ReadonlyMap<WireTable, CheckedRow[]>) {
-  let turn: [WireTable, CheckedRow][] = [];
-  let weight = 0;
-  const store = () => {
-    const rows = turn;
-    turn = [];
-    weight = 0;
+  const rows: [WireTable, CheckedRow][] = [];
+  for (const [table, list] of lists) for (const row of list) rows.push([table, row]);
+  let next = 0;
+  while (next < rows.length) {
+    const start = performance.now();
     db.transaction(() => {
-      for (const [table, row] of rows) storeRow(db, writer, table, row);
-    }).immediate();
-  };
-  for (const [table, rows] of lists) {
-    for (const row of rows) {
-      turn.push([table, row]);
-      weight += 1 + row.items.length / 10;
-      if (weight >= STORE_CHUNK) {
-        store();
-        await nextTurn();
+      while (next < rows.length) {
+        const [table, row] = rows[next++];
+        storeRow(db, writer, table, row);
+        if (next % 32 === 0 && performance.now() - start >= SLICE_MS) break;
       }
-    }
+    }).immediate();
+    if (next < rows.length) await nextTurn();
   }
-  if (turn.length > 0) store();
 }
 
 export const syncRoutes: RouteModule = (
@@ -97,7 +85,7 @@ export const syncRoutes: RouteModule = (
     async (request) => {
       const auth = authOf(request);
       const isOwner = auth.role === 'owner';
-      const push = checkPush(request.body, isOwner);
+      const push = await checkPushInTurns(request.body, isOwner, pacer());
       const name = (userName.get(auth.userId, auth.shopId) as { name: string } | undefined)?.name ?? '';
       const writer: Writer = { shopId: auth.shopId, userName: name, isOwner };
       await storeAll(db, writer, push.lists);
