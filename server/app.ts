@@ -68,6 +68,8 @@ export interface AppOptions {
   invoiceMaxBytes?: number;
   /** Product photos one shop may keep (LUMZO_PHOTO_SHOP_COUNT, LUMZO_PHOTO_SHOP_MB). */
   photoQuota?: Partial<PhotoQuota>;
+  /** New shops start with "imei_enabled" on (LUMZO_NEW_SHOP_IMEI=1); off by default. */
+  newShopImei?: boolean;
 }
 
 export const DEFAULT_INVOICE_MAX_BYTES = 20 * 1024 * 1024;
@@ -147,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     invoiceReader: options.invoiceReader ?? fixtureInvoiceReader(null),
     invoiceMaxBytes: options.invoiceMaxBytes ?? DEFAULT_INVOICE_MAX_BYTES,
     photoQuota: { ...DEFAULT_PHOTO_QUOTA, ...options.photoQuota },
+    newShopImei: options.newShopImei ?? false,
   };
 
   registerHeaders(app, csp);

@@ -55,6 +55,8 @@ export interface ServerContext {
   invoiceMaxBytes: number;
   /** What one shop may keep in product photos. */
   photoQuota: PhotoQuota;
+  /** Whether a new shop starts with devices tracked by IMEI ("imei_enabled"). */
+  newShopImei: boolean;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     syncPageBytes: megabytesFromEnv('LUMZO_SYNC_PAGE_MB'),
     pushesPerShop: countFromEnv('LUMZO_SYNC_PER_SHOP'),
     pushesPerToken: countFromEnv('LUMZO_SYNC_PER_TOKEN'),
+    newShopImei: process.env.LUMZO_NEW_SHOP_IMEI === '1',
     tokenIdleDays: idleDaysFromEnv(),
     backupMaxBytes: megabytesFromEnv('LUMZO_BACKUP_MAX_MB'),
     backupInflate: given({

@@ -35,10 +35,11 @@ export function ensureCatalogUrl(db: ServerDb, shopId: number, base: string): vo
   }).immediate();
 }
 
-export function createShop(db: ServerDb, name: string, base: string): number {
+/** A new shop's record; `imeiEnabled` is the server's default for new shops (LUMZO_NEW_SHOP_IMEI). */
+export function createShop(db: ServerDb, name: string, base: string, imeiEnabled = false): number {
   const record: JsonMap = {
     name,
-    imei_enabled: false,
+    imei_enabled: imeiEnabled,
     prefs: {},
     receipt: {},
     catalog_url: catalogUrl(base),
