@@ -19,6 +19,7 @@ import { HttpError, MSG, ValidationError } from './errors';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerHeaders } from './headers';
 import { apiRoutes } from './routes/index';
 import { registerProductImageFiles } from './routes/product_images';
+import { whileHolding } from './in_flight';
 import { registerStatic } from './static';
 import { pacer } from './turns';
 import { defaultThrottles, type Throttles } from './throttle';
@@ -167,13 +168,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (request: FastifyRequest, body: string | Buffer) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') return undefined;
+      const shape = request.routeOptions.config.jsonShape ?? DEFAULT_JSON_SHAPE;
       try {
-        return await parseJsonInTurns(
-          text,
-          request.routeOptions.config.jsonShape ?? DEFAULT_JSON_SHAPE,
-          pacer(),
-        );
+        return await whileHolding(request, () => parseJsonInTurns(text, shape, pacer()));
       } catch (e) {
+        if (e instanceof HttpError) throw e;
         if (e instanceof JsonShapeError) throw new HttpError(e.why === 'depth' ? 400 : 413, e.message);
         throw new HttpError(400, MSG.badBody);
       }

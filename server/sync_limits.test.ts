@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { once } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import net from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIELD_MAX_BYTES, PUSH_MAX_BYTES, PUSH_MAX_CONTAINERS } from '../src/core/sync_limits';
 import { buildApp, type AppOptions } from './app';
+import { InFlight, takePlaces, whileHolding } from './in_flight';
 import { fullPass, productRow, recordRow, uid } from './sync_wire_rows';
 import { signUp, startApp, tempDir, type Caller } from './test_helpers';
 import type { JsonMap } from './validate';
@@ -103,6 +104,52 @@ describe('push bodies', () => {
     ]);
     expect((reply['records'] as JsonMap[]).map((r) => r['uid'])).toEqual([fits['uid']]);
     expect(reply['units'] as JsonMap[]).toHaveLength(1);
+  });
+});
+
+describe('places of pushes under way', () => {
+  /** A request and its reply as far as the places look at them: the reply's connection closes. */
+  function exchange() {
+    const raw = new EventEmitter();
+    return {
+      request: {} as FastifyRequest,
+      reply: { raw } as unknown as FastifyReply,
+      close: () => raw.emit('close'),
+    };
+  }
+
+  it('are kept while work of a push runs, also after its client hung up, and refuse new work then', async () => {
+    const perToken = new InFlight(1);
+    const first = exchange();
+    expect(takePlaces(first.request, first.reply, [[perToken, 't']])).toBe(true);
+    expect(takePlaces(exchange().request, exchange().reply, [[perToken, 't']])).toBe(false);
+    let finish = () => {};
+    const work = whileHolding(first.request, () => new Promise<void>((r) => (finish = r)));
+    first.close();
+    // Hung up, but its parse or store still runs: the place is still taken.
+    expect(perToken.take('t')).toBe(false);
+    finish();
+    await work;
+    expect(perToken.take('t')).toBe(true);
+    perToken.release('t');
+    // No work starts for a client that is gone.
+    await expect(whileHolding(first.request, async () => 'late')).rejects.toThrow('İstek okunamadı.');
+  });
+
+  it('are all or none: a full limit gives back what was taken', () => {
+    const perShop = new InFlight(1);
+    const perToken = new InFlight(2);
+    const both: [InFlight, string][] = [
+      [perToken, 't'],
+      [perShop, 's'],
+    ];
+    const take = (places: [InFlight, string][]) => {
+      const { request, reply } = exchange();
+      return takePlaces(request, reply, places);
+    };
+    expect([take(both), take(both)]).toEqual([true, false]);
+    // The token's second place was given back when the shop's was full.
+    expect(take([[perToken, 't']])).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { authOf, type RouteModule } from '../context';
 import type { ServerDb } from '../db';
 import { HttpError } from '../errors';
-import { InFlight, takePlaces } from '../in_flight';
+import { InFlight, takePlaces, whileHolding } from '../in_flight';
 import { checkPushInTurns, type CheckedRow } from '../sync_check';
 import { SYNC_BODY_LIMIT, SYNC_JSON_SHAPE, WIRE_TABLES, type WireTable } from '../sync_fields';
 import { readPull, type PageLimit } from '../sync_pull';
@@ -78,36 +78,38 @@ export const syncRoutes: RouteModule = (
           [perToken, token],
           [perShop, String(shopId)],
         ];
-        if (!takePlaces(reply, places))
+        if (!takePlaces(request, reply, places))
           throw new HttpError(429, MSG_BUSY, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
       },
     },
-    async (request) => {
-      const auth = authOf(request);
-      const isOwner = auth.role === 'owner';
-      const push = await checkPushInTurns(request.body, isOwner, pacer());
-      const name = (userName.get(auth.userId, auth.shopId) as { name: string } | undefined)?.name ?? '';
-      const writer: Writer = { shopId: auth.shopId, userName: name, isOwner };
-      await storeAll(db, writer, push.lists);
-      // The pull comes after every row is in: the pulled stock already counts the pushed moves.
-      const { pull, rejected } = db
-        .transaction(() => {
-          // A refused journal row the server already holds (sent again after a restore, from before
-          // a limit) is in, not refused: otherwise the device would keep it unsent for ever.
-          const refused = push.rejected.filter(
-            (r) => !holdsOnce(db, auth.shopId, TABLE_OF.get(r.list)!, r.uid),
-          );
-          return { pull: readPull(db, auth.shopId, push.cursor, page, isOwner), rejected: refused };
-        })
-        .immediate();
-      const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more };
-      // Each refused row is named, so the device keeps it unsent and says why.
-      if (rejected.length > 0) reply['rejected'] = rejected.map((r) => ({ ...r }));
-      // A file that cannot be read leaves the key out, so devices keep the strips they show.
-      const notes = announcements(auth.shopId);
-      if (notes !== undefined) reply['announcements'] = notes as JsonMap[];
-      if (pull.shop) reply['shop'] = pull.shop;
-      return reply;
-    },
+    async (request) =>
+      whileHolding(request, async () => {
+        const auth = authOf(request);
+        const isOwner = auth.role === 'owner';
+        const push = await checkPushInTurns(request.body, isOwner, pacer());
+        const name = (userName.get(auth.userId, auth.shopId) as { name: string } | undefined)?.name ?? '';
+        const writer: Writer = { shopId: auth.shopId, userName: name, isOwner };
+        await storeAll(db, writer, push.lists);
+        // The pull comes after every row is in: the pulled stock already counts the pushed moves.
+        const { pull, rejected } = db
+          .transaction(() => {
+            // A refused journal row the server already holds (sent again after a restore, from
+            // before a limit) is in, not refused: otherwise the device would keep it unsent for
+            // ever.
+            const refused = push.rejected.filter(
+              (r) => !holdsOnce(db, auth.shopId, TABLE_OF.get(r.list)!, r.uid),
+            );
+            return { pull: readPull(db, auth.shopId, push.cursor, page, isOwner), rejected: refused };
+          })
+          .immediate();
+        const reply: JsonMap = { ...pull.lists, cursor: pull.cursor, more: pull.more };
+        // Each refused row is named, so the device keeps it unsent and says why.
+        if (rejected.length > 0) reply['rejected'] = rejected.map((r) => ({ ...r }));
+        // A file that cannot be read leaves the key out, so devices keep the strips they show.
+        const notes = announcements(auth.shopId);
+        if (notes !== undefined) reply['announcements'] = notes as JsonMap[];
+        if (pull.shop) reply['shop'] = pull.shop;
+        return reply;
+      }),
   );
 };
