@@ -26,24 +26,39 @@ export const PUSH_MAX_CONTAINERS = PUSH_MAX_BYTES / 64;
 
 /**
  * The largest a synced free-form field may be, as JSON text in bytes: a record's "data" and a
- * unit's "attrs". The largest records the app writes are a count (at most 200 lines: about 110 kB
- * with the longest names), a quote and a stock move (a line each per product: 1,000 lines of the
- * longest names come to about 600 kB); a unit's attributes are a dozen short texts, under 1 kB.
+ * unit's "attrs". The largest records the app writes are a count (at most 200 lines: about 125 kB
+ * with the longest names), a quote and a stock move (a line per product, without a cap of their
+ * own: 1,000 lines of the longest names come to about 700 kB, of ordinary names 130 kB); a unit's
+ * attributes are a dozen short texts, under 1 kB.
  */
 export const FIELD_MAX_BYTES: Readonly<Record<'data' | 'attrs', number>> = {
   data: 2 * MB,
   attrs: 16 * 1024,
 };
 
-/** The UTF-8 length of a text, without encoding it. */
+/** The UTF-8 length of a text, without encoding it (a lone surrogate counts as U+FFFD). */
 export function utf8Length(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
+  const n = text.length;
+  let bytes = n;
+  for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    // Two units of a surrogate pair are four bytes: two counted here, one each below.
-    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        // A pair: two units, four bytes.
+        bytes += 2;
+        i++;
+        continue;
+      }
+    }
+    bytes += 2;
   }
-  return n;
+  return bytes;
 }
 
 function megabytes(bytes: number): string {
