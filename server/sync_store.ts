@@ -5,6 +5,7 @@ import type { ServerDb } from './db';
 import type { CheckedRow } from './sync_check';
 import { checkRow } from './sync_check';
 import { WIRE_TABLES, type WireTable } from './sync_fields';
+import { costedStaffLines } from './sync_costs';
 import { derived } from './sync_totals';
 import type { JsonMap } from './validate';
 
@@ -64,9 +65,12 @@ function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRo
   const old = readRow(db, w.shopId, table, row.uid);
   const oldData = old ? (JSON.parse(old.data) as JsonMap) : null;
   const data: JsonMap = { ...row.data };
-  if (table.fields.some((f) => f.ownerOnly) && !w.isOwner) {
-    // A staff device never sees buying prices, so what it sends never replaces them.
-    data['buy_price'] = oldData?.['buy_price'] ?? (table.wire === 'products' ? 0 : null);
+  if (!w.isOwner) {
+    // A staff device never sees buying prices, so what it sends never replaces a stored one; a
+    // row new to the server (a phone taken in trade, its new model) keeps the price it brought.
+    const none = table.wire === 'products' ? 0 : null;
+    for (const f of table.fields)
+      if (f.buyingPrice) data[f.key] = (oldData ? oldData[f.key] : row.data[f.key]) ?? none;
   }
   if (table.wire === 'products') data['image'] = oldData?.['image'] ?? null;
   const stock = table.wire === 'products' ? (old ? old.stock : movesOf(db, w.shopId, row.uid)) : null;
@@ -94,8 +98,9 @@ function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRo
 /** A journal row is stored once by uid and never changed. */
 function writeJournal(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow): void {
   if (readRow(db, w.shopId, table, row.uid)) return;
-  const data: JsonMap = { ...row.data, ...derived(table, row) };
-  if (table.items) data['items'] = row.items;
+  const items = table.wire === 'sales' && !w.isOwner ? costedStaffLines(db, w.shopId, row) : row.items;
+  const data: JsonMap = { ...row.data, ...derived(table, { data: row.data, items }) };
+  if (table.items) data['items'] = items;
   db.prepare(
     'INSERT INTO sync_rows (shop_id, tbl, uid, change_no, data, author) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(w.shopId, table.wire, row.uid, nextChange(db, w.shopId), JSON.stringify(data), w.userName);
