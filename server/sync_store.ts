@@ -109,7 +109,9 @@ function writeJournal(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow
 /**
  * A stock move counts once. One whose product has not arrived is kept and counted when the product
  * comes; one whose product is here gives the product a new change number, so the other devices
- * receive its new stock.
+ * receive its new stock. A move the server already holds changes no stock but still renumbers its
+ * product: the device sending it again (after a restore marked every move unsent, or after a lost
+ * answer) counted it as unsent when it last took the product's stock, and must take it again.
  */
 function writeMove(db: ServerDb, w: Writer, row: CheckedRow): void {
   const productUid = String(row.data['product_uid']);
@@ -119,11 +121,10 @@ function writeMove(db: ServerDb, w: Writer, row: CheckedRow): void {
       'INSERT OR IGNORE INTO sync_moves (shop_id, uid, product_uid, delta, data) VALUES (?, ?, ?, ?, ?)',
     )
     .run(w.shopId, row.uid, productUid, delta, JSON.stringify(row.data));
-  if (inserted.changes === 0) return;
   if (!readRow(db, w.shopId, PRODUCTS, productUid)) return;
   db.prepare(
     `UPDATE sync_rows SET stock = stock + ?, change_no = ? WHERE shop_id = ? AND tbl = 'products' AND uid = ?`,
-  ).run(delta, nextChange(db, w.shopId), w.shopId, productUid);
+  ).run(inserted.changes === 0 ? 0 : delta, nextChange(db, w.shopId), w.shopId, productUid);
 }
 
 const PRODUCTS = WIRE_TABLES.find((t) => t.wire === 'products')!;

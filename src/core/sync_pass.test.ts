@@ -8,6 +8,7 @@ import { Payment, SaleRepo } from '../data/sale_repo';
 import { line, storedProduct } from '../data/sale_test_fixtures';
 import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, Row, SqlValue } from '../platform/db_types';
+import { buildBackup, restoreBackup } from './backup_file';
 import { AppDb } from './db';
 import { Rates } from './rates';
 import { Session, type JsonMap, type JsonValue } from './session';
@@ -684,6 +685,44 @@ describe('rows the server refuses', () => {
     await new CustomerRepo().create('Ayşe', null);
     await expect(pass(AppDb.db, async () => ({ cursor: 1, rejected }))).rejects.toThrow('rejected');
     expect(await q(AppDb.db, 'SELECT dirty FROM customers')).toEqual([{ dirty: 1 }]);
+  });
+});
+
+describe('a restore', () => {
+  /** Passes until nothing asks for another, as the service runs them. */
+  async function syncAll(db: Database, send: PassDeps['send'], isOwner = true): Promise<number> {
+    for (let n = 1; n < 20; n++) {
+      const r = await pass(db, send, isOwner);
+      if (!r.fullBatch && !r.more) return n;
+    }
+    throw new Error('the passes never ended');
+  }
+
+  it("leaves this device's stock equal to the server's however many restored moves take more than one pass", async () => {
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    await AppDb.db.execute(
+      `INSERT INTO products (id, uid, name, stock, created_at, updated_at) VALUES (1, '${P}', 'Kablo', 2900, '${D}', '${T}')`,
+    );
+    await AppDb.db.execute(
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 2100)
+       INSERT INTO stock_moves (uid, product_id, delta, reason, created_at)
+       SELECT printf('%032x', i + 1), 1, CASE WHEN i = 0 THEN 5000 ELSE -1 END, CASE WHEN i = 0 THEN 'giris' ELSE 'satis' END, '${T}' FROM k`,
+    );
+    await syncAll(AppDb.db, t.send);
+    expect(await q(AppDb.db, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+
+    const { blob } = await buildBackup();
+    await restoreBackup(blob);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM stock_moves WHERE synced = 0')).toEqual([
+      { n: 2101 },
+    ]);
+    expect(await syncAll(AppDb.db, t.send)).toBeGreaterThan(1);
+    expect(await q(AppDb.db, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+    const fresh = await openDevice();
+    await syncAll(fresh, transport(standIn, token).send);
+    expect(await q(fresh, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+    await fresh.close();
   });
 });
 
