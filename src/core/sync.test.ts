@@ -161,7 +161,7 @@ describe('sync service passes against the stand-in', () => {
         },
       ],
     });
-    await customers.update(c.uid, 'Ayşe', null, 'kısa not');
+    await customers.update(c.uid, 'Ayşe', 'kısa not', null);
     await sync.syncNow();
     expect(sync.status.value).toMatchObject({ state: 'idle', pending: 0, refused: [] });
   });

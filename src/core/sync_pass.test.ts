@@ -627,7 +627,10 @@ describe('rows the server refuses', () => {
   it('keeps an over-long product unsent and named while the sale of the same push goes; once shortened it goes too', async () => {
     const { token } = await registerShop(standIn, 'a@ornek.com');
     const t = transport(standIn, token);
-    const p = await storedProduct({ name: 'Ş'.repeat(25_000), stock: 10 });
+    // Stored before any limit, by an older build: the editor and the repository refuse it now.
+    const p0 = await storedProduct({ stock: 10 });
+    await AppDb.db.execute('UPDATE products SET name = ? WHERE id = ?', ['Ş'.repeat(25_000), p0.id!]);
+    const p = (await new ProductRepo().byId(p0.id!))!;
     const sale = await new SaleRepo().complete(
       [line(p, 2)],
       new Payment({ paid_cash: 20_000 }),
