@@ -1,18 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_SUPPORT } from './app';
+import { buildApp } from './app';
 import { fixtureInvoiceReader } from './invoice_reader';
-import { isMap, type JsonMap } from './validate';
+import { supportFromEnv } from './support_setting';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function supportFromEnv(): JsonMap {
-  const raw = process.env.LUMZO_SUPPORT;
-  if (!raw) return DEFAULT_SUPPORT;
-  const parsed: unknown = JSON.parse(raw);
-  if (!isMap(parsed)) throw new Error('LUMZO_SUPPORT must be a JSON object');
-  return parsed;
-}
 
 function idleDaysFromEnv(): number | undefined {
   const raw = process.env.LUMZO_TOKEN_IDLE_DAYS;
@@ -62,7 +54,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dataDir,
     distDir: path.resolve(projectDir, process.env.LUMZO_DIST_DIR || 'dist'),
-    support: supportFromEnv(),
+    support: supportFromEnv(process.env),
     syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
     syncPageBytes: megabytesFromEnv('LUMZO_SYNC_PAGE_MB'),
     pushesPerShop: countFromEnv('LUMZO_SYNC_PER_SHOP'),

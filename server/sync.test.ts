@@ -13,6 +13,7 @@ import {
   saleLine,
   saleRow,
   signInStaff,
+  T0,
   uid,
   type Device,
 } from './sync_test_helpers';
@@ -200,6 +201,96 @@ describe('sync route: what is stored', () => {
       buy_price: 4000,
     });
     expect(byUid(listOf(ownerReply, 'units'), unitUid)).toMatchObject({ note: 'staff', buy_price: 30000 });
+  });
+
+  it("costs a staff device's lines from the buying prices it holds, at each line's rate, a unit's own first", async () => {
+    const ownerToken = await registerOwner(server, 'a@ornek.com');
+    const owner = device(server, ownerToken);
+    const staff = device(server, await signInStaff(server, ownerToken, 's@ornek.com'));
+    const lira = productRow({ buy_price: 6000 });
+    const dollar = productRow({ currency: 'USD', buy_price: 30 }); // $0,30
+    const model = productRow({ track_serial: true, buy_price: 250_000 });
+    const unitRow = (over: JsonMap): JsonMap => ({
+      uid: uid(),
+      product_uid: model['uid'],
+      serial: '356938035643809',
+      status: 'stokta',
+      buy_price: null,
+      sell_price: 400_000,
+      note: null,
+      attrs: {},
+      sale_uid: null,
+      sold_at: null,
+      deleted: false,
+      updated_at: T0,
+      ...over,
+    });
+    const own = unitRow({ buy_price: 300_000 });
+    const plain = unitRow({ serial: '490154203237518' });
+    await owner.sync({ products: [lira, dollar, model], units: [own, plain] });
+
+    const line = (p: JsonMap, qty: number, over: JsonMap = {}) => ({
+      ...saleLine(p['uid'] as string, qty, 100),
+      ...over,
+    });
+    const sale = saleRow([
+      line(lira, 2),
+      line(dollar, 3, { rate: 320_500 }), // 32,05 TL: 0,30 $ is 961,5 kuruş, which rounds to 962
+      line(model, 1, { unit_uid: own['uid'] }),
+      line(model, 1, { unit_uid: plain['uid'] }),
+      line(productRow(), 1, { unit_cost: 70 }), // a product the server does not hold: the sent cost stays
+    ]);
+    // A return of the dollar line without a rate of its own takes the rate of the line it takes back.
+    const refund = saleRow([line(dollar, -1)], { kind: 'iade', ref_uid: sale['uid'] });
+    await staff.sync({ sales: [sale] });
+    await staff.sync({ sales: [refund] });
+
+    const pulled = listOf(await device(server, ownerToken).sync(), 'sales');
+    const stored = byUid(pulled, sale['uid'] as string)!;
+    expect((stored['items'] as JsonMap[]).map((i) => i['unit_cost'])).toEqual([
+      6000, 962, 300_000, 250_000, 70,
+    ]);
+    expect(stored['cost']).toBe(2 * 6000 + 3 * 962 + 300_000 + 250_000 + 70);
+    expect(byUid(pulled, refund['uid'] as string)).toMatchObject({ cost: -962, items: [{ unit_cost: 962 }] });
+    // The owner's own lines are taken as sent: its device knows its costs.
+    const ownerSale = saleRow([line(lira, 1, { unit_cost: 5500 })]);
+    await owner.sync({ sales: [ownerSale] });
+    expect(
+      byUid(listOf(await device(server, ownerToken).sync(), 'sales'), ownerSale['uid'] as string),
+    ).toMatchObject({
+      cost: 5500,
+    });
+  });
+
+  it('takes a buying price from staff only for a unit or model new to it, and never sends one to staff', async () => {
+    const ownerToken = await registerOwner(server, 'a@ornek.com');
+    const staff = device(server, await signInStaff(server, ownerToken, 's@ornek.com'));
+    const model = productRow({ name: 'Takas telefon', track_serial: true, buy_price: 150_000 });
+    const traded = {
+      uid: uid(),
+      product_uid: model['uid'],
+      serial: '356938035643809',
+      status: 'stokta',
+      buy_price: 150_000,
+      sell_price: 200_000,
+      note: 'Takas',
+      attrs: {},
+      sale_uid: null,
+      sold_at: null,
+      deleted: false,
+      updated_at: T0,
+    };
+    const reply = await staff.sync({ products: [model], units: [traded] });
+    for (const key of ['products', 'units'])
+      for (const row of listOf(reply, key)) expect(row).not.toHaveProperty('buy_price');
+    // Its later edits, with the price it holds after the pull (none), change no buying price.
+    await staff.sync({
+      products: [{ ...model, buy_price: 0, name: 'Takas telefon 2', updated_at: '2026-03-02T09:00:00Z' }],
+      units: [{ ...traded, buy_price: null, note: 'Takas · kutulu', updated_at: '2026-03-02T09:00:00Z' }],
+    });
+    const ownerView = await device(server, ownerToken).sync();
+    expect(listOf(ownerView, 'products')).toMatchObject([{ name: 'Takas telefon 2', buy_price: 150_000 }]);
+    expect(listOf(ownerView, 'units')).toMatchObject([{ note: 'Takas · kutulu', buy_price: 150_000 }]);
   });
 
   it("takes a push repeated after a lost answer once, and keeps another device's later edit", async () => {

@@ -11,7 +11,7 @@ import { isMap, type JsonMap, type JsonValue } from './validate';
 
 export interface CheckedRow {
   readonly uid: string;
-  /** The known fields only, as sent (a staff device's owner-only fields left out). */
+  /** The known fields only, as sent (a field the device may leave out is absent when it did). */
   readonly data: JsonMap;
   readonly items: JsonMap[];
 }
@@ -127,8 +127,8 @@ function checkFields(
 ): { data: JsonMap } | { reason: string } {
   const data: JsonMap = {};
   for (const field of rules) {
-    if (field.ownerOnly && !isOwner) continue;
     const has = Object.prototype.hasOwnProperty.call(row, field.key);
+    if (!has && (field.optional || (field.buyingPrice && !isOwner))) continue;
     const v = has ? row[field.key] : undefined;
     const why = fault(field, v);
     if (why) return { reason: `${label(field.key)} ${why}` };

@@ -20,8 +20,14 @@ export interface FieldRule {
   readonly type: FieldType;
   /** Null is allowed only where the device's own column allows it. */
   readonly nullable?: boolean;
-  /** Sent by the owner's devices only; a staff device's value is never taken. */
-  readonly ownerOnly?: boolean;
+  /**
+   * A buying price: the owner's devices always send it. A staff device (it is never sent buying
+   * prices) may leave it out, and what it sends is taken only for a row the server does not hold
+   * yet, such as a phone taken in trade at its till.
+   */
+  readonly buyingPrice?: boolean;
+  /** May be left out (a device of an older build does not send it). */
+  readonly optional?: boolean;
   /** The longest text the field takes, from the table the devices read too. */
   readonly max?: number;
 }
@@ -60,7 +66,7 @@ const LISTS: readonly WireTable[] = [
       opt('barcode', 'text'),
       req('name', 'text'),
       req('currency', 'text'),
-      { key: 'buy_price', type: 'int', ownerOnly: true },
+      { key: 'buy_price', type: 'int', buyingPrice: true },
       req('sell_price', 'int'),
       req('price2', 'int'),
       req('warranty_months', 'int'),
@@ -85,7 +91,7 @@ const LISTS: readonly WireTable[] = [
       req('product_uid', 'text'),
       req('serial', 'text'),
       req('status', 'text'),
-      { key: 'buy_price', type: 'int', nullable: true, ownerOnly: true },
+      { key: 'buy_price', type: 'int', nullable: true, buyingPrice: true },
       opt('sell_price', 'int'),
       opt('note', 'text'),
       req('attrs', 'attrs'),
@@ -291,6 +297,8 @@ const LISTS: readonly WireTable[] = [
         req('qty', 'int'),
         req('unit_price', 'int'),
         req('unit_cost', 'int'),
+        // A staff device's line: lira per unit of the product's currency, in ten-thousandths.
+        { key: 'rate', type: 'int', nullable: true, optional: true },
       ],
     },
   },

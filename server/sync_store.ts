@@ -5,6 +5,7 @@ import { statement, type ServerDb } from './db';
 import type { CheckedRow } from './sync_check';
 import { checkRow } from './sync_check';
 import { WIRE_TABLES, type WireTable } from './sync_fields';
+import { costedStaffLines } from './sync_costs';
 import { derived } from './sync_totals';
 import type { JsonMap } from './validate';
 
@@ -69,9 +70,12 @@ function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRo
   const old = readRow(db, w.shopId, table, row.uid);
   const oldData = old ? (JSON.parse(old.data) as JsonMap) : null;
   const data: JsonMap = { ...row.data };
-  if (table.fields.some((f) => f.ownerOnly) && !w.isOwner) {
-    // A staff device never sees buying prices, so what it sends never replaces them.
-    data['buy_price'] = oldData?.['buy_price'] ?? (table.wire === 'products' ? 0 : null);
+  if (!w.isOwner) {
+    // A staff device never sees buying prices, so what it sends never replaces a stored one; a
+    // row new to the server (a phone taken in trade, its new model) keeps the price it brought.
+    const none = table.wire === 'products' ? 0 : null;
+    for (const f of table.fields)
+      if (f.buyingPrice) data[f.key] = (oldData ? oldData[f.key] : row.data[f.key]) ?? none;
   }
   if (table.wire === 'products') {
     data['image'] = oldData?.['image'] ?? null;
@@ -104,8 +108,9 @@ function writeEditable(db: ServerDb, w: Writer, table: WireTable, row: CheckedRo
 /** A journal row is stored once by uid and never changed. */
 function writeJournal(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow): void {
   if (readRow(db, w.shopId, table, row.uid)) return;
-  const data: JsonMap = { ...row.data, ...derived(table, row) };
-  if (table.items) data['items'] = row.items;
+  const items = table.wire === 'sales' && !w.isOwner ? costedStaffLines(db, w.shopId, row) : row.items;
+  const data: JsonMap = { ...row.data, ...derived(table, { data: row.data, items }) };
+  if (table.items) data['items'] = items;
   statement(
     db,
     'INSERT INTO sync_rows (shop_id, tbl, uid, change_no, data, author) VALUES (?, ?, ?, ?, ?, ?)',
@@ -115,7 +120,9 @@ function writeJournal(db: ServerDb, w: Writer, table: WireTable, row: CheckedRow
 /**
  * A stock move counts once. One whose product has not arrived is kept and counted when the product
  * comes; one whose product is here gives the product a new change number, so the other devices
- * receive its new stock.
+ * receive its new stock. A move the server already holds changes no stock but still renumbers its
+ * product: the device sending it again (after a restore marked every move unsent, or after a lost
+ * answer) counted it as unsent when it last took the product's stock, and must take it again.
  */
 function writeMove(db: ServerDb, w: Writer, row: CheckedRow): void {
   const productUid = String(row.data['product_uid']);
@@ -124,12 +131,11 @@ function writeMove(db: ServerDb, w: Writer, row: CheckedRow): void {
     db,
     'INSERT OR IGNORE INTO sync_moves (shop_id, uid, product_uid, delta, data) VALUES (?, ?, ?, ?, ?)',
   ).run(w.shopId, row.uid, productUid, delta, JSON.stringify(row.data));
-  if (inserted.changes === 0) return;
   if (!readRow(db, w.shopId, PRODUCTS, productUid)) return;
   statement(
     db,
     `UPDATE sync_rows SET stock = stock + ?, change_no = ? WHERE shop_id = ? AND tbl = 'products' AND uid = ?`,
-  ).run(delta, nextChange(db, w.shopId), w.shopId, productUid);
+  ).run(inserted.changes === 0 ? 0 : delta, nextChange(db, w.shopId), w.shopId, productUid);
 }
 
 const PRODUCTS = WIRE_TABLES.find((t) => t.wire === 'products')!;

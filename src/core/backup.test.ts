@@ -189,7 +189,8 @@ describe('server backups against the stand-in', () => {
 
     const db = AppDb.db;
     await db.execute("DELETE FROM products WHERE uid = 'p1'");
-    expect(await restoreServerBackup(name)).toBe(18);
+    // The shop's rows were never sent; the user agreed to replace them.
+    expect(await restoreServerBackup(name, { unsentAccepted: Number.POSITIVE_INFINITY })).toBe(18);
     expect(await db.query("SELECT name, dirty FROM products WHERE uid = 'p1'")).toEqual([
       { name: 'Şarj Kablosu', dirty: 1 },
     ]);

@@ -161,7 +161,17 @@ describe('sync service passes against the stand-in', () => {
         },
       ],
     });
-    await customers.update(c.uid, 'Ayşe', null, 'kısa not');
+    // A failed pass keeps showing them; under another sign-in they are not this shop's to show.
+    hold = Promise.reject(new ApiException('Sunucuya ulaşılamadı.', null, true));
+    hold.catch(() => undefined);
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'offline', refused: [{ list: 'customers' }] });
+    Session.instance.authVersion.value += 1;
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'offline', refused: [] });
+    hold = null;
+
+    await customers.update(c.uid, 'Ayşe', 'kısa not', null);
     await sync.syncNow();
     expect(sync.status.value).toMatchObject({ state: 'idle', pending: 0, refused: [] });
   });

@@ -58,6 +58,8 @@ export class SyncService {
   });
   /** The refusals of the last pass that committed in the running call. */
   private refused: readonly RefusedRow[] = [];
+  /** The sign-in they were gathered under: another shop's refusals are never shown. */
+  private refusedUnder = -1;
 
   private periodic: ReturnType<typeof setInterval> | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
@@ -124,15 +126,17 @@ export class SyncService {
     this.running = true;
     // A pass starts now: a busy server's wait, if one was pending, is taken by it.
     this.cancelRetry();
+    const signIn = Session.instance.authVersion.value;
     const before = this.status.value;
-    this.refused = before.refused;
+    this.refused = this.refusedUnder === signIn ? before.refused : [];
+    this.refusedUnder = signIn;
     try {
       this.status.value = {
         state: 'syncing',
         pending: before.pending,
         lastSync: before.lastSync,
         error: null,
-        refused: before.refused,
+        refused: this.refused,
       };
       try {
         for (;;) {

@@ -1,11 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerRepo } from '../data/customer_repo';
+import { ProductRepo } from '../data/product_repo';
+import { UnitRepo } from '../data/unit_repo';
+import { CartItem } from '../models/cart_item';
 import { Payment, SaleRepo } from '../data/sale_repo';
 import { line, storedProduct } from '../data/sale_test_fixtures';
 import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, Row, SqlValue } from '../platform/db_types';
+import { buildBackup, restoreBackup } from './backup_file';
 import { AppDb } from './db';
+import { Rates } from './rates';
 import { Session, type JsonMap, type JsonValue } from './session';
 import { PUSH_SPLIT_BYTES } from './sync_limits';
 import { runSyncPass, type PassDeps } from './sync_pass';
@@ -31,6 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  Rates._reset();
   Session._reset();
   await AppDb._reset();
   await standIn.close();
@@ -299,12 +305,15 @@ describe('the request body', () => {
     // Compared as text, so the order of keys counts too.
     expect(JSON.stringify(bodies[0])).toBe(JSON.stringify(EXPECTED_BODY));
 
+    // A staff device sends the same, buying prices too (taken by the server for new rows only),
+    // and each sale line with the rate it was priced at.
+    await AppDb.db.execute('INSERT INTO sale_line_rates (item_id, rate) SELECT id, 345000 FROM sale_items');
     await expect(pass(AppDb.db, capture, false)).rejects.toThrow('kesildi');
-    const staff = bodies[1];
-    const withoutBuy = (rows: unknown, key: 'products' | 'units') =>
-      (EXPECTED_BODY[key] as JsonMap[]).map(({ buy_price: _b, ...rest }) => rest) as unknown as typeof rows;
-    expect(JSON.stringify(staff['products'])).toBe(JSON.stringify(withoutBuy(staff['products'], 'products')));
-    expect(JSON.stringify(staff['units'])).toBe(JSON.stringify(withoutBuy(staff['units'], 'units')));
+    const sales = EXPECTED_BODY.sales.map((sale) => ({
+      ...sale,
+      items: sale.items.map((item) => ({ ...item, rate: 345000 })),
+    }));
+    expect(JSON.stringify(bodies[1])).toBe(JSON.stringify({ ...EXPECTED_BODY, sales }));
   });
 
   it.each([
@@ -619,7 +628,10 @@ describe('rows the server refuses', () => {
   it('keeps an over-long product unsent and named while the sale of the same push goes; once shortened it goes too', async () => {
     const { token } = await registerShop(standIn, 'a@ornek.com');
     const t = transport(standIn, token);
-    const p = await storedProduct({ name: 'Ş'.repeat(25_000), stock: 10 });
+    // Stored before any limit, by an older build: the editor and the repository refuse it now.
+    const p0 = await storedProduct({ stock: 10 });
+    await AppDb.db.execute('UPDATE products SET name = ? WHERE id = ?', ['Ş'.repeat(25_000), p0.id!]);
+    const p = (await new ProductRepo().byId(p0.id!))!;
     const sale = await new SaleRepo().complete(
       [line(p, 2)],
       new Payment({ paid_cash: 20_000 }),
@@ -734,6 +746,44 @@ describe('pushes within the size limit', () => {
   });
 });
 
+describe('a restore', () => {
+  /** Passes until nothing asks for another, as the service runs them. */
+  async function syncAll(db: Database, send: PassDeps['send'], isOwner = true): Promise<number> {
+    for (let n = 1; n < 20; n++) {
+      const r = await pass(db, send, isOwner);
+      if (!r.fullBatch && !r.more) return n;
+    }
+    throw new Error('the passes never ended');
+  }
+
+  it("leaves this device's stock equal to the server's however many restored moves take more than one pass", async () => {
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    await AppDb.db.execute(
+      `INSERT INTO products (id, uid, name, stock, created_at, updated_at) VALUES (1, '${P}', 'Kablo', 2900, '${D}', '${T}')`,
+    );
+    await AppDb.db.execute(
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 2100)
+       INSERT INTO stock_moves (uid, product_id, delta, reason, created_at)
+       SELECT printf('%032x', i + 1), 1, CASE WHEN i = 0 THEN 5000 ELSE -1 END, CASE WHEN i = 0 THEN 'giris' ELSE 'satis' END, '${T}' FROM k`,
+    );
+    await syncAll(AppDb.db, t.send);
+    expect(await q(AppDb.db, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+
+    const { blob } = await buildBackup();
+    await restoreBackup(blob);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM stock_moves WHERE synced = 0')).toEqual([
+      { n: 2101 },
+    ]);
+    expect(await syncAll(AppDb.db, t.send)).toBeGreaterThan(1);
+    expect(await q(AppDb.db, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+    const fresh = await openDevice();
+    await syncAll(fresh, transport(standIn, token).send);
+    expect(await q(fresh, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+    await fresh.close();
+  });
+});
+
 describe('two devices of one shop', () => {
   it('agree on stock, sales and names after selling the same goods and renaming offline', async () => {
     const { token } = await registerShop(standIn, 'a@ornek.com');
@@ -778,6 +828,64 @@ describe('two devices of one shop', () => {
       expect(await q(db, 'SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 3 }]);
     }
     await Promise.all([b.close(), fresh.close()]);
+  });
+
+  it("brings a staff till's sale and trade-in to the owner with their cost, in lira at the line's rate", async () => {
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const staff = await staffToken(standIn, token, 's@ornek.com');
+    const owner = await openDevice();
+    const toOwner = transport(standIn, token);
+    await owner.execute(
+      `INSERT INTO products (uid, name, currency, buy_price, sell_price, created_at, updated_at) VALUES
+        ('${u('1')}', 'Kılıf', 'TRY', 6000, 10000, '${D}', '${T}'),
+        ('${u('2')}', 'Kulaklık', 'USD', 1000, 2000, '${D}', '${T}')`,
+    );
+    await owner.execute(
+      `INSERT INTO stock_moves (uid, product_id, delta, reason, created_at) SELECT uid, id, 10, 'giris', '${T}' FROM products`,
+    );
+    await pass(owner, toOwner.send);
+
+    // This device is the staff till: it holds no buying prices and prices dollars at 34,5 TL.
+    Session.instance.user = { name: 'Selin', role: 'staff' };
+    Rates._reset();
+    await Rates.instance.save({ USD: 34.5 });
+    const toStaff = transport(standIn, staff);
+    await pass(AppDb.db, toStaff.send, false);
+    const products = new ProductRepo();
+    const [case_, phones] = [await products.byUid(u('1')), await products.byUid(u('2'))];
+    expect([case_!.buyPrice, phones!.buyPrice]).toEqual([0, 0]);
+    const sale = await new SaleRepo().complete(
+      [CartItem.of(case_!, false), CartItem.of(case_!, false), CartItem.of(phones!, false)],
+      new Payment({ paid_cash: 20_000 + 69_000 }),
+      null,
+      null,
+      null,
+      0,
+    );
+    // A phone taken in trade: its model and unit are new, at its trade value.
+    await AppDb.db.transaction(async (txn) => {
+      const model = await products.ensureTrackedModel('Apple iPhone 12', { buy: 1_500_000, sell: 0 }, txn);
+      await new UnitRepo().add(model, { serial: '356938035643809', buy: 1_500_000, note: 'Takas' }, txn);
+    });
+    await pass(AppDb.db, toStaff.send, false);
+    expect(await q(AppDb.db, 'SELECT buy_price FROM units')).toEqual([{ buy_price: null }]);
+
+    await pass(owner, toOwner.send);
+    expect(await q(owner, 'SELECT cost, total FROM sales WHERE uid = ?', [sale])).toEqual([
+      { cost: 2 * 6000 + 34_500, total: 20_000 + 69_000 },
+    ]);
+    expect(await q(owner, 'SELECT name, unit_cost FROM sale_items ORDER BY id')).toEqual([
+      { name: 'Kılıf', unit_cost: 6000 },
+      { name: 'Kılıf', unit_cost: 6000 },
+      { name: 'Kulaklık', unit_cost: 34_500 },
+    ]);
+    expect(
+      await q(
+        owner,
+        'SELECT p.buy_price AS model, u.buy_price AS unit FROM units u JOIN products p ON p.uid = u.product_uid',
+      ),
+    ).toEqual([{ model: 1_500_000, unit: 1_500_000 }]);
+    await owner.close();
   });
 
   it('commits nothing when the sign-in ended while the request was away', async () => {

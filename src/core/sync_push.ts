@@ -66,7 +66,6 @@ function encodeField(t: SyncTable, row: Row, field: PushField): JsonValue {
   if (v instanceof Uint8Array) throw new UnsendableRowError(t, row['uid'], `${field.key} ikili veri`);
   switch (field.conv) {
     case 'as':
-    case 'owner':
       return v;
     case 'flag':
       return v === 1;
@@ -98,28 +97,33 @@ function encodeField(t: SyncTable, row: Row, field: PushField): JsonValue {
   }
 }
 
-function encodeRow(t: SyncTable, row: Row, isOwner: boolean): JsonMap {
+function encodeRow(t: SyncTable, row: Row): JsonMap {
   const out: JsonMap = {};
-  for (const field of t.push) {
-    if (field.conv === 'owner' && !isOwner) continue;
-    out[field.key] = encodeField(t, row, field);
-  }
+  for (const field of t.push) out[field.key] = encodeField(t, row, field);
   return out;
 }
 
 /** All lines of the given parents in one query, grouped by parent id in table order. */
-async function readLines(db: Executor, t: SyncTable, parentIds: number[]): Promise<Map<number, JsonMap[]>> {
+async function readLines(
+  db: Executor,
+  t: SyncTable,
+  parentIds: number[],
+  isOwner: boolean,
+): Promise<Map<number, JsonMap[]>> {
   const out = new Map<number, JsonMap[]>();
   const lines = t.lines;
   if (!lines || parentIds.length === 0) return out;
+  const extra = isOwner ? [] : (lines.staffFields ?? []);
+  const keys = [...lines.fields, ...extra.map((x) => x.key)];
+  const cols = [...lines.fields.map((c) => `i.${c}`), ...extra.map((x) => `${x.sql} AS ${x.key}`)];
   const rows = await db.query(
-    `SELECT ${lines.parentCol} AS parent, ${lines.fields.join(', ')} FROM ${lines.table}
-      WHERE ${lines.parentCol} IN (${parentIds.map(() => '?').join(', ')}) ORDER BY id`,
+    `SELECT i.${lines.parentCol} AS parent, ${cols.join(', ')} FROM ${lines.table} i
+      WHERE i.${lines.parentCol} IN (${parentIds.map(() => '?').join(', ')}) ORDER BY i.id`,
     parentIds,
   );
   for (const r of rows) {
     const item: JsonMap = {};
-    for (const key of lines.fields) {
+    for (const key of keys) {
       const v = r[key] ?? null;
       item[key] = v instanceof Uint8Array ? null : v;
     }
@@ -166,10 +170,10 @@ export async function readOutgoing(db: Executor, cursor: number, isOwner: boolea
   let bytes = 1024;
   for (const t of SELECT_ORDER) {
     const rows = await db.query(selectSql(t), [t.limit]);
-    const encoded = rows.map((r) => encodeRow(t, r, isOwner));
+    const encoded = rows.map((r) => encodeRow(t, r));
     const ids = rows.map((r) => Number(r['id']));
     if (t.lines) {
-      const byParent = await readLines(db, t, ids);
+      const byParent = await readLines(db, t, ids, isOwner);
       encoded.forEach((row, i) => (row['items'] = byParent.get(ids[i]) ?? []));
     }
     const fields = freeFormFields(t);

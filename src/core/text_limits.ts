@@ -108,3 +108,48 @@ export function cutText(text: string, max: number): string {
 export function lineName(title: string): string {
   return cutText(title, TEXT_LIMITS.sale_items.name);
 }
+
+/** "… en fazla N karakter olabilir (M karakter var).", or null when `value` fits `max`. */
+export function lengthFault(label: string, value: string | null | undefined, max: number): string | null {
+  const n = value?.length ?? 0;
+  return n > max ? `${label} en fazla ${max} karakter olabilir (${n} karakter var).` : null;
+}
+
+const PRODUCT_TEXTS = [
+  ['name', 'Ürün adı'],
+  ['barcode', 'Barkod'],
+  ['category', 'Kategori'],
+  ['variant', 'Varyant'],
+] as const;
+
+/** The first text of a product longer than the server takes, as the user reads it; null when all fit. */
+export function productTextFault(p: {
+  readonly name?: string | null;
+  readonly barcode?: string | null;
+  readonly category?: string | null;
+  readonly variant?: string | null;
+}): string | null {
+  for (const [key, label] of PRODUCT_TEXTS) {
+    const fault = lengthFault(label, p[key], TEXT_LIMITS.products[key]);
+    if (fault) return fault;
+  }
+  return null;
+}
+
+/**
+ * Refuses a customer's or supplier's name, phone or note longer than the server takes, with the
+ * field named; the server would refuse the record on every pass.
+ */
+export function refuseLongContact(
+  list: 'customers' | 'suppliers',
+  name: string,
+  phone: string | null | undefined,
+  note: string | null | undefined,
+): void {
+  const l = TEXT_LIMITS[list];
+  const fault =
+    lengthFault('Ad', name, l.name) ??
+    lengthFault('Telefon', phone, l.phone) ??
+    lengthFault('Not', note, l.note);
+  if (fault) throw new Error(fault);
+}

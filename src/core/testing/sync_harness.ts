@@ -10,6 +10,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http'
 import { ApiException } from '../api';
 import { ensureLedgerTotals } from '../ledger_totals';
 import { ensureProductTally } from '../product_tally';
+import { ensureLineRates } from '../line_rates';
 import { migrate, ensureLocalIndexes } from '../schema';
 import { SCHEMA_VERSION } from '../db';
 import type { JsonMap } from '../session';
@@ -112,6 +113,7 @@ export async function openDevice(): Promise<Database> {
   await ensureLocalIndexes(db);
   await ensureLedgerTotals(db);
   await ensureProductTally(db);
+  await ensureLineRates(db);
   return db;
 }
 

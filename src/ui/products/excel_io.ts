@@ -6,6 +6,7 @@ import { AppDb } from '../../core/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { numberToMinor, parseMoney } from '../../core/money';
+import { productTextFault } from '../../core/text_limits';
 import { trFold } from '../../core/turkish';
 import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
 import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
@@ -190,11 +191,17 @@ function readRows<C>(
       if (barcode != null) errors.push(`Satır ${n}: ürün adı boş`);
       continue;
     }
+    const category = read.text(cell('category'));
+    const tooLong = productTextFault({ name, barcode, category });
+    if (tooLong) {
+      errors.push(`Satır ${n}: ${tooLong}`);
+      continue;
+    }
     rows.push({
       line: n,
       barcode,
       name,
-      category: read.text(cell('category')),
+      category,
       buy: read.money(cell('buy')),
       sell: read.money(cell('sell')),
       currency: currencyOf(read.text(cell('currency'))),
