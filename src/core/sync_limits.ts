@@ -87,7 +87,7 @@ export function fieldSizeFault(key: 'data' | 'attrs', text: string): string | nu
   return bytes <= max ? null : `en fazla ${sizeText(max)} olabilir (${sizeText(bytes)} var).`;
 }
 
-/** The reason a whole row cannot go even alone in a push. */
-export function rowTooLarge(bytes: number): string {
-  return `Kayıt tek başına gönderilemeyecek kadar büyük (${sizeText(bytes)}; en fazla ${sizeText(PUSH_SPLIT_BYTES)}).`;
+/** The reason a whole row cannot go even alone in a push of at most `budget` bytes. */
+export function rowTooLarge(bytes: number, budget: number = PUSH_SPLIT_BYTES): string {
+  return `Kayıt tek başına gönderilemeyecek kadar büyük (${sizeText(bytes)}; en fazla ${sizeText(budget)}).`;
 }

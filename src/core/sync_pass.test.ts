@@ -12,7 +12,6 @@ import { buildBackup, restoreBackup } from './backup_file';
 import { AppDb } from './db';
 import { Rates } from './rates';
 import { Session, type JsonMap, type JsonValue } from './session';
-import { PUSH_SPLIT_BYTES } from './sync_limits';
 import { runSyncPass, type PassDeps } from './sync_pass';
 import {
   gate,
@@ -706,17 +705,30 @@ describe('pushes within the size limit', () => {
   const uidsOf = (body: JsonMap, list: string) => (body[list] as JsonMap[]).map((r) => r['uid'] as string);
 
   it('splits a push that would pass the limit over passes that follow at once, losing and doubling nothing', async () => {
-    // 2,000 records of 15 kB: 30 MB in all, more than one push may carry.
-    await records(2000, 15_000);
+    // 2,000 records of 1.5 kB: 3 MB in all, more than a push of 1 MB may carry.
+    const budget = 1024 * 1024;
+    await records(2000, 1500);
     await new CustomerRepo().create('Ayşe', null);
     const { token } = await registerShop(standIn, 'a@ornek.com');
     const t = transport(standIn, token);
-    const first = await pass(AppDb.db, t.send);
-    expect(first.fullBatch).toBe(true);
-    expect(first.refused).toEqual([]);
-    const second = await pass(AppDb.db, t.send);
-    expect(second.fullBatch).toBe(false);
-    for (const body of t.bodies) expect(bodyBytes(body)).toBeLessThanOrEqual(PUSH_SPLIT_BYTES);
+    const passes = [];
+    for (let i = 0; i < 6; i++) {
+      passes.push(
+        await runSyncPass({
+          db: AppDb.db,
+          send: t.send,
+          isOwner: true,
+          stillSignedIn: () => true,
+          pushBytes: budget,
+        }),
+      );
+      if (!passes[i].fullBatch) break;
+    }
+    // Each pass but the last left rows behind and asked for the next at once.
+    expect(passes.length).toBeGreaterThan(2);
+    expect(passes.map((p) => p.fullBatch)).toEqual([...passes.slice(1).map(() => true), false]);
+    expect(passes.flatMap((p) => p.refused)).toEqual([]);
+    for (const body of t.bodies) expect(bodyBytes(body)).toBeLessThanOrEqual(budget);
     const sent = t.bodies.flatMap((b) => uidsOf(b, 'records'));
     expect(sent.length).toBe(2000);
     expect(new Set(sent).size).toBe(2000);
@@ -727,7 +739,7 @@ describe('pushes within the size limit', () => {
 
   it('holds back a row the server would refuse for its size, with the reason, and sends the rest', async () => {
     await records(1, 3 * 1024 * 1024);
-    await records(1, PUSH_SPLIT_BYTES + 2 * 1024 * 1024, 'count', 2);
+    await records(1, 26 * 1024 * 1024, 'count', 2);
     await new CustomerRepo().create('Ayşe', null);
     const { token } = await registerShop(standIn, 'a@ornek.com');
     const t = transport(standIn, token);

@@ -22,6 +22,8 @@ export interface PassDeps {
    * pass then commits nothing, so rows of a shop never land in a database wiped meanwhile.
    */
   readonly stillSignedIn: () => boolean;
+  /** The most bytes one push carries; the server's limit leaves room above it. Smaller in tests. */
+  readonly pushBytes?: number;
 }
 
 export interface PassResult {
@@ -91,7 +93,7 @@ export async function runSyncPass(deps: PassDeps): Promise<PassResult> {
   const { db } = deps;
   // Read afresh every pass: a restore deletes it so that everything comes again.
   const cursor = await readCursor(db);
-  const outgoing = await readOutgoing(db, cursor, deps.isOwner);
+  const outgoing = await readOutgoing(db, cursor, deps.isOwner, deps.pushBytes);
   await nextTask();
   const reply = await deps.send(outgoing.body);
   await nextTask();

@@ -143,8 +143,13 @@ function freeFormFields(t: SyncTable): ('data' | 'attrs')[] {
 }
 
 /** Why the server would refuse an encoded row for its size, or null. `bytes` is its size as JSON. */
-function sizeFault(row: JsonMap, fields: readonly ('data' | 'attrs')[], bytes: number): string | null {
-  if (bytes > PUSH_SPLIT_BYTES) return rowTooLarge(bytes);
+function sizeFault(
+  row: JsonMap,
+  fields: readonly ('data' | 'attrs')[],
+  bytes: number,
+  budget: number,
+): string | null {
+  if (bytes > budget) return rowTooLarge(bytes, budget);
   // No field is larger than its row: a small row needs no closer look.
   if (bytes <= Math.min(FIELD_MAX_BYTES.data, FIELD_MAX_BYTES.attrs)) return null;
   for (const key of fields) {
@@ -161,7 +166,12 @@ function sizeFault(row: JsonMap, fields: readonly ('data' | 'attrs')[], bytes: n
  * reason. The reads are separate statements: a row written meanwhile is either in them or waits
  * for the next pass.
  */
-export async function readOutgoing(db: Executor, cursor: number, isOwner: boolean): Promise<Outgoing> {
+export async function readOutgoing(
+  db: Executor,
+  cursor: number,
+  isOwner: boolean,
+  budget: number = PUSH_SPLIT_BYTES,
+): Promise<Outgoing> {
   const lists = new Map<SyncTable, JsonMap[]>();
   const sent: SentRows[] = [];
   const refused: Rejection[] = [];
@@ -180,10 +190,10 @@ export async function readOutgoing(db: Executor, cursor: number, isOwner: boolea
     const kept: number[] = [];
     for (let i = 0; i < encoded.length; i++) {
       const size = utf8Length(JSON.stringify(encoded[i])) + 1;
-      const why = sizeFault(encoded[i], fields, size);
+      const why = sizeFault(encoded[i], fields, size, budget);
       if (why) {
         refused.push({ list: t.wire, uid: String(rows[i]['uid']), reason: why });
-      } else if (bytes + size > PUSH_SPLIT_BYTES) {
+      } else if (bytes + size > budget) {
         leftBehind = true;
         break;
       } else {
