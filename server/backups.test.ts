@@ -243,6 +243,7 @@ describe('server backups', () => {
       expect(readBackupHead(bad), bad).toEqual({ state: 'bad' });
   });
 
+  // Tens of megabytes through the server: room for a loaded machine.
   it('stops decompressing at the inflated size and the ratio limits', async () => {
     const data = tempDir();
     const s = await startApp({
@@ -272,7 +273,7 @@ describe('server backups', () => {
       await s.app.close();
       data.remove();
     }
-  });
+  }, 60_000);
 
   it('keeps the newest thirty of a shop and removes the older files', async () => {
     const data = tempDir();

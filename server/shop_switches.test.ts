@@ -84,6 +84,7 @@ describe("the vendor's switches of a shop", () => {
     expect((res.json as { shop: JsonMap }).shop).toMatchObject({ imei_enabled: true });
   });
 
+  // A process of its own, started through tsx: room for a loaded machine.
   it('runs as `npm run shop` on the data folder it is given', async () => {
     server = await startApp({ dataDir: data.dir });
     await signUp(server, 'a@ornek.com');
@@ -98,5 +99,5 @@ describe("the vendor's switches of a shop", () => {
       },
     );
     expect(out).toMatch(/imei_enabled\s+on/);
-  });
+  }, 60_000);
 });

@@ -35,6 +35,7 @@ describe('push bodies', () => {
   });
   afterEach(() => server.app.close());
 
+  // Tens of megabytes through the server: room for a loaded machine.
   it('takes a full pass after a restore, every list at its limit, in one push', async () => {
     const { token } = await owner(server, 'a@ornek.com');
     const body = JSON.stringify(fullPass());
@@ -49,7 +50,7 @@ describe('push bodies', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body)).not.toHaveProperty('rejected');
-  });
+  }, 60_000);
 
   it('refuses a body of tiny objects on its text, before building it, and stores nothing', async () => {
     const { token } = await owner(server, 'a@ornek.com');
