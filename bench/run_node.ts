@@ -15,6 +15,7 @@ import { printReturnSearchFigures, runReturnSearchBench } from './return_search'
 import { printPurchaseSaveFigures, runPurchaseSaveBench } from './purchase_save';
 import { printSaleCompleteFigures, runSaleCompleteBench } from './sale_complete';
 import { runSyncBench } from './sync_bench';
+import { runSyncFloodBench } from './sync_flood';
 import { printStockCountFigures, runStockCountBench } from './stock_count';
 import { printStockToolsFigures, runStockToolsBench } from './stock_tools';
 import { formatFigure, type Figure } from './report';
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
   );
 
   for (const f of await runSyncBench()) console.log(formatFigure(f));
+  for (const f of await runSyncFloodBench()) console.log(formatFigure(f));
 
   // A shop of its own: 100,000 products, a month of 50,000 sales, 100,000 audit lines.
   const reports = await runReportBench(await AppDb.open(() => openNodeDb(':memory:')));

@@ -224,3 +224,75 @@ test('a catch-up broken off after its first page resumes from that page', async 
   expect(broken).toBeGreaterThan(1);
   for (const ctx of tills) await ctx.close();
 });
+
+test("a staff till's sale and the phone it took in trade reach the owner with their cost", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const tills = await Promise.all([browser.newContext(), browser.newContext()]);
+  for (const c of tills)
+    await c.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+  const [shop, till] = await Promise.all(tills.map((c) => c.newPage()));
+  const owner = await registerShop(shop, 'personel-maliyet', { imei: true });
+  const staff = await staffLogin(shop, owner.email, owner.password);
+  await signInThroughLoginPage(shop, owner.email, owner.password);
+  // The cable costs the shop 90 ₺ (60 % of its price); the staff till never learns that.
+  await seed(shop, [CABLE]);
+  expect(await syncNow(shop)).toBe('idle');
+  await signInThroughLoginPage(till, staff.email, staff.password);
+  expect(await syncNow(till)).toBe('idle');
+
+  await box(till).click();
+  await till.keyboard.type(CABLE.barcode + '\n', { delay: 2 });
+  await expect(till.getByTestId('cart-line')).toHaveCount(1);
+  await till.getByRole('button', { name: 'Takas al' }).click();
+  const form = till.getByRole('dialog', { name: 'Takas cihazı (müşteriden alınan)' });
+  await form.getByLabel('Marka').click();
+  await till.getByRole('option', { name: 'Samsung' }).click();
+  await form.getByLabel('Model').fill('Galaxy A55');
+  await form.getByLabel('IMEI / SN').fill('356789012345678');
+  await form.getByLabel('Takas değeri').fill('100');
+  await form.getByLabel('Satış fiyatı').fill('180');
+  await form.getByRole('button', { name: 'Takasa ekle' }).click();
+  await till.getByRole('button', { name: 'Nakit' }).click();
+  await expect(result(till)).toContainText('Satış tamam: ₺150,00');
+  expect(await syncNow(till)).toBe('idle');
+  const tillCosts = await till.evaluate(async () => ({
+    units: await window.__lumzo.AppDb.db.query('SELECT buy_price FROM units'),
+    lines: await window.__lumzo.AppDb.db.query('SELECT unit_cost FROM sale_items'),
+  }));
+  // The till itself still holds no buying price.
+  expect(tillCosts).toEqual({ units: [{ buy_price: null }], lines: [{ unit_cost: 0 }] });
+
+  expect(await syncNow(shop)).toBe('idle');
+  const costs = await shop.evaluate(async () => {
+    const db = window.__lumzo.AppDb.db;
+    return {
+      sale: await db.query('SELECT total, cost, user_name FROM sales'),
+      lines: await db.query('SELECT name, unit_cost FROM sale_items'),
+      phone: await db.query(
+        `SELECT p.name, p.buy_price AS model_cost, u.buy_price AS unit_cost, u.status
+           FROM units u JOIN products p ON p.uid = u.product_uid`,
+      ),
+    };
+  });
+  expect(costs).toEqual({
+    sale: [{ total: 15000, cost: 9000, user_name: 'Selin Kaya' }],
+    lines: [{ name: CABLE.name, unit_cost: 9000 }],
+    phone: [{ name: 'Samsung Galaxy A55', model_cost: 10000, unit_cost: 10000, status: 'stokta' }],
+  });
+
+  // The owner reads the staff member's profit as it is, not the whole price.
+  await shop
+    .getByRole('navigation', { name: 'Ana menü' })
+    .getByRole('button', { name: /Raporlar/ })
+    .click();
+  await shop.getByRole('button', { name: 'Personel performansı' }).click();
+  const card = shop.getByTestId('staff-card').filter({ hasText: 'Selin Kaya' });
+  await expect(card).toContainText('Kâr₺60,00');
+  for (const width of [1280, 390]) {
+    await shop.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+    await shop.screenshot({ path: test.info().outputPath(`staff-cost-report-${width}.png`) });
+  }
+  for (const ctx of tills) await ctx.close();
+});

@@ -1,21 +1,34 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { authenticate, DEFAULT_TOKEN_IDLE_DAYS, pruneTokens, tokenPolicy } from './auth';
-import { BackupStore, DEFAULT_BACKUP_MAX_BYTES } from './backup_store';
+import {
+  BackupStore,
+  DEFAULT_BACKUP_MAX_BYTES,
+  DEFAULT_INFLATE_LIMITS,
+  type InflateLimits,
+} from './backup_store';
 import type { ServerContext } from './context';
 import { openServerDb } from './db';
 import { HttpError, MSG, ValidationError } from './errors';
 import { contentSecurityPolicy, DEFAULT_CONNECT_SOURCES, protectReply, registerHeaders } from './headers';
 import { apiRoutes } from './routes/index';
 import { registerProductImageFiles } from './routes/product_images';
+import { whileHolding } from './in_flight';
 import { registerStatic } from './static';
+import { pacer } from './turns';
 import { defaultThrottles, type Throttles } from './throttle';
 import { registerVideoPage } from './video';
 import { announcementsFor } from './announcements';
 import { fixtureInvoiceReader, type InvoiceReader } from './invoice_reader';
 import { loggedUrl } from './public_url';
-import { parseJson, type JsonMap } from './validate';
+import { DEFAULT_PHOTO_QUOTA, type PhotoQuota } from './product_images';
+import { DEFAULT_JSON_SHAPE, JsonShapeError, parseJsonInTurns, type JsonMap } from './validate';
 
 export interface AppOptions {
   /** Folder of the server's own database; created when missing. */
@@ -27,6 +40,11 @@ export interface AppOptions {
   logger?: boolean;
   /** Changes answered per sync pull (LUMZO_SYNC_PAGE). */
   syncPageSize?: number;
+  /** Bytes of stored rows answered per sync pull (LUMZO_SYNC_PAGE_MB). */
+  syncPageBytes?: number;
+  /** Sync pushes under way at once per shop (LUMZO_SYNC_PER_SHOP) and per token (LUMZO_SYNC_PER_TOKEN). */
+  pushesPerShop?: number;
+  pushesPerToken?: number;
   /** Days a token may stay unused before it expires. */
   tokenIdleDays?: number;
   /** Outside addresses the app may call, for the page's connect-src (space-separated). */
@@ -43,10 +61,16 @@ export interface AppOptions {
   throttles?: Throttles;
   /** The largest server backup taken, in bytes (LUMZO_BACKUP_MAX_MB); 64 MB by default. */
   backupMaxBytes?: number;
+  /** How large a backup may be decompressed (LUMZO_BACKUP_INFLATED_MB, LUMZO_BACKUP_RATIO). */
+  backupInflate?: Partial<InflateLimits>;
   /** Reads uploaded supplier invoices; by default every file reads as an invoice without lines. */
   invoiceReader?: InvoiceReader;
   /** The largest invoice file taken, in bytes (LUMZO_INVOICE_MAX_MB); 20 MB by default. */
   invoiceMaxBytes?: number;
+  /** Product photos one shop may keep (LUMZO_PHOTO_SHOP_COUNT, LUMZO_PHOTO_SHOP_MB). */
+  photoQuota?: Partial<PhotoQuota>;
+  /** New shops start with "imei_enabled" on (LUMZO_NEW_SHOP_IMEI=1); off by default. */
+  newShopImei?: boolean;
 }
 
 export const DEFAULT_INVOICE_MAX_BYTES = 20 * 1024 * 1024;
@@ -116,12 +140,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     support: options.support ?? DEFAULT_SUPPORT,
     distDir: options.distDir ?? null,
     syncPageSize: options.syncPageSize,
-    backups: new BackupStore(db, options.dataDir),
+    syncPageBytes: options.syncPageBytes,
+    pushesPerShop: options.pushesPerShop,
+    pushesPerToken: options.pushesPerToken,
+    backups: new BackupStore(db, options.dataDir, { ...DEFAULT_INFLATE_LIMITS, ...options.backupInflate }),
     backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
     announcements: (shopId) => announcementsFor(options.dataDir, shopId, (m) => app.log.warn(m)),
     publicUrl: options.publicUrl ?? null,
     invoiceReader: options.invoiceReader ?? fixtureInvoiceReader(null),
     invoiceMaxBytes: options.invoiceMaxBytes ?? DEFAULT_INVOICE_MAX_BYTES,
+    photoQuota: { ...DEFAULT_PHOTO_QUOTA, ...options.photoQuota },
+    newShopImei: options.newShopImei ?? false,
   };
 
   registerHeaders(app, csp);
@@ -133,15 +162,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones included.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, parseJson(text));
-    } catch {
-      done(new HttpError(400, MSG.badBody), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    async (request: FastifyRequest, body: string | Buffer) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return undefined;
+      const shape = request.routeOptions.config.jsonShape ?? DEFAULT_JSON_SHAPE;
+      try {
+        return await whileHolding(request, () => parseJsonInTurns(text, shape, pacer()));
+      } catch (e) {
+        if (e instanceof HttpError) throw e;
+        if (e instanceof JsonShapeError) throw new HttpError(e.why === 'depth' ? 400 : 413, e.message);
+        throw new HttpError(400, MSG.badBody);
+      }
+    },
+  );
 
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -4,8 +4,9 @@ import type { BackupStore } from './backup_store';
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
 import type { InvoiceReader } from './invoice_reader';
+import type { PhotoQuota } from './product_images';
 import type { Throttles } from './throttle';
-import type { JsonMap } from './validate';
+import type { JsonMap, JsonShape } from './validate';
 
 /**
  * Who may call a route: "public" anyone, "user" any signed-in user of a shop (the default),
@@ -16,6 +17,8 @@ export type Access = 'public' | 'user' | 'owner';
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** How much structure the route's JSON body may hold, where it takes more than the default. */
+    jsonShape?: JsonShape;
   }
   interface FastifyRequest {
     auth: AuthInfo | null;
@@ -33,6 +36,11 @@ export interface ServerContext {
   distDir: string | null;
   /** Changes answered per sync pull; small in tests. */
   syncPageSize?: number;
+  /** Bytes of stored rows answered per sync pull; small in tests. */
+  syncPageBytes?: number;
+  /** Sync pushes one shop, and one sign-in token, may have under way at once. */
+  pushesPerShop?: number;
+  pushesPerToken?: number;
   /** The shops' server backups. */
   backups: BackupStore;
   /** The largest backup upload taken, in bytes. */
@@ -45,6 +53,10 @@ export interface ServerContext {
   invoiceReader: InvoiceReader;
   /** The largest invoice file taken, in bytes. */
   invoiceMaxBytes: number;
+  /** What one shop may keep in product photos. */
+  photoQuota: PhotoQuota;
+  /** Whether a new shop starts with devices tracked by IMEI ("imei_enabled"). */
+  newShopImei: boolean;
 }
 
 /** A group of routes under "/api"; later features add theirs to the list in routes/index.ts. */

@@ -110,6 +110,27 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+const cached = new WeakMap<ServerDb, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement of `sql` on this connection, made once: a push stores tens of thousands
+ * of rows with a handful of statements each, and compiling each anew would cost most of its time.
+ * Not for a statement that is iterated while another use of it could begin.
+ */
+export function statement(db: ServerDb, sql: string): Database.Statement {
+  let byText = cached.get(db);
+  if (!byText) {
+    byText = new Map();
+    cached.set(db, byText);
+  }
+  let stmt = byText.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    byText.set(sql, stmt);
+  }
+  return stmt;
+}
+
 /** Opens (creating when needed) the server's own database in `dataDir` and brings its schema up. */
 export function openServerDb(dataDir: string): ServerDb {
   fs.mkdirSync(dataDir, { recursive: true });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverPerTest } from './test_helpers';
-import { parseJson } from './validate';
+import { recordRow } from './sync_wire_rows';
+import { JsonShapeError, MAX_JSON_DEPTH, parseJson } from './validate';
 
 interface Signed {
   token: string;
@@ -96,12 +97,53 @@ describe('body keys', () => {
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
 
-  it('reads deeply nested JSON without running out of stack', () => {
-    const depth = 200_000;
-    const value = parseJson('['.repeat(depth) + '{"__proto__":1,"x":1}' + ']'.repeat(depth));
-    let inner: unknown = value;
-    for (let i = 0; i < depth; i++) inner = (inner as unknown[])[0];
+  it('refuses nesting beyond a small depth on the text, before anything is built', () => {
+    const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+    for (const depth of [MAX_JSON_DEPTH + 1, 200_000]) {
+      expect(() => parseJson(nested(depth)), String(depth)).toThrow(JsonShapeError);
+    }
+    // Brackets inside strings are text, escaped quotes do not end a string.
+    const inText = JSON.stringify({ a: '['.repeat(100) + '\\"{{{' + '\\'.repeat(3) });
+    expect(parseJson(inText)).toEqual(JSON.parse(inText));
+    // Keys that reach a prototype are still dropped at the deepest level allowed.
+    let inner: unknown = parseJson(nested(MAX_JSON_DEPTH - 1, '{"__proto__":1,"x":1}'));
+    for (let i = 0; i < MAX_JSON_DEPTH - 1; i++) inner = (inner as unknown[])[0];
     expect(inner).toEqual({ x: 1 });
+    expect(() => parseJson('[' + '{},'.repeat(20) + '{}]', { maxDepth: 4, maxContainers: 20 })).toThrow(
+      JsonShapeError,
+    );
+  });
+
+  it('answers deeply nested sync records and shop preferences with 400, and stores nothing', async () => {
+    const owner = (await register('a@example.com')).json as Signed;
+    const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const record = (data: string) =>
+      `{"cursor":0,"records":[${JSON.stringify(recordRow('note', null)).replace('"data":null', `"data":${data}`)}]}`;
+    const cases: [label: string, method: 'PATCH' | 'POST', url: string, text: string][] = [
+      ['sync record', 'POST', '/api/sync', record(deep(100_000))],
+      ['sync record just past the limit', 'POST', '/api/sync', record(deep(MAX_JSON_DEPTH))],
+      ['shop preferences', 'PATCH', '/api/shop', `{"prefs":{"x":${deep(100_000)}}}`],
+    ];
+    for (const [label, method, url, text] of cases) {
+      const res = await rawCall(method, url, text, owner.token);
+      expect([label, res.status, res.json]).toEqual([
+        label,
+        400,
+        { message: 'İstekteki değerler çok derin iç içe.' },
+      ]);
+    }
+    const pulled = await rawCall('POST', '/api/sync', '{"cursor":0}', owner.token);
+    expect(pulled.json['records']).toEqual([]);
+    // A record as deep as the app's own goes through and comes back as it was.
+    const fine = recordRow('note', { lines: [{ a: [[{ b: 1 }]] }] });
+    const stored = await rawCall(
+      'POST',
+      '/api/sync',
+      JSON.stringify({ cursor: 0, records: [fine] }),
+      owner.token,
+    );
+    expect(stored.status).toBe(200);
+    expect((stored.json['records'] as { data: unknown }[])[0].data).toEqual(fine['data']);
   });
 });
 

@@ -1,18 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_SUPPORT } from './app';
+import { buildApp } from './app';
 import { fixtureInvoiceReader } from './invoice_reader';
-import { isMap, type JsonMap } from './validate';
+import { supportFromEnv } from './support_setting';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function supportFromEnv(): JsonMap {
-  const raw = process.env.LUMZO_SUPPORT;
-  if (!raw) return DEFAULT_SUPPORT;
-  const parsed: unknown = JSON.parse(raw);
-  if (!isMap(parsed)) throw new Error('LUMZO_SUPPORT must be a JSON object');
-  return parsed;
-}
 
 function idleDaysFromEnv(): number | undefined {
   const raw = process.env.LUMZO_TOKEN_IDLE_DAYS;
@@ -22,12 +14,12 @@ function idleDaysFromEnv(): number | undefined {
   return days;
 }
 
-function registrationsFromEnv(): number | undefined {
-  const raw = process.env.LUMZO_REGISTER_LIMIT;
+/** A count setting: a whole number above 0; none when unset. */
+function countFromEnv(name: string): number | undefined {
+  const raw = process.env[name];
   if (!raw) return undefined;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1)
-    throw new Error('LUMZO_REGISTER_LIMIT must be a whole number above 0');
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
   return n;
 }
 
@@ -41,20 +33,18 @@ function publicUrlFromEnv(): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
-function backupMaxFromEnv(): number | undefined {
-  const raw = process.env.LUMZO_BACKUP_MAX_MB;
+/** A size setting given in megabytes (fractions allowed), as bytes; none when unset. */
+function megabytesFromEnv(name: string): number | undefined {
+  const raw = process.env[name];
   if (!raw) return undefined;
   const mb = Number(raw);
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error('LUMZO_BACKUP_MAX_MB must be a positive number');
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`${name} must be a positive number`);
   return Math.floor(mb * 1024 * 1024);
 }
 
-function invoiceMaxFromEnv(): number | undefined {
-  const raw = process.env.LUMZO_INVOICE_MAX_MB;
-  if (!raw) return undefined;
-  const mb = Number(raw);
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error('LUMZO_INVOICE_MAX_MB must be a positive number');
-  return Math.floor(mb * 1024 * 1024);
+/** The settings that are given, so the unset ones keep their defaults. */
+function given<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 async function main(): Promise<void> {
@@ -64,19 +54,31 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dataDir,
     distDir: path.resolve(projectDir, process.env.LUMZO_DIST_DIR || 'dist'),
-    support: supportFromEnv(),
+    support: supportFromEnv(process.env),
     syncPageSize: process.env.LUMZO_SYNC_PAGE ? Number(process.env.LUMZO_SYNC_PAGE) : undefined,
+    syncPageBytes: megabytesFromEnv('LUMZO_SYNC_PAGE_MB'),
+    pushesPerShop: countFromEnv('LUMZO_SYNC_PER_SHOP'),
+    pushesPerToken: countFromEnv('LUMZO_SYNC_PER_TOKEN'),
+    newShopImei: process.env.LUMZO_NEW_SHOP_IMEI === '1',
     tokenIdleDays: idleDaysFromEnv(),
-    backupMaxBytes: backupMaxFromEnv(),
+    backupMaxBytes: megabytesFromEnv('LUMZO_BACKUP_MAX_MB'),
+    backupInflate: given({
+      maxBytes: megabytesFromEnv('LUMZO_BACKUP_INFLATED_MB'),
+      maxRatio: countFromEnv('LUMZO_BACKUP_RATIO'),
+    }),
     connectSources: process.env.LUMZO_CSP_CONNECT || undefined,
-    registrationsPerAddress: registrationsFromEnv(),
+    registrationsPerAddress: countFromEnv('LUMZO_REGISTER_LIMIT'),
     publicUrl: publicUrlFromEnv(),
     invoiceReader: fixtureInvoiceReader(
       process.env.LUMZO_INVOICE_FIXTURES
         ? path.resolve(projectDir, process.env.LUMZO_INVOICE_FIXTURES)
         : null,
     ),
-    invoiceMaxBytes: invoiceMaxFromEnv(),
+    invoiceMaxBytes: megabytesFromEnv('LUMZO_INVOICE_MAX_MB'),
+    photoQuota: given({
+      count: countFromEnv('LUMZO_PHOTO_SHOP_COUNT'),
+      bytes: megabytesFromEnv('LUMZO_PHOTO_SHOP_MB'),
+    }),
     logger: true,
   });
   let closing = false;

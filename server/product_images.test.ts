@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openServerDb } from './db';
 import { MAX_IMAGE_BYTES, sniffImageType } from './product_images';
 import { device, listOf, productRow } from './sync_test_helpers';
 import { signUp as signUpWith, startApp, tempDir, type Caller } from './test_helpers';
@@ -21,7 +22,12 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([9, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
-const signUp = (email: string) => signUpWith(server, email);
+/** A new shop whose devices have sent the product the photos are for. */
+async function signUp(email: string): Promise<string> {
+  const token = await signUpWith(server, email);
+  await device(server, token).sync({ products: [productRow({ uid: UID })] });
+  return token;
+}
 
 interface Part {
   field?: string;
@@ -192,6 +198,85 @@ describe('product photos', () => {
     expect(page.headers['content-security-policy']).toContain(
       "img-src 'self' data: blob: https://foto.ornek.com;",
     );
+  });
+});
+
+describe('photos within bounds', () => {
+  const OTHER = 'fedcba9876543210fedcba9876543210';
+
+  it('takes no photo for a product the shop does not have, or has deleted', async () => {
+    const token = await signUp('a@ornek.com');
+    const b = await signUpWith(server, 'b@ornek.com');
+    const till = device(server, token);
+    await till.sync({ products: [productRow({ uid: OTHER, deleted: true })] });
+    const cases: [label: string, token: string, uid: string][] = [
+      ['never synced', token, '00000000000000000000000000000001'],
+      ['deleted', token, OTHER],
+      ["another shop's product", b, UID],
+    ];
+    for (const [label, who, uid] of cases) {
+      const res = await upload(who, JPEG, uid);
+      expect([label, res.status, res.json.message]).toEqual([
+        label,
+        404,
+        'Bu ürün sunucuda yok. Eşitleme bitince tekrar deneyin.',
+      ]);
+    }
+    const db = openServerDb(data.dir);
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM product_images').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it("removes a product's photo when a device deletes the product", async () => {
+    const token = await signUp('a@ornek.com');
+    const till = device(server, token);
+    const other = device(server, token);
+    const url = (await upload(token, JPEG)).json.image!;
+    await other.sync();
+    const product = productRow({ uid: UID, deleted: true, updated_at: '2026-03-02T09:00:00.000000Z' });
+    await till.sync({ products: [product] });
+    expect((await fetchImage(url)).status).toBe(404);
+    expect(listOf(await other.sync(), 'products').map((p) => [p['deleted'], p['image']])).toEqual([
+      [true, null],
+    ]);
+    // Brought back, it has no photo, and takes none until it is live again.
+    expect((await upload(token, JPEG)).status).toBe(404);
+    await till.sync({
+      products: [{ ...product, deleted: false, updated_at: '2026-03-02T10:00:00.000000Z' }],
+    });
+    expect((await upload(token, JPEG)).status).toBe(200);
+  });
+
+  it('keeps a shop within its photo quota; a new photo of a product takes the old one’s room', async () => {
+    await server.app.close();
+    server = await startApp({ dataDir: data.dir, photoQuota: { count: 2, bytes: 3 * JPEG.length } });
+    const token = await signUpWith(server, 'a@ornek.com');
+    const uids = ['1', '2', '3'].map((c) => c.repeat(32));
+    await device(server, token).sync({ products: uids.map((uid) => productRow({ uid })) });
+    const big = Buffer.concat([JPEG, JPEG]);
+    const full = 'Dükkânın fotoğraf alanı doldu (en çok 2 fotoğraf, 0 MB).';
+    const steps: [label: string, uid: string, bytes: Buffer, status: number][] = [
+      ['first', uids[0], JPEG, 200],
+      ['second', uids[1], JPEG, 200],
+      ['a third photo', uids[2], JPEG, 413],
+      ['the first again, larger', uids[0], big, 200],
+      ['the second, larger: bytes pass the quota', uids[1], big, 413],
+    ];
+    for (const [label, uid, bytes, status] of steps) {
+      const res = await upload(token, bytes, uid);
+      expect([label, res.status, res.status === 413 ? res.json.message : null]).toEqual([
+        label,
+        status,
+        status === 413 ? full : null,
+      ]);
+    }
+    // Another shop has its own quota.
+    const b = await signUpWith(server, 'b@ornek.com');
+    await device(server, b).sync({ products: [productRow({ uid: uids[2] })] });
+    expect((await upload(b, JPEG, uids[2])).status).toBe(200);
   });
 });
 

@@ -86,6 +86,31 @@ describe('bank accounts in the shop prefs', () => {
   });
 });
 
+describe('the size of the shop record', () => {
+  it('stops growing at its limit through many small changes, and the shop can still sign in and sync', async () => {
+    await withServer(async (server) => {
+      const owner = await register(server, 'a@example.com');
+      // Each change adds a key of a few thousand small objects: each within a request's limits.
+      const piece = Array.from({ length: 4000 }, (_, i) => ({ n: i }));
+      const statuses: number[] = [];
+      for (let k = 0; k < 16; k++) {
+        const res = await server.call('PATCH', '/api/shop', { prefs: { [`x${k}`]: piece } }, owner.token);
+        statuses.push(res.status);
+        if (res.status !== 200) expect(res.json).toMatchObject({ message: 'Dükkân ayarları çok büyük.' });
+      }
+      expect(statuses.slice(0, 4)).toEqual([200, 200, 200, 200]);
+      expect(statuses.at(-1)).toBe(422);
+      const login = await server.call('POST', '/api/login', {
+        email: 'a@example.com',
+        password: 'gizli-şifre',
+      });
+      expect(login.status).toBe(200);
+      const sync = await server.call('POST', '/api/sync', { cursor: 0 }, owner.token);
+      expect(sync.status).toBe(200);
+    });
+  });
+});
+
 describe('catalogue link', () => {
   it('is random per shop, stable across sign-ins, and not the owner’s to change', async () => {
     await withServer(async (server) => {

@@ -2,14 +2,17 @@ import { randomBytes } from 'node:crypto';
 import type { ServerDb } from './db';
 import { HttpError, MSG } from './errors';
 import { markShopChanged } from './sync_store';
-import { isMap, parseJson, type JsonMap } from './validate';
+import { isMap, MAX_JSON_DEPTH, parseJson, type JsonMap } from './validate';
+
+const STORED_SHAPE = { maxDepth: MAX_JSON_DEPTH, maxContainers: Number.MAX_SAFE_INTEGER };
 
 /** The whole shop record as the app keeps it: "id" first, then the stored keys. */
 export function readShop(db: ServerDb, shopId: number): JsonMap {
   const row = db.prepare('SELECT record FROM shops WHERE id = ?').get(shopId) as
     { record: string } | undefined;
   if (!row) throw new HttpError(404, MSG.notFound);
-  const record = parseJson(row.record);
+  // Written by this server and bounded in size where it is changed: only its depth is looked at.
+  const record = parseJson(row.record, STORED_SHAPE);
   return { id: shopId, ...(isMap(record) ? record : {}) };
 }
 
@@ -35,10 +38,11 @@ export function ensureCatalogUrl(db: ServerDb, shopId: number, base: string): vo
   }).immediate();
 }
 
-export function createShop(db: ServerDb, name: string, base: string): number {
+/** A new shop's record; `imeiEnabled` is the server's default for new shops (LUMZO_NEW_SHOP_IMEI). */
+export function createShop(db: ServerDb, name: string, base: string, imeiEnabled = false): number {
   const record: JsonMap = {
     name,
-    imei_enabled: false,
+    imei_enabled: imeiEnabled,
     prefs: {},
     receipt: {},
     catalog_url: catalogUrl(base),

@@ -8,10 +8,12 @@ import {
   listOf,
   moveRow,
   productRow,
+  recordRow,
   registerOwner,
   saleLine,
   saleRow,
   signInStaff,
+  T0,
   uid,
   type Device,
 } from './sync_test_helpers';
@@ -20,9 +22,9 @@ import type { JsonMap } from './validate';
 let data: ReturnType<typeof tempDir>;
 let server: Caller;
 
-async function boot(pageSize?: number): Promise<void> {
+async function boot(pageSize?: number, pageBytes?: number): Promise<void> {
   data = tempDir();
-  server = await startApp({ dataDir: data.dir, syncPageSize: pageSize });
+  server = await startApp({ dataDir: data.dir, syncPageSize: pageSize, syncPageBytes: pageBytes });
 }
 
 afterEach(async () => {
@@ -60,38 +62,16 @@ describe('sync route: who may touch what', () => {
     }
   });
 
-  it('answers a faulty push with 422 naming list, index and field, and stores none of it', async () => {
+  it('refuses a broken envelope with 422 naming where, and stores none of the push', async () => {
     const a = device(server, await registerOwner(server, 'a@ornek.com'));
     const good = customerRow({ name: 'Yazılmamalı' });
     const cases: [JsonMap, string][] = [
-      [{ products: [productRow(), productRow({ sell_price: 12.5 })] }, 'products[1].sell_price'],
-      [
-        { sales: [saleRow([saleLine(null, 1, 100), saleLine(null, '2' as never, 100)])] },
-        'sales[0].items[1].qty',
-      ],
-      [{ customers: [customerRow({ name: null })] }, 'customers[0].name'],
-      [{ customers: [customerRow({ deleted: 1 })] }, 'customers[0].deleted'],
-      [
-        {
-          ledger: [
-            {
-              uid: uid(),
-              customer_uid: 'x',
-              type: 'borc',
-              amount: 100,
-              payment: null,
-              sale_uid: null,
-              note: null,
-              currency: 'TRY',
-              created_at: 'dün',
-            },
-          ],
-        },
-        'ledger[0].created_at',
-      ],
       [{ moves: [moveRow('p', 1, { uid: 7 })] }, 'moves[0].uid'],
+      [{ customers: [good, 'Ayşe' as never] }, 'customers[1]'],
       [{ products: {} }, 'products'],
       [{ cursor: -1 }, 'cursor'],
+      [{ cursor: '3' as never }, 'cursor'],
+      [{ tables: [] }, 'tables'],
     ];
     for (const [lists, key] of cases) {
       const res = await a.post({ cursor: 0, customers: [good], ...lists });
@@ -100,6 +80,68 @@ describe('sync route: who may touch what', () => {
     }
     const after = await a.sync();
     expect(listOf(after, 'customers')).toEqual([]);
+  });
+
+  it('refuses only the faulty rows, naming list, uid and why, and stores the rest of the push', async () => {
+    const a = device(server, await registerOwner(server, 'a@ornek.com'));
+    const p = productRow();
+    const longName = productRow({ name: 'Ş'.repeat(25_000) });
+    const sale = saleRow([saleLine(p['uid'] as string, 2, 9000)]);
+    const badLine = saleRow([saleLine(null, 1, 100), saleLine(null, '2' as never, 100)]);
+    const huge = saleRow([saleLine(null, 2 ** 40, 2 ** 20)]);
+    const lateLedger = {
+      uid: uid(),
+      customer_uid: 'x',
+      type: 'borc',
+      amount: 100,
+      payment: null,
+      sale_uid: null,
+      note: null,
+      currency: 'TRY',
+      created_at: 'dün',
+    };
+    const reply = await a.sync({
+      products: [p, longName, productRow({ sell_price: 12.5 })],
+      customers: [customerRow({ name: null }), customerRow({ deleted: 1 }), customerRow({ name: 'Kalır' })],
+      ledger: [lateLedger],
+      moves: [moveRow(p['uid'] as string, -2)],
+      sales: [sale, badLine, huge],
+    });
+    const rejected = reply['rejected'] as JsonMap[];
+    expect(rejected.map((r) => [r['list'], r['uid']])).toEqual([
+      ['products', longName['uid']],
+      ['products', expect.any(String)],
+      ['customers', expect.any(String)],
+      ['customers', expect.any(String)],
+      ['ledger', lateLedger.uid],
+      ['sales', badLine['uid']],
+      ['sales', huge['uid']],
+    ]);
+    expect(rejected.map((r) => r['reason'])).toEqual([
+      'Ad en fazla 200 karakter olabilir (25000 karakter var).',
+      'Satış fiyatı tam sayı olmalı.',
+      'Ad boş olamaz.',
+      '"deleted" doğru ya da yanlış olmalı.',
+      '"created_at" geçerli bir zaman olmalı.',
+      '2. kalem: Adet tam sayı olmalı.',
+      'Toplam çok büyük.',
+    ]);
+    // What was right in the same push is stored: the product, its stock move and the sale.
+    expect(listOf(reply, 'products')).toMatchObject([{ uid: p['uid'], stock: -2 }]);
+    expect(listOf(reply, 'sales').map((x) => x['uid'])).toEqual([sale['uid']]);
+    expect(listOf(reply, 'customers').map((x) => x['name'])).toEqual(['Kalır']);
+    // Sent again once shortened, the row is taken and nothing is refused.
+    const again = await a.sync({ products: [{ ...longName, name: 'Kısa ad' }] });
+    expect(again).not.toHaveProperty('rejected');
+    expect(listOf(again, 'products').map((x) => x['name'])).toEqual(['Kısa ad']);
+  });
+
+  it('takes a faulty journal row it already holds, so a device sending it again is not refused for ever', async () => {
+    const a = device(server, await registerOwner(server, 'a@ornek.com'));
+    const sale = saleRow([saleLine(null, 1, 100)], { note: 'kısa' });
+    await a.sync({ sales: [sale] });
+    const reply = await a.sync({ sales: [{ ...sale, note: 'x'.repeat(5000) }] });
+    expect(reply).not.toHaveProperty('rejected');
   });
 });
 
@@ -159,6 +201,96 @@ describe('sync route: what is stored', () => {
       buy_price: 4000,
     });
     expect(byUid(listOf(ownerReply, 'units'), unitUid)).toMatchObject({ note: 'staff', buy_price: 30000 });
+  });
+
+  it("costs a staff device's lines from the buying prices it holds, at each line's rate, a unit's own first", async () => {
+    const ownerToken = await registerOwner(server, 'a@ornek.com');
+    const owner = device(server, ownerToken);
+    const staff = device(server, await signInStaff(server, ownerToken, 's@ornek.com'));
+    const lira = productRow({ buy_price: 6000 });
+    const dollar = productRow({ currency: 'USD', buy_price: 30 }); // $0,30
+    const model = productRow({ track_serial: true, buy_price: 250_000 });
+    const unitRow = (over: JsonMap): JsonMap => ({
+      uid: uid(),
+      product_uid: model['uid'],
+      serial: '356938035643809',
+      status: 'stokta',
+      buy_price: null,
+      sell_price: 400_000,
+      note: null,
+      attrs: {},
+      sale_uid: null,
+      sold_at: null,
+      deleted: false,
+      updated_at: T0,
+      ...over,
+    });
+    const own = unitRow({ buy_price: 300_000 });
+    const plain = unitRow({ serial: '490154203237518' });
+    await owner.sync({ products: [lira, dollar, model], units: [own, plain] });
+
+    const line = (p: JsonMap, qty: number, over: JsonMap = {}) => ({
+      ...saleLine(p['uid'] as string, qty, 100),
+      ...over,
+    });
+    const sale = saleRow([
+      line(lira, 2),
+      line(dollar, 3, { rate: 320_500 }), // 32,05 TL: 0,30 $ is 961,5 kuruş, which rounds to 962
+      line(model, 1, { unit_uid: own['uid'] }),
+      line(model, 1, { unit_uid: plain['uid'] }),
+      line(productRow(), 1, { unit_cost: 70 }), // a product the server does not hold: the sent cost stays
+    ]);
+    // A return of the dollar line without a rate of its own takes the rate of the line it takes back.
+    const refund = saleRow([line(dollar, -1)], { kind: 'iade', ref_uid: sale['uid'] });
+    await staff.sync({ sales: [sale] });
+    await staff.sync({ sales: [refund] });
+
+    const pulled = listOf(await device(server, ownerToken).sync(), 'sales');
+    const stored = byUid(pulled, sale['uid'] as string)!;
+    expect((stored['items'] as JsonMap[]).map((i) => i['unit_cost'])).toEqual([
+      6000, 962, 300_000, 250_000, 70,
+    ]);
+    expect(stored['cost']).toBe(2 * 6000 + 3 * 962 + 300_000 + 250_000 + 70);
+    expect(byUid(pulled, refund['uid'] as string)).toMatchObject({ cost: -962, items: [{ unit_cost: 962 }] });
+    // The owner's own lines are taken as sent: its device knows its costs.
+    const ownerSale = saleRow([line(lira, 1, { unit_cost: 5500 })]);
+    await owner.sync({ sales: [ownerSale] });
+    expect(
+      byUid(listOf(await device(server, ownerToken).sync(), 'sales'), ownerSale['uid'] as string),
+    ).toMatchObject({
+      cost: 5500,
+    });
+  });
+
+  it('takes a buying price from staff only for a unit or model new to it, and never sends one to staff', async () => {
+    const ownerToken = await registerOwner(server, 'a@ornek.com');
+    const staff = device(server, await signInStaff(server, ownerToken, 's@ornek.com'));
+    const model = productRow({ name: 'Takas telefon', track_serial: true, buy_price: 150_000 });
+    const traded = {
+      uid: uid(),
+      product_uid: model['uid'],
+      serial: '356938035643809',
+      status: 'stokta',
+      buy_price: 150_000,
+      sell_price: 200_000,
+      note: 'Takas',
+      attrs: {},
+      sale_uid: null,
+      sold_at: null,
+      deleted: false,
+      updated_at: T0,
+    };
+    const reply = await staff.sync({ products: [model], units: [traded] });
+    for (const key of ['products', 'units'])
+      for (const row of listOf(reply, key)) expect(row).not.toHaveProperty('buy_price');
+    // Its later edits, with the price it holds after the pull (none), change no buying price.
+    await staff.sync({
+      products: [{ ...model, buy_price: 0, name: 'Takas telefon 2', updated_at: '2026-03-02T09:00:00Z' }],
+      units: [{ ...traded, buy_price: null, note: 'Takas · kutulu', updated_at: '2026-03-02T09:00:00Z' }],
+    });
+    const ownerView = await device(server, ownerToken).sync();
+    expect(listOf(ownerView, 'products')).toMatchObject([{ name: 'Takas telefon 2', buy_price: 150_000 }]);
+    expect(listOf(ownerView, 'units')).toMatchObject([{ note: 'Takas · kutulu', buy_price: 150_000 }]);
   });
 
   it("takes a push repeated after a lost answer once, and keeps another device's later edit", async () => {
@@ -318,5 +450,31 @@ describe('sync route: pulling in pages', () => {
     expect(first['more']).toBe(true);
     expect(listOf(first, 'sales').map((s) => s['uid'])).toEqual([sale['uid']]);
     expect(listOf(first, 'products').map((x) => x['uid'])).toEqual([p['uid']]);
+  });
+});
+
+describe('sync route: pages cut by bytes', () => {
+  const BUDGET = 100_000;
+  beforeEach(() => boot(1000, BUDGET));
+
+  it('cuts a page of large rows by bytes, and a row larger than a page comes alone', async () => {
+    const token = await registerOwner(server, 'a@ornek.com');
+    const writer = device(server, token);
+    const sizes = [60_000, 30_000, 150_000, 60_000, 60_000, 10_000, 90_000];
+    const records = sizes.map((n) => recordRow('note', { text: 'ş'.repeat(n / 2) }));
+    for (const r of records) await writer.sync({ records: [r] });
+
+    const reader = device(server, token);
+    const pages: JsonMap[][] = [];
+    for (let more = true; more && pages.length < 20;) {
+      const reply = await reader.sync();
+      pages.push(listOf(reply, 'records'));
+      more = reply['more'] === true;
+    }
+    const bytesOf = (page: JsonMap[]) => page.reduce((n, r) => n + Buffer.byteLength(JSON.stringify(r)), 0);
+    for (const page of pages)
+      expect(page.length === 1 || bytesOf(page) <= BUDGET, String(bytesOf(page))).toBe(true);
+    expect(pages.map((p) => p.length)).toEqual([2, 1, 1, 2, 1]);
+    expect(pages.flat().map((r) => r['uid'])).toEqual(records.map((r) => r['uid']));
   });
 });

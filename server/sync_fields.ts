@@ -1,6 +1,9 @@
 // The sync wire format as this server reads it: for each list of a device's push, the fields a
 // row carries and what each must hold. Written from the wire format itself, so a device that
 // sends something else is told so instead of the server storing it.
+import { PUSH_MAX_BYTES, PUSH_MAX_CONTAINERS } from '../src/core/sync_limits';
+import { textLimit } from '../src/core/text_limits';
+import { MAX_JSON_DEPTH, type JsonShape } from './validate';
 
 export type FieldType =
   | 'uid' // a row's own uid: non-empty text
@@ -17,8 +20,16 @@ export interface FieldRule {
   readonly type: FieldType;
   /** Null is allowed only where the device's own column allows it. */
   readonly nullable?: boolean;
-  /** Sent by the owner's devices only; a staff device's value is never taken. */
-  readonly ownerOnly?: boolean;
+  /**
+   * A buying price: the owner's devices always send it. A staff device (it is never sent buying
+   * prices) may leave it out, and what it sends is taken only for a row the server does not hold
+   * yet, such as a phone taken in trade at its till.
+   */
+  readonly buyingPrice?: boolean;
+  /** May be left out (a device of an older build does not send it). */
+  readonly optional?: boolean;
+  /** The longest text the field takes, from the table the devices read too. */
+  readonly max?: number;
 }
 
 export interface LineRules {
@@ -45,7 +56,7 @@ const DELETED = req('deleted', 'bool');
 const UPDATED = req('updated_at', 'time');
 const CREATED = req('created_at', 'time');
 
-export const WIRE_TABLES: readonly WireTable[] = [
+const LISTS: readonly WireTable[] = [
   {
     wire: 'products',
     kind: 'editable',
@@ -55,7 +66,7 @@ export const WIRE_TABLES: readonly WireTable[] = [
       opt('barcode', 'text'),
       req('name', 'text'),
       req('currency', 'text'),
-      { key: 'buy_price', type: 'int', ownerOnly: true },
+      { key: 'buy_price', type: 'int', buyingPrice: true },
       req('sell_price', 'int'),
       req('price2', 'int'),
       req('warranty_months', 'int'),
@@ -80,7 +91,7 @@ export const WIRE_TABLES: readonly WireTable[] = [
       req('product_uid', 'text'),
       req('serial', 'text'),
       req('status', 'text'),
-      { key: 'buy_price', type: 'int', nullable: true, ownerOnly: true },
+      { key: 'buy_price', type: 'int', nullable: true, buyingPrice: true },
       opt('sell_price', 'int'),
       opt('note', 'text'),
       req('attrs', 'attrs'),
@@ -286,17 +297,35 @@ export const WIRE_TABLES: readonly WireTable[] = [
         req('qty', 'int'),
         req('unit_price', 'int'),
         req('unit_cost', 'int'),
+        // A staff device's line: lira per unit of the product's currency, in ten-thousandths.
+        { key: 'rate', type: 'int', nullable: true, optional: true },
       ],
     },
   },
 ];
 
-/**
- * The largest push the devices' limits allow, with room: about 36,500 rows at most per push, each
- * well under a kilobyte in normal use, plus the lines of up to 1,000 sales and purchases. A
- * refused push would come back on every pass, so the limit errs on the large side.
- */
-export const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
+/** Where the devices' table names a line list: the lines of a sale or a purchase. */
+const LINE_LIST: Record<string, string> = { sales: 'sale_items', purchases: 'purchase_items' };
 
-/** Longest text a field may carry; longer text is refused rather than cut. */
+function withLimits(list: string, fields: readonly FieldRule[]): FieldRule[] {
+  return fields.map((f) => {
+    if (f.type !== 'text') return f;
+    const max = textLimit(list, f.key);
+    return max === null ? f : { ...f, max };
+  });
+}
+
+export const WIRE_TABLES: readonly WireTable[] = LISTS.map((t) => ({
+  ...t,
+  fields: withLimits(t.wire, t.fields),
+  ...(t.items ? { items: { fields: withLimits(LINE_LIST[t.wire], t.items.fields) } } : {}),
+}));
+
+/** The largest push body read; a larger one is refused from its Content-Length (413). */
+export const SYNC_BODY_LIMIT = PUSH_MAX_BYTES;
+
+/** The shape a push may have: rows, their lines and records' data, without a flood of tiny objects. */
+export const SYNC_JSON_SHAPE: JsonShape = { maxDepth: MAX_JSON_DEPTH, maxContainers: PUSH_MAX_CONTAINERS };
+
+/** Longest text a field without a limit of its own may carry; longer text is refused, never cut. */
 export const MAX_TEXT = 20_000;

@@ -48,27 +48,48 @@ function productUidsOfLines(row: JsonMap): string[] {
   return out;
 }
 
+/** How much one pull may carry: a count of changes, and bytes of stored rows. */
+export interface PageLimit {
+  readonly rows: number;
+  readonly bytes: number;
+}
+
 /**
- * At most `pageSize` changes above `cursor`; the cursor answered is the last change given, or the
- * shop's latest change when nothing was cut. A sale or purchase whose line names a product that
- * would only come in a later page brings that product with it, so a device never stores a line
- * without its product. Runs inside the request's transaction.
+ * At most `limit.rows` changes above `cursor`, and no more rows than fit in `limit.bytes` (but
+ * always one, so a row larger than that still comes, alone); the cursor answered is the last
+ * change given, or the shop's latest change when nothing was cut. Rows are read one at a time and
+ * reading stops at the cut, so a shop of huge rows costs a page, not its whole history. A sale or
+ * purchase whose line names a product that would only come in a later page brings that product
+ * with it, so a device never stores a line without its product. Runs inside the request's
+ * transaction.
  */
 export function readPull(
   db: ServerDb,
   shopId: number,
   cursor: number,
-  pageSize: number,
+  limit: PageLimit,
   isOwner: boolean,
 ): PullReply {
-  const rows = db
+  const page: ChangedRow[] = [];
+  let bytes = 0;
+  let more = false;
+  const changes = db
     .prepare(
       `SELECT tbl, uid, change_no, data, author, stock FROM sync_rows
         WHERE shop_id = ? AND change_no > ? ORDER BY change_no LIMIT ?`,
     )
-    .all(shopId, cursor, pageSize + 1) as ChangedRow[];
-  const more = rows.length > pageSize;
-  const page = more ? rows.slice(0, pageSize) : rows;
+    .iterate(shopId, cursor, limit.rows + 1) as IterableIterator<ChangedRow>;
+  for (const r of changes) {
+    const size = Buffer.byteLength(r.data);
+    if (page.length === limit.rows || (page.length > 0 && bytes + size > limit.bytes)) {
+      more = true;
+      break;
+    }
+    page.push(r);
+    bytes += size;
+  }
+  // Stops the statement where the loop left it, so the rest is never read.
+  changes.return?.();
   const seq = db.prepare('SELECT last, shop_change FROM sync_seq WHERE shop_id = ?').get(shopId) as
     { last: number; shop_change: number } | undefined;
   const last = more ? page[page.length - 1].change_no : (seq?.last ?? 0);

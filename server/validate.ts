@@ -110,13 +110,64 @@ export function normaliseEmail(email: string): string {
 
 const PROTO_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** How much structure one JSON text may hold; checked on the text, before anything is built. */
+export interface JsonShape {
+  /** Objects and lists inside one another, the outermost counting 1. */
+  readonly maxDepth: number;
+  /** Objects and lists in all. */
+  readonly maxContainers: number;
+}
+
 /**
- * JSON text to a value, dropping keys that would reach an object's prototype when the value is
- * later merged into another object. Parsed without a reviver (which costs a call per value) and
- * walked without recursion, so deep nesting cannot run out of stack.
+ * Enough for every body the app sends (a sync record's data sits six levels down) and far below
+ * what would run a recursive walk, `JSON.stringify` among them, out of stack.
  */
-export function parseJson(text: string): unknown {
-  const value: unknown = JSON.parse(text);
+export const MAX_JSON_DEPTH = 32;
+
+/** The shape a request body may have unless its route allows more. */
+export const DEFAULT_JSON_SHAPE: JsonShape = { maxDepth: MAX_JSON_DEPTH, maxContainers: 10_000 };
+
+/** A JSON text nested deeper, or holding more objects and lists, than its reader allows. */
+export class JsonShapeError extends Error {
+  constructor(readonly why: 'depth' | 'containers') {
+    super(why === 'depth' ? 'İstekteki değerler çok derin iç içe.' : 'İstekte çok fazla kayıt var.');
+    this.name = 'JsonShapeError';
+  }
+}
+
+/**
+ * Counts depth and containers in one pass over the text, without recursion and before
+ * `JSON.parse` builds anything: a body of a million tiny objects, or one nested a hundred
+ * thousand deep, is refused for the price of reading it. Strings are skipped whole (a bracket
+ * inside one is text); a text that is not JSON is left for `JSON.parse` to refuse.
+ */
+export function checkJsonShape(text: string, shape: JsonShape): void {
+  let depth = 0;
+  let containers = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: one preceded by an even run of backslashes.
+      for (;;) {
+        const q = text.indexOf('"', i + 1);
+        if (q < 0) return;
+        let b = q - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        i = q;
+        if ((q - 1 - b) % 2 === 0) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > shape.maxDepth) throw new JsonShapeError('depth');
+      if (++containers > shape.maxContainers) throw new JsonShapeError('containers');
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+}
+
+/** Removes keys that reach a prototype, at any depth, walking without recursion. */
+function dropProtoKeys(value: unknown): void {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const v = pending.pop();
@@ -131,5 +182,34 @@ export function parseJson(text: string): unknown {
       else if (typeof map[key] === 'object' && map[key] !== null) pending.push(map[key]);
     }
   }
+}
+
+/**
+ * JSON text to a value, dropping keys that would reach an object's prototype when the value is
+ * later merged into another object. The shape is checked on the text first (`JsonShapeError`);
+ * then it is parsed without a reviver (which costs a call per value) and walked without
+ * recursion.
+ */
+export function parseJson(text: string, shape: JsonShape = DEFAULT_JSON_SHAPE): unknown {
+  checkJsonShape(text, shape);
+  const value: unknown = JSON.parse(text);
+  dropProtoKeys(value);
+  return value;
+}
+
+/**
+ * As `parseJson`, waiting for `turn` between its three steps: a large body takes a while for
+ * each, and the server's other requests get their turns in between.
+ */
+export async function parseJsonInTurns(
+  text: string,
+  shape: JsonShape,
+  turn: () => Promise<unknown>,
+): Promise<unknown> {
+  checkJsonShape(text, shape);
+  await turn();
+  const value: unknown = JSON.parse(text);
+  await turn();
+  dropProtoKeys(value);
   return value;
 }

@@ -31,6 +31,8 @@ const modules = import.meta.glob([
   '!./**/*.test.ts',
   '!../bench/run_node.ts',
   '!../bench/sync_bench.ts',
+  '!../bench/sync_flood.ts',
+  '!../bench/sync_flood_client.ts',
   '!../bench/playwright.config.ts',
 ]);
 

@@ -40,7 +40,7 @@ function tooMany(seconds: number): HttpError {
   return new HttpError(429, MSG_TOO_MANY, { 'Retry-After': String(seconds) });
 }
 
-export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
+export const authRoutes: RouteModule = (api, { db, throttles, tokens, newShopImei }) => {
   api.post('/register', { config: { access: 'public' } }, async (request, reply) => {
     // Counted before anything is awaited, so registrations sent at once are all counted.
     const address = addressKey(request.ip);
@@ -61,7 +61,7 @@ export const authRoutes: RouteModule = (api, { db, throttles, tokens }) => {
       .transaction(() => {
         // Checked again inside the write: another registration may have taken the address meanwhile.
         if (emailTaken(db, email)) return null;
-        const shopId = createShop(db, shopName, publicBase(request));
+        const shopId = createShop(db, shopName, publicBase(request), newShopImei);
         const user = db
           .prepare(
             `INSERT INTO users (shop_id, name, email, password_hash, role, is_active, created_at)

@@ -1,11 +1,17 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
-import { BackupTooLargeError, NotABackupError } from '../backup_store';
+import { BackupRefusedError, BackupTooLargeError, type BackupFault } from '../backup_store';
 import { authOf, type RouteModule } from '../context';
 import { HttpError } from '../errors';
 
 const MSG_TOO_LARGE = 'Yedek çok büyük.';
-const MSG_NOT_BACKUP = 'Bu dosya bir Lumzo yedeği değil.';
+/** What the owner is told of an upload that is not kept; each is answered 422. */
+const REFUSED: Record<BackupFault, string> = {
+  damaged: 'Yedek dosyası bozuk ya da eksik.',
+  notBackup: 'Bu dosya bir Lumzo yedeği değil.',
+  otherShop: 'Bu yedek başka bir dükkâna ait.',
+  tooLarge: 'Yedek açıldığında çok büyük.',
+};
 const MSG_NO_FILE = 'Yedek dosyası gerekli.';
 const MSG_NOT_FOUND = 'Yedek bulunamadı.';
 /** Room for the multipart framing around the file itself. */
@@ -53,7 +59,7 @@ export const backupRoutes: RouteModule = async (api, { backups, backupMaxBytes }
         stored = await backups.add(shopId, part.file, () => part.file.truncated);
       } catch (e) {
         if (e instanceof HttpError) throw e;
-        if (e instanceof NotABackupError) throw new HttpError(422, MSG_NOT_BACKUP);
+        if (e instanceof BackupRefusedError) throw new HttpError(422, REFUSED[e.fault]);
         if (e instanceof BackupTooLargeError || isTooLarge(e)) throw new HttpError(413, MSG_TOO_LARGE);
         throw e;
       }

@@ -9,14 +9,23 @@ import {
   isProductUid,
   MAX_IMAGE_BYTES,
   onImageChanged,
+  PhotoQuotaError,
   ProductImages,
   sniffImageType,
+  UnknownProductError,
+  type PhotoQuota,
 } from '../product_images';
 import { FORM_OVERHEAD, readOneFile } from '../upload_form';
 
 const TOO_LARGE = 'Fotoğraf çok büyük (en çok 2 MB).';
 const WRONG_TYPE = 'Fotoğraf JPEG, PNG ya da WebP olmalı.';
 const NO_FILE = 'Fotoğraf "image" alanında tek dosya olarak gönderilmeli.';
+const UNKNOWN_PRODUCT = 'Bu ürün sunucuda yok. Eşitleme bitince tekrar deneyin.';
+
+function quotaText(quota: PhotoQuota): string {
+  const mb = Math.floor(quota.bytes / (1024 * 1024));
+  return `Dükkânın fotoğraf alanı doldu (en çok ${quota.count} fotoğraf, ${mb} MB).`;
+}
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -37,7 +46,13 @@ function uidOf(request: FastifyRequest): string {
 
 /** Upload and removal of a product's photo, for the signed-in users of its shop. */
 export const productImageRoutes: RouteModule = async (api, ctx) => {
-  const images = new ProductImages(ctx.db);
+  const images = new ProductImages(ctx.db, ctx.photoQuota);
+  /** The refusals of `check` and `save` in the app's words; anything else passes on. */
+  const refusal = (e: unknown): unknown => {
+    if (e instanceof UnknownProductError) return new HttpError(404, UNKNOWN_PRODUCT);
+    if (e instanceof PhotoQuotaError) return new HttpError(413, quotaText(ctx.photoQuota));
+    return e;
+  };
   await api.register(async (scope) => {
     // The form parser only where a photo is taken, so no other route reads a multipart body.
     await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, parts: 1 } });
@@ -45,6 +60,12 @@ export const productImageRoutes: RouteModule = async (api, ctx) => {
     scope.post('/products/:uid/image', { bodyLimit: MAX_IMAGE_BYTES + FORM_OVERHEAD }, async (request) => {
       const { shopId } = authOf(request);
       const uid = uidOf(request);
+      // Before the body is read: a photo that cannot be kept is not taken in first.
+      try {
+        images.check(shopId, uid, 0);
+      } catch (e) {
+        throw refusal(e);
+      }
       const bytes = await readOneFile(request, {
         field: 'image',
         maxBytes: MAX_IMAGE_BYTES,
@@ -53,7 +74,12 @@ export const productImageRoutes: RouteModule = async (api, ctx) => {
       });
       const type = sniffImageType(bytes);
       if (!type) throw new HttpError(415, WRONG_TYPE);
-      const name = images.save(shopId, uid, type, bytes);
+      let name: string;
+      try {
+        name = images.save(shopId, uid, type, bytes);
+      } catch (e) {
+        throw refusal(e);
+      }
       const url = `${publicBase(request, ctx.publicUrl)}${IMAGE_PATH}/${name}`;
       onImageChanged(ctx.db, shopId, uid, url);
       return { image: url };

@@ -2,10 +2,17 @@ import { authOf, type RouteModule } from '../context';
 import { publicBase } from '../public_url';
 import { ensureCatalogUrl, readShop, writeShop } from '../shops';
 import { renewSiteKey, siteAddresses, siteKey } from '../site_keys';
+import { ValidationError } from '../errors';
 import { Checker, isMap, type JsonMap, type JsonValue } from '../validate';
 
 /** Base64 of the receipt logo: the app refuses pictures above 45,000 bytes, so this is generous. */
 const MAX_LOGO_CHARS = 80_000;
+/**
+ * The whole record, as JSON: it goes to every device of the shop with each change and at every
+ * sign-in, and "prefs" takes keys of any name, so many small changes must not add up without end.
+ * A logo and six bank accounts take about a fifth of it.
+ */
+const MAX_RECORD_CHARS = 512 * 1024;
 
 /**
  * The keys of the shop record an owner may change, and how each patch value is checked and
@@ -76,6 +83,8 @@ export const shopRoutes: RouteModule = (api, { db }) => {
       if (merge) shop[key] = merge(check, key, Object.hasOwn(shop, key) ? shop[key] : undefined);
     }
     check.done();
+    if (JSON.stringify(shop).length > MAX_RECORD_CHARS)
+      throw new ValidationError({ body: ['Dükkân ayarları çok büyük.'] });
     writeShop(db, shopId, shop);
     return shop;
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
-import { Api, ApiException } from './api';
+import { Api, ApiException, retryAfterMs } from './api';
 import { setDeviceName } from './platform_io';
 import { Session } from './session';
 
@@ -147,6 +147,22 @@ describe('against a scripted loopback server', () => {
     reply(status, body);
     const e = await failureOf(api.plans());
     expect(e).toMatchObject({ message, status, offline: false });
+  });
+
+  it("carries a busy server's Retry-After, in seconds or as a date, within bounds", async () => {
+    const now = Date.parse('2026-03-01T09:00:00Z');
+    const cases: [header: string | undefined, ms: number | null][] = [
+      ['5', 5000],
+      [' 0 ', 1000],
+      ['86400', 10 * 60 * 1000],
+      ['Sun, 01 Mar 2026 09:00:12 GMT', 12_000],
+      ['yakında', null],
+      [undefined, null],
+    ];
+    for (const [header, ms] of cases) expect([header, retryAfterMs(header, now)]).toEqual([header, ms]);
+    answer = (_req, res) =>
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '7' }).end('{}');
+    expect(await failureOf(api.sync({ cursor: 0 }))).toMatchObject({ status: 429, retryAfterMs: 7000 });
   });
 
   it('reads bare values under "data" and copies objects as they are', async () => {

@@ -24,17 +24,42 @@ const MSG_DOWNLOAD_OFFLINE = 'Yedeği indirmek için internet gerekli.';
 
 const SECOND = 1000;
 
-/** The one error of server calls: a Turkish message for the user, the status, and whether we were offline. */
+/**
+ * The one error of server calls: a Turkish message for the user, the status, whether we were
+ * offline, and how long a busy server asked us to wait (its Retry-After), when it did.
+ */
 export class ApiException extends Error {
   readonly status: number | null;
   readonly offline: boolean;
+  readonly retryAfterMs: number | null;
 
-  constructor(message: string, status: number | null = null, offline = false) {
+  constructor(
+    message: string,
+    status: number | null = null,
+    offline = false,
+    retryAfterMs: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
     this.offline = offline;
+    this.retryAfterMs = retryAfterMs;
   }
+}
+
+/** The longest wait a Retry-After is taken for: a server asking for more is asked again then. */
+const RETRY_AFTER_MAX_MS = 10 * 60 * 1000;
+
+/**
+ * A Retry-After value (seconds, or an HTTP date) as milliseconds from `now`, at least a second and
+ * at most ten minutes; null when there is none or it cannot be read.
+ */
+export function retryAfterMs(value: string | undefined, now: number = Date.now()): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  if (!Number.isFinite(ms)) return null;
+  return Math.min(Math.max(ms, 1000), RETRY_AFTER_MAX_MS);
 }
 
 /** A backup the server keeps for the shop, as `backups` lists it. */
@@ -328,7 +353,12 @@ export class Api {
       if (isMap(decoded)) return { ...decoded };
       return { data: decoded ?? null };
     }
-    throw new ApiException(errorMessage(response.status, decoded), response.status, false);
+    throw new ApiException(
+      errorMessage(response.status, decoded),
+      response.status,
+      false,
+      retryAfterMs(response.headers?.['retry-after']),
+    );
   }
 }
 

@@ -2,6 +2,7 @@ import type { Executor, SqlValue } from '../platform/db_types';
 import { AppDb, newUid, nowIso } from './db';
 import { formatMoney } from './money';
 import { Session } from './session';
+import { cutText, TEXT_LIMITS } from './text_limits';
 import { foldedContains, trFold } from './turkish';
 
 /** What the audit viewer narrows by; a missing field does not narrow. */
@@ -88,7 +89,16 @@ export const Audit = {
     const db = txn ?? AppDb.db;
     await db.execute(
       'INSERT INTO audit_log (uid, action, title, detail, user_name, created_at, synced) VALUES (?, ?, ?, ?, ?, ?, 0)',
-      [newUid(), action, title, detail ?? null, Session.instance.userName, nowIso()],
+      // The texts are composed from names and lines of any length; past what the server takes they
+      // are cut, or the line could never be sent.
+      [
+        newUid(),
+        action,
+        cutText(title, TEXT_LIMITS.audit.title),
+        detail == null ? null : cutText(detail, TEXT_LIMITS.audit.detail),
+        Session.instance.userName,
+        nowIso(),
+      ],
     );
   },
 

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
+import { openServerDb } from '../../server/db';
 import { createApiHttpClient } from '../platform/api_http';
 import { openNodeDb } from '../platform/db_node';
 import type { HttpClient, HttpRequest } from '../platform/http';
@@ -152,6 +153,26 @@ describe('server backups against the stand-in', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  /** A copy of a stored backup filed under another shop, as the server's own store keeps it. */
+  function keptAmongBackups(name: string, shopId: number): string {
+    const db = openServerDb(dataDir);
+    try {
+      const from = db.prepare('SELECT id, size FROM backups WHERE name = ?').get(name) as {
+        id: number;
+        size: number;
+      };
+      const copy = `${today}-000000-0123456789abcdef`;
+      const row = db
+        .prepare('INSERT INTO backups (shop_id, name, size, created_at) VALUES (?, ?, ?, ?) RETURNING id')
+        .get(shopId, copy, from.size, new Date().toISOString()) as { id: number };
+      const dir = path.join(dataDir, 'backups');
+      fs.copyFileSync(path.join(dir, `${from.id}.json.gz`), path.join(dir, `${row.id}.json.gz`));
+      return copy;
+    } finally {
+      db.close();
+    }
+  }
+
   async function signUp(email: string): Promise<void> {
     Session._reset();
     const reply = await api.register(email, 'Sahip', 'kasa-sifre-1', `Dükkân ${email}`);
@@ -168,7 +189,8 @@ describe('server backups against the stand-in', () => {
 
     const db = AppDb.db;
     await db.execute("DELETE FROM products WHERE uid = 'p1'");
-    expect(await restoreServerBackup(name)).toBe(18);
+    // The shop's rows were never sent; the user agreed to replace them.
+    expect(await restoreServerBackup(name, { unsentAccepted: Number.POSITIVE_INFINITY })).toBe(18);
     expect(await db.query("SELECT name, dirty FROM products WHERE uid = 'p1'")).toEqual([
       { name: 'Şarj Kablosu', dirty: 1 },
     ]);
@@ -177,11 +199,16 @@ describe('server backups against the stand-in', () => {
     const shopA = Session.instance.shop;
     await signUp('b@example.com');
     await expect(restoreServerBackup(name)).rejects.toMatchObject({ status: 404 });
-    // A file of A's data kept among B's backups is refused by the restore itself.
+    // The server takes no file of A's data among B's backups; one kept there from before it
+    // looked at the shop is refused by the restore itself.
     const shopB = Session.instance.shop;
     Session.instance.shop = shopA;
-    const foreign = await uploadServerBackup();
+    await expect(uploadServerBackup()).rejects.toMatchObject({
+      status: 422,
+      message: 'Bu yedek başka bir dükkâna ait. (422)',
+    });
     Session.instance.shop = shopB;
+    const foreign = keptAmongBackups(name, Number(shopB?.['id']));
     const before = await db.query('SELECT * FROM products ORDER BY id');
     await expect(restoreServerBackup(foreign)).rejects.toThrow(
       'Bu yedek başka bir dükkâna ait (Dükkân a@example.com). Geri yüklenemez.',

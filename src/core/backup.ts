@@ -1,12 +1,12 @@
 import { Gunzip, Gzip } from 'fflate';
 import { Api } from './api';
-import { buildBackup, restoreBackup } from './backup_file';
+import { buildBackup, restoreBackup, type RestoreOptions } from './backup_file';
 import { dateKey } from './local_time';
 import { nextTask } from './next_task';
 import { Session } from './session';
 import { Settings } from './settings';
 
-export { buildBackup, restoreBackup } from './backup_file';
+export { buildBackup, restoreBackup, UnsentRowsError, type RestoreOptions } from './backup_file';
 
 const K_AUTO = 'server_backup_auto';
 const K_LAST = 'last_server_backup';
@@ -120,8 +120,8 @@ async function gunzipWhole(gzipped: Uint8Array): Promise<Blob | null> {
 }
 
 /** Downloads a server backup and restores it; answers the number of tables replaced. */
-export async function restoreServerBackup(name: string): Promise<number> {
+export async function restoreServerBackup(name: string, opts: RestoreOptions = {}): Promise<number> {
   const plain = await gunzipWhole(await Api.instance.downloadBackup(name));
   if (plain === null) throw new Error(MSG_SERVER_BACKUP_UNREADABLE);
-  return restoreBackup(plain);
+  return restoreBackup(plain, opts);
 }

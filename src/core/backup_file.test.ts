@@ -41,6 +41,9 @@ async function fileOf(pageSize?: number): Promise<Record<string, unknown>> {
   return JSON.parse(await blob.text()) as Record<string, unknown>;
 }
 
+/** The user was asked and agreed to lose whatever is unsent. */
+const ANY_UNSENT = { unsentAccepted: Number.POSITIVE_INFINITY };
+
 const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
 async function failureOf(work: Promise<unknown>): Promise<string> {
@@ -113,7 +116,8 @@ describe('backup file', () => {
     await db.execute(
       "INSERT INTO records (uid, kind, data, created_at, updated_at) VALUES ('r2', 'note', '{}', 'x', 'x')",
     );
-    expect(await restoreBackup(bytesOf(file))).toBe(17);
+    // r2 is unsent, and the file leaves it alone.
+    expect(await restoreBackup(bytesOf(file), { unsentAccepted: 1 })).toBe(17);
     expect((await db.query('SELECT uid, dirty FROM records ORDER BY id')).map((r) => r['uid'])).toEqual([
       'r1',
       'r2',
@@ -123,7 +127,8 @@ describe('backup file', () => {
     // No shop id at all is accepted on any shop.
     delete file['shop_id'];
     Session.instance.shop = { id: 7, name: 'Başka' };
-    expect(await restoreBackup(bytesOf(file))).toBe(17);
+    // The first restore left every row unsent; the user agreed to lose them.
+    expect(await restoreBackup(bytesOf(file), ANY_UNSENT)).toBe(17);
   });
 
   it('drops unknown keys, skips elements that are not rows and lets missing columns take defaults', async () => {
@@ -138,11 +143,44 @@ describe('backup file', () => {
     ];
     file['stock_moves'] = [];
     file['units'] = [];
+    // A newer build's keys hold what no column here takes: they are dropped, whatever they hold.
+    file['customers'] = [
+      {
+        id: 1,
+        uid: 'c1',
+        name: 'Ayşe',
+        created_at: 'x',
+        updated_at: 'x',
+        tags: { vip: true },
+        favourite: false,
+        visits: [1, 2],
+      },
+    ];
     expect(await restoreBackup(bytesOf(file))).toBe(18);
     expect(await db.query('SELECT uid, currency, stock, quick, dirty FROM products ORDER BY id')).toEqual([
       { uid: 'p5', currency: 'TRY', stock: 0, quick: 0, dirty: 1 },
       { uid: 'p6', currency: 'TRY', stock: 4, quick: 0, dirty: 1 },
     ]);
+    expect(await db.query('SELECT uid, name FROM customers')).toEqual([{ uid: 'c1', name: 'Ayşe' }]);
+  });
+
+  it('never deletes rows not yet sent unless the user agreed to lose that many', async () => {
+    const db = await openShop();
+    const file = await fileOf();
+    await db.execute("UPDATE customers SET name = 'Ayşe Çınar', dirty = 1");
+    await db.execute('UPDATE sales SET synced = 0');
+    const unsent = await pendingCount(db);
+    expect(unsent).toBeGreaterThan(1);
+    const before = await snapshot(db);
+    for (const accepted of [undefined, unsent - 1]) {
+      const refusal = restoreBackup(bytesOf(file), { unsentAccepted: accepted });
+      await expect(refusal).rejects.toThrow(
+        `${unsent} kayıt henüz sunucuya gitmedi; geri yükleme bunları siler.`,
+      );
+      await expect(refusal).rejects.toMatchObject({ count: unsent });
+      expect(await snapshot(db)).toEqual(before);
+    }
+    expect(await restoreBackup(bytesOf(file), { unsentAccepted: unsent })).toBe(18);
   });
 
   it('refuses a faulty file before anything changes, with a message that says why', async () => {
@@ -269,7 +307,7 @@ describe('backup file', () => {
     for (const s of sales.filter((x) => String(x['uid']).startsWith('race'))) {
       expect(lines.filter((l) => l['sale_id'] === s['id'])).toHaveLength(3);
     }
-    expect(await restoreBackup(bytesOf(file))).toBe(18);
+    expect(await restoreBackup(bytesOf(file), ANY_UNSENT)).toBe(18);
     expect(await db.query('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: sales.length }]);
   });
 

@@ -5,6 +5,7 @@ import { dropProductTally, rebuildProductTally } from './product_tally';
 import { AppDb, nowIso } from './db';
 import { errorText } from './errors';
 import { formatLocalIso } from './local_time';
+import { pendingCount } from './pending_count';
 import { Session } from './session';
 import { SyncService } from './sync';
 
@@ -181,16 +182,23 @@ async function parseFile(bytes: Uint8Array | Blob): Promise<ParsedFile> {
   throw new Error(MSG_UNREADABLE);
 }
 
-/** The rows of every table the file brings, checked before anything is deleted. */
-function tablesOf(file: ParsedFile): Map<BackupTable, FileRow[]> {
+/**
+ * The rows of every table the file brings, checked before anything is deleted. A key that is not
+ * a column of its table here (a file of a newer build, say) is dropped whatever it holds; only
+ * what goes into a column must be a text, a number or empty.
+ */
+async function tablesOf(db: Executor, file: ParsedFile): Promise<Map<BackupTable, FileRow[]>> {
   const out = new Map<BackupTable, FileRow[]>();
   for (const table of BACKUP_TABLES) {
     const list = Object.hasOwn(file, table) ? file[table] : undefined;
     if (!Array.isArray(list)) continue;
+    const columns = await columnsOf(db, table);
     const rows: FileRow[] = [];
     for (const item of list) {
       if (!isObject(item)) continue;
-      for (const value of Object.values(item)) {
+      const row: FileRow = {};
+      for (const [key, value] of Object.entries(item)) {
+        if (!columns.has(key)) continue;
         const ok =
           value === null ||
           typeof value === 'string' ||
@@ -200,8 +208,9 @@ function tablesOf(file: ParsedFile): Map<BackupTable, FileRow[]> {
             `Bu yedek geri yüklenemez: "${table}" bölümünde metin, sayı ya da boş olmayan bir değer var.`,
           );
         }
+        row[key] = value;
       }
-      rows.push(item as FileRow);
+      rows.push(row);
     }
     out.set(table, rows);
   }
@@ -216,6 +225,12 @@ function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** The columns of a table of this database; none when it has no such table. */
+async function columnsOf(db: Executor, table: BackupTable): Promise<Set<string>> {
+  const info = await db.query<{ name: string }>(`PRAGMA table_info(${quoteName(table)})`);
+  return new Set(info.map((c) => c.name));
+}
+
 /** Replaces one table with the file's rows; false when this database has no such table. */
 async function restoreTable(
   txn: Executor,
@@ -223,9 +238,8 @@ async function restoreTable(
   rows: FileRow[],
   now: string,
 ): Promise<boolean> {
-  const info = await txn.query<{ name: string }>(`PRAGMA table_info(${quoteName(table)})`);
-  if (info.length === 0) return false;
-  const columns = new Set(info.map((c) => c.name));
+  const columns = await columnsOf(txn, table);
+  if (columns.size === 0) return false;
   const forced: [string, SqlValue][] = [];
   if (columns.has('dirty')) {
     forced.push(['dirty', 1]);
@@ -263,12 +277,35 @@ async function restoreTable(
 }
 
 /**
+ * Rows of this device the server has not received: a restore would delete them for good. The
+ * message names their count, so the user can decide.
+ */
+export class UnsentRowsError extends Error {
+  readonly count: number;
+
+  constructor(count: number) {
+    super(`${count} kayıt henüz sunucuya gitmedi; geri yükleme bunları siler.`);
+    this.name = 'UnsentRowsError';
+    this.count = count;
+  }
+}
+
+export interface RestoreOptions {
+  /**
+   * How many unsent rows the user agreed to lose. More than that (rows written since they were
+   * asked) refuses the restore before anything is deleted.
+   */
+  readonly unsentAccepted?: number;
+}
+
+/**
  * Replaces the local tables with a backup file's rows, every restored row marked unsent; answers
  * the number of tables replaced. Every check runs before anything is deleted, the replacement is
  * one transaction, and no sync pass runs meanwhile: a pass that read rows before the restore
- * would otherwise mark restored rows with the same ids as sent.
+ * would otherwise mark restored rows with the same ids as sent. Rows not yet sent are counted in
+ * that same transaction: with more than the caller accepted, it fails with `UnsentRowsError`.
  */
-export async function restoreBackup(bytes: Uint8Array | Blob): Promise<number> {
+export async function restoreBackup(bytes: Uint8Array | Blob, opts: RestoreOptions = {}): Promise<number> {
   const file = await parseFile(bytes);
   if (file['app'] !== 'Lumzo') throw new Error(MSG_NOT_LUMZO);
   const fileShop = Object.hasOwn(file, 'shop_id') ? file['shop_id'] : null;
@@ -277,9 +314,11 @@ export async function restoreBackup(bytes: Uint8Array | Blob): Promise<number> {
     throw new Error(`Bu yedek başka bir dükkâna ait (${name}). Geri yüklenemez.`);
   }
   const db = AppDb.db;
-  const tables = tablesOf(file);
+  const tables = await tablesOf(db, file);
   return SyncService.instance.whileHeld(() =>
     db.transaction(async (txn) => {
+      const unsent = await pendingCount(txn);
+      if (unsent > (opts.unsentAccepted ?? 0)) throw new UnsentRowsError(unsent);
       const now = nowIso();
       let count = 0;
       // The ledger's totals and the product tally are made once at the end instead of by a

@@ -4,6 +4,7 @@ import type { Database, Executor, SqlValue } from '../platform/db_types';
 import { AppDb, newUid, nowIso, toLocalIso } from './db';
 import { dropLedgerTotals, LEDGER_TOTALS } from './ledger_totals';
 import { dropProductTally, PRODUCT_TALLY } from './product_tally';
+import { LINE_RATES } from './line_rates';
 import { LOCAL_INDEXES } from './schema';
 import { Settings } from './settings';
 
@@ -14,7 +15,7 @@ async function shape(db: Executor): Promise<Shape> {
   const tables: Record<string, string[]> = {};
   const master = await db.query<{ name: string; sql: string }>(
     `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '${LEDGER_TOTALS}'
-       AND name <> '${PRODUCT_TALLY}'
+       AND name <> '${PRODUCT_TALLY}' AND name <> '${LINE_RATES}'
      ORDER BY name`,
   );
   for (const { name, sql } of master) {

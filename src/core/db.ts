@@ -3,6 +3,7 @@ import { keepFoldIndexTrue } from './fold_index';
 import { formatLocalIso, isoToLocalKeepingFraction } from './local_time';
 import { ensureLedgerTotals } from './ledger_totals';
 import { ensureProductTally } from './product_tally';
+import { ensureLineRates } from './line_rates';
 import { ensureColumns, ensureLocalIndexes, isNewerRelease, migrate, wipeShopTables } from './schema';
 
 export { formatLocalIso } from './local_time';
@@ -95,6 +96,7 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   if (!(await isNewerRelease(db))) {
     await ensureLedgerTotals(db);
     await ensureProductTally(db);
+    await ensureLineRates(db);
   }
   await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');

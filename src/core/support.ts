@@ -47,8 +47,13 @@ export function shopLine(shopName: string, shopId: JsonValue | undefined, email:
   return `Dükkân: ${shopName} (No: ${id})\nE-posta: ${email}`;
 }
 
-export function supportChatUrl(whatsapp: string, line: string): string {
+/**
+ * The chat with support, or none without a number: a link without a recipient would let the
+ * user hand the shop's name and e-mail to whatever contact they pick.
+ */
+export function supportChatUrl(whatsapp: string, line: string): string | null {
   const number = whatsapp.replace(/[^0-9]/g, '');
+  if (number === '') return null;
   const message = `Merhaba, Lumzo ile ilgili yardım istiyorum.\n${line}`;
   return `${WHATSAPP_BASE}${number}?text=${encodeURIComponent(message)}`;
 }

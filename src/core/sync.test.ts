@@ -143,6 +143,66 @@ describe('sync service passes against the stand-in', () => {
     expect(sync.status.value).toMatchObject({ state: 'idle', pending: 1000 });
   });
 
+  it('publishes the rows the server refused until a pass gets them in, keeping them counted as waiting', async () => {
+    const customers = new CustomerRepo();
+    const c = await customers.create('Ayşe', null);
+    await AppDb.db.execute('UPDATE customers SET note = ? WHERE uid = ?', ['n'.repeat(1001), c.uid]);
+    const sync = new SyncService();
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({
+      state: 'idle',
+      pending: 1,
+      refused: [
+        {
+          list: 'customers',
+          kind: 'Müşteri',
+          what: 'Ayşe',
+          reason: expect.stringMatching(/^Not en fazla 1000/),
+        },
+      ],
+    });
+    // A failed pass keeps showing them; under another sign-in they are not this shop's to show.
+    hold = Promise.reject(new ApiException('Sunucuya ulaşılamadı.', null, true));
+    hold.catch(() => undefined);
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'offline', refused: [{ list: 'customers' }] });
+    Session.instance.authVersion.value += 1;
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'offline', refused: [] });
+    hold = null;
+
+    await customers.update(c.uid, 'Ayşe', 'kısa not', null);
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'idle', pending: 0, refused: [] });
+  });
+
+  it("takes a busy server's 429 as busy: no error on the badge, and the pass again after its Retry-After", async () => {
+    await new CustomerRepo().create('Ayşe', null);
+    const inner = Api.instance.http;
+    let busy = true;
+    Api.instance.http = {
+      async send(request) {
+        if (request.url.endsWith('/sync') && busy) {
+          busy = false;
+          requests.push({});
+          const body = new TextEncoder().encode(JSON.stringify({ message: 'Eşitleme sırada bekliyor.' }));
+          return { status: 429, body, headers: { 'retry-after': '1' } };
+        }
+        return inner.send(request);
+      },
+    };
+    const sync = new SyncService();
+    const seen: string[] = [];
+    sync.status.addListener(() => seen.push(sync.status.value.state));
+    await sync.syncNow();
+    expect(sync.status.value).toMatchObject({ state: 'idle', pending: 1, error: null, lastSync: null });
+    await vi.waitFor(() => expect(sync.status.value.lastSync).not.toBeNull(), { timeout: 5000 });
+    expect(requests).toHaveLength(2);
+    expect(sync.status.value).toMatchObject({ state: 'idle', pending: 0, error: null });
+    expect(seen).not.toContain('error');
+    expect(seen).not.toContain('offline');
+  });
+
   it('announces pulled rows that screens show, once and without scheduling a pass of its own', async () => {
     const other = await openDevice();
     const token = Session.instance.token!;

@@ -5,6 +5,7 @@ import { Api, ApiException } from './api';
 import { pendingCount } from './pending_count';
 import { EXPIRED_MESSAGE, Session, type JsonMap } from './session';
 import { runSyncPass, type PassResult } from './sync_pass';
+import type { RefusedRow } from './sync_refusals';
 import { errorText } from './errors';
 
 export type SyncState = 'idle' | 'syncing' | 'offline' | 'error';
@@ -17,10 +18,17 @@ export interface SyncStatus {
   /** When the last successful pass ended. */
   readonly lastSync: Date | null;
   readonly error: string | null;
+  /**
+   * Rows the server refused in the last pass, with why; they wait here and go again with every
+   * pass until the server takes them.
+   */
+  readonly refused: readonly RefusedRow[];
 }
 
 const PERIOD_MS = 30_000;
 const DEBOUNCE_MS = 2_000;
+/** How long a busy server is left alone when it does not say (no Retry-After). */
+const BUSY_WAIT_MS = 30_000;
 
 /**
  * Keeps the device's database in step with the vendor server: one pass at a time, every 30 s and
@@ -41,10 +49,22 @@ export class SyncService {
   }
 
   /** Only the service writes it. */
-  readonly status = new ValueNotifier<SyncStatus>({ state: 'idle', pending: 0, lastSync: null, error: null });
+  readonly status = new ValueNotifier<SyncStatus>({
+    state: 'idle',
+    pending: 0,
+    lastSync: null,
+    error: null,
+    refused: [],
+  });
+  /** The refusals of the last pass that committed in the running call. */
+  private refused: readonly RefusedRow[] = [];
+  /** The sign-in they were gathered under: another shop's refusals are never shown. */
+  private refusedUnder = -1;
 
   private periodic: ReturnType<typeof setInterval> | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
+  /** The pass asked for when a busy server's wait is over. */
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private rerun = false;
   /** Resolves the callers of `idle` when the running call ends. */
@@ -86,8 +106,14 @@ export class SyncService {
     dataChanged.removeListener(this.onLocalChange);
     if (this.periodic !== null) clearInterval(this.periodic);
     if (this.debounce !== null) clearTimeout(this.debounce);
+    this.cancelRetry();
     this.periodic = null;
     this.debounce = null;
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
   }
 
   /** Never fails because a pass failed: the failure goes into `status`. */
@@ -98,13 +124,19 @@ export class SyncService {
       return;
     }
     this.running = true;
+    // A pass starts now: a busy server's wait, if one was pending, is taken by it.
+    this.cancelRetry();
+    const signIn = Session.instance.authVersion.value;
     const before = this.status.value;
+    this.refused = this.refusedUnder === signIn ? before.refused : [];
+    this.refusedUnder = signIn;
     try {
       this.status.value = {
         state: 'syncing',
         pending: before.pending,
         lastSync: before.lastSync,
         error: null,
+        refused: this.refused,
       };
       try {
         for (;;) {
@@ -121,6 +153,7 @@ export class SyncService {
         pending: await this.pendingCount(),
         lastSync: new Date(),
         error: null,
+        refused: this.refused,
       };
     } finally {
       this.running = false;
@@ -169,6 +202,8 @@ export class SyncService {
   /** Announcements, the shop record, the notice and the run-again test, once the data is in. */
   private async afterCommit(result: PassResult): Promise<void> {
     const { reply } = result;
+    // Every pass sends every unsent row again, refused ones first, so the last pass says it all.
+    this.refused = result.refused;
     const announcements = reply['announcements'];
     if (Array.isArray(announcements)) await Announcements.instance.update(announcements);
     let shopChanged = false;
@@ -190,6 +225,23 @@ export class SyncService {
   }
 
   private async publishFailure(e: unknown, lastSync: Date | null): Promise<void> {
+    if (e instanceof ApiException && e.status === 429) {
+      // The server is busy (other tills of the shop are syncing): nothing is wrong, so the badge
+      // shows what waits, and the pass is tried again once the server's wait is over.
+      console.debug(`Sunucu meşgul; eşitleme ${e.retryAfterMs ?? BUSY_WAIT_MS} ms sonra yeniden denenecek.`);
+      this.status.value = {
+        state: 'idle',
+        pending: await this.pendingCount(),
+        lastSync,
+        error: null,
+        refused: this.refused,
+      };
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.syncInBackground();
+      }, e.retryAfterMs ?? BUSY_WAIT_MS);
+      return;
+    }
     if (e instanceof ApiException) {
       if (e.status === 401) await Session.instance.expire(EXPIRED_MESSAGE);
       console.debug(`Senkronizasyon hatası (${e.status ?? ''}): ${e.message}`);
@@ -198,6 +250,7 @@ export class SyncService {
         pending: await this.pendingCount(),
         lastSync,
         error: e.message,
+        refused: this.refused,
       };
       return;
     }
@@ -207,6 +260,7 @@ export class SyncService {
       pending: await this.pendingCount(),
       lastSync,
       error: `Eşitleme hatası: ${errorText(e)}`,
+      refused: this.refused,
     };
   }
 }

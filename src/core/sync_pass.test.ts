@@ -1,11 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerRepo } from '../data/customer_repo';
+import { ProductRepo } from '../data/product_repo';
+import { UnitRepo } from '../data/unit_repo';
+import { CartItem } from '../models/cart_item';
 import { Payment, SaleRepo } from '../data/sale_repo';
 import { line, storedProduct } from '../data/sale_test_fixtures';
 import { openNodeDb } from '../platform/db_node';
 import type { Database, Executor, Row, SqlValue } from '../platform/db_types';
+import { buildBackup, restoreBackup } from './backup_file';
 import { AppDb } from './db';
+import { Rates } from './rates';
 import { Session, type JsonMap, type JsonValue } from './session';
 import { runSyncPass, type PassDeps } from './sync_pass';
 import {
@@ -30,6 +35,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  Rates._reset();
   Session._reset();
   await AppDb._reset();
   await standIn.close();
@@ -298,12 +304,15 @@ describe('the request body', () => {
     // Compared as text, so the order of keys counts too.
     expect(JSON.stringify(bodies[0])).toBe(JSON.stringify(EXPECTED_BODY));
 
+    // A staff device sends the same, buying prices too (taken by the server for new rows only),
+    // and each sale line with the rate it was priced at.
+    await AppDb.db.execute('INSERT INTO sale_line_rates (item_id, rate) SELECT id, 345000 FROM sale_items');
     await expect(pass(AppDb.db, capture, false)).rejects.toThrow('kesildi');
-    const staff = bodies[1];
-    const withoutBuy = (rows: unknown, key: 'products' | 'units') =>
-      (EXPECTED_BODY[key] as JsonMap[]).map(({ buy_price: _b, ...rest }) => rest) as unknown as typeof rows;
-    expect(JSON.stringify(staff['products'])).toBe(JSON.stringify(withoutBuy(staff['products'], 'products')));
-    expect(JSON.stringify(staff['units'])).toBe(JSON.stringify(withoutBuy(staff['units'], 'units')));
+    const sales = EXPECTED_BODY.sales.map((sale) => ({
+      ...sale,
+      items: sale.items.map((item) => ({ ...item, rate: 345000 })),
+    }));
+    expect(JSON.stringify(bodies[1])).toBe(JSON.stringify({ ...EXPECTED_BODY, sales }));
   });
 
   it.each([
@@ -614,6 +623,179 @@ describe('applying pulled rows', () => {
   });
 });
 
+describe('rows the server refuses', () => {
+  it('keeps an over-long product unsent and named while the sale of the same push goes; once shortened it goes too', async () => {
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    // Stored before any limit, by an older build: the editor and the repository refuse it now.
+    const p0 = await storedProduct({ stock: 10 });
+    await AppDb.db.execute('UPDATE products SET name = ? WHERE id = ?', ['Ş'.repeat(25_000), p0.id!]);
+    const p = (await new ProductRepo().byId(p0.id!))!;
+    const sale = await new SaleRepo().complete(
+      [line(p, 2)],
+      new Payment({ paid_cash: 20_000 }),
+      null,
+      null,
+      null,
+      0,
+    );
+    const first = await pass(AppDb.db, t.send);
+    expect(await q(AppDb.db, 'SELECT synced FROM sales WHERE uid = ?', [sale])).toEqual([{ synced: 1 }]);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM stock_moves WHERE synced = 0')).toEqual([{ n: 0 }]);
+    expect(first.refused).toEqual([
+      {
+        list: 'products',
+        uid: p.uid,
+        reason: 'Ad en fazla 200 karakter olabilir (25000 karakter var).',
+        kind: 'Ürün',
+        what: `${'Ş'.repeat(39)}…`,
+      },
+    ]);
+    // A good pass later still keeps it: it is sent again, and refused again, by name.
+    const second = await pass(AppDb.db, t.send);
+    expect((t.bodies[1]['products'] as JsonMap[]).map((x) => x['uid'])).toEqual([p.uid]);
+    expect(second.refused.map((r) => r.uid)).toEqual([p.uid]);
+    expect(await q(AppDb.db, 'SELECT dirty FROM products')).toEqual([{ dirty: 1 }]);
+
+    await AppDb.db.execute("UPDATE products SET name = 'Şarj kablosu', updated_at = ? WHERE id = ?", [
+      '2026-03-01T12:00:00.000',
+      p.id!,
+    ]);
+    const third = await pass(AppDb.db, t.send);
+    expect(third.refused).toEqual([]);
+    expect(await q(AppDb.db, 'SELECT name, dirty, stock FROM products')).toEqual([
+      { name: 'Şarj kablosu', dirty: 0, stock: 8 },
+    ]);
+  });
+
+  it('asks for no further pass when a full batch was refused whole, and keeps every row of it', async () => {
+    await AppDb.db.execute(
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 1000)
+       INSERT INTO products (uid, name, created_at, updated_at)
+       SELECT printf('%032x', i), printf('%.*c', 201, 'x'), '${D}', '${T}' FROM k`,
+    );
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const result = await pass(AppDb.db, transport(standIn, token).send);
+    expect(result.fullBatch).toBe(false);
+    expect(result.refused).toHaveLength(1000);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM products WHERE dirty = 1')).toEqual([{ n: 1000 }]);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['is not a list', { products: [] }],
+    ['names no uid', [{ list: 'customers', reason: 'x' }]],
+  ])('fails the pass and clears nothing when the refusals %s', async (_what, rejected) => {
+    await new CustomerRepo().create('Ayşe', null);
+    await expect(pass(AppDb.db, async () => ({ cursor: 1, rejected }))).rejects.toThrow('rejected');
+    expect(await q(AppDb.db, 'SELECT dirty FROM customers')).toEqual([{ dirty: 1 }]);
+  });
+});
+
+describe('pushes within the size limit', () => {
+  /** `count` unsent records of `kind` whose data is about `bytes` of text each, uids `from`, …. */
+  async function records(count: number, bytes: number, kind = 'quote', from = 1): Promise<void> {
+    await AppDb.db.execute(
+      `WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+       INSERT INTO records (uid, kind, data, created_at, updated_at)
+       SELECT printf('%032x', i), ?, json_object('note', printf('%.*c', ?, 'x')), '${D}', '${T}' FROM k`,
+      [from, from + count - 1, kind, bytes],
+    );
+  }
+  const bodyBytes = (body: JsonMap) => new TextEncoder().encode(JSON.stringify(body)).length;
+  const uidsOf = (body: JsonMap, list: string) => (body[list] as JsonMap[]).map((r) => r['uid'] as string);
+
+  it('splits a push that would pass the limit over passes that follow at once, losing and doubling nothing', async () => {
+    // 2,000 records of 1.5 kB: 3 MB in all, more than a push of 1 MB may carry.
+    const budget = 1024 * 1024;
+    await records(2000, 1500);
+    await new CustomerRepo().create('Ayşe', null);
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    const passes = [];
+    for (let i = 0; i < 6; i++) {
+      passes.push(
+        await runSyncPass({
+          db: AppDb.db,
+          send: t.send,
+          isOwner: true,
+          stillSignedIn: () => true,
+          pushBytes: budget,
+        }),
+      );
+      if (!passes[i].fullBatch) break;
+    }
+    // Each pass but the last left rows behind and asked for the next at once.
+    expect(passes.length).toBeGreaterThan(2);
+    expect(passes.map((p) => p.fullBatch)).toEqual([...passes.slice(1).map(() => true), false]);
+    expect(passes.flatMap((p) => p.refused)).toEqual([]);
+    for (const body of t.bodies) expect(bodyBytes(body)).toBeLessThanOrEqual(budget);
+    const sent = t.bodies.flatMap((b) => uidsOf(b, 'records'));
+    expect(sent.length).toBe(2000);
+    expect(new Set(sent).size).toBe(2000);
+    // A list cut short does not keep the lists after it waiting.
+    expect(uidsOf(t.bodies[0], 'customers')).toHaveLength(1);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM records WHERE dirty = 1')).toEqual([{ n: 0 }]);
+  });
+
+  it('holds back a row the server would refuse for its size, with the reason, and sends the rest', async () => {
+    await records(1, 3 * 1024 * 1024);
+    await records(1, 26 * 1024 * 1024, 'count', 2);
+    await new CustomerRepo().create('Ayşe', null);
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    const result = await pass(AppDb.db, t.send);
+    expect(uidsOf(t.bodies[0], 'records')).toEqual([]);
+    expect(uidsOf(t.bodies[0], 'customers')).toHaveLength(1);
+    expect(result.fullBatch).toBe(false);
+    expect(result.refused.map((r) => [r.kind, r.what, r.reason])).toEqual([
+      ['Kayıt', 'quote', 'İçerik en fazla 2 MB olabilir (3 MB var).'],
+      ['Kayıt', 'count', 'Kayıt tek başına gönderilemeyecek kadar büyük (26 MB; en fazla 24 MB).'],
+    ]);
+    expect(await q(AppDb.db, 'SELECT kind, dirty FROM records ORDER BY id')).toEqual([
+      { kind: 'quote', dirty: 1 },
+      { kind: 'count', dirty: 1 },
+    ]);
+  });
+});
+
+describe('a restore', () => {
+  /** Passes until nothing asks for another, as the service runs them. */
+  async function syncAll(db: Database, send: PassDeps['send'], isOwner = true): Promise<number> {
+    for (let n = 1; n < 20; n++) {
+      const r = await pass(db, send, isOwner);
+      if (!r.fullBatch && !r.more) return n;
+    }
+    throw new Error('the passes never ended');
+  }
+
+  it("leaves this device's stock equal to the server's however many restored moves take more than one pass", async () => {
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const t = transport(standIn, token);
+    await AppDb.db.execute(
+      `INSERT INTO products (id, uid, name, stock, created_at, updated_at) VALUES (1, '${P}', 'Kablo', 2900, '${D}', '${T}')`,
+    );
+    await AppDb.db.execute(
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 2100)
+       INSERT INTO stock_moves (uid, product_id, delta, reason, created_at)
+       SELECT printf('%032x', i + 1), 1, CASE WHEN i = 0 THEN 5000 ELSE -1 END, CASE WHEN i = 0 THEN 'giris' ELSE 'satis' END, '${T}' FROM k`,
+    );
+    await syncAll(AppDb.db, t.send);
+    expect(await q(AppDb.db, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+
+    const { blob } = await buildBackup();
+    await restoreBackup(blob);
+    expect(await q(AppDb.db, 'SELECT COUNT(*) AS n FROM stock_moves WHERE synced = 0')).toEqual([
+      { n: 2101 },
+    ]);
+    expect(await syncAll(AppDb.db, t.send)).toBeGreaterThan(1);
+    expect(await q(AppDb.db, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+    const fresh = await openDevice();
+    await syncAll(fresh, transport(standIn, token).send);
+    expect(await q(fresh, 'SELECT stock FROM products')).toEqual([{ stock: 2900 }]);
+    await fresh.close();
+  });
+});
+
 describe('two devices of one shop', () => {
   it('agree on stock, sales and names after selling the same goods and renaming offline', async () => {
     const { token } = await registerShop(standIn, 'a@ornek.com');
@@ -658,6 +840,64 @@ describe('two devices of one shop', () => {
       expect(await q(db, 'SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 3 }]);
     }
     await Promise.all([b.close(), fresh.close()]);
+  });
+
+  it("brings a staff till's sale and trade-in to the owner with their cost, in lira at the line's rate", async () => {
+    const { token } = await registerShop(standIn, 'a@ornek.com');
+    const staff = await staffToken(standIn, token, 's@ornek.com');
+    const owner = await openDevice();
+    const toOwner = transport(standIn, token);
+    await owner.execute(
+      `INSERT INTO products (uid, name, currency, buy_price, sell_price, created_at, updated_at) VALUES
+        ('${u('1')}', 'Kılıf', 'TRY', 6000, 10000, '${D}', '${T}'),
+        ('${u('2')}', 'Kulaklık', 'USD', 1000, 2000, '${D}', '${T}')`,
+    );
+    await owner.execute(
+      `INSERT INTO stock_moves (uid, product_id, delta, reason, created_at) SELECT uid, id, 10, 'giris', '${T}' FROM products`,
+    );
+    await pass(owner, toOwner.send);
+
+    // This device is the staff till: it holds no buying prices and prices dollars at 34,5 TL.
+    Session.instance.user = { name: 'Selin', role: 'staff' };
+    Rates._reset();
+    await Rates.instance.save({ USD: 34.5 });
+    const toStaff = transport(standIn, staff);
+    await pass(AppDb.db, toStaff.send, false);
+    const products = new ProductRepo();
+    const [case_, phones] = [await products.byUid(u('1')), await products.byUid(u('2'))];
+    expect([case_!.buyPrice, phones!.buyPrice]).toEqual([0, 0]);
+    const sale = await new SaleRepo().complete(
+      [CartItem.of(case_!, false), CartItem.of(case_!, false), CartItem.of(phones!, false)],
+      new Payment({ paid_cash: 20_000 + 69_000 }),
+      null,
+      null,
+      null,
+      0,
+    );
+    // A phone taken in trade: its model and unit are new, at its trade value.
+    await AppDb.db.transaction(async (txn) => {
+      const model = await products.ensureTrackedModel('Apple iPhone 12', { buy: 1_500_000, sell: 0 }, txn);
+      await new UnitRepo().add(model, { serial: '356938035643809', buy: 1_500_000, note: 'Takas' }, txn);
+    });
+    await pass(AppDb.db, toStaff.send, false);
+    expect(await q(AppDb.db, 'SELECT buy_price FROM units')).toEqual([{ buy_price: null }]);
+
+    await pass(owner, toOwner.send);
+    expect(await q(owner, 'SELECT cost, total FROM sales WHERE uid = ?', [sale])).toEqual([
+      { cost: 2 * 6000 + 34_500, total: 20_000 + 69_000 },
+    ]);
+    expect(await q(owner, 'SELECT name, unit_cost FROM sale_items ORDER BY id')).toEqual([
+      { name: 'Kılıf', unit_cost: 6000 },
+      { name: 'Kılıf', unit_cost: 6000 },
+      { name: 'Kulaklık', unit_cost: 34_500 },
+    ]);
+    expect(
+      await q(
+        owner,
+        'SELECT p.buy_price AS model, u.buy_price AS unit FROM units u JOIN products p ON p.uid = u.product_uid',
+      ),
+    ).toEqual([{ model: 1_500_000, unit: 1_500_000 }]);
+    await owner.close();
   });
 
   it('commits nothing when the sign-in ended while the request was away', async () => {

@@ -3,6 +3,8 @@
 // is converted, and the fields a pulled row writes. The pass, the clearing of marks and the apply
 // step are all driven from these descriptors.
 
+import { LINE_RATE_SQL } from './line_rates';
+
 /** How a stored column becomes a value of a sent row. */
 export type PushConv =
   | 'as' // the stored value
@@ -10,7 +12,6 @@ export type PushConv =
   | 'time' // local time → UTC "Z"; a row without one cannot be sent
   | 'timeOrNull'
   | 'zero' // null → 0
-  | 'owner' // sent only by the shop's owner
   | 'attrs' // unit attributes as a cleaned object
   | 'json' // stored JSON text as its value
   | 'one' // null → 1
@@ -46,6 +47,8 @@ export interface LineTable {
   readonly parentCol: 'sale_id' | 'purchase_id';
   /** Fields of a line on the wire, in their order; each is also the local column. */
   readonly fields: readonly string[];
+  /** Fields only a staff device adds at the end, each read by its SQL on the line's row `i`. */
+  readonly staffFields?: readonly { readonly key: string; readonly sql: string }[];
 }
 
 export interface SyncTable {
@@ -99,7 +102,9 @@ const PRODUCTS: SyncTable = {
     f('barcode'),
     f('name'),
     f('currency'),
-    f('buy_price', 'owner'),
+    // A staff device sends what it holds; the server takes it only for a row it has not yet (a phone
+    // taken in trade keeps its trade value as its cost) and never sends buying prices to staff.
+    f('buy_price'),
     f('sell_price'),
     f('price2', 'zero'),
     f('warranty_months', 'zero'),
@@ -144,7 +149,7 @@ const UNITS: SyncTable = {
     f('product_uid'),
     f('serial'),
     f('status'),
-    f('buy_price', 'owner'),
+    f('buy_price'),
     f('sell_price'),
     f('note'),
     f('attrs', 'attrs'),
@@ -482,6 +487,8 @@ const SALES: SyncTable = {
     table: 'sale_items',
     parentCol: 'sale_id',
     fields: ['product_uid', 'name', 'serial', 'unit_uid', 'qty', 'unit_price', 'unit_cost'],
+    // Its lines carry cost 0 (it holds no buying prices): the server works the cost out at this rate.
+    staffFields: [{ key: 'rate', sql: LINE_RATE_SQL }],
   },
 };
 

@@ -209,6 +209,22 @@ describe('CustomerRepo accounts', () => {
     expect((await rows('SELECT dirty FROM customers'))[0]).toEqual({ dirty: 1 });
   });
 
+  it('refuses a name, phone or note longer than the server takes, and writes nothing; a phone book entry is cut', async () => {
+    const c = await customer('Ayşe');
+    const cases: [string, string | null, string | null, string][] = [
+      ['Ş'.repeat(201), null, null, 'Ad en fazla 200 karakter olabilir (201 karakter var).'],
+      ['Ayşe', '5'.repeat(41), null, 'Telefon en fazla 40 karakter olabilir (41 karakter var).'],
+      ['Ayşe', null, 'n'.repeat(1001), 'Not en fazla 1000 karakter olabilir (1001 karakter var).'],
+    ];
+    for (const [name, phone, note, message] of cases) {
+      await expect(repo.create(name, phone, note)).rejects.toThrow(message);
+      await expect(repo.update(c.uid, name, note, phone)).rejects.toThrow(message);
+    }
+    expect(await rows('SELECT name, phone, note FROM customers')).toEqual([{ name: 'Ayşe', phone: null, note: null }]);
+    expect(await repo.createMany([{ name: 'Ü'.repeat(300), phone: '05551112233' }])).toBe(1);
+    expect(await rows('SELECT length(name) AS n FROM customers WHERE phone IS NOT NULL')).toEqual([{ n: 200 }]);
+  });
+
   it('an entry given the caller’s transaction rolls back with it', async () => {
     const c = await customer('Ali');
     await expect(

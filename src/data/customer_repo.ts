@@ -9,6 +9,7 @@ import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
 import { jsonRows } from './json_rows';
 import { byCodePoint, plainUnits } from '../core/text_order';
+import { cutText, refuseLongContact, TEXT_LIMITS } from '../core/text_limits';
 
 /** The currencies an account can hold; the order is the order balances are shown and netted in. */
 export const LEDGER_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;
@@ -453,6 +454,7 @@ export class CustomerRepo {
     note?: string | null,
     opening?: OpeningDebt | null,
   ): Promise<CustomerAccount> {
+    refuseLongContact('customers', name.trim(), _clean(phone), _clean(note));
     const uid = newUid();
     const now = nowIso();
     const made = await AppDb.db.transaction(async (txn) => {
@@ -486,12 +488,13 @@ export class CustomerRepo {
       for (const p of people) {
         const key = CustomerRepo.phoneKey(p.phone);
         if (key === '' || taken.has(key)) continue;
-        const name = p.name.trim();
+        // A phone book's name or number is what it is: past what the server takes it is cut.
+        const name = cutText(p.name.trim(), TEXT_LIMITS.customers.name);
         if (name === '') continue;
         taken.add(key);
         await txn.execute(
           'INSERT INTO customers (uid, name, phone, note, created_at, updated_at) VALUES (?, ?, ?, NULL, ?, ?)',
-          [newUid(), name, _clean(p.phone), now, now],
+          [newUid(), name, cutText(_clean(p.phone) ?? '', TEXT_LIMITS.customers.phone) || null, now, now],
         );
         made++;
       }
@@ -500,6 +503,7 @@ export class CustomerRepo {
   }
 
   async update(uid: string, name: string, note: string | null | undefined, phone: string | null | undefined): Promise<void> {
+    refuseLongContact('customers', name.trim(), _clean(phone), _clean(note));
     await AppDb.db.execute('UPDATE customers SET name = ?, phone = ?, note = ?, dirty = 1, updated_at = ? WHERE uid = ?', [
       name.trim(),
       _clean(phone),

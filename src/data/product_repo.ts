@@ -3,6 +3,7 @@ import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db';
 import { FOLD_INDEX } from '../core/fold_index';
 import { PRODUCT_TALLY } from '../core/product_tally';
+import { productTextFault } from '../core/text_limits';
 import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
 import { Product } from '../models/product';
@@ -370,6 +371,15 @@ function sheetProductsOf(json: string): Product[] | null {
 }
 
 /**
+ * A text longer than the server takes would make it refuse the product on every pass: it is
+ * refused here instead, where the user can shorten it.
+ */
+function refuseLongTexts(p: Product): void {
+  const fault = productTextFault(p);
+  if (fault) throw new Error(fault);
+}
+
+/**
  * The one writer of `products`, of the stock-move journal and of the price log. Every pure stock
  * change leaves `dirty` alone and appends a move: stock reaches the server only as moves.
  * Operations that take an executor run on it and never open a transaction of their own.
@@ -727,6 +737,7 @@ export class ProductRepo {
   private async _update(ex: Executor, given: Product, keep: UpdateKeeps): Promise<void> {
     if (given.id == null) throw new Error('Kaydedilmemiş ürün güncellenemez.');
     const id = given.id;
+    refuseLongTexts(given);
     await this._checkBarcode(ex, given);
     const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
       'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
@@ -1474,6 +1485,7 @@ export class ProductRepo {
   }
 
   private async _insert(ex: Executor, p: Product, uid: string, now: string): Promise<number> {
+    refuseLongTexts(p);
     await this._checkBarcode(ex, p);
     const map: Record<string, SqlValue> = { ...p.toMap(), uid, dirty: 1, created_at: now, updated_at: now };
     if (p.trackSerial) map['stock'] = 0;

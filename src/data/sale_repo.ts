@@ -2,8 +2,10 @@ import { Audit } from '../core/audit';
 import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
 import { formatMoney, mulDivRound } from '../core/money';
 import { Session } from '../core/session';
+import { LINE_RATES } from '../core/line_rates';
+import { cutText, lineName, TEXT_LIMITS } from '../core/text_limits';
 import { containsPattern } from '../core/turkish';
-import type { CartItem } from '../models/cart_item';
+import { rateOf, type CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
 import type { Unit } from '../models/unit';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
@@ -290,6 +292,8 @@ interface SoldLine {
   readonly unitPrice: number;
   readonly listPrice: number;
   readonly unitCost: number;
+  /** The rate a foreign-currency line was priced at; null for a lira product. */
+  readonly rate: number | null;
 }
 
 function placeholders(n: number): string {
@@ -328,6 +332,7 @@ export class SaleRepo {
       unitPrice: l.unitPrice,
       listPrice: l.listPrice,
       unitCost: l.unitCost,
+      rate: l.product.currency === 'TRY' ? null : (l.rate ?? rateOf(l.product)),
     }));
     let subtotal = 0;
     let markdown = 0;
@@ -376,8 +381,8 @@ export class SaleRepo {
           payment.paid_credit,
           payment.paid_trade,
           Session.instance.userName,
-          customerName?.trim() || null,
-          customerPhone?.trim() || null,
+          cutText(customerName?.trim() ?? '', TEXT_LIMITS.sales.customer_name) || null,
+          cutText(customerPhone?.trim() ?? '', TEXT_LIMITS.sales.customer_phone) || null,
           customerUid ?? null,
         ],
       );
@@ -401,7 +406,7 @@ export class SaleRepo {
           sale.lastId,
           p.id,
           p.uid,
-          p.title,
+          lineName(p.title),
           unit?.serial ?? null,
           unit?.uid ?? null,
           l.qty,
@@ -422,6 +427,7 @@ export class SaleRepo {
           items,
         );
         if (written.changes !== items.length) await SaleRepo._refuseTrackedWithoutUnit(txn, lines);
+        await SaleRepo._keepRates(txn, sale.lastId, lines);
         await txn.executeBatch('UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ?', stock);
       }
       await ProductRepo.recordMoves(txn, moves);
@@ -458,6 +464,22 @@ export class SaleRepo {
    * Names the first such line, which rolls the sale back; the product is read as stored, so one
    * switched to device tracking after it was scanned is caught too.
    */
+  /**
+   * The rate each foreign-currency line was priced at, beside the line: a staff device sends it so
+   * that the server can turn the buying price it holds into the line's cost as it was then.
+   */
+  private static async _keepRates(txn: Executor, saleId: number, lines: readonly SoldLine[]): Promise<void> {
+    if (lines.every((l) => l.rate === null)) return;
+    const ids = await txn.query<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ? ORDER BY id', [
+      saleId,
+    ]);
+    const rows = ids.flatMap((r, i) => {
+      const rate = lines[i]?.rate ?? null;
+      return rate === null ? [] : [[r.id, rate]];
+    });
+    await txn.executeBatch(`INSERT INTO ${LINE_RATES} (item_id, rate) VALUES (?, ?)`, rows);
+  }
+
   private static async _refuseTrackedWithoutUnit(txn: Executor, lines: readonly SoldLine[]): Promise<never> {
     const bare = lines.filter((l) => !l.unit);
     const ids = [...new Set(bare.map((l) => l.product.id as number))];
@@ -505,7 +527,7 @@ export class SaleRepo {
       returnedCost += r.line.unit_cost * r.qty;
     }
     const stored = method === 'degisim' ? 'nakit' : method;
-    const why = reason?.trim() ?? '';
+    const why = cutText(reason?.trim() ?? '', TEXT_LIMITS.sales.note);
     // Asked here so that a plain refusal leaves no audit line, and again in the transaction,
     // where a return made meanwhile (another tap, another till) is already counted.
     await SaleRepo._refuseOverReturn(AppDb.db, sale.uid, returnLines);
@@ -563,7 +585,7 @@ export class SaleRepo {
             row.lastId,
             productId,
             line.product_uid,
-            line.name,
+            lineName(line.name),
             line.serial,
             line.unit_uid,
             -r.qty,

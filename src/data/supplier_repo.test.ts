@@ -269,7 +269,10 @@ describe('SupplierRepo.returnGoods', () => {
 
   it('cuts a long note to 250 characters and writes nothing for a zero value', async () => {
     const s = await repo.create('T', null, null);
-    const p = await stored({ name: 'K'.repeat(300) });
+    // A name this long is refused by the product editor now; an older build may have stored one.
+    const short = await stored({ name: 'K' });
+    await AppDb.db.execute('UPDATE products SET name = ? WHERE id = ?', ['K'.repeat(300), short.id!]);
+    const p = await fresh(short);
     await repo.returnGoods(s.uid, [[p, 1, 0]], 'x');
     expect(await rows('SELECT * FROM supplier_ledger')).toEqual([]);
     expect(await movesOf(p.id!)).toEqual([]);

@@ -2,6 +2,7 @@ import { Audit } from '../core/audit';
 import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
 import { Rates } from '../core/rates';
 import { Session } from '../core/session';
+import { lineName, refuseLongContact } from '../core/text_limits';
 import { containsPattern } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
@@ -249,7 +250,7 @@ export class SupplierRepo {
         await txn.execute(
           `INSERT INTO purchase_items (purchase_id, product_id, product_uid, name, qty, unit_cost)
            VALUES (?, ?, ?, ?, ?, ?)`,
-          [purchaseId, productId, p.uid, p.title, line.qty, line.unitCost],
+          [purchaseId, productId, p.uid, lineName(p.title), line.qty, line.unitCost],
         );
         const newBuy = input.updateBuyPrices ? SupplierRepo._buyPrice(p, line.unitCost) : null;
         if (newBuy != null) {
@@ -381,6 +382,7 @@ export class SupplierRepo {
   async create(name: string, note?: string | null, phone?: string | null): Promise<Supplier> {
     const n = name.trim();
     if (!n) throw new Error('Tedarikçi adı boş olamaz.');
+    refuseLongContact('suppliers', n, _clean(phone), _clean(note));
     const uid = newUid();
     const now = nowIso();
     await AppDb.db.execute(
@@ -395,6 +397,7 @@ export class SupplierRepo {
   async update(uid: string, name: string, note?: string | null, phone?: string | null): Promise<void> {
     const n = name.trim();
     if (!n) throw new Error('Tedarikçi adı boş olamaz.');
+    refuseLongContact('suppliers', n, _clean(phone), _clean(note));
     await AppDb.db.execute(
       'UPDATE suppliers SET name = ?, phone = ?, note = ?, dirty = 1, updated_at = ? WHERE uid = ?',
       [n, _clean(phone), _clean(note), nowIso(), uid],

@@ -5,6 +5,12 @@ import { Unit, type UnitAttrs } from '../models/unit';
 import type { Executor, SqlValue } from '../platform/db_types';
 import { ProductRepo } from './product_repo';
 import { CHANGES_STAMP, dropUnitSearchIndex, unitSearchIndex } from './unit_search_index';
+import { cutText, TEXT_LIMITS } from '../core/text_limits';
+
+/** A note as stored: trimmed; one the program lengthened ("Takas · …") is cut to what the server takes. */
+function unitNote(note: string | null | undefined): string | null {
+  return cutText(note?.trim() ?? '', TEXT_LIMITS.units.note) || null;
+}
 
 /** A serial or IMEI that is already in stock. Screens word their own message. */
 export class DuplicateSerialException extends Error {
@@ -73,7 +79,7 @@ export class UnitRepo {
           serial,
           values.buy ?? null,
           values.sell ?? null,
-          values.note?.trim() || null,
+          unitNote(values.note),
           encodeAttrs(values.attrs),
           now,
           now,
@@ -105,7 +111,7 @@ export class UnitRepo {
           serial,
           values.buy ?? null,
           values.sell ?? null,
-          values.note?.trim() || null,
+          unitNote(values.note),
           encodeAttrs(values.attrs),
           nowIso(),
           unit.uid,

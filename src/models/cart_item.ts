@@ -1,3 +1,4 @@
+import { rateUnits } from '../core/money';
 import { Rates } from '../core/rates';
 import type { Product } from './product';
 import type { Unit } from './unit';
@@ -9,6 +10,7 @@ export interface CartItemFields {
   unitPrice: number;
   unitCost: number;
   qty: number;
+  rate?: number | null;
 }
 
 /**
@@ -24,6 +26,11 @@ export class CartItem {
   unitPrice: number;
   readonly unitCost: number;
   qty: number;
+  /**
+   * Lira per unit of the product's currency, in ten-thousandths, when the line was made; null for
+   * a lira product. The server turns its own buying price into this line's cost at this rate.
+   */
+  readonly rate: number | null;
 
   constructor(f: CartItemFields) {
     this.product = f.product;
@@ -32,6 +39,7 @@ export class CartItem {
     this.unitPrice = f.unitPrice;
     this.unitCost = f.unitCost;
     this.qty = f.qty;
+    this.rate = f.rate ?? null;
   }
 
   /** A line of one piece; with `secondPrice` (the sale screen's wholesale switch) at the second price. */
@@ -44,6 +52,7 @@ export class CartItem {
       unitPrice: price,
       unitCost: rates.toTry(product.buyPrice, product.currency),
       qty: 1,
+      rate: rateOf(product),
     });
   }
 
@@ -58,6 +67,14 @@ export class CartItem {
       unitPrice: price,
       unitCost: rates.toTry(unit.buyPrice ?? product.buyPrice, product.currency),
       qty: 1,
+      rate: rateOf(product),
     });
   }
+}
+
+/** The rate of the product's currency as lines are priced now; null for a lira product. */
+export function rateOf(product: Product): number | null {
+  if (product.currency === 'TRY') return null;
+  const units = rateUnits(Rates.instance.of(product.currency));
+  return units > 0 ? units : null;
 }

@@ -1,4 +1,4 @@
-import { HttpNetworkError, HttpTimeoutError, toBody, type HttpClient } from './http';
+import { headersOf, HttpNetworkError, HttpTimeoutError, toBody, type HttpClient } from './http';
 
 /**
  * The vendor server's transport: `fetch` whose time-out covers sending the request and waiting for
@@ -31,7 +31,11 @@ export function createApiHttpClient(): HttpClient {
         clearTimeout(timer);
       }
       try {
-        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+        return {
+          status: response.status,
+          body: new Uint8Array(await response.arrayBuffer()),
+          headers: headersOf(response),
+        };
       } catch (e) {
         throw new HttpNetworkError(e);
       }

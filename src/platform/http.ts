@@ -25,6 +25,15 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: Uint8Array;
+  /** The answer's headers by lower-case name; a client that has none to give leaves it out. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** A fetch answer's headers as `HttpResponse` carries them. */
+export function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, name) => (out[name.toLowerCase()] = value));
+  return out;
 }
 
 export interface HttpClient {
@@ -80,7 +89,7 @@ export function createFetchClient(): HttpClient {
           cache: 'no-store',
         });
         const body = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, body };
+        return { status: res.status, body, headers: headersOf(res) };
       } catch (e) {
         if (ctl.signal.aborted) throw new HttpTimeoutError(request.timeoutMs);
         throw new HttpNetworkError(e);

@@ -328,4 +328,27 @@ describe('background work of the shell', () => {
     await act(async () => void vi.advanceTimersByTime(1_000));
     expect(svc.autoServerBackup).toHaveBeenCalledTimes(1);
   });
+
+  it('looks for the daily server backup again every hour and on every return, one look at a time', async () => {
+    vi.useFakeTimers();
+    signIn('owner', {});
+    let finish = () => {};
+    const svc = fakeServices({
+      autoServerBackup: vi.fn(() => new Promise<void>((r) => (finish = r))),
+    });
+    await renderShell(svc);
+    await act(async () => void vi.advanceTimersByTime(40_000));
+    expect(svc.autoServerBackup).toHaveBeenCalledTimes(1);
+    // A return while the first look still waits for the server starts no second one.
+    await act(async () => svc.lifecycle.resume());
+    expect(svc.autoServerBackup).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    for (let hour = 1; hour <= 3; hour++) {
+      await act(async () => void vi.advanceTimersByTime(3_600_000));
+      await act(async () => finish());
+    }
+    expect(svc.autoServerBackup).toHaveBeenCalledTimes(4);
+    await act(async () => svc.lifecycle.resume());
+    expect(svc.autoServerBackup).toHaveBeenCalledTimes(5);
+  });
 });

@@ -247,6 +247,11 @@ const UPDATE_EVERY_MS = 21_600_000;
 const UPDATE_MIN_GAP_MS = 60_000;
 const LOCAL_BACKUP_AFTER_MS = 15_000;
 const SERVER_BACKUP_AFTER_MS = 40_000;
+/**
+ * A till's page may stay open for days: the daily backup is looked for again this often and on
+ * every return to the page (the check itself skips a day that has its backup).
+ */
+const SERVER_BACKUP_EVERY_MS = 3_600_000;
 const REMINDER_AFTER_MS = 3_000;
 
 type Counts = Partial<Record<TabKey, number>>;
@@ -376,25 +381,43 @@ export function HomeShell({ services }: { services?: Partial<ShellServices> } = 
     };
     const onRates = () => void svc.pushCatalogRates();
 
+    let backingUp = false;
+    const serverBackup = async () => {
+      if (backingUp) return;
+      backingUp = true;
+      try {
+        await svc.autoServerBackup();
+      } catch {
+        // The next look tries again: the day is stored only once its backup exists.
+      } finally {
+        backingUp = false;
+      }
+    };
+
     svc.startSync();
     const timers: ReturnType<typeof setTimeout>[] = [
       setTimeout(() => void svc.autoBackup().catch(() => undefined), LOCAL_BACKUP_AFTER_MS),
-      setTimeout(() => void svc.autoServerBackup().catch(() => undefined), SERVER_BACKUP_AFTER_MS),
+      setTimeout(() => void serverBackup(), SERVER_BACKUP_AFTER_MS),
     ];
     Rates.instance.version.addListener(onRates);
-    const stopResume = svc.lifecycle.onResume(() => void checkUpdate());
+    const stopResume = svc.lifecycle.onResume(() => {
+      void checkUpdate();
+      void serverBackup();
+    });
     const cancelFrame = svc.lifecycle.afterFrame(() => {
       void checkUpdate();
       void tellCutImport();
       timers.push(setTimeout(() => void showReminders(), REMINDER_AFTER_MS));
     });
     const updateTimer = setInterval(() => void checkUpdate(), UPDATE_EVERY_MS);
+    const backupTimer = setInterval(() => void serverBackup(), SERVER_BACKUP_EVERY_MS);
 
     return () => {
       Rates.instance.version.removeListener(onRates);
       stopResume();
       cancelFrame();
       clearInterval(updateTimer);
+      clearInterval(backupTimer);
       // The delayed work would do nothing useful for a closed shell; a new shell schedules its own.
       for (const t of timers) clearTimeout(t);
       svc.stopSync();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncService, type SyncStatus } from '../core/sync';
+import type { RefusedRow } from '../core/sync_refusals';
 import { DialogHost } from './common/dialogs';
 import { describe as look, SyncBadge } from './sync_badge';
 
@@ -11,12 +12,22 @@ const s = (
   pending = 0,
   lastSync: Date | null = null,
   error: string | null = null,
-) => ({
+  refused: RefusedRow[] = [],
+): SyncStatus => ({
   state,
   pending,
   lastSync,
   error,
+  refused,
 });
+
+const refusal: RefusedRow = {
+  list: 'products',
+  uid: 'a'.repeat(32),
+  reason: 'Ad en fazla 200 karakter olabilir (25000 karakter var).',
+  kind: 'Ürün',
+  what: 'ŞŞŞŞŞŞŞŞŞŞ…',
+};
 
 describe('sync badge', () => {
   it.each([
@@ -27,6 +38,8 @@ describe('sync badge', () => {
     [s('idle', 4, at), '4 bekliyor', '#EF6C00'],
     [s('idle'), 'Eşitle', null],
     [s('idle', 0, at), 'Eşitlendi 14:05', '#388E3C'],
+    [s('idle', 2, at, null, [refusal]), '1 kayıt gönderilemedi', '#F44336'],
+    [s('offline', 2, at, null, [refusal]), 'Çevrimdışı · 2 bekliyor', '#EF6C00'],
   ])('%j reads %s', (status, text, colour) => {
     const l = look(status);
     expect([l.text, l.colour]).toEqual([text, colour]);
@@ -100,4 +113,34 @@ describe('tapping the badge', () => {
       expect(syncNow).not.toHaveBeenCalled();
     },
   );
+
+  it('with refused rows names each, its kind and why, and says they wait here; "Tekrar dene" runs a pass', async () => {
+    show(
+      s('idle', 3, at, null, [
+        refusal,
+        { ...refusal, list: 'sales', kind: 'Satış', what: 'Fiş 1A2B3C4D', reason: 'Toplam çok büyük.' },
+      ]),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '2 kayıt gönderilemedi' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(syncNow).not.toHaveBeenCalled();
+    expect(within(dialog).getByText('Gönderilemeyen kayıtlar')).toBeTruthy();
+    const body = within(dialog).getByText(/Sunucu bu kayıtları almadı/);
+    expect(body.textContent).toBe(
+      'Sunucu bu kayıtları almadı. Bu cihazda bekliyorlar, silinmezler; düzeltince bir sonraki eşitlemede yeniden gönderilirler.\n\n' +
+        'Ürün «ŞŞŞŞŞŞŞŞŞŞ…»: Ad en fazla 200 karakter olabilir (25000 karakter var).\n' +
+        'Satış «Fiş 1A2B3C4D»: Toplam çok büyük.',
+    );
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Tekrar dene' })));
+    expect(syncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failure with refused rows shows the error first, then the refused rows', async () => {
+    show(s('error', 1, null, 'Sunucuya ulaşılamadı', [refusal]));
+    fireEvent.click(screen.getByRole('button', { name: 'Eşitlenemedi' }));
+    const body = within(await screen.findByRole('dialog')).getByText(/Sunucuya ulaşılamadı/);
+    expect(body.textContent).toMatch(
+      /^Sunucuya ulaşılamadı\n\nBu cihazda gönderilmeyi bekleyen 1 kayıt var;.*\n\nSunucu bu kayıtları almadı.*\n\nÜrün «/s,
+    );
+  });
 });

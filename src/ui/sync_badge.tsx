@@ -14,6 +14,7 @@ import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { ReactNode } from 'react';
 import { SyncService, type SyncStatus } from '../core/sync';
+import type { RefusedRow } from '../core/sync_refusals';
 import { showDialog } from './common/dialogs';
 import { useNotifier } from './common/use_notifier';
 
@@ -47,6 +48,13 @@ export function describe(s: SyncStatus): BadgeLook {
     case 'syncing':
       return { icon: null, colour: null, text: 'Eşitleniyor' };
     default:
+      // Refused rows need the user: they wait until they are corrected, so they come first.
+      if (s.refused.length > 0)
+        return {
+          icon: icon(ErrorOutlineIcon, RED),
+          colour: RED,
+          text: `${s.refused.length} kayıt gönderilemedi`,
+        };
       if (s.pending > 0)
         return { icon: icon(CloudUploadOutlinedIcon, ORANGE), colour: ORANGE, text: `${s.pending} bekliyor` };
       if (!s.lastSync) return { icon: icon(CloudOutlinedIcon, null), colour: null, text: 'Eşitle' };
@@ -58,21 +66,36 @@ export function describe(s: SyncStatus): BadgeLook {
   }
 }
 
-function showError(s: SyncStatus): void {
-  const body =
+/** One line per refused row: which kind of record, which one, and the server's reason. */
+export function refusalLine(r: RefusedRow): string {
+  return `${r.kind} «${r.what}»: ${r.reason}`;
+}
+
+const REFUSED_NOTE =
+  'Sunucu bu kayıtları almadı. Bu cihazda bekliyorlar, silinmezler; düzeltince bir sonraki eşitlemede yeniden gönderilirler.';
+
+function bodyOf(s: SyncStatus): string {
+  const refused = s.refused.length > 0 ? `${REFUSED_NOTE}\n\n${s.refused.map(refusalLine).join('\n')}` : '';
+  if (s.state !== 'error') return refused;
+  const error =
     (s.error || 'Bilinmeyen hata') +
     (s.pending > 0
       ? `\n\nBu cihazda gönderilmeyi bekleyen ${s.pending} kayıt var; silinmez, sorun çözülünce gönderilir.`
       : '');
+  return refused ? `${error}\n\n${refused}` : error;
+}
+
+function showError(s: SyncStatus): void {
+  const title = s.state === 'error' ? 'Eşitlenemedi' : 'Gönderilemeyen kayıtlar';
   void showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} maxWidth="xs" fullWidth>
+    <Dialog open onClose={() => close(false)} maxWidth="sm" fullWidth>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ErrorOutlineIcon sx={{ color: RED }} />
-        Eşitlenemedi
+        {title}
       </DialogTitle>
       <DialogContent>
-        <Box component="div" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>
-          {body}
+        <Box component="div" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}>
+          {bodyOf(s)}
         </Box>
       </DialogContent>
       <DialogActions>
@@ -97,7 +120,8 @@ export function SyncBadge() {
       size="small"
       disabled={syncing}
       onClick={() => {
-        if (status.state === 'error') showError(status);
+        if (status.state === 'error' || (status.state === 'idle' && status.refused.length > 0))
+          showError(status);
         else void SyncService.instance.syncNow();
       }}
       startIcon={syncing ? <CircularProgress size={16} thickness={5.5} /> : look.icon}

@@ -10,6 +10,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http'
 import { ApiException } from '../api';
 import { ensureLedgerTotals } from '../ledger_totals';
 import { ensureProductTally } from '../product_tally';
+import { ensureLineRates } from '../line_rates';
 import { migrate, ensureLocalIndexes } from '../schema';
 import { SCHEMA_VERSION } from '../db';
 import type { JsonMap } from '../session';
@@ -96,7 +97,10 @@ export function httpInto(s: StandIn): HttpClient {
         headers: request.headers,
         payload: typeof request.body === 'string' ? request.body : undefined,
       });
-      return { status: res.statusCode, body: new Uint8Array(res.rawPayload) };
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers))
+        if (value !== undefined) headers[name] = String(value);
+      return { status: res.statusCode, body: new Uint8Array(res.rawPayload), headers };
     },
   };
 }
@@ -109,6 +113,7 @@ export async function openDevice(): Promise<Database> {
   await ensureLocalIndexes(db);
   await ensureLedgerTotals(db);
   await ensureProductTally(db);
+  await ensureLineRates(db);
   return db;
 }
 

@@ -29,6 +29,7 @@ import { MoneyField } from '../common/money_field';
 import { useIsShown } from '../common/use_shown';
 import { formatDayTime, typedAmount } from './cash_format';
 import { useLatestLoad } from '../common/use_latest_load';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 const WITHDRAW_TOO_MUCH = 'Çekilen tutar sayılan nakitten fazla olamaz.';
 
@@ -177,7 +178,12 @@ export function ClosingTab() {
         onValueChange={setWithdrawn}
         slotProps={lira}
       />
-      <TextField label="Not (isteğe bağlı)" value={note} onChange={(e) => setNote(e.target.value)} />
+      <TextField
+        label="Not (isteğe bağlı)"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.closings.note } }}
+      />
       <Button
         variant="contained"
         fullWidth

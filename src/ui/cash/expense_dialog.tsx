@@ -9,6 +9,7 @@ import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { formatLongDay } from './cash_format';
 import { ChoiceChips } from '../common/choice_chips';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 export const EXPENSE_CATEGORIES = [
   'Kira',
@@ -111,7 +112,12 @@ function ExpenseDialog({ repo, close }: { repo: CashRepo; close: (saved?: boolea
           value={method}
           onChange={setMethod}
         />
-        <TextField label="Not (isteğe bağlı)" value={note} onChange={(e) => setNote(e.target.value)} />
+        <TextField
+          label="Not (isteğe bağlı)"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.expenses.note } }}
+        />
         <Button
           variant="outlined"
           startIcon={<CalendarMonthIcon />}

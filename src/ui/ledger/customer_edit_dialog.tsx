@@ -20,6 +20,7 @@ import { MoneyField } from '../common/money_field';
 import { ContactPickButton } from '../common/phone_contacts';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 const repo = new CustomerRepo();
 const OPENING_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;
@@ -103,7 +104,7 @@ export function CustomerEditDialog({
             }}
             error={error !== null}
             helperText={error ?? undefined}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: TEXT_LIMITS.customers.name } }}
           />
           <TextField
             fullWidth
@@ -111,13 +112,14 @@ export function CustomerEditDialog({
             placeholder="05xx xxx xx xx"
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+            slotProps={{ htmlInput: { inputMode: 'tel', maxLength: TEXT_LIMITS.customers.phone } }}
           />
           <TextField
             fullWidth
             label="Not (isteğe bağlı)"
             value={note}
             onChange={(e) => setNote(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.customers.note } }}
           />
           {!customer && (
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>

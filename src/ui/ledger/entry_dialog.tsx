@@ -19,6 +19,7 @@ import { MoneyField } from '../common/money_field';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { _suggest, ENTRY_CURRENCIES, explanationLine, initialCurrency, type EntryType } from './entry_rules';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 /** What the dialog closes with. */
 export interface EntryResult {
@@ -164,6 +165,7 @@ export function EntryDialog({
             placeholder={payment ? undefined : 'Örn: devreden borç'}
             value={note}
             onChange={(e) => setNote(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.ledger.note } }}
           />
         </Stack>
       </DialogContent>

@@ -145,6 +145,9 @@ describe('account picker', () => {
     fireEvent.click(screen.getByText('Yeni müşteri ekle'));
     const form = await screen.findByRole('dialog', { name: 'Yeni müşteri' });
     expect(within(form).getByLabelText('Ad soyad')).toHaveValue('Zeynep');
+    // Each text stops where the server stops taking it.
+    expect(within(form).getByLabelText('Ad soyad')).toHaveAttribute('maxLength', '200');
+    expect(within(form).getByLabelText('Not (isteğe bağlı)')).toHaveAttribute('maxLength', '1000');
     fireEvent.change(within(form).getByLabelText('Ad soyad'), { target: { value: ' ' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
     expect(within(form).getByText('Ad gerekli')).toBeInTheDocument();

@@ -28,6 +28,7 @@ import { pickProduct } from '../common/product_lookup';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { pickAccount } from '../ledger/account_picker';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 const orders = new OrderRepo();
 const products = new ProductRepo();
@@ -214,6 +215,7 @@ export function OrderDialog({ order, close }: { order: Order | null; close: (sav
           error={shown(errors.title) !== null}
           helperText={shown(errors.title)}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.orders.title } }}
         />
         {isStock && (
           <CountField
@@ -265,6 +267,7 @@ export function OrderDialog({ order, close }: { order: Order | null; close: (sav
           value={note}
           onChange={(e) => setNote(e.target.value)}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.orders.note } }}
         />
       </DialogContent>
       <DialogActions>

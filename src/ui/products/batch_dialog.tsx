@@ -4,6 +4,7 @@ import type { Batch } from '../../data/batch_repo';
 import { DateField, formatDate } from '../common/date_field';
 import { showDialog } from '../common/dialogs';
 import { CountField } from '../common/money_field';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 export const EXPIRED_COLOR = '#D32F2F';
 export const SOON_COLOR = '#EF6C00';
@@ -83,7 +84,7 @@ export function BatchDialog({ title, batch, close }: BatchDialogProps) {
             value={lot}
             onChange={(e) => setLot(e.target.value)}
             onKeyDown={onDone}
-            slotProps={{ htmlInput: { autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { autoComplete: 'off', maxLength: TEXT_LIMITS.batches.lot } }}
           />
         </Stack>
       </DialogContent>

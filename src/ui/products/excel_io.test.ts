@@ -317,6 +317,16 @@ describe('parseProductsText', () => {
       [],
     ],
     [
+      'a row whose name, barcode or category is longer than the server takes is refused with why',
+      `Barkod;Ürün adı;Kategori\n1;${'Ş'.repeat(201)};\n${'9'.repeat(65)};Kalem;\n3;Silgi;${'k'.repeat(101)}\n4;${'a'.repeat(200)};Kırtasiye`,
+      [row({ line: 5, barcode: '4', name: 'a'.repeat(200), category: 'Kırtasiye' })],
+      [
+        'Satır 2: Ürün adı en fazla 200 karakter olabilir (201 karakter var).',
+        'Satır 3: Barkod en fazla 64 karakter olabilir (65 karakter var).',
+        'Satır 4: Kategori en fazla 100 karakter olabilir (101 karakter var).',
+      ],
+    ],
+    [
       'the leftmost column wins a key',
       'Fiyat;Ad;Satış fiyatı\n10;Kalem;20',
       [row({ line: 2, name: 'Kalem', sell: 1000 })],

@@ -14,6 +14,7 @@ import {
   type NumberProblem,
   type NumberReading,
 } from '../../core/money';
+import { productTextFault } from '../../core/text_limits';
 import { trFold } from '../../core/turkish';
 import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
 import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
@@ -319,11 +320,15 @@ function readRows<C>(
       continue;
     }
     try {
+      const barcode = get('barcode', read.code);
+      const category = read.text(cell('category'));
+      const tooLong = productTextFault({ name, barcode, category });
+      if (tooLong) throw new RowRefused(tooLong);
       rows.push({
         line: n,
-        barcode: get('barcode', read.code),
+        barcode,
         name,
-        category: read.text(cell('category')),
+        category,
         buy: get('buy', read.money),
         sell: get('sell', read.money),
         currency: currencyOf(read.text(cell('currency'))),

@@ -790,3 +790,19 @@ describe('price history', () => {
     expect(screen.queryByRole('button', { name: 'Fiyat geçmişi' })).toBeNull();
   });
 });
+
+describe('texts the server takes', () => {
+  it('end where the server stops taking them, and an older longer name is refused with why', async () => {
+    void open();
+    expect(field('Ürün adı')).toHaveAttribute('maxLength', '200');
+    expect(field('Barkod (isteğe bağlı)')).toHaveAttribute('maxLength', '64');
+    expect(field('Kategori (isteğe bağlı)')).toHaveAttribute('maxLength', '100');
+    cleanup();
+    const stored = await make({ name: 'Kalem' });
+    await AppDb.db.execute('UPDATE products SET name = ? WHERE id = ?', ['K'.repeat(300), stored.id!]);
+    void open({ product: (await repo.byId(stored.id!))! });
+    const user = userEvent.setup({ delay: null });
+    await user.click(saveButton());
+    expect(await snack()).toHaveTextContent('Ürün adı en fazla 200 karakter olabilir (300 karakter var).');
+  });
+});

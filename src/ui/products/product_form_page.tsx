@@ -26,6 +26,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { TEXT_LIMITS } from '../../core/text_limits';
 import { generateBarcode } from '../../core/barcode';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
@@ -385,7 +386,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
       onChange={(e) => set('barcode')(e.target.value)}
       helperText='Üründe barkod yoksa "Barkod oluştur" ile dükkâna özel numara verin'
       slotProps={{
-        htmlInput: { autoComplete: 'off', spellCheck: false },
+        htmlInput: { autoComplete: 'off', spellCheck: false, maxLength: TEXT_LIMITS.products.barcode },
         input: {
           endAdornment: (
             <InputAdornment position="end">
@@ -428,7 +429,13 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         placeholder={trackSerial ? 'Örn: iPhone 13' : undefined}
         value={texts.name}
         onChange={(e) => set('name')(e.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences', autoComplete: 'off' } }}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: 'sentences',
+            autoComplete: 'off',
+            maxLength: TEXT_LIMITS.products.name,
+          },
+        }}
         {...err('name')}
       />
       {showVariantText && (
@@ -440,7 +447,11 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
           value={texts.variant}
           onChange={(e) => set('variant')(e.target.value)}
           slotProps={{
-            htmlInput: { autoCapitalize: 'sentences', autoComplete: 'off' },
+            htmlInput: {
+              autoCapitalize: 'sentences',
+              autoComplete: 'off',
+              maxLength: TEXT_LIMITS.products.variant,
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -488,7 +499,11 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
             placeholder="Örn: Kılıf, Şarj aleti, Kulaklık"
             slotProps={{
               ...params.slotProps,
-              htmlInput: { ...params.slotProps.htmlInput, autoCapitalize: 'sentences' },
+              htmlInput: {
+                ...params.slotProps.htmlInput,
+                autoCapitalize: 'sentences',
+                maxLength: TEXT_LIMITS.products.category,
+              },
               input: {
                 ...params.slotProps.input,
                 startAdornment: (

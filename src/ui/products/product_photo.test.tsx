@@ -135,7 +135,7 @@ describe('sending and removing a photo', () => {
 
   function services(over: Partial<PhotoServices['api']> = {}): PhotoServices {
     return {
-      sync: { syncNow: vi.fn(async () => void calls.push('sync')) },
+      sync: { syncNow: vi.fn(async () => void calls.push('sync')), idle: async () => {} },
       api: {
         uploadProductImage: vi.fn(async (u: string, bytes: Uint8Array): Promise<JsonMap> => {
           calls.push(`upload ${u} ${bytes.length}`);
@@ -164,6 +164,23 @@ describe('sending and removing a photo', () => {
     expect(calls).toEqual(['sync', `upload ${uid} 3`]);
     expect(await row()).toEqual({ ...before, image: 'https://foto.example.com/yeni.jpg' });
     expect(dataChanged.value).toBe(changes + 1);
+  });
+
+  it('waits for a pass already under way, which sends the product, before sending the photo', async () => {
+    let endPass = () => {};
+    const passEnds = new Promise<void>((r) => (endPass = r));
+    const s = services();
+    // As while a pass runs: the call only asks for one more pass and returns at once.
+    s.sync = {
+      syncNow: async () => void calls.push('sync'),
+      idle: () => passEnds.then(() => void calls.push('passes ended')),
+    };
+    const upload = uploadProductPhoto(uid, new Uint8Array(3), s);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(['sync']);
+    endPass();
+    expect(await upload).toBeNull();
+    expect(calls).toEqual(['sync', 'passes ended', `upload ${uid} 3`]);
   });
 
   it('stores no address when the reply names none', async () => {

@@ -125,7 +125,7 @@ export async function pickProductPhoto(): Promise<Uint8Array | null> {
 /** What the photo calls use; tests hand in their own. */
 export interface PhotoServices {
   api: Pick<Api, 'uploadProductImage' | 'deleteProductImage'>;
-  sync: Pick<SyncService, 'syncNow'>;
+  sync: Pick<SyncService, 'syncNow' | 'idle'>;
   repo: Pick<ProductRepo, 'setImage'>;
 }
 
@@ -140,8 +140,10 @@ function failureText(e: unknown): string {
 
 /**
  * Sends the photo of a product and keeps the address the server gave it. The product is sent
- * first (a sync pass), so the server knows the row the photo belongs to. Returns null when done,
- * else the text to show; the stored address is then left as it was.
+ * first, so the server knows the row the photo belongs to (it takes no photo for a product it
+ * does not have): when a pass is already under way, `syncNow` only asks for one more, so the
+ * upload waits until that one has ended too. Returns null when done, else the text to show; the
+ * stored address is then left as it was.
  */
 export async function uploadProductPhoto(
   uid: string,
@@ -150,6 +152,7 @@ export async function uploadProductPhoto(
 ): Promise<string | null> {
   try {
     await services.sync.syncNow();
+    await services.sync.idle();
     const reply: JsonMap = await services.api.uploadProductImage(uid, bytes);
     const image = reply['image'];
     await services.repo.setImage(uid, typeof image === 'string' ? image : null);

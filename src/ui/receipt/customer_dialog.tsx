@@ -20,6 +20,7 @@ import { Customer, SaleRepo } from '../../data/sale_repo';
 import { showDialog } from '../common/dialogs';
 import { ContactPickButton } from '../common/phone_contacts';
 import { useIsShown } from '../common/use_shown';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 const MAX_ROWS = 30;
 
@@ -112,7 +113,13 @@ export function CustomerDialog({ initial, title, onClose }: CustomerDialogProps)
             onKeyDown={(e) => {
               if (e.key === 'Enter') submit();
             }}
-            slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'tel',
+                autoComplete: 'tel',
+                maxLength: TEXT_LIMITS.sales.customer_phone,
+              },
+            }}
           />
           <TextField
             label="Ad soyad (isteğe bağlı)"
@@ -121,7 +128,7 @@ export function CustomerDialog({ initial, title, onClose }: CustomerDialogProps)
             onKeyDown={(e) => {
               if (e.key === 'Enter') submit();
             }}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: TEXT_LIMITS.sales.customer_name } }}
           />
           {rows.length > 0 && (
             <>

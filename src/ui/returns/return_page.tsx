@@ -37,6 +37,7 @@ import { pickAccount } from '../ledger/account_picker';
 import { sendReceipt } from '../receipt/send_receipt';
 import { pickedLines, refundAmount, returnRows, type ReturnRow } from './return_lines';
 import type { RefundMethod, ReturnResult } from './return_result';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 export const REFUND_FAILED = 'İade kaydedilemedi';
 
@@ -245,6 +246,7 @@ export function ReturnPage({ sale }: { sale: SaleRecord }) {
               placeholder="Örn: arızalı, beğenmedi, yanlış model"
               value={reason}
               onChange={(e) => setReason(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.sales.note } }}
             />
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {REASONS.map((r) => (

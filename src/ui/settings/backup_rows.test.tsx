@@ -123,12 +123,55 @@ describe('backup rows', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await AppDb.db.query('SELECT uid FROM records')).toEqual([{ uid: 'r1' }]);
 
+    // The shop's rows were never sent and there is no server to send them to: the user is asked
+    // with their count, and only "Yine de geri yükle" deletes them.
+    const unsent = await SyncService.instance.pendingCount();
+    expect(unsent).toBeGreaterThan(0);
+    for (const answerWith of ['Vazgeç', 'Yine de geri yükle']) {
+      fireEvent.click(screen.getByText('Yedekten geri yükle'));
+      fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }, { timeout: 5000 }));
+      const question = await screen.findByText('Gönderilmemiş kayıtlar var', {}, { timeout: 5000 });
+      const box = question.closest('[role="dialog"]') as HTMLElement;
+      expect(
+        within(box).getByText(`${unsent} kayıt henüz sunucuya gitmedi; geri yükleme bunları siler.`),
+      ).toBeTruthy();
+      fireEvent.click(within(box).getByRole('button', { name: answerWith }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      if (answerWith === 'Vazgeç')
+        expect(await AppDb.db.query('SELECT uid FROM records')).toEqual([{ uid: 'r1' }]);
+    }
+    expect(
+      await screen.findByText('Yedek geri yüklendi (1 bölüm). Eşitleniyor…', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(await AppDb.db.query('SELECT uid FROM records')).toEqual([]);
+  });
+
+  it('sends what is unsent before a restore, and then asks nothing', async () => {
+    Session.instance.token = 'tok';
+    answer('POST', { status: 200, body: { cursor: 1 } });
+    show();
+    files.picked = new File([JSON.stringify({ app: 'Lumzo', shop_id: 1, records: [] })], 'y.json');
     fireEvent.click(screen.getByText('Yedekten geri yükle'));
     fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }, { timeout: 5000 }));
     expect(
       await screen.findByText('Yedek geri yüklendi (1 bölüm). Eşitleniyor…', {}, { timeout: 5000 }),
     ).toBeTruthy();
-    expect(await AppDb.db.query('SELECT uid FROM records')).toEqual([]);
+    expect(screen.queryByText('Gönderilmemiş kayıtlar var')).toBeNull();
+    const pushed = JSON.parse(String(seen.find((r) => r.url.endsWith('/sync'))!.body)) as Record<
+      string,
+      unknown[]
+    >;
+    expect(pushed['records']).toHaveLength(1);
+  });
+
+  it('stand in the order of the account card, each with what it does', () => {
+    show();
+    const rows = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(rows).toEqual([
+      'Yedek alBütün verileri tek dosya olarak kaydet',
+      'Sunucu yedeğiHer gün otomatik · şimdi yedekle · sunucudan geri yükle',
+      'Yedekten geri yükleDaha önce aldığın yedek dosyasını bu cihaza geri yükler',
+    ]);
   });
 });
 

@@ -12,6 +12,7 @@ import { filesPlatform, type FileType } from '../../platform/files';
 import { confirm, showSnack } from '../common/dialogs';
 import { useIsShown } from '../common/use_shown';
 import { failureText, restoredText } from './backup_texts';
+import { restoreKeepingUnsent } from './restore_flow';
 import { openServerBackups } from './server_backups_dialog';
 
 const BACKUP_TYPE: FileType = { description: 'Lumzo yedeği', accept: { 'application/json': ['.json'] } };
@@ -62,7 +63,8 @@ export function BackupRows() {
         destructive: true,
       });
       if (yes !== true) return;
-      const count = await restoreBackup(file);
+      const count = await restoreKeepingUnsent((opts) => restoreBackup(file, opts), isShown);
+      if (count === null) return;
       notifyDataChanged();
       void SyncService.instance.syncNow();
       showSnack(restoredText(count));
@@ -78,20 +80,20 @@ export function BackupRows() {
 
   return (
     <>
-      {row('backup', <SaveIcon />, 'Yedek al', 'Bütün veriyi bir dosyaya kaydet', () => void backup())}
-      {row(
-        'restore',
-        <RestoreIcon />,
-        'Yedekten geri yükle',
-        'Bu cihazın verisini bir yedek dosyasıyla değiştir',
-        () => void restore(),
-      )}
+      {row('backup', <SaveIcon />, 'Yedek al', 'Bütün verileri tek dosya olarak kaydet', () => void backup())}
       {row(
         'server',
         <CloudIcon />,
         'Sunucu yedeği',
-        'Günlük otomatik yedek ve sunucudaki yedekler',
+        'Her gün otomatik · şimdi yedekle · sunucudan geri yükle',
         () => void run('server', openServerBackups),
+      )}
+      {row(
+        'restore',
+        <RestoreIcon />,
+        'Yedekten geri yükle',
+        'Daha önce aldığın yedek dosyasını bu cihaza geri yükler',
+        () => void restore(),
       )}
     </>
   );

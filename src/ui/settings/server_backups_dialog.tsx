@@ -27,6 +27,7 @@ import { formatTr } from '../../core/tr_date';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { useIsShown } from '../common/use_shown';
 import { failureText, restoredText } from './backup_texts';
+import { restoreKeepingUnsent } from './restore_flow';
 
 const K_AUTO = 'server_backup_auto';
 
@@ -121,7 +122,11 @@ function ServerBackupsDialog({ startsOn, close }: { startsOn: boolean; close: ()
     working.current = true;
     if (isShown()) setBusy(true);
     try {
-      const count = await restoreServerBackup(name);
+      const count = await restoreKeepingUnsent((opts) => restoreServerBackup(name, opts), isShown);
+      if (count === null) {
+        if (isShown()) setBusy(false);
+        return;
+      }
       notifyDataChanged();
       void SyncService.instance.syncNow();
       close();

@@ -17,6 +17,7 @@ import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { METHOD_LABELS } from './supplier_view';
 import { ChoiceChips, choicesOf } from '../common/choice_chips';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 /** What the payment dialog closes with. */
 export interface SupplierPayment {
@@ -98,6 +99,7 @@ function PaymentDialog({
             label="Not (isteğe bağlı)"
             value={note}
             onChange={(e) => setNote(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.supplier_ledger.note } }}
           />
         </Stack>
       </DialogContent>

@@ -55,6 +55,7 @@ import {
 } from './purchase_lines';
 import { readInvoiceWithAi } from './read_invoice';
 import { pickSupplier } from './supplier_dialogs';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 export type { InitialLine } from './purchase_lines';
 export { mergeInvoiceLines } from './purchase_lines';
@@ -439,7 +440,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
             value={docNo}
             onChange={(e) => setDocNo(e.target.value)}
             sx={{ flex: '1 1 200px' }}
-            slotProps={{ htmlInput: { autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { autoComplete: 'off', maxLength: TEXT_LIMITS.purchases.doc_no } }}
           />
         </Box>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>

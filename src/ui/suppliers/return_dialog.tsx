@@ -17,6 +17,7 @@ import type { ReturnLine, SupplierProduct } from '../../data/supplier_repo';
 import { showDialog } from '../common/dialogs';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 /** Pieces to send back, by product uid; a product without an entry counts 0. */
 export type ReturnCounts = ReadonlyMap<string, number>;
@@ -137,6 +138,7 @@ function ReturnDialog({
           label="Açıklama (isteğe bağlı)"
           value={note}
           onChange={(e) => setNote(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.supplier_ledger.note } }}
         />
         <Typography sx={{ fontWeight: 700, mt: 1.5 }} data-testid="return-value">
           {`Borçtan düşülecek: ${formatMoney(value)}`}

@@ -23,6 +23,7 @@ import { SearchField } from '../common/search_field';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 const repo = new SupplierRepo();
 
@@ -112,7 +113,13 @@ export function SupplierEditDialog({
             value={name}
             onChange={(e) => setName(e.target.value)}
             onKeyDown={onEnter}
-            slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+            slotProps={{
+              htmlInput: {
+                autoCapitalize: 'words',
+                autoComplete: 'off',
+                maxLength: TEXT_LIMITS.suppliers.name,
+              },
+            }}
           />
           <TextField
             fullWidth
@@ -121,7 +128,9 @@ export function SupplierEditDialog({
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
             onKeyDown={onEnter}
-            slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+            slotProps={{
+              htmlInput: { inputMode: 'tel', autoComplete: 'off', maxLength: TEXT_LIMITS.suppliers.phone },
+            }}
           />
           <TextField
             fullWidth
@@ -129,6 +138,7 @@ export function SupplierEditDialog({
             value={note}
             onChange={(e) => setNote(e.target.value)}
             onKeyDown={onEnter}
+            slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.suppliers.note } }}
           />
         </Stack>
       </DialogContent>

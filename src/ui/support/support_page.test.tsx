@@ -110,6 +110,17 @@ describe('the support page', () => {
     if (opened === null) expect(screen.getByText('Açılamadı.')).toBeInTheDocument();
   });
 
+  it.each([
+    ['neither built in nor from the server', '', { email: 'destek@ornek.tr' }],
+    ['a server number with no digits', '', { whatsapp: '+ ( )', email: 'destek@ornek.tr' }],
+  ])('offers no chat without a recipient when there is a number %s', async (_what, builtIn, support) => {
+    vi.stubEnv('VITE_SUPPORT_WHATSAPP', builtIn);
+    await openPage(support);
+    expect(buttons()).toEqual(['', 'E-posta: destek@ornek.tr']);
+    expect(screen.getByText('WhatsApp destek numarası tanımlı değil.')).toBeInTheDocument();
+    expect(screen.queryByText('Yazarken dükkân numaranız mesaja otomatik eklenir.')).toBeNull();
+  });
+
   it('says "Açılamadı." when the system cannot open a link', async () => {
     launcher.result = false;
     await openPage('offline');

@@ -67,6 +67,7 @@ export function SupportPage() {
   const email = s('email').trim();
   const web = s('web').trim();
   const hours = s('hours').trim();
+  const chat = supportChatUrl(s('whatsapp'), line());
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -78,15 +79,19 @@ export function SupportPage() {
               Destek
             </Typography>
             {hours !== '' && <Typography color="text.secondary">{hours}</Typography>}
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<ChatIcon />}
-              sx={{ minHeight: 48, textTransform: 'none' }}
-              onClick={() => void open(supportChatUrl(s('whatsapp'), line()))}
-            >
-              {phone === '' ? 'WhatsApp destek' : `WhatsApp destek · ${phone}`}
-            </Button>
+            {chat !== null ? (
+              <Button
+                fullWidth
+                variant="contained"
+                startIcon={<ChatIcon />}
+                sx={{ minHeight: 48, textTransform: 'none' }}
+                onClick={() => void open(chat)}
+              >
+                {phone === '' ? 'WhatsApp destek' : `WhatsApp destek · ${phone}`}
+              </Button>
+            ) : (
+              <Typography color="text.secondary">WhatsApp destek numarası tanımlı değil.</Typography>
+            )}
             {phone !== '' && (
               <LinkButton
                 icon={<CallIcon />}
@@ -115,9 +120,11 @@ export function SupportPage() {
                 onClick={() => void open(webUrl(web))}
               />
             )}
-            <Typography variant="body2" color="text.secondary">
-              Yazarken dükkân numaranız mesaja otomatik eklenir.
-            </Typography>
+            {chat !== null && (
+              <Typography variant="body2" color="text.secondary">
+                Yazarken dükkân numaranız mesaja otomatik eklenir.
+              </Typography>
+            )}
           </CardContent>
         </Card>
       </Box>

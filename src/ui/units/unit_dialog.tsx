@@ -29,6 +29,7 @@ import { showDialog } from '../common/dialogs';
 import { FIRST_PICKABLE, formatDate, pickDate } from '../common/date_field';
 import { MoneyField, SerialField } from '../common/money_field';
 import { askNewBrand, BrandModelRow } from './brand_model_row';
+import { TEXT_LIMITS } from '../../core/text_limits';
 
 /** One device as entered in the unit dialog; prices are minor units of `currency`. */
 export interface UnitInput {
@@ -425,6 +426,7 @@ export function UnitDialog({
           value={note}
           onChange={(e) => setNote(e.target.value)}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: TEXT_LIMITS.units.note } }}
         />
       </DialogContent>
       <DialogActions>
