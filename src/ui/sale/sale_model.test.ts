@@ -206,6 +206,50 @@ describe('booked payment', () => {
   });
 });
 
+describe('what the result bar says was paid', () => {
+  it.each([
+    { what: 'cash without credits', total: 10000, exchange: 0, deposit: 0, pay: 'nakit', text: 'Nakit' },
+    {
+      what: 'an order deposit',
+      total: 10000,
+      exchange: 0,
+      deposit: 3000,
+      pay: 'nakit',
+      text: 'Nakit ₺70,00 + Veresiye ₺30,00',
+    },
+    {
+      what: 'an exchange and cash for the rest',
+      total: 44990,
+      exchange: 25990,
+      deposit: 0,
+      pay: 'nakit',
+      text: 'Değişim mahsubu ₺259,90 + Nakit ₺190,00',
+    },
+    {
+      what: 'an exchange and the card for the rest',
+      total: 10000,
+      exchange: 5000,
+      deposit: 0,
+      pay: 'kart',
+      text: 'Değişim mahsubu ₺50,00 + Kart ₺50,00',
+    },
+    {
+      what: 'an exchange above the total',
+      total: 10000,
+      exchange: 12000,
+      deposit: 0,
+      pay: 'nakit',
+      text: 'Değişim mahsubu ₺100,00',
+    },
+  ] as const)('$what: $text', ({ total, exchange, deposit, pay, text }) => {
+    const m = new SaleModel();
+    m.addProduct(product({ sellPrice: total }));
+    m.exchangeCredit = exchange;
+    if (deposit) m.order = order(deposit);
+    expect(m.paidText(Payment.single(pay, m.due))).toBe(text);
+  });
+});
+
 describe('a sale being written', () => {
   it('keeps what was scanned meanwhile for the next sale', () => {
     const m = new SaleModel();

@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../../core/events';
+import { formatMoney, paymentLabel } from '../../core/money';
 import { currencyName, Rates } from '../../core/rates';
 import type { Order } from '../../data/order_repo';
 import { Payment, type Customer } from '../../data/sale_repo';
@@ -91,6 +92,24 @@ abstract class SaleFigures {
       paid_credit: offered.paid_credit + (this.order?.deposit ?? 0),
       paid_trade: this.tradeValue,
     });
+  }
+
+  /**
+   * What the result bar says was paid for the offered payment. The booked cash holds the exchange
+   * credit too, so it is told apart: the cashier must see what the customer handed over, not the
+   * value of the goods that came back.
+   */
+  paidText(offered: Payment): string {
+    const booked = this.booked(offered);
+    const fromExchange = Math.max(0, Math.min(this.exchangeCredit - this.change, booked.paid_cash));
+    if (fromExchange === 0) return booked.type === 'karma' ? booked.describe() : paymentLabel(booked.type);
+    const rest = new Payment({
+      paid_cash: booked.paid_cash - fromExchange,
+      paid_card: booked.paid_card,
+      paid_credit: booked.paid_credit,
+      paid_trade: booked.paid_trade,
+    }).describe();
+    return [`Değişim mahsubu ${formatMoney(fromExchange)}`, ...(rest ? [rest] : [])].join(' + ');
   }
 }
 
