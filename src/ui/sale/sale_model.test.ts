@@ -86,7 +86,7 @@ describe('cart values', () => {
   it('refuses a foreign-currency product while its currency has no rate', () => {
     const m = new SaleModel();
     expect(m.addProduct(product({ name: 'Kulaklık', currency: 'EUR', sellPrice: 10 }))).toBe(
-      "Kulaklık Euro fiyatlı. Önce Ayarlar > Kurlar'dan kuru girin.",
+      'Kulaklık Euro fiyatlı. Önce Ayarlar > Döviz kurları bölümünden kuru girin.',
     );
     expect(m.addUnit(product({ name: 'Telefon', currency: 'EUR' }), unit('u1'))).toContain('Euro fiyatlı');
     expect(m.cart).toHaveLength(0);

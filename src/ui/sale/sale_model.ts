@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../../core/events';
 import { formatMoney, paymentLabel } from '../../core/money';
-import { currencyName, Rates } from '../../core/rates';
+import { currencyName, Rates, RATES_SETTINGS } from '../../core/rates';
 import type { Order } from '../../data/order_repo';
 import { Payment, type Customer } from '../../data/sale_repo';
 import { CartItem } from '../../models/cart_item';
@@ -40,7 +40,7 @@ export function leadingQty(text: string): number {
 
 /** The message for a product whose currency has no rate yet. */
 export function noRateMessage(title: string, currency: string): string {
-  return `${title} ${currencyName(currency)} fiyatlı. Önce Ayarlar > Kurlar'dan kuru girin.`;
+  return `${title} ${currencyName(currency)} fiyatlı. Önce ${RATES_SETTINGS} bölümünden kuru girin.`;
 }
 
 /**
