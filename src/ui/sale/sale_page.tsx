@@ -491,7 +491,6 @@ const ControlsRow = memo(function ControlsRow({
 const CREDIT_CHIP = {
   maxWidth: '100%',
   height: 'auto',
-  minHeight: 24,
   '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.25 },
 } as const;
 
