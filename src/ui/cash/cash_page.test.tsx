@@ -355,7 +355,8 @@ describe('one question per tap', () => {
       remove.click();
       remove.click();
     });
-    const asks = await screen.findAllByRole('dialog');
+    await screen.findByRole('dialog');
+    const asks = screen.getAllByRole('dialog', { hidden: true });
     expect(asks).toHaveLength(1);
     fireEvent.click(within(asks[0]).getByRole('button', { name: 'Sil' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

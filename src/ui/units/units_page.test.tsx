@@ -113,7 +113,7 @@ describe('the units page add loop', () => {
     });
     await dialog();
     await settle();
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
     await enter('SOLO1', 'Kaydet');
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(add);
