@@ -22,6 +22,7 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { BackAppBar } from '../common/back_app_bar';
 import { useNavigator } from '../common/navigator';
 import { findProduct } from '../common/product_lookup';
+import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { openProductEditor } from '../products/product_form_page';
 import {
@@ -68,7 +69,8 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
   const [reading] = useState(() => readInvoiceReply(reply));
   const [rows, setRows] = useState<MatchRow[] | null>(null);
   const matcher = useRef<Matcher | null>(null);
-  const done = useRef(false);
+  // The lines are handed back once: a second tap would add them to the receipt twice.
+  const { saving: handing, saveOnce: handOnce } = useSaveOnce(isShown);
 
   useEffect(() => {
     const lookups = new ProductMatchRepo();
@@ -122,17 +124,19 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
     if (made && isShown()) update(i, { product: made, remembered: false });
   };
 
-  const _done = async () => {
-    if (!rows || !matcher.current || done.current) return;
-    done.current = true;
-    const { lines, aliases } = handBack(rows, reading.currency, matcher.current);
-    try {
-      await new ProductMatchRepo().saveAliases(aliases);
-    } catch (e) {
-      // The lines still reach the receipt; only the remembering is lost.
-      showSnack(`Eşleşmeler hatırlanamadı: ${errorText(e)}`, SHORT);
-    }
-    if (isShown()) nav.pop(lines);
+  const _done = () => {
+    const m = matcher.current;
+    if (!rows || !m) return;
+    void handOnce(async () => {
+      const { lines, aliases } = handBack(rows, reading.currency, m);
+      try {
+        await new ProductMatchRepo().saveAliases(aliases);
+      } catch (e) {
+        // The lines still reach the receipt; only the remembering is lost.
+        showSnack(`Eşleşmeler hatırlanamadı: ${errorText(e)}`, SHORT);
+      }
+      if (isShown()) nav.pop(lines);
+    });
   };
 
   const matched = rows ? rows.filter(isMatched).length : 0;
@@ -171,8 +175,8 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
               fullWidth
               variant="contained"
               startIcon={<CheckIcon />}
-              disabled={matched < 1}
-              onClick={() => void _done()}
+              disabled={matched < 1 || handing}
+              onClick={_done}
               sx={{ height: 50, maxWidth: 900, mx: 'auto', display: 'flex' }}
             >
               {`${matched} satırı mal girişine ekle`}

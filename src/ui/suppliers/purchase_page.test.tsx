@@ -52,6 +52,8 @@ interface Opened {
   user: ReturnType<typeof userEvent.setup>;
   created: (string | null)[];
   edited: Product[];
+  /** How often the supplier picker was opened. */
+  picks: () => number;
 }
 
 /**
@@ -73,9 +75,13 @@ async function open(
   const nav = new RootNavigator(null);
   const created: (string | null)[] = [];
   const edited: Product[] = [];
+  let picks = 0;
   const services: Partial<PurchaseServices> = {
     scan: async () => opts.scan,
-    pickSupplier: async () => opts.pick ?? undefined,
+    pickSupplier: async () => {
+      picks++;
+      return opts.pick ?? undefined;
+    },
     createProduct: async (_nav, barcode) => {
       created.push(barcode);
       return opts.create ? opts.create(barcode) : undefined;
@@ -100,7 +106,7 @@ async function open(
     result = nav.push(<PurchasePage {...props} services={opts.real ? undefined : services} />);
   });
   await screen.findByRole('heading', { name: 'Mal girişi' });
-  return { result, nav, user: userEvent.setup({ delay: null }), created, edited };
+  return { result, nav, user: userEvent.setup({ delay: null }), created, edited, picks: () => picks };
 }
 
 const box = () => screen.getByRole('textbox', { name: 'Barkod okut veya ürün adı yaz' });
@@ -538,6 +544,24 @@ describe('saving', () => {
     expect(await rows('SELECT * FROM purchases')).toEqual([]);
     await save(user);
     expect(await result).toBe(true);
+  });
+
+  it('two taps on "Stoğa ekle" in one turn ask for the supplier once, then save once', async () => {
+    const p = await stored({ name: 'Süt', buyPrice: 1_000 });
+    const later = await suppliers.create('Sonradan', null, null);
+    const { picks, result } = await open({ lines: [[p, 1]] }, { pick: later });
+    const twice = () =>
+      act(() => {
+        const button = screen.getByRole('button', { name: 'Stoğa ekle' });
+        button.click();
+        button.click();
+      });
+    twice();
+    expect(await screen.findByRole('button', { name: 'Sonradan' })).toBeInTheDocument();
+    expect(picks()).toBe(1);
+    twice();
+    expect(await result).toBe(true);
+    expect(await rows('SELECT 1 FROM purchases')).toHaveLength(1);
   });
 
   it('leaves the page as it was after a failed write, and the next tap saves', async () => {
