@@ -744,6 +744,22 @@ describe('batches', () => {
     ]);
   });
 
+  it('two taps on "Parti ekle" in one turn enter one batch', async () => {
+    const stored = await make({ name: 'Ayran', stock: 3 });
+    void open({ product: stored });
+    await settle();
+    fakes.askBatch.mockResolvedValue({ qty: 7, expiry: new Date(2031, 2, 4), lot: 'K9' });
+    const add = button('Parti ekle (stok girişi)');
+    act(() => {
+      add.click();
+      add.click();
+    });
+    expect((await snack()).textContent).toContain('7 adet stoğa eklendi.');
+    await settle();
+    expect(await rows('SELECT lot, qty FROM batches')).toEqual([{ lot: 'K9', qty: 7 }]);
+    expect((await repo.byId(stored.id!))!.stock).toBe(10);
+  });
+
   it('editing a batch to 0 and deleting one change the list only, never the stock', async () => {
     const stored = await make({ name: 'Peynir', stock: 15 });
     const batches = new BatchRepo();
