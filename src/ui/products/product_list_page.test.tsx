@@ -326,6 +326,19 @@ describe('the product tools menu', () => {
     expect(screen.getAllByRole('separator')).toHaveLength(1);
   });
 
+  it('starts a tool once for two taps on its entry in one turn', async () => {
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Ürün işlemleri' }));
+    const paste = await screen.findByRole('menuitem', { name: 'Listeyi yapıştırarak ürün ekle' });
+    act(() => {
+      paste.click();
+      paste.click();
+    });
+    await screen.findByRole('dialog', { name: 'Listeyi yapıştır' }, { timeout: 5000 });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getAllByRole('dialog', { hidden: true, name: 'Listeyi yapıştır' })).toHaveLength(1);
+  });
+
   it('keeps a divider only between built entries on both sides', () => {
     const act1 = () => undefined;
     const rows = PRODUCT_TOOLS.map((r) =>
