@@ -297,6 +297,17 @@ describe('what reloads the list', () => {
     expect(wholeReads()).toBe(2);
   });
 
+  it('opens one editor for two taps on "Ürün ekle" in one turn', async () => {
+    const nav = show();
+    const add = await screen.findByRole('button', { name: 'Ürün ekle' });
+    act(() => {
+      add.click();
+      add.click();
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(nav.pageDepth.value).toBe(2);
+  });
+
   it('shows the empty message exactly', async () => {
     show();
     expect(await screen.findByText('Henüz ürün yok.')).toBeTruthy();
