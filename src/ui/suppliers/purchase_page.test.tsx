@@ -650,6 +650,18 @@ describe('invoice lines', () => {
     ]);
     expect(await screen.findByText('2 satır eklendi. Kontrol edip kaydedin.')).toBeInTheDocument();
   });
+
+  it('adds the lines of one reading for two taps in one turn', async () => {
+    const b = await stored({ name: 'Ekmek', buyPrice: 500 });
+    await open({}, { readInvoice: async () => [{ product: b, qty: 5, unitCost: 450 }] });
+    const read = screen.getByRole('button', { name: 'Faturayı yapay zekâ ile oku' });
+    act(() => {
+      read.click();
+      read.click();
+    });
+    await settle();
+    expect(lines().map((l) => l.textContent)).toEqual([expect.stringContaining('Ekmek5 adet × ₺4,50')]);
+  });
 });
 
 describe('products made and edited from the receipt, through the real editor', () => {

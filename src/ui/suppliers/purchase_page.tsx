@@ -149,7 +149,8 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     setLinesState(live.current.lines);
   }, []);
   // From the first tap of "Kaydet" until its road ends (the supplier asked for, the receipt
-  // written): a second tap would ask again or write the receipt twice.
+  // written): a second tap would ask again or write the receipt twice. The page's other
+  // dialogs go through it too: two invoice readings would add the same lines twice.
   const { running: saving, run } = useRunOnce(isShown);
 
   const say = useCallback(
@@ -408,7 +409,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
         {services.readInvoice && (
           <Button
             startIcon={<AutoAwesomeOutlinedIcon />}
-            onClick={() => void readInvoice()}
+            onClick={() => void run(readInvoice)}
             sx={{ whiteSpace: 'nowrap', minWidth: 0 }}
             aria-label="Faturayı yapay zekâ ile oku"
           >
@@ -423,7 +424,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
           <Button
             variant="outlined"
             startIcon={<LocalShippingOutlinedIcon />}
-            onClick={() => void chooseSupplier()}
+            onClick={() => void run(chooseSupplier)}
             sx={{ flex: '1 1 240px', minWidth: 0, justifyContent: 'flex-start', minHeight: 48 }}
           >
             <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -450,7 +451,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
           <Button
             variant="outlined"
             startIcon={<AddBoxOutlinedIcon />}
-            onClick={() => void createProduct(null)}
+            onClick={() => void run(() => createProduct(null))}
             sx={{ whiteSpace: 'nowrap', flexShrink: 0, minHeight: 48 }}
           >
             Yeni ürün
