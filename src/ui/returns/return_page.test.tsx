@@ -305,6 +305,20 @@ describe('ReturnFindPage', () => {
     expect(row).toHaveTextContent(finds);
   });
 
+  it('opens one return page for two taps on a sale in one turn', async () => {
+    const cover = await storedProduct({ name: 'Kılıf', sellPrice: 2000 });
+    await sold([line(cover, 5)]);
+    const nav = renderFirst(<ReturnFindPage />);
+    await waitFor(() => expect(titles().filter((t) => t.includes('· Fiş'))).toHaveLength(1));
+    const row = screen.getAllByRole('button').find((b) => b.textContent?.includes('· Fiş'))!;
+    act(() => {
+      row.click();
+      row.click();
+    });
+    await screen.findAllByTestId('return-line');
+    expect(nav.pageDepth.value).toBe(2);
+  });
+
   it('shows only the newest search when an older one answers later', async () => {
     const cover = await storedProduct({ name: 'Kılıf', sellPrice: 2000 });
     const cable = await storedProduct({ name: 'Kablo', sellPrice: 1000 });
