@@ -14,12 +14,13 @@ import {
 } from '@mui/material';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { Api, ApiException } from '../../core/api';
 import { Session, type SignInReply } from '../../core/session';
 import { Settings } from '../../core/settings';
 import { HeldCartRepo } from '../../data/held_cart_repo';
 import { confirm, type ConfirmOptions } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 
 const K_REMEMBER = 'remember_me';
@@ -82,7 +83,6 @@ function messageOf(e: unknown): string {
  */
 export function LoginPage() {
   const [register, setRegister] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [remember, setRemember] = useState(true);
   const [message, setMessage] = useState<string | null>(() => Session.instance.expiredMessage);
@@ -91,8 +91,9 @@ export function LoginPage() {
   const [email, setEmail] = useState(() => Session.instance.userEmail);
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
-  const inFlight = useRef(false);
   const isShown = useIsShown();
+  // Single-flight: a second tap before the first request ends does nothing.
+  const { running: busy, run } = useRunOnce(isShown, { failed: (_text, e) => setMessage(messageOf(e)) });
 
   useEffect(() => {
     let live = true;
@@ -128,17 +129,12 @@ export function LoginPage() {
     return question === null || (await confirm(question)) === true;
   };
 
-  const submit = async () => {
-    // Single-flight: a second tap before the first request ends does nothing.
-    if (inFlight.current) return;
+  const submit = () => {
     const found = checkLoginForm({ register, shopName, name, email, password });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-
-    inFlight.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
+    void run(async () => {
+      setMessage(null);
       const reply = register
         ? await Api.instance.register(email, name, password, shopName)
         : await Api.instance.login(email, password);
@@ -150,12 +146,7 @@ export function LoginPage() {
       if (remember) await Settings.set(K_REMEMBER_EMAIL, email.trim());
       else await Settings.remove(K_REMEMBER_EMAIL);
       await Session.instance.signIn(reply, { remember, allowWipe: true });
-    } catch (e) {
-      if (isShown()) setMessage(messageOf(e));
-    } finally {
-      inFlight.current = false;
-      if (isShown()) setBusy(false);
-    }
+    });
   };
 
   const onPasswordKey = (e: KeyboardEvent) => {

@@ -30,6 +30,7 @@ import { AccountsRepo, type CashMove, type MoneyAccount } from '../../data/accou
 import { confirm, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useNotifier } from '../common/use_notifier';
 import { ViewCurrencyToggle } from '../common/view_currency_toggle';
@@ -70,25 +71,29 @@ export function AccountsTab() {
   );
   useEffect(() => void load(), [load, selected]);
 
-  const move = async (type: MoveKind, from: string | null = null, to: string | null = null) => {
-    if ((await openMoveDialog(repo, type, from, to)) === true) notifyDataChanged();
-  };
-
-  const remove = async (m: CashMove) => {
-    const yes = await confirm({
-      title: 'Hareket silinsin mi?',
-      message: `${typeLabel(m.type)} · ${formatMoney(m.amount)}`,
-      yes: 'Sil',
-      destructive: true,
+  // One question or dialog at a time: a second tap would open a second one over it.
+  const { run } = useRunOnce(isShown);
+  const move = (type: MoveKind, from: string | null = null, to: string | null = null) =>
+    run(async () => {
+      if ((await openMoveDialog(repo, type, from, to)) === true) notifyDataChanged();
     });
-    if (yes !== true) return;
-    try {
-      await repo.remove(m.uid);
-      notifyDataChanged();
-    } catch (e) {
-      showSnack(`Silinemedi: ${errorText(e)}`, { duration: 4000 });
-    }
-  };
+
+  const remove = (m: CashMove) =>
+    run(async () => {
+      const yes = await confirm({
+        title: 'Hareket silinsin mi?',
+        message: `${typeLabel(m.type)} · ${formatMoney(m.amount)}`,
+        yes: 'Sil',
+        destructive: true,
+      });
+      if (yes !== true) return;
+      try {
+        await repo.remove(m.uid);
+        notifyDataChanged();
+      } catch (e) {
+        showSnack(`Silinemedi: ${errorText(e)}`, { duration: 4000 });
+      }
+    });
 
   const editBanks = async () => {
     await nav.push(<SettingsPage />);

@@ -291,6 +291,79 @@ describe('expenses', () => {
   });
 });
 
+describe('one tap, one record', () => {
+  it.each([
+    {
+      what: '"Gider ekle"',
+      tab: 'Giderler',
+      open: 'Gider ekle',
+      fill: (d: HTMLElement) => {
+        fireEvent.click(within(d).getByRole('radio', { name: 'Kargo' }));
+        fireEvent.change(within(d).getByLabelText('Tutar'), { target: { value: '75,50' } });
+      },
+      failOnce: () =>
+        vi.spyOn(CashRepo.prototype, 'addExpense').mockRejectedValueOnce(new Error('disk dolu')),
+      stored: () => rows('SELECT amount FROM expenses'),
+    },
+    {
+      what: 'a money move',
+      tab: undefined,
+      open: 'Para girişi',
+      fill: (d: HTMLElement) =>
+        fireEvent.change(within(d).getByLabelText('Tutar'), { target: { value: '75,50' } }),
+      failOnce: () => vi.spyOn(AccountsRepo.prototype, 'add').mockRejectedValueOnce(new Error('disk dolu')),
+      stored: () =>
+        rows("SELECT json_extract(data, '$.amount') AS amount FROM records WHERE kind = 'cash_move'"),
+    },
+  ])('$what: a failed save can be tried again, and two taps in one turn save once', async (c) => {
+    await showPage(c.tab);
+    fireEvent.click(screen.getByRole('button', { name: c.open }));
+    const dialog = await screen.findByRole('dialog');
+    c.fill(dialog);
+    const save = within(dialog).getByRole('button', { name: 'Kaydet' });
+    c.failOnce();
+    fireEvent.click(save);
+    expect(await within(dialog).findByText('Kaydedilemedi: disk dolu')).toBeTruthy();
+    act(() => {
+      save.click();
+      save.click();
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await c.stored()).toEqual([{ amount: 7_550 }]);
+  });
+});
+
+describe('one question per tap', () => {
+  it.each([
+    {
+      what: 'an expense',
+      tab: 'Giderler',
+      seed: () => cash.addExpense('Kira', 10_000, null, 'nakit'),
+      audit: 'gider_sil',
+    },
+    {
+      what: 'a money move',
+      tab: undefined,
+      seed: () => accounts.add(5_000, null, CASH_KEY, 'giris'),
+      audit: null,
+    },
+  ])('two taps on "Sil" of $what in one turn ask once', async ({ tab, seed, audit }) => {
+    await seed();
+    await showPage(tab);
+    const remove = await screen.findByRole('button', { name: 'Sil' });
+    act(() => {
+      remove.click();
+      remove.click();
+    });
+    await screen.findByRole('dialog');
+    const asks = screen.getAllByRole('dialog', { hidden: true });
+    expect(asks).toHaveLength(1);
+    fireEvent.click(within(asks[0]).getByRole('button', { name: 'Sil' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    if (audit) expect(await rows('SELECT 1 FROM audit_log WHERE action = ?', [audit])).toHaveLength(1);
+  });
+});
+
 describe('money accounts', () => {
   const defs = (banks: number) => {
     signIn(

@@ -1,7 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonthOutlined';
 import { useState } from 'react';
-import { errorText } from '../../core/errors';
 import { parseMoney } from '../../core/money';
 import { CashRepo } from '../../data/cash_repo';
 import { pickDate } from '../common/date_field';
@@ -10,6 +9,8 @@ import { MoneyField } from '../common/money_field';
 import { formatLongDay } from './cash_format';
 import { ChoiceChips } from '../common/choice_chips';
 import { TEXT_LIMITS } from '../../core/text_limits';
+import { useSaveOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 
 export const EXPENSE_CATEGORIES = [
   'Kira',
@@ -54,8 +55,9 @@ function ExpenseDialog({ repo, close }: { repo: CashRepo; close: (saved?: boolea
   const [method, setMethod] = useState('nakit');
   const [note, setNote] = useState('');
   const [at, setAt] = useState(() => new Date());
-  const [saving, setSaving] = useState(false);
+  const isShown = useIsShown();
   const [error, setError] = useState<string | null>(null);
+  const { saving, saveOnce } = useSaveOnce(isShown, { failed: setError });
   const value = parseMoney(amount);
   const canSave = !saving && category !== null && amount.trim() !== '' && value !== null && value >= 1;
 
@@ -69,18 +71,14 @@ function ExpenseDialog({ repo, close }: { repo: CashRepo; close: (saved?: boolea
     );
   };
 
-  const save = async () => {
+  const save = () => {
     if (!canSave || category === null || value === null) return;
-    setSaving(true);
-    setError(null);
-    try {
+    void saveOnce(async () => {
+      setError(null);
       // Today's expense keeps the moment of saving; another day keeps the hour it was picked at.
       await repo.addExpense(category, value, note, method, sameDay(at, new Date()) ? null : at);
       close(true);
-    } catch (e) {
-      setError(`Kaydedilemedi: ${errorText(e)}`);
-      setSaving(false);
-    }
+    });
   };
 
   return (
@@ -134,7 +132,7 @@ function ExpenseDialog({ repo, close }: { repo: CashRepo; close: (saved?: boolea
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>Vazgeç</Button>
-        <Button variant="contained" disabled={!canSave} onClick={() => void save()}>
+        <Button variant="contained" disabled={!canSave} onClick={save}>
           Kaydet
         </Button>
       </DialogActions>

@@ -31,12 +31,15 @@ import { useElementSize } from '../common/use_element_size';
 import { formatDayTime, formatMonth } from './cash_format';
 import { methodLabel, openExpenseDialog } from './expense_dialog';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useRunOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 
 const monthStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
 const shifted = (m: Date, by: number) => new Date(m.getFullYear(), m.getMonth() + by, 1);
 
 /** The shop's expenses month by month, with the month's totals per category. */
 export function ExpensesTab() {
+  const isShown = useIsShown();
   const repo = useRef(new CashRepo()).current;
   const owner = Session.instance.isOwner;
   const [month, setMonth] = useState(() => monthStart(new Date()));
@@ -59,25 +62,29 @@ export function ExpensesTab() {
   );
   useEffect(() => void load(), [load, month]);
 
-  const add = async () => {
-    if ((await openExpenseDialog(repo)) === true) notifyDataChanged();
-  };
-
-  const remove = async (e: Expense) => {
-    const yes = await confirm({
-      title: 'Gider silinsin mi?',
-      message: `${e.category} · ${formatMoney(e.amount)}`,
-      yes: 'Sil',
-      destructive: true,
+  // One question or dialog at a time: a second tap would open a second one over it.
+  const { run } = useRunOnce(isShown);
+  const add = () =>
+    run(async () => {
+      if ((await openExpenseDialog(repo)) === true) notifyDataChanged();
     });
-    if (yes !== true) return;
-    try {
-      await repo.deleteExpense(e.uid);
-      notifyDataChanged();
-    } catch (err) {
-      showSnack(`Silinemedi: ${errorText(err)}`, { duration: 4000 });
-    }
-  };
+
+  const remove = (e: Expense) =>
+    run(async () => {
+      const yes = await confirm({
+        title: 'Gider silinsin mi?',
+        message: `${e.category} · ${formatMoney(e.amount)}`,
+        yes: 'Sil',
+        destructive: true,
+      });
+      if (yes !== true) return;
+      try {
+        await repo.deleteExpense(e.uid);
+        notifyDataChanged();
+      } catch (err) {
+        showSnack(`Silinemedi: ${errorText(err)}`, { duration: 4000 });
+      }
+    });
 
   const wide = size.width >= 900;
   const isCurrent = month.getTime() === monthStart(new Date()).getTime();

@@ -12,11 +12,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { errorText } from '../../core/errors';
 import { parseMoney } from '../../core/money';
 import { CASH_KEY, POS_KEY, type AccountDef, type AccountsRepo } from '../../data/accounts_repo';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
+import { useSaveOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 
 export type MoveKind = 'virman' | 'giris' | 'cikis';
 
@@ -87,8 +88,9 @@ function MoveDialog({
   const [to, setTo] = useState<string | null>(start.to);
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
+  const isShown = useIsShown();
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, saveOnce } = useSaveOnce(isShown, { failed: setError });
 
   const switchType = (next: MoveKind | null) => {
     if (next === null) return;
@@ -97,21 +99,16 @@ function MoveDialog({
     if (needsTarget(next) && to === null) setTo(CASH_KEY);
   };
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
     const value = amount.trim() === '' ? null : parseMoney(amount);
     if (value === null || value < 1) return setError('Tutarı yazın');
     if (type === 'virman' && from === to) return setError('Aynı hesaba aktarılamaz');
-    setSaving(true);
-    try {
+    void saveOnce(async () => {
       await repo.add(value, note, needsTarget(type) ? to : null, type, {
         from: needsSource(type) ? from : null,
       });
       close(true);
-    } catch (e) {
-      setError(`Kaydedilemedi: ${errorText(e)}`);
-      setSaving(false);
-    }
+    });
   };
 
   const picker = (label: string, value: string | null, onChange: (k: string) => void) => (
@@ -168,7 +165,7 @@ function MoveDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Vazgeç</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+        <Button variant="contained" disabled={saving} onClick={save}>
           Kaydet
         </Button>
       </DialogActions>

@@ -22,6 +22,8 @@ import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
 import { showDialog, showSnack } from '../common/dialogs';
 import { canPickContact, pickContact } from '../common/phone_contacts';
 import { SearchField } from '../common/search_field';
+import { useRunOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 import { openCustomerEditor } from './customer_edit_dialog';
 
 const repo = new CustomerRepo();
@@ -59,25 +61,31 @@ export function AccountPickerDialog({ close }: { close: (answer?: CustomerAccoun
     );
   }, [query]);
 
-  const createNew = async () => {
-    const made = await openCustomerEditor(null, query);
-    if (made && open.current) close(made);
-  };
+  // One new customer at a time: a second tap would open a second editor, or make the contact
+  // picked twice a customer twice.
+  const { run } = useRunOnce(useIsShown());
 
-  const fromContacts = async () => {
-    const c = await pickContact({ isShown: () => open.current });
-    if (!c || !open.current) return;
-    try {
-      let found = c.phone ? await repo.byPhone(c.phone) : null;
-      if (!found) {
-        const name = c.name && c.name.trim() !== '' ? c.name : (c.phone ?? 'Müşteri');
-        found = await repo.create(name, c.phone);
+  const createNew = () =>
+    run(async () => {
+      const made = await openCustomerEditor(null, query);
+      if (made && open.current) close(made);
+    });
+
+  const fromContacts = () =>
+    run(async () => {
+      const c = await pickContact({ isShown: () => open.current });
+      if (!c || !open.current) return;
+      try {
+        let found = c.phone ? await repo.byPhone(c.phone) : null;
+        if (!found) {
+          const name = c.name && c.name.trim() !== '' ? c.name : (c.phone ?? 'Müşteri');
+          found = await repo.create(name, c.phone);
+        }
+        if (open.current) close(found);
+      } catch (e) {
+        if (open.current) showSnack(`Müşteri eklenemedi: ${errorText(e)}`, { duration: 4000 });
       }
-      if (open.current) close(found);
-    } catch (e) {
-      if (open.current) showSnack(`Müşteri eklenemedi: ${errorText(e)}`, { duration: 4000 });
-    }
-  };
+    });
 
   return (
     <Dialog open onClose={() => close(undefined)} maxWidth={false}>

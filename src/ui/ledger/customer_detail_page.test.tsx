@@ -301,6 +301,25 @@ describe('payments and debts on the account page', () => {
   });
 });
 
+describe('one dialog per tap on the account page', () => {
+  it.each(['Ödeme al', 'Borç ekle', 'Düzenle'])(
+    'two taps on "%s" in one turn open one dialog',
+    async (name) => {
+      const c = await customer('Ali', [['borc', 10_000]]);
+      await openPage(c.uid);
+      const button = screen.getByRole('button', { name });
+      act(() => {
+        button.click();
+        button.click();
+      });
+      await screen.findByRole('dialog');
+      await settle();
+      // Counted with those a dialog on top hides from the screen reader.
+      expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    },
+  );
+});
+
 describe('the statement by WhatsApp', () => {
   const bank = { bank: 'Ziraat', iban: 'TR12 0001', holder: 'Deniz', note: '' };
 

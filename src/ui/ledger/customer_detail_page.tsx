@@ -25,6 +25,7 @@ import { InstallmentRepo, type Installment } from '../../data/installment_repo';
 import { confirm, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { ViewCurrencyToggle } from '../common/view_currency_toggle';
 import {
@@ -88,32 +89,38 @@ export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
     return () => dataChanged.removeListener(onData);
   }, [load]);
 
-  const edit = async (account: CustomerAccount) => {
-    const saved = await openCustomerEditor(account);
-    if (saved) notifyDataChanged();
-  };
+  // One dialog or question of the account at a time (edit, delete, payment, debt, plan): a second
+  // tap while the first is open or being written does nothing.
+  const { run } = useRunOnce(isShown);
 
-  const remove = async (account: CustomerAccount) => {
-    if (!account.isSettled) {
-      showSnack('Bakiyesi sıfır olmayan müşteri silinemez.', SHORT);
-      return;
-    }
-    const yes = await confirm({
-      title: `${account.name} silinsin mi?`,
-      yes: 'Sil',
-      no: 'Vazgeç',
-      destructive: true,
+  const edit = (account: CustomerAccount) =>
+    run(async () => {
+      const saved = await openCustomerEditor(account);
+      if (saved) notifyDataChanged();
     });
-    if (yes !== true) return;
-    try {
-      await repos.customers.delete(account.uid, { requireSettled: true });
-    } catch (e) {
-      if (isShown()) showSnack(`Silinemedi: ${errorText(e)}`, SHORT);
-      return;
-    }
-    notifyDataChanged();
-    if (isShown()) nav.pop();
-  };
+
+  const remove = (account: CustomerAccount) =>
+    run(async () => {
+      if (!account.isSettled) {
+        showSnack('Bakiyesi sıfır olmayan müşteri silinemez.', SHORT);
+        return;
+      }
+      const yes = await confirm({
+        title: `${account.name} silinsin mi?`,
+        yes: 'Sil',
+        no: 'Vazgeç',
+        destructive: true,
+      });
+      if (yes !== true) return;
+      try {
+        await repos.customers.delete(account.uid, { requireSettled: true });
+      } catch (e) {
+        if (isShown()) showSnack(`Silinemedi: ${errorText(e)}`, SHORT);
+        return;
+      }
+      notifyDataChanged();
+      if (isShown()) nav.pop();
+    });
 
   const print = async (l: Loaded) => {
     try {
@@ -123,17 +130,7 @@ export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
     }
   };
 
-  // One dialog at a time: a second tap while the first plan is open or being written does nothing.
-  const planning = useRef(false);
-  const plan = async () => {
-    if (planning.current) return;
-    planning.current = true;
-    try {
-      await _plan(customerUid, isShown);
-    } finally {
-      planning.current = false;
-    }
-  };
+  const plan = () => run(() => _plan(customerUid, isShown));
 
   const account = loaded?.account ?? null;
   return (
@@ -172,7 +169,7 @@ export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
             <SummaryCard
               loaded={loaded}
               view={view}
-              onEntry={(type) => void _entry(type, loaded.account, isShown)}
+              onEntry={(type) => void run(() => _entry(type, loaded.account, isShown))}
               onStatement={() => void _sendStatement(loaded.account, loaded.entries)}
               onIban={() => {
                 const total = loaded.account.totalTry;

@@ -5,6 +5,7 @@ import { formatMoney } from '../../core/money';
 import { CustomerRepo } from '../../data/customer_repo';
 import { InstallmentRepo, type Installment } from '../../data/installment_repo';
 import { confirm, showSnack } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
 import { openInstallmentDialog } from './installment_dialog';
 import { remind } from './installment_reminder';
 import { InstallmentTile } from './installment_tile';
@@ -92,6 +93,8 @@ export function InstallmentSection({
   balance: number;
   isShown: () => boolean;
 }) {
+  // One question at a time: a second tap on "Planı iptal et" would ask again over the first.
+  const { run } = useRunOnce(isShown);
   if (installments.length === 0) return null;
   return (
     <Box component="section" aria-label="Taksitler" sx={{ mb: 2 }}>
@@ -114,7 +117,7 @@ export function InstallmentSection({
               {done ? (
                 <Typography sx={{ color: 'success.main', fontWeight: 700 }}>Tamamlandı</Typography>
               ) : (
-                <Button color="error" onClick={() => void _cancelPlan(plan[0].plan_uid, isShown)}>
+                <Button color="error" onClick={() => void run(() => _cancelPlan(plan[0].plan_uid, isShown))}>
                   Planı iptal et
                 </Button>
               )}

@@ -137,6 +137,19 @@ describe('account picker', () => {
     expect(await repo.list()).toHaveLength(finds ? 1 : 2);
   });
 
+  it('makes a new contact a customer once for two taps on "Rehberden seç" in one turn', async () => {
+    setContactsPlatform(fakeContacts({ picked: { name: 'Yeni Kişi', phones: ['05339998877'] } }));
+    const { answer } = await open(() => pickAccount());
+    const entry = screen.getByText('Rehberden seç');
+    act(() => {
+      entry.click();
+      entry.click();
+    });
+    expect(await answer).toMatchObject({ name: 'Yeni Kişi', phone: '05339998877' });
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(await new CustomerRepo().list()).toHaveLength(1);
+  });
+
   it('creates a new customer from the typed search text', async () => {
     const { answer } = await open(() => pickAccount());
     fireEvent.change(screen.getByRole('textbox', { name: 'Ad ya da telefon ara' }), {

@@ -27,6 +27,7 @@ import { SearchField } from '../common/search_field';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useTabVisible } from '../common/tab_visible';
 import { ViewCurrencyToggle } from '../common/view_currency_toggle';
@@ -188,18 +189,23 @@ export function LedgerPage() {
 
   const open = (uid: string) => void nav.push(<CustomerDetailPage customerUid={uid} />);
 
-  const createNew = async () => {
-    const made = await openCustomerEditor(null);
-    if (!made) return;
-    notifyDataChanged();
-    if (isShown()) open(made.uid);
-  };
+  // One new customer or one import at a time: a second tap would open a second editor or page.
+  const { run } = useRunOnce(isShown);
+  const createNew = () =>
+    run(async () => {
+      const made = await openCustomerEditor(null);
+      if (!made) return;
+      notifyDataChanged();
+      if (isShown()) open(made.uid);
+    });
 
-  // The browser shows its contact picker only inside the user's tap, so the reading starts here.
-  const importContacts = () => {
-    const reading = readPhoneContacts();
-    void nav.push(<ContactImportPage reading={reading} />);
-  };
+  // The browser shows its contact picker only inside the user's tap, so the reading starts here
+  // (the guard runs the work at once, within the tap).
+  const importContacts = () =>
+    void run(async () => {
+      const reading = readPhoneContacts();
+      await nav.push(<ContactImportPage reading={reading} />);
+    });
 
   const shown = data ? (debtorsOnly ? data.customers.filter((c) => !c.isSettled) : data.customers) : [];
   const dueTotal = data ? data.dueNow + data.dueSoon : 0;

@@ -94,6 +94,23 @@ describe('notes and their reminders', () => {
     expect(screen.getByLabelText('Hatırlat (isteğe bağlı)')).toHaveValue('Seç');
   });
 
+  it('stores one note for two taps on "Ekle" in one turn, and takes the next note after it', async () => {
+    await show();
+    const add = () => screen.getByRole('button', { name: 'Ekle' });
+    for (const text of ['Kılıf siparişi', 'Kargo bekleniyor']) {
+      fireEvent.change(screen.getByLabelText('Yeni not'), { target: { value: text } });
+      act(() => {
+        add().click();
+        add().click();
+      });
+      await screen.findByText(text);
+    }
+    expect((await repo.list(RecordKind.note)).map((r) => r.data['text']).sort()).toEqual([
+      'Kargo bekleniyor',
+      'Kılıf siparişi',
+    ]);
+  });
+
   it('"Sil" removes at once; with every note done and hidden the page says "Not yok."', async () => {
     await note('Bitti', day(0), true);
     await note('Silinecek', null);

@@ -21,6 +21,7 @@ import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
 import { DateField, formatDate } from '../common/date_field';
 import { showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useLatestLoad } from '../common/use_latest_load';
 
@@ -89,10 +90,12 @@ export function NotesPage() {
   );
   useEffect(() => void load(), [load]);
 
-  const add = async () => {
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    try {
+  // The page stays open after a note is stored: the next note is taken once this one is written.
+  const { running: adding, run } = useRunOnce(isShown);
+  const add = () =>
+    run(async () => {
+      const trimmed = text.trim();
+      if (trimmed === '') return;
       await repo.save(RecordKind.note, {
         text: trimmed,
         remind_at: day ? formatLocalIso(new Date(day.getFullYear(), day.getMonth(), day.getDate())) : null,
@@ -104,10 +107,7 @@ export function NotesPage() {
         setDay(null);
       }
       notifyDataChanged();
-    } catch (e) {
-      if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
-    }
-  };
+    });
 
   const toggle = async (n: Note) => {
     try {
@@ -161,7 +161,7 @@ export function NotesPage() {
         <Box sx={{ width: 220, maxWidth: '100%' }}>
           <DateField label="Hatırlat (isteğe bağlı)" value={day} onChange={setDay} />
         </Box>
-        <Button type="submit" variant="contained" startIcon={<AddIcon />}>
+        <Button type="submit" variant="contained" startIcon={<AddIcon />} disabled={adding}>
           Ekle
         </Button>
       </Box>

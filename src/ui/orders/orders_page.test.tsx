@@ -17,7 +17,7 @@ import { OrderRepo, STOCK_ORDER } from '../../data/order_repo';
 import { storedProduct } from '../../data/sale_test_fixtures';
 import { FakeClipboard, setClipboardPlatform } from '../../platform/clipboard';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
-import { _resetDialogs } from '../common/dialogs';
+import { _resetDialogs, dialogLayer } from '../common/dialogs';
 import { mount, settle } from '../ledger/ledger_test_kit';
 import { openTill } from '../testing/till_session';
 import { openPurchase } from '../suppliers/open_purchase';
@@ -197,7 +197,8 @@ describe('OrdersPage: the action sheet', () => {
     for (const [title, expected] of cases) {
       const sheet = await openSheet(title);
       expect(entries(sheet)).toEqual(expected);
-      act(() => _resetDialogs());
+      // Dismissed as Back or a tap beside it would: the row's flow ends with it.
+      await act(async () => dialogLayer.dismissTop());
     }
     fireEvent.click(screen.getByRole('button', { name: 'Tümü' }));
     const sheet = await openSheet('Kapanan');
@@ -205,6 +206,23 @@ describe('OrdersPage: the action sheet', () => {
     expect(within(sheet).getByText('Bu sipariş kapandı.')).toBeInTheDocument();
     const head = within(sheet).getByRole('heading', { name: 'Kapanan' });
     expect(head.nextSibling?.textContent).toBe('Ayşe · 05321112233');
+  });
+
+  it('opens one sheet for two taps on a row in one turn, and the row again once it is closed', async () => {
+    const ayse = await customers.create('Ayşe', '05321112233');
+    await orders.create(ayse.uid, { title: 'Kılıf' });
+    await page();
+    const row = await screen.findByText('Kılıf');
+    act(() => {
+      row.click();
+      row.click();
+    });
+    await screen.findByTestId('order-sheet');
+    await settle();
+    expect(screen.getAllByTestId('order-sheet')).toHaveLength(1);
+    await act(async () => dialogLayer.dismissTop());
+    await settle();
+    expect(await openSheet('Kılıf')).toBeInTheDocument();
   });
 
   it('marks an arrival and tells the customer, or only marks it without a phone', async () => {

@@ -44,6 +44,7 @@ import { showSheet } from '../common/scroll_sheet';
 import { SearchField } from '../common/search_field';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { HelpButton } from '../help/help_button';
 import { openOrderDialog } from './order_dialog';
@@ -342,20 +343,25 @@ export function OrdersPage() {
     void load();
   };
 
+  // One order's flow at a time, from the tap on its row to the end of what was chosen: a second
+  // tap would open a second sheet, and the same delivery or cancellation could be asked twice.
+  const { run } = useRunOnce(isShown);
   const act = useCallback(
-    async (o: Order) => {
-      const action = await chooseAction(o);
-      if (!action || !isShown()) return;
-      await runAction(action, o, nav, isShown);
-    },
-    [nav, isShown],
+    (o: Order) =>
+      run(async () => {
+        const action = await chooseAction(o);
+        if (!action || !isShown()) return;
+        await runAction(action, o, nav, isShown);
+      }),
+    [nav, isShown, run],
   );
 
-  const create = async () => {
-    if ((await openOrderDialog(null)) !== true) return;
-    notifyDataChanged();
-    if (isShown()) say('Sipariş açıldı.');
-  };
+  const create = () =>
+    run(async () => {
+      if ((await openOrderDialog(null)) !== true) return;
+      notifyDataChanged();
+      if (isShown()) say('Sipariş açıldı.');
+    });
 
   const loaded = orders ?? [];
   const shown = filter === null ? loaded : loaded.filter((o) => o.status === filter);

@@ -34,6 +34,7 @@ import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { NarrowList, NarrowRow } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { PrintSettingsPage } from './print_settings_page';
 
@@ -166,7 +167,9 @@ export function LabelPage() {
   const [category, setCategory] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [qty, setQty] = useState<ReadonlyMap<number, number>>(new Map());
-  const [busy, setBusy] = useState(false);
+  // From the first tap of "Yazdır" through the barcode question to the print: a second tap would
+  // ask again and print the labels twice.
+  const { running: busy, run } = useRunOnce(isShown, { prefix: 'Yazdırılamadı: ' });
   const [, setSettingsSeen] = useState(0);
   const [listRef, size] = useElementSize<HTMLDivElement>();
 
@@ -240,43 +243,37 @@ export function LabelPage() {
     if (isShown()) setSettingsSeen((v) => v + 1);
   };
 
-  const print = async () => {
-    let rows = data.rows;
-    const picked = () => rows.filter((r) => (qty.get(r.p.id) ?? 0) >= 1).map((r) => r.p);
-    let chosen = picked();
-    const noCode = chosen.filter((p) => !p.barcode);
-    if (noCode.length) {
-      const answer = await askNoCode(noCode.length);
-      if (!answer || !isShown()) return;
-      if (answer === 'make') {
-        try {
-          await repo.giveInShopBarcodes(noCode.map((p) => p.id));
-        } catch (e) {
-          if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
-          return;
-        }
-        notifyDataChanged();
-        try {
-          const fresh = await loadRows(repo);
-          if (!isShown()) return;
-          setData(fresh);
-          rows = fresh.rows;
-          chosen = picked();
-        } catch (e) {
-          if (isShown()) showSnack(`Ürünler okunamadı: ${errorText(e)}`, { duration: 4000 });
-          return;
+  const print = () =>
+    run(async () => {
+      let rows = data.rows;
+      const picked = () => rows.filter((r) => (qty.get(r.p.id) ?? 0) >= 1).map((r) => r.p);
+      let chosen = picked();
+      const noCode = chosen.filter((p) => !p.barcode);
+      if (noCode.length) {
+        const answer = await askNoCode(noCode.length);
+        if (!answer || !isShown()) return;
+        if (answer === 'make') {
+          try {
+            await repo.giveInShopBarcodes(noCode.map((p) => p.id));
+          } catch (e) {
+            if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
+            return;
+          }
+          notifyDataChanged();
+          try {
+            const fresh = await loadRows(repo);
+            if (!isShown()) return;
+            setData(fresh);
+            rows = fresh.rows;
+            chosen = picked();
+          } catch (e) {
+            if (isShown()) showSnack(`Ürünler okunamadı: ${errorText(e)}`, { duration: 4000 });
+            return;
+          }
         }
       }
-    }
-    setBusy(true);
-    try {
       await printLabels(chosen.map((p) => ({ product: p, count: qty.get(p.id) ?? 0 })));
-    } catch (e) {
-      if (isShown()) showSnack(`Yazdırılamadı: ${errorText(e)}`, { duration: 4000 });
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   const sizeText = LABEL_SIZES.find((s) => s.key === PrintSettings.instance.labelSize)?.text ?? '';
 

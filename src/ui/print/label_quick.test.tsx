@@ -103,6 +103,18 @@ describe('quick label dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('prints once for two taps in one turn', async () => {
+    const { dialog, done } = await open(phone());
+    const button = printButton(dialog);
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await act(() => done);
+    await settle();
+    expect(f.printing.dialog.map((j) => j.name)).toEqual(['Etiket']);
+  });
+
   it('keeps the dialog open with its quantity when f.printing fails', async () => {
     f.printing.printWithDialog = vi.fn().mockRejectedValue(new Error('Kağıt bitti'));
     const { dialog } = await open(phone());

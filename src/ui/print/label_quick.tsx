@@ -16,8 +16,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { labelsPdf, printLabels, PrintSettings } from '../../core/printer';
 import type { Product } from '../../models/product';
-import { showDialog, showSnack } from '../common/dialogs';
+import { showDialog } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { LABEL_ZOOM, PdfPagesView } from './pdf_pages_view';
 import {
@@ -144,21 +145,16 @@ function LabelDialog({ product, onClose }: { product: Product; onClose: () => vo
   const wide = useMediaQuery('(min-width:820px)');
   const [qty, setQty] = useState('1');
   const [version, setVersion] = useState(0);
-  const [busy, setBusy] = useState(false);
+  // One print per tap: React's busy flag is not drawn yet when a second tap lands.
+  const { running: busy, run } = useRunOnce(isShown, { prefix: 'Yazdırılamadı: ' });
   const count = labelCount(qty);
 
-  const print = async () => {
-    if (busy || count < 1) return;
-    setBusy(true);
-    try {
+  const print = () =>
+    run(async () => {
+      if (count < 1) return;
       await printLabels([{ product, count }], { preview: false });
       if (isShown()) onClose();
-    } catch (e) {
-      if (isShown()) showSnack(`Yazdırılamadı: ${errorText(e)}`, { duration: 4000 });
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   const openSettings = async () => {
     await nav.push(<PrintSettingsPage />);

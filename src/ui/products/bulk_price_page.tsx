@@ -53,6 +53,7 @@ import { PageBar } from '../common/page_bar';
 import { SearchField } from '../common/search_field';
 import { NarrowList, NarrowRow } from '../common/paged_list';
 import { useElementSize } from '../common/use_element_size';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 
 const ROW_HEIGHT = 60;
@@ -245,8 +246,8 @@ export function BulkPricePage() {
   const [round, setRound] = useState<RoundRule>('one');
   const [currency, setCurrency] = useState('USD');
   const [alsoBuy, setAlsoBuy] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const taken = useRef(false);
+  // From the first tap through the question to the write: a second tap would ask again.
+  const { running: busy, run } = useRunOnce(isShown);
   const [search, setSearch] = useState('');
   const [pct, setPct] = useState('');
   const [oldRate, setOldRate] = useState('');
@@ -320,52 +321,44 @@ export function BulkPricePage() {
     return computeChanges(visible, excluded, rule);
   };
 
-  const apply = async () => {
-    if (taken.current || n === 0) return;
-    taken.current = true;
-    const yes = await confirm({
-      title: `${n} ürünün fiyatı güncellensin mi?`,
-      message: 'Bütün cihazlara gider. Hemen ardından geri alabilirsiniz.',
-      yes: 'Güncelle',
-    });
-    if (yes !== true || !isShown()) {
-      taken.current = false;
-      return;
-    }
-    // What is written is what the page shows now, not what it showed when the question opened.
-    const now = changesNow();
-    setBusy(true);
-    const batch = newUid();
-    let written: number;
-    try {
-      // The prices the page read go along: a product changed since on another device or tab is
-      // left as it is now, not overwritten with a price computed from what it was.
-      const old = await repo.bulkSetPrices(
-        now.map((c) => ({
-          id: c.p.id,
-          sell: c.next.sell,
-          buy: c.next.buy,
-          was: { sell: c.p.sellPrice, buy: c.p.buyPrice },
-        })),
-        { batch, liraPricedOnly: true },
-      );
-      written = old.length;
-    } catch (e) {
-      taken.current = false;
-      if (isShown()) {
-        setBusy(false);
-        showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000, severity: 'error' });
+  const apply = () =>
+    run(async () => {
+      if (n === 0) return;
+      const yes = await confirm({
+        title: `${n} ürünün fiyatı güncellensin mi?`,
+        message: 'Bütün cihazlara gider. Hemen ardından geri alabilirsiniz.',
+        yes: 'Güncelle',
+      });
+      if (yes !== true || !isShown()) return;
+      // What is written is what the page shows now, not what it showed when the question opened.
+      const now = changesNow();
+      const batch = newUid();
+      let written: number;
+      try {
+        // The prices the page read go along: a product changed since on another device or tab is
+        // left as it is now, not overwritten with a price computed from what it was.
+        const old = await repo.bulkSetPrices(
+          now.map((c) => ({
+            id: c.p.id,
+            sell: c.next.sell,
+            buy: c.next.buy,
+            was: { sell: c.p.sellPrice, buy: c.p.buyPrice },
+          })),
+          { batch, liraPricedOnly: true },
+        );
+        written = old.length;
+      } catch (e) {
+        if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000, severity: 'error' });
+        return;
       }
-      return;
-    }
-    notifyDataChanged();
-    if (!isShown()) return;
-    nav.pop();
-    showSnack(appliedText(written, now.length - written), {
-      actionLabel: 'Geri al',
-      onAction: () => void undoAndTell(batch),
+      notifyDataChanged();
+      if (!isShown()) return;
+      nav.pop();
+      showSnack(appliedText(written, now.length - written), {
+        actionLabel: 'Geri al',
+        onAction: () => void undoAndTell(batch),
+      });
     });
-  };
 
   const numberField = (
     label: string,

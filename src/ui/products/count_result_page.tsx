@@ -17,11 +17,11 @@ import {
   countWriteTarget,
   type CountDiff,
 } from '../../models/stock_count';
-import { errorText } from '../../platform/error_text';
 import { confirm, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { useElementSize } from '../common/use_element_size';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import type { CountResultInput } from './stock_count_store';
@@ -50,10 +50,11 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
   const nav = useNavigator();
   const isShown = useIsShown();
   const [zero, setZero] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // From the first tap of "Düzelt" through its question to the write: a second tap would ask
+  // again and apply the same count twice.
+  const { running: busy, run } = useRunOnce(isShown);
   // What the apply writes is worked out when it writes, from the switch as it stands then.
   const zeroNow = useRef(false);
-  const running = useRef(false);
   const bottomRef = useRef<HTMLDivElement | null>(null);
   useSnackClearance(bottomRef, true);
 
@@ -63,48 +64,37 @@ export function CountResultPage({ input, onApplied }: { input: CountResultInput;
   const changed = summary.missing.length + summary.extra.length;
   const unfound = input.devices.filter((d) => !input.found.has(d.unit.uid));
 
-  const apply = async () => {
-    if (running.current) return;
-    const t = countTarget(input.scope, input.counts, zeroNow.current);
-    const s = countSummary(input.scope, t);
-    const n = s.missing.length + s.extra.length;
-    const yes = await confirm({
-      title: `${n} ürünün stoğu düzeltilsin mi?`,
-      message:
-        'Stoklar sayılan adetlere çekilir. Farklar stok hareketlerinde "düzeltme" olarak görünür ve bütün cihazlara gider.',
-      yes: 'Düzelt',
+  const apply = () =>
+    run(async () => {
+      const t = countTarget(input.scope, input.counts, zeroNow.current);
+      const s = countSummary(input.scope, t);
+      const n = s.missing.length + s.extra.length;
+      const yes = await confirm({
+        title: `${n} ürünün stoğu düzeltilsin mi?`,
+        message:
+          'Stoklar sayılan adetlere çekilir. Farklar stok hareketlerinde "düzeltme" olarak görünür ve bütün cihazlara gider.',
+        yes: 'Düzelt',
+      });
+      if (yes !== true) return;
+      const summary = countSummary(input.scope, countTarget(input.scope, input.counts, zeroNow.current));
+      const record = countRecordData({
+        at: nowIso(),
+        scope: input.category,
+        summary,
+        loss: countLoss(summary.missing, (a, c) => Rates.instance.toTry(a, c)),
+        user: Session.instance.userName,
+      });
+      // Zeroing is decided on the stock stored when the count is written, so the number of
+      // products changed may differ from the one asked about: the message gives the real one.
+      const write = countWriteTarget(input.scope, input.counts, zeroNow.current);
+      // A failure wrote nothing: the guard says so and "Düzelt" works again.
+      const changedNow = await applyStockCount(write, countRef(newUid()), record);
+      onApplied();
+      notifyDataChanged();
+      if (!isShown()) return;
+      showSnack(`Sayım tamamlandı, ${changedNow} ürünün stoğu düzeltildi.`);
+      nav.pop(true);
     });
-    if (yes !== true || running.current) return;
-    running.current = true;
-    const summary = countSummary(input.scope, countTarget(input.scope, input.counts, zeroNow.current));
-    if (isShown()) setBusy(true);
-    const record = countRecordData({
-      at: nowIso(),
-      scope: input.category,
-      summary,
-      loss: countLoss(summary.missing, (a, c) => Rates.instance.toTry(a, c)),
-      user: Session.instance.userName,
-    });
-    // Only the products the question counted are written; one of them already at its target
-    // by now is left alone, so the message gives the number really changed.
-    const write = countWriteTarget(input.scope, input.counts, zeroNow.current);
-    let changedNow: number;
-    try {
-      changedNow = await applyStockCount(write, countRef(newUid()), record);
-    } catch (e) {
-      running.current = false;
-      if (isShown()) {
-        setBusy(false);
-        showSnack(`Kaydedilemedi: ${errorText(e)}`, { severity: 'error' });
-      }
-      return;
-    }
-    onApplied();
-    notifyDataChanged();
-    if (!isShown()) return;
-    showSnack(`Sayım tamamlandı, ${changedNow} ürünün stoğu düzeltildi.`);
-    nav.pop(true);
-  };
 
   const rows: Row[] = [];
   const section = (list: CountDiff[], text: string, colour: string) => {

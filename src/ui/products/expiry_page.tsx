@@ -18,9 +18,10 @@ import { confirm } from '../common/dialogs';
 import { PageBar } from '../common/page_bar';
 import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { EXPIRED_COLOR, expiryLabel, showBatchDialog } from './batch_dialog';
-import { failed, TWO_LINES, useOneAtATime } from './stock_tools_pages';
+import { failed, TWO_LINES } from './stock_tools_pages';
 
 type Filter = 'expired' | 'soon' | 'all';
 
@@ -44,7 +45,8 @@ export function ExpiryPage() {
   const [filter, setFilter] = useState<Filter>('soon');
   const [batches, setBatches] = useState<Batch[] | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
-  const guarded = useOneAtATime();
+  // One dialog or question at a time: a second tap would open another over it.
+  const { run: guarded } = useRunOnce(isShown);
 
   const { load } = useLatestLoad(
     () => repo.stockList(filterOf(filter).horizon),

@@ -19,6 +19,7 @@ import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { DateField } from '../common/date_field';
 import { showSnack } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
 import { expiryLabel, showBatchDialog, type BatchDialogResult } from './batch_dialog';
 import { parseWhole } from './product_form_values';
 
@@ -90,40 +91,46 @@ export function ProductBatches({
     load().catch((e: unknown) => console.debug('Partiler okunamadı', e));
   }, [load]);
 
-  const add = async () => {
-    if (product.id == null || !uid) return;
-    const got = await ask(`Yeni parti · ${product.title}`, null);
-    if (got == null || got === 'delete') return;
-    try {
-      await new BatchRepo().add({
-        expiry: got.expiry,
-        lot: got.lot,
-        productId: product.id,
-        productUid: uid,
-        qty: got.qty,
-      });
-      const stored = await new ProductRepo().byId(product.id);
-      if (stored && isShown()) onStoredStock(stored.stock);
-      notifyDataChanged();
-      await load();
-      showSnack(`${got.qty} adet stoğa eklendi.`);
-    } catch (e) {
-      showSnack(`Kaydedilemedi: ${errorText(e)}`);
-    }
-  };
+  // One batch dialog at a time: a second tap on "Parti ekle" would enter the same goods twice.
+  const { run } = useRunOnce(isShown);
 
-  const edit = async (batch: Batch) => {
-    const got = await ask('Parti', batch);
-    if (got == null) return;
-    try {
-      if (got === 'delete') await new BatchRepo().remove(batch);
-      else await new BatchRepo().edit(batch, got);
-      notifyDataChanged();
-      await load();
-    } catch (e) {
-      showSnack(`Kaydedilemedi: ${errorText(e)}`);
-    }
-  };
+  const add = () =>
+    run(async () => {
+      const id = product.id;
+      if (id == null || !uid) return;
+      const got = await ask(`Yeni parti · ${product.title}`, null);
+      if (got == null || got === 'delete') return;
+      try {
+        await new BatchRepo().add({
+          expiry: got.expiry,
+          lot: got.lot,
+          productId: id,
+          productUid: uid,
+          qty: got.qty,
+        });
+        const stored = await new ProductRepo().byId(id);
+        if (stored && isShown()) onStoredStock(stored.stock);
+        notifyDataChanged();
+        await load();
+        showSnack(`${got.qty} adet stoğa eklendi.`);
+      } catch (e) {
+        showSnack(`Kaydedilemedi: ${errorText(e)}`);
+      }
+    });
+
+  const edit = (batch: Batch) =>
+    run(async () => {
+      const got = await ask('Parti', batch);
+      if (got == null) return;
+      try {
+        if (got === 'delete') await new BatchRepo().remove(batch);
+        else await new BatchRepo().edit(batch, got);
+        notifyDataChanged();
+        await load();
+      } catch (e) {
+        showSnack(`Kaydedilemedi: ${errorText(e)}`);
+      }
+    });
 
   const rest = unbatched(stockText, batches);
   return (

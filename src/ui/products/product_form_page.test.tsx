@@ -529,7 +529,7 @@ describe('prices, margin and currency', () => {
     expect([field('Alış fiyatı').value, field('Satış fiyatı').value]).toEqual(['1.000', '1.300']);
     await user.click(button('€ EUR'));
     expect(field('Satış fiyatı').value).toBe('1.300');
-    expect(screen.getByText("Euro kuru girilmemiş. Ayarlar > Kurlar'dan girin.")).toBeTruthy();
+    expect(screen.getByText('Euro kuru girilmemiş. Ayarlar > Döviz kurları bölümünden girin.')).toBeTruthy();
     await user.click(saveButton());
     expect(await done).toBe(true);
     expect(await one('SELECT currency, sell_price FROM products')).toEqual({
@@ -742,6 +742,22 @@ describe('batches', () => {
       [7, 'giris'],
       [-1, 'duzeltme'],
     ]);
+  });
+
+  it('two taps on "Parti ekle" in one turn enter one batch', async () => {
+    const stored = await make({ name: 'Ayran', stock: 3 });
+    void open({ product: stored });
+    await settle();
+    fakes.askBatch.mockResolvedValue({ qty: 7, expiry: new Date(2031, 2, 4), lot: 'K9' });
+    const add = button('Parti ekle (stok girişi)');
+    act(() => {
+      add.click();
+      add.click();
+    });
+    expect((await snack()).textContent).toContain('7 adet stoğa eklendi.');
+    await settle();
+    expect(await rows('SELECT lot, qty FROM batches')).toEqual([{ lot: 'K9', qty: 7 }]);
+    expect((await repo.byId(stored.id!))!.stock).toBe(10);
   });
 
   it('editing a batch to 0 and deleting one change the list only, never the stock', async () => {

@@ -297,6 +297,17 @@ describe('what reloads the list', () => {
     expect(wholeReads()).toBe(2);
   });
 
+  it('opens one editor for two taps on "Ürün ekle" in one turn', async () => {
+    const nav = show();
+    const add = await screen.findByRole('button', { name: 'Ürün ekle' });
+    act(() => {
+      add.click();
+      add.click();
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(nav.pageDepth.value).toBe(2);
+  });
+
   it('shows the empty message exactly', async () => {
     show();
     expect(await screen.findByText('Henüz ürün yok.')).toBeTruthy();
@@ -324,6 +335,19 @@ describe('the product tools menu', () => {
       'Boş şablon indir',
     ]);
     expect(screen.getAllByRole('separator')).toHaveLength(1);
+  });
+
+  it('starts a tool once for two taps on its entry in one turn', async () => {
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Ürün işlemleri' }));
+    const paste = await screen.findByRole('menuitem', { name: 'Listeyi yapıştırarak ürün ekle' });
+    act(() => {
+      paste.click();
+      paste.click();
+    });
+    await screen.findByRole('dialog', { name: 'Listeyi yapıştır' }, { timeout: 5000 });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getAllByRole('dialog', { hidden: true, name: 'Listeyi yapıştır' })).toHaveLength(1);
   });
 
   it('keeps a divider only between built entries on both sides', () => {

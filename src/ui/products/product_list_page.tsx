@@ -15,6 +15,8 @@ import { PagedList } from '../common/paged_list';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 import { ViewCurrencyToggle } from '../common/view_currency_toggle';
 import { HelpButton } from '../help/help_button';
 import { SyncBadge } from '../sync_badge';
@@ -275,7 +277,11 @@ export function ProductListPage() {
     categoryRef.current = next;
     void load();
   };
-  const open = (p?: Product) => void openProductEditor(nav, p ? { product: p } : {});
+  // One editor at a time: a second tap would open a second editor under the first, and saving
+  // both makes the product twice.
+  const { run } = useRunOnce(useIsShown());
+  const open = (p?: Product) =>
+    void run(async () => void (await openProductEditor(nav, p ? { product: p } : {})));
 
   const isOwner = Session.instance.isOwner;
   const categories = listing?.categories ?? [];
@@ -290,7 +296,7 @@ export function ProductListPage() {
       <GroupTile
         members={loaded}
         onOpen={open}
-        onAddVariant={(m) => void openProductEditor(nav, { variantOf: m })}
+        onAddVariant={(m) => void run(async () => void (await openProductEditor(nav, { variantOf: m })))}
       />
     );
   };

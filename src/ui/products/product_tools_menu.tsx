@@ -15,6 +15,8 @@ import TuneIcon from '@mui/icons-material/Tune';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { useState, type ReactNode } from 'react';
 import { useNavigator, type RootNavigator } from '../common/navigator';
+import { useRunOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 import { LabelPage } from '../print/label_page';
 import { BulkPricePage } from './bulk_price_page';
 import { ExpiryPage } from './expiry_page';
@@ -29,8 +31,11 @@ export interface ToolEntry {
   value: string;
   text: string;
   icon: ReactNode;
-  /** Runs the tool; an entry whose tool is not built yet has none and is not shown. */
-  action?: (nav: RootNavigator) => void;
+  /**
+   * Runs the tool and answers when it has ended (its page closed, its import done); an entry
+   * whose tool is not built yet has none and is not shown.
+   */
+  action?: (nav: RootNavigator) => Promise<unknown> | void;
 }
 
 export type ToolRow = ToolEntry | 'divider';
@@ -44,74 +49,74 @@ export const PRODUCT_TOOLS: readonly ToolRow[] = [
     value: 'prices',
     text: 'Toplu fiyat güncelle',
     icon: <PriceChangeIcon />,
-    action: (nav) => void nav.push(<BulkPricePage />),
+    action: (nav) => nav.push(<BulkPricePage />),
   },
   {
     value: 'labels',
     text: 'Barkod etiketi yazdır',
     icon: <QrCodeIcon />,
-    action: (nav) => void nav.push(<LabelPage />),
+    action: (nav) => nav.push(<LabelPage />),
   },
   {
     value: 'count',
     text: 'Stok sayımı',
     icon: <FactCheckIcon />,
-    action: (nav) => void nav.push(<StockCountPage />),
+    action: (nav) => nav.push(<StockCountPage />),
   },
   {
     value: 'quickcheck',
     text: 'Hızlı kontrol (birkaç ürün say)',
     icon: <ChecklistIcon />,
-    action: (nav) => void nav.push(<QuickCheckPage />),
+    action: (nav) => nav.push(<QuickCheckPage />),
   },
   {
     value: 'move',
     text: 'Ürün virmanı / fire / emanet',
     icon: <SwapHorizIcon />,
-    action: (nav) => void nav.push(<StockMovePage />),
+    action: (nav) => nav.push(<StockMovePage />),
   },
   {
     value: 'reorder',
     text: 'Sipariş verilecekler',
     icon: <ShoppingBasketIcon />,
-    action: (nav) => void nav.push(<ReorderPage />),
+    action: (nav) => nav.push(<ReorderPage />),
   },
   {
     value: 'depot',
     text: 'Depo',
     icon: <WarehouseIcon />,
-    action: (nav) => void nav.push(<DepotPage />),
+    action: (nav) => nav.push(<DepotPage />),
   },
   {
     value: 'expiry',
     text: 'SKT takibi',
     icon: <EventBusyIcon />,
-    action: (nav) => void nav.push(<ExpiryPage />),
+    action: (nav) => nav.push(<ExpiryPage />),
   },
   'divider',
   {
     value: 'import',
     text: "Excel / TXT / CSV'den ürün yükle",
     icon: <FileUploadIcon />,
-    action: () => void excelFlows().then((m) => m.importFromExcel()),
+    action: () => excelFlows().then((m) => m.importFromExcel()),
   },
   {
     value: 'paste',
     text: 'Listeyi yapıştırarak ürün ekle',
     icon: <ContentPasteIcon />,
-    action: () => void excelFlows().then((m) => m.importFromPaste()),
+    action: () => excelFlows().then((m) => m.importFromPaste()),
   },
   {
     value: 'export',
     text: "Ürünleri Excel'e aktar",
     icon: <DownloadIcon />,
-    action: () => void excelFlows().then((m) => m.exportProducts()),
+    action: () => excelFlows().then((m) => m.exportProducts()),
   },
   {
     value: 'template',
     text: 'Boş şablon indir',
     icon: <DescriptionIcon />,
-    action: () => void excelFlows().then((m) => m.downloadTemplate()),
+    action: () => excelFlows().then((m) => m.downloadTemplate()),
   },
 ];
 
@@ -131,6 +136,9 @@ export function shownTools(rows: readonly ToolRow[]): ToolRow[] {
 export function ProductToolsMenu({ rows = PRODUCT_TOOLS }: { rows?: readonly ToolRow[] }) {
   const nav = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // One tool at a time: a second tap on an entry as the menu fades would start it twice (two
+  // imports write every row twice).
+  const { run } = useRunOnce(useIsShown());
   const shown = shownTools(rows);
   if (!shown.length) return null;
   return (
@@ -163,7 +171,8 @@ export function ProductToolsMenu({ rows = PRODUCT_TOOLS }: { rows?: readonly Too
               key={row.value}
               onClick={() => {
                 setAnchor(null);
-                row.action?.(nav);
+                const action = row.action;
+                if (action) void run(async () => void (await action(nav)));
               }}
             >
               <ListItemIcon>{row.icon}</ListItemIcon>

@@ -35,6 +35,7 @@ import { ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { showSheet } from '../common/scroll_sheet';
 import { useNotifier } from '../common/use_notifier';
 import { usePageFront } from '../common/use_page_in_front';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
@@ -113,6 +114,8 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
   useKeysIntoBox(boxRef, inFront);
   useSnackClearance(bottomRef, inFront);
 
+  // One question at a time: a second tap on "Sayımı sil" would ask again over the first.
+  const { run } = useRunOnce(isShown);
   const hasAnything = store.hasAnything;
   const bar = (
     <PageBar title="Stok sayımı">
@@ -120,7 +123,11 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
       {hasAnything &&
         (narrow ? (
           <Tooltip title="Sayımı sil">
-            <IconButton color="inherit" aria-label="Sayımı sil" onClick={() => void store.discard()}>
+            <IconButton
+              color="inherit"
+              aria-label="Sayımı sil"
+              onClick={() => void run(() => store.discard())}
+            >
               <DeleteOutlineIcon />
             </IconButton>
           </Tooltip>
@@ -128,7 +135,7 @@ export function StockCountPage({ services }: { services?: Partial<CountServices>
           <Button
             color="inherit"
             startIcon={<DeleteOutlineIcon />}
-            onClick={() => void store.discard()}
+            onClick={() => void run(() => store.discard())}
             sx={{ whiteSpace: 'nowrap' }}
           >
             Sayımı sil

@@ -34,6 +34,7 @@ import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { usePageInFront } from '../common/use_page_in_front';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { RemoteScanToggle } from '../scanner/remote_scan_toggle';
 import { useRemoteScan } from '../scanner/use_remote_scan';
@@ -96,8 +97,8 @@ export function StockMovePage() {
   const [to, setTo] = useState('');
   const [phone, setPhone] = useState('');
   const [due, setDue] = useState<Date | null>(null);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
+  // From the first tap of "Kaydet" through the shortage question to the write.
+  const { running: busy, run } = useRunOnce(isShown);
 
   const [history, setHistory] = useState<Rec[] | null>(null);
   const { load } = useLatestLoad(
@@ -156,41 +157,37 @@ export function StockMovePage() {
     focusScanBox(boxRef.current);
   };
 
-  const save = async () => {
-    const taken = linesRef.current;
-    if (taken.length === 0 || saving.current) return;
-    const openEnded = isOpenEnded(type);
-    if (openEnded && !to.trim()) {
-      say(missingRecipientText(type));
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    const label = moveTypeOf(type)?.label ?? type;
-    try {
-      if (!(await confirmShortage(shortLines(type, taken)))) return;
-      await repo.save({
-        type,
-        lines: taken,
-        note,
-        ...(openEnded ? { to, phone, due } : {}),
-      });
-      notifyDataChanged();
-      if (!isShown()) return;
-      setLines(afterSave(linesRef.current, taken));
-      setNote('');
-      setTo('');
-      setPhone('');
-      setDue(null);
-      void load();
-      say(`${label}: ${taken.length} ürün kaydedildi.`);
-    } catch (e) {
-      if (isShown()) say(`Kaydedilemedi: ${errorText(e)}`, 'error');
-    } finally {
-      saving.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+  const save = () =>
+    run(async () => {
+      const taken = linesRef.current;
+      if (taken.length === 0) return;
+      const openEnded = isOpenEnded(type);
+      if (openEnded && !to.trim()) {
+        say(missingRecipientText(type));
+        return;
+      }
+      const label = moveTypeOf(type)?.label ?? type;
+      try {
+        if (!(await confirmShortage(shortLines(type, taken)))) return;
+        await repo.save({
+          type,
+          lines: taken,
+          note,
+          ...(openEnded ? { to, phone, due } : {}),
+        });
+        notifyDataChanged();
+        if (!isShown()) return;
+        setLines(afterSave(linesRef.current, taken));
+        setNote('');
+        setTo('');
+        setPhone('');
+        setDue(null);
+        void load();
+        say(`${label}: ${taken.length} ürün kaydedildi.`);
+      } catch (e) {
+        if (isShown()) say(`Kaydedilemedi: ${errorText(e)}`, 'error');
+      }
+    });
 
   /** Runs one action of a consignment card; a second one on the same record waits its turn. */
   const onRecord = async (rec: Rec, work: () => Promise<void>) => {

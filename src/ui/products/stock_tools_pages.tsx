@@ -36,6 +36,7 @@ import { SearchField } from '../common/search_field';
 import { ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
 import { useLatestLoad } from '../common/use_latest_load';
 import { usePageInFront } from '../common/use_page_in_front';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { askWholeNumber } from '../common/whole_number_dialog';
 import { openPurchase } from '../suppliers/open_purchase';
@@ -84,20 +85,6 @@ function CentredText({ children }: { children: ReactNode }) {
   );
 }
 
-/** A single-flight guard: `run` does nothing while an earlier run has not ended. */
-export function useOneAtATime(): (work: () => Promise<void>) => Promise<void> {
-  const busy = useRef(false);
-  return useCallback(async (work) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-}
-
 /** "<what>: <error>" as an error snack bar. */
 export const failed = (what: string, e: unknown) =>
   showSnack(`${what}: ${errorText(e)}`, { severity: 'error' });
@@ -124,7 +111,7 @@ export function QuickCheckPage() {
   const [products, setProducts] = useState<Product[]>([]);
   const [counted, setCounted] = useState(0);
   const [corrected, setCorrected] = useState(0);
-  const oneAtATime = useOneAtATime();
+  const { run: oneAtATime } = useRunOnce(isShown);
   useKeysIntoBox(boxRef, usePageInFront());
 
   useEffect(() => {
@@ -331,7 +318,7 @@ export function ReorderPage() {
   const isShown = useIsShown();
   const [horizon, setHorizon] = useState<Horizon>(30);
   const [state, setState] = useState<ReorderState>(null);
-  const oneAtATime = useOneAtATime();
+  const { run: oneAtATime } = useRunOnce(isShown);
 
   // A failure is a result of its own, so it lands under the same newest-load-wins rule.
   const { load } = useLatestLoad<ReorderState>(async () => {
@@ -499,7 +486,7 @@ export function DepotPage() {
   const [toFetch, setToFetch] = useState(true);
   const [search, setSearch] = useState('');
   const [listing, setListing] = useState<DepotListing>({ ids: [], rows: new Map() });
-  const oneAtATime = useOneAtATime();
+  const { run: oneAtATime } = useRunOnce(isShown);
 
   const { load } = useLatestLoad((early) => readDepot(repo, search.trim(), toFetch, early), setListing, {
     followData: true,

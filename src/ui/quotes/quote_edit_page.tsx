@@ -15,7 +15,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
@@ -33,6 +33,7 @@ import { CountField, MoneyField } from '../common/money_field';
 import { useNavigator } from '../common/navigator';
 import { findProduct } from '../common/product_lookup';
 import { ScanBox, takeScanBoxText, useKeysIntoBox } from '../common/scan_box';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import {
   DEFAULT_VALIDITY_MS,
@@ -90,25 +91,7 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
   const boxRef = useRef<HTMLInputElement | null>(null);
   useKeysIntoBox(boxRef, true);
   // One action at a time: a second tap while a save runs would take the same number twice.
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  const run = useCallback(
-    async (work: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await work();
-      } catch (e) {
-        if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000, severity: 'error' });
-      } finally {
-        running.current = false;
-        if (isShown()) setBusy(false);
-      }
-    },
-    [isShown],
-  );
+  const { running: busy, run } = useRunOnce(isShown);
 
   /**
    * Writes the draft as it stands now; the number is taken at the first save only, inside the

@@ -11,6 +11,8 @@ import { PagedList } from '../common/paged_list';
 import { StatusToggles } from '../common/status_toggles';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useTabVisible } from '../common/tab_visible';
+import { useRunOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 import {
   ALL_QUOTES,
   isExpired,
@@ -55,12 +57,16 @@ export function QuotesPage() {
     void load();
   }, [load]);
 
+  // One editor at a time: a second tap would open a second editor under the first, and each
+  // would number its own quote.
+  const { run } = useRunOnce(useIsShown());
   const open = useCallback(
-    async (rec?: Rec) => {
-      await nav.push(<QuoteEditPage quote={rec ?? null} />);
-      void load();
-    },
-    [nav, load],
+    (rec?: Rec) =>
+      run(async () => {
+        await nav.push(<QuoteEditPage quote={rec ?? null} />);
+        void load();
+      }),
+    [nav, load, run],
   );
 
   const shown = filter === ALL_QUOTES ? quotes : quotes.filter((q) => storedStatus(q) === filter);

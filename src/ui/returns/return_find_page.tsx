@@ -24,6 +24,7 @@ import { formatMoney, paymentLabel } from '../../core/money';
 import { SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { ReturnPage } from './return_page';
 import type { ReturnResult } from './return_result';
@@ -118,10 +119,14 @@ export function ReturnFindPage() {
     }, SEARCH_AFTER_MS);
   };
 
-  const open = async (sale: SaleRecord) => {
-    const answer = await nav.push<ReturnResult>(<ReturnPage sale={sale} />);
-    if (answer && isShown()) nav.pop(answer);
-  };
+  // One sale's return page at a time: a second tap would open it twice, and a line of several
+  // pieces could then be returned from both.
+  const { run } = useRunOnce(isShown);
+  const open = (sale: SaleRecord) =>
+    run(async () => {
+      const answer = await nav.push<ReturnResult>(<ReturnPage sale={sale} />);
+      if (answer && isShown()) nav.pop(answer);
+    });
 
   let body;
   if (returnsView) {

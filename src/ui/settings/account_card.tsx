@@ -25,7 +25,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Api, ApiException } from '../../core/api';
 import { Session } from '../../core/session';
 import { setThemeMode, themeMode, type ThemeMode } from '../../core/theme_mode';
@@ -34,6 +34,7 @@ import { Updater } from '../../core/updater_io';
 import { showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { HelpPage } from '../help/help_page';
 import { openHelpVideo } from '../help/video_help';
@@ -46,25 +47,6 @@ import { settingsSlots } from './settings_slots';
 import { signOutFlow } from './sign_out';
 
 const snack = (text: string) => showSnack(text, { duration: 4000 });
-
-/** A work that runs once at a time; `busy` is true from the first tap until it ends. */
-function useSingleFlight(): [boolean, (work: () => Promise<void>) => Promise<void>] {
-  const isShown = useIsShown();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
-  return [busy, run];
-}
 
 function LinkRow(props: {
   icon: ReactNode;
@@ -96,7 +78,7 @@ function ControlRow(props: { icon: ReactNode; title: string; sub?: string; contr
 function StaffDebtsRow() {
   useNotifier(Session.instance.shopVersion);
   const isShown = useIsShown();
-  const [busy, run] = useSingleFlight();
+  const { running: busy, run } = useRunOnce(isShown, { prefix: 'Değiştirilemedi: ' });
   const toggle = (next: boolean) =>
     run(async () => {
       try {
@@ -153,7 +135,7 @@ function ThemeRow() {
 
 function VersionRow() {
   const isShown = useIsShown();
-  const [checking, run] = useSingleFlight();
+  const { running: checking, run } = useRunOnce(isShown, { prefix: 'Denetlenemedi: ' });
   const check = () =>
     run(async () => {
       const offer = await Updater.check();
@@ -184,7 +166,7 @@ export function AccountCard() {
   const isShown = useIsShown();
   // Owner-only rows are decided when the screen is built.
   const [owner] = useState(() => Session.instance.isOwner);
-  const [signingOut, runSignOut] = useSingleFlight();
+  const { running: signingOut, run: runSignOut } = useRunOnce(isShown, { prefix: 'Çıkış yapılamadı: ' });
   const s = Session.instance;
   const backupRows = settingsSlots.backupRows;
 

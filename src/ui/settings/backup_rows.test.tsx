@@ -226,6 +226,22 @@ describe('server-backups dialog', () => {
     );
   });
 
+  it('asks once for two taps on a server backup\'s "Geri yükle" in one turn', async () => {
+    answer('GET', {
+      status: 200,
+      body: { backups: [{ name: '2025-01-05-101500-aa', at: '2025-01-05T10:15:00', size: 10 }] },
+    });
+    const dialog = await openDialog();
+    const restore = within(dialog).getByRole('button', { name: 'Geri yükle' });
+    act(() => {
+      restore.click();
+      restore.click();
+    });
+    await screen.findByText('Bu yedek geri yüklensin mi?');
+    // The backups dialog and one question over it.
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
+  });
+
   it("shows another shop's backup refused in red and stays open with the data unchanged", async () => {
     answer('GET', {
       status: 200,

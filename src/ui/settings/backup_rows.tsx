@@ -3,13 +3,14 @@ import CloudIcon from '@mui/icons-material/CloudOutlined';
 import RestoreIcon from '@mui/icons-material/RestoreOutlined';
 import SaveIcon from '@mui/icons-material/SaveAltOutlined';
 import { CircularProgress, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { buildBackup, restoreBackup } from '../../core/backup';
 import { notifyDataChanged } from '../../core/events';
 import { Session } from '../../core/session';
 import { SyncService } from '../../core/sync';
 import { filesPlatform, type FileType } from '../../platform/files';
 import { confirm, showSnack } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { failureText, restoredText } from './backup_texts';
 import { restoreKeepingUnsent } from './restore_flow';
@@ -25,23 +26,18 @@ type Work = 'backup' | 'restore' | 'server';
  */
 export function BackupRows() {
   const isShown = useIsShown();
-  const [working, setWorking] = useState<Work | null>(null);
-  const running = useRef(false);
+  const [last, setLast] = useState<Work | null>(null);
+  const { running, run: once } = useRunOnce(isShown, {
+    failed: (_text, e) => showSnack(failureText(e), { severity: 'error' }),
+  });
   if (!Session.instance.isOwner) return null;
+  const working = running ? last : null;
 
-  const run = async (what: Work, work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setWorking(what);
-    try {
+  const run = (what: Work, work: () => Promise<void>) =>
+    once(async () => {
+      setLast(what);
       await work();
-    } catch (e) {
-      showSnack(failureText(e), { severity: 'error' });
-    } finally {
-      running.current = false;
-      if (isShown()) setWorking(null);
-    }
-  };
+    });
 
   const backup = () =>
     run('backup', async () => {

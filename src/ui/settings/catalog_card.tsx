@@ -2,7 +2,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
 import { Catalog } from '../../core/catalog';
 import { Session } from '../../core/session';
 import { shareWhatsApp } from '../../core/whatsapp';
@@ -10,6 +9,7 @@ import { clipboardPlatform } from '../../platform/clipboard';
 import { launcherPlatform } from '../../platform/launcher';
 import { showSnack } from '../common/dialogs';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { isWebAddress } from './link_text';
 import { refusalText, SettingsCard } from './shop_cards';
@@ -18,25 +18,14 @@ import { refusalText, SettingsCard } from './shop_cards';
 export function CatalogCard() {
   useNotifier(Session.instance.shopVersion);
   const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { running: busy, run } = useRunOnce(isShown, {
+    failed: (_text, e) => showSnack(refusalText('Değiştirilemedi: ', e), { severity: 'error' }),
+  });
   const on = Catalog.on;
   const url = Catalog.url;
 
   // The switches show what the server holds: they move only with its answer.
-  const setCatalog = async (change: { enabled?: boolean; inStock?: boolean }) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await Catalog.set(change);
-    } catch (e) {
-      if (isShown()) showSnack(refusalText('Değiştirilemedi: ', e), { severity: 'error' });
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+  const setCatalog = (change: { enabled?: boolean; inStock?: boolean }) => run(() => Catalog.set(change));
 
   const copy = async (link: string) => {
     try {

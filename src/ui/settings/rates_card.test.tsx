@@ -103,6 +103,30 @@ describe('the rates card', () => {
     expect(euro()).toHaveValue('37,1234');
   });
 
+  it('two taps on "Güncel kuru al" in one turn fetch once and never say the fetch failed', async () => {
+    const open = gate();
+    const asked: string[] = [];
+    const feed: TextFetcher = {
+      async fetchText(url) {
+        asked.push(url);
+        await open.wait;
+        return { status: 200, body: JSON.stringify({ USD: { Satış: '36,1234' } }) };
+      },
+    };
+    Rates.instance.configure({ marketUrl: 'http://127.0.0.1:9', http: feed });
+    show();
+    const button = screen.getByRole('button', { name: 'Güncel kuru al' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(screen.queryByText(/^Kurlar alınamadı/)).toBeNull();
+    open.open();
+    expect(await screen.findByText('Serbest piyasa kurları alındı.')).toBeInTheDocument();
+    expect(asked).toHaveLength(1);
+  });
+
   it('fetches once at a time, then fills the fields and names the source', async () => {
     const open = gate();
     const asked: string[] = [];

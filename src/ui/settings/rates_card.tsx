@@ -1,11 +1,12 @@
 import CheckIcon from '@mui/icons-material/Check';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { currencySymbol, parseRate, rateToInput } from '../../core/money';
 import { currencyName, Rates, type RateMap } from '../../core/rates';
 import { showSnack } from '../common/dialogs';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { SettingsCard } from './shop_cards';
 
@@ -52,37 +53,37 @@ export function RatesCard() {
   const version = useNotifier(rates.version);
   const isShown = useIsShown();
   const [fields, setFields] = useState<Fields>(() => _fill());
+  // One rates action at a time: a second tap on "Güncel kuru al" while a fetch runs would be
+  // answered "nothing fetched" by the running one and say the fetch failed.
+  const { running, run } = useRunOnce(isShown);
   const [fetching, setFetching] = useState(false);
-  const saving = useRef(false);
 
   // Every new set of rates (a save, the periodic refresh) replaces what the fields hold.
   useEffect(() => setFields(_fill()), [version]);
 
-  const save = async () => {
-    if (saving.current) return;
-    const read = readRates(fields);
-    if ('error' in read) {
-      showSnack(read.error, { severity: 'error' });
-      return;
-    }
-    saving.current = true;
-    try {
+  const save = () =>
+    run(async () => {
+      const read = readRates(fields);
+      if ('error' in read) {
+        showSnack(read.error, { severity: 'error' });
+        return;
+      }
       await rates.save(read.rates);
       if (isShown()) showSnack('Kurlar kaydedildi.', { severity: 'success' });
-    } catch (e) {
-      if (isShown())
-        showSnack(`Kaydedilemedi: ${e instanceof Error ? e.message : String(e)}`, { severity: 'error' });
-    } finally {
-      saving.current = false;
-    }
-  };
+    });
 
   const fetchNow = async () => {
-    if (fetching) return;
-    setFetching(true);
-    const source = await rates.refreshNow();
-    if (!isShown()) return;
-    setFetching(false);
+    let source: string | null | undefined;
+    await run(async () => {
+      setFetching(true);
+      try {
+        source = await rates.refreshNow();
+      } finally {
+        if (isShown()) setFetching(false);
+      }
+    });
+    // Told once the buttons work again; a tap refused while a fetch ran tells nothing.
+    if (source === undefined || !isShown()) return;
     showSnack(
       source !== null
         ? `${source} kurları alındı.`
@@ -121,13 +122,13 @@ export function RatesCard() {
         </Typography>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Button variant="contained" startIcon={<CheckIcon />} onClick={() => void save()}>
+        <Button variant="contained" startIcon={<CheckIcon />} disabled={running} onClick={() => void save()}>
           Kaydet
         </Button>
         <Button
           variant="outlined"
           startIcon={fetching ? <CircularProgress size={18} /> : <SyncIcon />}
-          disabled={fetching}
+          disabled={running}
           onClick={() => void fetchNow()}
         >
           Güncel kuru al

@@ -1,8 +1,9 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, Checkbox, FormControlLabel, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Session } from '../../core/session';
 import { showSnack } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { refusalText, saveShopPart, SettingsCard } from './shop_cards';
 import { imagePicker } from '../../platform/image_picker';
@@ -103,8 +104,9 @@ export function ReceiptCard() {
   const [footer, setFooter] = useState(initial['footer'] ?? '');
   const [logo, setLogo] = useState(initial['logo'] ?? '');
   const [hideName, setHideName] = useState(initial['hide_name'] === '1');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { running: busy, run } = useRunOnce(isShown, {
+    failed: (_text, e) => showSnack(refusalText('Kaydedilemedi: ', e), { severity: 'error' }),
+  });
 
   const pickLogo = async () => {
     let bytes: Uint8Array | null;
@@ -122,11 +124,8 @@ export function ReceiptCard() {
     setLogo(toBase64(bytes));
   };
 
-  const save = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const save = () =>
+    run(async () => {
       await saveShopPart({
         receipt: {
           address: address.trim(),
@@ -139,13 +138,7 @@ export function ReceiptCard() {
         },
       });
       if (isShown()) showSnack('Fiş ayarları kaydedildi.', { severity: 'success' });
-    } catch (e) {
-      if (isShown()) showSnack(refusalText('Kaydedilemedi: ', e), { severity: 'error' });
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <SettingsCard

@@ -16,7 +16,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Api, ApiException, type BackupItem } from '../../core/api';
 import { restoreServerBackup, uploadServerBackup } from '../../core/backup';
 import { notifyDataChanged } from '../../core/events';
@@ -25,6 +25,7 @@ import { Settings } from '../../core/settings';
 import { SyncService } from '../../core/sync';
 import { formatTr } from '../../core/tr_date';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { failureText, restoredText } from './backup_texts';
 import { restoreKeepingUnsent } from './restore_flow';
@@ -63,7 +64,8 @@ function ServerBackupsDialog({ startsOn, close }: { startsOn: boolean; close: ()
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(true);
   const [auto, setAuto] = useState(startsOn);
-  const working = useRef(false);
+  // One upload or restore at a time, the question before a restore included.
+  const { running, run } = useRunOnce(isShown);
 
   /** Loads the list; after a failed upload a good list leaves the upload's message standing. */
   const load = async (keepError: boolean) => {
@@ -89,57 +91,49 @@ function ServerBackupsDialog({ startsOn, close }: { startsOn: boolean; close: ()
     if (isShown()) setAuto(on);
   };
 
-  const uploadNow = async () => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    let failed = false;
-    try {
-      await uploadServerBackup();
-      if (isShown()) showSnack('Sunucuya yedeklendi.');
-    } catch (e) {
-      failed = true;
-      if (isShown()) setError(messageOf(e));
-    }
-    try {
+  const uploadNow = () =>
+    run(async () => {
+      setBusy(true);
+      let failed = false;
+      try {
+        await uploadServerBackup();
+        if (isShown()) showSnack('Sunucuya yedeklendi.');
+      } catch (e) {
+        failed = true;
+        if (isShown()) setError(messageOf(e));
+      }
       if (isShown()) await load(failed);
-    } finally {
-      working.current = false;
-    }
-  };
-
-  const restore = async (name: string) => {
-    if (working.current) return;
-    const yes = await confirm({
-      title: 'Bu yedek geri yüklensin mi?',
-      message:
-        'Bu cihazdaki veri yedekteki haliyle değiştirilir ve sunucuya yeniden gönderilir. Sunucuda olan sonraki satışlar kaybolmaz.',
-      no: 'Vazgeç',
-      yes: 'Geri yükle',
-      destructive: true,
     });
-    if (yes !== true || working.current) return;
-    working.current = true;
-    if (isShown()) setBusy(true);
-    try {
-      const count = await restoreKeepingUnsent((opts) => restoreServerBackup(name, opts), isShown);
-      if (count === null) {
-        if (isShown()) setBusy(false);
-        return;
+
+  const restore = (name: string) =>
+    run(async () => {
+      const yes = await confirm({
+        title: 'Bu yedek geri yüklensin mi?',
+        message:
+          'Bu cihazdaki veri yedekteki haliyle değiştirilir ve sunucuya yeniden gönderilir. Sunucuda olan sonraki satışlar kaybolmaz.',
+        no: 'Vazgeç',
+        yes: 'Geri yükle',
+        destructive: true,
+      });
+      if (yes !== true) return;
+      if (isShown()) setBusy(true);
+      try {
+        const count = await restoreKeepingUnsent((opts) => restoreServerBackup(name, opts), isShown);
+        if (count === null) {
+          if (isShown()) setBusy(false);
+          return;
+        }
+        notifyDataChanged();
+        void SyncService.instance.syncNow();
+        close();
+        showSnack(restoredText(count));
+      } catch (e) {
+        if (isShown()) {
+          setBusy(false);
+          setError(messageOf(e));
+        }
       }
-      notifyDataChanged();
-      void SyncService.instance.syncNow();
-      close();
-      showSnack(restoredText(count));
-    } catch (e) {
-      if (isShown()) {
-        setBusy(false);
-        setError(messageOf(e));
-      }
-    } finally {
-      working.current = false;
-    }
-  };
+    });
 
   return (
     <Dialog
@@ -161,7 +155,7 @@ function ServerBackupsDialog({ startsOn, close }: { startsOn: boolean; close: ()
           <Button
             variant="contained"
             startIcon={<CloudUploadIcon />}
-            disabled={busy}
+            disabled={busy || running}
             onClick={() => void uploadNow()}
           >
             Şimdi sunucuya yedekle
@@ -182,7 +176,7 @@ function ServerBackupsDialog({ startsOn, close }: { startsOn: boolean; close: ()
                   key={`${name}-${i}`}
                   disableGutters
                   secondaryAction={
-                    <Button size="small" disabled={busy} onClick={() => void restore(name)}>
+                    <Button size="small" disabled={busy || running} onClick={() => void restore(name)}>
                       Geri yükle
                     </Button>
                   }

@@ -1,10 +1,11 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { clipboardPlatform } from '../../platform/clipboard';
 import { showSnack } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { refusalText, SettingsCard } from './shop_cards';
 
@@ -21,23 +22,15 @@ function text(v: unknown): string {
 export function WebShopCard() {
   const isShown = useIsShown();
   const [site, setSite] = useState<SiteAddresses | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { running: busy, run } = useRunOnce(isShown, {
+    failed: (_text, e) => showSnack(errorText(e), { severity: 'error' }),
+  });
 
-  const loadSite = async (renew = false) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const loadSite = (renew = false) =>
+    run(async () => {
       const reply = await Api.instance.siteToken(renew);
       if (isShown()) setSite({ products: text(reply['products_url']), orders: text(reply['orders_url']) });
-    } catch (e) {
-      if (isShown()) showSnack(errorText(e), { severity: 'error' });
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   const copy = async (s: SiteAddresses) => {
     try {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import { navRequest } from '../../core/events';
@@ -122,6 +122,18 @@ describe('SiteOrdersPage', () => {
     expect(navRequest.value).toBe('sale');
     expect(await stored(uid)).toMatchObject({ status: 'tamam', dirty: 1 });
     await waitFor(() => expect(rows()).toHaveLength(0));
+  });
+
+  it('opens one card for two taps on an order in one turn', async () => {
+    await seed({ order_no: '1004', customer_name: 'Can', items: [{ name: 'Kablo', barcode: '8690001' }] });
+    renderPage();
+    const row = await screen.findByText(/^1004 ·/);
+    act(() => {
+      row.click();
+      row.click();
+    });
+    await screen.findByRole('dialog', { name: 'Sipariş 1004' });
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
   });
 
   it('keeps an order whose goods match nothing, and says why', async () => {

@@ -29,6 +29,7 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { PagedList } from '../common/paged_list';
 import { StatusToggles } from '../common/status_toggles';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import {
   receivedAt,
@@ -63,6 +64,9 @@ export function SiteOrdersPage() {
   }, [load]);
 
   const shown = orders.filter((o) => siteOrderStatus(o.data) === status);
+  // One order at a time: a second tap would open its card twice, and "Satışa aktar" in both would
+  // hand its goods to the till twice.
+  const { run } = useRunOnce(isShown);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
@@ -91,7 +95,9 @@ export function SiteOrdersPage() {
             pagerInset={0}
             listWhenNarrow
             divider
-            itemBuilder={(o) => <OrderRow key={o.uid} order={o} onOpen={() => void detail(o, isShown)} />}
+            itemBuilder={(o) => (
+              <OrderRow key={o.uid} order={o} onOpen={() => void run(() => detail(o, isShown))} />
+            )}
           />
         )}
       </Box>

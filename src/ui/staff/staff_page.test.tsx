@@ -201,6 +201,22 @@ describe('the staff page', () => {
     expect(screen.getByText('Ali Kaya silindi.')).toBeInTheDocument();
   });
 
+  it('asks once for two taps on "Sil" in one turn, and deletes once', async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Ali Kaya için işlemler' }));
+    const item = screen.getByRole('menuitem', { name: 'Sil' });
+    act(() => {
+      item.click();
+      item.click();
+    });
+    await settle();
+    const asks = screen.getAllByRole('dialog', { hidden: true });
+    expect(asks).toHaveLength(1);
+    fireEvent.click(within(asks[0]).getByRole('button', { name: 'Sil' }));
+    await settle();
+    expect(server.changes).toEqual([{ method: 'DELETE', path: '/staff/2', body: undefined }]);
+  });
+
   it('without a connection shows the client message and loads again on "Tekrar dene"', async () => {
     server.offline = true;
     await openPage();

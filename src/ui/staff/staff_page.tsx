@@ -24,6 +24,7 @@ import { confirm, showSnack } from '../common/dialogs';
 import { BackAppBar } from '../common/back_app_bar';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { usePageInFront } from '../common/use_page_in_front';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { askNewPassword, askNewStaff } from './staff_dialogs';
@@ -42,7 +43,9 @@ export function StaffPage() {
   const [error, setError] = useState<string | null>(null);
   /** The account an action is being sent for: its controls stay off until the answer. */
   const [busyId, setBusyId] = useState<number | string | null>(null);
-  const running = useRef(false);
+  // One action at a time, from the tap through its dialog or question to the server's answer: a
+  // second tap would ask again and send the same account twice.
+  const { running, run: once } = useRunOnce(isShown);
   const fabRef = useRef<HTMLButtonElement | null>(null);
   useSnackClearance(fabRef, usePageInFront());
 
@@ -61,9 +64,7 @@ export function StaffPage() {
     void load();
   }, [load]);
 
-  const run = async (id: number | string | null, action: () => Promise<void>, success: string) => {
-    if (running.current) return;
-    running.current = true;
+  const send = async (id: number | string | null, action: () => Promise<void>, success: string) => {
     setBusyId(id);
     try {
       await action();
@@ -72,51 +73,56 @@ export function StaffPage() {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       snack(e.message);
-    } finally {
-      running.current = false;
-      if (isShown()) setBusyId(null);
     }
   };
 
-  const add = async () => {
-    const v = await askNewStaff();
-    if (!v) return;
-    await run(null, () => Api.instance.staffCreate(v.name, v.email, v.password), `${v.name} eklendi.`);
-  };
+  const add = () =>
+    once(async () => {
+      setBusyId(null);
+      const v = await askNewStaff();
+      if (!v) return;
+      await send(null, () => Api.instance.staffCreate(v.name, v.email, v.password), `${v.name} eklendi.`);
+    });
 
   const setActive = (a: StaffAccount, active: boolean) =>
-    run(
-      idOf(a),
-      () => Api.instance.staffUpdate(idOf(a), { is_active: active }),
-      `${text(a['name'])}${active ? ' aktif.' : ' pasife alındı.'}`,
+    once(() =>
+      send(
+        idOf(a),
+        () => Api.instance.staffUpdate(idOf(a), { is_active: active }),
+        `${text(a['name'])}${active ? ' aktif.' : ' pasife alındı.'}`,
+      ),
     );
 
-  const resetPassword = async (a: StaffAccount) => {
-    const password = await askNewPassword(text(a['name']));
-    if (password === undefined) return;
-    if (password.length < 8) {
-      snack('Şifre en az 8 karakter olmalı.');
-      return;
-    }
-    await run(
-      idOf(a),
-      () => Api.instance.staffUpdate(idOf(a), { password }),
-      'Şifre değişti. Açık oturumları kapatıldı.',
-    );
-  };
-
-  const remove = async (a: StaffAccount) => {
-    const name = text(a['name']);
-    const yes = await confirm({
-      title: `${name} silinsin mi?`,
-      message: 'Hesap silinir, yaptığı satışlar raporlarda kalır.',
-      no: 'Vazgeç',
-      yes: 'Sil',
-      destructive: true,
+  const resetPassword = (a: StaffAccount) =>
+    once(async () => {
+      setBusyId(null);
+      const password = await askNewPassword(text(a['name']));
+      if (password === undefined) return;
+      if (password.length < 8) {
+        snack('Şifre en az 8 karakter olmalı.');
+        return;
+      }
+      await send(
+        idOf(a),
+        () => Api.instance.staffUpdate(idOf(a), { password }),
+        'Şifre değişti. Açık oturumları kapatıldı.',
+      );
     });
-    if (yes !== true) return;
-    await run(idOf(a), () => Api.instance.staffDelete(idOf(a)), `${name} silindi.`);
-  };
+
+  const remove = (a: StaffAccount) =>
+    once(async () => {
+      setBusyId(null);
+      const name = text(a['name']);
+      const yes = await confirm({
+        title: `${name} silinsin mi?`,
+        message: 'Hesap silinir, yaptığı satışlar raporlarda kalır.',
+        no: 'Vazgeç',
+        yes: 'Sil',
+        destructive: true,
+      });
+      if (yes !== true) return;
+      await send(idOf(a), () => Api.instance.staffDelete(idOf(a)), `${name} silindi.`);
+    });
 
   let body;
   if (error !== null) {
@@ -145,7 +151,7 @@ export function StaffPage() {
             <AccountRow
               key={String(idOf(a))}
               account={a}
-              busy={busyId !== null && busyId === idOf(a)}
+              busy={running && busyId !== null && busyId === idOf(a)}
               onActive={(v) => void setActive(a, v)}
               onPassword={() => void resetPassword(a)}
               onDelete={() => void remove(a)}

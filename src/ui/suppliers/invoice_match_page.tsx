@@ -24,6 +24,7 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { BackAppBar } from '../common/back_app_bar';
 import { useNavigator } from '../common/navigator';
 import { findProduct } from '../common/product_lookup';
+import { SaveRefused, useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { openProductEditor } from '../products/product_form_page';
 import {
@@ -76,7 +77,8 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
   const [reading] = useState(() => readInvoiceReply(reply));
   const [rows, setRows] = useState<MatchRow[] | null>(null);
   const matcher = useRef<Matcher | null>(null);
-  const done = useRef(false);
+  // The lines are handed back once: a second tap would add them to the receipt twice.
+  const { saving: handing, saveOnce: handOnce } = useSaveOnce(isShown);
 
   useEffect(() => {
     const lookups = new ProductMatchRepo();
@@ -130,26 +132,27 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
     if (made && isShown()) update(i, { product: made, remembered: false });
   };
 
-  const _done = async () => {
-    if (!rows || !matcher.current || done.current) return;
-    done.current = true;
-    let lines: PurchaseLine[];
-    let aliases: AliasWrite[];
-    try {
-      ({ lines, aliases } = handBack(rows, reading.currency, matcher.current));
-    } catch (e) {
-      done.current = false;
-      if (!(e instanceof NoRateError)) throw e;
-      showSnack(e.message, { duration: 6000, severity: 'error' });
-      return;
-    }
-    try {
-      await new ProductMatchRepo().saveAliases(aliases);
-    } catch (e) {
-      // The lines still reach the receipt; only the remembering is lost.
-      showSnack(`Eşleşmeler hatırlanamadı: ${errorText(e)}`, SHORT);
-    }
-    if (isShown()) nav.pop(lines);
+  const _done = () => {
+    const m = matcher.current;
+    if (!rows || !m) return;
+    void handOnce(async () => {
+      let lines: PurchaseLine[];
+      let aliases: AliasWrite[];
+      try {
+        ({ lines, aliases } = handBack(rows, reading.currency, m));
+      } catch (e) {
+        // A line with no rate for its currency is refused in the rate's own words.
+        if (e instanceof NoRateError) throw new SaveRefused(e.message);
+        throw e;
+      }
+      try {
+        await new ProductMatchRepo().saveAliases(aliases);
+      } catch (e) {
+        // The lines still reach the receipt; only the remembering is lost.
+        showSnack(`Eşleşmeler hatırlanamadı: ${errorText(e)}`, SHORT);
+      }
+      if (isShown()) nav.pop(lines);
+    });
   };
 
   const matched = rows ? rows.filter(isMatched).length : 0;
@@ -188,8 +191,8 @@ export function InvoiceMatchPage({ reply, services }: { reply: JsonMap; services
               fullWidth
               variant="contained"
               startIcon={<CheckIcon />}
-              disabled={matched < 1}
-              onClick={() => void _done()}
+              disabled={matched < 1 || handing}
+              onClick={_done}
               sx={{ height: 50, maxWidth: 900, mx: 'auto', display: 'flex' }}
             >
               {`${matched} satırı mal girişine ekle`}

@@ -52,6 +52,8 @@ interface Opened {
   user: ReturnType<typeof userEvent.setup>;
   created: (string | null)[];
   edited: Product[];
+  /** How often the supplier picker was opened. */
+  picks: () => number;
 }
 
 /**
@@ -73,9 +75,13 @@ async function open(
   const nav = new RootNavigator(null);
   const created: (string | null)[] = [];
   const edited: Product[] = [];
+  let picks = 0;
   const services: Partial<PurchaseServices> = {
     scan: async () => opts.scan,
-    pickSupplier: async () => opts.pick ?? undefined,
+    pickSupplier: async () => {
+      picks++;
+      return opts.pick ?? undefined;
+    },
     createProduct: async (_nav, barcode) => {
       created.push(barcode);
       return opts.create ? opts.create(barcode) : undefined;
@@ -100,7 +106,7 @@ async function open(
     result = nav.push(<PurchasePage {...props} services={opts.real ? undefined : services} />);
   });
   await screen.findByRole('heading', { name: 'Mal girişi' });
-  return { result, nav, user: userEvent.setup({ delay: null }), created, edited };
+  return { result, nav, user: userEvent.setup({ delay: null }), created, edited, picks: () => picks };
 }
 
 const box = () => screen.getByRole('textbox', { name: 'Barkod okut veya ürün adı yaz' });
@@ -540,6 +546,24 @@ describe('saving', () => {
     expect(await result).toBe(true);
   });
 
+  it('two taps on "Stoğa ekle" in one turn ask for the supplier once, then save once', async () => {
+    const p = await stored({ name: 'Süt', buyPrice: 1_000 });
+    const later = await suppliers.create('Sonradan', null, null);
+    const { picks, result } = await open({ lines: [[p, 1]] }, { pick: later });
+    const twice = () =>
+      act(() => {
+        const button = screen.getByRole('button', { name: 'Stoğa ekle' });
+        button.click();
+        button.click();
+      });
+    twice();
+    expect(await screen.findByRole('button', { name: 'Sonradan' })).toBeInTheDocument();
+    expect(picks()).toBe(1);
+    twice();
+    expect(await result).toBe(true);
+    expect(await rows('SELECT 1 FROM purchases')).toHaveLength(1);
+  });
+
   it('leaves the page as it was after a failed write, and the next tap saves', async () => {
     const p = await stored({ name: 'Süt', buyPrice: 1_000 });
     const { user, result, s } = await ready([[p, 3]]);
@@ -625,6 +649,18 @@ describe('invoice lines', () => {
       expect.stringContaining('Ekmek5 adet × ₺4,50'),
     ]);
     expect(await screen.findByText('2 satır eklendi. Kontrol edip kaydedin.')).toBeInTheDocument();
+  });
+
+  it('adds the lines of one reading for two taps in one turn', async () => {
+    const b = await stored({ name: 'Ekmek', buyPrice: 500 });
+    await open({}, { readInvoice: async () => [{ product: b, qty: 5, unitCost: 450 }] });
+    const read = screen.getByRole('button', { name: 'Faturayı yapay zekâ ile oku' });
+    act(() => {
+      read.click();
+      read.click();
+    });
+    await settle();
+    expect(lines().map((l) => l.textContent)).toEqual([expect.stringContaining('Ekmek5 adet × ₺4,50')]);
   });
 });
 

@@ -31,6 +31,7 @@ import { focusScanBox, ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { showSheet } from '../common/scroll_sheet';
 import { useNotifier } from '../common/use_notifier';
 import { usePageInFront } from '../common/use_page_in_front';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { HelpButton } from '../help/help_button';
@@ -140,7 +141,6 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     updateSale: false,
     vat: 0,
   });
-  const [saving, setSaving] = useState(false);
 
   // Async steps read the page as it stands when they act, not as it stood when they began.
   const live = useRef({ supplier, lines, docNo, panel });
@@ -149,7 +149,10 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     live.current.lines = next(live.current.lines);
     setLinesState(live.current.lines);
   }, []);
-  const savingRef = useRef(false);
+  // From the first tap of "Kaydet" until its road ends (the supplier asked for, the receipt
+  // written): a second tap would ask again or write the receipt twice. The page's other
+  // dialogs go through it too: two invoice readings would add the same lines twice.
+  const { running: saving, run } = useRunOnce(isShown);
 
   const say = useCallback(
     (message: string, opts: SnackOptions = SNACK) => {
@@ -302,75 +305,70 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
     );
   };
 
-  const save = async () => {
-    if (savingRef.current) return;
-    const { supplier: chosen, lines: current, docNo: doc, panel: p } = live.current;
-    if (!chosen) {
-      say('Önce tedarikçiyi seçin');
-      await chooseSupplier();
-      return;
-    }
-    if (current.length === 0) return;
-    const paid = parseMoney(p.paid) ?? 0;
-    if (linesGrand(current, p.vat) < paid) {
-      say('Peşin ödeme toplamdan fazla olamaz');
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    // The costs go out with VAT on copies: a failed write leaves the page as it was.
-    const written: PurchaseLine[] = current.map((l) => ({ ...l, unitCost: withVat(l.unitCost, p.vat) }));
-    let batch: PriceEntry[] = [];
-    try {
-      if (p.updateBuy && p.updateSale) {
-        // The sale prices follow the products as they stand now, not as they were scanned.
-        const ids = written.flatMap((l) => (l.product.id == null ? [] : [l.product.id]));
-        const now = new Map((await repos.products.byIds(ids)).map((x) => [x.id, x]));
-        batch = salePriceBatch(written, (l) => now.get(l.product.id ?? null) ?? l.product);
+  const save = () =>
+    run(async () => {
+      const { supplier: chosen, lines: current, docNo: doc, panel: p } = live.current;
+      if (!chosen) {
+        say('Önce tedarikçiyi seçin');
+        await chooseSupplier();
+        return;
       }
-      await repos.suppliers.purchase(chosen.uid, written, {
-        docNo: doc,
-        paid,
-        payment: p.payment,
-        updateBuyPrices: p.updateBuy,
-      });
-    } catch (e) {
-      savingRef.current = false;
-      if (isShown()) {
-        setSaving(false);
-        showSnack(`Kaydedilemedi: ${errorText(e)}`, { ...SNACK, severity: 'error' });
+      if (current.length === 0) return;
+      const paid = parseMoney(p.paid) ?? 0;
+      if (linesGrand(current, p.vat) < paid) {
+        say('Peşin ödeme toplamdan fazla olamaz');
+        return;
       }
-      return;
-    }
-    let priceFailure: unknown = null;
-    if (batch.length > 0) {
-      const d = doc.trim();
+      // The costs go out with VAT on copies: a failed write leaves the page as it was.
+      const written: PurchaseLine[] = current.map((l) => ({ ...l, unitCost: withVat(l.unitCost, p.vat) }));
+      let batch: PriceEntry[] = [];
       try {
-        await repos.products.bulkSetPrices(batch, {
-          source: 'alis',
-          title: d ? `Mal girişi ${d}` : 'Mal girişi',
+        if (p.updateBuy && p.updateSale) {
+          // The sale prices follow the products as they stand now, not as they were scanned.
+          const ids = written.flatMap((l) => (l.product.id == null ? [] : [l.product.id]));
+          const now = new Map((await repos.products.byIds(ids)).map((x) => [x.id, x]));
+          batch = salePriceBatch(written, (l) => now.get(l.product.id ?? null) ?? l.product);
+        }
+        await repos.suppliers.purchase(chosen.uid, written, {
+          docNo: doc,
+          paid,
+          payment: p.payment,
+          updateBuyPrices: p.updateBuy,
         });
       } catch (e) {
-        priceFailure = e;
+        // Nothing was written: the page stays as it was, and "Kaydet" works again.
+        if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { ...SNACK, severity: 'error' });
+        return;
       }
-    }
-    if (!isShown()) return;
-    if (priceFailure !== null)
-      showSnack(`Satış fiyatları güncellenemedi: ${errorText(priceFailure)}`, {
-        ...SNACK,
-        severity: 'error',
-      });
-    else if (batch.length > 0)
-      showSnack(
-        `${batch.length} ürünün satış fiyatı alışla birlikte güncellendi. Ürünler > Toplu fiyat > Önceki güncellemeler'den geri alabilirsiniz.`,
-        SNACK,
-      );
-    const total = linesTotal(written);
-    let done = `${linesQty(written)} ürün stoğa girdi.`;
-    if (total - paid >= 1) done += ` ${chosen.name} hesabına ${formatMoney(total - paid)} borç yazıldı.`;
-    showSnack(done, { ...SNACK, severity: 'success' });
-    nav.pop(true);
-  };
+      let priceFailure: unknown = null;
+      if (batch.length > 0) {
+        const d = doc.trim();
+        try {
+          await repos.products.bulkSetPrices(batch, {
+            source: 'alis',
+            title: d ? `Mal girişi ${d}` : 'Mal girişi',
+          });
+        } catch (e) {
+          priceFailure = e;
+        }
+      }
+      if (!isShown()) return;
+      if (priceFailure !== null)
+        showSnack(`Satış fiyatları güncellenemedi: ${errorText(priceFailure)}`, {
+          ...SNACK,
+          severity: 'error',
+        });
+      else if (batch.length > 0)
+        showSnack(
+          `${batch.length} ürünün satış fiyatı alışla birlikte güncellendi. Ürünler > Toplu fiyat > Önceki güncellemeler'den geri alabilirsiniz.`,
+          SNACK,
+        );
+      const total = linesTotal(written);
+      let done = `${linesQty(written)} ürün stoğa girdi.`;
+      if (total - paid >= 1) done += ` ${chosen.name} hesabına ${formatMoney(total - paid)} borç yazıldı.`;
+      showSnack(done, { ...SNACK, severity: 'success' });
+      nav.pop(true);
+    });
 
   /** Lines read from the supplier's invoice join the list; the supplier stays as chosen. */
   const readInvoice = async () => {
@@ -412,7 +410,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
         {services.readInvoice && (
           <Button
             startIcon={<AutoAwesomeOutlinedIcon />}
-            onClick={() => void readInvoice()}
+            onClick={() => void run(readInvoice)}
             sx={{ whiteSpace: 'nowrap', minWidth: 0 }}
             aria-label="Faturayı yapay zekâ ile oku"
           >
@@ -427,7 +425,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
           <Button
             variant="outlined"
             startIcon={<LocalShippingOutlinedIcon />}
-            onClick={() => void chooseSupplier()}
+            onClick={() => void run(chooseSupplier)}
             sx={{ flex: '1 1 240px', minWidth: 0, justifyContent: 'flex-start', minHeight: 48 }}
           >
             <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -454,7 +452,7 @@ export function PurchasePage({ supplierUid, lines: initial, services: given }: P
           <Button
             variant="outlined"
             startIcon={<AddBoxOutlinedIcon />}
-            onClick={() => void createProduct(null)}
+            onClick={() => void run(() => createProduct(null))}
             sx={{ whiteSpace: 'nowrap', flexShrink: 0, minHeight: 48 }}
           >
             Yeni ürün

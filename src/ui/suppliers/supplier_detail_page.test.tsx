@@ -117,6 +117,24 @@ describe('the supplier page', () => {
     expect(await rows('SELECT amount FROM supplier_ledger')).toEqual([{ amount: 2_500 }]);
   });
 
+  it('two taps on "Ödeme yap" in one turn open one dialog, and the payment is booked once', async () => {
+    const s = await repo.create('Hızlı', null, null);
+    await openPage(s.uid);
+    const pay = screen.getByRole('button', { name: 'Ödeme yap' });
+    act(() => {
+      pay.click();
+      pay.click();
+    });
+    await screen.findByRole('dialog');
+    await settle();
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    fireEvent.change(within(dialog()).getByLabelText('Tutar'), { target: { value: '25' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Kaydet' }));
+    await settle();
+    expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0);
+    expect(await rows('SELECT amount FROM supplier_ledger')).toEqual([{ amount: 2_500 }]);
+  });
+
   it('a receipt of 1000 sent back whole closes the account', async () => {
     const s = await repo.create('Kapalı', null, null);
     const a = await stored({ name: 'Şarj aleti', stock: 0 });

@@ -35,6 +35,7 @@ import { showDialog, showSnack } from '../common/dialogs';
 import { BackAppBar } from '../common/back_app_bar';
 import { useNavigator } from '../common/navigator';
 import { useLatestLoad } from '../common/use_latest_load';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { orderLines, orderText } from './order_list';
 import { _PaymentDialog } from './payment_dialog';
@@ -102,23 +103,29 @@ export function SupplierDetailPage({ uid, links: given }: { uid: string; links?:
     void load();
   }, [load]);
 
-  const _pay = async (s: Supplier) => {
-    const paid = await _PaymentDialog(s.balance, (p) =>
-      repo.addEntry(s.uid, 'odeme', p.amount, p.note, { payment: p.method }),
-    );
-    if (paid) notifyDataChanged();
-  };
+  // One dialog or page of the account at a time (payment, return, goods in, edit): a second tap
+  // while one is open would open another beside it.
+  const { run } = useRunOnce(isShown);
 
-  const _returnGoods = async (l: Loaded) => {
-    if (l.products.length === 0) {
-      showSnack('Bu tedarikçiden alınmış ürün yok.', SHORT);
-      return;
-    }
-    const done = await openReturnDialog(l.products, (lines, note) =>
-      repo.returnGoods(l.supplier.uid, lines, note),
-    );
-    if (done === true) notifyDataChanged();
-  };
+  const _pay = (s: Supplier) =>
+    run(async () => {
+      const paid = await _PaymentDialog(s.balance, (p) =>
+        repo.addEntry(s.uid, 'odeme', p.amount, p.note, { payment: p.method }),
+      );
+      if (paid) notifyDataChanged();
+    });
+
+  const _returnGoods = (l: Loaded) =>
+    run(async () => {
+      if (l.products.length === 0) {
+        showSnack('Bu tedarikçiden alınmış ürün yok.', SHORT);
+        return;
+      }
+      const done = await openReturnDialog(l.products, (lines, note) =>
+        repo.returnGoods(l.supplier.uid, lines, note),
+      );
+      if (done === true) notifyDataChanged();
+    });
 
   const _orderLow = async (l: Loaded) => {
     const text = orderText(Session.instance.shopName, orderLines(l.products));
@@ -135,19 +142,21 @@ export function SupplierDetailPage({ uid, links: given }: { uid: string; links?:
     if (isShown()) showSnack('Tedarikçinin telefonu yok, liste kopyalandı.', SHORT);
   };
 
-  const _purchase = async () => {
-    if (!links.purchase) return;
-    if ((await links.purchase(uid)) === true) notifyDataChanged();
-  };
+  const _purchase = () =>
+    run(async () => {
+      if (!links.purchase) return;
+      if ((await links.purchase(uid)) === true) notifyDataChanged();
+    });
 
-  const _edit = async (s: Supplier) => {
-    if (!links.edit) return;
-    const result = await links.edit(s);
-    // A delete has told everyone already; the page of a supplier that is gone closes.
-    if (result === 'deleted') {
-      if (isShown()) nav.pop();
-    } else if (result) notifyDataChanged();
-  };
+  const _edit = (s: Supplier) =>
+    run(async () => {
+      if (!links.edit) return;
+      const result = await links.edit(s);
+      // A delete has told everyone already; the page of a supplier that is gone closes.
+      if (result === 'deleted') {
+        if (isShown()) nav.pop();
+      } else if (result) notifyDataChanged();
+    });
 
   const _showPurchase = async (e: SupplierEntry) => {
     if (!e.purchaseUid) return;

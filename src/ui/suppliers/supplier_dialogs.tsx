@@ -21,7 +21,7 @@ import { SupplierRepo, type Supplier } from '../../data/supplier_repo';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { SearchField } from '../common/search_field';
 import { useLatestLoad } from '../common/use_latest_load';
-import { useSaveOnce } from '../common/use_save_once';
+import { useRunOnce, useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { TEXT_LIMITS } from '../../core/text_limits';
 
@@ -172,10 +172,13 @@ export function SupplierPickerDialog({ close }: { close: (answer?: Supplier) => 
     void load();
   }, [query, load]);
 
-  const add = async () => {
-    const made = await openSupplierEditor(null);
-    if (made && made !== 'deleted' && isShown()) close(made);
-  };
+  // One editor at a time: a second tap would make the new supplier twice.
+  const { run } = useRunOnce(isShown);
+  const add = () =>
+    run(async () => {
+      const made = await openSupplierEditor(null);
+      if (made && made !== 'deleted' && isShown()) close(made);
+    });
 
   return (
     <Dialog open onClose={() => close(undefined)} maxWidth={false}>

@@ -24,6 +24,8 @@ import { SearchField } from '../common/search_field';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { HelpButton } from '../help/help_button';
 import { PurchasePage } from './purchase_page';
@@ -51,6 +53,7 @@ async function readListing(search: string): Promise<Listing> {
 /** The "Alış" destination of the navigation shell: the suppliers, what is owed them, and the way into a goods receipt. */
 export function SuppliersPage() {
   const nav = useNavigator();
+  const isShown = useIsShown();
   // The shell keeps every destination mounted: the list is read once the tab is first shown.
   const visible = useTabVisible();
   const depth = useNotifier(nav.pageDepth);
@@ -88,15 +91,19 @@ export function SuppliersPage() {
     }, SEARCH_DELAY_MS);
   };
 
-  const _newSupplier = async () => {
-    const made = await openSupplierEditor(null);
-    if (made) notifyDataChanged();
-  };
+  // One editor or goods receipt at a time: a second tap would open another beside it.
+  const { run } = useRunOnce(isShown);
+  const _newSupplier = () =>
+    run(async () => {
+      const made = await openSupplierEditor(null);
+      if (made) notifyDataChanged();
+    });
 
-  const _newPurchase = async () => {
-    const saved = await nav.push<boolean>(<PurchasePage />);
-    if (saved === true) notifyDataChanged();
-  };
+  const _newPurchase = () =>
+    run(async () => {
+      const saved = await nav.push<boolean>(<PurchasePage />);
+      if (saved === true) notifyDataChanged();
+    });
 
   const open = (uid: string) => void nav.push(<SupplierDetailPage uid={uid} />);
   const total = data?.total ?? 0;

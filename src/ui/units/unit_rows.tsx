@@ -21,6 +21,8 @@ import { UnitRepo, type UnitStatus } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
 import type { Unit } from '../../models/unit';
 import { confirm, showSnack } from '../common/dialogs';
+import { useRunOnce } from '../common/use_save_once';
+import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
 import { addUnits } from './add_units';
 import { openUnitDialog } from './unit_dialog';
@@ -132,6 +134,8 @@ export function UnitRowEnd({
   strong?: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // One correction or deletion at a time: a second tap would open a second dialog or question.
+  const { run } = useRunOnce(useIsShown());
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, ml: 1 }}>
       <Typography sx={{ fontWeight: strong ? 600 : 400, whiteSpace: 'nowrap' }}>
@@ -157,7 +161,7 @@ export function UnitRowEnd({
             <MenuItem
               onClick={() => {
                 setAnchor(null);
-                void editUnit(unit, model);
+                void run(() => editUnit(unit, model));
               }}
             >
               Düzenle
@@ -165,7 +169,7 @@ export function UnitRowEnd({
             <MenuItem
               onClick={() => {
                 setAnchor(null);
-                void deleteUnit(unit);
+                void run(() => deleteUnit(unit));
               }}
             >
               Sil
@@ -192,12 +196,14 @@ export function AddDevicesButton({
 }) {
   const ref = useRef<HTMLButtonElement | null>(null);
   useSnackClearance(ref, active);
+  // One add loop at a time: a second tap would start a second loop of dialogs beside the first.
+  const { run } = useRunOnce(isShown);
   return (
     <Fab
       ref={ref}
       variant="extended"
       color="primary"
-      onClick={() => void addUnits(product, isShown)}
+      onClick={() => void run(async () => void (await addUnits(product, isShown)))}
       sx={{ position: 'absolute', right: 16, bottom: 16 }}
     >
       <AddIcon sx={{ mr: 1 }} />

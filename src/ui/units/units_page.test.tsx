@@ -104,6 +104,23 @@ describe('the units page add loop', () => {
     expect((await units.forProduct(model.uid!)).map((u) => u.note)).toEqual(['kutulu', 'kutulu', 'kutulu']);
   });
 
+  it('runs one loop for two taps on "Cihaz ekle" in one turn, and a new one after it ends', async () => {
+    showPage();
+    const add = await screen.findByRole('button', { name: 'Cihaz ekle' });
+    act(() => {
+      add.click();
+      add.click();
+    });
+    await dialog();
+    await settle();
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    await enter('SOLO1', 'Kaydet');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(add);
+    await enter('SOLO2', 'Kaydet');
+    expect(await stock()).toBe(2);
+  });
+
   it('refuses a serial in stock: "Kaydet" ends the loop with nothing stored', async () => {
     await units.add(model, { serial: 'DUP1' });
     showPage();
