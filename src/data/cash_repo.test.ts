@@ -141,12 +141,13 @@ describe('CashRepo.cashMoves', () => {
       ['a counter value in', { from: 'usd', to: 'nakit', amount: 2, to_amount: 60, at: today }],
       ['not the drawer', { from: 'pos', to: 'bank:1', amount: 1_000, at: today }],
       ['long ago, out', { from: 'nakit', amount: 1_000, at: '2020-01-01T09:00:00.000' }],
+      ['after the period, in', { to: 'nakit', amount: 1_000, at: daysAgo(-1.5) }],
+      ['far after the period, out', { from: 'nakit', amount: 1_000, at: daysAgo(-9) }],
     ];
     for (const [, data, createdAt] of cases) await raw(JSON.stringify(data), createdAt);
     await raw('{not json', today);
     await raw('[1, 2]', today);
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    expect(await repo.cashMoves(start)).toEqual([100 + 200 + 300 + 400 + 60, 50]);
+    expect(await repo.cashMoves(Period.day(now))).toEqual([100 + 200 + 300 + 400 + 60, 50]);
   });
 });
 

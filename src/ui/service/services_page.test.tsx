@@ -65,6 +65,8 @@ describe('the repair desk', () => {
 
     fireEvent.click(first);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sil' }));
+    const question = await screen.findByRole('dialog', { name: 'Servis #2 silinsin mi?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Sil' }));
     await screen.findByRole('button', { name: 'Açık (1)' }, SLOW);
     expect(await repo.nextNo(RecordKind.service)).toBe(2);
   });
