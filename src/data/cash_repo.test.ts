@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb, formatLocalIso } from '../core/db';
 import { Session } from '../core/session';
+import { buildSummaryText } from '../core/receipt_text';
 import { CashRepo } from './cash_repo';
+import { DRAWER_DAY_CASH, DRAWER_DAY_REPAIR, drawerDay } from './drawer_day_fixture';
 import { CustomerRepo } from './customer_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 import { Period } from './sale_repo';
+import { ServiceRepo } from './service_repo';
 import { SupplierRepo } from './supplier_repo';
 import { auditLines, one, openTestDb, rows } from './test_helpers';
 
@@ -112,6 +115,26 @@ describe('CashRepo.drawer', () => {
     const list = await repo.closings();
     expect(list).toHaveLength(60);
     expect([list[0].counted, list[59].counted]).toEqual([60, 1]);
+  });
+});
+
+describe('the drawer of one day, as the closing and the report count it', () => {
+  it('agrees: sales, a return, the repair desk, an expense and a cash move', async () => {
+    await drawerDay();
+    const day = Period.day(new Date());
+    const drawer = await repo.drawer();
+    const flows = await repo.flows(day);
+    expect(CashRepo.expected(drawer, 500_00) - 500_00).toBe(DRAWER_DAY_CASH);
+    expect(CashRepo.drawerCash(flows)).toBe(DRAWER_DAY_CASH);
+    // The repair desk's money reaches the drawer as cash moves, as the money taken out does.
+    expect([flows.cashIn, flows.cashOut]).toEqual([200_00, 50_00 + 100_00]);
+    const repair = await new ServiceRepo().income(day);
+    expect(repair).toBe(DRAWER_DAY_REPAIR);
+    const text = buildSummaryText({ summary: flows.summary, drawerCash: CashRepo.drawerCash(flows), repairIncome: repair }, 'Bugün', []);
+    expect(text).toContain('Kasadaki nakit: *₺145,00*');
+    expect(text).toContain('Servis geliri: ₺150,00');
+    // The closing stores the same figure on top of its opening.
+    expect(await repo.close(drawer, { counted: 645_00, opening: 500_00 })).toEqual({ expected: 645_00 });
   });
 });
 
