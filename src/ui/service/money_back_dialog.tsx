@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { AccountsRepo, CASH_KEY } from '../../data/accounts_repo';
 import { ChoiceChips } from '../common/choice_chips';
 import { showDialog } from '../common/dialogs';
-import { FINGER, TOUCH } from './touch';
+import { FINGER_SIZED } from './touch';
 
 export interface MoneyBackQuestion {
   title: string;
@@ -48,7 +48,7 @@ function MoneyBackDialog({
   const [account, setAccount] = useState<string>(CASH_KEY);
   const paying = q.amount > 0;
   return (
-    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth>
+    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth sx={FINGER_SIZED}>
       <DialogTitle>{q.title}</DialogTitle>
       <DialogContent>
         {q.lines.map((l) => (
@@ -59,15 +59,9 @@ function MoneyBackDialog({
         {paying && (
           <Box sx={{ mt: 1 }}>
             <Typography variant="body2" sx={{ mb: 1 }}>
-              Hangi hesaptan ödendi?
+              Hangi hesaptan ödeniyor?
             </Typography>
-            <ChoiceChips
-              label="Ödenen hesap"
-              choices={choices}
-              value={account}
-              onChange={setAccount}
-              sx={{ '& .MuiChip-root': { [TOUCH]: { height: FINGER, borderRadius: `${FINGER / 2}px` } } }}
-            />
+            <ChoiceChips label="Ödenen hesap" choices={choices} value={account} onChange={setAccount} />
           </Box>
         )}
       </DialogContent>

@@ -373,7 +373,7 @@ describe('the hand-back', () => {
       over: { fee: 15000, deposit: 20000 },
       act: 'hand-back',
       amount: '₺50,00',
-      reason: 'Ön ödeme ₺200,00, servis ücreti ₺150,00: artan müşteriye geri verilir.',
+      reason: 'Ön ödeme ₺200,00, servis ücreti ₺150,00: fazlası müşteriye geri verilir.',
       back: 5000,
       after: { status: 'teslim', paid: true, deposit: 20000 },
     },

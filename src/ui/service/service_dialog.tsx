@@ -51,7 +51,7 @@ import { ContactPickButton } from '../common/phone_contacts';
 import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { askMoneyBack } from './money_back_dialog';
-import { FINGER, TOUCH } from './touch';
+import { FINGER_SIZED } from './touch';
 import { printIntakeForm } from './intake_print';
 import { PatternLock } from './pattern_lock';
 import {
@@ -121,15 +121,12 @@ function startForm(j: ServiceJob | null): Form {
 const amountOf = (text: string): number => parseMoney(text) ?? 0;
 
 const ROW = { display: 'flex', flexWrap: 'wrap', gap: 1.5 } as const;
-// Small on a desk with a mouse; a finger at the counter gets its 40 pixels.
-const FINGER_CHIP = { [TOUCH]: { height: FINGER, borderRadius: `${FINGER / 2}px` } } as const;
-const FINGER_BUTTON = { [TOUCH]: { minHeight: FINGER, minWidth: FINGER } } as const;
 const HALF = { flex: '1 1 240px' } as const;
 
 /** The question about the fee at the hand-back; the account it goes to, or undefined for "Vazgeç". */
 function askFee(due: number, deposit: number): Promise<string | undefined> {
   return showDialog<string>((answer) => (
-    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth>
+    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth sx={FINGER_SIZED}>
       <DialogTitle>{`Servis ücreti: ${formatMoney(due)}`}</DialogTitle>
       <DialogContent>
         <DialogContentText>
@@ -437,7 +434,7 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
   const knownStatus = SERVICE_STATUSES.some((s) => s.code === f.status);
 
   return (
-    <Dialog open onClose={close} maxWidth={false} scroll="paper" fullScreen={narrow}>
+    <Dialog open onClose={close} maxWidth={false} scroll="paper" fullScreen={narrow} sx={FINGER_SIZED}>
       <DialogTitle>{stored ? `Servis #${stored.no}` : 'Yeni servis kaydı'}</DialogTitle>
       <DialogContent
         sx={{ width: 620, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '10px' }}
@@ -500,11 +497,7 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
             sx={{ flexWrap: 'wrap' }}
           >
             {LOCK_TYPES.map((l) => (
-              <ToggleButton
-                key={l.code}
-                value={l.code}
-                sx={{ textTransform: 'none', px: 1.5, ...FINGER_BUTTON }}
-              >
+              <ToggleButton key={l.code} value={l.code} sx={{ textTransform: 'none', px: 1.5 }}>
                 {l.label}
               </ToggleButton>
             ))}
@@ -552,7 +545,6 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
                 variant={on ? 'filled' : 'outlined'}
                 onClick={() => toggleAccessory(a)}
                 aria-pressed={on}
-                sx={FINGER_CHIP}
               />
             );
           })}
@@ -589,10 +581,10 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
             onChange={(_e, v: boolean | null) => v !== null && set({ warranty: v })}
             aria-label="Ücret"
           >
-            <ToggleButton value={true} sx={{ textTransform: 'none', px: 2, ...FINGER_BUTTON }}>
+            <ToggleButton value={true} sx={{ textTransform: 'none', px: 2 }}>
               Garantili
             </ToggleButton>
-            <ToggleButton value={false} sx={{ textTransform: 'none', px: 2, ...FINGER_BUTTON }}>
+            <ToggleButton value={false} sx={{ textTransform: 'none', px: 2 }}>
               Ücretli
             </ToggleButton>
           </ToggleButtonGroup>

@@ -172,7 +172,7 @@ export function refundReason(c: RefundCause): string {
     case 'handBack':
       return c.warranty
         ? `Garantili iş: alınan ön ödeme ${held} müşteriye geri verilir.`
-        : `Ön ödeme ${held}, servis ücreti ${formatMoney(c.fee)}: artan müşteriye geri verilir.`;
+        : `Ön ödeme ${held}, servis ücreti ${formatMoney(c.fee)}: fazlası müşteriye geri verilir.`;
     case 'cancel':
       return `İptal edilen iş: alınan ön ödeme ${held} müşteriye geri verilir.`;
     case 'delete':
