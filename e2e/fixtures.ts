@@ -34,6 +34,39 @@ export function watchCsp(context: BrowserContext): string[] {
 
 export { expect };
 
+/** A phone's browser as the shop uses it: Chrome on Android, touch. */
+export const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; SM-A546B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+/**
+ * The controls on screen that a finger would find too small: narrower or lower than 40 px. A
+ * chip's delete mark counts as a control of its own.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="radio"], [role="checkbox"], input[type="checkbox"], .MuiChip-deleteIcon',
+    );
+    for (const el of controls) {
+      // A checkbox's input lies over its drawn box; the box is what is measured.
+      const target = el instanceof HTMLInputElement ? (el.parentElement ?? el) : el;
+      const r = target.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(target).visibility === 'hidden') continue;
+      if (r.bottom <= 0 || r.top >= window.innerHeight) continue;
+      if (r.width < 39.5 || r.height < 39.5) {
+        const name =
+          el.getAttribute('aria-label') ||
+          el.textContent?.trim() ||
+          el.getAttribute('data-testid') ||
+          el.tagName;
+        small.push(`${name} (${Math.round(r.width)}×${Math.round(r.height)})`);
+      }
+    }
+    return small;
+  });
+}
+
 /** Opens the app and waits until start-up has finished and the test hooks are there. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

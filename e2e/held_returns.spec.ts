@@ -94,6 +94,38 @@ test('a line sold for cash comes back for cash, found by its receipt number', as
   expect(await stockOf(page, CABLE.barcode)).toBe(9);
 });
 
+test('two quick taps on "İade et" book one return, told at once over the last sale\'s bar', async ({
+  page,
+}) => {
+  await open(page, 'iki-dokunus', [CABLE]);
+  await scan(page, `5*${CABLE.barcode}`);
+  await expect(lines(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Nakit' }).click();
+  await expect(result(page)).toContainText('Satış tamam: ₺750,00 · Nakit');
+  const sale = await lastSale(page);
+
+  await page.getByRole('button', { name: 'İade / Değişim' }).click();
+  await page.getByRole('textbox', { name: 'İade için satış ara' }).fill(sale!.receiptNo);
+  await page.getByRole('button', { name: new RegExp(`Fiş ${sale!.receiptNo}`) }).click();
+  await page.getByTestId('return-line').getByRole('button', { name: 'Bir artır' }).click();
+  // Both taps land in one turn of the page, before anything is drawn between them.
+  await page.getByRole('button', { name: /^İade et · / }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.getByRole('dialog').getByRole('button', { name: 'İadeyi tamamla' }).click();
+  await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
+  await expect(page.getByText('İade tamam. Müşteriye ₺150,00 nakit verin.')).toBeVisible();
+  await expect(result(page)).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const returns = await page.evaluate(() =>
+    window.__lumzo.AppDb.db.query("SELECT total FROM sales WHERE kind = 'iade'"),
+  );
+  expect(returns).toEqual([{ total: -15000 }]);
+  expect(await stockOf(page, CABLE.barcode)).toBe(6);
+});
+
 test('an exchange credit pays part of the next sale, with an order attached beside it', async ({ page }) => {
   await open(page, 'degisim', [CABLE, CASE, LONG]);
   await scan(page, CASE.barcode);

@@ -3,10 +3,7 @@ import type * as Camera from '../src/platform/camera';
 import type * as PdfView from '../src/platform/pdf_view';
 import type * as Printer from '../src/core/printer';
 import type * as ProductModel from '../src/models/product';
-import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
-
-const ANDROID_CHROME =
-  'Mozilla/5.0 (Linux; Android 14; SM-A546B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+import { ANDROID_CHROME, expect, registerShop, signInThroughLoginPage, test } from './fixtures';
 
 /** Share of the canvas's pixels that are drawn (not white): a blank preview has none. */
 async function inkShare(canvas: Locator): Promise<number> {

@@ -1,13 +1,17 @@
 import type { Page } from '@playwright/test';
+import type * as EventsModule from '../src/core/events';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
+import type * as OrderRepoModule from '../src/data/order_repo';
 import type * as SaleRepoModule from '../src/data/sale_repo';
 import type * as UnitRepoModule from '../src/data/unit_repo';
 import {
+  ANDROID_CHROME,
   expect,
   registerShop,
   scan,
   seed,
   signInThroughLoginPage,
+  smallTargets,
   stockOf,
   test,
   type Seed,
@@ -355,3 +359,60 @@ for (const width of [1280, 390]) {
     await expect(page.getByRole('dialog')).toContainText('Parçalı ödeme · ₺1.870,50');
   });
 }
+
+test.describe('on a touch phone', () => {
+  test.use({
+    viewport: { width: 390, height: 844 },
+    userAgent: ANDROID_CHROME,
+    isMobile: true,
+    hasTouch: true,
+  });
+
+  test('every control at the till takes a finger, and an order chip keeps its deposit readable', async ({
+    page,
+  }) => {
+    const { email, password } = await registerShop(page, 'parmak', { imei: true });
+    await signInSale(page, email, password);
+    await seed(page, [PRICEY, PLAIN]);
+    await page.evaluate(async () => {
+      const c = (await window.__lumzo.load('data/customer_repo')) as typeof CustomerRepoModule;
+      const o = (await window.__lumzo.load('data/order_repo')) as typeof OrderRepoModule;
+      const e = (await window.__lumzo.load('core/events')) as typeof EventsModule;
+      const who = await new c.CustomerRepo().create('Ayşegül Karaca', '05321112233');
+      const uid = await new o.OrderRepo().create(who.uid, {
+        title: 'Samsung Galaxy A55 kılıf ve ekran koruyucu',
+        deposit: 66000,
+        depositPayment: 'nakit',
+      });
+      e.handOrderToSale(uid);
+    });
+    const chip = page.locator('.MuiChip-root').filter({ hasText: 'Sipariş: Samsung Galaxy A55' });
+    await expect(chip).toContainText('kapora -₺660,00');
+    // Nothing scanned yet: only what is due reads ₺0,00, no struck total above it.
+    await expect(page.getByText('₺0,00', { exact: true }).filter({ visible: true })).toHaveCount(1);
+    const label = chip.locator('.MuiChip-label');
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+    const bounds = (await chip.boundingBox())!;
+    expect(bounds.x + bounds.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: test.info().outputPath('sale-touch-order.png'), animations: 'disabled' });
+
+    await box(page).click();
+    await scan(page, PLAIN.barcode);
+    await scan(page, `2*${PRICEY.barcode}`);
+    await expect(lines(page)).toHaveCount(2);
+    await page.screenshot({ path: test.info().outputPath('sale-touch-cart.png'), animations: 'disabled' });
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Takas al' }).click();
+    const trade = page.getByRole('dialog', { name: 'Takas cihazı (müşteriden alınan)' });
+    await trade.getByRole('group', { name: 'Para birimi' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('sale-touch-trade.png'), animations: 'disabled' });
+    expect(await smallTargets(page)).toEqual([]);
+    await trade.getByRole('button', { name: 'Vazgeç' }).click();
+
+    await page.getByRole('button', { name: /^İade/ }).click();
+    await expect(page.getByRole('button', { name: 'Son 90 gün' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('return-find-touch.png'), animations: 'disabled' });
+    expect(await smallTargets(page)).toEqual([]);
+  });
+});

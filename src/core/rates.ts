@@ -18,6 +18,9 @@ export function currencyName(code: string): string {
   return CURRENCY_NAMES[code] ?? code;
 }
 
+/** Where the rates are typed, named as the settings card is titled, for the messages that send the user there. */
+export const RATES_SETTINGS = 'Ayarlar > Döviz kurları';
+
 const FETCHED = ['USD', 'EUR'] as const;
 const REFRESH_EVERY_MS = 900 * 1000;
 const FEED_TIMEOUT_MS = 10 * 1000;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb, formatLocalIso, nowIso } from '../core/db';
 import { Session } from '../core/session';
 import type { Executor } from '../platform/db_types';
@@ -597,6 +597,43 @@ describe('SaleRepo returns', () => {
     const lines: ReturnLine[] = asked.map((qty) => ({ line: sale.lines[0], qty }));
     await expect(repo.refund(sale, lines, 'nakit', null, '', true)).rejects.toThrow(message);
     expect({ returns: await rows("SELECT * FROM sales WHERE kind = 'iade'"), stock: await stockOf(p.id), audit: await auditLines() }).toEqual(before);
+  });
+
+  it('refuses to restock a device whose IMEI came back into stock meanwhile; without restock the return goes through', async () => {
+    const serial = '356789012345678';
+    const { model, unit } = await storedUnit(serial, { name: 'Telefon' });
+    const phone = line(model, 1, undefined, unit);
+    const other = await storedProduct({ name: 'Kılıf', stock: 10 });
+    const sale = await saleOf(await repo.complete([phone, line(other)], cash(810_000), null, null, null, 0));
+    // The same phone is taken in again (a trade-in, "Cihaz ekle") before its sale is returned.
+    await new UnitRepo().add(model, { serial, buy: 400_000, sell: 700_000 });
+    const before = {
+      returns: await rows("SELECT * FROM sales WHERE kind = 'iade'"),
+      units: await rows('SELECT uid, status FROM units ORDER BY id'),
+      stock: [await stockOf(model.id), await stockOf(other.id)],
+      audit: await auditLines(),
+    };
+    const all = sale.lines.map((l) => ({ line: l, qty: 1 }));
+    await expect(repo.refund(sale, all, 'nakit', null, '', true)).rejects.toThrow(
+      `IMEI/SN ${serial} zaten stokta`,
+    );
+    // Also when the check before the transaction is passed by (another till took it in meanwhile).
+    const seen = vi.spyOn(UnitRepo, 'inStockTwin');
+    seen.mockResolvedValueOnce(null);
+    await expect(repo.refund(sale, all, 'nakit', null, '', true)).rejects.toThrow(/stoğa almadan/);
+    seen.mockRestore();
+    const after = {
+      returns: await rows("SELECT * FROM sales WHERE kind = 'iade'"),
+      units: await rows('SELECT uid, status FROM units ORDER BY id'),
+      stock: [await stockOf(model.id), await stockOf(other.id)],
+      audit: (await auditLines()).slice(0, before.audit.length),
+    };
+    expect(after).toEqual(before);
+
+    const r = await repo.refund(sale, all, 'nakit', null, '', false);
+    expect(r.total).toBe(810_000);
+    expect(await rows("SELECT serial FROM units WHERE status = 'stokta'")).toEqual([{ serial }]);
+    expect(await stockOf(model.id)).toBe(1);
   });
 
   it('refuses a line that is not of the sale being returned', async () => {

@@ -14,6 +14,7 @@ import { jsonRows } from './json_rows';
 import { ProductRepo, type StockMoveInput } from './product_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 import { RETURN_SEARCH_LIMIT, salesMatching } from './return_search';
+import { UnitRepo } from './unit_repo';
 
 const DAY_MS = 86_400_000;
 
@@ -509,6 +510,7 @@ export class SaleRepo {
     // Asked here so that a plain refusal leaves no audit line, and again in the transaction,
     // where a return made meanwhile (another tap, another till) is already counted.
     await SaleRepo._refuseOverReturn(AppDb.db, sale.uid, returnLines);
+    if (restock) await SaleRepo._refuseTwinInStock(AppDb.db, returnLines);
 
     const pieces = returnLines.map((r) => `${r.qty} × ${r.line.name}`);
     if (why) pieces.push(`Sebep: ${why}`);
@@ -518,6 +520,7 @@ export class SaleRepo {
     const custUid = customerUid || sale.customer_uid || null;
     await AppDb.db.transaction(async (txn) => {
       await SaleRepo._refuseOverReturn(txn, sale.uid, returnLines);
+      if (restock) await SaleRepo._refuseTwinInStock(txn, returnLines);
       const t0 = nowIso();
       const row = await txn.execute(
         `INSERT INTO sales (uid, created_at, total, cost, payment, kind, ref_uid, note, paid_cash, paid_card,
@@ -577,12 +580,7 @@ export class SaleRepo {
           await ProductRepo.recordMove(txn, productId, r.qty, 'iade', { ref: uid });
           await BatchRepo.restore(txn, line.product_uid, r.qty);
         }
-        if (line.unit_uid) {
-          await txn.execute(
-            "UPDATE units SET status = 'stokta', sale_uid = NULL, sold_at = NULL, dirty = 1, updated_at = ? WHERE uid = ?",
-            [t0, line.unit_uid],
-          );
-        }
+        if (line.unit_uid) await UnitRepo.markInStock(txn, line.unit_uid, t0);
       }
       if (!restock) {
         // The write-off belongs to the return: a return without it would drop the goods from the
@@ -603,6 +601,24 @@ export class SaleRepo {
       }
     });
     return { uid, total: refunded };
+  }
+
+  /**
+   * Refuses the whole return when a device of it would come back beside a device in stock with the
+   * same serial: one phone would be counted twice in stock. The money can still go back, with the
+   * goods left out of stock.
+   */
+  private static async _refuseTwinInStock(ex: Executor, returnLines: readonly ReturnLine[]): Promise<void> {
+    for (const r of returnLines) {
+      if (!r.line.unit_uid) continue;
+      const serial = await UnitRepo.inStockTwin(ex, r.line.unit_uid);
+      if (serial !== null) {
+        throw new Error(
+          `IMEI/SN ${serial} zaten stokta: bu cihaz yeniden alınmış, stoğa ikinci kez giremez. ` +
+            'İadeyi stoğa almadan yapabilirsiniz ("Arızalı: stoğa girmesin").',
+        );
+      }
+    }
   }
 
   /**

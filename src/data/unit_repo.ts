@@ -279,6 +279,19 @@ export class UnitRepo {
     return r.changes;
   }
 
+  /**
+   * The serial of another device in stock that carries this device's serial, or null: a sold phone
+   * that was taken in again (a trade-in, "Cihaz ekle") is already in stock under a new unit.
+   */
+  static async inStockTwin(ex: Executor, unitUid: string): Promise<string | null> {
+    const rows = await ex.query<{ serial: string }>(
+      `SELECT o.serial FROM units o JOIN units me ON me.uid = ?
+       WHERE o.serial = me.serial AND o.uid <> me.uid AND o.status = 'stokta' AND o.deleted = 0 LIMIT 1`,
+      [unitUid],
+    );
+    return rows.length ? rows[0].serial : null;
+  }
+
   /** Puts a returned device back in stock, inside the return's transaction. */
   static async markInStock(ex: Executor, unitUid: string, at: string = nowIso()): Promise<number> {
     const r = await ex.execute(

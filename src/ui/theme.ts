@@ -1,6 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { trTR } from '@mui/material/locale';
 
+/** The least width and height, in CSS pixels, of a control a finger must hit on a touch device. */
+export const TOUCH_TARGET = 40;
+
 /** The root clamps the system text scale to this range so layouts neither break nor shrink away. */
 export function clampTextScale(scale: number): number {
   return Math.min(1.15, Math.max(0.9, scale));
@@ -34,6 +37,8 @@ const dark = {
 };
 
 export interface LumzoTokens {
+  /** The least size of a control a finger must hit; 0 where a mouse is used. */
+  touchTarget: number;
   primaryContainer: string;
   onPrimaryContainer: string;
   sideMenu: string;
@@ -57,7 +62,11 @@ export function buildTheme(brightness: 'light' | 'dark', compact: boolean): Them
   const btnStyle = compact
     ? {}
     : { padding: '8px 12px', '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 20 } };
+  // A finger needs about 40 px where a mouse pointer needs much less: on a touch device every
+  // control keeps its look but is at least that tall (and, when it is only an icon, that wide).
+  const finger = compact ? null : { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET };
   const lumzo: LumzoTokens = {
+    touchTarget: compact ? 0 : TOUCH_TARGET,
     primaryContainer: c.container,
     onPrimaryContainer: c.onContainer,
     sideMenu: c.surfaceLow,
@@ -106,9 +115,20 @@ export function buildTheme(brightness: 'light' | 'dark', compact: boolean): Them
                 backgroundColor: c.container,
                 color: c.onContainer,
               },
+              ...(finger && {
+                '&.MuiChip-clickable, &.MuiChip-deletable': { minHeight: TOUCH_TARGET },
+                // The delete mark is a control of its own: its padding is what the finger hits.
+                '& .MuiChip-deleteIcon, &.MuiChip-sizeSmall .MuiChip-deleteIcon': {
+                  boxSizing: 'content-box',
+                  fontSize: TOUCH_TARGET - 16,
+                  padding: 8,
+                  margin: '0 -6px 0 -10px',
+                },
+              }),
             },
           },
         },
+        MuiToggleButton: { styleOverrides: { root: { ...finger } } },
         MuiTextField: {
           defaultProps: {
             variant: 'outlined',
@@ -124,9 +144,14 @@ export function buildTheme(brightness: 'light' | 'dark', compact: boolean): Them
         },
         MuiButton: {
           defaultProps: { size: compact ? 'small' : 'medium' },
-          styleOverrides: { root: { textTransform: 'none', ...btnStyle } },
+          styleOverrides: {
+            root: { textTransform: 'none', ...btnStyle, ...(finger && { minHeight: TOUCH_TARGET }) },
+          },
         },
-        MuiIconButton: { defaultProps: { size: compact ? 'small' : 'medium' } },
+        MuiIconButton: {
+          defaultProps: { size: compact ? 'small' : 'medium' },
+          styleOverrides: { root: { ...finger } },
+        },
         MuiOutlinedInput: isLight
           ? { styleOverrides: { notchedOutline: { borderColor: light.outline } } }
           : {},

@@ -55,7 +55,9 @@ describe('ViewCurrencyToggle', () => {
       </>,
     );
     await user.click(screen.getByRole('button', { name: '€ Euro' }));
-    expect(await screen.findByText("Euro kuru yok. Ayarlar > Kurlar'dan girin.")).toBeInTheDocument();
+    expect(
+      await screen.findByText('Euro kuru yok. Ayarlar > Döviz kurları bölümünden girin.'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '₺ TL' })).toHaveAttribute('aria-pressed', 'true');
     expect(viewCurrency.value).toBe('TRY');
 

@@ -4,6 +4,7 @@ import {
   currencyName,
   loadViewCurrency,
   Rates,
+  RATES_SETTINGS,
   setViewCurrency,
   viewCurrency,
   type ViewCurrency,
@@ -29,7 +30,7 @@ export function ViewCurrencyToggle() {
   const choose = (code: ViewCurrency | null) => {
     if (code === null || code === current) return;
     if (code !== 'TRY' && !Rates.instance.hasRate(code)) {
-      showSnack(`${currencyName(code)} kuru yok. Ayarlar > Kurlar'dan girin.`, { duration: 4000 });
+      showSnack(`${currencyName(code)} kuru yok. ${RATES_SETTINGS} bölümünden girin.`, { duration: 4000 });
       return;
     }
     void setViewCurrency(code);

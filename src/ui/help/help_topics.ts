@@ -32,7 +32,7 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
     icon: RocketLaunchIcon,
     steps: [
       'Ayarlar > Fiş bilgileri: logo, dükkân adı, adres ve telefonu girin.',
-      'Ayarlar > Kurlar: "Güncel kuru al" ile dolar ve euro kurunu çekin.',
+      'Ayarlar > Döviz kurları: "Güncel kuru al" ile dolar ve euro kurunu çekin.',
       "Ayarlar > Banka hesapları: IBAN'larınızı ekleyin (önündeki TR sabittir, sadece rakamları yazın).",
       'Ayarlar > Yazıcı ayarları: fiş kağıdını, etiket boyunu ve belge kağıdını (A4 / A5) seçin.',
       'Ürünler > Ürün işlemleri > "Excel / TXT / CSV\'den ürün yükle" ile ürün listenizi toplu yükleyin ya da tek tek ekleyin.',

@@ -529,7 +529,7 @@ describe('prices, margin and currency', () => {
     expect([field('Alış fiyatı').value, field('Satış fiyatı').value]).toEqual(['1.000', '1.300']);
     await user.click(button('€ EUR'));
     expect(field('Satış fiyatı').value).toBe('1.300');
-    expect(screen.getByText("Euro kuru girilmemiş. Ayarlar > Kurlar'dan girin.")).toBeTruthy();
+    expect(screen.getByText('Euro kuru girilmemiş. Ayarlar > Döviz kurları bölümünden girin.')).toBeTruthy();
     await user.click(saveButton());
     expect(await done).toBe(true);
     expect(await one('SELECT currency, sell_price FROM products')).toEqual({

@@ -157,7 +157,7 @@ describe('the profit line', () => {
       ['10', '12', 'USD', true, noRates],
       [
         { text: 'Birim kâr: $2,00  (alışa göre %20 · satışa göre marj %16,7)', tone: 'profit', bold: true },
-        { text: "Dolar kuru girilmemiş. Ayarlar > Kurlar'dan girin.", tone: 'warn' },
+        { text: 'Dolar kuru girilmemiş. Ayarlar > Döviz kurları bölümünden girin.', tone: 'warn' },
       ],
     ],
     ['owner, no sell price', ['10', '', 'TRY', true, rates], []],

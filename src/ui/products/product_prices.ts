@@ -1,7 +1,7 @@
 // The editor's price arithmetic apart from the screen: the margin field, the currency change with
 // its memory, and the profit line. Amounts are whole minor units; no binary product is rounded.
 import { divRound, formatMoney, moneyToInput, mulDivRound, parseMoney } from '../../core/money';
-import { currencyName } from '../../core/rates';
+import { currencyName, RATES_SETTINGS } from '../../core/rates';
 
 /** The conversions a currency change needs; `Rates.instance` in the app. */
 export interface RateBook {
@@ -147,7 +147,7 @@ export function profitHint(
     if (buy > 0) lines.push({ text: `Alış: ${allCurrencies(buy, currency)}`, tone: 'plain' });
   } else {
     lines.push({
-      text: `${currencyName(currency)} kuru girilmemiş. Ayarlar > Kurlar'dan girin.`,
+      text: `${currencyName(currency)} kuru girilmemiş. ${RATES_SETTINGS} bölümünden girin.`,
       tone: 'warn',
     });
   }

@@ -211,6 +211,41 @@ describe('ReturnPage', () => {
     expect(await AppDb.db.query('SELECT * FROM ledger')).toEqual(ledgerBefore);
   });
 
+  it('books one return for two taps in one turn, and takes taps again once "Vazgeç" ended the flow', async () => {
+    const p = await storedProduct({ name: 'Pil', sellPrice: 1000, stock: 5 });
+    const sale = await sold([line(p, 5)]);
+    await openReturn(sale);
+    const plus = within(tiles()[0]).getByRole('button', { name: 'Bir artır' });
+    fireEvent.click(plus);
+    const tapTwice = () =>
+      act(() => {
+        // Both taps land before React draws anything in between.
+        mainButton().click();
+        mainButton().click();
+      });
+    tapTwice();
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'İade: ₺10,00' })).getByRole('button', {
+        name: 'Vazgeç',
+      }),
+    );
+    await settle();
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(mainButton()).toBeEnabled();
+
+    tapTwice();
+    // Every question that comes up is answered yes, as a hurried cashier would.
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      for (const d of screen.queryAllByRole('dialog', { name: 'İade: ₺10,00' })) {
+        fireEvent.click(within(d).getByRole('button', { name: 'İadeyi tamamla' }));
+      }
+    }
+    await settle();
+    expect(await AppDb.db.query("SELECT total FROM sales WHERE kind = 'iade'")).toEqual([{ total: -1000 }]);
+    expect((await new ProductRepo().byId(p.id!))?.stock).toBe(1);
+  });
+
   it('asks to send the receipt of a return to a customer with a phone, and hands the result back', async () => {
     const p = await storedProduct({ name: 'Kulaklık', sellPrice: 5000 });
     const sale = await sold([line(p)], { phone: '05321112233' });

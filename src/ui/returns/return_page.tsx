@@ -32,6 +32,7 @@ import { Customer, SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { BackBar } from '../common/back_bar';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { pickAccount } from '../ledger/account_picker';
 import { sendReceipt } from '../receipt/send_receipt';
@@ -69,7 +70,9 @@ export function ReturnPage({ sale }: { sale: SaleRecord }) {
     sale.paid.paid_credit > 0 && sale.customer_uid ? 'veresiye' : 'nakit',
   );
   const [restock, setRestock] = useState(true);
-  const [busy, setBusy] = useState(false);
+  // From the first tap until the flow ends (returned, "Vazgeç", failed): a second tap would queue a
+  // second question and book the same pieces twice.
+  const { running: busy, run } = useRunOnce(isShown, { prefix: `${REFUND_FAILED}: ` });
   const [reason, setReason] = useState('');
 
   useEffect(() => {
@@ -97,80 +100,71 @@ export function ReturnPage({ sale }: { sale: SaleRecord }) {
       return next;
     });
 
-  const done = async () => {
-    // Counted again from what is picked now: the page may have changed since the tap was drawn.
-    const returnLines = pickedLines(sale, rows, picked);
-    if (returnLines.length === 0 || busy) return;
-    const total = refundAmount(sale, returnLines);
-    let customerUid = sale.customer_uid;
-    if (method === 'veresiye' && !customerUid) {
-      const account = await pickAccount();
-      if (!account || !isShown()) return;
-      customerUid = account.uid;
-    }
-    const effect = effectOf(method);
-    const yes = await confirm({
-      title: `İade: ${formatMoney(total)}`,
-      message: (
-        <>
-          {returnLines.map((r, i) => (
-            <span key={i} style={{ display: 'block' }}>{`${r.qty} × ${r.line.name}`}</span>
-          ))}
-          <span style={{ display: 'block', marginTop: '1em' }}>
-            {`${effect}. ${restock ? 'Ürünler stoğa geri girer.' : 'Ürünler arızalı: stoğa girmez, fire olarak yazılır.'}`}
-          </span>
-        </>
-      ),
-      yes: 'İadeyi tamamla',
-      no: 'Vazgeç',
-    });
-    if (yes !== true || !isShown()) return;
-    setBusy(true);
-    let result: { uid: string; total: number };
-    try {
-      result = await repo.refund(sale, returnLines, method, customerUid, reason, restock);
-    } catch (e) {
-      // Nothing was written (one transaction): the cashier may correct and try again.
-      if (isShown()) {
-        setBusy(false);
-        showSnack(`${REFUND_FAILED}: ${errorText(e)}`, { duration: 4000, severity: 'error' });
+  const done = () =>
+    run(async () => {
+      // Counted again from what is picked now: the page may have changed since the tap was drawn.
+      const returnLines = pickedLines(sale, rows, picked);
+      if (returnLines.length === 0) return;
+      const total = refundAmount(sale, returnLines);
+      let customerUid = sale.customer_uid;
+      if (method === 'veresiye' && !customerUid) {
+        const account = await pickAccount();
+        if (!account || !isShown()) return;
+        customerUid = account.uid;
       }
-      return;
-    }
-    notifyDataChanged();
-    if (!isShown()) return;
-    const customer = sale.customer_phone ? new Customer(sale.customer_name, sale.customer_phone) : null;
-    if (method !== 'degisim' && customer) {
-      const send = await showDialog<boolean>((close) => (
-        <Dialog open onClose={() => close(undefined)} maxWidth="xs" fullWidth>
-          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <CheckCircleIcon color="success" />
-            {`İade tamam: ${formatMoney(result.total)}`}
-          </DialogTitle>
-          <DialogContent>
-            <Typography>{effect}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Kapat</Button>
-            <Button variant="contained" startIcon={<SendOutlinedIcon />} onClick={() => close(true)}>
-              İade fişi gönder
-            </Button>
-          </DialogActions>
-        </Dialog>
-      ));
-      if (send === true && isShown()) {
-        try {
-          const back = await repo.byUid(result.uid);
-          if (back && isShown()) await sendReceipt(back, { isShown });
-        } catch (e) {
-          if (isShown()) showSnack(`Fiş gönderilemedi: ${errorText(e)}`, { duration: 4000 });
+      const effect = effectOf(method);
+      const yes = await confirm({
+        title: `İade: ${formatMoney(total)}`,
+        message: (
+          <>
+            {returnLines.map((r, i) => (
+              <span key={i} style={{ display: 'block' }}>{`${r.qty} × ${r.line.name}`}</span>
+            ))}
+            <span style={{ display: 'block', marginTop: '1em' }}>
+              {`${effect}. ${restock ? 'Ürünler stoğa geri girer.' : 'Ürünler arızalı: stoğa girmez, fire olarak yazılır.'}`}
+            </span>
+          </>
+        ),
+        yes: 'İadeyi tamamla',
+        no: 'Vazgeç',
+      });
+      if (yes !== true || !isShown()) return;
+      // A failure wrote nothing (one transaction): the guard tells it, and the cashier may try again.
+      const result = await repo.refund(sale, returnLines, method, customerUid, reason, restock);
+      notifyDataChanged();
+      if (!isShown()) return;
+      const customer = sale.customer_phone ? new Customer(sale.customer_name, sale.customer_phone) : null;
+      if (method !== 'degisim' && customer) {
+        const send = await showDialog<boolean>((close) => (
+          <Dialog open onClose={() => close(undefined)} maxWidth="xs" fullWidth>
+            <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <CheckCircleIcon color="success" />
+              {`İade tamam: ${formatMoney(result.total)}`}
+            </DialogTitle>
+            <DialogContent>
+              <Typography>{effect}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>Kapat</Button>
+              <Button variant="contained" startIcon={<SendOutlinedIcon />} onClick={() => close(true)}>
+                İade fişi gönder
+              </Button>
+            </DialogActions>
+          </Dialog>
+        ));
+        if (send === true && isShown()) {
+          try {
+            const back = await repo.byUid(result.uid);
+            if (back && isShown()) await sendReceipt(back, { isShown });
+          } catch (e) {
+            if (isShown()) showSnack(`Fiş gönderilemedi: ${errorText(e)}`, { duration: 4000 });
+          }
         }
       }
-    }
-    if (!isShown()) return;
-    const answer: ReturnResult = { amount: result.total, method, customer };
-    nav.pop(answer);
-  };
+      if (!isShown()) return;
+      const answer: ReturnResult = { amount: result.total, method, customer };
+      nav.pop(answer);
+    });
 
   const summary = [
     formatTrDate(sale.created_at, LONG_DATE_TIME),

@@ -114,7 +114,7 @@ export const CartRow = memo(function CartRow({ item, qty, unitPrice, listPrice, 
             aria-label={`Adet ${qty}`}
             sx={{
               minWidth: 40,
-              height: 32,
+              height: (t) => Math.max(32, t.lumzo.touchTarget),
               px: 0.75,
               border: 1,
               borderColor: 'divider',

@@ -15,7 +15,7 @@ import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
 import { Fragment, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { currentTab, navRequest, notifyDataChanged } from '../../core/events';
-import { formatMoney, paymentLabel } from '../../core/money';
+import { formatMoney } from '../../core/money';
 import { PrintSettings } from '../../core/print_settings';
 import { currencyName, formatAllCurrencies, Rates } from '../../core/rates';
 import { InstallmentRepo } from '../../data/installment_repo';
@@ -118,6 +118,8 @@ export class SaleActions implements CartRowActions {
   private snacks: (() => void)[] = [];
   /** The last sale's result bar, until the next sale begins or it is closed. */
   private resultBar: (() => void) | null = null;
+  /** What the hand-offs said about the sale being taken; the sale's result makes it old news. */
+  private handOffNotes: (() => void)[] = [];
   /** The latest not-found offer; a newer one takes its place. */
   private offer: (() => void) | null = null;
   /** Parked carts, hand-overs and returns. */
@@ -132,6 +134,11 @@ export class SaleActions implements CartRowActions {
       isShown: () => screen.isShown(),
       navigator: screen.navigator,
       say: (message, opts) => void this.say(message, opts),
+      tell: (message) => {
+        this.nextSaleBegins();
+        this.handOffNotes.push(this.say(message));
+      },
+      closeResult: () => this.nextSaleBegins(),
       focusBox: () => this.focusBox(),
       openReturn: (nav) => nav.push<ReturnResult>(<ReturnFindPage />),
     });
@@ -154,6 +161,7 @@ export class SaleActions implements CartRowActions {
     this.resultBar = null;
     this.offer?.();
     this.offer = null;
+    this.handOffNotes = [];
   }
 
   // ---- box and messages ----
@@ -759,7 +767,7 @@ export class SaleActions implements CartRowActions {
     notifyDataChanged();
     if (!shown()) return;
     m.finishSale();
-    this.afterSale(saleUid, total, booked, change, later);
+    this.afterSale(saleUid, total, take.paidText(offered), change, later);
     this.focusBox();
   }
 
@@ -784,12 +792,13 @@ export class SaleActions implements CartRowActions {
   }
 
   /** The result bar, and the receipt at once when automatic printing is on. */
-  afterSale(saleUid: string, total: number, booked: Payment, change: number, warnings: string[] = []): void {
-    const payText = booked.type === 'karma' ? booked.describe() : paymentLabel(booked.type);
+  afterSale(saleUid: string, total: number, payText: string, change: number, warnings: string[] = []): void {
     // A message shown that waits for the cashier gives way, and so does the last sale's bar
     // wherever it waits; messages queued behind (a failed automatic print) are still shown in turn.
     hideShownSnack();
     this.nextSaleBegins();
+    for (const dismiss of this.handOffNotes) dismiss();
+    this.handOffNotes = [];
     // What failed after the sale was written goes into the bar itself: a message of its own would
     // wait unseen behind it.
     this.resultBar = this.say(

@@ -321,8 +321,12 @@ describe('carts and orders handed over', () => {
     renderPage();
     act(() => handOrderToSale(uid));
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(screen.getByText(chip)).toBeInTheDocument();
+    expect(
+      screen.getByText('Sipariş: Kılıf siparişi', { exact: false, selector: '.MuiChip-label' }),
+    ).toHaveTextContent(chip);
     expect(screen.getByText('Veli Kaya · 05329998877')).toBeInTheDocument();
+    // Nothing scanned yet: what is due, and no struck total of nothing above it.
+    expect(screen.getAllByText('₺0,00').map((e) => e.dataset['testid'])).toEqual(['sale-due']);
     expect(pendingOrderUid.value).toBeNull();
   });
 
@@ -381,6 +385,34 @@ describe('exchanges', () => {
     await waitFor(() => expect(box()).toBeVisible());
     await settle();
   }
+
+  it("puts a return's instruction in place of the last sale's result bar at once", async () => {
+    renderPage();
+    await scan(CASE);
+    fireEvent.click(button('Nakit'));
+    expect(await screen.findByTestId('sale-result')).toHaveTextContent('Satış tamam: ₺80,00 · Nakit');
+    fireEvent.click(button('İade / Değişim'));
+    fireEvent.click(await screen.findByText(/^₺80,00 · Fiş/));
+    fireEvent.click(await screen.findByRole('checkbox'));
+    // The bar of the sale before gives the return page its room too.
+    expect(screen.queryByTestId('sale-result')).toBeNull();
+    fireEvent.click(button(/^İade et · /));
+    const ask = await screen.findByRole('dialog', { name: /^İade: / });
+    fireEvent.click(within(ask).getByRole('button', { name: 'İadeyi tamamla' }));
+    expect(await screen.findByText('İade tamam. Müşteriye ₺80,00 nakit verin.')).toBeInTheDocument();
+    expect(screen.queryByTestId('sale-result')).toBeNull();
+  });
+
+  it('says in the result bar what the customer paid beside the exchange credit', async () => {
+    await sell(CASE);
+    renderPage();
+    await exchange(/^₺80,00 · Fiş/);
+    await scan(CABLE);
+    fireEvent.click(button('Nakit'));
+    expect(await screen.findByTestId('sale-result')).toHaveTextContent(
+      'Satış tamam: ₺150,00 · Değişim mahsubu ₺80,00 + Nakit ₺70,00',
+    );
+  });
 
   it('adds two exchange credits and hands back what exceeds the cart', async () => {
     await addProduct({ name: 'Kulaklık', barcode: '8690000000035', sellPrice: 5000 });

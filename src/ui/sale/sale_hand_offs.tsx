@@ -20,6 +20,14 @@ export interface HandOffScreen {
   isShown(): boolean;
   navigator: RootNavigator;
   say(message: string, opts?: SnackOptions): void;
+  /**
+   * What arrived and what to do with it (a return's money, an exchange credit, a cart or an order
+   * handed over): shown at once in place of the last sale's result bar, and gone when the next
+   * sale's result comes.
+   */
+  tell(message: string): void;
+  /** The last sale's result bar goes: a page of the till (the return search) is opened over it. */
+  closeResult(): void;
   focusBox(): void;
   /** The return search as a page; answers its result. */
   openReturn(nav: RootNavigator): Promise<ReturnResult | undefined>;
@@ -217,7 +225,7 @@ export class SaleHandOffs {
     if (!this.screen.isShown()) return;
     const lines: CartItem[] = [...cart.items];
     m.replaceCart(lines, 0, false, customerOf(cart.customerName, cart.customerPhone));
-    this.screen.say(`${cart.label} sepete aktarıldı.`);
+    this.screen.tell(`${cart.label} sepete aktarıldı.`);
   }
 
   /** A customer order handed over for delivery; taken once, whether now or after a payment. */
@@ -233,7 +241,7 @@ export class SaleHandOffs {
     m.order = order;
     if (order.customerPhone) m.customer = new Customer(order.customerName, order.customerPhone);
     m.changed();
-    this.screen.say(
+    this.screen.tell(
       order.deposit >= 1
         ? `Sipariş: ${order.title}. Ürünü okut, ${formatMoney(order.deposit)} kapora düşülecek.`
         : `Sipariş: ${order.title}. Ürünü okut.`,
@@ -251,6 +259,7 @@ export class SaleHandOffs {
   // ---- returns and exchanges ----
 
   async openReturn(): Promise<void> {
+    this.screen.closeResult();
     const result = await this.screen.openReturn(this.screen.navigator);
     if (!result || !this.screen.isShown()) {
       this.screen.focusBox();
@@ -267,13 +276,13 @@ export class SaleHandOffs {
       m.exchangeCredit += r.amount;
       if (!m.customer && r.customer) m.customer = r.customer;
       m.changed();
-      this.screen.say(`Değişim: ${amount} sepetten düşülecek. Yeni ürünleri okut.`);
+      this.screen.tell(`Değişim: ${amount} sepetten düşülecek. Yeni ürünleri okut.`);
     } else if (r.method === 'nakit') {
-      this.screen.say(`İade tamam. Müşteriye ${amount} nakit verin.`);
+      this.screen.tell(`İade tamam. Müşteriye ${amount} nakit verin.`);
     } else if (r.method === 'kart') {
-      this.screen.say(`İade tamam. ${amount} karta iade edin.`);
+      this.screen.tell(`İade tamam. ${amount} karta iade edin.`);
     } else {
-      this.screen.say(`İade tamam. ${amount} müşterinin hesabından düşüldü.`);
+      this.screen.tell(`İade tamam. ${amount} müşterinin hesabından düşüldü.`);
     }
     this.screen.focusBox();
   }

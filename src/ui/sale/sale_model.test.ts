@@ -86,7 +86,7 @@ describe('cart values', () => {
   it('refuses a foreign-currency product while its currency has no rate', () => {
     const m = new SaleModel();
     expect(m.addProduct(product({ name: 'Kulaklık', currency: 'EUR', sellPrice: 10 }))).toBe(
-      "Kulaklık Euro fiyatlı. Önce Ayarlar > Kurlar'dan kuru girin.",
+      'Kulaklık Euro fiyatlı. Önce Ayarlar > Döviz kurları bölümünden kuru girin.',
     );
     expect(m.addUnit(product({ name: 'Telefon', currency: 'EUR' }), unit('u1'))).toContain('Euro fiyatlı');
     expect(m.cart).toHaveLength(0);
@@ -203,6 +203,50 @@ describe('booked payment', () => {
     const b = m.booked(new Payment({ paid_cash: 1000, paid_card: 5000 }));
     expect(b).toMatchObject({ paid_cash: 1000, paid_card: 5000, paid_trade: 4000 });
     expect(b.paid_cash + b.paid_card + b.paid_credit + b.paid_trade).toBe(m.total);
+  });
+});
+
+describe('what the result bar says was paid', () => {
+  it.each([
+    { what: 'cash without credits', total: 10000, exchange: 0, deposit: 0, pay: 'nakit', text: 'Nakit' },
+    {
+      what: 'an order deposit',
+      total: 10000,
+      exchange: 0,
+      deposit: 3000,
+      pay: 'nakit',
+      text: 'Nakit ₺70,00 + Veresiye ₺30,00',
+    },
+    {
+      what: 'an exchange and cash for the rest',
+      total: 44990,
+      exchange: 25990,
+      deposit: 0,
+      pay: 'nakit',
+      text: 'Değişim mahsubu ₺259,90 + Nakit ₺190,00',
+    },
+    {
+      what: 'an exchange and the card for the rest',
+      total: 10000,
+      exchange: 5000,
+      deposit: 0,
+      pay: 'kart',
+      text: 'Değişim mahsubu ₺50,00 + Kart ₺50,00',
+    },
+    {
+      what: 'an exchange above the total',
+      total: 10000,
+      exchange: 12000,
+      deposit: 0,
+      pay: 'nakit',
+      text: 'Değişim mahsubu ₺100,00',
+    },
+  ] as const)('$what: $text', ({ total, exchange, deposit, pay, text }) => {
+    const m = new SaleModel();
+    m.addProduct(product({ sellPrice: total }));
+    m.exchangeCredit = exchange;
+    if (deposit) m.order = order(deposit);
+    expect(m.paidText(Payment.single(pay, m.due))).toBe(text);
   });
 });
 

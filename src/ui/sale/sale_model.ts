@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../../core/events';
-import { currencyName, Rates } from '../../core/rates';
+import { formatMoney, paymentLabel } from '../../core/money';
+import { currencyName, Rates, RATES_SETTINGS } from '../../core/rates';
 import type { Order } from '../../data/order_repo';
 import { Payment, type Customer } from '../../data/sale_repo';
 import { CartItem } from '../../models/cart_item';
@@ -39,7 +40,7 @@ export function leadingQty(text: string): number {
 
 /** The message for a product whose currency has no rate yet. */
 export function noRateMessage(title: string, currency: string): string {
-  return `${title} ${currencyName(currency)} fiyatlı. Önce Ayarlar > Kurlar'dan kuru girin.`;
+  return `${title} ${currencyName(currency)} fiyatlı. Önce ${RATES_SETTINGS} bölümünden kuru girin.`;
 }
 
 /**
@@ -91,6 +92,24 @@ abstract class SaleFigures {
       paid_credit: offered.paid_credit + (this.order?.deposit ?? 0),
       paid_trade: this.tradeValue,
     });
+  }
+
+  /**
+   * What the result bar says was paid for the offered payment. The booked cash holds the exchange
+   * credit too, so it is told apart: the cashier must see what the customer handed over, not the
+   * value of the goods that came back.
+   */
+  paidText(offered: Payment): string {
+    const booked = this.booked(offered);
+    const fromExchange = Math.max(0, Math.min(this.exchangeCredit - this.change, booked.paid_cash));
+    if (fromExchange === 0) return booked.type === 'karma' ? booked.describe() : paymentLabel(booked.type);
+    const rest = new Payment({
+      paid_cash: booked.paid_cash - fromExchange,
+      paid_card: booked.paid_card,
+      paid_credit: booked.paid_credit,
+      paid_trade: booked.paid_trade,
+    }).describe();
+    return [`Değişim mahsubu ${formatMoney(fromExchange)}`, ...(rest ? [rest] : [])].join(' + ');
   }
 }
 

@@ -329,7 +329,9 @@ describe('trade-in', () => {
     await userEvent.setup({ delay: null }).keyboard(`${CABLE}{Enter}`);
     await waitFor(() => expect(lines()).toHaveLength(1));
     await enterTrade('IMEI1234');
-    expect(screen.getByText('Takas: Samsung Galaxy A55 -₺100,00')).toBeInTheDocument();
+    expect(screen.getByText(/^Takas: Samsung Galaxy A55/)).toHaveTextContent(
+      'Takas: Samsung Galaxy A55 -₺100,00',
+    );
     expect(due()).toBe('₺50,00');
 
     fireEvent.click(button('Nakit'));

@@ -484,6 +484,24 @@ const ControlsRow = memo(function ControlsRow({
   );
 });
 
+/**
+ * A credit beside the total wraps onto more lines rather than cut its amount off on a phone: a
+ * long order title or model name gives way, the amount stays whole.
+ */
+const CREDIT_CHIP = {
+  maxWidth: '100%',
+  height: 'auto',
+  '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.25 },
+} as const;
+
+function Amount({ children }: { children: string }) {
+  return (
+    <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+      {children}
+    </Box>
+  );
+}
+
 const TotalsRow = memo(function TotalsRow({
   count,
   discount,
@@ -549,7 +567,7 @@ const TotalsRow = memo(function TotalsRow({
             icon={<SwapHorizIcon />}
             label={`Değişim mahsubu -${formatMoney(exchangeCredit)}`}
             onDelete={() => void actions.handOffs.cancelCredit()}
-            sx={{ maxWidth: '100%' }}
+            sx={CREDIT_CHIP}
           />
         )}
         {order && (
@@ -558,22 +576,33 @@ const TotalsRow = memo(function TotalsRow({
             color="info"
             variant="outlined"
             icon={<ReceiptLongOutlinedIcon />}
-            label={`Sipariş: ${order.title}${order.deposit >= 1 ? ` · kapora -${formatMoney(order.deposit)}` : ''}`}
+            label={
+              <>
+                {`Sipariş: ${order.title}`}
+                {order.deposit >= 1 && <Amount>{` · kapora -${formatMoney(order.deposit)}`}</Amount>}
+              </>
+            }
             onDelete={() => actions.handOffs.detachOrder()}
-            sx={{ maxWidth: '100%' }}
+            sx={CREDIT_CHIP}
           />
         )}
         {tradeIn && (
           <Chip
             size="small"
             icon={<PhoneAndroidIcon />}
-            label={`Takas: ${tradeIn.fullName ?? ''} -${formatMoney(tradeValue)}`}
+            label={
+              <>
+                {`Takas: ${tradeIn.fullName ?? ''} `}
+                <Amount>{`-${formatMoney(tradeValue)}`}</Amount>
+              </>
+            }
             onClick={() => void actions.addTrade()}
             onDelete={() => actions.removeTrade()}
-            sx={{ maxWidth: '100%' }}
+            sx={CREDIT_CHIP}
           />
         )}
-        {(discount > 0 || credits > 0) && (
+        {/* Struck only when something was taken off it: a struck total of an empty cart says nothing. */}
+        {(discount > 0 || credits > 0) && subtotal > 0 && (
           <Typography variant="body2" color="text.secondary" sx={{ textDecoration: 'line-through' }}>
             {formatMoney(subtotal)}
           </Typography>

@@ -468,6 +468,50 @@ describe('brand and model row', () => {
     expect(await answer).toMatchObject({ fullName: 'Apple iPhone 16', currency: 'EUR', sellPrice: 90_000 });
   });
 
+  const samsungPass: UnitInput = {
+    fullName: 'Samsung Galaxy A55',
+    brand: 'Samsung',
+    model: 'Galaxy A55',
+    currency: 'TRY',
+    serial: '490154203237518',
+    buyPrice: 1_500_000,
+    sellPrice: 1_800_000,
+    note: '',
+    attrs: {},
+    addAnother: true,
+  };
+  it.each([
+    { what: 'carried from the last unit', initial: samsungPass, typed: false },
+    { what: 'typed before the model was picked', initial: null, typed: true },
+  ])('never reads lira amounts $what as the dollars of a matched model', async ({ initial, typed }) => {
+    Session.instance.user = { name: 'Ali', email: 'a@ornek.com', role: 'owner' };
+    await trackedModel('Samsung Galaxy A55', 'TRY');
+    await trackedModel('Apple iPhone 15', 'USD', 90_000);
+    const { answer, form } = await open(() => openUnitDialog({ initial }));
+    if (typed) {
+      set(form, 'Alış fiyatı', '15.000');
+      set(form, 'Satış fiyatı', '18.000');
+      // A match in the same currency reads them as they stand.
+      await chooseBrand(form, 'Samsung');
+      set(form, 'Model', 'Galaxy A55');
+    }
+    await within(form).findByText('"Samsung Galaxy A55" modeline eklenecek (stokta 0).');
+    expect(within(form).getByLabelText('Alış fiyatı')).toHaveValue('15.000');
+    expect(within(form).getByLabelText('Satış fiyatı')).toHaveValue('18.000');
+
+    await chooseBrand(form, 'Apple');
+    set(form, 'Model', 'iPhone 15');
+    await within(form).findByText('"Apple iPhone 15" modeline eklenecek (stokta 0).');
+    expect(within(form).getByLabelText('Alış fiyatı')).toHaveValue('');
+    expect(within(form).getByLabelText('Satış fiyatı')).toHaveValue('');
+    expect(form).toHaveTextContent('Model Dolar fiyatlı: yazılan fiyatlar silindi, $ olarak yeniden yazın.');
+    set(form, 'IMEI / SN', '352099001761481');
+    set(form, 'Alış fiyatı', '450');
+    expect(form).not.toHaveTextContent('yazılan fiyatlar silindi');
+    tap(form, 'Kaydet');
+    expect(await answer).toMatchObject({ currency: 'USD', buyPrice: 45_000, sellPrice: null });
+  });
+
   it('suggests the shop model of the brand first and narrows as the model is typed', async () => {
     await trackedModel('Samsung Galaxy A55 Özel');
     const { form } = await open(() => openUnitDialog({}));

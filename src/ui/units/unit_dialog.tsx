@@ -21,6 +21,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { currencySymbol, moneyToInput, parseMoney } from '../../core/money';
 import { BRANDS, brandForTyped, brandOptions, fullModelName, matchModel } from '../../core/phone_models';
+import { currencyName } from '../../core/rates';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
@@ -146,12 +147,28 @@ export function UnitDialog({
   const matched = fixed ? null : matchModel(models, fullName, model);
   const target = product ?? matched;
   // Through a match the unit joins that model and takes its currency; the currency stays when
-  // the match goes away.
+  // the match goes away. An amount already in a price field (carried from the last unit or typed
+  // before the model) was meant in the old currency: it is cleared, never read in the new one.
   const lastTarget = useRef<Product | null>(null);
+  const [pricesCleared, setPricesCleared] = useState<string | null>(null);
   useEffect(() => {
-    if (matched && matched !== lastTarget.current) setCurrency(matched.currency);
+    if (matched && matched !== lastTarget.current && matched.currency !== currency) {
+      setCurrency(matched.currency);
+      if (buy.trim() !== '' || sell.trim() !== '') {
+        setBuy('');
+        setSell('');
+        setPricesCleared(
+          `Model ${currencyName(matched.currency)} fiyatlı: yazılan fiyatlar silindi, ` +
+            `${currencySymbol(matched.currency)} olarak yeniden yazın.`,
+        );
+      }
+    }
     lastTarget.current = matched;
-  }, [matched]);
+  }, [matched, currency, buy, sell]);
+  const typePrice = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setPricesCleared(null);
+  };
 
   const addBrand = async () => {
     const typed = await askNewBrand();
@@ -400,7 +417,7 @@ export function UnitDialog({
             <MoneyField
               label={tradeIn ? 'Takas değeri' : 'Alış fiyatı'}
               value={buy}
-              onValueChange={setBuy}
+              onValueChange={typePrice(setBuy)}
               placeholder={target && !tradeIn ? moneyToInput(target.buyPrice) : undefined}
               error={!!errors['buy']}
               helperText={errors['buy'] ?? (tradeIn ? 'Satış tutarından düşülür' : undefined)}
@@ -411,7 +428,7 @@ export function UnitDialog({
           <MoneyField
             label="Satış fiyatı"
             value={sell}
-            onValueChange={setSell}
+            onValueChange={typePrice(setSell)}
             placeholder={target ? moneyToInput(target.sellPrice) : undefined}
             error={!!errors['sell']}
             helperText={errors['sell']}
@@ -419,6 +436,11 @@ export function UnitDialog({
             sx={{ flex: '1 1 200px' }}
           />
         </Box>
+        {pricesCleared && (
+          <Typography variant="body2" role="status" sx={{ color: 'warning.dark', mt: 0.5 }}>
+            {pricesCleared}
+          </Typography>
+        )}
         <TextField
           label="Not"
           placeholder="Örn: kutulu, faturalı, ekranda çizik"
