@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import type * as AccountsRepoModule from '../src/data/accounts_repo';
 import type * as EventsModule from '../src/core/events';
 import type * as RecordRepoModule from '../src/data/record_repo';
-import { expect, registerShop, shoot, signInThroughLoginPage, test } from './fixtures';
+import {
+  ANDROID_CHROME,
+  expect,
+  registerShop,
+  shoot,
+  signInThroughLoginPage,
+  smallTargets,
+  test,
+} from './fixtures';
 import { menu } from './screens';
 
 declare global {
@@ -302,39 +310,53 @@ test('a repair day keeps the drawer true: money owed back is paid out, and the c
 });
 
 test.describe('on a touch phone', () => {
-  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+  test.use({
+    viewport: { width: 390, height: 844 },
+    userAgent: ANDROID_CHROME,
+    isMobile: true,
+    hasTouch: true,
+  });
 
-  test('every control of the repair dialog a finger must hit is at least 40 px', async ({ page }) => {
+  test('every control of the desk and the repair dialog takes a finger', async ({ page }) => {
     await stubPlatform(page);
     const { email, password } = await registerShop(page, 'service-touch');
     await signInThroughLoginPage(page, email, password);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await menu(page)
-      .getByRole('button', { name: /Teknik servis/ })
-      .click();
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('button', { name: /Teknik servis/ }).click();
+    await expect(page.getByRole('heading', { name: 'Teknik servis takibi' })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+
     await page.getByRole('button', { name: 'Yeni servis kaydı' }).click();
     const dialog = page.getByRole('dialog');
-    const targets = [
-      ...['Kılıf', 'Şarj aleti', 'Kablo', 'Kutu', 'SIM kart', 'Hafıza kartı', 'Kalem'],
-      ...['Kilit yok', 'PIN', 'Şifre', 'Desen', 'Garantili', 'Ücretli'],
-      ...['Rehberden seç', 'Form yazdır', 'Müşteriye WhatsApp', 'Vazgeç', 'Kaydet'],
-    ];
-    for (const name of targets) {
-      const box = await dialog.getByRole('button', { name, exact: true }).boundingBox();
-      expect(box, name).not.toBeNull();
-      expect(Math.round(box!.height), name).toBeGreaterThanOrEqual(40);
-      expect(Math.round(box!.width), name).toBeGreaterThanOrEqual(40);
-    }
     await dialog.getByRole('button', { name: 'Desen' }).click();
-    const clear = dialog.getByTestId('pattern-area');
-    await clear.tap({ position: { x: 30, y: 30 } });
-    const wipe = await dialog.getByRole('button', { name: 'Temizle' }).boundingBox();
-    expect(Math.round(wipe!.height), 'Temizle').toBeGreaterThanOrEqual(40);
+    await dialog.getByTestId('pattern-area').tap({ position: { x: 30, y: 30 } });
+    await expect(dialog.getByRole('button', { name: 'Temizle' })).toBeVisible();
+    // The dialog scrolls: every part of it is looked at on screen.
+    for (const part of ['Rehberden seç', 'Desen', 'Kalem', 'Ücretli', 'Kaydet']) {
+      await dialog.getByRole('button', { name: part, exact: true }).scrollIntoViewIfNeeded();
+      expect(await smallTargets(page), part).toEqual([]);
+    }
     await dialog.getByRole('button', { name: 'Kılıf' }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: test.info().outputPath('service-dialog-touch-390.png') });
-    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
-    const filter = await page.getByRole('button', { name: 'Teslim edilen' }).boundingBox();
-    expect(Math.round(filter!.height), 'Teslim edilen').toBeGreaterThanOrEqual(40);
+    await page.screenshot({
+      path: test.info().outputPath('service-dialog-touch-390.png'),
+      animations: 'disabled',
+    });
+
+    // The question about a deposit to pay back, with its accounts to choose from.
+    await dialog.getByLabel('Müşteri adı').fill('Ayşe Kaya');
+    await dialog.getByLabel('Cihaz / ürün').fill('iPhone 13');
+    await dialog.getByLabel('Arıza / şikâyet').fill('Ekran');
+    await dialog.getByLabel('Ön ödeme (alındıysa)').fill('200');
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByTestId('service-row').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
+    const question = page.getByRole('dialog', { name: 'Servis #1 silinsin mi?' });
+    await expect(question.getByRole('radio', { name: 'Kart / POS' })).toBeVisible();
+    await page.screenshot({
+      path: test.info().outputPath('service-delete-touch-390.png'),
+      animations: 'disabled',
+    });
+    expect(await smallTargets(page)).toEqual([]);
   });
 });

@@ -12,7 +12,6 @@ import { useState } from 'react';
 import { AccountsRepo, CASH_KEY } from '../../data/accounts_repo';
 import { ChoiceChips } from '../common/choice_chips';
 import { showDialog } from '../common/dialogs';
-import { FINGER_SIZED } from './touch';
 
 export interface MoneyBackQuestion {
   title: string;
@@ -48,7 +47,7 @@ function MoneyBackDialog({
   const [account, setAccount] = useState<string>(CASH_KEY);
   const paying = q.amount > 0;
   return (
-    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth sx={FINGER_SIZED}>
+    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth>
       <DialogTitle>{q.title}</DialogTitle>
       <DialogContent>
         {q.lines.map((l) => (

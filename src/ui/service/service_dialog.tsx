@@ -51,7 +51,6 @@ import { ContactPickButton } from '../common/phone_contacts';
 import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { askMoneyBack } from './money_back_dialog';
-import { FINGER_SIZED } from './touch';
 import { printIntakeForm } from './intake_print';
 import { PatternLock } from './pattern_lock';
 import {
@@ -126,7 +125,7 @@ const HALF = { flex: '1 1 240px' } as const;
 /** The question about the fee at the hand-back; the account it goes to, or undefined for "Vazgeç". */
 function askFee(due: number, deposit: number): Promise<string | undefined> {
   return showDialog<string>((answer) => (
-    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth sx={FINGER_SIZED}>
+    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth>
       <DialogTitle>{`Servis ücreti: ${formatMoney(due)}`}</DialogTitle>
       <DialogContent>
         <DialogContentText>
@@ -434,7 +433,7 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
   const knownStatus = SERVICE_STATUSES.some((s) => s.code === f.status);
 
   return (
-    <Dialog open onClose={close} maxWidth={false} scroll="paper" fullScreen={narrow} sx={FINGER_SIZED}>
+    <Dialog open onClose={close} maxWidth={false} scroll="paper" fullScreen={narrow}>
       <DialogTitle>{stored ? `Servis #${stored.no}` : 'Yeni servis kaydı'}</DialogTitle>
       <DialogContent
         sx={{ width: 620, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '10px' }}
@@ -545,6 +544,8 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
                 variant={on ? 'filled' : 'outlined'}
                 onClick={() => toggleAccessory(a)}
                 aria-pressed={on}
+                // The theme makes a tappable chip a finger tall; a short name needs the width too.
+                sx={{ minWidth: (t) => t.lumzo.touchTarget }}
               />
             );
           })}

@@ -26,7 +26,6 @@ import { useIsShown } from '../common/use_shown';
 import { HelpButton } from '../help/help_button';
 import { openServiceDialog } from './service_dialog';
 import { matchesQuery, passesFilter, rowSubtitle, type DeskFilter } from './service_texts';
-import { FINGER_SIZED } from './touch';
 
 const ROW_HEIGHT = 66;
 
@@ -77,7 +76,7 @@ export function ServicesPage() {
           <HelpButton topic="service" />
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, p: 2, alignItems: 'center', ...FINGER_SIZED }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, p: 2, alignItems: 'center' }}>
         <ToggleButtonGroup
           exclusive
           size="small"
