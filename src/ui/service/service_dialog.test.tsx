@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
@@ -9,6 +10,7 @@ import { openTestDb, rows } from '../../data/test_helpers';
 import { fakeContacts, setContactsPlatform } from '../../platform/contacts';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
+import { buildTheme } from '../theme';
 import { openServiceDialog } from './service_dialog';
 
 // The form's content is tested on its own; here printing only has to fail for the dialog to say so.
@@ -30,10 +32,10 @@ beforeEach(async () => {
   setLauncherPlatform(launcher);
   setContactsPlatform(fakeContacts({ picked: { name: 'Ayşe Kaya', phones: ['+90 (532) 111 22 33'] } }));
   render(
-    <>
+    <ThemeProvider theme={buildTheme('light', false)}>
       <DialogHost />
       <SnackHost />
-    </>,
+    </ThemeProvider>,
   );
 });
 
