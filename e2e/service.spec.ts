@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import type * as AccountsRepoModule from '../src/data/accounts_repo';
 import type * as EventsModule from '../src/core/events';
 import type * as RecordRepoModule from '../src/data/record_repo';
-import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
+import {
+  ANDROID_CHROME,
+  expect,
+  registerShop,
+  shoot,
+  signInThroughLoginPage,
+  smallTargets,
+  test,
+} from './fixtures';
 import { menu } from './screens';
 
 declare global {
@@ -206,4 +214,149 @@ test('the desk and the dialog with a drawn pattern and the question, wide and na
   });
   // Handed back: the drawn pattern is not kept.
   expect(lock).toContainEqual([42, 'desen', null]);
+});
+
+test('a repair day keeps the drawer true: money owed back is paid out, and the closing and the report agree', async ({
+  page,
+}) => {
+  await stubPlatform(page);
+  const { email, password } = await registerShop(page, 'service-money', { shopName: 'Deniz Telefon' });
+  await signInThroughLoginPage(page, email, password);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await menu(page)
+    .getByRole('button', { name: /Teknik servis/ })
+    .click();
+  const dialog = page.getByRole('dialog').filter({ has: page.getByLabel('Müşteri adı') });
+
+  const intake = async (
+    name: string,
+    device: string,
+    fault: string,
+    money: { fee?: string; deposit: string },
+  ) => {
+    await page.getByRole('button', { name: 'Yeni servis kaydı' }).click();
+    await dialog.getByLabel('Müşteri adı').fill(name);
+    await dialog.getByLabel('Cihaz / ürün').fill(device);
+    await dialog.getByLabel('Arıza / şikâyet').fill(fault);
+    if (money.fee) await dialog.getByLabel('Servis ücreti').fill(money.fee);
+    await dialog.getByLabel('Ön ödeme (alındıysa)').fill(money.deposit);
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await expect(dialog).toBeHidden();
+  };
+  // Fee 150, deposit 200: the hand-back owes 50 back. The second job's deposit goes back when it
+  // is deleted.
+  await intake(
+    'Abdurrahman Şahinoğlu Çelikkaya Gülşenoğlu Kahramanmaraşlıoğ',
+    'Samsung Galaxy S24 Ultra 512 GB',
+    'Ekran kırık',
+    {
+      fee: '150',
+      deposit: '200',
+    },
+  );
+  await intake('Ayşe Kaya', 'iPhone 13', 'Pil şişti', { deposit: '1.234,56' });
+  await expect(page.getByRole('button', { name: 'Açık (2)' })).toBeVisible();
+  await shoot(page, 'service-money-desk');
+
+  await page.getByTestId('service-row').filter({ hasText: 'Abdurrahman' }).click();
+  await dialog.getByRole('button', { name: 'Teslim et ve ücreti al' }).click();
+  const back = page.getByRole('dialog', { name: 'Ön ödeme iadesi: ₺50,00' });
+  await expect(back).toContainText(
+    'Ön ödeme ₺200,00, servis ücreti ₺150,00: fazlası müşteriye geri verilir.',
+  );
+  await expect(back.getByRole('radio', { name: 'Nakit kasa' })).toHaveAttribute('aria-checked', 'true');
+  // The question has finished fading in before it is looked at.
+  await page.waitForTimeout(400);
+  await shoot(page, 'service-money-back');
+  await back.getByRole('button', { name: 'İade et' }).click();
+  await expect(
+    page.getByText('₺50,00 müşteriye geri verildi (Nakit kasa), servis teslim edildi.'),
+  ).toBeVisible();
+  await expect(dialog.getByText('Ücret alındı ✓')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByTestId('service-row').filter({ hasText: 'Ayşe Kaya' }).click();
+  await dialog.getByRole('button', { name: 'Sil' }).click();
+  const remove = page.getByRole('dialog', { name: 'Servis #2 silinsin mi?' });
+  await expect(remove).toContainText('Alınan ön ödeme ₺1.234,56 müşteriye geri verilir.');
+  // The question has finished fading in before it is looked at.
+  await page.waitForTimeout(400);
+  await shoot(page, 'service-delete');
+  await remove.getByRole('radio', { name: 'Kart / POS' }).click();
+  await remove.getByRole('button', { name: 'Sil' }).click();
+  await expect(page.getByRole('button', { name: 'Açık (0)' })).toBeVisible();
+
+  // Drawer: +200 deposit −50 back; +1.234,56 deposit, paid back from the card account instead.
+  await menu(page).getByRole('button', { name: /Kasa/ }).click();
+  await page.getByRole('tab', { name: 'Gün sonu' }).click();
+  const figures = page.getByTestId('drawer-figures');
+  await expect(figures.getByText('Kasada olması gereken').locator('xpath=..')).toContainText('₺1.384,56');
+  await menu(page)
+    .getByRole('button', { name: /Raporlar/ })
+    .click();
+  const stat = (label: string) =>
+    page
+      .getByTestId('stat')
+      .filter({ has: page.getByTestId('stat-label').getByText(label, { exact: true }) });
+  await expect(stat('Kasadaki nakit')).toContainText('₺1.384,56');
+  await expect(stat('Servis geliri')).toContainText('₺150,00');
+  await shoot(page, 'service-money-report');
+  await page.getByRole('button', { name: "Özeti WhatsApp'a gönder" }).click();
+  await expect.poll(() => page.evaluate(() => window.__opened.length)).toBe(1);
+  const summary = new URL(await page.evaluate(() => window.__opened[0])).searchParams.get('text') ?? '';
+  expect(summary).toContain('Kasadaki nakit: *₺1.384,56*');
+  expect(summary).toContain('Servis geliri: ₺150,00');
+});
+
+test.describe('on a touch phone', () => {
+  test.use({
+    viewport: { width: 390, height: 844 },
+    userAgent: ANDROID_CHROME,
+    isMobile: true,
+    hasTouch: true,
+  });
+
+  test('every control of the desk and the repair dialog takes a finger', async ({ page }) => {
+    await stubPlatform(page);
+    const { email, password } = await registerShop(page, 'service-touch');
+    await signInThroughLoginPage(page, email, password);
+    await page.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('button', { name: /Teknik servis/ }).click();
+    await expect(page.getByRole('heading', { name: 'Teknik servis takibi' })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Yeni servis kaydı' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Desen' }).click();
+    await dialog.getByTestId('pattern-area').tap({ position: { x: 30, y: 30 } });
+    await expect(dialog.getByRole('button', { name: 'Temizle' })).toBeVisible();
+    // The dialog scrolls: every part of it is looked at on screen.
+    for (const part of ['Rehberden seç', 'Desen', 'Kalem', 'Ücretli', 'Kaydet']) {
+      await dialog.getByRole('button', { name: part, exact: true }).scrollIntoViewIfNeeded();
+      expect(await smallTargets(page), part).toEqual([]);
+    }
+    await dialog.getByRole('button', { name: 'Kılıf' }).scrollIntoViewIfNeeded();
+    await page.screenshot({
+      path: test.info().outputPath('service-dialog-touch-390.png'),
+      animations: 'disabled',
+    });
+
+    // The question about a deposit to pay back, with its accounts to choose from.
+    await dialog.getByLabel('Müşteri adı').fill('Ayşe Kaya');
+    await dialog.getByLabel('Cihaz / ürün').fill('iPhone 13');
+    await dialog.getByLabel('Arıza / şikâyet').fill('Ekran');
+    await dialog.getByLabel('Ön ödeme (alındıysa)').fill('200');
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByTestId('service-row').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
+    const question = page.getByRole('dialog', { name: 'Servis #1 silinsin mi?' });
+    await expect(question.getByRole('radio', { name: 'Kart / POS' })).toBeVisible();
+    await page.screenshot({
+      path: test.info().outputPath('service-delete-touch-390.png'),
+      animations: 'disabled',
+    });
+    expect(await smallTargets(page)).toEqual([]);
+  });
 });

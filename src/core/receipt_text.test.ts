@@ -316,7 +316,9 @@ describe('buildSummaryText', () => {
       4_000,
       1_500,
     );
-    expect(buildSummaryText(s, 'Bugün · 14.03.2025', sold)).toBe(
+    // The drawer's figure comes as the closing counts it: with cash moves and the repair desk.
+    const figures = { summary: s, drawerCash: 85_500, repairIncome: 45_000 };
+    expect(buildSummaryText(figures, 'Bugün · 14.03.2025', sold)).toBe(
       [
         '*Işıklar Bilişim · Özet*',
         'Bugün · 14.03.2025',
@@ -328,9 +330,10 @@ describe('buildSummaryText', () => {
         'Nakit: ₺700,00 · Kart: ₺300,00',
         'Veresiye satış: ₺50,00',
         'Veresiye tahsilat: ₺30,00',
+        'Servis geliri: ₺450,00',
         'İadeler: ₺30,00',
         'Verilen indirim: ₺5,00',
-        'Kasadaki nakit: *₺605,00*',
+        'Kasadaki nakit: *₺855,00*',
         R,
         'En çok satanlar:',
         '• Ürün 1 — 8 adet',
@@ -345,7 +348,7 @@ describe('buildSummaryText', () => {
   it('a quiet period has one profit line and ends at the cash in the drawer', () => {
     Session.instance.shop = null;
     const s = new DaySummary(1_000, 400, 1, 1_000);
-    expect(buildSummaryText(s, 'Mart 2025', [])).toBe(
+    expect(buildSummaryText({ summary: s, drawerCash: 1_000, repairIncome: 0 }, 'Mart 2025', [])).toBe(
       [
         '*Lumzo · Özet*',
         'Mart 2025',

@@ -141,13 +141,22 @@ export function buildPaymentText(
   ].join('\n');
 }
 
+/** What the report and its summary text show of a period. */
+export interface PeriodFigures {
+  summary: DaySummary;
+  /** What the period put into the drawer less what it took out, as the closing counts it. */
+  drawerCash: number;
+  /** What the repair desk took in over the period, less what it paid back. */
+  repairIncome: number;
+}
+
 /** A period's figures for the owner, sent through the share link. */
 export function buildSummaryText(
-  summary: DaySummary,
+  figures: PeriodFigures,
   periodTitle: string,
   sold: readonly SoldProduct[],
 ): string {
-  const s = summary;
+  const s = figures.summary;
   const title = Session.instance.receiptTitle || 'Lumzo';
   const gross = s.revenue - s.cost;
   const out: string[] = [
@@ -162,9 +171,10 @@ export function buildSummaryText(
   out.push(`Nakit: ${fm(s.cash)} · Kart: ${fm(s.card)}`);
   if (s.credit > 0) out.push(`Veresiye satış: ${fm(s.credit)}`);
   if (s.ledgerCash + s.ledgerCard > 0) out.push(`Veresiye tahsilat: ${fm(s.ledgerCash + s.ledgerCard)}`);
+  if (figures.repairIncome !== 0) out.push(`Servis geliri: ${fm(figures.repairIncome)}`);
   if (s.returns > 0) out.push(`İadeler: ${fm(s.returns)}`);
   if (s.discount > 0) out.push(`Verilen indirim: ${fm(s.discount)}`);
-  out.push(`Kasadaki nakit: *${fm(s.cash + s.ledgerCash - s.supplierCash - s.expenseCash)}*`);
+  out.push(`Kasadaki nakit: *${fm(figures.drawerCash)}*`);
   if (sold.length > 0) {
     out.push(RULE, 'En çok satanlar:');
     for (const p of sold.slice(0, 5)) out.push(`• ${p.name} — ${p.qty} adet`);

@@ -122,14 +122,15 @@ export class AccountsRepo {
   /**
    * Records one move. `from` is null for money coming in ("giris", "acilis"), `to` is null for money
    * going out ("cikis"); `toAmount` differs from `amount` only for a currency exchange. Given `txn`,
-   * the move is written there, so it stands or falls with the caller's other writes.
+   * the move is written there, so it stands or falls with the caller's other writes. `job` names the
+   * repair job whose money it is, so the reports can tell the desk's income from other money.
    */
   async add(
     amount: number,
     note: string | null | undefined,
     to: string | null,
     type: MoveType,
-    opts: { from?: string | null; toAmount?: number | null; rate?: number | null } = {},
+    opts: { from?: string | null; toAmount?: number | null; rate?: number | null; job?: string } = {},
     txn?: Executor,
   ): Promise<string> {
     if (!Number.isSafeInteger(amount) || amount < 1) throw new Error('Tutar geçersiz.');
@@ -148,6 +149,7 @@ export class AccountsRepo {
       user: Session.instance.userName,
       at: now,
       created: now,
+      service: opts.job,
     };
     return txn ? RecordRepo.put(txn, RecordKind.cashMove, data) : this.records.save(RecordKind.cashMove, data);
   }

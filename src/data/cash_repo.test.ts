@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb, formatLocalIso } from '../core/db';
 import { Session } from '../core/session';
+import { buildSummaryText } from '../core/receipt_text';
 import { CashRepo } from './cash_repo';
+import { DRAWER_DAY_CASH, DRAWER_DAY_REPAIR, drawerDay } from './drawer_day_fixture';
 import { CustomerRepo } from './customer_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 import { Period } from './sale_repo';
+import { ServiceRepo } from './service_repo';
 import { SupplierRepo } from './supplier_repo';
 import { auditLines, one, openTestDb, rows } from './test_helpers';
 
@@ -115,6 +118,26 @@ describe('CashRepo.drawer', () => {
   });
 });
 
+describe('the drawer of one day, as the closing and the report count it', () => {
+  it('agrees: sales, a return, the repair desk, an expense and a cash move', async () => {
+    await drawerDay();
+    const day = Period.day(new Date());
+    const drawer = await repo.drawer();
+    const flows = await repo.flows(day);
+    expect(CashRepo.expected(drawer, 500_00) - 500_00).toBe(DRAWER_DAY_CASH);
+    expect(CashRepo.drawerCash(flows)).toBe(DRAWER_DAY_CASH);
+    // The repair desk's money reaches the drawer as cash moves, as the money taken out does.
+    expect([flows.cashIn, flows.cashOut]).toEqual([200_00, 50_00 + 100_00]);
+    const repair = await new ServiceRepo().income(day);
+    expect(repair).toBe(DRAWER_DAY_REPAIR);
+    const text = buildSummaryText({ summary: flows.summary, drawerCash: CashRepo.drawerCash(flows), repairIncome: repair }, 'Bugün', []);
+    expect(text).toContain('Kasadaki nakit: *₺145,00*');
+    expect(text).toContain('Servis geliri: ₺150,00');
+    // The closing stores the same figure on top of its opening.
+    expect(await repo.close(drawer, { counted: 645_00, opening: 500_00 })).toEqual({ expected: 645_00 });
+  });
+});
+
 describe('CashRepo.cashMoves', () => {
   /** A cash move row as any build may have left it: raw data text and its creation time. */
   async function raw(data: string, createdAt = formatLocalIso(new Date())) {
@@ -141,12 +164,13 @@ describe('CashRepo.cashMoves', () => {
       ['a counter value in', { from: 'usd', to: 'nakit', amount: 2, to_amount: 60, at: today }],
       ['not the drawer', { from: 'pos', to: 'bank:1', amount: 1_000, at: today }],
       ['long ago, out', { from: 'nakit', amount: 1_000, at: '2020-01-01T09:00:00.000' }],
+      ['after the period, in', { to: 'nakit', amount: 1_000, at: daysAgo(-1.5) }],
+      ['far after the period, out', { from: 'nakit', amount: 1_000, at: daysAgo(-9) }],
     ];
     for (const [, data, createdAt] of cases) await raw(JSON.stringify(data), createdAt);
     await raw('{not json', today);
     await raw('[1, 2]', today);
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    expect(await repo.cashMoves(start)).toEqual([100 + 200 + 300 + 400 + 60, 50]);
+    expect(await repo.cashMoves(Period.day(now))).toEqual([100 + 200 + 300 + 400 + 60, 50]);
   });
 });
 

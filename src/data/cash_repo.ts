@@ -32,6 +32,53 @@ export function moveTime(data: Record<string, unknown>, createdAt: string | null
   return parseLocalDateTime(typeof at === 'string' ? at : String(at));
 }
 
+function inPeriod(at: Date, period: Period): boolean {
+  return at.getTime() >= period.from.getTime() && at.getTime() < period.to.getTime();
+}
+
+/** The moves into or out of the drawer, as SQL on a record's data. */
+const DRAWER_MOVES = "(data ->> '$.to' = 'nakit' OR data ->> '$.from' = 'nakit')";
+
+/**
+ * The live cash moves whose time falls in `period` and that `which` keeps, decoded. `which` is a
+ * condition of this program's own on the record's `data`, never built from input.
+ */
+export async function movesWithin(
+  ex: Executor,
+  period: Period,
+  which: string,
+): Promise<{ data: Record<string, unknown>; at: Date }[]> {
+  // The engine drops the moves that plainly miss the period or the question, so only the few
+  // left are decoded. Its test of the time is a coarse one on the text (a time written with a
+  // zone can be a day or more off), hence the margins; anything it cannot read is left to the
+  // exact reading below.
+  const low = dateKey(new Date(period.from.getTime() - 3 * 86_400_000));
+  const high = dateKey(new Date(period.to.getTime() + 3 * 86_400_000));
+  const rows = await ex.query<{ data: string; created_at: string }>(
+    `SELECT data, created_at FROM records WHERE kind = ? AND deleted = 0
+       AND CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN
+             ${which}
+             AND NOT (COALESCE(data ->> '$.at', created_at) GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
+                      AND (COALESCE(data ->> '$.at', created_at) < ? OR COALESCE(data ->> '$.at', created_at) > ?))
+           ELSE 1 END`,
+    [RecordKind.cashMove, low, high],
+  );
+  const out: { data: Record<string, unknown>; at: Date }[] = [];
+  for (const row of rows) {
+    let data: unknown;
+    try {
+      data = JSON.parse(row.data);
+    } catch {
+      continue;
+    }
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
+    const m = data as Record<string, unknown>;
+    const at = moveTime(m, row.created_at);
+    if (at && inPeriod(at, period)) out.push({ data: m, at });
+  }
+  return out;
+}
+
 function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
@@ -95,15 +142,19 @@ export interface DrawerMove {
   at: Date;
 }
 
+/** What went into and out of the drawer over a period, without what was in it at the start. */
+export interface CashFlows {
+  summary: DaySummary;
+  cashIn: number;
+  cashOut: number;
+}
+
 /** The drawer since the last closing (or since today's start before the first one). */
-export interface DrawerState {
+export interface DrawerState extends CashFlows {
   last: Closing | null;
   periodFrom: Date;
   /** Counted minus withdrawn of the last closing; 0 without one. */
   opening: number;
-  summary: DaySummary;
-  cashIn: number;
-  cashOut: number;
 }
 
 export interface CloseInput {
@@ -122,13 +173,20 @@ function checkAmount(v: number, what: string): void {
 /** The cash drawer, its day-end closings and the shop's expenses. All amounts are kuruş of lira. */
 export class CashRepo {
   /**
-   * The cash that should be in the drawer: the opening, plus cash sales (net of cash refunds),
-   * customers' cash payments and money moved in, minus cash paid to suppliers, for expenses and
-   * moved out.
+   * The cash a period put into the drawer, less what it took out: cash sales (net of cash
+   * refunds), customers' cash payments in lira and money moved in (the repair desk's deposits and
+   * fees among it), minus cash paid to suppliers, for expenses and moved out (money paid back by
+   * the repair desk among it). The closing and the report both count the drawer with this one sum,
+   * so the two can never disagree.
    */
+  static drawerCash(f: CashFlows): number {
+    const s = f.summary;
+    return s.cash + s.ledgerCash + f.cashIn - s.supplierCash - s.expenseCash - f.cashOut;
+  }
+
+  /** The cash that should be in the drawer: the opening and the period's cash flows. */
   static expected(state: DrawerState, opening: number = state.opening): number {
-    const s = state.summary;
-    return opening + s.cash + s.ledgerCash + state.cashIn - s.supplierCash - s.expenseCash - state.cashOut;
+    return opening + CashRepo.drawerCash(state);
   }
 
   /**
@@ -139,18 +197,24 @@ export class CashRepo {
     const [last] = await this.closings(1, ex);
     const now = new Date();
     const periodFrom = last ? last.createdAt : startOfDay(now);
-    const summary = await new SaleRepo().summary(new Period(periodFrom, new Date(now.getTime() + 1000)), ex);
-    const [cashIn, cashOut] = moves ? CashRepo.cashOf(moves, periodFrom) : await this.cashMoves(periodFrom, ex);
+    const flows = await this.flows(new Period(periodFrom, new Date(now.getTime() + 1000)), ex, moves);
     const opening = last ? last.counted - last.withdrawn : 0;
-    return { last: last ?? null, periodFrom, opening, summary, cashIn, cashOut };
+    return { last: last ?? null, periodFrom, opening, ...flows };
   }
 
-  /** Cash into and out of the drawer from `start` on, from moves already read. */
-  static cashOf(moves: readonly DrawerMove[], start: Date): [cashIn: number, cashOut: number] {
+  /** The drawer's cash flows over `period`: its summary and the cash moved in and out. */
+  async flows(period: Period, ex: Executor = AppDb.db, moves?: readonly DrawerMove[]): Promise<CashFlows> {
+    const summary = await new SaleRepo().summary(period, ex);
+    const [cashIn, cashOut] = moves ? CashRepo.cashOf(moves, period) : await this.cashMoves(period, ex);
+    return { summary, cashIn, cashOut };
+  }
+
+  /** Cash into and out of the drawer over `period`, from moves already read. */
+  static cashOf(moves: readonly DrawerMove[], period: Period): [cashIn: number, cashOut: number] {
     let cashIn = 0;
     let cashOut = 0;
     for (const m of moves) {
-      if (m.at.getTime() < start.getTime()) continue;
+      if (!inPeriod(m.at, period)) continue;
       if (m.to === 'nakit') cashIn += m.toAmount;
       if (m.from === 'nakit') cashOut += m.amount;
     }
@@ -158,37 +222,13 @@ export class CashRepo {
   }
 
   /**
-   * Cash moved into and out of the drawer from `start` on. A move that arrives later from another
+   * Cash moved into and out of the drawer over `period`. A move that arrives later from another
    * device with an earlier time belongs to the period it happened in, not to this one.
    */
-  async cashMoves(start: Date, ex: Executor = AppDb.db): Promise<[cashIn: number, cashOut: number]> {
-    // The engine drops the moves that plainly miss the drawer or the period, so only the few left
-    // are decoded. Its test of the time is a coarse one on the text (a time written with a zone
-    // can be a day or more off), hence the margin; anything it cannot read is left to the exact
-    // reading below.
-    const coarse = dateKey(new Date(start.getTime() - 3 * 86_400_000));
-    const rows = await ex.query<{ data: string; created_at: string }>(
-      `SELECT data, created_at FROM records WHERE kind = ? AND deleted = 0
-         AND CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN
-               (data ->> '$.to' = 'nakit' OR data ->> '$.from' = 'nakit')
-               AND NOT (COALESCE(data ->> '$.at', created_at) GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
-                        AND COALESCE(data ->> '$.at', created_at) < ?)
-             ELSE 1 END`,
-      [RecordKind.cashMove, coarse],
-    );
+  async cashMoves(period: Period, ex: Executor = AppDb.db): Promise<[cashIn: number, cashOut: number]> {
     let cashIn = 0;
     let cashOut = 0;
-    for (const row of rows) {
-      let data: unknown;
-      try {
-        data = JSON.parse(row.data);
-      } catch {
-        continue;
-      }
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
-      const m = data as Record<string, unknown>;
-      const at = moveTime(m, row.created_at);
-      if (!at || at.getTime() < start.getTime()) continue;
+    for (const { data: m } of await movesWithin(ex, period, DRAWER_MOVES)) {
       if (m['to'] === 'nakit') cashIn += jsonInt(m['to_amount'] ?? m['amount']);
       if (m['from'] === 'nakit') cashOut += jsonInt(m['amount']);
     }

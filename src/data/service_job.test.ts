@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rec } from './record_repo';
-import { isOpenStatus, jobData, readJob, type JobInput } from './service_job';
+import { heldDeposit, isOpenStatus, jobData, jobMoney, readJob, type JobInput, type MoneyInput } from './service_job';
 
 const rec = (data: Record<string, unknown>) =>
   Rec.fromMap({ uid: 'u1', data: JSON.stringify(data), created_at: '2025-03-01T10:00:00.000' });
@@ -150,5 +150,38 @@ describe('the data a save writes', () => {
     expect(same['user']).toBe('Ali');
     const moved = jobData(input({ storedLog: old, storedStatus: 'talep', status: 'hazir', storedUser: 'Ali' }));
     expect(moved['log']).toEqual([...old, { at: '2025-03-01T09:04:05.067', status: 'hazir', user: 'Ece' }]);
+  });
+});
+
+describe('the money of a save', () => {
+  const base: MoneyInput = {
+    held: 0,
+    deposit: 0,
+    fee: 0,
+    warranty: false,
+    status: 'talep',
+    handBack: false,
+    settled: false,
+  };
+  it.each<[string, Partial<MoneyInput>, { deposit: number; rise: number; due: number; back: number; held: number }]>([
+    ['a first deposit is taken in', { deposit: 100 }, { deposit: 100, rise: 100, due: 0, back: 0, held: 100 }],
+    ['a raised deposit takes the rise', { held: 100, deposit: 150 }, { deposit: 150, rise: 50, due: 0, back: 0, held: 150 }],
+    ['a lowered deposit pays the difference back', { held: 150, deposit: 80 }, { deposit: 80, rise: 0, due: 0, back: 70, held: 80 }],
+    ['a cancelled job pays its deposit back and keeps none', { held: 200, deposit: 200, status: 'iptal' }, { deposit: 0, rise: 0, due: 0, back: 200, held: 0 }],
+    ['a cancel with a deposit only typed takes nothing', { held: 0, deposit: 300, status: 'iptal' }, { deposit: 0, rise: 0, due: 0, back: 0, held: 0 }],
+    ['hand-back: fee 500, deposit 200 takes 300', { held: 200, deposit: 200, fee: 500, handBack: true, status: 'teslim' }, { deposit: 200, rise: 0, due: 300, back: 0, held: 200 }],
+    ['hand-back: fee 150, deposit 200 pays 50 back', { held: 200, deposit: 200, fee: 150, handBack: true, status: 'teslim' }, { deposit: 200, rise: 0, due: 0, back: 50, held: 200 }],
+    ['hand-back under warranty pays the whole deposit back', { held: 200, deposit: 200, fee: 500, warranty: true, handBack: true, status: 'teslim' }, { deposit: 200, rise: 0, due: 0, back: 200, held: 200 }],
+    ['hand-back with the deposit raised in the same save', { held: 100, deposit: 200, fee: 500, handBack: true, status: 'teslim' }, { deposit: 200, rise: 100, due: 300, back: 0, held: 200 }],
+    ['hand-back sets the fee against the money held, a deposit lowered in the same save too', { held: 200, deposit: 100, fee: 150, handBack: true, status: 'teslim' }, { deposit: 100, rise: 0, due: 0, back: 50, held: 200 }],
+    ['a job already handed back moves no money', { held: 0, deposit: 50, fee: 900, settled: true, status: 'iptal' }, { deposit: 50, rise: 0, due: 0, back: 0, held: 0 }],
+  ])('%s', (_name, over, money) => {
+    expect(jobMoney({ ...base, ...over })).toEqual(money);
+  });
+
+  it('holds the deposit of an unpaid job, a cancelled one of an older build included, and none once paid', () => {
+    expect(heldDeposit({ paid: false, deposit: 200 })).toBe(200);
+    expect(heldDeposit({ paid: true, deposit: 200 })).toBe(0);
+    expect(heldDeposit({ paid: false, deposit: -5 })).toBe(0);
   });
 });

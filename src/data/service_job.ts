@@ -224,3 +224,62 @@ export function hasRequired(i: Pick<JobInput, 'customerName' | 'device' | 'fault
 }
 
 export const REQUIRED_MESSAGE = 'Müşteri, cihaz / ürün ve arıza yazılmalı.';
+
+/**
+ * The deposit the shop still holds for the customer of a stored job. A job handed back has
+ * settled its deposit against the fee; a cancelled one gave it back (older builds left it with a
+ * cancelled job, and it is then still owed).
+ */
+export function heldDeposit(job: Pick<ServiceJob, 'paid' | 'deposit'>): number {
+  return job.paid ? 0 : Math.max(0, job.deposit);
+}
+
+/** What one save of a job is, for the money it moves. */
+export interface MoneyInput {
+  /** The deposit already taken and still held, as far as the saving dialog knows. */
+  held: number;
+  /** The deposit and the fee as the fields read (0 for an empty or unreadable text). */
+  deposit: number;
+  fee: number;
+  warranty: boolean;
+  /** The status the save writes. */
+  status: string;
+  /** This save hands the job back. */
+  handBack: boolean;
+  /** The job as last stored is already handed back: its money is settled. */
+  settled: boolean;
+}
+
+/** The money of one save: every amount is kuruş of lira, none below 0. */
+export interface JobMoney {
+  /** The `deposit` the record stores. */
+  deposit: number;
+  /** A rise of the deposit, taken into the drawer. */
+  rise: number;
+  /** The fee left to take at the hand-back, the deposit subtracted. */
+  due: number;
+  /** Owed back to the customer: a lowered deposit, a deposit above the fee or under warranty, a cancelled job's. */
+  back: number;
+  /** The deposit held once the save is written; at a hand-back, what the fee was set against. */
+  held: number;
+}
+
+/**
+ * The money a save moves, so that the drawer holds what the desk has taken and not paid back: a
+ * deposit raised is taken in, a deposit lowered is paid back, a hand-back takes the fee less the
+ * deposit or pays back what the deposit exceeds it by, and a cancelled job pays its deposit back
+ * (and stores none, so reopening it never counts the money twice).
+ */
+export function jobMoney(m: MoneyInput): JobMoney {
+  const held = Math.max(0, m.held);
+  const deposit = Math.max(0, m.deposit);
+  if (m.settled) return { deposit, rise: 0, due: 0, back: 0, held };
+  if (m.status === 'iptal' && !m.handBack) return { deposit: 0, rise: 0, due: 0, back: held, held: 0 };
+  const rise = Math.max(0, deposit - held);
+  if (!m.handBack) return { deposit, rise, due: 0, back: Math.max(0, held - deposit), held: deposit };
+  // At the hand-back the fee is set against the money the desk holds for the job, so a deposit
+  // lowered in the same save neither takes more than the fee nor pays back twice.
+  const have = held + rise;
+  const fee = m.warranty ? 0 : Math.max(0, m.fee);
+  return { deposit, rise, due: Math.max(0, fee - have), back: Math.max(0, have - fee), held: have };
+}

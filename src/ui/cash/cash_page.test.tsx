@@ -207,6 +207,21 @@ describe('the day-end closing', () => {
     expect(await rows('SELECT expected, counted FROM closings')).toEqual([{ expected: 2_500, counted: 0 }]);
   });
 
+  it('two taps in one turn ask once and store one closing', async () => {
+    await showPage('Gün sonu');
+    type('Kasada sayılan nakit', '0');
+    act(() => {
+      fireEvent.click(closeButton());
+      fireEvent.click(closeButton());
+    });
+    const dialogs = await screen.findAllByRole('dialog');
+    expect(dialogs).toHaveLength(1);
+    fireEvent.click(within(dialogs[0]).getByRole('button', { name: 'Kapat' }));
+    await screen.findByText('Kasa kapandı, tam tuttu.');
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(await rows('SELECT counted FROM closings')).toEqual([{ counted: 0 }]);
+  });
+
   it('refuses a withdrawal above the count under its field; a failed write keeps the fields', async () => {
     await showPage('Gün sonu');
     type('Kasada sayılan nakit', '100');
@@ -219,7 +234,8 @@ describe('the day-end closing', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Kapat' }));
     await screen.findByText('Kaydedilemedi: disk dolu');
     expect(screen.getByLabelText('Kasada sayılan nakit')).toHaveValue('100');
-    expect(closeButton()).toBeEnabled();
+    // The button works again once the failed flow has ended.
+    await waitFor(() => expect(closeButton()).toBeEnabled());
     expect(await rows('SELECT * FROM closings')).toEqual([]);
   });
 });

@@ -26,6 +26,7 @@ import { Session } from '../../core/session';
 import { CashRepo, type Closing, type DrawerState } from '../../data/cash_repo';
 import { confirm, showSnack } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { formatDayTime, typedAmount } from './cash_format';
 import { useLatestLoad } from '../common/use_latest_load';
@@ -52,7 +53,9 @@ export function ClosingTab() {
   const [counted, setCounted] = useState('');
   const [withdrawn, setWithdrawn] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  // One closing flow at a time from the first tap, question included: two taps in one turn
+  // would otherwise both pass the enabled button and ask twice.
+  const { running: busy, run } = useRunOnce(isShown);
   const { load } = useLatestLoad(
     async () => [await repo.drawer(), await repo.closings()] as const,
     ([d, list]) => {
@@ -86,7 +89,6 @@ export function ClosingTab() {
     if (taken > 0) lines.push(`Kasadan alınan: ${formatMoney(taken)}`);
     lines.push(`Yarına devreden: ${formatMoney(count - taken)}`);
     if (owner) lines.push('', differenceText(diff, 'Kasa tam tuttu.'));
-    setBusy(true);
     try {
       const yes = await confirm({
         title: 'Kasa kapatılsın mı?',
@@ -118,8 +120,6 @@ export function ClosingTab() {
     } catch (e) {
       showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
       void load();
-    } finally {
-      if (isShown()) setBusy(false);
     }
   };
 
@@ -189,7 +189,7 @@ export function ClosingTab() {
         fullWidth
         startIcon={<LockIcon />}
         disabled={!canClose}
-        onClick={() => void close()}
+        onClick={() => void run(close)}
         sx={{ height: 52 }}
       >
         Kasayı kapat

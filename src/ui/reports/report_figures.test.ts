@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CashRepo } from '../../data/cash_repo';
 import { DaySummary, Payment, SaleLine, SaleRecord } from '../../data/sale_repo';
 import { _saleSub, _stats, lineAmount, lineSub, marginText, type Stat } from './report_figures';
 
@@ -38,11 +39,18 @@ function summary(p: Parts): DaySummary {
   );
 }
 
+/** The figures of a period without cash moves or repair money unless given. */
+const figures = (s: DaySummary, f: { cashIn?: number; cashOut?: number; repairIncome?: number } = {}) => ({
+  summary: s,
+  drawerCash: CashRepo.drawerCash({ summary: s, cashIn: f.cashIn ?? 0, cashOut: f.cashOut ?? 0 }),
+  repairIncome: f.repairIncome ?? 0,
+});
+
 const shown = (stats: Stat[]) => stats.map((s) => [s.label, s.value, s.color ?? 'plain']);
 
 describe('the figures of a period', () => {
   it('with no sales: revenue 0, profit 0 in green, no margin, "0 adet"', () => {
-    expect(shown(_stats(summary({}), 0))).toEqual([
+    expect(shown(_stats(figures(summary({})), 0))).toEqual([
       ['Ciro', '₺0,00', 'plain'],
       ['Kâr', '₺0,00', 'green'],
       ['Satış', '0 adet', 'plain'],
@@ -52,7 +60,7 @@ describe('the figures of a period', () => {
     ]);
   });
 
-  it('shows all seventeen when every figure has something, in their order and colours', () => {
+  it('shows all eighteen when every figure has something, in their order and colours', () => {
     const s = summary({
       revenue: 100_000,
       cost: 87_654,
@@ -69,7 +77,7 @@ describe('the figures of a period', () => {
       expenses: 20_000,
       expenseCash: 1_000,
     });
-    expect(shown(_stats(s, 2))).toEqual([
+    expect(shown(_stats(figures(s, { cashIn: 20_000, cashOut: 5_000, repairIncome: 45_000 }), 2))).toEqual([
       ['Ciro', '₺1.000,00', 'plain'],
       ['Brüt kâr', '₺123,46', 'plain'],
       ['Giderler', '₺200,00', 'red'],
@@ -80,8 +88,9 @@ describe('the figures of a period', () => {
       ['Kart', '₺300,00', 'plain'],
       ['Veresiye satış', '₺100,00', 'red'],
       ['Veresiye tahsilat', '₺70,00', 'green'],
-      // cash + ledger cash − supplier cash − expense cash
-      ['Kasadaki nakit', '₺610,00', 'plain'],
+      ['Servis geliri', '₺450,00', 'plain'],
+      // cash + ledger cash + moved in − supplier cash − expense cash − moved out
+      ['Kasadaki nakit', '₺760,00', 'plain'],
       ['Verilen indirim', '₺15,00', 'plain'],
       ['Tedarikçiye nakit', '₺30,00', 'plain'],
       ['Takasla alınan cihaz', '₺200,00', 'plain'],
@@ -91,11 +100,24 @@ describe('the figures of a period', () => {
   });
 
   it('a loss of 5 per cent reads %-5,0 in red, and a negative profit red', () => {
-    const stats = _stats(summary({ revenue: 100_000, cost: 105_000 }), 0);
+    const stats = _stats(figures(summary({ revenue: 100_000, cost: 105_000 })), 0);
     expect(shown(stats).filter(([l]) => l === 'Kâr' || l === 'Kâr marjı')).toEqual([
       ['Kâr', '-₺50,00', 'red'],
       ['Kâr marjı', '%-5,0', 'red'],
     ]);
+  });
+});
+
+describe('the repair income', () => {
+  it.each([
+    [0, null],
+    [12_345, ['Servis geliri', '₺123,45', 'plain']],
+    [-5_000, ['Servis geliri', '-₺50,00', 'red']],
+  ])('%i shows as %o', (income, card) => {
+    const row = shown(_stats(figures(summary({}), { repairIncome: income }), 0)).find(
+      ([l]) => l === 'Servis geliri',
+    );
+    expect(row ?? null).toEqual(card);
   });
 });
 

@@ -1,5 +1,6 @@
 import { formatMoney, paymentLabel } from '../../core/money';
 import { formatTr } from '../../core/tr_date';
+import type { PeriodFigures } from '../../core/receipt_text';
 import type { DaySummary, SaleLine, SaleRecord } from '../../data/sale_repo';
 
 export type StatColor = 'green' | 'red' | 'orange';
@@ -15,6 +16,7 @@ export type StatIcon =
   | 'card'
   | 'credit'
   | 'collected'
+  | 'repair'
   | 'drawer'
   | 'discount'
   | 'supplier'
@@ -33,14 +35,13 @@ export interface Stat {
 interface Figure {
   label: string;
   icon: StatIcon;
-  shown: (s: DaySummary, soon: number) => boolean;
-  value: (s: DaySummary, soon: number) => string;
-  color?: (s: DaySummary) => StatColor | undefined;
+  shown: (s: DaySummary, soon: number, f: PeriodFigures) => boolean;
+  value: (s: DaySummary, soon: number, f: PeriodFigures) => string;
+  color?: (s: DaySummary, f: PeriodFigures) => StatColor | undefined;
 }
 
 const gross = (s: DaySummary) => s.revenue - s.cost;
 const collected = (s: DaySummary) => s.ledgerCash + s.ledgerCard;
-const drawer = (s: DaySummary) => s.cash + s.ledgerCash - s.supplierCash - s.expenseCash;
 const signColor = (v: number): StatColor => (v >= 0 ? 'green' : 'red');
 const always = () => true;
 const m = formatMoney;
@@ -107,7 +108,14 @@ const FIGURES: readonly Figure[] = [
     value: (s) => m(collected(s)),
     color: () => 'green',
   },
-  { label: 'Kasadaki nakit', icon: 'drawer', shown: always, value: (s) => m(drawer(s)) },
+  {
+    label: 'Servis geliri',
+    icon: 'repair',
+    shown: (_s, _soon, f) => f.repairIncome !== 0,
+    value: (_s, _soon, f) => m(f.repairIncome),
+    color: (_s, f) => (f.repairIncome < 0 ? 'red' : undefined),
+  },
+  { label: 'Kasadaki nakit', icon: 'drawer', shown: always, value: (_s, _soon, f) => m(f.drawerCash) },
   { label: 'Verilen indirim', icon: 'discount', shown: (s) => s.discount > 0, value: (s) => m(s.discount) },
   {
     label: 'Tedarikçiye nakit',
@@ -132,13 +140,14 @@ const FIGURES: readonly Figure[] = [
   },
 ];
 
-/** The figure cards of a period's summary, given the count of batches near or past expiry. */
-export function _stats(summary: DaySummary, soon: number): Stat[] {
+/** The figure cards of a period, given the count of batches near or past expiry. */
+export function _stats(figures: PeriodFigures, soon: number): Stat[] {
+  const s = figures.summary;
   const out: Stat[] = [];
   for (const f of FIGURES) {
-    if (!f.shown(summary, soon)) continue;
-    const color = f.color?.(summary);
-    out.push({ label: f.label, value: f.value(summary, soon), icon: f.icon, ...(color ? { color } : {}) });
+    if (!f.shown(s, soon, figures)) continue;
+    const color = f.color?.(s, figures);
+    out.push({ label: f.label, value: f.value(s, soon, figures), icon: f.icon, ...(color ? { color } : {}) });
   }
   return out;
 }

@@ -1,5 +1,6 @@
 import { Box, Paper, Typography } from '@mui/material';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalanceOutlined';
+import BuildIcon from '@mui/icons-material/BuildOutlined';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import EventBusyIcon from '@mui/icons-material/EventBusyOutlined';
 import LocalOfferIcon from '@mui/icons-material/LocalOfferOutlined';
@@ -28,6 +29,7 @@ const ICONS: Record<StatIcon, SvgIconComponent> = {
   card: CreditCardIcon,
   credit: MenuBookIcon,
   collected: SavingsIcon,
+  repair: BuildIcon,
   drawer: AccountBalanceIcon,
   discount: LocalOfferIcon,
   supplier: LocalShippingIcon,

@@ -26,11 +26,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { dataChanged } from '../../core/events';
 import { dateKey } from '../../core/local_time';
 import { formatMoney } from '../../core/money';
-import { buildSummaryText } from '../../core/receipt_text';
+import { buildSummaryText, type PeriodFigures } from '../../core/receipt_text';
 import { shareWhatsApp } from '../../core/whatsapp';
 import { BatchRepo } from '../../data/batch_repo';
+import { CashRepo } from '../../data/cash_repo';
 import { InsightRepo, type LowStockItem } from '../../data/insight_repo';
-import { SaleRepo, type DaySummary, type SoldProduct } from '../../data/sale_repo';
+import { SaleRepo, type SoldProduct } from '../../data/sale_repo';
+import { ServiceRepo } from '../../data/service_repo';
 import { pickDate } from '../common/date_field';
 import { useNavigator } from '../common/navigator';
 import { PagedList } from '../common/paged_list';
@@ -54,7 +56,7 @@ const RANGE_LABELS: Record<Range, string> = { day: 'Gün', week: 'Hafta', month:
 const FIRST_DAY = new Date(2020, 0, 1);
 
 interface Loaded {
-  summary: DaySummary;
+  figures: PeriodFigures;
   sold: SoldProduct[];
   sales: SalePages;
   low: LowStockItem[];
@@ -82,6 +84,8 @@ export function TodayPage() {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const repos = useRef({
     sales: new SaleRepo(),
+    cash: new CashRepo(),
+    service: new ServiceRepo(),
     insight: new InsightRepo(),
     batches: new BatchRepo(),
   }).current;
@@ -106,13 +110,16 @@ export function TodayPage() {
               stockRead.current = read;
               return read;
             });
-      const [summary, sold, sales, { low, soon }] = await Promise.all([
-        repos.sales.summary(period),
+      // The drawer is counted as the closing counts it, so the two never disagree.
+      const [flows, repairIncome, sold, sales, { low, soon }] = await Promise.all([
+        repos.cash.flows(period),
+        repos.service.income(period),
         repos.sales.products(period),
         SalePages.open(repos.sales, period),
         stock,
       ]);
-      return { summary, sold, sales, low, soon };
+      const figures = { summary: flows.summary, drawerCash: CashRepo.drawerCash(flows), repairIncome };
+      return { figures, sold, sales, low, soon };
     },
     [repos],
   );
@@ -149,7 +156,7 @@ export function TodayPage() {
     if (!data) return;
     // A copy: the list on screen keeps its order by revenue.
     const byQty = [...data.sold].sort((a, b) => b.qty - a.qty);
-    void shareWhatsApp(buildSummaryText(data.summary, title, byQty));
+    void shareWhatsApp(buildSummaryText(data.figures, title, byQty));
   };
 
   const periodBar = (
@@ -223,7 +230,7 @@ export function TodayPage() {
   const stats = (compact: boolean) =>
     data && (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="stats">
-        {_stats(data.summary, data.soon).map((s) => (
+        {_stats(data.figures, data.soon).map((s) => (
           <StatCard key={s.label} stat={s} compact={compact} />
         ))}
       </Box>

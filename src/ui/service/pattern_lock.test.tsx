@@ -108,4 +108,35 @@ describe('PatternLock', () => {
     expect(visited()).toEqual([2, 6]);
     expect(caption()).toBe('Desen: 6-2');
   });
+
+  it('follows the finger that started the drag; a second finger meanwhile draws nothing', () => {
+    const onChange = vi.fn();
+    render(<PatternLock value={null} onChange={onChange} size={180} />);
+    const second = { ...at(9), pointerId: 2 };
+    fireEvent.pointerDown(area(), at(1));
+    fireEvent.pointerMove(area(), at(2));
+    fireEvent.pointerDown(area(), second);
+    fireEvent.pointerMove(area(), second);
+    fireEvent.pointerMove(area(), at(3));
+    fireEvent.pointerUp(area(), second);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.pointerUp(area(), at(3));
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual(['1-2-3']);
+    expect(visited()).toEqual([1, 2, 3]);
+    // Once the first finger is up, the next press is the one followed.
+    tap(9);
+    expect(onChange).toHaveBeenLastCalledWith('1-2-3-9');
+  });
+
+  it('draws one line per step of a stored pattern that repeats dots, also after a redraw', () => {
+    const noop = () => undefined;
+    const lines = () => area().querySelectorAll('line').length;
+    const { rerender } = render(<PatternLock value="1-2-1-2" onChange={noop} size={180} />);
+    expect(lines()).toBe(3);
+    drag([at(2), at(1)]);
+    expect(lines()).toBe(1);
+    rerender(<PatternLock value="1-2-1-2" onChange={noop} size={180} />);
+    rerender(<PatternLock value="2-1-2" onChange={noop} size={180} />);
+    expect(lines()).toBe(2);
+  });
 });

@@ -27,7 +27,10 @@ export function PatternLock({ value, onChange, size }: PatternLockProps) {
     setSeq(_parse(value));
   }
   const live = useRef<number[]>(seq);
-  const press = useRef<{ x: number; y: number; dragging: boolean } | null>(null);
+  // The finger that pressed first is the only one followed until it lifts: a second finger on the
+  // grid meanwhile would otherwise restart the stroke and mix the two.
+  const press = useRef<{ id: number; x: number; y: number; dragging: boolean; held: boolean } | null>(null);
+  const followed = (e: PointerEvent<SVGSVGElement>) => press.current?.id === e.pointerId;
 
   const point = (e: PointerEvent<SVGSVGElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
@@ -46,17 +49,20 @@ export function PatternLock({ value, onChange, size }: PatternLockProps) {
 
   const down = (e: PointerEvent<SVGSVGElement>) => {
     e.preventDefault();
+    if (press.current) return;
+    let held = true;
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
-      // A pointer the browser no longer tracks: the press still counts.
+      // A pointer the browser no longer tracks: the press still counts, until it leaves the grid.
+      held = false;
     }
     live.current = seq;
-    press.current = { ...point(e), dragging: false };
+    press.current = { id: e.pointerId, ...point(e), dragging: false, held };
   };
   const move = (e: PointerEvent<SVGSVGElement>) => {
     const p = press.current;
-    if (!p) return;
+    if (!p || !followed(e)) return;
     const at = point(e);
     if (!p.dragging) {
       if (Math.hypot(at.x - p.x, at.y - p.y) <= TAP_SLOP) return;
@@ -68,15 +74,20 @@ export function PatternLock({ value, onChange, size }: PatternLockProps) {
   };
   const up = (e: PointerEvent<SVGSVGElement>) => {
     const p = press.current;
-    if (!p) return;
+    if (!p || !followed(e)) return;
     press.current = null;
     const at = p.dragging ? point(e) : p;
     _add(at.x, at.y);
     _emit();
   };
-  const cancel = () => {
+  const cancel = (e: PointerEvent<SVGSVGElement>) => {
+    if (!followed(e)) return;
     if (press.current?.dragging) _emit();
     press.current = null;
+  };
+  // Without the capture no release may reach the grid; leaving it ends the stroke instead.
+  const leave = (e: PointerEvent<SVGSVGElement>) => {
+    if (press.current && !press.current.held) cancel(e);
   };
 
   const clear = () => {
@@ -110,6 +121,8 @@ export function PatternLock({ value, onChange, size }: PatternLockProps) {
           onPointerMove={move}
           onPointerUp={up}
           onPointerCancel={cancel}
+          onLostPointerCapture={cancel}
+          onPointerLeave={leave}
         >
           <PatternPainter
             seq={seq}
@@ -155,9 +168,10 @@ const PatternPainter = memo(function _PatternPainter({ seq, size, active, idle, 
       {seq.slice(1).map((k, i) => {
         const a = dotCentre(seq[i], size);
         const b = dotCentre(k, size);
+        // A stored pattern may repeat a step ("1-2-1-2"), so the step's place is its only unique name.
         return (
           <line
-            key={`${seq[i]}-${k}`}
+            key={i}
             x1={a.x}
             y1={a.y}
             x2={b.x}

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
@@ -9,6 +10,7 @@ import { openTestDb, rows } from '../../data/test_helpers';
 import { fakeContacts, setContactsPlatform } from '../../platform/contacts';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
+import { buildTheme } from '../theme';
 import { openServiceDialog } from './service_dialog';
 
 // The form's content is tested on its own; here printing only has to fail for the dialog to say so.
@@ -30,10 +32,10 @@ beforeEach(async () => {
   setLauncherPlatform(launcher);
   setContactsPlatform(fakeContacts({ picked: { name: 'Ayşe Kaya', phones: ['+90 (532) 111 22 33'] } }));
   render(
-    <>
+    <ThemeProvider theme={buildTheme('light', false)}>
       <DialogHost />
       <SnackHost />
-    </>,
+    </ThemeProvider>,
   );
 });
 
@@ -47,7 +49,8 @@ afterEach(async () => {
 });
 
 interface Move {
-  to: string;
+  from: string | null;
+  to: string | null;
   amount: number;
   type: string;
   note: string;
@@ -98,6 +101,16 @@ async function storedJob(over: Record<string, unknown> = {}): Promise<Rec> {
     await records.save(RecordKind.service, { ...rec.data, ...over } as never, { uid: rec.uid });
   return (await records.byUid(rec.uid))!;
 }
+/** The question about money owed back, once it shows. */
+function refundQuestion(amount: string) {
+  return screen.findByRole('dialog', { name: `Ön ödeme iadesi: ${amount}` }, SLOW);
+}
+/** Answers the question about money owed back: paid from the named account. */
+async function answerRefund(amount: string, account = 'Nakit kasa') {
+  const q = await refundQuestion(amount);
+  fireEvent.click(within(q).getByRole('radio', { name: account }));
+  fireEvent.click(within(q).getByRole('button', { name: 'İade et' }));
+}
 async function chooseStatus(label: string) {
   fireEvent.mouseDown(within(dialog()).getByRole('combobox', { name: 'Durum' }));
   fireEvent.click(await screen.findByRole('option', { name: label }));
@@ -131,7 +144,7 @@ describe('saving a job', () => {
     ]);
   });
 
-  it('books only a rise of the deposit: 100 → 150 books 50, then 80 books nothing and stores 80', async () => {
+  it('books a rise of the deposit and pays a lowered one back: 100 → 150 books 50, 80 pays 70 back', async () => {
     await open();
     await fillRequired();
     type('Ön ödeme (alındıysa)', '100');
@@ -150,10 +163,27 @@ describe('saving a job', () => {
 
     await open(rec);
     type('Ön ödeme (alındıysa)', '80');
-    await saveAndClose();
+    press('Kaydet');
+    const question = await refundQuestion('₺70,00');
+    expect(
+      within(question).getByText('Ön ödeme ₺150,00 yerine ₺80,00: aradaki fark müşteriye geri verilir.'),
+    ).toBeTruthy();
+    // "Vazgeç" writes nothing and leaves the dialog as it was.
+    fireEvent.click(within(question).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect((await onlyJob()).data['deposit']).toBe(15000);
+    await waitFor(() => expect(within(dialog()).getByRole('button', { name: 'Kaydet' })).toBeEnabled());
+    press('Kaydet');
+    await answerRefund('₺70,00', 'Kart / POS');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
+    expect(await screen.findByText('₺70,00 müşteriye geri verildi (Kart / POS).')).toBeTruthy();
     rec = await onlyJob();
-    expect((await moves()).map((m) => m.amount)).toEqual([10000, 5000]);
     expect(rec.data['deposit']).toBe(8000);
+    expect((await moves()).map((m) => [m.type, m.from ?? m.to, m.amount, m.note])).toEqual([
+      ['giris', 'nakit', 10000, 'Servis #1 ön ödeme · Ayşe Kaya'],
+      ['giris', 'nakit', 5000, 'Servis #1 ön ödeme · Ayşe Kaya'],
+      ['cikis', 'pos', 7000, 'Servis #1 ön ödeme iadesi · Ayşe Kaya'],
+    ]);
     // No status change in those openings: still the one entry of the intake.
     expect(rec.data['log']).toHaveLength(1);
   });
@@ -239,16 +269,62 @@ describe('saving a job', () => {
     }
   });
 
-  it('"Sil" asks nothing, removes the job and leaves its bookings', async () => {
+  it('"Sil" asks first, naming the job and its deposit, and pays the deposit back with the delete', async () => {
     await open();
     await fillRequired();
     type('Ön ödeme (alındıysa)', '50');
     await saveAndClose();
     await open(await onlyJob());
     press('Sil');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    let question = await screen.findByRole('dialog', { name: 'Servis #1 silinsin mi?' });
+    expect(within(question).getByText('Ayşe Kaya · iPhone 13')).toBeTruthy();
+    expect(within(question).getByText('Alınan ön ödeme ₺50,00 müşteriye geri verilir.')).toBeTruthy();
+    fireEvent.click(within(question).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(await jobs()).toHaveLength(1);
+
+    await waitFor(() => expect(within(dialog()).getByRole('button', { name: 'Sil' })).toBeEnabled());
+    press('Sil');
+    question = await screen.findByRole('dialog', { name: 'Servis #1 silinsin mi?' });
+    fireEvent.click(within(question).getByRole('radio', { name: 'Kart / POS' }));
+    fireEvent.click(within(question).getByRole('button', { name: 'Sil' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
     expect(await jobs()).toHaveLength(0);
-    expect((await moves()).map((m) => m.amount)).toEqual([5000]);
+    expect((await moves()).map((m) => [m.type, m.from ?? m.to, m.amount])).toEqual([
+      ['giris', 'nakit', 5000],
+      ['cikis', 'pos', 5000],
+    ]);
+  });
+
+  it('"Sil" of a job without a deposit says so, and of a handed-back one keeps its money', async () => {
+    const plain = await storedJob();
+    await open(plain);
+    press('Sil');
+    const question = await screen.findByRole('dialog', { name: 'Servis #1 silinsin mi?' });
+    expect(within(question).getByText('Ön ödeme alınmamış.')).toBeTruthy();
+    expect(within(question).queryByRole('radiogroup')).toBeNull();
+    fireEvent.click(within(question).getByRole('button', { name: 'Sil' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
+    expect(await jobs()).toHaveLength(0);
+
+    await open();
+    await fillRequired();
+    await saveAndClose();
+    const paid = await onlyJob();
+    await records.save(
+      RecordKind.service,
+      { ...paid.data, deposit: 20000, paid: true, status: 'teslim' },
+      { uid: paid.uid },
+    );
+    await open((await records.byUid(paid.uid))!);
+    press('Sil');
+    const second = await screen.findByRole('dialog', { name: /silinsin mi\?$/ });
+    expect(
+      within(second).getByText('Teslim edilmiş iş: alınan ön ödeme ₺200,00 ve ücret hesaplarda kalır.'),
+    ).toBeTruthy();
+    fireEvent.click(within(second).getByRole('button', { name: 'Sil' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
+    expect(await moves()).toEqual([]);
   });
 });
 
@@ -292,6 +368,125 @@ describe('the hand-back', () => {
       expect(await moves()).toEqual([]);
     },
   );
+
+  it.each([
+    {
+      name: 'a deposit above the fee (fee 150, deposit 200)',
+      over: { fee: 15000, deposit: 20000 },
+      act: 'hand-back',
+      amount: '₺50,00',
+      reason: 'Ön ödeme ₺200,00, servis ücreti ₺150,00: fazlası müşteriye geri verilir.',
+      back: 5000,
+      after: { status: 'teslim', paid: true, deposit: 20000 },
+    },
+    {
+      name: 'a job turned "Garantili" after a deposit',
+      over: { fee: 50000, deposit: 20000 },
+      act: 'warranty',
+      amount: '₺200,00',
+      reason: 'Garantili iş: alınan ön ödeme ₺200,00 müşteriye geri verilir.',
+      back: 20000,
+      after: { status: 'teslim', paid: true, warranty: true, fee: 0 },
+    },
+    {
+      name: 'a job set to "iptal" after a deposit',
+      over: { fee: 50000, deposit: 20000 },
+      act: 'cancel',
+      amount: '₺200,00',
+      reason: 'İptal edilen iş: alınan ön ödeme ₺200,00 müşteriye geri verilir.',
+      back: 20000,
+      after: { status: 'iptal', paid: false, deposit: 0 },
+    },
+  ])('$name: asks about the money owed back and pays it out of the chosen account', async (c) => {
+    const rec = await storedJob({});
+    // The deposit as the dialog books it, so the drawer holds it.
+    await open(rec);
+    type('Servis ücreti', String(c.over.fee / 100));
+    type('Ön ödeme (alındıysa)', String(c.over.deposit / 100));
+    await saveAndClose();
+    await open(await onlyJob());
+    if (c.act === 'cancel') {
+      await chooseStatus('İptal');
+      expect(within(dialog()).queryByRole('button', { name: 'Teslim et ve ücreti al' })).toBeNull();
+      press('Kaydet');
+    } else {
+      if (c.act === 'warranty') press('Garantili');
+      press('Teslim et ve ücreti al');
+    }
+    const question = await refundQuestion(c.amount);
+    expect(within(question).getByText(c.reason)).toBeTruthy();
+    // The drawer is offered first.
+    expect(within(question).getByRole('radio', { name: 'Nakit kasa' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    fireEvent.click(within(question).getByRole('button', { name: 'İade et' }));
+    await waitFor(async () => expect((await moves()).map((m) => m.type)).toEqual(['giris', 'cikis']), SLOW);
+    const [, out] = await moves();
+    expect(out).toMatchObject({
+      from: 'nakit',
+      to: null,
+      amount: c.back,
+      note: 'Servis #1 ön ödeme iadesi · Ayşe Kaya',
+    });
+    expect((await onlyJob()).data).toMatchObject(c.after);
+    if (c.act !== 'cancel') {
+      expect(within(dialog()).getByText('Ücret alındı ✓')).toBeTruthy();
+      expect(
+        await screen.findByText(`${c.amount} müşteriye geri verildi (Nakit kasa), servis teslim edildi.`),
+      ).toBeTruthy();
+      // Saving again books nothing more.
+      await saveAndClose();
+      expect(await moves()).toHaveLength(2);
+    }
+  });
+
+  it('a refund that fails to write books nothing; the retry books once', async () => {
+    const rec = await storedJob({});
+    await open(rec);
+    type('Ön ödeme (alındıysa)', '100');
+    await saveAndClose();
+    await AppDb.db.execute(
+      `CREATE TRIGGER full_disk BEFORE INSERT ON records WHEN NEW.kind = 'cash_move'
+       BEGIN SELECT RAISE(ABORT, 'disk dolu'); END`,
+    );
+    await open(await onlyJob());
+    await chooseStatus('İptal');
+    press('Kaydet');
+    await answerRefund('₺100,00');
+    expect(await screen.findByText(/^Kaydedilemedi: .*disk dolu/, {}, SLOW)).toBeTruthy();
+    expect((await onlyJob()).data).toMatchObject({ status: 'talep', deposit: 10000 });
+    await AppDb.db.execute('DROP TRIGGER full_disk');
+    await waitFor(() => expect(within(dialog()).getByRole('button', { name: 'Kaydet' })).toBeEnabled());
+    press('Kaydet');
+    await answerRefund('₺100,00');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SLOW);
+    expect((await moves()).map((m) => [m.type, m.amount])).toEqual([
+      ['giris', 10000],
+      ['cikis', 10000],
+    ]);
+    expect((await onlyJob()).data).toMatchObject({ status: 'iptal', deposit: 0 });
+  });
+
+  it.each([
+    ['with a fee taken', { warranty: false, fee: 50000 }],
+    ['without money to move', { warranty: true, fee: 0 }],
+  ])('clears the drawn lock on screen at once after the hand-back, %s', async (_name, over) => {
+    const rec = await storedJob({ ...over, lock_type: 'desen', lock: '1-5-9' });
+    await open(rec);
+    const visited = () =>
+      [1, 2, 3, 4, 5, 6, 7, 8, 9].filter(
+        (k) => screen.getByTestId(`dot-${k}`).getAttribute('data-visited') === 'true',
+      );
+    expect(visited()).toEqual([1, 5, 9]);
+    press('Teslim et ve ücreti al');
+    if (!over.warranty) fireEvent.click(await screen.findByRole('button', { name: 'Nakit' }, SLOW));
+    await within(dialog()).findByText('Ücret alındı ✓', {}, SLOW);
+    await waitFor(() => expect(visited()).toEqual([]));
+    expect(screen.getByTestId('pattern-caption')).toHaveTextContent(
+      'Deseni çizin ya da noktalara sırayla dokunun',
+    );
+  });
 
   it('a save that fails books nothing and changes nothing; the retry books once', async () => {
     const rec = await storedJob({ fee: 50000 });

@@ -26,12 +26,16 @@ import { notifyDataChanged } from '../../core/events';
 import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
 import { Session } from '../../core/session';
 import { openWhatsApp } from '../../core/whatsapp';
-import { CASH_KEY, POS_KEY } from '../../data/accounts_repo';
+import { AccountsRepo, CASH_KEY, POS_KEY } from '../../data/accounts_repo';
 import { RecordRepo, type Rec } from '../../data/record_repo';
 import {
   ACCESSORIES,
   hasRequired,
+  heldDeposit,
+  isOpenStatus,
   jobData,
+  jobMoney,
+  type JobMoney,
   LOCK_TYPES,
   readJob,
   REQUIRED_MESSAGE,
@@ -44,10 +48,21 @@ import { DateField } from '../common/date_field';
 import { showDialog, showSnack } from '../common/dialogs';
 import { MoneyField, SerialField } from '../common/money_field';
 import { ContactPickButton } from '../common/phone_contacts';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
+import { askMoneyBack } from './money_back_dialog';
 import { printIntakeForm } from './intake_print';
 import { PatternLock } from './pattern_lock';
-import { customerMessage, historyText, intakeForm } from './service_texts';
+import {
+  customerMessage,
+  deleteMoneyLine,
+  historyText,
+  intakeForm,
+  refundDone,
+  refundReason,
+  refundTitle,
+  type RefundCause,
+} from './service_texts';
 
 /** Opens the job dialog for `job`, or for a new intake without one; it answers when it closes. */
 export function openServiceDialog(job?: Rec): Promise<void> {
@@ -107,17 +122,35 @@ const amountOf = (text: string): number => parseMoney(text) ?? 0;
 const ROW = { display: 'flex', flexWrap: 'wrap', gap: 1.5 } as const;
 const HALF = { flex: '1 1 240px' } as const;
 
-/** What a save stores beyond the fields: the hand-back marks and the fee it takes. */
-interface HandBack {
-  amount: number;
-  /** The drawer or account the fee goes to. */
-  account: string;
+/** The question about the fee at the hand-back; the account it goes to, or undefined for "Vazgeç". */
+function askFee(due: number, deposit: number): Promise<string | undefined> {
+  return showDialog<string>((answer) => (
+    <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth>
+      <DialogTitle>{`Servis ücreti: ${formatMoney(due)}`}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {deposit > 0 ? `Ön ödeme ${formatMoney(deposit)} düşüldü.` : 'Ödeme nasıl alındı?'}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(undefined)}>Vazgeç</Button>
+        <Button variant="outlined" onClick={() => answer(POS_KEY)}>
+          Kart
+        </Button>
+        <Button variant="contained" onClick={() => answer(CASH_KEY)}>
+          Nakit
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
 }
 
 /**
  * The intake and edit form of a repair job. Each save rebuilds the history from the job the
- * dialog was given, so one opening adds at most one entry however often it saves, and only the
- * rise of the deposit over what this opening already booked is taken into the drawer.
+ * dialog was given, so one opening adds at most one entry however often it saves. The money of a
+ * save is what moves the deposit the desk holds to what the job should hold: a rise is taken
+ * into the drawer, anything owed back is asked about and paid out of the chosen account, and the
+ * fee less the deposit is taken at the hand-back, each in the transaction that stores the job.
  */
 export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void }) {
   const narrow = useMediaQuery('(max-width:599.95px)');
@@ -128,9 +161,13 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
   const latest = useRef<Form>(form);
   const uid = useRef<string | null>(r?.uid ?? null);
   const no = useRef<number | null>(stored ? stored.no : null);
-  const savedDep = useRef<number>(stored?.deposit ?? 0);
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
+  /** The deposit taken and not paid back, as far as this opening knows. */
+  const savedDep = useRef<number>(stored ? heldDeposit(stored) : 0);
+  /** The job as last written is handed back: its money is settled. */
+  const settled = useRef<boolean>(stored?.paid ?? false);
+  // A cleared lock redraws the pattern from nothing; the drawing keeps its dots otherwise.
+  const [patternKey, setPatternKey] = useState(0);
+  const { running: busy, run } = useRunOnce(isShown);
   const [imeiNote, setImeiNote] = useState<string | null>(null);
   const repos = useRef({ records: new RecordRepo(), service: new ServiceRepo() }).current;
 
@@ -138,37 +175,74 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
     latest.current = { ...latest.current, ...patch };
     setForm(latest.current);
   };
-
-  /** One action at a time: a second tap while one runs does nothing. */
-  const run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      busyRef.current = false;
-      if (isShown()) setBusy(false);
-    }
+  /** A job no longer with the shop keeps no lock, on screen as in its record. */
+  const dropLock = () => {
+    set({ pattern: null, lockValue: '' });
+    setPatternKey((k) => k + 1);
   };
 
-  const _save = async (handBack?: HandBack): Promise<string | null> => {
+  /** The money a save of the form as it stands moves; `handBack` for the hand-back's own save. */
+  const planOf = (f: Form, handBack: boolean): JobMoney =>
+    jobMoney({
+      held: savedDep.current,
+      deposit: amountOf(f.deposit),
+      fee: amountOf(f.fee),
+      warranty: f.warranty,
+      status: handBack ? 'teslim' : f.status,
+      // A hand-back without money to move is marked in the dialog and written by the next save.
+      handBack: handBack || (f.paid && !settled.current),
+      settled: settled.current,
+    });
+
+  const refundCause = (f: Form, plan: JobMoney, handBack: boolean): RefundCause => {
+    if (handBack || (f.paid && !settled.current))
+      return { kind: 'handBack', held: plan.held, fee: amountOf(f.fee), warranty: f.warranty };
+    if (f.status === 'iptal') return { kind: 'cancel', held: savedDep.current };
+    return { kind: 'lowered', held: savedDep.current, deposit: plan.deposit };
+  };
+
+  /**
+   * Validates, asks about any money owed back, then stores the job with the money it moves; the
+   * uid, or null when the form was refused, the question answered "Vazgeç" or the write failed.
+   * `feeAccount`: the hand-back's own save, with the account its fee goes to.
+   */
+  const _save = async (handBack = false, feeAccount: string | null = null): Promise<string | null> => {
     const f = latest.current;
     if (!hasRequired({ customerName: f.name, device: f.device, fault: f.fault })) {
       showSnack(REQUIRED_MESSAGE, { duration: 4000 });
       return null;
     }
+    const asked = planOf(f, handBack);
+    let fee = feeAccount;
+    if (asked.due > 0 && fee === null) {
+      // Fields changed after a hand-back that had nothing to take: the fee is asked for now.
+      fee = (await askFee(asked.due, asked.held)) ?? null;
+      if (fee === null || !isShown()) return null;
+    }
+    let backAccount: string | null = null;
+    if (asked.back > 0) {
+      const answer = await askMoneyBack({
+        title: refundTitle(asked.back),
+        lines: [refundReason(refundCause(f, asked, handBack))],
+        amount: asked.back,
+        yes: 'İade et',
+      });
+      if (!answer?.account || !isShown()) return null;
+      backAccount = answer.account;
+    }
     try {
-      let booked = { deposit: 0, rise: 0 };
+      let plan = asked;
+      let status = f.status;
       // A new job is numbered inside the transaction that stores it, and the form is read there,
       // at the moment of writing; the notes name the number.
       const build = (taken: number) => {
         const now = latest.current;
-        const status = handBack ? 'teslim' : now.status;
-        const paid = handBack ? true : now.paid;
-        const deposit = amountOf(now.deposit);
-        const rise = deposit > savedDep.current ? deposit - savedDep.current : 0;
-        booked = { deposit, rise };
+        const handing = handBack || (now.paid && !settled.current);
+        status = handBack ? 'teslim' : now.status;
+        plan = planOf(now, handBack);
+        // The questions were answered for these amounts; anything else is not what was agreed.
+        if (plan.back !== asked.back || plan.due !== asked.due)
+          throw new Error('Tutarlar değişti, tekrar deneyin.');
         const data = jobData({
           no: taken,
           customerName: now.name,
@@ -186,38 +260,60 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           accessories: now.acc,
           condition: now.condition,
           tech: now.tech,
-          deposit,
+          deposit: plan.deposit,
           due: now.due,
-          paid,
+          paid: handing ? true : now.paid,
           storedLog: stored?.rawLog ?? [],
           storedStatus: stored?.status ?? null,
           storedUser: stored?.user ?? null,
           userName: Session.instance.userName,
           now: new Date(),
         });
+        const name = now.name.trim();
         const bookings: JobBooking[] = [];
-        if (handBack) {
+        if (plan.rise > 0)
           bookings.push({
-            amount: handBack.amount,
-            note: `Servis #${taken} · ${now.name.trim()} · ${now.device.trim()}`,
-            account: handBack.account,
-          });
-        }
-        if (rise > 0) {
-          bookings.push({
-            amount: rise,
-            note: `Servis #${taken} ön ödeme · ${now.name.trim()}`,
+            kind: 'deposit',
+            amount: plan.rise,
+            note: `Servis #${taken} ön ödeme · ${name}`,
             account: CASH_KEY,
           });
-        }
+        if (plan.due > 0 && fee !== null)
+          bookings.push({
+            kind: 'fee',
+            amount: plan.due,
+            note: `Servis #${taken} · ${name} · ${now.device.trim()}`,
+            account: fee,
+          });
+        if (plan.back > 0 && backAccount !== null)
+          bookings.push({
+            kind: 'refund',
+            amount: plan.back,
+            note: `Servis #${taken} ön ödeme iadesi · ${name}`,
+            account: backAccount,
+          });
         return { data, bookings };
       };
       const saved = await repos.service.saveNumbered(no.current, uid.current, build);
       uid.current = saved.uid;
       no.current = saved.no;
-      if (booked.rise > 0) savedDep.current = booked.deposit;
-      if (handBack && isShown()) set({ paid: true, status: 'teslim' });
+      savedDep.current = plan.held;
+      const handedBack = handBack || (latest.current.paid && !settled.current);
+      if (handedBack) settled.current = true;
+      if (isShown()) {
+        if (handBack) set({ paid: true, status: 'teslim' });
+        if (status === 'iptal' && !handedBack) set({ deposit: '' });
+        if (!isOpenStatus(status)) dropLock();
+      }
       notifyDataChanged();
+      const done: string[] = [];
+      if (plan.due > 0 && fee !== null)
+        done.push(
+          `${formatMoney(plan.due)} ${fee === CASH_KEY ? 'kasaya' : 'POS hesabına'} yazıldı, servis teslim edildi.`,
+        );
+      if (plan.back > 0 && backAccount !== null)
+        done.push(refundDone(plan.back, new AccountsRepo().nameOf(backAccount), handBack));
+      if (done.length > 0) showSnack(done.join(' '), { duration: 4000 });
       return uid.current;
     } catch (e) {
       if (isShown()) showSnack(`Kaydedilemedi: ${errorText(e)}`, { duration: 4000 });
@@ -226,50 +322,18 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
   };
 
   const _collect = async () => {
-    const f = latest.current;
-    const due = amountOf(f.fee) - amountOf(f.deposit);
-    if (f.warranty || due <= 0) {
+    const plan = planOf(latest.current, true);
+    if (plan.due === 0 && plan.back === 0) {
       set({ paid: true, status: 'teslim' });
+      dropLock();
       return;
     }
-    const deposit = amountOf(f.deposit);
-    const account = await showDialog<string>((answer) => (
-      <Dialog open onClose={() => answer(undefined)} maxWidth="xs" fullWidth>
-        <DialogTitle>{`Servis ücreti: ${formatMoney(due)}`}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {deposit > 0 ? `Ön ödeme ${formatMoney(deposit)} düşüldü.` : 'Ödeme nasıl alındı?'}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(undefined)}>Vazgeç</Button>
-          <Button variant="outlined" onClick={() => answer(POS_KEY)}>
-            Kart
-          </Button>
-          <Button variant="contained" onClick={() => answer(CASH_KEY)}>
-            Nakit
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ));
-    if (account === undefined || !isShown()) return;
-    const now = latest.current;
-    if (!hasRequired({ customerName: now.name, device: now.device, fault: now.fault })) {
-      showSnack(REQUIRED_MESSAGE, { duration: 4000 });
-      return;
+    let account: string | null = null;
+    if (plan.due > 0) {
+      account = (await askFee(plan.due, plan.held)) ?? null;
+      if (account === null || !isShown()) return;
     }
-    const amount = amountOf(now.fee) - amountOf(now.deposit);
-    if (amount <= 0) {
-      set({ paid: true, status: 'teslim' });
-      return;
-    }
-    const saved = await _save({ amount, account });
-    if (saved && isShown()) {
-      showSnack(
-        `${formatMoney(amount)} ${account === CASH_KEY ? 'kasaya' : 'POS hesabına'} yazıldı, servis teslim edildi.`,
-        { duration: 4000 },
-      );
-    }
+    await _save(true, account);
   };
 
   const _notify = async () => {
@@ -319,11 +383,36 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
     }
   };
 
+  /** Asks first, naming the job and its deposit; the deposit still held is paid back with the delete. */
   const remove = async () => {
-    if (!r) return;
+    if (!r || !stored) return;
+    const held = settled.current ? 0 : savedDep.current;
+    const answer = await askMoneyBack({
+      title: stored.no > 0 ? `Servis #${stored.no} silinsin mi?` : 'Servis kaydı silinsin mi?',
+      lines: [
+        `${stored.customerName} · ${stored.device}`,
+        deleteMoneyLine({ held, deposit: stored.deposit, settled: settled.current }),
+      ],
+      amount: held,
+      yes: 'Sil',
+      destructive: true,
+    });
+    if (!answer || !isShown()) return;
+    const refund =
+      held > 0 && answer.account
+        ? {
+            amount: held,
+            note: `Servis #${stored.no} ön ödeme iadesi · ${stored.customerName}`,
+            account: answer.account,
+          }
+        : null;
     try {
-      await repos.records.remove(r.uid);
+      await repos.service.remove(r.uid, refund);
       notifyDataChanged();
+      if (refund)
+        showSnack(refundDone(refund.amount, new AccountsRepo().nameOf(refund.account), false), {
+          duration: 4000,
+        });
       if (isShown()) close();
     } catch (e) {
       if (isShown()) showSnack(`Silinemedi: ${errorText(e)}`, { duration: 4000 });
@@ -431,6 +520,7 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           {f.lockType === 'desen' && (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <PatternLock
+                key={patternKey}
                 value={f.pattern}
                 size={180}
                 onChange={(v) => {
@@ -454,6 +544,8 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
                 variant={on ? 'filled' : 'outlined'}
                 onClick={() => toggleAccessory(a)}
                 aria-pressed={on}
+                // The theme makes a tappable chip a finger tall; a short name needs the width too.
+                sx={{ minWidth: (t) => t.lumzo.touchTarget }}
               />
             );
           })}

@@ -151,3 +151,47 @@ export function intakeForm(i: IntakeInput): IntakeForm {
   if (t(i.note) !== '') info.push(`Not: ${t(i.note)}`);
   return { jobName: `Servis ${i.no}`, title: INTAKE_TITLE, info, footer: INTAKE_FOOTER };
 }
+
+/** Why the desk owes a customer money back, as the question about it says. */
+export type RefundCause =
+  | { kind: 'lowered'; held: number; deposit: number }
+  | { kind: 'handBack'; held: number; fee: number; warranty: boolean }
+  | { kind: 'cancel'; held: number }
+  | { kind: 'delete'; held: number };
+
+export function refundTitle(amount: number): string {
+  return `Ön ödeme iadesi: ${formatMoney(amount)}`;
+}
+
+/** The line under the question's title that says where the amount comes from. */
+export function refundReason(c: RefundCause): string {
+  const held = formatMoney(c.held);
+  switch (c.kind) {
+    case 'lowered':
+      return `Ön ödeme ${held} yerine ${formatMoney(c.deposit)}: aradaki fark müşteriye geri verilir.`;
+    case 'handBack':
+      return c.warranty
+        ? `Garantili iş: alınan ön ödeme ${held} müşteriye geri verilir.`
+        : `Ön ödeme ${held}, servis ücreti ${formatMoney(c.fee)}: fazlası müşteriye geri verilir.`;
+    case 'cancel':
+      return `İptal edilen iş: alınan ön ödeme ${held} müşteriye geri verilir.`;
+    case 'delete':
+      return `Alınan ön ödeme ${held} müşteriye geri verilir.`;
+  }
+}
+
+/** What the snack bar says once money was paid back from the named account. */
+export function refundDone(amount: number, accountName: string, handedBack: boolean): string {
+  const paid = `${formatMoney(amount)} müşteriye geri verildi (${accountName})`;
+  return handedBack ? `${paid}, servis teslim edildi.` : `${paid}.`;
+}
+
+/** What a delete's question says of the money of the job. */
+export function deleteMoneyLine(job: { held: number; deposit: number; settled: boolean }): string {
+  if (job.held > 0) return refundReason({ kind: 'delete', held: job.held });
+  if (job.settled)
+    return job.deposit > 0
+      ? `Teslim edilmiş iş: alınan ön ödeme ${formatMoney(job.deposit)} ve ücret hesaplarda kalır.`
+      : 'Teslim edilmiş iş: alınan ücret hesaplarda kalır.';
+  return 'Ön ödeme alınmamış.';
+}

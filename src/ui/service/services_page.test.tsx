@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material';
 import { blue, green } from '@mui/material/colors';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { RecordKind, RecordRepo } from '../../data/record_repo';
 import { openTestDb } from '../../data/test_helpers';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { NavigatorContext, RootNavigator } from '../common/navigator';
+import { buildTheme } from '../theme';
 import { ServicesPage } from './services_page';
 
 const repo = new RecordRepo();
@@ -28,11 +30,13 @@ afterEach(async () => {
 
 async function show() {
   render(
-    <NavigatorContext.Provider value={new RootNavigator(null)}>
-      <ServicesPage />
-      <DialogHost />
-      <SnackHost />
-    </NavigatorContext.Provider>,
+    <ThemeProvider theme={buildTheme('light', false)}>
+      <NavigatorContext.Provider value={new RootNavigator(null)}>
+        <ServicesPage />
+        <DialogHost />
+        <SnackHost />
+      </NavigatorContext.Provider>
+    </ThemeProvider>,
   );
   await act(async () => undefined);
 }
@@ -65,6 +69,8 @@ describe('the repair desk', () => {
 
     fireEvent.click(first);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sil' }));
+    const question = await screen.findByRole('dialog', { name: 'Servis #2 silinsin mi?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Sil' }));
     await screen.findByRole('button', { name: 'Açık (1)' }, SLOW);
     expect(await repo.nextNo(RecordKind.service)).toBe(2);
   });
