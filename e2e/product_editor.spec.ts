@@ -11,6 +11,16 @@ async function signInSale(page: Page, email: string, password: string) {
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
 }
 
+/** Opens the product editor over the current page: on the stored product of that barcode, else a new one. */
+async function openEditor(page: Page, barcode?: string) {
+  await page.evaluate(async (code) => {
+    const repo = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof EditorModule;
+    const product = code ? await new repo.ProductRepo().byBarcode(code) : null;
+    void editor.openProductEditor(window.__lumzo.navigator.current!, product ? { product } : {});
+  }, barcode);
+}
+
 /**
  * A camera-like JPEG made in the page: the top half red, the bottom half blue, and, when asked, an
  * EXIF block that says the camera was turned (orientation 6: shown turned a quarter clockwise).
@@ -198,12 +208,7 @@ test('an unknown code at the till becomes a product with a photo, shown in the c
   const url = (await thumb.getAttribute('src'))!;
 
   // Later the product is edited and its photo removed.
-  await page.evaluate(async () => {
-    const repo = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
-    const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof EditorModule;
-    const p = await new repo.ProductRepo().byBarcode('8690000099999');
-    void editor.openProductEditor(window.__lumzo.navigator.current!, { product: p });
-  });
+  await openEditor(page, '8690000099999');
   await expect(page.getByRole('heading', { name: 'Ürünü düzenle' })).toBeVisible();
   await expect(page.getByTestId('photo-box').getByRole('img', { name: 'Ürün fotoğrafı' })).toHaveAttribute(
     'src',
@@ -223,10 +228,7 @@ test('a generated barcode goes on a label before the product is saved', async ({
   await page.setViewportSize({ width: 390, height: 844 });
   const { email, password } = await registerShop(page, 'etiket');
   await signInSale(page, email, password);
-  await page.evaluate(async () => {
-    const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof EditorModule;
-    void editor.openProductEditor(window.__lumzo.navigator.current!);
-  });
+  await openEditor(page);
   await expect(page.getByRole('heading', { name: 'Yeni ürün' })).toBeVisible();
   await page.getByLabel('Ürün adı', { exact: true }).fill('Kulaklık');
   await page.getByRole('button', { name: 'Barkod oluştur' }).click();
@@ -244,4 +246,29 @@ test('a generated barcode goes on a label before the product is saved', async ({
     return (await new repo.ProductRepo().all()).length;
   });
   expect(saved).toBe(0);
+});
+
+test('the margin field shows the whole margin beside the prices and on a phone', async ({ page }) => {
+  const { email, password } = await registerShop(page, 'marj');
+  await signInSale(page, email, password);
+  await openEditor(page);
+  await expect(page.getByRole('heading', { name: 'Yeni ürün' })).toBeVisible();
+  const margin = page.getByLabel('Kâr', { exact: true });
+  for (const [width, buy, sell, shown] of [
+    [390, '10', '147,05', '1370,5'],
+    [390, '99.999,99', '123.456,78', '23,5'],
+    [1280, '1', '12.345,67', '1234467'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.getByLabel('Alış fiyatı', { exact: true }).fill(buy);
+    await page.getByLabel('Satış fiyatı', { exact: true }).fill(sell);
+    await expect(margin).toHaveValue(shown);
+    for (const label of ['Kâr', 'Alış fiyatı', 'Satış fiyatı']) {
+      const cut = await page
+        .getByLabel(label, { exact: true })
+        .evaluate((el: HTMLInputElement) => el.scrollWidth > el.clientWidth);
+      expect(cut, `${label} at ${width} px with ${buy} / ${sell}`).toBe(false);
+    }
+    await page.screenshot({ path: test.info().outputPath(`margin-${width}-${shown}.png`) });
+  }
 });

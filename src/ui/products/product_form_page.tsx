@@ -522,14 +522,23 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         ))}
       </ToggleButtonGroup>
       <Box>
-        <Stack direction="row" spacing={1}>
+        <Box
+          sx={{
+            display: 'grid',
+            gap: 1,
+            // A phone has no room for three amounts and a margin such as 1370,5 in one row: the
+            // margin goes under the two prices, as wide as one of them.
+            gridTemplateColumns: isOwner ? { xs: '1fr 1fr', sm: '1fr auto 1fr' } : '1fr',
+            gridTemplateAreas: isOwner ? { xs: '"buy sell" "pct ."', sm: '"buy pct sell"' } : '"sell"',
+          }}
+        >
           {isOwner && (
             <MoneyField
               label="Alış fiyatı"
               value={texts.buy}
               onValueChange={setPrice('buy')}
               slotProps={priceSuffix}
-              sx={{ flex: 1, minWidth: 0 }}
+              sx={{ gridArea: 'buy', minWidth: 0 }}
               {...err('buy')}
             />
           )}
@@ -538,7 +547,8 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
               label="Kâr"
               value={pct}
               onChange={(e) => onPct(e.target.value)}
-              sx={{ width: 92, flexShrink: 0 }}
+              // Beside the prices the field grows with its text, so a long margin is never cut.
+              sx={{ gridArea: 'pct', minWidth: 0, width: { sm: `max(92px, calc(${pct.length}ch + 64px))` } }}
               slotProps={{
                 htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
                 input: { startAdornment: <InputAdornment position="start">%</InputAdornment> },
@@ -550,10 +560,10 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
             value={texts.sell}
             onValueChange={setPrice('sell')}
             slotProps={priceSuffix}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ gridArea: 'sell', minWidth: 0 }}
             {...err('sell')}
           />
-        </Stack>
+        </Box>
         <Box aria-label="Kâr bilgisi" sx={{ mt: 0.75 }}>
           {profitHint(texts.buy, texts.sell, currency, isOwner, Rates.instance, formatAllCurrencies).map(
             (line) => (
