@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as ImagePickerModule from '../src/platform/image_picker';
 import type * as EditorModule from '../src/ui/products/product_form_page';
-import { expect, registerShop, scan, signInThroughLoginPage, test } from './fixtures';
+import { expect, newTill, registerShop, scan, seed, signInThroughLoginPage, syncNow, test } from './fixtures';
 
 const LONG_NAME = 'Kablosuz Şarj Standı Hızlı Şarj Destekli Katlanabilir Gümüş Çİ';
 
@@ -271,4 +271,61 @@ test('the margin field shows the whole margin beside the prices and on a phone',
     }
     await page.screenshot({ path: test.info().outputPath(`margin-${width}-${shown}.png`) });
   }
+});
+
+test('an editor open on one till keeps the price another till set meanwhile', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const tills = await Promise.all([newTill(browser), newTill(browser)]);
+  const [a, b] = await Promise.all(tills.map((c) => c.newPage()));
+  const owner = await registerShop(a, 'iki-kasa');
+  await signInSale(a, owner.email, owner.password);
+  await signInSale(b, owner.email, owner.password);
+  await seed(a, [{ name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 }]);
+  await syncNow(a);
+  await syncNow(b);
+
+  const stored = (page: Page) =>
+    page.evaluate(async () => {
+      const db = window.__lumzo.AppDb.db;
+      const [p] = await db.query<{ name: string; sell_price: number }>(
+        "SELECT name, sell_price FROM products WHERE barcode = '8690000000011'",
+      );
+      const records = await db.query<{ data: string }>("SELECT data FROM records WHERE kind = 'price'");
+      return {
+        ...p,
+        changes: records.map((r) => {
+          const d = JSON.parse(r.data) as { old_sell: number; new_sell: number };
+          return [d.old_sell, d.new_sell];
+        }),
+      };
+    });
+
+  // Till A opens the editor and leaves it open.
+  await openEditor(a, '8690000000011');
+  await expect(a.getByRole('heading', { name: 'Ürünü düzenle' })).toBeVisible();
+  await expect(a.getByLabel('Satış fiyatı', { exact: true })).toHaveValue('150');
+
+  // Till B sets 180 ₺ in its own editor and syncs; A pulls it with its editor still open.
+  await openEditor(b, '8690000000011');
+  await b.getByLabel('Satış fiyatı', { exact: true }).fill('180');
+  await b.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(b.getByRole('heading', { name: 'Satış' })).toBeVisible();
+  expect(await syncNow(b)).toBe('idle');
+  expect(await syncNow(a)).toBe('idle');
+  expect((await stored(a)).sell_price).toBe(18000);
+
+  // A changes only the name and saves.
+  await a.getByLabel('Ürün adı', { exact: true }).fill('USB-C Kablo 1 m');
+  await a.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(a.getByRole('heading', { name: 'Satış' })).toBeVisible();
+  await syncNow(a);
+  await syncNow(b);
+  for (const page of [a, b]) {
+    expect(await stored(page)).toEqual({
+      name: 'USB-C Kablo 1 m',
+      sell_price: 18000,
+      changes: [[15000, 18000]],
+    });
+  }
+  for (const ctx of tills) await ctx.close();
 });

@@ -353,6 +353,104 @@ describe('saving a stored product', () => {
   });
 });
 
+describe('saving over what another till changed meanwhile', () => {
+  /** What another till wrote while this editor was open, as a sync lands it. */
+  const elsewhere = (id: number, set: string) =>
+    AppDb.db.execute(`UPDATE products SET ${set}, dirty = 0 WHERE id = ?`, [id]);
+  const priceRecords = () => rows("SELECT data FROM records WHERE kind = 'price'");
+
+  it('keeps the price another till set when only the name was typed, with no price record', async () => {
+    const stored = await make({ name: 'USB-C Kablo', sellPrice: 15000, buyPrice: 9000, price2: 14000 });
+    const done = open({ product: stored });
+    await elsewhere(stored.id!, 'sell_price = 18000, buy_price = 9500, price2 = 17000');
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), ' 1 m');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect(
+      await one('SELECT name, sell_price, buy_price, price2 FROM products WHERE id = ?', [stored.id]),
+    ).toEqual({
+      name: 'USB-C Kablo 1 m',
+      sell_price: 18000,
+      buy_price: 9500,
+      price2: 17000,
+    });
+    expect(await priceRecords()).toEqual([]);
+    expect(await auditLines()).toEqual([]);
+  });
+
+  it('asks before a typed lira price goes under the dollar another till chose, once however often tapped', async () => {
+    const stored = await make({ name: 'Kulaklık', sellPrice: 15000 });
+    const done = open({ product: stored });
+    await elsewhere(stored.id!, "currency = 'USD', sell_price = 462");
+    const user = userEvent.setup({ delay: null });
+    await user.clear(field('Satış fiyatı'));
+    await user.type(field('Satış fiyatı'), '160');
+    await user.click(saveButton());
+    let dialog = await screen.findByRole('dialog', { name: 'Fiyat başka bir yerde değişti' });
+    expect(dialog).toHaveTextContent('şimdi satış $4,62 ($ USD)');
+    expect(dialog).toHaveTextContent('Ekrandaki fiyatlar ₺ TRY olarak kaydedilsin mi?');
+    // The page under the question is hidden from assistive tools, not from a fast second tap.
+    fireEvent.click(screen.getByRole('button', { name: /^Kaydet/, hidden: true }));
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await user.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
+    await settle();
+    expect(await one('SELECT currency, sell_price FROM products WHERE id = ?', [stored.id])).toEqual({
+      currency: 'USD',
+      sell_price: 462,
+    });
+    expect(field('Satış fiyatı').value).toBe('160');
+    expect(saveButton()).toBeEnabled();
+
+    await user.click(saveButton());
+    dialog = await screen.findByRole('dialog', { name: 'Fiyat başka bir yerde değişti' });
+    await user.click(within(dialog).getByRole('button', { name: '₺ TRY olarak kaydet' }));
+    expect(await done).toBe(true);
+    expect(await one('SELECT currency, sell_price FROM products WHERE id = ?', [stored.id])).toEqual({
+      currency: 'TRY',
+      sell_price: 16000,
+    });
+  });
+
+  it('refuses to save a product deleted meanwhile, writes nothing and stays open', async () => {
+    const stored = await make({ name: 'Powerbank', sellPrice: 50000, stock: 3 });
+    void open({ product: stored });
+    await elsewhere(stored.id!, 'deleted = 1');
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), ' 10000');
+    await user.clear(field('Stok adedi'));
+    await user.type(field('Stok adedi'), '8');
+    await user.click(saveButton());
+    expect(await snack()).toHaveTextContent(/^Bu ürün silinmiş; kaydedilemedi\.$/);
+    expect(title()).toBe('Ürünü düzenle');
+    expect(field('Ürün adı').value).toBe('Powerbank 10000');
+    expect(saveButton()).toBeEnabled();
+    expect(await one('SELECT name, stock, deleted FROM products WHERE id = ?', [stored.id])).toEqual({
+      name: 'Powerbank',
+      stock: 3,
+      deleted: 1,
+    });
+    expect(await auditLines()).toEqual([]);
+  });
+
+  it('asks once to delete however fast "Sil" is tapped again', async () => {
+    const stored = await make({ name: 'Kılıf' });
+    const done = open({ product: stored });
+    const bin = button('Sil');
+    fireEvent.click(bin);
+    fireEvent.click(bin);
+    const dialog = await screen.findByRole('dialog', { name: 'Ürün silinsin mi?' });
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sil' }));
+    expect(await done).toBe(true);
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await auditLines()).toHaveLength(1);
+  });
+});
+
 describe('barcode and label', () => {
   it('"Barkod oluştur" shows only while the field is empty and fills an in-shop code', async () => {
     void open();
@@ -677,6 +775,8 @@ describe('variants', () => {
     await user.clear(field('Seçenek (renk / beden / numara)'));
     await user.click(saveButton());
     expect(screen.getByText('Seçeneği yazın (örn: Siyah / M)')).toBeTruthy();
+    // Back as it opened: nothing here is left unsaved, so this editor closes with the new variant.
+    await user.type(field('Seçenek (renk / beden / numara)'), 'Kırmızı');
     await user.click(button('Bu ürüne yeni seçenek ekle (renk / beden)'));
     const page = screen.getByRole('form', { name: 'Yeni seçenek: Kılıf' });
     expect(within(page).queryByRole('switch', { name: /seçenekleri var/ })).toBeNull();
@@ -693,6 +793,34 @@ describe('variants', () => {
     ]);
   });
 
+  it('keeps the member’s editor open with what was typed there once the new variant is saved', async () => {
+    const member = await make({ name: 'Tişört', grp: 'g1', variant: 'Siyah', criticalStock: 1 });
+    let closed = false;
+    void open({ product: member }).then(() => (closed = true));
+    const user = userEvent.setup({ delay: null });
+    await user.clear(field('Kritik stok'));
+    await user.type(field('Kritik stok'), '4');
+    await user.click(button('Bu ürüne yeni seçenek ekle (renk / beden)'));
+    const page = screen.getByRole('form', { name: 'Yeni seçenek: Tişört' });
+    await user.type(
+      within(page).getByLabelText('Seçenek (renk / beden / numara)', { selector: 'input' }),
+      'Mavi',
+    );
+    await user.click(within(page).getByRole('button', { name: /^Kaydet/ }));
+    expect(await snack()).toHaveTextContent(
+      'Yeni seçenek kaydedildi. Bu üründeki değişiklikler henüz kaydedilmedi.',
+    );
+    expect(closed).toBe(false);
+    expect(title()).toBe('Ürünü düzenle');
+    expect(field('Kritik stok').value).toBe('4');
+    expect((await liveProducts()).map((p) => [p.title, p.criticalStock])).toEqual([
+      ['Tişört · Mavi', 1],
+      ['Tişört · Siyah', 1],
+    ]);
+    await user.click(saveButton());
+    await waitFor(() => expect(closed).toBe(true));
+    expect((await repo.byId(member.id!))!.criticalStock).toBe(4);
+  });
   it('with returnId offers no several-variants switch and no opening batch', () => {
     void open({ returnId: true });
     expect(screen.queryByRole('switch', { name: /seçenekleri var/ })).toBeNull();
