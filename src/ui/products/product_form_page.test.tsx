@@ -569,6 +569,35 @@ describe('the photo box', () => {
     expect(screen.getByTestId('photo-box')).toBeEnabled();
   });
 
+  it('a new variant shows the template’s photo as a hint it cannot remove, and saves the variant with its own photo only', async () => {
+    const TEMPLATE = 'https://foto.example.com/tisort.jpg';
+    const base = await make({ name: 'Tişört', grp: 'g1', variant: 'Siyah' });
+    await repo.setImage(base.uid!, TEMPLATE);
+    fakes.photo.pick.mockResolvedValue(JPEG);
+    const done = open({ variantOf: (await repo.byId(base.id!))! });
+    const box = screen.getByTestId('photo-box');
+    expect(within(box).getByRole('img', { name: 'Ana ürünün fotoğrafı' })).toHaveAttribute('src', TEMPLATE);
+    expect(
+      screen.getByText('Ana ürünün fotoğrafı; bu seçeneğe kopyalanmaz. İstersen ayrı fotoğraf ekle.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Fotoğrafı kaldır' })).toBeNull();
+    const user = userEvent.setup({ delay: null });
+
+    // A photo picked for the variant is its own: that one can be taken off again.
+    await user.click(button('Fotoğraf ekle'));
+    await user.click(await screen.findByRole('button', { name: 'Fotoğrafı kaldır' }));
+    expect(within(box).getByRole('img', { name: 'Ana ürünün fotoğrafı' })).toBeTruthy();
+    await user.click(button('Fotoğraf ekle'));
+    await user.type(field('Seçenek (renk / beden / numara)'), 'Beyaz');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    const made = (await liveProducts()).find((p) => p.variant === 'Beyaz')!;
+    await waitFor(() => expect(fakes.photo.upload).toHaveBeenCalledWith(made.uid, JPEG));
+    expect(fakes.photo.remove).not.toHaveBeenCalled();
+    expect(made.image).toBeNull();
+    expect((await repo.byId(base.id!))!.image).toBe(TEMPLATE);
+  });
+
   it('a refused removal shows the server’s text and keeps the photo', async () => {
     const stored = await make({ name: 'Kılıf', image: null });
     await repo.setImage(stored.uid!, 'https://foto.example.com/k.jpg');

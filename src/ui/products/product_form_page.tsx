@@ -435,7 +435,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
 
   const first: ReactNode = (
     <Stack spacing={2}>
-      <PhotoBox state={photo} />
+      <PhotoBox state={photo} hintUrl={start.hintUrl} />
       {!trackSerial && !inMulti && barcodeField}
       {!trackSerial && !inMulti && (
         <Box>

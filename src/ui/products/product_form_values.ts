@@ -44,7 +44,10 @@ export interface FormStart {
   trackSerial: boolean;
   quick: boolean;
   group: string | null;
+  /** The product's own stored photo. */
   imageUrl: string | null;
+  /** A new variant's template photo: shown as a hint, never the variant's own. */
+  hintUrl: string | null;
 }
 
 const count = (n: number): string => String(n);
@@ -58,7 +61,8 @@ export function startValues(inputs: ProductFormInputs): FormStart {
     currency: source?.currency ?? 'TRY',
     trackSerial: source ? source.trackSerial : (inputs.imei ?? false),
     quick: source?.quick ?? false,
-    imageUrl: source?.image ?? null,
+    imageUrl: product?.image ?? null,
+    hintUrl: !product ? (variantOf?.image ?? null) : null,
     texts: {
       barcode: variantOf && !product ? '' : (source?.barcode ?? inputs.initialBarcode ?? ''),
       name: source?.name ?? inputs.initialName ?? '',
