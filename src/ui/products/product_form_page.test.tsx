@@ -931,6 +931,24 @@ describe('batches', () => {
 });
 
 describe('price history', () => {
+  it('shows staff the sell price changes only', async () => {
+    const stored = await make({ name: 'Kılıf', sellPrice: 10000, buyPrice: 9000 });
+    await repo.update(new ProductModel({ ...stored, sellPrice: 12000, buyPrice: 11000 }));
+    await repo.update(new ProductModel({ ...stored, sellPrice: 12000, buyPrice: 9500 }));
+    Session.instance.user = { role: 'staff', name: 'Ali' };
+    void open({ product: stored });
+    await userEvent.setup({ delay: null }).click(button('Fiyat geçmişi'));
+    const list = within(await screen.findByRole('dialog')).getByRole('list', {
+      name: 'Fiyat değişiklikleri',
+    });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.firstElementChild?.firstChild?.textContent),
+    ).toEqual(['Satış ₺100,00 → ₺120,00']);
+    expect(list.textContent).not.toContain('Alış');
+  });
+
   it('lists a stored product’s price changes; a new product has no button', async () => {
     const stored = await make({ name: 'Şarj aleti', sellPrice: 10000, buyPrice: 6000 });
     await repo.update(new ProductModel({ ...stored, sellPrice: 12000 }));
