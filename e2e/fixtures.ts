@@ -1,4 +1,4 @@
-import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type * as SyncModule from '../src/core/sync';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type { LumzoTestHooks } from '../src/test_hooks';
@@ -22,6 +22,13 @@ export const test = base.extend({
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
+
+/** One more device of a test (a till): its own browser profile, which reaches only this machine. */
+export async function newTill(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+  return context;
+}
 
 /** Collects what the browser reports as broken Content-Security-Policy rules in the context. */
 export function watchCsp(context: BrowserContext): string[] {

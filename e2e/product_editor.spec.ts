@@ -2,13 +2,23 @@ import type { Page } from '@playwright/test';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type * as ImagePickerModule from '../src/platform/image_picker';
 import type * as EditorModule from '../src/ui/products/product_form_page';
-import { expect, registerShop, scan, signInThroughLoginPage, test } from './fixtures';
+import { expect, newTill, registerShop, scan, seed, signInThroughLoginPage, syncNow, test } from './fixtures';
 
 const LONG_NAME = 'Kablosuz Şarj Standı Hızlı Şarj Destekli Katlanabilir Gümüş Çİ';
 
 async function signInSale(page: Page, email: string, password: string) {
   await signInThroughLoginPage(page, email, password);
   await expect(page.getByRole('heading', { name: 'Satış' })).toBeVisible();
+}
+
+/** Opens the product editor over the current page: on the stored product of that barcode, else a new one. */
+async function openEditor(page: Page, barcode?: string) {
+  await page.evaluate(async (code) => {
+    const repo = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
+    const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof EditorModule;
+    const product = code ? await new repo.ProductRepo().byBarcode(code) : null;
+    void editor.openProductEditor(window.__lumzo.navigator.current!, product ? { product } : {});
+  }, barcode);
 }
 
 /**
@@ -198,12 +208,7 @@ test('an unknown code at the till becomes a product with a photo, shown in the c
   const url = (await thumb.getAttribute('src'))!;
 
   // Later the product is edited and its photo removed.
-  await page.evaluate(async () => {
-    const repo = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
-    const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof EditorModule;
-    const p = await new repo.ProductRepo().byBarcode('8690000099999');
-    void editor.openProductEditor(window.__lumzo.navigator.current!, { product: p });
-  });
+  await openEditor(page, '8690000099999');
   await expect(page.getByRole('heading', { name: 'Ürünü düzenle' })).toBeVisible();
   await expect(page.getByTestId('photo-box').getByRole('img', { name: 'Ürün fotoğrafı' })).toHaveAttribute(
     'src',
@@ -223,10 +228,7 @@ test('a generated barcode goes on a label before the product is saved', async ({
   await page.setViewportSize({ width: 390, height: 844 });
   const { email, password } = await registerShop(page, 'etiket');
   await signInSale(page, email, password);
-  await page.evaluate(async () => {
-    const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof EditorModule;
-    void editor.openProductEditor(window.__lumzo.navigator.current!);
-  });
+  await openEditor(page);
   await expect(page.getByRole('heading', { name: 'Yeni ürün' })).toBeVisible();
   await page.getByLabel('Ürün adı', { exact: true }).fill('Kulaklık');
   await page.getByRole('button', { name: 'Barkod oluştur' }).click();
@@ -244,4 +246,86 @@ test('a generated barcode goes on a label before the product is saved', async ({
     return (await new repo.ProductRepo().all()).length;
   });
   expect(saved).toBe(0);
+});
+
+test('the margin field shows the whole margin beside the prices and on a phone', async ({ page }) => {
+  const { email, password } = await registerShop(page, 'marj');
+  await signInSale(page, email, password);
+  await openEditor(page);
+  await expect(page.getByRole('heading', { name: 'Yeni ürün' })).toBeVisible();
+  const margin = page.getByLabel('Kâr', { exact: true });
+  for (const [width, buy, sell, shown] of [
+    [390, '10', '147,05', '1370,5'],
+    [390, '99.999,99', '123.456,78', '23,5'],
+    [1280, '1', '12.345,67', '1234467'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.getByLabel('Alış fiyatı', { exact: true }).fill(buy);
+    await page.getByLabel('Satış fiyatı', { exact: true }).fill(sell);
+    await expect(margin).toHaveValue(shown);
+    for (const label of ['Kâr', 'Alış fiyatı', 'Satış fiyatı']) {
+      const cut = await page
+        .getByLabel(label, { exact: true })
+        .evaluate((el: HTMLInputElement) => el.scrollWidth > el.clientWidth);
+      expect(cut, `${label} at ${width} px with ${buy} / ${sell}`).toBe(false);
+    }
+    await page.screenshot({ path: test.info().outputPath(`margin-${width}-${shown}.png`) });
+  }
+});
+
+test('an editor open on one till keeps the price another till set meanwhile', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const tills = await Promise.all([newTill(browser), newTill(browser)]);
+  const [a, b] = await Promise.all(tills.map((c) => c.newPage()));
+  const owner = await registerShop(a, 'iki-kasa');
+  await signInSale(a, owner.email, owner.password);
+  await signInSale(b, owner.email, owner.password);
+  await seed(a, [{ name: 'USB-C Kablo', barcode: '8690000000011', sell: 15000, stock: 10 }]);
+  await syncNow(a);
+  await syncNow(b);
+
+  const stored = (page: Page) =>
+    page.evaluate(async () => {
+      const db = window.__lumzo.AppDb.db;
+      const [p] = await db.query<{ name: string; sell_price: number }>(
+        "SELECT name, sell_price FROM products WHERE barcode = '8690000000011'",
+      );
+      const records = await db.query<{ data: string }>("SELECT data FROM records WHERE kind = 'price'");
+      return {
+        ...p,
+        changes: records.map((r) => {
+          const d = JSON.parse(r.data) as { old_sell: number; new_sell: number };
+          return [d.old_sell, d.new_sell];
+        }),
+      };
+    });
+
+  // Till A opens the editor and leaves it open.
+  await openEditor(a, '8690000000011');
+  await expect(a.getByRole('heading', { name: 'Ürünü düzenle' })).toBeVisible();
+  await expect(a.getByLabel('Satış fiyatı', { exact: true })).toHaveValue('150');
+
+  // Till B sets 180 ₺ in its own editor and syncs; A pulls it with its editor still open.
+  await openEditor(b, '8690000000011');
+  await b.getByLabel('Satış fiyatı', { exact: true }).fill('180');
+  await b.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(b.getByRole('heading', { name: 'Satış' })).toBeVisible();
+  expect(await syncNow(b)).toBe('idle');
+  expect(await syncNow(a)).toBe('idle');
+  expect((await stored(a)).sell_price).toBe(18000);
+
+  // A changes only the name and saves.
+  await a.getByLabel('Ürün adı', { exact: true }).fill('USB-C Kablo 1 m');
+  await a.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(a.getByRole('heading', { name: 'Satış' })).toBeVisible();
+  await syncNow(a);
+  await syncNow(b);
+  for (const page of [a, b]) {
+    expect(await stored(page)).toEqual({
+      name: 'USB-C Kablo 1 m',
+      sell_price: 18000,
+      changes: [[15000, 18000]],
+    });
+  }
+  for (const ctx of tills) await ctx.close();
 });

@@ -119,12 +119,18 @@ function useBytesUrl(bytes: Uint8Array | null): string | null {
 
 const BOX = 96;
 
-/** The 96 × 96 photo box with its buttons beside it. */
-export function PhotoBox({ state }: { state: PhotoState }) {
+/**
+ * The 96 × 96 photo box with its buttons beside it. `hintUrl` is another product's photo (a new
+ * variant's template) shown while this one has none of its own: it is not this product's, so it
+ * offers no removal and is never saved with it.
+ */
+export function PhotoBox({ state, hintUrl = null }: { state: PhotoState; hintUrl?: string | null }) {
   const preview = useBytesUrl(state.bytes);
   const stored = thumbSource(state.imageUrl);
+  const hint = thumbSource(hintUrl);
   const [broken, setBroken] = useState<string | null>(null);
   const hasPhoto = state.bytes !== null || state.imageUrl !== null;
+  const showsHint = !hasPhoto && hint !== null && broken !== hint;
 
   let inner;
   if (state.busy) inner = <CircularProgress size={28} aria-label="Fotoğraf gönderiliyor" />;
@@ -143,6 +149,15 @@ export function PhotoBox({ state }: { state: PhotoState }) {
     );
   else if (state.imageUrl)
     inner = <BrokenImageOutlinedIcon color="disabled" aria-label="Fotoğraf yüklenemedi" />;
+  else if (showsHint)
+    inner = (
+      <img
+        src={hint}
+        alt="Ana ürünün fotoğrafı"
+        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: 0.55 }}
+        onError={() => setBroken(hint)}
+      />
+    );
   else inner = <AddAPhotoOutlinedIcon color="primary" sx={{ fontSize: 32 }} />;
 
   return (
@@ -191,7 +206,9 @@ export function PhotoBox({ state }: { state: PhotoState }) {
           </Button>
         ) : (
           <Typography variant="caption" color="text.secondary" sx={{ pl: 1 }}>
-            İsteğe bağlı. İnternet gerekir.
+            {showsHint
+              ? 'Ana ürünün fotoğrafı; bu seçeneğe kopyalanmaz. İstersen ayrı fotoğraf ekle.'
+              : 'İsteğe bağlı. İnternet gerekir.'}
           </Typography>
         )}
       </Stack>

@@ -5,7 +5,7 @@ import { ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
 import { Rec, RecordKind, RecordRepo, type RecordData } from '../../data/record_repo';
 import { openTestDb, product } from '../../data/test_helpers';
-import { historyTime, priceHistoryLine } from './price_history';
+import { historyTime, priceHistoryLine, priceHistoryLines } from './price_history';
 
 const repo = new ProductRepo();
 const at = new Date(2025, 0, 5, 14, 7);
@@ -47,6 +47,20 @@ describe('a price record as a line', () => {
     ['no source, odd types', { new_sell: '5', source: 3, user: 7 }, '', '5 Oca 2025 14:07 · '],
   ])('%s', (_name, data, title, subtitle) => {
     expect(priceHistoryLine(rec(data))).toEqual({ title, subtitle });
+  });
+
+  it('shows staff no buying price: no buy part, and no record that changed only the buy price', () => {
+    const recs = [
+      rec({ old_sell: 10000, new_sell: 12000, old_buy: 9000, new_buy: 11000, source: 'elle' }),
+      rec({ old_sell: 12000, new_sell: 12000, old_buy: 11000, new_buy: 9500, source: 'alis' }),
+      rec({ old_buy: 9500, new_buy: 9000, source: 'alis' }),
+    ];
+    expect(priceHistoryLines(recs, false).map((l) => l.title)).toEqual(['Satış ₺100,00 → ₺120,00']);
+    expect(priceHistoryLines(recs, true).map((l) => l.title)).toEqual([
+      'Satış ₺100,00 → ₺120,00   Alış ₺90,00 → ₺110,00',
+      'Alış ₺110,00 → ₺95,00',
+      'Alış ₺95,00 → ₺90,00',
+    ]);
   });
 
   it.each([

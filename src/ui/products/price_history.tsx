@@ -10,6 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { formatMoney } from '../../core/money';
+import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import type { Rec } from '../../data/record_repo';
 import type { Product } from '../../models/product';
@@ -43,8 +44,11 @@ const whole = (rec: Rec, key: string): number => {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 };
 
-/** The two lines of one price record. */
-export function priceHistoryLine(rec: Rec): { title: string; subtitle: string } {
+/**
+ * The two lines of one price record. Without `seesBuy` (staff, who never see buying prices) the
+ * buy part is left out.
+ */
+export function priceHistoryLine(rec: Rec, seesBuy = true): { title: string; subtitle: string } {
   const currency = text(rec, 'currency') || 'TRY';
   const parts: string[] = [];
   const change = (label: string, oldKey: string, newKey: string) => {
@@ -53,7 +57,7 @@ export function priceHistoryLine(rec: Rec): { title: string; subtitle: string } 
     if (from !== to) parts.push(`${label} ${formatMoney(from, currency)} → ${formatMoney(to, currency)}`);
   };
   change('Satış', 'old_sell', 'new_sell');
-  change('Alış', 'old_buy', 'new_buy');
+  if (seesBuy) change('Alış', 'old_buy', 'new_buy');
   const source = text(rec, 'source');
   let subtitle = `${historyTime(rec.createdAt)} · ${(source && SOURCE_WORDS.get(source)) ?? ''}`;
   const user = text(rec, 'user');
@@ -61,7 +65,29 @@ export function priceHistoryLine(rec: Rec): { title: string; subtitle: string } 
   return { title: parts.join('   '), subtitle };
 }
 
-function PriceHistoryDialog({ title, recs, close }: { title: string; recs: Rec[]; close: () => void }) {
+/**
+ * The lines of a product's history for this user: staff see no buying prices, so a record that
+ * changed only the buy price (a purchase) is not theirs to see at all.
+ */
+export function priceHistoryLines(
+  recs: readonly Rec[],
+  seesBuy: boolean,
+): { key: string; title: string; subtitle: string }[] {
+  const shown = seesBuy ? recs : recs.filter((r) => whole(r, 'old_sell') !== whole(r, 'new_sell'));
+  return shown.map((r) => ({ key: r.uid, ...priceHistoryLine(r, seesBuy) }));
+}
+
+type HistoryLine = ReturnType<typeof priceHistoryLines>[number];
+
+function PriceHistoryDialog({
+  title,
+  lines,
+  close,
+}: {
+  title: string;
+  lines: HistoryLine[];
+  close: () => void;
+}) {
   return (
     <Dialog
       open
@@ -72,18 +98,15 @@ function PriceHistoryDialog({ title, recs, close }: { title: string; recs: Rec[]
     >
       <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{`Fiyat geçmişi · ${title}`}</DialogTitle>
       <DialogContent dividers>
-        {recs.length === 0 ? (
+        {lines.length === 0 ? (
           <Typography>Bu ürünün fiyatı henüz değişmedi.</Typography>
         ) : (
           <List dense disablePadding aria-label="Fiyat değişiklikleri">
-            {recs.map((rec) => {
-              const line = priceHistoryLine(rec);
-              return (
-                <ListItem key={rec.uid} disableGutters>
-                  <ListItemText primary={line.title} secondary={line.subtitle} />
-                </ListItem>
-              );
-            })}
+            {lines.map((line) => (
+              <ListItem key={line.key} disableGutters>
+                <ListItemText primary={line.title} secondary={line.subtitle} />
+              </ListItem>
+            ))}
           </List>
         )}
       </DialogContent>
@@ -100,5 +123,6 @@ export async function showPriceHistory(product: Product, isShown: () => boolean)
   const recs = await new ProductRepo().priceHistory(product.uid);
   if (!isShown()) return;
   const title = product.title;
-  await showDialog<void>((close) => <PriceHistoryDialog title={title} recs={recs} close={() => close()} />);
+  const lines = priceHistoryLines(recs, Session.instance.isOwner);
+  await showDialog<void>((close) => <PriceHistoryDialog title={title} lines={lines} close={() => close()} />);
 }

@@ -353,6 +353,104 @@ describe('saving a stored product', () => {
   });
 });
 
+describe('saving over what another till changed meanwhile', () => {
+  /** What another till wrote while this editor was open, as a sync lands it. */
+  const elsewhere = (id: number, set: string) =>
+    AppDb.db.execute(`UPDATE products SET ${set}, dirty = 0 WHERE id = ?`, [id]);
+  const priceRecords = () => rows("SELECT data FROM records WHERE kind = 'price'");
+
+  it('keeps the price another till set when only the name was typed, with no price record', async () => {
+    const stored = await make({ name: 'USB-C Kablo', sellPrice: 15000, buyPrice: 9000, price2: 14000 });
+    const done = open({ product: stored });
+    await elsewhere(stored.id!, 'sell_price = 18000, buy_price = 9500, price2 = 17000');
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), ' 1 m');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    expect(
+      await one('SELECT name, sell_price, buy_price, price2 FROM products WHERE id = ?', [stored.id]),
+    ).toEqual({
+      name: 'USB-C Kablo 1 m',
+      sell_price: 18000,
+      buy_price: 9500,
+      price2: 17000,
+    });
+    expect(await priceRecords()).toEqual([]);
+    expect(await auditLines()).toEqual([]);
+  });
+
+  it('asks before a typed lira price goes under the dollar another till chose, once however often tapped', async () => {
+    const stored = await make({ name: 'Kulaklık', sellPrice: 15000 });
+    const done = open({ product: stored });
+    await elsewhere(stored.id!, "currency = 'USD', sell_price = 462");
+    const user = userEvent.setup({ delay: null });
+    await user.clear(field('Satış fiyatı'));
+    await user.type(field('Satış fiyatı'), '160');
+    await user.click(saveButton());
+    let dialog = await screen.findByRole('dialog', { name: 'Fiyat başka bir yerde değişti' });
+    expect(dialog).toHaveTextContent('şimdi satış $4,62 ($ USD)');
+    expect(dialog).toHaveTextContent('Ekrandaki fiyatlar ₺ TRY olarak kaydedilsin mi?');
+    // The page under the question is hidden from assistive tools, not from a fast second tap.
+    fireEvent.click(screen.getByRole('button', { name: /^Kaydet/, hidden: true }));
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await user.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
+    await settle();
+    expect(await one('SELECT currency, sell_price FROM products WHERE id = ?', [stored.id])).toEqual({
+      currency: 'USD',
+      sell_price: 462,
+    });
+    expect(field('Satış fiyatı').value).toBe('160');
+    expect(saveButton()).toBeEnabled();
+
+    await user.click(saveButton());
+    dialog = await screen.findByRole('dialog', { name: 'Fiyat başka bir yerde değişti' });
+    await user.click(within(dialog).getByRole('button', { name: '₺ TRY olarak kaydet' }));
+    expect(await done).toBe(true);
+    expect(await one('SELECT currency, sell_price FROM products WHERE id = ?', [stored.id])).toEqual({
+      currency: 'TRY',
+      sell_price: 16000,
+    });
+  });
+
+  it('refuses to save a product deleted meanwhile, writes nothing and stays open', async () => {
+    const stored = await make({ name: 'Powerbank', sellPrice: 50000, stock: 3 });
+    void open({ product: stored });
+    await elsewhere(stored.id!, 'deleted = 1');
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('Ürün adı'), ' 10000');
+    await user.clear(field('Stok adedi'));
+    await user.type(field('Stok adedi'), '8');
+    await user.click(saveButton());
+    expect(await snack()).toHaveTextContent(/^Bu ürün silinmiş; kaydedilemedi\.$/);
+    expect(title()).toBe('Ürünü düzenle');
+    expect(field('Ürün adı').value).toBe('Powerbank 10000');
+    expect(saveButton()).toBeEnabled();
+    expect(await one('SELECT name, stock, deleted FROM products WHERE id = ?', [stored.id])).toEqual({
+      name: 'Powerbank',
+      stock: 3,
+      deleted: 1,
+    });
+    expect(await auditLines()).toEqual([]);
+  });
+
+  it('asks once to delete however fast "Sil" is tapped again', async () => {
+    const stored = await make({ name: 'Kılıf' });
+    const done = open({ product: stored });
+    const bin = button('Sil');
+    fireEvent.click(bin);
+    fireEvent.click(bin);
+    const dialog = await screen.findByRole('dialog', { name: 'Ürün silinsin mi?' });
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sil' }));
+    expect(await done).toBe(true);
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await auditLines()).toHaveLength(1);
+  });
+});
+
 describe('barcode and label', () => {
   it('"Barkod oluştur" shows only while the field is empty and fills an in-shop code', async () => {
     void open();
@@ -469,6 +567,35 @@ describe('the photo box', () => {
     expect(await snack()).toHaveTextContent(message);
     expect(button('Fotoğraf ekle')).toBeEnabled();
     expect(screen.getByTestId('photo-box')).toBeEnabled();
+  });
+
+  it('a new variant shows the template’s photo as a hint it cannot remove, and saves the variant with its own photo only', async () => {
+    const TEMPLATE = 'https://foto.example.com/tisort.jpg';
+    const base = await make({ name: 'Tişört', grp: 'g1', variant: 'Siyah' });
+    await repo.setImage(base.uid!, TEMPLATE);
+    fakes.photo.pick.mockResolvedValue(JPEG);
+    const done = open({ variantOf: (await repo.byId(base.id!))! });
+    const box = screen.getByTestId('photo-box');
+    expect(within(box).getByRole('img', { name: 'Ana ürünün fotoğrafı' })).toHaveAttribute('src', TEMPLATE);
+    expect(
+      screen.getByText('Ana ürünün fotoğrafı; bu seçeneğe kopyalanmaz. İstersen ayrı fotoğraf ekle.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Fotoğrafı kaldır' })).toBeNull();
+    const user = userEvent.setup({ delay: null });
+
+    // A photo picked for the variant is its own: that one can be taken off again.
+    await user.click(button('Fotoğraf ekle'));
+    await user.click(await screen.findByRole('button', { name: 'Fotoğrafı kaldır' }));
+    expect(within(box).getByRole('img', { name: 'Ana ürünün fotoğrafı' })).toBeTruthy();
+    await user.click(button('Fotoğraf ekle'));
+    await user.type(field('Seçenek (renk / beden / numara)'), 'Beyaz');
+    await user.click(saveButton());
+    expect(await done).toBe(true);
+    const made = (await liveProducts()).find((p) => p.variant === 'Beyaz')!;
+    await waitFor(() => expect(fakes.photo.upload).toHaveBeenCalledWith(made.uid, JPEG));
+    expect(fakes.photo.remove).not.toHaveBeenCalled();
+    expect(made.image).toBeNull();
+    expect((await repo.byId(base.id!))!.image).toBe(TEMPLATE);
   });
 
   it('a refused removal shows the server’s text and keeps the photo', async () => {
@@ -677,6 +804,8 @@ describe('variants', () => {
     await user.clear(field('Seçenek (renk / beden / numara)'));
     await user.click(saveButton());
     expect(screen.getByText('Seçeneği yazın (örn: Siyah / M)')).toBeTruthy();
+    // Back as it opened: nothing here is left unsaved, so this editor closes with the new variant.
+    await user.type(field('Seçenek (renk / beden / numara)'), 'Kırmızı');
     await user.click(button('Bu ürüne yeni seçenek ekle (renk / beden)'));
     const page = screen.getByRole('form', { name: 'Yeni seçenek: Kılıf' });
     expect(within(page).queryByRole('switch', { name: /seçenekleri var/ })).toBeNull();
@@ -693,6 +822,34 @@ describe('variants', () => {
     ]);
   });
 
+  it('keeps the member’s editor open with what was typed there once the new variant is saved', async () => {
+    const member = await make({ name: 'Tişört', grp: 'g1', variant: 'Siyah', criticalStock: 1 });
+    let closed = false;
+    void open({ product: member }).then(() => (closed = true));
+    const user = userEvent.setup({ delay: null });
+    await user.clear(field('Kritik stok'));
+    await user.type(field('Kritik stok'), '4');
+    await user.click(button('Bu ürüne yeni seçenek ekle (renk / beden)'));
+    const page = screen.getByRole('form', { name: 'Yeni seçenek: Tişört' });
+    await user.type(
+      within(page).getByLabelText('Seçenek (renk / beden / numara)', { selector: 'input' }),
+      'Mavi',
+    );
+    await user.click(within(page).getByRole('button', { name: /^Kaydet/ }));
+    expect(await snack()).toHaveTextContent(
+      'Yeni seçenek kaydedildi. Bu üründeki değişiklikler henüz kaydedilmedi.',
+    );
+    expect(closed).toBe(false);
+    expect(title()).toBe('Ürünü düzenle');
+    expect(field('Kritik stok').value).toBe('4');
+    expect((await liveProducts()).map((p) => [p.title, p.criticalStock])).toEqual([
+      ['Tişört · Mavi', 1],
+      ['Tişört · Siyah', 1],
+    ]);
+    await user.click(saveButton());
+    await waitFor(() => expect(closed).toBe(true));
+    expect((await repo.byId(member.id!))!.criticalStock).toBe(4);
+  });
   it('with returnId offers no several-variants switch and no opening batch', () => {
     void open({ returnId: true });
     expect(screen.queryByRole('switch', { name: /seçenekleri var/ })).toBeNull();
@@ -790,6 +947,24 @@ describe('batches', () => {
 });
 
 describe('price history', () => {
+  it('shows staff the sell price changes only', async () => {
+    const stored = await make({ name: 'Kılıf', sellPrice: 10000, buyPrice: 9000 });
+    await repo.update(new ProductModel({ ...stored, sellPrice: 12000, buyPrice: 11000 }));
+    await repo.update(new ProductModel({ ...stored, sellPrice: 12000, buyPrice: 9500 }));
+    Session.instance.user = { role: 'staff', name: 'Ali' };
+    void open({ product: stored });
+    await userEvent.setup({ delay: null }).click(button('Fiyat geçmişi'));
+    const list = within(await screen.findByRole('dialog')).getByRole('list', {
+      name: 'Fiyat değişiklikleri',
+    });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.firstElementChild?.firstChild?.textContent),
+    ).toEqual(['Satış ₺100,00 → ₺120,00']);
+    expect(list.textContent).not.toContain('Alış');
+  });
+
   it('lists a stored product’s price changes; a new product has no button', async () => {
     const stored = await make({ name: 'Şarj aleti', sellPrice: 10000, buyPrice: 6000 });
     await repo.update(new ProductModel({ ...stored, sellPrice: 12000 }));

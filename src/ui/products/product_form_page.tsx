@@ -30,16 +30,23 @@ import { TEXT_LIMITS } from '../../core/text_limits';
 import { generateBarcode } from '../../core/barcode';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { currencySymbol } from '../../core/money';
+import { currencySymbol, formatMoney } from '../../core/money';
 import { formatAllCurrencies, Rates } from '../../core/rates';
 import { Session } from '../../core/session';
-import { ProductEditorRepo } from '../../data/product_editor_repo';
+import {
+  PriceConflictException,
+  ProductEditorRepo,
+  ProductGoneException,
+  type EditorUpdate,
+  type PriceSet,
+} from '../../data/product_editor_repo';
 import { DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { confirm, showSnack } from '../common/dialogs';
 import { CountField, MoneyField } from '../common/money_field';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
+import { SaveRefused, useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { showLabelDialog } from '../print/label_quick';
 import { ScannerPage } from '../scanner/scanner_page';
@@ -61,10 +68,12 @@ import { VariantSection, type VariantDraft } from './variant_editor';
 import { EMPTY_ROW } from './variant_combos';
 import {
   categorySuggestions,
+  editorChanges,
   formTitle,
   intValidator,
   moneyValidator,
   nameValidator,
+  openedPrices,
   parseWhole,
   productForLabel,
   productToSave,
@@ -169,8 +178,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const [errors, setErrors] = useState<FieldErrors>({});
   const [quick, setQuick] = useState(start.quick);
   const [categories, setCategories] = useState<string[]>([]);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const { saving, saveOnce } = useSaveOnce(isShown);
   const wide = useMediaQuery('(min-width:900px)');
   const photo = usePhotoState(inputs.product, start.imageUrl, services.photo, isShown);
 
@@ -262,104 +270,119 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
 
   /** Every combination as one new group, all or none. */
   const saveMulti = async () => {
-    if (busy.current || !validate()) return;
     const { combos, rows } = variants.current;
-    if (combos.length === 0) return void showSnack('Seçenek yazın. Örn: Renk → Siyah, Beyaz');
-    busy.current = true;
-    setSaving(true);
+    if (combos.length === 0) throw new SaveRefused('Seçenek yazın. Örn: Renk → Siyah, Beyaz');
     const entries = combos.map((variant) => {
       const row = rows.get(variant) ?? EMPTY_ROW;
       return { variant, barcode: row.barcode.trim(), stock: parseWhole(row.stock) ?? 0 };
     });
     try {
       await new ProductRepo().insertVariants(variantBase(state()), entries);
-      notifyDataChanged();
-      if (isShown()) nav.pop(true);
     } catch (e) {
-      busy.current = false;
-      if (isShown()) setSaving(false);
-      showSnack(
-        e instanceof DuplicateBarcodeException ? DUPLICATE_IN_VARIANTS : `Kaydedilemedi: ${errorText(e)}`,
-      );
+      throw e instanceof DuplicateBarcodeException ? new SaveRefused(DUPLICATE_IN_VARIANTS) : e;
     }
+    notifyDataChanged();
+    if (isShown()) nav.pop(true);
   };
+
+  /** What a save of the stored product would change; empty while the form is as it opened. */
+  const changes = () => editorChanges(start, { ...state(), stockBase: stockBase.current }, isOwner);
 
   const addVariantToGroup = async () => {
     if (!product) return;
     const done = await openProductEditor(nav, { variantOf: product });
-    if (done === true && isShown()) nav.pop(true);
+    if (done !== true || !isShown()) return;
+    // What was typed here is the user's too: it stays on screen until it is saved or left.
+    if (Object.keys(changes()).length > 0) {
+      showSnack('Yeni seçenek kaydedildi. Bu üründeki değişiklikler henüz kaydedilmedi.');
+    } else nav.pop(true);
   };
 
-  const save = async () => {
-    if (inMulti) return saveMulti();
-    if (busy.current || !validate()) return;
-    busy.current = true;
-    setSaving(true);
-    const repo = new ProductRepo();
-    const p = productToSave(inputs, state());
-    const withOpening = !trackSerial && !returnId;
-    try {
-      if (!editing) {
-        const id = await new ProductEditorRepo(repo).insert(p, {
-          variantOf: variantOf?.id ?? null,
-          opening: withOpening ? { expiry: openingExpiry, lot: openingLot.trim() || null } : null,
-        });
-        notifyDataChanged();
-        if (photo.bytes) {
-          const bytes = photo.bytes;
-          void sendPendingPhoto(id, bytes).catch((e: unknown) => showSnack(uploadFailed(errorText(e))));
-        }
-        if (!isShown()) return;
-        if (returnId) return nav.pop(id);
-        if (trackSerial) {
-          const made = await repo.byId(id);
-          if (made && isShown()) nav.replace(<UnitsPage product={made} />);
-          return;
-        }
-        nav.pop(true);
-        return;
-      }
-      const depotTouched = !trackSerial && texts.depot !== start.texts.depot;
-      await new ProductEditorRepo(repo).update(p, {
-        keepStock: texts.stock === stockBase.current,
-        keepBuyPrice: !isOwner,
-        depot: depotTouched ? parseWhole(texts.depot) : null,
-      });
-      notifyDataChanged();
-      if (isShown()) nav.pop(true);
-    } catch (e) {
-      busy.current = false;
-      if (isShown()) setSaving(false);
-      showSnack(
-        e instanceof DuplicateBarcodeException
-          ? 'Bu barkod başka bir üründe kayıtlı.'
-          : `Kaydedilemedi: ${errorText(e)}`,
-      );
-    }
-  };
-
-  const remove = async () => {
-    if (!product?.id || busy.current) return;
-    const yes = await confirm({
-      title: 'Ürün silinsin mi?',
-      message: `"${product.name}" silinecek. Geçmiş satışlar kalır.`,
-      yes: 'Sil',
+  /** The question when the prices changed elsewhere while the page was open; true to write the screen's. */
+  const askOverwrite = (stored: PriceSet) =>
+    confirm({
+      title: 'Fiyat başka bir yerde değişti',
+      message: `Bu sayfa açıkken ürünün fiyatı değişti: şimdi satış ${formatMoney(stored.sellPrice, stored.currency)} (${CURRENCY_LABELS[stored.currency] ?? stored.currency}). Ekrandaki fiyatlar ${CURRENCY_LABELS[currency] ?? currency} olarak kaydedilsin mi? Vazgeçerseniz hiçbir şey kaydedilmez.`,
+      yes: `${CURRENCY_LABELS[currency] ?? currency} olarak kaydet`,
       no: 'Vazgeç',
-      destructive: true,
     });
-    if (yes !== true || busy.current) return;
-    busy.current = true;
-    setSaving(true);
+
+  const insertNew = async () => {
+    const repo = new ProductRepo();
+    const withOpening = !trackSerial && !returnId;
+    const id = await new ProductEditorRepo(repo).insert(productToSave(inputs, state()), {
+      variantOf: variantOf?.id ?? null,
+      opening: withOpening ? { expiry: openingExpiry, lot: openingLot.trim() || null } : null,
+    });
+    notifyDataChanged();
+    if (photo.bytes) {
+      const bytes = photo.bytes;
+      void sendPendingPhoto(id, bytes).catch((e: unknown) => showSnack(uploadFailed(errorText(e))));
+    }
+    if (!isShown()) return;
+    if (returnId) return nav.pop(id);
+    if (trackSerial) {
+      const made = await repo.byId(id);
+      if (made && isShown()) nav.replace(<UnitsPage product={made} />);
+      return;
+    }
+    nav.pop(true);
+  };
+
+  const updateStored = async (id: number, opened: Product) => {
+    const editor = new ProductEditorRepo();
+    const update: EditorUpdate = {
+      id,
+      changes: changes(),
+      opened: openedPrices(opened),
+      seesBuyPrice: isOwner,
+    };
     try {
-      await new ProductRepo().delete(product.id);
+      await editor.update(update);
+    } catch (e) {
+      if (!(e instanceof PriceConflictException)) throw e;
+      if (!isShown() || (await askOverwrite(e.stored)) !== true) throw new SaveRefused();
+      await editor.update({ ...update, overwritePrices: true });
+    }
+    notifyDataChanged();
+    if (isShown()) nav.pop(true);
+  };
+
+  /** One save at a time from the first tap, through the question, until the page closes. */
+  const save = () =>
+    saveOnce(async () => {
+      if (!validate()) throw new SaveRefused();
+      try {
+        if (inMulti) await saveMulti();
+        else if (product?.id != null) await updateStored(product.id, product);
+        else await insertNew();
+      } catch (e) {
+        if (e instanceof DuplicateBarcodeException)
+          throw new SaveRefused('Bu barkod başka bir üründe kayıtlı.');
+        if (e instanceof ProductGoneException) throw new SaveRefused(e.message);
+        throw e;
+      }
+    });
+
+  const remove = () =>
+    saveOnce(async () => {
+      if (product?.id == null) throw new SaveRefused();
+      const yes = await confirm({
+        title: 'Ürün silinsin mi?',
+        message: `"${product.name}" silinecek. Geçmiş satışlar kalır.`,
+        yes: 'Sil',
+        no: 'Vazgeç',
+        destructive: true,
+      });
+      if (yes !== true) throw new SaveRefused();
+      try {
+        await new ProductRepo().delete(product.id);
+      } catch (e) {
+        throw new SaveRefused(`Silinemedi: ${errorText(e)}`);
+      }
       notifyDataChanged();
       if (isShown()) nav.pop(true);
-    } catch (e) {
-      busy.current = false;
-      if (isShown()) setSaving(false);
-      showSnack(`Silinemedi: ${errorText(e)}`);
-    }
-  };
+    });
 
   const scan = async () => {
     const code = await services.scan(nav);
@@ -413,7 +436,7 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
 
   const first: ReactNode = (
     <Stack spacing={2}>
-      <PhotoBox state={photo} />
+      <PhotoBox state={photo} hintUrl={start.hintUrl} />
       {!trackSerial && !inMulti && barcodeField}
       {!trackSerial && !inMulti && (
         <Box>
@@ -537,14 +560,23 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
         ))}
       </ToggleButtonGroup>
       <Box>
-        <Stack direction="row" spacing={1}>
+        <Box
+          sx={{
+            display: 'grid',
+            gap: 1,
+            // A phone has no room for three amounts and a margin such as 1370,5 in one row: the
+            // margin goes under the two prices, as wide as one of them.
+            gridTemplateColumns: isOwner ? { xs: '1fr 1fr', sm: '1fr auto 1fr' } : '1fr',
+            gridTemplateAreas: isOwner ? { xs: '"buy sell" "pct ."', sm: '"buy pct sell"' } : '"sell"',
+          }}
+        >
           {isOwner && (
             <MoneyField
               label="Alış fiyatı"
               value={texts.buy}
               onValueChange={setPrice('buy')}
               slotProps={priceSuffix}
-              sx={{ flex: 1, minWidth: 0 }}
+              sx={{ gridArea: 'buy', minWidth: 0 }}
               {...err('buy')}
             />
           )}
@@ -553,7 +585,8 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
               label="Kâr"
               value={pct}
               onChange={(e) => onPct(e.target.value)}
-              sx={{ width: 92, flexShrink: 0 }}
+              // Beside the prices the field grows with its text, so a long margin is never cut.
+              sx={{ gridArea: 'pct', minWidth: 0, width: { sm: `max(92px, calc(${pct.length}ch + 64px))` } }}
               slotProps={{
                 htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
                 input: { startAdornment: <InputAdornment position="start">%</InputAdornment> },
@@ -565,10 +598,10 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
             value={texts.sell}
             onValueChange={setPrice('sell')}
             slotProps={priceSuffix}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ gridArea: 'sell', minWidth: 0 }}
             {...err('sell')}
           />
-        </Stack>
+        </Box>
         <Box aria-label="Kâr bilgisi" sx={{ mt: 0.75 }}>
           {profitHint(texts.buy, texts.sell, currency, isOwner, Rates.instance, formatAllCurrencies).map(
             (line) => (

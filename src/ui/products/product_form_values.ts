@@ -3,6 +3,7 @@
 import { newUid } from '../../core/db';
 import { moneyToInput, parseMoney } from '../../core/money';
 import { trFold } from '../../core/turkish';
+import type { EditorChanges, PriceSet } from '../../data/product_editor_repo';
 import { Product } from '../../models/product';
 
 /** What the opener hands the editor; fixed for the life of the page. */
@@ -43,7 +44,10 @@ export interface FormStart {
   trackSerial: boolean;
   quick: boolean;
   group: string | null;
+  /** The product's own stored photo. */
   imageUrl: string | null;
+  /** A new variant's template photo: shown as a hint, never the variant's own. */
+  hintUrl: string | null;
 }
 
 const count = (n: number): string => String(n);
@@ -57,7 +61,8 @@ export function startValues(inputs: ProductFormInputs): FormStart {
     currency: source?.currency ?? 'TRY',
     trackSerial: source ? source.trackSerial : (inputs.imei ?? false),
     quick: source?.quick ?? false,
-    imageUrl: source?.image ?? null,
+    imageUrl: product?.image ?? null,
+    hintUrl: !product ? (variantOf?.image ?? null) : null,
     texts: {
       barcode: variantOf && !product ? '' : (source?.barcode ?? inputs.initialBarcode ?? ''),
       name: source?.name ?? inputs.initialName ?? '',
@@ -124,7 +129,7 @@ export function groupAndVariant(
 
 const wholeOrZero = (text: string): number => parseWhole(text) ?? 0;
 
-/** The product a save writes, from the form as it stands. */
+/** The product a new product's save writes, from the form as it stands. */
 export function productToSave(inputs: ProductFormInputs, s: FormState): Product {
   const { grp, variant } = groupAndVariant(s.texts.variant, s.group, inputs.product);
   const t = s.texts;
@@ -147,6 +152,43 @@ export function productToSave(inputs: ProductFormInputs, s: FormState): Product 
     variant,
     depot: 0,
   });
+}
+
+/**
+ * What a save of a stored product changes: the fields whose text (or switch, or currency) differs
+ * from what the page opened with; the repository keeps the stored value of every other field.
+ * The stock compares with `stockBase` (the stored stock after a batch came in), a buy price only
+ * for a user who sees it; a depot field emptied or holding only a minus sign changes nothing.
+ */
+export function editorChanges(
+  start: FormStart,
+  s: FormState & { stockBase: string },
+  seesBuyPrice: boolean,
+): EditorChanges {
+  const t = s.texts;
+  const o = start.texts;
+  const c: EditorChanges = {};
+  const money = (text: string) => parseMoney(text) ?? 0;
+  if (t.barcode !== o.barcode) c.barcode = t.barcode;
+  if (t.name !== o.name) c.name = t.name;
+  if (t.category !== o.category) c.category = t.category;
+  if (t.variant !== o.variant) c.variant = t.variant;
+  if (s.currency !== start.currency) c.currency = s.currency;
+  if (seesBuyPrice && t.buy !== o.buy) c.buyPrice = money(t.buy);
+  if (t.sell !== o.sell) c.sellPrice = money(t.sell);
+  if (t.price2 !== o.price2) c.price2 = money(t.price2);
+  if (!s.trackSerial && t.stock !== s.stockBase) c.stock = wholeOrZero(t.stock);
+  if (t.critical !== o.critical) c.criticalStock = wholeOrZero(t.critical);
+  if (t.warranty !== o.warranty) c.warrantyMonths = wholeOrZero(t.warranty);
+  if (s.quick !== start.quick) c.quick = s.quick;
+  const depot = parseWhole(t.depot);
+  if (!s.trackSerial && t.depot !== o.depot && depot !== null) c.depot = depot;
+  return c;
+}
+
+/** The currency and prices of the product the page opened. */
+export function openedPrices(p: Product): PriceSet {
+  return { currency: p.currency, buyPrice: p.buyPrice, sellPrice: p.sellPrice, price2: p.price2 };
 }
 
 /** The product the quick label is drawn for: the form unsaved, as the label needs it. */

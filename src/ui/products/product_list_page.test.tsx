@@ -307,15 +307,46 @@ describe('what reloads the list', () => {
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(nav.pageDepth.value).toBe(2);
   });
+});
 
-  it('shows the empty message exactly', async () => {
+describe('when nothing is listed', () => {
+  const importEntry = PRODUCT_TOOLS.find((r) => r !== 'divider' && r.value === 'import') as { text: string };
+  const OWNER =
+    '"Ürün ekle" ile başlayın, satış ekranında tanımadığı bir barkodu okutun ya da üstteki "Ürün işlemleri" menüsünden "Excel / TXT / CSV\'den ürün yükle" ile ürün listenizi toplu yükleyin.';
+  const STAFF = '"Ürün ekle" ile başlayın ya da satış ekranında tanımadığı bir barkodu okutun.';
+
+  it.each([
+    ['the owner of an empty shop', 'owner', [], '', 'Henüz ürün yok.', OWNER],
+    ['staff of an empty shop (no tools menu)', 'staff', [], '', 'Henüz ürün yok.', STAFF],
+    [
+      'a search that matches nothing in a shop with products',
+      'owner',
+      ['Çay'],
+      'zzz',
+      'Aramaya uyan ürün yok.',
+      null,
+    ],
+    ['a search in an empty shop', 'owner', [], 'zzz', 'Henüz ürün yok.', OWNER],
+    // A tracked model is not listed while IMEI tracking is on: the shop has nothing to show.
+    ['a search while only hidden models exist', 'owner', ['@iPhone 13'], 'zzz', 'Henüz ürün yok.', OWNER],
+  ])('%s', async (_name, role, names, search, first, second) => {
+    Session.instance.user = { role, name: 'Deniz' };
+    Session.instance.shop = { id: 1, name: 'Deniz Market', imei_enabled: true };
+    for (const n of names) {
+      const tracked = n.startsWith('@');
+      await repo.insert(product({ name: tracked ? n.slice(1) : n, trackSerial: tracked }));
+    }
     show();
-    expect(await screen.findByText('Henüz ürün yok.')).toBeTruthy();
-    expect(
-      screen.getByText(
-        '"Ürün ekle" ile başlayın, satış ekranında tanımadığı bir barkodu okutun ya da sağ üstteki Excel düğmesiyle ürün listenizi toplu yükleyin.',
-      ),
-    ).toBeTruthy();
+    if (search) {
+      await waitFor(() => expect(heading()).toMatch(/^Ürünler \(\d+\)$/));
+      fireEvent.change(screen.getByRole('textbox', { name: 'Ad veya barkod ara' }), {
+        target: { value: search },
+      });
+    }
+    expect(await screen.findByText(first)).toBeTruthy();
+    if (second) expect(screen.getByText(second)).toBeTruthy();
+    else expect(screen.queryByText(/Ürün ekle/, { selector: 'p' })).toBeNull();
+    if (role === 'owner' && second) expect(second).toContain(`"${importEntry.text}"`);
     expect(screen.getByRole('button', { name: 'Ürün ekle' })).toBeTruthy();
   });
 });

@@ -51,6 +51,8 @@ interface Listing {
   complete: boolean;
   /** For a head, the entries the pager counts meanwhile: those of the listing shown before. */
   total?: number;
+  /** Nothing listed, though the shop has products: the search or the category found none. */
+  noMatch: boolean;
 }
 
 interface ListQuery {
@@ -146,6 +148,9 @@ export function ProductListPage() {
         const [start, end] = range.current;
         const ids = idsIn(entries, start, end, idsIn(entries, 0, FIRST_ENTRIES));
         const fetched = await repo.byIds([...new Set(ids)]);
+        const filtered = q.query.trim() !== '' || q.category != null;
+        const noMatch =
+          entries.length === 0 && filtered && (await repo.firstIds({ tracked: q.tracked }, 1)).ids.length > 0;
         return {
           categories: categories ?? before?.categories ?? [],
           category: chosen,
@@ -156,6 +161,7 @@ export function ProductListPage() {
           rows: fetched,
           complete,
           total,
+          noMatch,
         };
       };
       const withCategories = async (l: Listing): Promise<Listing> => {
@@ -354,7 +360,7 @@ export function ProductListPage() {
             <CircularProgress aria-label="Yükleniyor" />
           </Box>
         ) : listing.entries.length === 0 ? (
-          <Empty />
+          <Empty noMatch={listing.noMatch} isOwner={isOwner} />
         ) : (
           <PagedList
             items={listing.entries}
@@ -371,14 +377,22 @@ export function ProductListPage() {
   );
 }
 
-function Empty() {
+/** Why nothing is listed, and for an empty shop the real ways in (the import is the owner's). */
+function Empty({ noMatch, isOwner }: { noMatch: boolean; isOwner: boolean }) {
+  if (noMatch) {
+    return (
+      <Box sx={{ p: 4, textAlign: 'center' }}>
+        <Typography>Aramaya uyan ürün yok.</Typography>
+      </Box>
+    );
+  }
   return (
     <Box sx={{ p: 4, textAlign: 'center' }}>
       <Typography>Henüz ürün yok.</Typography>
       <Typography color="text.secondary">
-        {
-          '"Ürün ekle" ile başlayın, satış ekranında tanımadığı bir barkodu okutun ya da sağ üstteki Excel düğmesiyle ürün listenizi toplu yükleyin.'
-        }
+        {isOwner
+          ? '"Ürün ekle" ile başlayın, satış ekranında tanımadığı bir barkodu okutun ya da üstteki "Ürün işlemleri" menüsünden "Excel / TXT / CSV\'den ürün yükle" ile ürün listenizi toplu yükleyin.'
+          : '"Ürün ekle" ile başlayın ya da satış ekranında tanımadığı bir barkodu okutun.'}
       </Typography>
     </Box>
   );
