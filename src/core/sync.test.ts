@@ -66,6 +66,26 @@ describe('sync service', () => {
     expect(sync.status.value.lastSync).toBeInstanceOf(Date);
   });
 
+  it('follows a request made while the last pass counts its unsent rows with one more pass', async () => {
+    Session.instance.token = 'tok';
+    const sync = new SteppedSync();
+    let counted = () => {};
+    let counting = true;
+    sync.pendingCount = () =>
+      counting ? new Promise<number>((r) => (counted = () => r(0))) : Promise.resolve(0);
+    const first = sync.syncNow();
+    await sync.finishPass();
+    // The pass has ended and the service is counting: a timer or a screen asks now.
+    await sync.syncNow();
+    counting = false;
+    counted();
+    await first;
+    await sync.finishPass();
+    await sync.idle();
+    expect(sync.passes).toBe(2);
+    expect(sync.status.value.state).toBe('idle');
+  });
+
   it('ends the login on 401 and shows the failure, keeping the last sync time', async () => {
     await Settings.set('auth_token', 'tok');
     Session.instance.token = 'tok';

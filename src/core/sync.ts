@@ -157,7 +157,12 @@ export class SyncService {
       };
     } finally {
       this.running = false;
+      // A call that came after the last pass had ended, while its rows were counted and its status
+      // published, found the service running and asked for a pass: it gets one.
+      const asked = this.rerun;
+      this.rerun = false;
       for (const wake of this.idleWaiters.splice(0)) wake();
+      if (asked) this.syncInBackground();
     }
   }
 
