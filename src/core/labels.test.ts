@@ -67,7 +67,7 @@ describe('label rolls', () => {
         expect(p.height).toBeCloseTo(pt(h), 3);
       }
       const page = out[0];
-      const shop = textOf(page, 'IŞIK ILETIŞIM');
+      const shop = textOf(page, 'IŞIK İLETİŞİM');
       expect(shop.size).toBeCloseTo(h < 25 ? 6 : h < 35 ? 7 : 8.5, 3);
       expect(shop.bold).toBe(true);
       const titleRuns = page.texts.filter((t) => t !== shop && Math.abs(t.size - title) < 0.01);
@@ -106,7 +106,7 @@ describe('label rolls', () => {
     s.labelShowShop = true;
     const page = (await pages([{ product: cable(), count: 1 }]))[0];
     // The shop line's box starts at 3.5 mm: its baseline sits one ascent (0.928 em) below that.
-    expect(mm(textOf(page, 'IŞIK ILETIŞIM').y - 7 * (1901 / 2048))).toBeCloseTo(3.5, 2);
+    expect(mm(textOf(page, 'IŞIK İLETİŞİM').y - 7 * (1901 / 2048))).toBeCloseTo(3.5, 2);
   });
 
   it.each([
@@ -165,10 +165,10 @@ describe('label rolls', () => {
     expect(await scanPdfPage(bytes, 3)).toEqual([{ format: 'EAN13', text: '2012345678903' }]);
   });
 
-  it('upper-cases the shop name language-neutrally and never scales it', async () => {
+  it('upper-cases the shop name in Turkish capitals and never scales it', async () => {
     PrintSettings.instance.labelTextScale = 1.5;
     const [page] = await pages([{ product: cable(), count: 1 }]);
-    expect(textOf(page, 'IŞIK ILETIŞIM').size).toBeCloseTo(7, 3);
+    expect(textOf(page, 'IŞIK İLETİŞİM').size).toBeCloseTo(7, 3);
     expect(textOf(page, 'Type-C kablo').size).toBeCloseTo(10.5, 3);
     expect(textOf(page, '₺120,00').size).toBeCloseTo(14.5, 3);
   });
@@ -183,11 +183,11 @@ describe('label rolls', () => {
       { product: cable({ barcode: null }), count: 1 },
     ]);
     expect(withBars.paths).toBeGreaterThan(blank.paths);
-    expect(withBars.lines).toEqual(['IŞIK ILETIŞIM', 'Type-C kablo', '₺120,00', '8690000000005']);
+    expect(withBars.lines).toEqual(['IŞIK İLETİŞİM', 'Type-C kablo', '₺120,00', '8690000000005']);
     expect(textOf(withBars, 'Type-C kablo').bold).toBe(true);
     expect(none.paths).toBe(blank.paths);
     for (const p of [blank, none]) {
-      expect(p.lines).toEqual(['IŞIK ILETIŞIM', 'Type-C kablo', '₺120,00']);
+      expect(p.lines).toEqual(['IŞIK İLETİŞİM', 'Type-C kablo', '₺120,00']);
     }
     // Without bars the other lines stay at the top.
     expect(textOf(blank, '₺120,00').y).toBeCloseTo(textOf(withBars, '₺120,00').y, 3);

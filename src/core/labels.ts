@@ -9,6 +9,7 @@ import { Rates } from './rates';
 import { mmToPt, pageFormatMm } from './receipt';
 import { Session } from './session';
 import { cutToLines } from './text_fit';
+import { trUpper } from './turkish';
 
 /** What a label reads of a product; the product model has all of it. */
 export interface LabelProduct {
@@ -286,7 +287,7 @@ export async function labelsPdf(pairs: readonly LabelPair[]): Promise<Uint8Array
   const ctx: LabelContext = {
     fonts: await fontMetrics(),
     settings,
-    shop: settings.labelShowShop ? Session.instance.shopName.toUpperCase() : '',
+    shop: settings.labelShowShop ? trUpper(Session.instance.shopName) : '',
     bars,
   };
 
