@@ -2,8 +2,8 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { PDF_FONT, pdfEngine } from '../platform/pdf_engine';
 import type { PageFormat } from '../platform/printing';
 import { barcodeFor, barcodeSvg, fitsCode128, type Symbology } from './barcode';
-import { FontMetrics } from './font_metrics';
 import { formatMoney } from './money';
+import { pdfMetrics, type PdfMetrics } from './pdf_fit';
 import { PrintSettings } from './print_settings';
 import { Rates } from './rates';
 import { mmToPt, pageFormatMm } from './receipt';
@@ -133,27 +133,9 @@ function codeOf(p: LabelProduct): string | null {
   return code.trim() === '' ? null : code;
 }
 
-interface Fonts {
-  regular: FontMetrics;
-  bold: FontMetrics;
-}
-
-let metrics: Promise<Fonts> | null = null;
-
-async function fontMetrics(): Promise<Fonts> {
-  metrics ??= (async () => {
-    const bytes = await (await pdfEngine()).fonts();
-    return { regular: new FontMetrics(bytes.regular), bold: new FontMetrics(bytes.bold) };
-  })();
-  metrics.catch(() => {
-    metrics = null;
-  });
-  return metrics;
-}
-
 /** What every label of one document shares. */
 interface LabelContext {
-  fonts: Fonts;
+  fonts: PdfMetrics;
   settings: PrintSettings;
   shop: string;
   bars: Map<string, string>;
@@ -285,7 +267,7 @@ export async function labelsPdf(pairs: readonly LabelPair[]): Promise<Uint8Array
   }
   for (const [code, kind] of kinds) bars.set(code, await barcodeSvg(code, kind));
   const ctx: LabelContext = {
-    fonts: await fontMetrics(),
+    fonts: await pdfMetrics(),
     settings,
     shop: settings.labelShowShop ? trUpper(Session.instance.shopName) : '',
     bars,
@@ -323,9 +305,4 @@ export async function labelsPdf(pairs: readonly LabelPair[]): Promise<Uint8Array
     info: { title: 'Etiket', creator: 'Lumzo', producer: 'Lumzo' },
   };
   return (await pdfEngine()).build(doc);
-}
-
-/** For tests: the font measurements are read again with the next document. */
-export function _resetLabelFonts(): void {
-  metrics = null;
 }
