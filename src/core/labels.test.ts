@@ -249,14 +249,15 @@ describe('crowded labels keep their price and bars', () => {
     s.labelHeightMm = 25;
   }
 
-  it.each(LABEL_SIZES.map((s) => s.key))('on %s', async (size) => {
-    const refused: string[] = [];
-    for (const scale of SCALES) {
+  it.each(LABEL_SIZES.flatMap((s) => SCALES.map((scale) => [s.key, scale] as const)))(
+    'on %s at a text scale of %d',
+    async (size, scale) => {
+      const refused: string[] = [];
       for (const offsets of OFFSETS) {
         setUp(size, scale, offsets);
         const bytes = await labelsPdf([{ product: crowded(), count: 1 }]).catch((e: Error) => {
           expect(e.message).toBe(LABEL_TOO_FULL);
-          refused.push(`${scale} ${offsets.join('/')}`);
+          refused.push(offsets.join('/'));
           return null;
         });
         if (bytes === null) continue;
@@ -266,19 +267,18 @@ describe('crowded labels keep their price and bars', () => {
           expect(t.x + t.width).toBeLessThanOrEqual(page.width + 0.5);
           expect(t.y).toBeLessThanOrEqual(page.height);
         }
-        expect(await scanPdfPage(bytes, 1, size.startsWith('a') ? 200 : 300)).toEqual([
+        // A whole sheet is drawn for its one label: a coarser drawing still holds its 70 mm bars.
+        expect(await scanPdfPage(bytes, 1, size.startsWith('a') ? 150 : 300)).toEqual([
           { format: 'EAN13', text: '2012345678903' },
         ]);
       }
-    }
-    // A 10 mm offset leaves a 30x20 label (and a 25 mm high one, from the top) no room for its
-    // price, its digits and 4 mm of bars, or no 19 mm of width for the bars of 13 digits.
-    const full = (top: number, left: number) =>
-      (size === '30x20' && (top === 10 || left === 10)) || (size === 'custom' && top === 10);
-    expect(refused).toEqual(
-      SCALES.flatMap((scale) => OFFSETS.filter(([t, l]) => full(t, l)).map((o) => `${scale} ${o.join('/')}`)),
-    );
-  });
+      // A 10 mm offset leaves a 30x20 label (and a 25 mm high one, from the top) no room for its
+      // price, its digits and 4 mm of bars, or no 19 mm of width for the bars of 13 digits.
+      const full = (top: number, left: number) =>
+        (size === '30x20' && (top === 10 || left === 10)) || (size === 'custom' && top === 10);
+      expect(refused).toEqual(OFFSETS.filter(([t, l]) => full(t, l)).map((o) => o.join('/')));
+    },
+  );
 
   it.each<[string, [number, number]]>([
     ['40x30', [6, 3]],
