@@ -73,7 +73,7 @@ for (const width of [1280, 390]) {
     expect(url.origin + url.pathname).toBe('https://wa.me/');
     const text = url.searchParams.get('text') ?? '';
     expect(text.split('\n').slice(0, 2)).toEqual([
-      '*IŞIK İLETIŞIM*',
+      '*IŞIK İLETİŞİM*',
       expect.stringMatching(/^\*SİPARİŞ FİŞİ\* · No: /),
     ]);
     expect(text).toContain('  3 × ₺12,50 = ₺37,50');

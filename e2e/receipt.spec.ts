@@ -204,7 +204,7 @@ test('a cash sale prints through the preview and goes out as a WhatsApp text', a
   expect(url.origin + url.pathname).toBe('https://wa.me/905321234567');
   expect(url.searchParams.get('text')).toBe(sent.text);
   expect(sent.text.split('\n').slice(0, 6)).toEqual([
-    '*IŞIK İLETIŞIM*',
+    '*IŞIK İLETİŞİM*',
     'Atatürk Cad. No: 12',
     'Çankaya / Ankara',
     'Tel: 0312 555 44 33',

@@ -47,12 +47,22 @@ test('the owner keeps banks, the receipt block, the catalogue and the web-shop a
   await openSettings(page);
 
   // Two bank accounts; money in the second; the first removed.
-  let dialog = await addBank(page, 'Ziraat Bankası', 'tr33 0001 0009 9912 3456 7890 01', 'Gülşen Çelik');
-  await expect(dialog.getByLabel('IBAN')).toHaveValue('330001000999123456789001');
+  // A mistyped IBAN keeps the dialog open and says so under the field.
+  let dialog = await addBank(page, 'Ziraat Bankası', 'tr15 0001 0009 9912 3456 7890 10', 'Gülşen Çelik');
+  await expect(dialog.getByLabel('IBAN')).toHaveValue('150001000999123456789010');
+  await dialog.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(dialog.getByText('IBAN hatalı: kontrol basamakları tutmuyor.')).toBeVisible();
+  await dialog.getByLabel('IBAN').fill('tr15 0001 0009 9912 3456 7890 01');
   await dialog.getByRole('button', { name: 'Kaydet' }).click();
   const banks = page.getByTestId('bank-accounts-card');
-  await expect(banks.getByText('TR33 0001 0009 9912 3456 7890 01 · Gülşen Çelik')).toBeVisible();
-  dialog = await addBank(page, 'Garanti BBVA', 'TR12 0006 2000 0000 0012 3456 78', LONG_NAME);
+  await expect(banks.getByText('TR15 0001 0009 9912 3456 7890 01 · Gülşen Çelik')).toBeVisible();
+  dialog = await addBank(page, 'Garanti BBVA', 'TR83 0006 2000 0000 0012 3456 78', LONG_NAME);
+  // The long label of the description is read whole on a phone, also while the field is empty.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const noteLabel = dialog.locator('label', { hasText: 'Açıklamaya yazılması istenen' });
+  expect(await noteLabel.evaluate((l) => l.scrollWidth <= l.clientWidth)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('bank-dialog-empty-390.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
   await dialog
     .getByLabel('Açıklamaya yazılması istenen (isteğe bağlı)')
     .fill('Adınız soyadınız ve fiş numarası');
@@ -62,6 +72,23 @@ test('the owner keeps banks, the receipt block, the catalogue and the web-shop a
   await page.setViewportSize({ width: 1280, height: 800 });
   await dialog.getByRole('button', { name: 'Kaydet' }).click();
   await expect(banks.getByText('Garanti BBVA')).toBeVisible();
+  // No IBAN runs under its "Düzenle" button, on the till or on a phone.
+  for (const w of [1280, 390]) {
+    await page.setViewportSize({ width: w, height: 844 });
+    await page.waitForTimeout(300);
+    for (const row of await banks.getByRole('listitem').all()) {
+      const button = await row.getByRole('button', { name: 'Düzenle' }).boundingBox();
+      // The box of the text as drawn, with whatever runs past its paragraph.
+      const textRight = await row.locator('.MuiListItemText-root').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      });
+      expect(textRight).toBeLessThanOrEqual(button!.x);
+    }
+    await banks.screenshot({ path: test.info().outputPath(`bank-accounts-two-${w}.png`) });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   await page.evaluate(async () => {
     const m = (await window.__lumzo.load('data/accounts_repo')) as typeof AccountsRepo;

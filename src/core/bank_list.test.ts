@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountsRepo } from '../data/accounts_repo';
 import { openTestDb } from '../data/test_helpers';
-import { _banks, _ibanDigits, _ibanFormat, bankEntry, withStableIds, type StoredBank } from './bank_list';
+import {
+  _banks,
+  _ibanDigits,
+  _ibanFormat,
+  bankEntry,
+  bankProblems,
+  ibanProblem,
+  withStableIds,
+  type StoredBank,
+} from './bank_list';
 import { AppDb } from './db';
 import { Session, type JsonMap, type JsonValue } from './session';
 
@@ -18,18 +27,48 @@ describe('IBAN text', () => {
   });
 });
 
-describe('bankEntry', () => {
-  const form = { bank: ' Ziraat ', iban: '', holder: '  ', note: ' Adınız ' };
+const WRONG_DIGITS = 'IBAN hatalı: kontrol basamakları tutmuyor.';
+const length = (n: number) => `IBAN hatalı: TR'den sonra 24 rakam olmalı, ${n} rakam yazıldı.`;
+
+describe('IBAN check', () => {
   it.each([
-    ['9 digits', { ...form, iban: '123456789' }, null],
-    ['no bank name', { ...form, bank: '  ', iban: '1234567890' }, null],
-    [
-      '10 digits',
-      { ...form, iban: '1234567890' },
-      { id: 'u1', bank: 'Ziraat', iban: 'TR12 3456 7890', holder: null, note: 'Adınız' },
-    ],
-  ])('%s', (_name, f, want) => {
-    expect(bankEntry(f, 'u1')).toEqual(want);
+    ['a valid IBAN', 'TR33 0006 1005 1978 6457 8413 26', null],
+    ['the same typed with blanks, in lower case', ' tr33 0006 1005  1978 6457 8413 26 ', null],
+    ['its digits alone', '330006100519786457841326', null],
+    ['one wrong digit at the end', 'TR33 0006 1005 1978 6457 8413 27', WRONG_DIGITS],
+    ['one wrong digit in the middle', 'TR33 0006 1005 1978 6457 8418 26', WRONG_DIGITS],
+    ['two neighbours swapped', 'TR33 0006 1005 1978 6457 8431 26', WRONG_DIGITS],
+    ['wrong check digits', 'TR34 0006 1005 1978 6457 8413 26', WRONG_DIGITS],
+    ['short by a digit', 'TR33 0006 1005 1978 6457 8413 2', length(23)],
+    ['the ten digits once enough', 'TR12 3456 7890', length(10)],
+    ['a digit too many', 'TR33 0006 1005 1978 6457 8413 261', length(25)],
+    ['nothing', '  ', "IBAN'ı yazın."],
+  ])('%s: %j', (_name, typed, problem) => {
+    expect(ibanProblem(_ibanDigits(typed))).toBe(problem);
+  });
+});
+
+describe('bankEntry', () => {
+  const form = { bank: ' Ziraat ', iban: 'tr33 0006 1005 1978 6457 8413 26', holder: '  ', note: ' Adınız ' };
+
+  it('stores the name and the IBAN grouped, an empty holder as null', () => {
+    expect(bankProblems(form)).toEqual({});
+    expect(bankEntry(form, 'u1')).toEqual({
+      id: 'u1',
+      bank: 'Ziraat',
+      iban: 'TR33 0006 1005 1978 6457 8413 26',
+      holder: null,
+      note: 'Adınız',
+    });
+  });
+
+  it.each([
+    ['no bank name', { ...form, bank: '  ' }, { bank: 'Banka adını yazın.' }],
+    ['a wrong IBAN', { ...form, iban: '330006100519786457841327' }, { iban: WRONG_DIGITS }],
+    ['neither', { ...form, bank: '', iban: '123' }, { bank: 'Banka adını yazın.', iban: length(3) }],
+  ])('refuses %s, saying why under each field', (_name, f, problems) => {
+    expect(bankProblems(f)).toEqual(problems);
+    expect(bankEntry(f, 'u1')).toBeNull();
   });
 });
 

@@ -2,8 +2,8 @@ import type { JsonMap, JsonValue } from './session';
 
 /** At most this many bank accounts per shop. */
 export const MAX_BANKS = 6;
-/** An IBAN needs at least this many digits after its "TR". */
-export const MIN_IBAN_DIGITS = 10;
+/** A Turkish IBAN is "TR" and 24 digits: two check digits, then the bank's code and the account. */
+export const IBAN_DIGITS = 24;
 
 function isMap(v: JsonValue | undefined): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -58,11 +58,44 @@ export interface BankForm {
   note: string;
 }
 
-/** The entry to store, or null when it lacks a bank name or has too few IBAN digits. */
+/** The remainder of a long decimal number divided by 97, digit by digit (it is far too long for a float). */
+function mod97(digits: string): number {
+  let rest = 0;
+  for (const d of digits) rest = (rest * 10 + Number(d)) % 97;
+  return rest;
+}
+
+/**
+ * Why the IBAN digits (after "TR") cannot be a Turkish IBAN, or null. A transfer to a mistyped
+ * IBAN goes astray or bounces days later, and these go out on every quote and statement: the check
+ * digits catch every single wrong digit and every swap of two neighbours.
+ */
+export function ibanProblem(digits: string): string | null {
+  if (digits === '') return "IBAN'ı yazın.";
+  if (digits.length !== IBAN_DIGITS) {
+    return `IBAN hatalı: TR'den sonra ${IBAN_DIGITS} rakam olmalı, ${digits.length} rakam yazıldı.`;
+  }
+  // The country's letters stand at the end as numbers (T = 29, R = 27), the check digits after them.
+  if (mod97(`${digits.slice(2)}2927${digits.slice(0, 2)}`) !== 1) {
+    return 'IBAN hatalı: kontrol basamakları tutmuyor.';
+  }
+  return null;
+}
+
+/** What keeps an entry from being saved, by field; empty when it can be saved. */
+export function bankProblems(form: BankForm): { bank?: string; iban?: string } {
+  const out: { bank?: string; iban?: string } = {};
+  if (form.bank.trim() === '') out.bank = 'Banka adını yazın.';
+  const iban = ibanProblem(_ibanDigits(form.iban));
+  if (iban !== null) out.iban = iban;
+  return out;
+}
+
+/** The entry to store, or null when `bankProblems` finds something in the form. */
 export function bankEntry(form: BankForm, id: string): JsonMap | null {
+  if (Object.keys(bankProblems(form)).length > 0) return null;
   const bank = form.bank.trim();
   const digits = _ibanDigits(form.iban);
-  if (bank === '' || digits.length < MIN_IBAN_DIGITS) return null;
   const holder = form.holder.trim();
   const note = form.note.trim();
   return { id, bank, iban: _ibanFormat(digits), holder: holder || null, note: note || null };

@@ -4,6 +4,7 @@ import { setPdfEngine } from '../platform/pdf_engine';
 import { nodePdfEngine } from '../platform/pdf_node';
 import { AppDb } from './db';
 import { documentDefinition, documentPdf, type DocumentParts } from './document_pdf';
+import { pdfMetrics } from './pdf_fit';
 import { setDocPage } from './print_settings';
 import { mmToPt } from './receipt';
 import { Session } from './session';
@@ -75,7 +76,7 @@ describe('document PDF', () => {
     const [p] = await pages([], ['x'], { page });
     expect(p.width).toBeCloseTo(mmToPt(w), 4);
     expect(p.height).toBeCloseTo(mmToPt(h), 4);
-    const doc = documentDefinition([], [], 't', page ?? stored ?? 'a4', QUOTE);
+    const doc = documentDefinition([], [], 't', page ?? stored ?? 'a4', await pdfMetrics(), QUOTE);
     expect(doc.pageMargins).toEqual([margin, margin, margin, margin]);
     expect(doc.defaultStyle?.fontSize).toBe(base);
     const totals = (doc.content as { columns?: { width: unknown }[] }[]).filter((c) => c.columns);

@@ -1,5 +1,6 @@
 import type { Content, ContentTable, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { PDF_FONT, pdfEngine } from '../platform/pdf_engine';
+import { figureColumns, fittedSize, pdfMetrics, textWidth, type PdfMetrics } from './pdf_fit';
 import { docPage, type DocPage } from './print_settings';
 import { gap, mmToPt, shopHeader, type PdfOptions } from './receipt';
 import { divider } from './statement_pdf';
@@ -33,28 +34,52 @@ export function documentLayout(page: DocPage): SheetLayout {
 const line = (text: string, fontSize: number): Content => ({ text, fontSize });
 
 const GREY_LINE = '#BDBDBD';
+const CELL_PADDING = 4;
+/** The first column (what the row is) gives way to the figures, down to this share of the width. */
+const MIN_FIRST_SHARE = 0.3;
 
-function table(headers: readonly string[], rows: readonly (readonly string[])[], base: number): ContentTable {
-  const n = headers.length;
-  const align = (i: number) => (i === 0 ? ('left' as const) : ('right' as const));
-  const head = headers.map((text, i) => ({ text, bold: true, fillColor: '#EEEEEE', alignment: align(i) }));
-  // A row with fewer or more cells than headings would stop the writer: it gets exactly one per column.
-  const body = rows.map((r) =>
-    Array.from({ length: n }, (_, i) => ({ text: r[i] ?? '', alignment: align(i) })),
+/** The columns after the first hold quantities and amounts: the first gives way to them, down to its share. */
+function columnsAfterFirst(cells: string[][], base: number, m: PdfMetrics, contentWidth: number) {
+  const n = cells[0].length;
+  const widest = Array.from({ length: n - 1 }, (_, k) =>
+    Math.max(...cells.map((c, row) => textWidth(m, c[k + 1], base, row === 0))),
   );
+  const grid = n * 2 * CELL_PADDING + (n + 1) * 0.5;
+  return figureColumns(widest, contentWidth * (1 - MIN_FIRST_SHARE) - grid, base);
+}
+
+function table(
+  headers: readonly string[],
+  rows: readonly (readonly string[])[],
+  base: number,
+  m: PdfMetrics,
+  contentWidth: number,
+): ContentTable {
+  const n = headers.length;
+  // A row with fewer or more cells than headings would stop the writer: it gets exactly one per column.
+  const cells = [headers, ...rows].map((r) => Array.from({ length: n }, (_, i) => r[i] ?? ''));
+  const { widths, size } = columnsAfterFirst(cells, base, m, contentWidth);
+  const cell = (text: string, i: number) =>
+    i === 0
+      ? { text, alignment: 'left' as const }
+      : { text, alignment: 'right' as const, noWrap: true, fontSize: size };
+  const [head, ...body] = cells;
   return {
     table: {
       headerRows: 1,
-      widths: headers.map((_, i) => (i === 0 ? '*' : 'auto')),
-      body: [head, ...body],
+      widths: ['*', ...widths],
+      body: [
+        head.map((text, i) => ({ ...cell(text, i), bold: true, fillColor: '#EEEEEE' })),
+        ...body.map((r) => r.map(cell)),
+      ],
     },
     layout: {
       hLineWidth: () => 0.5,
       vLineWidth: () => 0.5,
       hLineColor: () => GREY_LINE,
       vLineColor: () => GREY_LINE,
-      paddingLeft: () => 4,
-      paddingRight: () => 4,
+      paddingLeft: () => CELL_PADDING,
+      paddingRight: () => CELL_PADDING,
       paddingTop: () => 3,
       paddingBottom: () => 3,
     },
@@ -68,6 +93,7 @@ export function documentDefinition(
   info: readonly string[],
   title: string,
   page: DocPage,
+  metrics: PdfMetrics,
   { headers = [], rows = [], totals = [] }: Omit<DocumentParts, 'page' | 'compress'> = {},
 ): TDocumentDefinitions {
   const s = documentLayout(page);
@@ -82,8 +108,15 @@ export function documentDefinition(
     ...info.map((t) => line(t, base)),
     gap(10),
   ];
-  if (headers.length > 0) content.push(table(headers, rows, base));
+  if (headers.length > 0) content.push(table(headers, rows, base, metrics, w));
   content.push(gap(8));
+  // One box for all totals, so their figures stand aligned: as wide as the widest, up to half the
+  // sheet. The two blanks after a label are lost where the label ends a line; the box keeps them.
+  const blanks = textWidth(metrics, '  ', base + 1);
+  const box = Math.min(
+    w / 2,
+    Math.max(s.valueBox, ...totals.map(([, value]) => textWidth(metrics, value, base + 1, true) + blanks)),
+  );
   for (const [label, value] of totals) {
     content.push({
       columns: [
@@ -94,7 +127,14 @@ export function documentDefinition(
           fontSize: base + 1,
           preserveLeadingSpaces: true,
         },
-        { text: value, width: s.valueBox, alignment: 'right', fontSize: base + 1, bold: true },
+        {
+          text: value,
+          width: box,
+          alignment: 'right',
+          fontSize: fittedSize(metrics, value, base + 1, box, true),
+          bold: true,
+          noWrap: true,
+        },
       ],
       columnGap: 0,
     });
@@ -121,7 +161,7 @@ export async function documentPdf(
   { page, compress = true, ...parts }: DocumentParts = {},
 ): Promise<Uint8Array> {
   const sheet = page ?? (await docPage());
-  const doc = documentDefinition(footer, info, title, sheet, parts);
+  const doc = documentDefinition(footer, info, title, sheet, await pdfMetrics(), parts);
   doc.compress = compress;
   return (await pdfEngine()).build(doc);
 }

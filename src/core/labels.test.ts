@@ -5,7 +5,15 @@ import type { Product } from '../models/product';
 import { setPdfEngine } from '../platform/pdf_engine';
 import { nodePdfEngine } from '../platform/pdf_node';
 import { eanCheckDigit, generateBarcode } from './barcode';
-import { labelFormat, labelMm, labelPrice, labelsPdf } from './labels';
+import {
+  LABEL_SIZES,
+  LABEL_TOO_FULL,
+  labelFormat,
+  labelMm,
+  labelPrice,
+  labelsPdf,
+  labelStyle,
+} from './labels';
 import { PrintSettings } from './print_settings';
 import { Rates } from './rates';
 import { mmToPt } from './receipt';
@@ -67,7 +75,7 @@ describe('label rolls', () => {
         expect(p.height).toBeCloseTo(pt(h), 3);
       }
       const page = out[0];
-      const shop = textOf(page, 'IŞIK ILETIŞIM');
+      const shop = textOf(page, 'IŞIK İLETİŞİM');
       expect(shop.size).toBeCloseTo(h < 25 ? 6 : h < 35 ? 7 : 8.5, 3);
       expect(shop.bold).toBe(true);
       const titleRuns = page.texts.filter((t) => t !== shop && Math.abs(t.size - title) < 0.01);
@@ -106,7 +114,7 @@ describe('label rolls', () => {
     s.labelShowShop = true;
     const page = (await pages([{ product: cable(), count: 1 }]))[0];
     // The shop line's box starts at 3.5 mm: its baseline sits one ascent (0.928 em) below that.
-    expect(mm(textOf(page, 'IŞIK ILETIŞIM').y - 7 * (1901 / 2048))).toBeCloseTo(3.5, 2);
+    expect(mm(textOf(page, 'IŞIK İLETİŞİM').y - 7 * (1901 / 2048))).toBeCloseTo(3.5, 2);
   });
 
   it.each([
@@ -118,7 +126,8 @@ describe('label rolls', () => {
     s.labelSize = 'custom';
     s.labelWidthMm = w;
     s.labelHeightMm = h;
-    const [page] = await pages([{ product: cable(), count: 1 }]);
+    // Without bars: 10 mm leave no room for them, 15 mm no width.
+    const [page] = await pages([{ product: cable({ barcode: null }), count: 1 }]);
     expect([page.width, page.height]).toEqual([expect.closeTo(pt(cw), 3), expect.closeTo(pt(ch), 3)]);
     expect(labelFormat()).toEqual({
       width: expect.closeTo(pt(cw), 3),
@@ -165,10 +174,10 @@ describe('label rolls', () => {
     expect(await scanPdfPage(bytes, 3)).toEqual([{ format: 'EAN13', text: '2012345678903' }]);
   });
 
-  it('upper-cases the shop name language-neutrally and never scales it', async () => {
+  it('upper-cases the shop name in Turkish capitals and never scales it', async () => {
     PrintSettings.instance.labelTextScale = 1.5;
     const [page] = await pages([{ product: cable(), count: 1 }]);
-    expect(textOf(page, 'IŞIK ILETIŞIM').size).toBeCloseTo(7, 3);
+    expect(textOf(page, 'IŞIK İLETİŞİM').size).toBeCloseTo(7, 3);
     expect(textOf(page, 'Type-C kablo').size).toBeCloseTo(10.5, 3);
     expect(textOf(page, '₺120,00').size).toBeCloseTo(14.5, 3);
   });
@@ -183,11 +192,11 @@ describe('label rolls', () => {
       { product: cable({ barcode: null }), count: 1 },
     ]);
     expect(withBars.paths).toBeGreaterThan(blank.paths);
-    expect(withBars.lines).toEqual(['IŞIK ILETIŞIM', 'Type-C kablo', '₺120,00', '8690000000005']);
+    expect(withBars.lines).toEqual(['IŞIK İLETİŞİM', 'Type-C kablo', '₺120,00', '8690000000005']);
     expect(textOf(withBars, 'Type-C kablo').bold).toBe(true);
     expect(none.paths).toBe(blank.paths);
     for (const p of [blank, none]) {
-      expect(p.lines).toEqual(['IŞIK ILETIŞIM', 'Type-C kablo', '₺120,00']);
+      expect(p.lines).toEqual(['IŞIK İLETİŞİM', 'Type-C kablo', '₺120,00']);
     }
     // Without bars the other lines stay at the top.
     expect(textOf(blank, '₺120,00').y).toBeCloseTo(textOf(withBars, '₺120,00').y, 3);
@@ -213,6 +222,86 @@ describe('label rolls', () => {
     await expect(labelsPdf(counts.map((count) => ({ product: cable(), count })))).rejects.toThrow(
       'Basılacak etiket yok.',
     );
+  });
+});
+
+describe('crowded labels keep their price and bars', () => {
+  // Every size, every text size, the offsets at their ends: with the shop name, a two-line title
+  // and an extra line, a label either scans and shows its price, or is refused with the message.
+  const SCALES = [0.85, 1, 1.2];
+  const OFFSETS: [number, number][] = [
+    [0, 0],
+    [10, 0],
+    [0, 10],
+    [10, 10],
+  ];
+  const crowded = () =>
+    cable({ name: 'Şarj kablosu Type-C hızlı dolum 2 metre örgülü', barcode: '2012345678903' });
+
+  function setUp(size: string, scale: number, [top, left]: [number, number]) {
+    const s = PrintSettings.instance;
+    s.labelSize = size;
+    s.labelTextScale = scale;
+    s.labelTopMm = top;
+    s.labelLeftMm = left;
+    s.labelExtraLine = 'KDV dahildir · 2 yıl garanti';
+    s.labelWidthMm = 40;
+    s.labelHeightMm = 25;
+  }
+
+  it.each(LABEL_SIZES.flatMap((s) => SCALES.map((scale) => [s.key, scale] as const)))(
+    'on %s at a text scale of %d',
+    async (size, scale) => {
+      const refused: string[] = [];
+      for (const offsets of OFFSETS) {
+        setUp(size, scale, offsets);
+        const bytes = await labelsPdf([{ product: crowded(), count: 1 }]).catch((e: Error) => {
+          expect(e.message).toBe(LABEL_TOO_FULL);
+          refused.push(offsets.join('/'));
+          return null;
+        });
+        if (bytes === null) continue;
+        const [page] = await readPdf(bytes);
+        expect(page.lines).toContain('₺120,00');
+        for (const t of page.texts) {
+          expect(t.x + t.width).toBeLessThanOrEqual(page.width + 0.5);
+          expect(t.y).toBeLessThanOrEqual(page.height);
+        }
+        // A whole sheet is drawn for its one label: a coarser drawing still holds its 70 mm bars.
+        expect(await scanPdfPage(bytes, 1, size.startsWith('a') ? 150 : 300)).toEqual([
+          { format: 'EAN13', text: '2012345678903' },
+        ]);
+      }
+      // A 10 mm offset leaves a 30x20 label (and a 25 mm high one, from the top) no room for its
+      // price, its digits and 4 mm of bars, or no 19 mm of width for the bars of 13 digits.
+      const full = (top: number, left: number) =>
+        (size === '30x20' && (top === 10 || left === 10)) || (size === 'custom' && top === 10);
+      expect(refused).toEqual(OFFSETS.filter(([t, l]) => full(t, l)).map((o) => o.join('/')));
+    },
+  );
+
+  it.each<[string, [number, number]]>([
+    ['40x30', [6, 3]],
+    ['50x30', [10, 10]],
+    ['30x20', [4, 4]],
+  ])('%s with offsets %j at "Büyük" gives the title and the extra line way first', async (size, offsets) => {
+    setUp(size, 1.2, offsets);
+    const bytes = await labelsPdf([{ product: crowded(), count: 1 }]);
+    const [page] = await readPdf(bytes);
+    expect(page.lines).toContain('₺120,00');
+    expect(page.lines.some((l) => l.startsWith('Şarj kablosu'))).toBe(true);
+    expect(await scanPdfPage(bytes)).toEqual([{ format: 'EAN13', text: '2012345678903' }]);
+    // The price keeps its size; what gave way is smaller than it was set.
+    expect(textOf(page, '₺120,00').size).toBeCloseTo(labelStyle(labelMm(size).h, 1.2).price, 3);
+  });
+
+  it('refuses bars too narrow to scan: a long code on a narrow label', async () => {
+    setUp('30x20', 1, [0, 10]);
+    await expect(labelsPdf([{ product: cable({ barcode: 'ABCDEFGHIJ-12345' }), count: 1 }])).rejects.toThrow(
+      LABEL_TOO_FULL,
+    );
+    PrintSettings.instance.labelLeftMm = 0;
+    await expect(labelsPdf([{ product: cable({ barcode: 'ABC-12' }), count: 1 }])).resolves.toBeDefined();
   });
 });
 
@@ -303,7 +392,9 @@ describe('label price', () => {
     ['USD', 'USD', 1_050, '$10,50'],
     ['EUR', 'USD', 1_050, '₺420,00'],
     ['USD', 'TRY', 40_000, '$10,00'],
-    ['TRY', 'EUR', 1_000, '₺0,00'],
+    // No euro rate is known: never ₺0,00, but the price as it is kept.
+    ['TRY', 'EUR', 1_000, '€10,00'],
+    ['USD', 'EUR', 1_000, '€10,00'],
     ['own', 'TRY', 12_345_678, '₺123.456,78'],
   ])('%s for a %s price of %d minor units is %s', async (labelCurrency, currency, sellPrice, text) => {
     PrintSettings.instance.labelCurrency = labelCurrency;

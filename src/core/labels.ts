@@ -1,14 +1,15 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { PDF_FONT, pdfEngine } from '../platform/pdf_engine';
 import type { PageFormat } from '../platform/printing';
-import { barcodeFor, barcodeSvg, fitsCode128, type Symbology } from './barcode';
-import { FontMetrics } from './font_metrics';
+import { barcodeFor, barcodeSvg, fitsCode128, type Bars, type Symbology } from './barcode';
 import { formatMoney } from './money';
+import { pdfMetrics, type PdfMetrics } from './pdf_fit';
 import { PrintSettings } from './print_settings';
 import { Rates } from './rates';
 import { mmToPt, pageFormatMm } from './receipt';
 import { Session } from './session';
 import { cutToLines } from './text_fit';
+import { trUpper } from './turkish';
 
 /** What a label reads of a product; the product model has all of it. */
 export interface LabelProduct {
@@ -116,14 +117,27 @@ export function labelStyle(hMm: number, scale: number) {
   };
 }
 
-/** The price text of a label, in the currency the settings ask for. */
-export function labelPrice(p: LabelProduct): string {
-  const cur = PrintSettings.instance.labelCurrency;
-  if (cur === 'own' || cur === p.currency) return formatMoney(p.sellPrice, p.currency);
+/**
+ * The price in `cur` ("own" for the product's own currency). Without a rate for the product's
+ * currency its lira price is not known, which is not ₺0,00: the price is then given as it is kept.
+ */
+function priceIn(p: LabelProduct, cur: string): string {
   const rates = Rates.instance;
+  const convertible = p.currency === 'TRY' || rates.hasRate(p.currency);
+  if (cur === 'own' || cur === p.currency || !convertible) return formatMoney(p.sellPrice, p.currency);
   const lira = rates.toTry(p.sellPrice, p.currency);
   if (cur !== 'TRY' && rates.hasRate(cur)) return formatMoney(rates.fromTry(lira, cur), cur);
   return formatMoney(lira, 'TRY');
+}
+
+/** The price text of a label, in the currency the settings ask for. */
+export function labelPrice(p: LabelProduct): string {
+  return priceIn(p, PrintSettings.instance.labelCurrency);
+}
+
+/** The price a list of products shows: in lira, or as it is kept while there is no rate for it. */
+export function listPrice(p: LabelProduct): string {
+  return priceIn(p, 'TRY');
 }
 
 /** The code to draw, or null: a blank barcode is no barcode. */
@@ -132,36 +146,47 @@ function codeOf(p: LabelProduct): string | null {
   return code.trim() === '' ? null : code;
 }
 
-interface Fonts {
-  regular: FontMetrics;
-  bold: FontMetrics;
-}
-
-let metrics: Promise<Fonts> | null = null;
-
-async function fontMetrics(): Promise<Fonts> {
-  metrics ??= (async () => {
-    const bytes = await (await pdfEngine()).fonts();
-    return { regular: new FontMetrics(bytes.regular), bold: new FontMetrics(bytes.bold) };
-  })();
-  metrics.catch(() => {
-    metrics = null;
-  });
-  return metrics;
-}
-
 /** What every label of one document shares. */
 interface LabelContext {
-  fonts: Fonts;
+  fonts: PdfMetrics;
   settings: PrintSettings;
   shop: string;
-  bars: Map<string, string>;
+  bars: Map<string, Bars>;
+}
+
+/** The least height of bars a hand scanner reads at a glance. */
+const MIN_BARS_MM = 4;
+/** The least width of the thinnest bar that a scanner still reads off a 203 dpi label printer. */
+const MIN_MODULE_MM = 0.2;
+/** The shop name, the title and the extra line give way down to this size. */
+const MIN_TEXT_PT = 4.5;
+
+export const LABEL_TOO_FULL =
+  'Etikete sığmıyor: fiyat/barkod için yer yok; kenar boşluklarını ya da yazı boyunu küçültün.';
+
+/** A block of text at the top or the foot of a label, before it is laid out. */
+interface TextPart {
+  text: string;
+  size: number;
+  bold: boolean;
+  lines: number;
+}
+
+/** The same block laid out: its lines at its size. */
+interface SetText {
+  lines: string[];
+  size: number;
+  bold: boolean;
+  height: number;
 }
 
 /**
  * One label as absolutely placed pieces, its top left corner at (x, y) points on the page. Every
  * piece is measured here and placed only where it fits inside the label, so nothing can run past
- * its bottom edge and push later labels onto a page of their own.
+ * its bottom edge and push later labels onto a page of their own. The price and the bars are what
+ * a label is for: the shop name, the title and the extra line give way to them (fewer lines, then
+ * smaller text, then the extra line and the shop name are left out), and a label that still has
+ * no room for them is refused rather than printed without them.
  */
 function label(
   p: LabelProduct,
@@ -177,14 +202,91 @@ function label(
   const left = x + d + mmToPt(s.labelLeftMm);
   const right = x + mmToPt(wMm) - d;
   const width = right - left;
-  let top = y + d + mmToPt(s.labelTopMm);
-  let bottom = y + mmToPt(hMm) - d;
-  const out: Content[] = [];
-  if (width <= 0) return out;
+  const top = y + d + mmToPt(s.labelTopMm);
+  const bottom = y + mmToPt(hMm) - d;
+  const font = (bold: boolean) => (bold ? ctx.fonts.bold : ctx.fonts.regular);
+  const lineHeight = (size: number, bold: boolean) => font(bold).lineHeight(size);
+  // Lines that must show whole (an amount, a code) get smaller rather than cut.
+  const shrunk = (text: string, size: number, bold: boolean) => {
+    const w = font(bold).width(text, size);
+    return w > width ? (size * width) / w : size;
+  };
 
+  const code = codeOf(p);
+  const bars = code !== null ? ctx.bars.get(code) : undefined;
+  const price = s.labelShowPrice ? labelPrice(p) : null;
+  const priceSize = price !== null ? shrunk(price, style.price, true) : 0;
+  const digits = code !== null && s.labelShowDigits ? code : null;
+  const digitsSize = digits !== null ? shrunk(digits, style.digits, false) : 0;
+  const needed = price !== null || bars !== undefined;
+  if (bars && (width <= 0 || width < bars.modules * mmToPt(MIN_MODULE_MM))) throw new Error(LABEL_TOO_FULL);
+  if (width <= 0) return [];
+
+  // What must stand whole: the price, the gap under it, the digits and the least bars.
+  const fixed =
+    (price !== null ? lineHeight(priceSize, true) : 0) +
+    1 +
+    (digits !== null ? lineHeight(digitsSize, false) : 0) +
+    (bars ? mmToPt(MIN_BARS_MM) : 0);
+  const room = bottom - top - fixed;
+  if (needed && room < -0.001) throw new Error(LABEL_TOO_FULL);
+
+  const shop: TextPart | null =
+    s.labelShowShop && ctx.shop !== '' ? { text: ctx.shop, size: style.shop, bold: true, lines: 1 } : null;
+  const title: TextPart | null = s.labelShowName
+    ? { text: p.title, size: style.title, bold: s.labelBoldName, lines: style.titleLines }
+    : null;
+  const extraText = s.labelExtraLine.trim();
+  const extra: TextPart | null =
+    extraText !== '' ? { text: extraText, size: style.extra, bold: false, lines: 1 } : null;
+
+  const set = (part: TextPart | null, scale: number, lines: number, roomLeft = Infinity): SetText | null => {
+    if (part === null) return null;
+    const size = part.size * scale < MIN_TEXT_PT ? Math.min(part.size, MIN_TEXT_PT) : part.size * scale;
+    const h = lineHeight(size, part.bold);
+    const most = Math.min(lines, Math.floor((roomLeft + 0.001) / h));
+    const cut = cutToLines(part.text, width, most, (t) => font(part.bold).width(t, size));
+    return { lines: cut, size, bold: part.bold, height: cut.length * h };
+  };
+  const heightOf = (parts: (SetText | null)[]) => parts.reduce((sum, t) => sum + (t?.height ?? 0), 0);
+
+  // The ways the text can give way, tried in turn, each set smaller step by step down to its
+  // least scale: a little smaller on all its lines, then the title on one line, then the extra
+  // line left out, then the shop name too.
+  const ways: { shop: boolean; extra: boolean; titleLines: number; least: number }[] = [
+    { shop: true, extra: true, titleLines: style.titleLines, least: 0.8 },
+    { shop: true, extra: true, titleLines: 1, least: 0 },
+    { shop: true, extra: false, titleLines: 1, least: 0 },
+    { shop: false, extra: false, titleLines: 1, least: 0 },
+  ];
+  let chosen: [SetText | null, SetText | null, SetText | null] | null = null;
+  for (const way of ways) {
+    for (let scale = 1; chosen === null && scale >= way.least - 0.001; scale -= 0.05) {
+      const parts: [SetText | null, SetText | null, SetText | null] = [
+        way.shop ? set(shop, scale, 1) : null,
+        set(title, scale, way.titleLines),
+        way.extra ? set(extra, scale, 1) : null,
+      ];
+      if (heightOf(parts) <= room + 0.001) chosen = parts;
+      if ([shop, title, extra].every((t) => t === null || t.size * scale <= MIN_TEXT_PT)) break;
+    }
+    if (chosen !== null) break;
+  }
+  if (chosen === null) {
+    if (needed) throw new Error(LABEL_TOO_FULL);
+    // Nothing on the label must stand whole: the text as set, each block as far as it fits.
+    let spare = room;
+    const shopSet = set(shop, 1, 1, spare);
+    spare -= shopSet?.height ?? 0;
+    const titleSet = set(title, 1, style.titleLines, spare);
+    spare -= titleSet?.height ?? 0;
+    chosen = [shopSet, titleSet, set(extra, 1, 1, spare)];
+  }
+  const [shopSet, titleSet, extraSet] = chosen;
+
+  const out: Content[] = [];
   const lineAt = (text: string, size: number, bold: boolean, atY: number) => {
-    const font = bold ? ctx.fonts.bold : ctx.fonts.regular;
-    const w = font.width(text, size);
+    const w = font(bold).width(text, size);
     out.push({
       text,
       fontSize: size,
@@ -194,61 +296,30 @@ function label(
       absolutePosition: { x: left + Math.max(0, (width - w) / 2), y: atY },
     });
   };
-  const lineHeight = (size: number, bold: boolean) =>
-    (bold ? ctx.fonts.bold : ctx.fonts.regular).lineHeight(size);
-  // Lines that must show whole (an amount, a code) get smaller rather than cut.
-  const shrunk = (text: string, size: number, bold: boolean) => {
-    const w = (bold ? ctx.fonts.bold : ctx.fonts.regular).width(text, size);
-    return w > width ? (size * width) / w : size;
-  };
-  // Text from the top, each block only where all of its lines fit.
-  const topText = (text: string, size: number, bold: boolean, maxLines: number) => {
-    const h = lineHeight(size, bold);
-    const room = Math.floor((bottom - top + 0.001) / h);
-    const font = bold ? ctx.fonts.bold : ctx.fonts.regular;
-    const lines = cutToLines(text, width, Math.min(maxLines, room), (t) => font.width(t, size));
-    for (const line of lines) {
-      lineAt(line, size, bold, top);
-      top += h;
-    }
-  };
-
-  // The extra line sits at the bottom; it is set aside first so the bars stop above it.
-  const extra = s.labelExtraLine.trim();
-  if (extra !== '') {
-    const h = lineHeight(style.extra, false);
-    if (bottom - top >= h) {
-      const [line] = cutToLines(extra, width, 1, (t) => ctx.fonts.regular.width(t, style.extra));
-      if (line) lineAt(line, style.extra, false, bottom - h);
-      bottom -= h;
+  let at = top;
+  for (const t of [shopSet, titleSet]) {
+    if (t === null) continue;
+    for (const line of t.lines) {
+      lineAt(line, t.size, t.bold, at);
+      at += lineHeight(t.size, t.bold);
     }
   }
-  const code = codeOf(p);
-  if (code !== null && s.labelShowDigits) {
-    const digitsSize = shrunk(code, style.digits, false);
-    const h = lineHeight(digitsSize, false);
-    if (bottom - top >= h) {
-      lineAt(code, digitsSize, false, bottom - h);
-      bottom -= h;
-    }
+  if (price !== null) {
+    lineAt(price, priceSize, true, at);
+    at += lineHeight(priceSize, true);
   }
-
-  if (s.labelShowShop && ctx.shop !== '') topText(ctx.shop, style.shop, true, 1);
-  if (s.labelShowName) topText(p.title, style.title, s.labelBoldName, style.titleLines);
-  if (s.labelShowPrice) {
-    const price = labelPrice(p);
-    const size = shrunk(price, style.price, true);
-    if (bottom - top >= lineHeight(size, true)) {
-      lineAt(price, size, true, top);
-      top += lineHeight(size, true);
-    }
+  at += 1;
+  // The extra line stands at the foot, the digits above it, and the bars take what is between.
+  let foot = bottom;
+  if (extraSet && extraSet.lines.length > 0) {
+    foot -= extraSet.height;
+    lineAt(extraSet.lines[0], extraSet.size, false, foot);
   }
-  top += 1;
-  const svg = code !== null ? ctx.bars.get(code) : undefined;
-  // Bars thinner than a millimetre do not scan; better none than a strip that misreads.
-  if (svg && bottom - top >= mmToPt(1)) {
-    out.push({ svg, width, height: bottom - top, absolutePosition: { x: left, y: top } });
+  if (digits !== null) {
+    foot -= lineHeight(digitsSize, false);
+    lineAt(digits, digitsSize, false, foot);
   }
+  if (bars) out.push({ svg: bars.svg, width, height: foot - at, absolutePosition: { x: left, y: at } });
   return out;
 }
 
@@ -276,7 +347,7 @@ export async function labelsPdf(pairs: readonly LabelPair[]): Promise<Uint8Array
   }
   if (products.length === 0) throw new Error('Basılacak etiket yok.');
 
-  const bars = new Map<string, string>();
+  const bars = new Map<string, Bars>();
   const kinds = new Map<string, Symbology>();
   for (const p of products) {
     const code = codeOf(p);
@@ -284,9 +355,9 @@ export async function labelsPdf(pairs: readonly LabelPair[]): Promise<Uint8Array
   }
   for (const [code, kind] of kinds) bars.set(code, await barcodeSvg(code, kind));
   const ctx: LabelContext = {
-    fonts: await fontMetrics(),
+    fonts: await pdfMetrics(),
     settings,
-    shop: settings.labelShowShop ? Session.instance.shopName.toUpperCase() : '',
+    shop: settings.labelShowShop ? trUpper(Session.instance.shopName) : '',
     bars,
   };
 
@@ -322,9 +393,4 @@ export async function labelsPdf(pairs: readonly LabelPair[]): Promise<Uint8Array
     info: { title: 'Etiket', creator: 'Lumzo', producer: 'Lumzo' },
   };
   return (await pdfEngine()).build(doc);
-}
-
-/** For tests: the font measurements are read again with the next document. */
-export function _resetLabelFonts(): void {
-  metrics = null;
 }

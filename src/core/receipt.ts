@@ -4,6 +4,7 @@ import { PDF_FONT, pdfEngine } from '../platform/pdf_engine';
 import type { PageFormat } from '../platform/printing';
 import { AppDb } from './db';
 import { formatMoney, paymentLabel } from './money';
+import { fittedRow, pdfMetrics, type PdfMetrics } from './pdf_fit';
 import { PrintSettings } from './print_settings';
 import { Session } from './session';
 
@@ -102,18 +103,6 @@ export function gap(height: number): Content {
   return { text: '', fontSize: 1, lineHeight: 1, margin: [0, height - 1, 0, 0] };
 }
 
-/** A left text in the remaining width and a right text at its natural width. */
-export function row(left: string, right: string, size: number, bold = false): Content {
-  return {
-    columns: [
-      { text: left, width: '*', fontSize: size, bold, preserveLeadingSpaces: true },
-      // Never wrapped: an auto column measured to the point can otherwise drop its last digit.
-      { text: right, width: 'auto', fontSize: size, bold, alignment: 'right', noWrap: true },
-    ],
-    columnGap: 4,
-  };
-}
-
 function imageMime(bytes: Uint8Array): string | null {
   if (bytes.length > 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
     return 'image/png';
@@ -191,11 +180,15 @@ export function receiptDocument(
   sale: SaleRecord,
   paper: string,
   ends: Map<string, Date>,
+  metrics: PdfMetrics,
 ): TDocumentDefinitions {
   const base = receiptBaseSize(paper);
   const sheet = isSheet(paper);
   const page = layoutPage(paper);
   const w = page.contentWidth;
+  const fit = { metrics, width: w };
+  const row = (left: string, right: string, size: number, bold = false) =>
+    fittedRow(fit, left, right, size, bold);
   const money = (v: number) => formatMoney(v, 'TRY');
   const isReturn = sale.kind === 'iade';
   const content: Content[] = [...shopHeader(base, sheet, w), rule(w)];
@@ -250,7 +243,7 @@ export async function receiptPdf(
 ): Promise<Uint8Array> {
   const paper = PrintSettings.instance.receiptPaper;
   const ends = await warrantyEnds(sale);
-  const doc = receiptDocument(sale, paper, ends);
+  const doc = receiptDocument(sale, paper, ends, await pdfMetrics());
   doc.compress = compress;
   return (await pdfEngine()).build(doc);
 }

@@ -76,7 +76,7 @@ describe('buildReceipt', () => {
     expect(text).toBe(
       [
         // Language-neutral upper case: the dotless ı becomes I, the dotted i a plain I.
-        '*IŞIKLAR BILIŞIM*',
+        '*IŞIKLAR BİLİŞİM*',
         R,
         'Fiş No: A1B2C3D4',
         'Tarih: 14.03.2025 16:07',
@@ -116,7 +116,7 @@ describe('buildReceipt', () => {
       }),
     );
     expect(text.split('\n')).toEqual([
-      '*KAYA TICARET*',
+      '*KAYA TİCARET*',
       'Çarşı 3',
       'Tel: 0212 000 00 00',
       R,
@@ -260,7 +260,7 @@ describe('buildStatement', () => {
   ])('a balance of %d reads "%s" and gets no bank lines', (balance, line) => {
     const lines = buildStatement(account(balance), [], ['Ziraat: TR1'], 'TRY').split('\n');
     expect(lines).toEqual([
-      '*IŞIKLAR BILIŞIM*',
+      '*IŞIKLAR BİLİŞİM*',
       R,
       'Sayın Ali Veli,',
       line,
@@ -278,7 +278,7 @@ describe('buildPaymentText', () => {
   ])('a payment of %d against %d', (paid, before, paidText, last) => {
     const text = buildPaymentText('Ayşe', paid, undefined, before, at);
     expect(text.split('\n')).toEqual([
-      '*IŞIKLAR BILIŞIM*',
+      '*IŞIKLAR BİLİŞİM*',
       '*TAHSİLAT MAKBUZU*',
       'Tarih: 14.03.2025 16:07',
       'Sayın Ayşe,',

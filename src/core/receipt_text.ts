@@ -7,6 +7,7 @@ import { formatMoney, paymentLabel } from './money';
 import { Rates } from './rates';
 import { formatDate, formatDateTime, warrantyEnds } from './receipt';
 import { Session } from './session';
+import { trUpper } from './turkish';
 
 // Texts for WhatsApp: *bold*, _italic_, lines joined by one line feed, never a line feed at the end.
 
@@ -17,9 +18,9 @@ export function fm(amount: number, currency = 'TRY'): string {
   return formatMoney(amount, currency);
 }
 
-/** The shop title as the messages head it: upper case the language-neutral way ("i" gives "I"). */
+/** The shop title as the messages head it, in Turkish capitals ("İletişim" gives "İLETİŞİM"). */
 function shopHead(): string {
-  return `*${Session.instance.receiptTitle.toUpperCase()}*`;
+  return `*${trUpper(Session.instance.receiptTitle)}*`;
 }
 
 /** The receipt of a sale or return as a WhatsApp text. Reads warranties, units and the customer. */

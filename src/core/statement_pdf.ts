@@ -4,7 +4,8 @@ import { formatMoney, paymentLabel } from './money';
 import { PrintSettings } from './print_settings';
 import { Rates } from './rates';
 import { dividedByRate } from './rate_math';
-import { formatDateTime, gap, isSheet, layoutPage, row, rule, shopHeader, type PdfOptions } from './receipt';
+import { figureColumns, fittedRow, pdfMetrics, textWidth, type PdfMetrics, type RowFit } from './pdf_fit';
+import { formatDateTime, gap, isSheet, layoutPage, rule, shopHeader, type PdfOptions } from './receipt';
 
 /** What a statement or slip prints of the customer: a customer account as the ledger reads it. */
 export interface StatementAccount {
@@ -92,11 +93,11 @@ function slipTheme(
 
 /** Builds a document on the receipt paper of the print settings, loading them first. */
 async function onReceiptPaper(
-  define: (paper: string) => TDocumentDefinitions,
+  define: (paper: string, metrics: PdfMetrics) => TDocumentDefinitions,
   compress: boolean,
 ): Promise<Uint8Array> {
   await PrintSettings.instance.load();
-  const doc = define(PrintSettings.instance.receiptPaper);
+  const doc = define(PrintSettings.instance.receiptPaper, await pdfMetrics());
   doc.compress = compress;
   return (await pdfEngine()).build(doc);
 }
@@ -153,17 +154,19 @@ const FX_LABELS: [string, string][] = [
   ['EUR', 'Euro karşılığı'],
 ];
 
+const BOX_PADDING = 6;
+
 /** The framed box with the balance in lira and, while there is one, its dollar and euro equivalents. */
-function balanceBox(account: StatementAccount, base: number): Content {
+function balanceBox(account: StatementAccount, base: number, fit: RowFit): Content {
   const total = account.totalTry;
-  const rows: Content[] = [
-    row(total >= 0 ? 'GÜNCEL BORÇ' : 'ALACAK', formatMoney(Math.abs(total), 'TRY'), base + 2, true),
-  ];
+  // Inside the frame's two lines and its padding on both sides.
+  const inner = { ...fit, width: fit.width - 2 * BOX_PADDING - 1 };
+  const line = (label: string, amount: string) => fittedRow(inner, label, amount, base + 2, true);
+  const rows: Content[] = [line(total >= 0 ? 'GÜNCEL BORÇ' : 'ALACAK', formatMoney(Math.abs(total), 'TRY'))];
   if (total !== 0) {
     for (const [code, label] of FX_LABELS) {
       const rate = Rates.instance.of(code);
-      if (rate > 0)
-        rows.push(row(label, formatMoney(Math.abs(dividedByRate(total, rate)), code), base + 2, true));
+      if (rate > 0) rows.push(line(label, formatMoney(Math.abs(dividedByRate(total, rate)), code)));
     }
   }
   const box: ContentTable = {
@@ -171,10 +174,10 @@ function balanceBox(account: StatementAccount, base: number): Content {
     layout: {
       hLineWidth: () => 0.5,
       vLineWidth: () => 0.5,
-      paddingLeft: () => 6,
-      paddingRight: () => 6,
-      paddingTop: () => 6,
-      paddingBottom: () => 6,
+      paddingLeft: () => BOX_PADDING,
+      paddingRight: () => BOX_PADDING,
+      paddingTop: () => BOX_PADDING,
+      paddingBottom: () => BOX_PADDING,
     },
     margin: [0, 6, 0, 0],
   };
@@ -182,7 +185,7 @@ function balanceBox(account: StatementAccount, base: number): Content {
 }
 
 /** A roll's two rows of one entry: date and description, then the signed amount and the balance. */
-function rollEntry(r: Running, base: number): Content[] {
+function rollEntry(r: Running, base: number, fit: RowFit): Content[] {
   const money = (v: number) => formatMoney(v, r.entry.currency);
   return [
     {
@@ -193,36 +196,54 @@ function rollEntry(r: Running, base: number): Content[] {
       columnGap: 4,
     },
     // U+2212, not a hyphen: the sign reads as a minus on the narrow roll.
-    row(`${r.debt ? '+' : '\u2212'}${money(r.entry.amount)}`, `Bakiye ${money(r.balance)}`, base),
+    fittedRow(fit, `${r.debt ? '+' : '\u2212'}${money(r.entry.amount)}`, `Bakiye ${money(r.balance)}`, base),
     gap(2),
   ];
 }
 
+const CELL_PADDING = 3;
+const HEADS = ['Tarih', 'Açıklama', 'Borç', 'Ödeme', 'Bakiye'];
+const DATE_WIDTH = 48;
+/** The amount columns' widths when every amount fits them, as most do. */
+const AMOUNT_WIDTHS = [62, 62, 66];
+/** The description gives way to the amounts, down to this width. */
+const MIN_DESCRIPTION = 60;
+
+/** The amount columns: they widen for large amounts, and the description gives way down to its least. */
+function amountColumns(cells: string[][], base: number, m: PdfMetrics, contentWidth: number) {
+  const widest = AMOUNT_WIDTHS.map((least, i) =>
+    Math.max(least, textWidth(m, HEADS[i + 2], base, true), ...cells.map((c) => textWidth(m, c[i], base))),
+  );
+  // Every column's padding and every line of the grid take their share of the width too.
+  const grid = HEADS.length * 2 * CELL_PADDING + (HEADS.length + 1) * 0.5;
+  return figureColumns(widest, contentWidth - grid - DATE_WIDTH - MIN_DESCRIPTION, base);
+}
+
 /** The sheet's table of entries; it runs over pages with its header row at the top of each. */
-function entryTable(list: Running[], base: number): ContentTable {
-  const head = ['Tarih', 'Açıklama', 'Borç', 'Ödeme', 'Bakiye'].map((text, i) => ({
+function entryTable(list: Running[], base: number, m: PdfMetrics, contentWidth: number): ContentTable {
+  const head = HEADS.map((text, i) => ({
     text,
     bold: true,
     fillColor: '#E0E0E0',
     alignment: i >= 2 ? ('right' as const) : ('left' as const),
   }));
-  const body = list.map((r) => {
+  const amounts = list.map((r) => {
     const money = (v: number) => formatMoney(v, r.entry.currency);
-    return [
-      { text: shortDate(r.entry.createdAt), noWrap: true },
-      { text: what(r.entry) },
-      { text: r.debt ? money(r.entry.amount) : '', alignment: 'right' as const },
-      { text: r.debt ? '' : money(r.entry.amount), alignment: 'right' as const },
-      { text: money(r.balance), alignment: 'right' as const },
-    ];
+    return [r.debt ? money(r.entry.amount) : '', r.debt ? '' : money(r.entry.amount), money(r.balance)];
   });
+  const { widths, size } = amountColumns(amounts, base, m, contentWidth);
+  const body = list.map((r, i) => [
+    { text: shortDate(r.entry.createdAt), noWrap: true },
+    { text: what(r.entry) },
+    ...amounts[i].map((text) => ({ text, alignment: 'right' as const, noWrap: true, fontSize: size })),
+  ]);
   return {
-    table: { headerRows: 1, widths: [48, '*', 62, 62, 66], body: [head, ...body] },
+    table: { headerRows: 1, widths: [DATE_WIDTH, '*', ...widths], body: [head, ...body] },
     layout: {
       hLineWidth: () => 0.5,
       vLineWidth: () => 0.5,
-      paddingLeft: () => 3,
-      paddingRight: () => 3,
+      paddingLeft: () => CELL_PADDING,
+      paddingRight: () => CELL_PADDING,
       paddingTop: () => 2,
       paddingBottom: () => 2,
     },
@@ -235,12 +256,14 @@ export function statementDocument(
   account: StatementAccount,
   newestFirst: readonly StatementEntry[],
   paper: string,
+  metrics: PdfMetrics,
   now: Date = new Date(),
 ): TDocumentDefinitions {
   const base = statementBaseSize(paper);
   const sheet = isSheet(paper);
   const page = layoutPage(paper);
   const w = page.contentWidth;
+  const fit = { metrics, width: w };
   const list = runningBalances(newestFirst);
   const content: Content[] = [
     // The logo stays at its roll height on sheets too: the statement is a slip, not a letter.
@@ -252,9 +275,9 @@ export function statementDocument(
     { text: `Tarih: ${formatDateTime(now)}` },
     gap(6),
   ];
-  if (sheet) content.push(entryTable(list, base));
-  else for (const r of list) content.push(...rollEntry(r, base));
-  content.push(balanceBox(account, base));
+  if (sheet) content.push(entryTable(list, base, metrics, w));
+  else for (const r of list) content.push(...rollEntry(r, base, fit));
+  content.push(balanceBox(account, base, fit));
   return slipTheme(page, base, content, `Ekstre ${account.name}`);
 }
 
@@ -264,12 +287,12 @@ export async function statementPdf(
   newestFirst: readonly StatementEntry[],
   { compress = true, now }: PdfOptions & { now?: Date } = {},
 ): Promise<Uint8Array> {
-  return onReceiptPaper((paper) => statementDocument(account, newestFirst, paper, now), compress);
+  return onReceiptPaper((paper, m) => statementDocument(account, newestFirst, paper, m, now), compress);
 }
 
 /** A slip row: label left, value right, with 1.5 pt above and below. */
-function slipRow(label: string, value: string, size: number, bold = false): Content {
-  return { stack: [row(label, value, size, bold)], margin: [0, 1.5, 0, 1.5] };
+function slipRow(fit: RowFit, label: string, value: string, size: number, bold = false): Content {
+  return { stack: [fittedRow(fit, label, value, size, bold)], margin: [0, 1.5, 0, 1.5] };
 }
 
 /** A slip row whose value is a name: it wraps under itself instead of running off the paper. */
@@ -302,11 +325,16 @@ function signature(
 }
 
 /** The payment slip's document definition on the given paper. */
-export function paymentSlipDocument(slip: PaymentSlip, paper: string): TDocumentDefinitions {
+export function paymentSlipDocument(
+  slip: PaymentSlip,
+  paper: string,
+  metrics: PdfMetrics,
+): TDocumentDefinitions {
   const base = slipBaseSize(paper);
   const sheet = isSheet(paper);
   const page = layoutPage(paper);
   const w = page.contentWidth;
+  const fit = { metrics, width: w };
   const lira = (v: number) => formatMoney(v, 'TRY');
   const rest = slip.balanceBefore - slip.amountPaid;
   const content: Content[] = [
@@ -314,16 +342,22 @@ export function paymentSlipDocument(slip: PaymentSlip, paper: string): TDocument
     divider(w),
     { text: 'TAHSİLAT MAKBUZU', bold: true, fontSize: base + 2, alignment: 'center' },
     gap(4),
-    slipRow('Makbuz No', slip.no, base),
-    slipRow('Tarih', formatDateTime(slip.issuedAt), base),
+    slipRow(fit, 'Makbuz No', slip.no, base),
+    slipRow(fit, 'Tarih', formatDateTime(slip.issuedAt), base),
     slipTextRow('Müşteri', slip.account.name, base),
   ];
   if (slip.account.phone) content.push(slipTextRow('Telefon', slip.account.phone, base));
   content.push(
     divider(w),
-    slipRow('Önceki borç', lira(slip.balanceBefore), base),
-    slipRow(`Alınan ödeme (${paymentLabel(slip.method ?? 'nakit')})`, lira(slip.amountPaid), base + 2, true),
-    slipRow(rest < 0 ? 'Alacak (fazla ödeme)' : 'Kalan borç', lira(Math.abs(rest)), base, true),
+    slipRow(fit, 'Önceki borç', lira(slip.balanceBefore), base),
+    slipRow(
+      fit,
+      `Alınan ödeme (${paymentLabel(slip.method ?? 'nakit')})`,
+      lira(slip.amountPaid),
+      base + 2,
+      true,
+    ),
+    slipRow(fit, rest < 0 ? 'Alacak (fazla ödeme)' : 'Kalan borç', lira(Math.abs(rest)), base, true),
   );
   if (slip.note !== '') content.push(gap(4), { text: `Açıklama: ${slip.note}` });
   const col = (w - 20) / 2;
@@ -342,5 +376,5 @@ export async function paymentSlipPdf(
   slip: PaymentSlip,
   { compress = true }: PdfOptions = {},
 ): Promise<Uint8Array> {
-  return onReceiptPaper((paper) => paymentSlipDocument(slip, paper), compress);
+  return onReceiptPaper((paper, m) => paymentSlipDocument(slip, paper, m), compress);
 }

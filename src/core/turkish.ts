@@ -92,3 +92,12 @@ export function foldedContains(col: string, text: string): [string, string[]] {
     [pattern, containsPattern(text)],
   ];
 }
+
+/**
+ * Upper case by the Turkish rules, for names and titles: "i" gives "İ" and "ı" gives "I", so
+ * "Yıldız İletişim" reads "YILDIZ İLETİŞİM". Codes (IMEI, barcodes, IBANs, receipt numbers,
+ * currency codes) keep the plain mapping: they are read by machines, not by people.
+ */
+export function trUpper(text: string): string {
+  return text.toLocaleUpperCase('tr-TR');
+}

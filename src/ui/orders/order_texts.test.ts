@@ -64,10 +64,10 @@ const stock = (f: Partial<Fields> = {}) =>
   });
 
 describe('order slip and arrived texts', () => {
-  it('writes the slip line for line, the head upper-cased with "i" as "I"', () => {
+  it('writes the slip line for line, the head in Turkish capitals', () => {
     expect(slipText(order({ note: 'Siyah olsun' }), 'Deniz İletişim ve Aksesuar')).toBe(
       [
-        '*DENIZ İLETIŞIM VE AKSESUAR*',
+        '*DENİZ İLETİŞİM VE AKSESUAR*',
         '*Sipariş fişi*',
         'Tarih: 05.03.2026',
         'Müşteri: Ayşe Yılmaz',

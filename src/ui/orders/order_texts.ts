@@ -1,5 +1,6 @@
 import { formatMoney } from '../../core/money';
 import { formatTr } from '../../core/tr_date';
+import { trUpper } from '../../core/turkish';
 import type { Order } from '../../data/order_repo';
 import { formatDate } from '../common/date_field';
 
@@ -42,12 +43,12 @@ export function openDepositTotal(orders: readonly Order[]): number {
 }
 
 /**
- * The order and deposit slip sent to the customer. The head is upper-cased by the plain Unicode
- * mapping ("i" → "I"), as every message head of the program is.
+ * The order and deposit slip sent to the customer, headed by the shop's title in Turkish capitals,
+ * as every message head of the program is.
  */
 export function slipText(o: Order, receiptTitle: string): string {
   const out = [
-    `*${receiptTitle.toUpperCase()}*`,
+    `*${trUpper(receiptTitle)}*`,
     '*Sipariş fişi*',
     `Tarih: ${formatDate(o.createdAt)}`,
     `Müşteri: ${o.customerName}`,

@@ -248,7 +248,7 @@ describe('OrdersPage: the action sheet', () => {
     fireEvent.click(within(await openSheet('Kılıf')).getByText('Sipariş / kapora fişi gönder'));
     await waitFor(() => expect(launcher.opened).toHaveLength(2));
     const slip = new URL(launcher.opened[1]).searchParams.get('text') ?? '';
-    expect(slip.split('\n').slice(0, 2)).toEqual(['*DENIZ ILETIŞIM*', '*Sipariş fişi*']);
+    expect(slip.split('\n').slice(0, 2)).toEqual(['*DENİZ İLETİŞİM*', '*Sipariş fişi*']);
 
     fireEvent.click(within(await openSheet('Kılıf')).getByText('Teslim et (satışa aktar)'));
     await waitFor(() => expect(navRequest.value).toBe('sale'));

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../../core/db';
 import * as printer from '../../core/printer';
+import { Rates } from '../../core/rates';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { one, openTestDb, product } from '../../data/test_helpers';
@@ -161,5 +162,15 @@ describe('the label page', () => {
     );
     expect((await screen.findByRole('alert')).textContent).toContain('Kaydedilemedi: disk dolu');
     expect(print).not.toHaveBeenCalled();
+  });
+
+  it('lists a price in another currency as it is kept while no rate is known, never as ₺0,00', async () => {
+    Rates._reset();
+    await repo.insert(product({ name: 'Kulaklık', barcode: '8691234', currency: 'USD', sellPrice: 1_050 }));
+    await repo.insert(product({ name: 'Kalem', barcode: '8695678', sellPrice: 1_250 }));
+    show();
+    expect(await screen.findByText('8691234 · $10,50 · stok 0')).toBeTruthy();
+    expect(screen.getByText('8695678 · ₺12,50 · stok 0')).toBeTruthy();
+    expect(screen.queryByText(/₺0,00/)).toBeNull();
   });
 });

@@ -22,10 +22,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { LABEL_SIZES } from '../../core/labels';
-import { formatMoney } from '../../core/money';
+import { LABEL_SIZES, listPrice } from '../../core/labels';
 import { printLabels, PrintSettings } from '../../core/printer';
-import { Rates } from '../../core/rates';
 import { trFold } from '../../core/turkish';
 import { ProductRepo, type LightProduct } from '../../data/product_repo';
 import { showDialog, showSnack } from '../common/dialogs';
@@ -285,11 +283,7 @@ export function LabelPage() {
         <ListItemButton onClick={() => add(p)} sx={{ height: '100%', minWidth: 0 }}>
           <ListItemText
             primary={p.title}
-            secondary={[
-              p.barcode || 'Barkod yok',
-              formatMoney(Rates.instance.toTry(p.sellPrice, p.currency)),
-              `stok ${p.stock}`,
-            ].join(' · ')}
+            secondary={[p.barcode || 'Barkod yok', listPrice(p), `stok ${p.stock}`].join(' · ')}
             slotProps={{
               primary: { noWrap: true, sx: { fontWeight: 600 } },
               secondary: { noWrap: true },

@@ -125,6 +125,18 @@ describe('quick label dialog', () => {
     expect(printButton(dialog)).toHaveProperty('disabled', false);
   });
 
+  it('says a label has no room for its price and bars, in the preview and when printing', async () => {
+    Object.assign(PrintSettings.instance, { labelSize: '30x20', labelTopMm: 10, labelTextScale: 1.2 });
+    const { dialog } = await open(phone());
+    const full =
+      'Etikete sığmıyor: fiyat/barkod için yer yok; kenar boşluklarını ya da yazı boyunu küçültün.';
+    expect(await within(dialog).findByText(`Önizleme gösterilemedi: ${full}`, {}, slow)).toBeTruthy();
+    fireEvent.click(printButton(dialog));
+    expect(await screen.findByText(`Yazdırılamadı: ${full}`, {}, slow)).toBeTruthy();
+    expect(f.printing.dialog).toEqual([]);
+    expect(f.printing.direct).toEqual([]);
+  });
+
   it('hides "Ad kalın" with the name off but keeps its value; hides the currencies with the price off', async () => {
     const { dialog } = await open(phone());
     const chip = (name: string) => within(dialog).queryByRole('button', { name });

@@ -254,7 +254,7 @@ describe('print settings page', () => {
       width: expect.closeTo((30 * 72) / 25.4, 2),
       height: expect.closeTo((20 * 72) / 25.4, 2),
     });
-    for (const t of ['DENIZ MARKET', '₺120,00', '8690000000005', 'Deneme etiketi · Type-C'])
+    for (const t of ['DENİZ MARKET', '₺120,00', '8690000000005', 'Deneme etiketi · Type-C'])
       expect(texts(sample)).toContain(t);
     expect(f.printing.dialog).toEqual([]);
     expect(f.previews).toEqual([]);

@@ -34,7 +34,7 @@ describe('ProductThumb', () => {
   it.each([
     ['', '?'],
     ['ışık', 'I'],
-    ['iPhone', 'I'],
+    ['iPhone', 'İ'],
     ['çanta', 'Ç'],
     ['e\u0301clair', 'E\u0301'],
     ['👨‍👩‍👧 Aile paketi', '👨‍👩‍👧'],

@@ -6,6 +6,7 @@ import { Api, ApiException, type JsonMap } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { SyncService } from '../../core/sync';
+import { trUpper } from '../../core/turkish';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { imagePicker, type PhotoSource } from '../../platform/image_picker';
@@ -18,14 +19,14 @@ const segmenter =
 
 /**
  * The tile's letter: the name's first character as a reader sees it (a letter with its marks, a
- * whole emoji family), in upper case by the language-neutral rule, so "ışık" shows "I".
+ * whole emoji family), in Turkish capitals, so "ışık" shows "I" and "iPhone" shows "İ".
  */
 export function thumbLetter(name: string): string {
   if (name === '') return '?';
   const first = segmenter
     ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '')
     : [...name][0];
-  return first ? first.toUpperCase() : '?';
+  return first ? trUpper(first) : '?';
 }
 
 /**

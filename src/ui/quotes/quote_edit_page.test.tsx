@@ -10,6 +10,7 @@ import { storedProduct } from '../../data/sale_test_fixtures';
 import { pendingCart } from '../../models/pending_cart';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { setPdfEngine } from '../../platform/pdf_engine';
+import { nodePdfEngine } from '../../platform/pdf_node';
 import { FakePrinting, setPrintingPlatform } from '../../platform/printing';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { _resetDialogs } from '../common/dialogs';
@@ -44,7 +45,7 @@ beforeEach(async () => {
       built.push(doc);
       return new Uint8Array([37, 80, 68, 70]);
     },
-    fonts: () => Promise.reject(new Error('no fonts here')),
+    fonts: () => nodePdfEngine.fonts(),
   });
 });
 

@@ -10,6 +10,7 @@ import { openTestDb } from '../../data/test_helpers';
 import type { CartItem } from '../../models/cart_item';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { setPdfEngine } from '../../platform/pdf_engine';
+import { nodePdfEngine } from '../../platform/pdf_node';
 import { FakePrinting, setPrintingPlatform } from '../../platform/printing';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { buildTheme } from '../theme';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   // The document's layout is read back in the node tests; here only the print road counts.
   setPdfEngine({
     build: async () => new TextEncoder().encode('%PDF-1.7'),
-    fonts: async () => ({ regular: new Uint8Array(), bold: new Uint8Array() }),
+    fonts: () => nodePdfEngine.fonts(),
   });
   items = await slipCart();
   render(

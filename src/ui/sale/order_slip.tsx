@@ -10,6 +10,7 @@ import { formatDateTime } from '../../core/receipt';
 import { RULE } from '../../core/receipt_text';
 import { Session } from '../../core/session';
 import { slipNumber } from '../../core/statement_pdf';
+import { trUpper } from '../../core/turkish';
 import { bankLines, normalizePhone, openWhatsApp, shareWhatsApp } from '../../core/whatsapp';
 import type { CartItem } from '../../models/cart_item';
 import { showSnack } from '../common/dialogs';
@@ -81,8 +82,7 @@ export function orderSlip(input: OrderSlipInput, now: Date = new Date()): OrderS
 /** The slip as a WhatsApp text; it never ends with a line feed. */
 export function orderSlipText(s: OrderSlip): string {
   const fm = (v: number) => formatMoney(v);
-  // The plain Unicode upper case: "i" becomes "I", as in every message head.
-  const out = [`*${s.shopTitle.toUpperCase()}*`, `*${s.title}* · No: ${s.no}`, s.date];
+  const out = [`*${trUpper(s.shopTitle)}*`, `*${s.title}* · No: ${s.no}`, s.date];
   if (s.name) out.push(`Müşteri: ${s.name}`);
   out.push(RULE);
   for (const l of s.lines) out.push(l.name, `  ${l.qty} × ${fm(l.unitPrice)} = ${fm(l.unitPrice * l.qty)}`);

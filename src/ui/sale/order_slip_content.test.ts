@@ -30,7 +30,7 @@ afterEach(async () => {
 
 const input = (f: Partial<OrderSlipInput> = {}) => slipInput(items, f);
 
-const HEAD = ['*IŞIK İLETIŞIM*', '*SİPARİŞ FİŞİ* · No: 260105-0907', '05.01.2026 09:07'];
+const HEAD = ['*IŞIK İLETİŞİM*', '*SİPARİŞ FİŞİ* · No: 260105-0907', '05.01.2026 09:07'];
 const RULE = '─'.repeat(16);
 const LINES = ['Ekran Koruyucu', '  3 × ₺12,50 = ₺37,50', 'Kılıf · Siyah / M', '  1 × ₺129,90 = ₺129,90'];
 const BANK_BLOCK = [
@@ -88,7 +88,7 @@ describe('the order slip text', () => {
       { wholesale: true, name: '' },
       { EUR: 40 },
       [
-        '*IŞIK İLETIŞIM*',
+        '*IŞIK İLETİŞİM*',
         '*TOPTAN SİPARİŞ FİŞİ* · No: 260105-0907',
         '05.01.2026 09:07',
         RULE,

@@ -9,10 +9,12 @@ import { cardWorld, pullShop, showCard } from './card_test_harness';
 
 const world = cardWorld();
 
+const IBAN = 'TR33 0006 1005 1978 6457 8413 26';
+
 const entry = (n: number): JsonMap => ({
   id: `b${n}`,
   bank: `Banka ${n}`,
-  iban: 'TR12 3456 7890',
+  iban: IBAN,
   holder: null,
   note: null,
 });
@@ -52,11 +54,11 @@ describe('the bank accounts card', () => {
     expect(within(dialog()).getByText('Banka hesabı ekle')).toBeInTheDocument();
     await fillEditor({
       bank: '  Ziraat ',
-      iban: 'tr12 3456 7890 1234 5678 9012 34',
+      iban: 'tr33 0006 1005 1978 6457 8413 26',
       holder: '   ',
       note: ' Adınız ',
     });
-    expect(within(dialog()).getByLabelText('IBAN')).toHaveValue('123456789012345678901234');
+    expect(within(dialog()).getByLabelText('IBAN')).toHaveValue('330006100519786457841326');
     await press('Kaydet');
 
     await waitFor(async () => expect(await serverBanks()).toHaveLength(1));
@@ -64,7 +66,7 @@ describe('the bank accounts card', () => {
     expect(stored).toEqual({
       id: expect.stringMatching(/^[0-9a-f]{32}$/),
       bank: 'Ziraat',
-      iban: 'TR12 3456 7890 1234 5678 9012 34',
+      iban: IBAN,
       holder: null,
       note: 'Adınız',
     });
@@ -73,17 +75,60 @@ describe('the bank accounts card', () => {
   });
 
   it.each([
-    ['9 digits', 0, '123456789', 'Ziraat'],
-    ['no bank name', 0, '1234567890', '  '],
-    ['10 digits', 1, '1234567890', 'Ziraat'],
-  ])('an entry with %s: %d stored', async (_name, count, iban, bank) => {
+    ['a valid IBAN', 'Ziraat', IBAN, null],
+    ['a valid IBAN typed with blanks', 'Ziraat', ' tr 3300 0610 0519 7864 5784 1326', null],
+    [
+      'one wrong digit',
+      'Ziraat',
+      'TR33 0006 1005 1978 6457 8413 27',
+      'IBAN hatalı: kontrol basamakları tutmuyor.',
+    ],
+    [
+      'a short IBAN',
+      'Ziraat',
+      'TR33 0006 1005',
+      "IBAN hatalı: TR'den sonra 24 rakam olmalı, 10 rakam yazıldı.",
+    ],
+    ['no bank name', '  ', IBAN, 'Banka adını yazın.'],
+  ])('"Kaydet" on an entry with %s', async (_name, bank, iban, problem) => {
     showCard(<BankAccountsCard />);
     fireEvent.click(addButton());
     await fillEditor({ bank, iban });
     await press('Kaydet');
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(addButton()).toBeEnabled());
-    expect(await serverBanks()).toHaveLength(count);
+    if (problem === null) {
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await waitFor(async () => expect(await serverBanks()).toHaveLength(1));
+      expect((await serverBanks())[0]['iban']).toBe(IBAN);
+      return;
+    }
+    // The dialog stays with what was typed and says why under the field; nothing is sent.
+    const field = within(dialog()).getByLabelText(problem.startsWith('IBAN') ? 'IBAN' : /^Banka \(Ziraat/);
+    expect(field).toHaveAccessibleDescription(problem);
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    fireEvent.change(field, { target: { value: problem.startsWith('IBAN') ? IBAN : 'Ziraat' } });
+    expect(field).not.toHaveAttribute('aria-invalid', 'true');
+    await press('Kaydet');
+    await waitFor(async () => expect(await serverBanks()).toHaveLength(1));
+  });
+
+  it('checks only the entry being saved: a stored wrong IBAN stays until that entry is edited', async () => {
+    const old = { id: 'old', bank: 'Eski', iban: 'TR12 3456 7890', holder: null, note: null };
+    await setBanks([old]);
+    showCard(<BankAccountsCard />);
+    fireEvent.click(addButton());
+    await fillEditor({ bank: 'Ziraat', iban: IBAN });
+    await press('Kaydet');
+    await waitFor(async () => expect(await serverBanks()).toHaveLength(2));
+    expect((await serverBanks())[0]).toEqual(old);
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Düzenle' })[0]);
+    await fillEditor({ holder: 'Deniz' });
+    await press('Kaydet');
+    expect(within(dialog()).getByLabelText('IBAN')).toHaveAccessibleDescription(
+      "IBAN hatalı: TR'den sonra 24 rakam olmalı, 10 rakam yazıldı.",
+    );
+    await press('Vazgeç');
+    expect((await serverBanks())[0]).toEqual(old);
   });
 
   it('offers no seventh account, and offers one again after "Sil"', async () => {
@@ -113,9 +158,9 @@ describe('the bank accounts card', () => {
 
   it('keeps every money-account key of an old list without ids, through an edit and a removal', async () => {
     await setBanks([
-      { bank: 'Ziraat', iban: 'TR11 1111 1111 11' },
-      { bank: 'Garanti', iban: 'TR22 2222 2222 22' },
-      { bank: 'Akbank', iban: 'TR33 3333 3333 33' },
+      { bank: 'Ziraat', iban: 'TR20 0000 0000 0000 0000 0000 01' },
+      { bank: 'Garanti', iban: 'TR15 0001 0000 0000 0000 0000 02' },
+      { bank: 'Akbank', iban: 'TR85 0001 0000 0000 0000 0000 03' },
     ]);
     const repo = new AccountsRepo();
     const keys = () => repo.definitions().map((d) => `${d.key}=${d.name}`);

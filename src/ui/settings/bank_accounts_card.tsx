@@ -14,12 +14,13 @@ import {
   ListItemText,
   TextField,
 } from '@mui/material';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import {
   _banks,
   _ibanDigits,
   bankEntry,
   bankId,
+  bankProblems,
   MAX_BANKS,
   withStableIds,
   type BankForm,
@@ -79,6 +80,8 @@ function BankEditor({ entry, close }: { entry: JsonMap | null; close: (answer?: 
   const [iban, setIban] = useState(_ibanDigits(text(entry?.['iban'])));
   const [holder, setHolder] = useState(text(entry?.['holder']));
   const [note, setNote] = useState(text(entry?.['note']));
+  // Shown from the first "Kaydet" on, and gone from a field as soon as it is typed in.
+  const [problems, setProblems] = useState<{ bank?: string; iban?: string }>({});
   const ibanRef = useRef<HTMLInputElement | null>(null);
   // A pasted IBAN shrinks to its digits; the caret then belongs after the last one.
   useLayoutEffect(() => {
@@ -86,20 +89,38 @@ function BankEditor({ entry, close }: { entry: JsonMap | null; close: (answer?: 
     if (el && document.activeElement === el) el.setSelectionRange(iban.length, iban.length);
   }, [iban]);
   return (
-    <Dialog open onClose={() => close()} fullWidth slotProps={{ paper: { sx: { maxWidth: 420 } } }}>
+    <Dialog
+      open
+      onClose={() => close()}
+      fullWidth
+      // On a phone the dialog takes the width it can, so the fields' hints are read whole.
+      slotProps={{
+        paper: { sx: { maxWidth: 420, mx: { xs: 2, sm: 4 }, width: { xs: 'calc(100% - 32px)' } } },
+      }}
+    >
       <DialogTitle>{entry === null ? 'Banka hesabı ekle' : 'Banka hesabı'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField
           label="Banka (Ziraat, Garanti...)"
           value={bank}
-          onChange={(e) => setBank(e.target.value)}
+          error={problems.bank !== undefined}
+          helperText={problems.bank}
+          onChange={(e) => {
+            setBank(e.target.value);
+            setProblems((p) => ({ ...p, bank: undefined }));
+          }}
           autoFocus={entry === null}
         />
         <TextField
           label="IBAN"
           value={iban}
           placeholder="00 0000 0000 0000 0000 0000 00"
-          onChange={(e) => setIban(_ibanDigits(e.target.value))}
+          error={problems.iban !== undefined}
+          helperText={problems.iban}
+          onChange={(e) => {
+            setIban(_ibanDigits(e.target.value));
+            setProblems((p) => ({ ...p, iban: undefined }));
+          }}
           inputRef={ibanRef}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">TR </InputAdornment> },
@@ -113,6 +134,8 @@ function BankEditor({ entry, close }: { entry: JsonMap | null; close: (answer?: 
           placeholder="Örn: Adınız soyadınız ve fiş numarası"
           helperText={'IBAN mesajında "Açıklamaya yazınız: ..." diye gider'}
           onChange={(e) => setNote(e.target.value)}
+          // The long label only fits a phone's dialog in its small, raised form.
+          slotProps={{ inputLabel: { shrink: true } }}
         />
       </DialogContent>
       <DialogActions>
@@ -124,7 +147,12 @@ function BankEditor({ entry, close }: { entry: JsonMap | null; close: (answer?: 
         <Button onClick={() => close()}>Vazgeç</Button>
         <Button
           variant="contained"
-          onClick={() => close({ action: 'save', form: { bank, iban, holder, note } })}
+          onClick={() => {
+            const form = { bank, iban, holder, note };
+            const found = bankProblems(form);
+            if (Object.keys(found).length > 0) setProblems(found);
+            else close({ action: 'save', form });
+          }}
         >
           Kaydet
         </Button>
@@ -138,9 +166,17 @@ function subtitle(entry: JsonMap) {
   const note = text(entry['note']).trim();
   return (
     <>
-      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-        {text(entry['iban'])}
-      </Box>
+      {/* Its groups stay whole, but the IBAN may wrap between them rather than run under "Düzenle". */}
+      {text(entry['iban'])
+        .split(' ')
+        .map((group, i) => (
+          <Fragment key={i}>
+            {i > 0 && ' '}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              {group}
+            </Box>
+          </Fragment>
+        ))}
       {holder !== '' && ` · ${holder}`}
       {note !== '' && (
         <>
