@@ -128,7 +128,11 @@ describe('backup rows', () => {
     const unsent = await SyncService.instance.pendingCount();
     expect(unsent).toBeGreaterThan(0);
     for (const answerWith of ['Vazgeç', 'Yine de geri yükle']) {
-      fireEvent.click(screen.getByText('Yedekten geri yükle'));
+      // The row takes a tap again once the last flow has ended, which may be a moment after its
+      // dialog has gone.
+      const row = screen.getByText('Yedekten geri yükle').closest('[role="button"]') as HTMLElement;
+      await waitFor(() => expect(row.getAttribute('aria-busy')).toBe('false'));
+      fireEvent.click(row);
       fireEvent.click(await screen.findByRole('button', { name: 'Geri yükle' }, { timeout: 5000 }));
       const question = await screen.findByText('Gönderilmemiş kayıtlar var', {}, { timeout: 5000 });
       const box = question.closest('[role="dialog"]') as HTMLElement;
