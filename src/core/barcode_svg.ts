@@ -1,9 +1,7 @@
 // Only the three encoders a label needs are imported by name: the whole library is many times
 // larger. This module is loaded with the first label of the run.
 import { code128, drawingSVG, ean13, ean8 } from 'bwip-js/browser';
-
-/** The three kinds of bars a label can carry. */
-export type Symbology = 'ean13' | 'ean8' | 'code128';
+import type { Symbology } from './barcode';
 
 const ENCODERS = { ean13, ean8, code128 } as const;
 

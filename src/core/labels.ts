@@ -1,7 +1,8 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { PDF_FONT, pdfEngine } from '../platform/pdf_engine';
 import type { PageFormat } from '../platform/printing';
-import { barcodeFor, barcodeSvg, fitsCode128, type Bars, type Symbology } from './barcode';
+import { barcodeFor, fitsCode128, type Symbology } from './barcode';
+import { barcodeSvg, type Bars } from './bars';
 import { formatMoney } from './money';
 import { pdfMetrics, type PdfMetrics } from './pdf_fit';
 import { PrintSettings } from './print_settings';
