@@ -3,13 +3,13 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// Imports run one way: ui → data → models → core → platform. Each layer can then be read, and
-// tested, without the ones above it. The files at the top of src/ put the layers together and
-// may reach any of them; no layer reaches back to them. Tests may build their fixtures from any
-// layer, so only the program's own files are held to the order.
+// Imports run one way: ui → documents → data → models → core → platform. Each layer can then be
+// read, and tested, without the ones above it. The files at the top of src/ put the layers
+// together and may reach any of them; no layer reaches back to them. Tests may build their
+// fixtures from any layer, so only the program's own files are held to the order.
 
 const SRC = dirname(fileURLToPath(import.meta.url));
-const LAYERS = ['platform', 'core', 'models', 'data', 'ui'] as const;
+const LAYERS = ['platform', 'core', 'models', 'data', 'documents', 'ui'] as const;
 const ROOT_RANK = LAYERS.length;
 
 /**
