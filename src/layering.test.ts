@@ -106,8 +106,8 @@ describe('layering of src/', () => {
 
   it('reads the imports it checks', () => {
     // A reader that saw nothing would pass everything: these imports are known to exist.
-    expect(graph.get('models/cart_item.ts')).toContain('core/rates.ts');
-    expect(graph.get('core/db.ts')).toContain('platform/db_types.ts');
+    expect(graph.get('models/cart_item.ts')).toContain('core/money/rates.ts');
+    expect(graph.get('core/db/db.ts')).toContain('platform/db_types.ts');
     expect(graph.get('platform/db_browser.ts')).toContain('platform/db_worker.ts');
   });
 
