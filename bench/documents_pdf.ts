@@ -1,10 +1,10 @@
 // Building the long documents: a statement of 1,000 ledger entries on A4 (a customer of many
 // years) and a 60-row A4 document (a long quote). Runs in the page (browser engine) or in Node
 // with the Node engine set first; the database must be open (the print settings are read).
-import { documentPdf } from '../src/core/document_pdf';
-import { PrintSettings } from '../src/core/print_settings';
+import { documentPdf } from '../src/documents/document_pdf';
+import { PrintSettings } from '../src/documents/print_settings';
 import { Session } from '../src/core/session';
-import { statementPdf, type StatementEntry } from '../src/core/statement_pdf';
+import { statementPdf, type StatementEntry } from '../src/documents/statement_pdf';
 import { p95 } from './report';
 
 export const STATEMENT_ENTRIES = 1_000;

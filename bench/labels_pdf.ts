@@ -1,8 +1,8 @@
 // Building label PDFs: one label for a preview (the quick label dialog rebuilds it after every
 // option), and 240 labels on A4 sheets (10 pages) as the label page prints a delivery. Runs in the
 // page (browser engine) or in Node with the Node engine set first; the database must be open.
-import { labelsPdf } from '../src/core/labels';
-import { PrintSettings } from '../src/core/print_settings';
+import { labelsPdf } from '../src/documents/labels';
+import { PrintSettings } from '../src/documents/print_settings';
 import { Session } from '../src/core/session';
 import { Product } from '../src/models/product';
 import { p95 } from './report';

@@ -1,6 +1,6 @@
 // How fast the sale screen finds a product among 100,000: by barcode (every scan) and by name (the
 // suggestions while typing, which show the first results only).
-import { AppDb } from '../src/core/db';
+import { AppDb } from '../src/core/db/db';
 import { ProductRepo } from '../src/data/product_repo';
 import type { Database } from '../src/platform/db_types';
 import { seedBarcode, seedProducts } from './seed';

@@ -1,7 +1,7 @@
 // How long "Stoğa ekle" takes to write a 100-line goods receipt whose sale prices follow the new
 // costs: the products read again, the purchase written, then its price batch, against 100,000
 // products. The same steps, in the same order, as the goods-receipt page.
-import { AppDb } from '../src/core/db';
+import { AppDb } from '../src/core/db/db';
 import { Session } from '../src/core/session';
 import { ProductRepo } from '../src/data/product_repo';
 import { SupplierRepo, type PurchaseLine } from '../src/data/supplier_repo';

@@ -1,8 +1,8 @@
 // Building one receipt PDF: a 20-line sale on the 80 mm roll with the shop header, as the sale
 // screen prints after every sale. Runs in the page (browser engine) or in Node with the Node engine
 // set first; the database must be open (the warranty look-up reads it).
-import { PrintSettings } from '../src/core/print_settings';
-import { receiptPdf } from '../src/core/receipt';
+import { PrintSettings } from '../src/documents/print_settings';
+import { receiptPdf } from '../src/documents/receipt';
 import { Session } from '../src/core/session';
 import { Payment, SaleLine, SaleRecord } from '../src/data/sale_repo';
 import { p95 } from './report';

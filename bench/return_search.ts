@@ -1,7 +1,7 @@
 // How long the return screen waits for its list: `SaleRepo.searchForReturn` over every period
 // ("Hepsi") in a shop of 100,000 products and 50,000 past sales, for each kind of text a cashier
 // types there.
-import { AppDb } from '../src/core/db';
+import { AppDb } from '../src/core/db/db';
 import { SaleRepo } from '../src/data/sale_repo';
 import { openNodeDb } from '../src/platform/db_node';
 import type { Database } from '../src/platform/db_types';

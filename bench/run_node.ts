@@ -1,6 +1,6 @@
 // Node benchmarks on an in-memory database (the same sqlite-wasm engine as the app). Each figure is
 // printed beside its budget; nothing fails on a figure. Usage: npx tsx bench/run_node.ts
-import { AppDb } from '../src/core/db';
+import { AppDb } from '../src/core/db/db';
 import { openNodeDb } from '../src/platform/db_node';
 import { insertsInOneTransaction } from './db_bench';
 import { runProductLookupBench } from './product_lookup';

@@ -1,6 +1,6 @@
 // How long the till waits for a sale to be written: one 20-line sale through `SaleRepo.complete`
 // against a shop of 100,000 products and 50,000 past sales.
-import { AppDb, nowIso } from '../src/core/db';
+import { AppDb, nowIso } from '../src/core/db/db';
 import { Session } from '../src/core/session';
 import { BatchRepo } from '../src/data/batch_repo';
 import { CustomerRepo } from '../src/data/customer_repo';

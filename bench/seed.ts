@@ -1,6 +1,6 @@
 // Fixture data for benchmarks, written with a few set-based statements inside one transaction so
 // that seeding 100,000 rows takes well under a second instead of minutes of single inserts.
-import { nowIso } from '../src/core/db';
+import { nowIso } from '../src/core/db/db';
 import type { Database } from '../src/platform/db_types';
 
 /** Words product names are made of; Turkish letters on purpose, so searches exercise the fold. */

@@ -1,7 +1,7 @@
 // Applying a large count: 5,000 differing products out of 100,000, from the figures of the result
 // page to the transaction that writes stock, moves, the audit line, the record and the draft.
-import { AppDb, newUid, nowIso } from '../src/core/db';
-import { Rates } from '../src/core/rates';
+import { AppDb, newUid, nowIso } from '../src/core/db/db';
+import { Rates } from '../src/core/money/rates';
 import { ProductRepo } from '../src/data/product_repo';
 import { applyStockCount } from '../src/data/stock_count_repo';
 import { countLoss, countRecordData, countRef, countSummary, countTarget } from '../src/models/stock_count';

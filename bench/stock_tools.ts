@@ -1,6 +1,6 @@
 // The stock tools in a large shop: the reorder list over 100,000 products and 50,000 sales, and
 // the depot search per keystroke. Runs on whatever connection `AppDb` holds (Node or the worker).
-import { AppDb, nowIso } from '../src/core/db';
+import { AppDb, nowIso } from '../src/core/db/db';
 import { ProductRepo } from '../src/data/product_repo';
 import { loadNeeds } from '../src/data/reorder_repo';
 import type { Database } from '../src/platform/db_types';

@@ -6,12 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { ledgerRow, moveRow, productRow, saleLine, saleRow } from '../server/sync_wire_rows';
 import { startApp, type Caller } from '../server/test_helpers';
-import { SCHEMA_VERSION } from '../src/core/db';
-import { ensureLocalIndexes, migrate } from '../src/core/schema';
+import { SCHEMA_VERSION } from '../src/core/db/db';
+import { ensureLocalIndexes, migrate } from '../src/core/db/schema';
 import type { JsonMap } from '../src/core/session';
-import { pendingCount } from '../src/core/pending_count';
-import { runSyncPass } from '../src/core/sync_pass';
-import { readOutgoing } from '../src/core/sync_push';
+import { pendingCount } from '../src/core/sync/pending_count';
+import { runSyncPass } from '../src/core/sync/sync_pass';
+import { readOutgoing } from '../src/core/sync/sync_push';
 import { openNodeDb } from '../src/platform/db_node';
 import { p95, type Figure } from './report';
 

@@ -2,7 +2,7 @@
 // its bodies does not delay the timings taken by the other shop. Reads FLOOD_BASE (the API root),
 // FLOOD_TOKENS (a JSON list of the shop's sign-ins) and FLOOD_MS; prints "ready" once its bodies
 // are built and it starts, then how many answers of each status it got, as JSON, when the time is up.
-import { PUSH_MAX_BYTES } from '../src/core/sync_limits';
+import { PUSH_MAX_BYTES } from '../src/core/sync/sync_limits';
 import { fullPass } from '../server/sync_wire_rows';
 
 const base = process.env.FLOOD_BASE ?? '';

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type * as SyncModule from '../src/core/sync';
+import type * as SyncModule from '../src/core/sync/sync';
 import { expect, openApp, signInThroughLoginPage, test } from './fixtures';
 
 /** Writes the vendor's announcements for one shop into the stand-in's data folder. */
@@ -22,7 +22,7 @@ function announce(shopId: number, list: unknown[]) {
 
 async function syncNow(page: Page) {
   await page.evaluate(async () => {
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const m = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     await m.SyncService.instance.idle();
     await m.SyncService.instance.syncNow();
     await m.SyncService.instance.idle();

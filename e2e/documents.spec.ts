@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type * as CustomerRepoModule from '../src/data/customer_repo';
-import type * as PrinterModule from '../src/core/printer';
+import type * as PrinterModule from '../src/documents/printer';
 import { expect, registerShop, scan, seed, signInThroughLoginPage, test, type Seed } from './fixtures';
 
 const GLASS: Seed = {
@@ -147,7 +147,7 @@ test('a statement and a payment slip show in the preview, on a roll and on a she
   const show = async (what: 'statement' | 'slip', paper: string, entries: number) => {
     await page.evaluate(
       async ({ what, paper, entries }) => {
-        const p = (await window.__lumzo.load('core/printer')) as typeof PrinterModule;
+        const p = (await window.__lumzo.load('documents/printer')) as typeof PrinterModule;
         const c = (await window.__lumzo.load('data/customer_repo')) as typeof CustomerRepoModule;
         await p.PrintSettings.load();
         p.PrintSettings.instance.receiptPaper = paper;

@@ -1,5 +1,5 @@
 import { expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type * as SyncModule from '../src/core/sync';
+import type * as SyncModule from '../src/core/sync/sync';
 import type * as ProductRepoModule from '../src/data/product_repo';
 import type { LumzoTestHooks } from '../src/test_hooks';
 
@@ -189,7 +189,7 @@ export async function stockOf(page: Page, barcode: string): Promise<number | nul
 /** Waits for a pass already running, runs one, and waits for any it asked for. */
 export async function syncNow(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const m = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     const sync = m.SyncService.instance;
     await sync.idle();
     await sync.syncNow();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type * as Camera from '../src/platform/camera';
 import type * as PdfView from '../src/platform/pdf_view';
-import type * as Printer from '../src/core/printer';
+import type * as Printer from '../src/documents/printer';
 import type * as ProductModel from '../src/models/product';
 import { ANDROID_CHROME, expect, registerShop, signInThroughLoginPage, test } from './fixtures';
 
@@ -109,7 +109,7 @@ test('labels drawn in the page scan back, and look right on rolls and sheets', a
   await signInThroughLoginPage(page, email, password);
   for (const size of ['30x20', '50x30', 'a4']) {
     const result = await page.evaluate(async (size) => {
-      const p = (await window.__lumzo.load('core/printer')) as typeof Printer;
+      const p = (await window.__lumzo.load('documents/printer')) as typeof Printer;
       const m = (await window.__lumzo.load('models/product')) as typeof ProductModel;
       const v = (await window.__lumzo.load('platform/pdf_view')) as typeof PdfView;
       const c = (await window.__lumzo.load('platform/camera')) as typeof Camera;

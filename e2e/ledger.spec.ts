@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type * as RatesModule from '../src/core/rates';
+import type * as RatesModule from '../src/core/money/rates';
 import { expect, registerShop, signInThroughLoginPage, test } from './fixtures';
 
 const NAME = 'Ayşe Nur Karadeniz Yıldırımoğlu Çiçekçilik ve Telefon Ticaret';
@@ -23,7 +23,7 @@ test('a credit customer: opening debt, a dollar debt, a payment that spills, the
   const { email, password } = await registerShop(page, 'cari');
   await signInThroughLoginPage(page, email, password);
   await page.evaluate(async () => {
-    const m = (await window.__lumzo.load('core/rates')) as typeof RatesModule;
+    const m = (await window.__lumzo.load('core/money/rates')) as typeof RatesModule;
     await m.Rates.instance.save({ USD: 30, EUR: 35 });
   });
 

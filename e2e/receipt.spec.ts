@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import type * as Printer from '../src/core/printer';
-import type * as Receipt from '../src/core/receipt';
-import type * as ReceiptText from '../src/core/receipt_text';
+import type * as Printer from '../src/documents/printer';
+import type * as Receipt from '../src/documents/receipt';
+import type * as ReceiptText from '../src/documents/receipt_text';
 import type * as WhatsApp from '../src/core/whatsapp';
 import type * as Fixtures from '../src/data/sale_test_fixtures';
 import type * as SaleRepo from '../src/data/sale_repo';
@@ -111,7 +111,7 @@ async function cashSale(page: Page): Promise<string> {
 async function startPrint(page: Page, uid: string, paper: string): Promise<void> {
   await page.evaluate(
     async ({ uid, paper }) => {
-      const p = (await window.__lumzo.load('core/printer')) as typeof Printer;
+      const p = (await window.__lumzo.load('documents/printer')) as typeof Printer;
       const s = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepo;
       await p.PrintSettings.load();
       p.PrintSettings.instance.receiptPaper = paper;
@@ -128,8 +128,8 @@ async function startPrint(page: Page, uid: string, paper: string): Promise<void>
 async function shootWhole(page: Page, uid: string, paper: string): Promise<void> {
   const b64 = await page.evaluate(
     async ({ uid, paper }) => {
-      const p = (await window.__lumzo.load('core/printer')) as typeof Printer;
-      const r = (await window.__lumzo.load('core/receipt')) as typeof Receipt;
+      const p = (await window.__lumzo.load('documents/printer')) as typeof Printer;
+      const r = (await window.__lumzo.load('documents/receipt')) as typeof Receipt;
       const s = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepo;
       p.PrintSettings.instance.receiptPaper = paper;
       const bytes = await r.receiptPdf((await new s.SaleRepo().byUid(uid))!);
@@ -193,7 +193,7 @@ test('a cash sale prints through the preview and goes out as a WhatsApp text', a
   const opened = context.waitForEvent('request', (r) => r.url().startsWith('https://wa.me/'));
   const sent = await page.evaluate(async (uid) => {
     const w = (await window.__lumzo.load('core/whatsapp')) as typeof WhatsApp;
-    const t = (await window.__lumzo.load('core/receipt_text')) as typeof ReceiptText;
+    const t = (await window.__lumzo.load('documents/receipt_text')) as typeof ReceiptText;
     const s = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepo;
     const sale = await new s.SaleRepo().byUid(uid);
     const text = await t.buildReceipt(sale!);

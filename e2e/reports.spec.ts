@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type * as Audit from '../src/core/audit';
-import type * as Db from '../src/core/db';
+import type * as Db from '../src/core/db/db';
 import type * as Events from '../src/core/events';
 import type * as Session from '../src/core/session';
 import type * as CashRepo from '../src/data/cash_repo';
@@ -37,7 +37,7 @@ async function writeElsewhere(page: Page) {
     const c = (await window.__lumzo.load('data/cash_repo')) as typeof CashRepo;
     const ses = (await window.__lumzo.load('core/session')) as typeof Session;
     const ev = (await window.__lumzo.load('core/events')) as typeof Events;
-    const db = (await window.__lumzo.load('core/db')) as typeof Db;
+    const db = (await window.__lumzo.load('core/db/db')) as typeof Db;
     const repo = new s.SaleRepo();
     const tea = (await repo.sales(s.Period.day(new Date()))).find((x) =>
       x.lines[0]?.name.startsWith('Demlik'),

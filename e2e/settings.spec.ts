@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type * as SessionModule from '../src/core/session';
-import type * as SyncModule from '../src/core/sync';
+import type * as SyncModule from '../src/core/sync/sync';
 import {
   expect,
   openApp,
@@ -245,7 +245,7 @@ test('sign-out while a sync answer is held asks only after the pass, then leaves
   });
   // A pass of its own, or the one a timer starts: the first one waits for its answer.
   void page.evaluate(async () => {
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const m = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     await m.SyncService.instance.syncNow();
   });
   await expect.poll(() => seen, { timeout: 20_000 }).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import type * as Receipt from '../src/core/receipt';
-import { readPdf } from '../src/core/testing/pdf_text';
+import type * as Receipt from '../src/documents/receipt';
+import { readPdf } from '../src/documents/testing/pdf_text';
 import type * as AccountsRepo from '../src/data/accounts_repo';
 import type * as Fixtures from '../src/data/sale_test_fixtures';
 import type * as SaleRepo from '../src/data/sale_repo';
@@ -148,7 +148,7 @@ test('the owner keeps banks, the receipt block, the catalogue and the web-shop a
   const b64 = await page.evaluate(async () => {
     const f = (await window.__lumzo.load('data/sale_test_fixtures')) as typeof Fixtures;
     const s = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepo;
-    const r = (await window.__lumzo.load('core/receipt')) as typeof Receipt;
+    const r = (await window.__lumzo.load('documents/receipt')) as typeof Receipt;
     const p = await f.storedProduct({ name: 'Kılıf', sellPrice: 12_990 });
     const uid = await new s.SaleRepo().complete(
       [f.line(p)],

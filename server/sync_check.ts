@@ -3,7 +3,7 @@
 // where ("moves[3].uid") and nothing is stored. Each row is then checked on its own against the
 // wire format: a faulty row is refused with a reason and the rest of the push is kept, so one bad
 // record never stops a device's sync. Every rule about what a single row may hold lives here.
-import { fieldSizeFault } from '../src/core/sync_limits';
+import { fieldSizeFault } from '../src/core/sync/sync_limits';
 import { ValidationError } from './errors';
 import { MAX_TEXT, WIRE_TABLES, type FieldRule, type WireTable } from './sync_fields';
 import { totalsFit } from './sync_totals';

@@ -1,8 +1,8 @@
 // The sync wire format as this server reads it: for each list of a device's push, the fields a
 // row carries and what each must hold. Written from the wire format itself, so a device that
 // sends something else is told so instead of the server storing it.
-import { PUSH_MAX_BYTES, PUSH_MAX_CONTAINERS } from '../src/core/sync_limits';
-import { textLimit } from '../src/core/text_limits';
+import { PUSH_MAX_BYTES, PUSH_MAX_CONTAINERS } from '../src/core/sync/sync_limits';
+import { textLimit } from '../src/core/sync/text_limits';
 import { MAX_JSON_DEPTH, type JsonShape } from './validate';
 
 export type FieldType =

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIELD_MAX_BYTES, PUSH_MAX_BYTES, PUSH_MAX_CONTAINERS } from '../src/core/sync_limits';
+import { FIELD_MAX_BYTES, PUSH_MAX_BYTES, PUSH_MAX_CONTAINERS } from '../src/core/sync/sync_limits';
 import { buildApp, type AppOptions } from './app';
 import { InFlight, takePlaces, whileHolding } from './in_flight';
 import { fullPass, productRow, recordRow, uid } from './sync_wire_rows';

@@ -3,31 +3,20 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// Imports run one way: ui → data → models → core → platform. Each layer can then be read, and
-// tested, without the ones above it. The files at the top of src/ put the layers together and
-// may reach any of them; no layer reaches back to them. Tests may build their fixtures from any
-// layer, so only the program's own files are held to the order.
+// Imports run one way: ui → documents → data → models → core → platform. Each layer can then be
+// read, and tested, without the ones above it. The files at the top of src/ put the layers
+// together and may reach any of them; no layer reaches back to them. Tests may build their
+// fixtures from any layer, so only the program's own files are held to the order.
 
 const SRC = dirname(fileURLToPath(import.meta.url));
-const LAYERS = ['platform', 'core', 'models', 'data', 'ui'] as const;
+const LAYERS = ['platform', 'core', 'models', 'data', 'documents', 'ui'] as const;
 const ROOT_RANK = LAYERS.length;
 
 /**
  * Wrong-way imports that are known and left for now, each with why. Nothing else may go the
  * wrong way; an entry whose import is gone may simply be deleted.
  */
-const KNOWN: Record<string, string> = {
-  // The SQL function is the one matching fold of core; the drivers register it. The fold is
-  // being reworked; once settled, its pure function moves below the drivers.
-  'platform/sqlite_engine.ts -> core/turkish.ts': 'fold registered by the drivers',
-  // Receipts and their texts are drawn from sales and accounts as the repositories read them.
-  'core/printer.ts -> data/sale_repo.ts': 'sale record type',
-  'core/receipt.ts -> data/sale_repo.ts': 'sale record type',
-  'core/receipt_text.ts -> data/sale_repo.ts': 'sale record types',
-  'core/receipt_text.ts -> data/customer_repo.ts': 'account and its balance',
-  'core/receipt_text.ts -> data/unit_repo.ts': 'a sold unit’s attributes',
-  'core/receipt_text.ts -> models/unit.ts': 'a sold unit’s attributes',
-};
+const KNOWN: Record<string, string> = {};
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -106,9 +95,10 @@ describe('layering of src/', () => {
 
   it('reads the imports it checks', () => {
     // A reader that saw nothing would pass everything: these imports are known to exist.
-    expect(graph.get('models/cart_item.ts')).toContain('core/rates.ts');
-    expect(graph.get('core/db.ts')).toContain('platform/db_types.ts');
+    expect(graph.get('models/cart_item.ts')).toContain('core/money/rates.ts');
+    expect(graph.get('core/db/db.ts')).toContain('platform/db_types.ts');
     expect(graph.get('platform/db_browser.ts')).toContain('platform/db_worker.ts');
+    expect(graph.get('documents/receipt_text.ts')).toContain('data/customer_repo.ts');
   });
 
   it('has no import going up a layer', () => {

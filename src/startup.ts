@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/tr';
-import { AppDb } from './core/db';
-import { loadViewCurrency, Rates } from './core/rates';
+import { AppDb } from './core/db/db';
+import { loadViewCurrency, Rates } from './core/money/rates';
 import { Session } from './core/session';
 import { deviceNameFor, setDeviceName } from './core/platform_io';
 import { loadThemeMode } from './core/theme_mode';

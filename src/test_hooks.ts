@@ -1,6 +1,6 @@
 // Present only in the end-to-end build (VITE_E2E_HOOKS=1): lets browser tests seed data through
 // the app's own services and repositories instead of raw SQL. Never part of the shipped app.
-import { AppDb } from './core/db';
+import { AppDb } from './core/db/db';
 import { Settings } from './core/settings';
 import { confirm } from './ui/common/dialogs';
 import { workerStats } from './platform/db_browser';
@@ -14,13 +14,18 @@ export interface LumzoTestHooks {
   confirm: typeof confirm;
   /** The database worker's own figures: its share of the opening and its time on statements. */
   workerStats: typeof workerStats;
-  /** A module by its path from src/ without extension: "core/rates", "../bench/db_bench". */
+  /** A module by its path from src/ without extension: "core/money/rates", "../bench/db_bench". */
   load(module: string): Promise<unknown>;
 }
 
 // The benchmarks run the same modules in the page as in Node.
 const modules = import.meta.glob([
   './core/*.ts',
+  './core/db/*.ts',
+  './core/sync/*.ts',
+  './core/money/*.ts',
+  './core/backup/*.ts',
+  './documents/*.ts',
   './data/*.ts',
   './models/*.ts',
   './platform/pdf_view.ts',

@@ -1,10 +1,10 @@
 import { test, type Request } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
-import type * as BackupModule from '../../src/core/backup';
+import type * as BackupModule from '../../src/core/backup/backup';
 import type * as CartItemModule from '../../src/models/cart_item';
 import type * as ProductRepoModule from '../../src/data/product_repo';
 import type * as SaleRepoModule from '../../src/data/sale_repo';
-import type * as SyncModule from '../../src/core/sync';
+import type * as SyncModule from '../../src/core/sync/sync';
 import type * as Seed from '../seed';
 import type * as SeedSales from '../seed_sales';
 import { formatFigure } from '../report';
@@ -31,7 +31,7 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
   });
   await page.evaluate(async () => {
     await window.__lumzo.Settings.set('server_backup_auto', '0');
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const m = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     m.SyncService.instance.stop();
     await m.SyncService.instance.idle();
     const db = window.__lumzo.AppDb.db;
@@ -43,7 +43,7 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
   await page.waitForTimeout(2500); // the write-ahead log is folded back after the seed
 
   const r = await page.evaluate(async () => {
-    const backup = (await window.__lumzo.load('core/backup')) as typeof BackupModule;
+    const backup = (await window.__lumzo.load('core/backup/backup')) as typeof BackupModule;
     const productRepo = (await window.__lumzo.load('data/product_repo')) as typeof ProductRepoModule;
     const cartItem = (await window.__lumzo.load('models/cart_item')) as typeof CartItemModule;
     const sales = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepoModule;

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import writeXlsxFile from 'write-excel-file/node';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
-import type * as SyncModule from '../../src/core/sync';
+import type * as SyncModule from '../../src/core/sync/sync';
 import type * as Seed from '../seed';
 import { p95, formatFigure } from '../report';
 import { timeInputToRedraw } from './input_redraw';
@@ -40,7 +40,7 @@ test('bulk prices, import and export over 100,000 products', async ({ page }) =>
   const { email, password } = await registerShop(page, 'bulk-bench', { shopName: 'Bench Market' });
   await signInThroughLoginPage(page, email, password);
   await page.evaluate(async (count) => {
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const m = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     m.SyncService.instance.stop();
     await m.SyncService.instance.idle();
     const seed = (await window.__lumzo.load('../bench/seed')) as typeof Seed;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
-import type * as SyncModule from '../../src/core/sync';
+import type * as SyncModule from '../../src/core/sync/sync';
 import type * as CustomerRepoModule from '../../src/data/customer_repo';
 import type * as InstallmentRepoModule from '../../src/data/installment_repo';
 import { formatFigure, p95 } from '../report';
@@ -112,7 +112,7 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
   // The same search as the owner types it on the "Cari" tab, with the sync stopped so its
   // sending of the seeded rows does not share the worker with the keystrokes.
   await page.evaluate(async () => {
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const m = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     m.SyncService.instance.stop();
     await m.SyncService.instance.idle();
   });

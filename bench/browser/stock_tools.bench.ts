@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
-import type * as SyncModule from '../../src/core/sync';
+import type * as SyncModule from '../../src/core/sync/sync';
 import { formatFigure } from '../report';
 import type * as StockTools from '../stock_tools';
 
@@ -46,7 +46,7 @@ test('the reorder list and the depot search in the browser worker', async ({ pag
   await signInThroughLoginPage(page, email, password);
   // The sync stays out of the worker, so it does not share the database with what is timed.
   const figures = await page.evaluate(async () => {
-    const s = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const s = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     s.SyncService.instance.stop();
     await s.SyncService.instance.idle();
     const m = (await window.__lumzo.load('../bench/stock_tools')) as typeof StockTools;

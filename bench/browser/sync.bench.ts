@@ -3,7 +3,7 @@ import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as CartItemModule from '../../src/models/cart_item';
 import type * as ProductRepoModule from '../../src/data/product_repo';
 import type * as SaleRepoModule from '../../src/data/sale_repo';
-import type * as SyncModule from '../../src/core/sync';
+import type * as SyncModule from '../../src/core/sync/sync';
 import type * as Seed from '../seed';
 import { productRow } from '../../server/sync_wire_rows';
 import { formatFigure } from '../report';
@@ -28,7 +28,7 @@ test('sync: a large pass beside the till', async ({ page }) => {
   await signInThroughLoginPage(page, email, password);
   await page.evaluate(async () => {
     await window.__lumzo.Settings.set('server_backup_auto', '0');
-    const m = (await window.__lumzo.load('core/sync')) as typeof SyncModule;
+    const m = (await window.__lumzo.load('core/sync/sync')) as typeof SyncModule;
     m.SyncService.instance.stop();
     await m.SyncService.instance.idle();
   });
@@ -61,7 +61,7 @@ test('sync: a large pass beside the till', async ({ page }) => {
   await page.waitForTimeout(2500); // the write-ahead log is folded back after the seed
 
   const r = await page.evaluate(async () => {
-    const sync = ((await window.__lumzo.load('core/sync')) as typeof SyncModule).SyncService.instance;
+    const sync = ((await window.__lumzo.load('core/sync/sync')) as typeof SyncModule).SyncService.instance;
     const sales = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepoModule;
     const [p] = await window.__lumzo.AppDb.db.query<{ id: number; uid: string; name: string }>(
       'SELECT id, uid, name FROM products WHERE id = 1001',

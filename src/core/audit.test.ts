@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
 import { Audit, AUDIT_LIMIT, narrowAudit, type AuditFilter } from './audit';
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import { Session } from './session';
 
 type AuditRow = {

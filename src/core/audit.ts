@@ -1,8 +1,8 @@
 import type { Executor, SqlValue } from '../platform/db_types';
-import { AppDb, newUid, nowIso } from './db';
-import { formatMoney } from './money';
+import { AppDb, newUid, nowIso } from './db/db';
+import { formatMoney } from './money/money';
 import { Session } from './session';
-import { cutText, TEXT_LIMITS } from './text_limits';
+import { cutText, TEXT_LIMITS } from './sync/text_limits';
 import { foldedContains, trFold } from './turkish';
 
 /** What the audit viewer narrows by; a missing field does not narrow. */

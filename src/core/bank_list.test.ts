@@ -11,7 +11,7 @@ import {
   withStableIds,
   type StoredBank,
 } from './bank_list';
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import { Session, type JsonMap, type JsonValue } from './session';
 
 describe('IBAN text', () => {

@@ -1,7 +1,5 @@
-// The bar code kinds, drawn by a module loaded only with the first label.
-import type { Symbology } from './barcode_svg';
-
-export type { Symbology };
+/** The three kinds of bars a label can carry. */
+export type Symbology = 'ean13' | 'ean8' | 'code128';
 
 /** The EAN check digit of the digits before it (12 for EAN-13, 7 for EAN-8). */
 export function eanCheckDigit(digits: string): number {
@@ -54,25 +52,4 @@ export function generateBarcode(random: RandomBytes = secureBytes): string {
     }
   }
   return digits + String(eanCheckDigit(digits));
-}
-
-/** The bars of one code: the picture, and how many of the thinnest bar's widths it spans. */
-export interface Bars {
-  svg: string;
-  modules: number;
-}
-
-/**
- * The bars of a code as an SVG picture (no digits: the label prints them as text), stretched to
- * whatever box it is drawn in. The encoder is loaded with the first label of the run.
- */
-export async function barcodeSvg(code: string, symbology: Symbology): Promise<Bars> {
-  const { drawBars, PIXELS_PER_MODULE } = await import('./barcode_svg');
-  const svg = drawBars(code, symbology);
-  const wide = Number(/viewBox="0 0 ([\d.]+) /.exec(svg)?.[1] ?? 0);
-  // The box of a label decides the bars' height; the picture must not keep its own proportions.
-  return {
-    svg: svg.replace('<svg ', '<svg preserveAspectRatio="none" '),
-    modules: wide / PIXELS_PER_MODULE,
-  };
 }

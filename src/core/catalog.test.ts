@@ -3,8 +3,8 @@ import { openNodeDb } from '../platform/db_node';
 import { Announcements } from './announcements';
 import { Api } from './api';
 import { Catalog } from './catalog';
-import { AppDb } from './db';
-import { Rates } from './rates';
+import { AppDb } from './db/db';
+import { Rates } from './money/rates';
 import { Session, type JsonMap } from './session';
 
 function shop(prefs: JsonMap): void {

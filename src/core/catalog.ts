@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { Rates } from './rates';
+import { Rates } from './money/rates';
 import { Session, type JsonMap, type JsonValue } from './session';
 
 const PUSH_GAP_MS = 60 * 60 * 1000;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
 import { Announcements } from './announcements';
-import { AppDb } from './db';
-import { KEY_FOLD_ENGINE, KEY_FOLD_VERSION } from './fold_index';
-import { pendingCount } from './pending_count';
+import { AppDb } from './db/db';
+import { KEY_FOLD_ENGINE, KEY_FOLD_VERSION } from './db/fold_index';
+import { pendingCount } from './sync/pending_count';
 import { Session, UnsentRowsError, type JsonMap } from './session';
 import { Settings } from './settings';
 

@@ -1,7 +1,7 @@
 import { Announcements } from './announcements';
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import { ValueNotifier } from './events';
-import { pendingCount } from './pending_count';
+import { pendingCount } from './sync/pending_count';
 import { Settings } from './settings';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

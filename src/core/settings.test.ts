@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
-import { AppDb } from './db';
-import { KEY_FOLD_ENGINE, KEY_FOLD_VERSION } from './fold_index';
+import { AppDb } from './db/db';
+import { KEY_FOLD_ENGINE, KEY_FOLD_VERSION } from './db/fold_index';
 import { Settings } from './settings';
 
 beforeEach(async () => {

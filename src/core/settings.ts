@@ -1,4 +1,4 @@
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import type { Executor } from '../platform/db_types';
 
 /** The device-local key/value store; values are text (maps and lists as JSON). */

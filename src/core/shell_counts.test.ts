@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import { dueNoteCount, newSiteOrderCount } from './shell_counts';
 
 const T0 = '2025-01-01T10:00:00.000';

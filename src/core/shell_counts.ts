@@ -1,7 +1,7 @@
 // Two of the counts behind the navigation shell's badges, read straight from the records table.
 import { parseLocalDateTime } from './local_time';
 import type { Executor } from '../platform/db_types';
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import { siteOrderStatus } from './site_orders';
 
 /** Records are the newest 5,000 of their kind, as their pages list them. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../data/test_helpers';
 import { HttpTimeoutError, type HttpClient, type HttpRequest } from '../platform/http';
 import { FakeInstaller, setInstallerPlatform } from '../platform/installer';
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import { UpdateInfo } from './update_info';
 import { MSG_DOWNLOAD_FAILED, MSG_NOT_READY, Updater, type ReloadKeeper } from './updater_io';
 

@@ -1,7 +1,7 @@
 import { createFetchClient, type HttpClient } from '../platform/http';
 import { installerPlatform } from '../platform/installer';
 import { Api } from './api';
-import { AppDb } from './db';
+import { AppDb } from './db/db';
 import { ValueNotifier } from './events';
 import { APP_BUILD, UpdateInfo } from './update_info';
 

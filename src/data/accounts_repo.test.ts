@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, formatLocalIso } from '../core/db';
+import { AppDb, formatLocalIso } from '../core/db/db';
 import { Session, type JsonValue } from '../core/session';
 import { AccountsRepo } from './accounts_repo';
 import { CashRepo } from './cash_repo';

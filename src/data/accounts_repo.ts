@@ -1,4 +1,4 @@
-import { AppDb, nowIso } from '../core/db';
+import { AppDb, nowIso } from '../core/db/db';
 import type { Executor } from '../platform/db_types';
 import { Session } from '../core/session';
 import { CashRepo, jsonInt, moveTime } from './cash_repo';

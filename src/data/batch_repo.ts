@@ -1,5 +1,5 @@
 import { Audit } from '../core/audit';
-import { AppDb, nowIso, newUid } from '../core/db';
+import { AppDb, nowIso, newUid } from '../core/db/db';
 import type { Executor, Row } from '../platform/db_types';
 import { dateKey, parseDateKey } from '../core/local_time';
 import { ProductRepo } from './product_repo';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, formatLocalIso } from '../core/db';
+import { AppDb, formatLocalIso } from '../core/db/db';
 import { Session } from '../core/session';
-import { buildSummaryText } from '../core/receipt_text';
+import { buildSummaryText } from '../documents/receipt_text';
 import { CashRepo } from './cash_repo';
 import { DRAWER_DAY_CASH, DRAWER_DAY_REPAIR, drawerDay } from './drawer_day_fixture';
 import { CustomerRepo } from './customer_repo';

@@ -1,6 +1,6 @@
 import { Audit } from '../core/audit';
-import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
-import { formatMoney } from '../core/money';
+import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db/db';
+import { formatMoney } from '../core/money/money';
 import { Session } from '../core/session';
 import type { Executor, Row } from '../platform/db_types';
 import { _clean } from './customer_repo';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
-import { Rates } from '../core/rates';
+import { AppDb } from '../core/db/db';
+import { Rates } from '../core/money/rates';
 import { Session } from '../core/session';
 import { _listEntries, CustomerRepo, type CustomerAccount } from './customer_repo';
 import { auditLines, openTestDb, rows } from './test_helpers';

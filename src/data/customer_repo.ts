@@ -1,15 +1,15 @@
 import { Audit } from '../core/audit';
-import { AppDb, newUid, nowIso } from '../core/db';
-import { LEDGER_TOTALS } from '../core/ledger_totals';
-import { formatMoney } from '../core/money';
-import { Rates } from '../core/rates';
+import { AppDb, newUid, nowIso } from '../core/db/db';
+import { LEDGER_TOTALS } from '../core/db/ledger_totals';
+import { formatMoney } from '../core/money/money';
+import { Rates } from '../core/money/rates';
 import { Session } from '../core/session';
 import { plainContains, trFold } from '../core/turkish';
 import type { Executor, Row, SqlValue } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
 import { jsonRows } from './json_rows';
 import { byCodePoint, plainUnits } from '../core/text_order';
-import { cutText, refuseLongContact, TEXT_LIMITS } from '../core/text_limits';
+import { cutText, refuseLongContact, TEXT_LIMITS } from '../core/sync/text_limits';
 
 /** The currencies an account can hold; the order is the order balances are shown and netted in. */
 export const LEDGER_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Settings } from '../core/settings';
 import { HELD_CART_RESUME_KEY, HELD_CARTS_BAD_KEY, HELD_CARTS_KEY, HeldCartRepo } from './held_cart_repo';
 import { ProductRepo } from './product_repo';

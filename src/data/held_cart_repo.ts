@@ -1,4 +1,4 @@
-import { newUid, nowIso } from '../core/db';
+import { newUid, nowIso } from '../core/db/db';
 import { Settings } from '../core/settings';
 import { CartItem } from '../models/cart_item';
 import type { JsonValue } from './record_repo';

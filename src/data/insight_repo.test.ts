@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, formatLocalIso } from '../core/db';
-import { Rates } from '../core/rates';
+import { AppDb, formatLocalIso } from '../core/db/db';
+import { Rates } from '../core/money/rates';
 import { Session } from '../core/session';
 import { InsightRepo } from './insight_repo';
 import { ProductRepo } from './product_repo';

@@ -1,5 +1,5 @@
-import { AppDb, formatLocalIso } from '../core/db';
-import { Rates } from '../core/rates';
+import { AppDb, formatLocalIso } from '../core/db/db';
+import { Rates } from '../core/money/rates';
 import { Product } from '../models/product';
 import type { Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';

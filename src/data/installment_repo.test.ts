@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { CustomerRepo } from './customer_repo';
 import { InstallmentRepo } from './installment_repo';
 import { dateKey } from '../core/local_time';

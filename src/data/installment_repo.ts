@@ -1,5 +1,5 @@
 import { Audit } from '../core/audit';
-import { AppDb, newUid, nowIso } from '../core/db';
+import { AppDb, newUid, nowIso } from '../core/db/db';
 import type { Executor } from '../platform/db_types';
 import { LEDGER_CURRENCY_SQL, LEDGER_SIGNED_SQL } from './customer_repo';
 import { dateKey, parseDateKey } from '../core/local_time';

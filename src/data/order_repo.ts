@@ -1,6 +1,6 @@
 import { Audit } from '../core/audit';
-import { AppDb, newUid, nowIso } from '../core/db';
-import { formatMoney } from '../core/money';
+import { AppDb, newUid, nowIso } from '../core/db/db';
+import { formatMoney } from '../core/money/money';
 import { Session } from '../core/session';
 import { containsPattern } from '../core/turkish';
 import type { Executor, Row, SqlValue } from '../platform/db_types';

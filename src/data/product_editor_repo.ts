@@ -1,4 +1,4 @@
-import { AppDb, newUid } from '../core/db';
+import { AppDb, newUid } from '../core/db/db';
 import { Product } from '../models/product';
 import type { Executor } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eanCheckDigit } from '../core/barcode';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { foldGroups } from '../models/product_groups';
 import { markClean, one, openTestDb, product, rows } from './test_helpers';
 import { ProductRepo } from './product_repo';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { ProductMatchRepo } from './product_match_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 import { openTestDb } from './test_helpers';

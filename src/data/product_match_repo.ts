@@ -1,4 +1,4 @@
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Product } from '../models/product';
 import type { SqlValue } from '../platform/db_types';
 import { RecordKind, RecordRepo } from './record_repo';

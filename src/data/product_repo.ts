@@ -1,9 +1,9 @@
 import { Audit } from '../core/audit';
 import { generateBarcode } from '../core/barcode';
-import { AppDb, newUid, nowIso } from '../core/db';
-import { FOLD_INDEX } from '../core/fold_index';
-import { PRODUCT_TALLY } from '../core/product_tally';
-import { productTextFault } from '../core/text_limits';
+import { AppDb, newUid, nowIso } from '../core/db/db';
+import { FOLD_INDEX } from '../core/db/fold_index';
+import { PRODUCT_TALLY } from '../core/db/product_tally';
+import { productTextFault } from '../core/sync/text_limits';
 import { Session } from '../core/session';
 import { escapeLike, foldedContains, trFold } from '../core/turkish';
 import { Product } from '../models/product';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { openNodeDb } from '../platform/db_node';
 import { Rec, RecordRepo } from './record_repo';
 

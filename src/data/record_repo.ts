@@ -1,4 +1,4 @@
-import { AppDb, newUid, nowIso } from '../core/db';
+import { AppDb, newUid, nowIso } from '../core/db/db';
 import type { Executor, Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, newUid } from '../core/db';
+import { AppDb, newUid } from '../core/db/db';
 import { loadNeeds } from './reorder_repo';
 import { buy, item, NOW, sell, supplier } from './reorder_test_fixtures';
 import { openTestDb } from './test_helpers';

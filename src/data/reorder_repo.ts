@@ -1,7 +1,7 @@
 // What the shop should order again, read straight from the sale and purchase journals. All the
 // arithmetic is done on the whole numbers sold in the window: a daily rate in floating point
 // makes 31 sold in 30 days at a 30-day horizon come out as 32.
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { formatLocalIso } from '../core/local_time';
 import { byCodePoint, plainUnits } from '../core/text_order';
 import { trFold } from '../core/turkish';

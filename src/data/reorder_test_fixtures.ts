@@ -1,5 +1,5 @@
 // Shop data for the reorder tests: products, sales in the window and purchases from suppliers.
-import { AppDb, newUid } from '../core/db';
+import { AppDb, newUid } from '../core/db/db';
 import { formatLocalIso } from '../core/local_time';
 import type { ProductFields } from '../models/product';
 import { ProductRepo } from './product_repo';

@@ -1,7 +1,7 @@
 // The return search over a history longer than the stretch of newest sales it tries first, so that
 // every case is answered partly from the newest sales and partly from the pass over older ones.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, formatLocalIso, newUid } from '../core/db';
+import { AppDb, formatLocalIso, newUid } from '../core/db/db';
 import { SaleRepo } from './sale_repo';
 import { RETURN_SEARCH_RECENT } from './return_search';
 import { openTestDb, rows } from './test_helpers';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb, formatLocalIso, nowIso } from '../core/db';
+import { AppDb, formatLocalIso, nowIso } from '../core/db/db';
 import { Session } from '../core/session';
 import type { Executor } from '../platform/db_types';
 import { BatchRepo } from './batch_repo';

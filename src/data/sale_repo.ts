@@ -1,9 +1,9 @@
 import { Audit } from '../core/audit';
-import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
-import { formatMoney, mulDivRound } from '../core/money';
+import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db/db';
+import { formatMoney, mulDivRound } from '../core/money/money';
 import { Session } from '../core/session';
-import { LINE_RATES } from '../core/line_rates';
-import { cutText, lineName, TEXT_LIMITS } from '../core/text_limits';
+import { LINE_RATES } from '../core/db/line_rates';
+import { cutText, lineName, TEXT_LIMITS } from '../core/sync/text_limits';
 import { containsPattern } from '../core/turkish';
 import { rateOf, type CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';

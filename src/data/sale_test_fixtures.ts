@@ -1,5 +1,5 @@
 // Shared set-up of the sale, held-cart and insight tests: stored products, units and cart lines.
-import { AppDb, formatLocalIso } from '../core/db';
+import { AppDb, formatLocalIso } from '../core/db/db';
 import { CartItem } from '../models/cart_item';
 import type { Product, ProductFields } from '../models/product';
 import type { Unit } from '../models/unit';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Session } from '../core/session';
 import { AccountsRepo } from './accounts_repo';
 import { RecordKind, RecordRepo } from './record_repo';

@@ -1,4 +1,4 @@
-import { AppDb, nowIso } from '../core/db';
+import { AppDb, nowIso } from '../core/db/db';
 import type { Executor } from '../platform/db_types';
 import { AccountsRepo } from './accounts_repo';
 import { jsonInt, movesWithin } from './cash_repo';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Settings } from '../core/settings';
 import { Product } from '../models/product';
 import {

@@ -1,4 +1,4 @@
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Settings } from '../core/settings';
 import { COUNT_DRAFT_KEY } from '../models/stock_count';
 import { ProductRepo } from './product_repo';

@@ -1,5 +1,5 @@
 import { parseLocalDateTime } from '../core/local_time';
-import { formatMoney } from '../core/money';
+import { formatMoney } from '../core/money/money';
 import { formatTr } from '../core/tr_date';
 import { isLoss, isOpenEnded, moveTypeOf } from '../models/move_types';
 import type { JsonValue, Rec } from './record_repo';

@@ -1,6 +1,6 @@
-import { AppDb, nowIso } from '../core/db';
+import { AppDb, nowIso } from '../core/db/db';
 import { formatLocalIso } from '../core/local_time';
-import { Rates } from '../core/rates';
+import { Rates } from '../core/money/rates';
 import { Session } from '../core/session';
 import { isOpenEnded, moveRef, moveTypeOf } from '../models/move_types';
 import type { Product } from '../models/product';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import type { ProductFields } from '../models/product';
 import { ProductRepo } from './product_repo';
 import { movesOf, openTestDb, product } from './test_helpers';

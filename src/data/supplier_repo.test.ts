@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, formatLocalIso } from '../core/db';
-import { Rates } from '../core/rates';
+import { AppDb, formatLocalIso } from '../core/db/db';
+import { Rates } from '../core/money/rates';
 import { Product, type ProductFields } from '../models/product';
 import { ProductRepo } from './product_repo';
 import { SupplierRepo } from './supplier_repo';

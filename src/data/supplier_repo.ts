@@ -1,8 +1,8 @@
 import { Audit } from '../core/audit';
-import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db';
-import { Rates } from '../core/rates';
+import { AppDb, formatLocalIso, newUid, nowIso } from '../core/db/db';
+import { Rates } from '../core/money/rates';
 import { Session } from '../core/session';
-import { lineName, refuseLongContact } from '../core/text_limits';
+import { lineName, refuseLongContact } from '../core/sync/text_limits';
 import { containsPattern } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, Row, SqlValue } from '../platform/db_types';

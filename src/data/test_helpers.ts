@@ -1,5 +1,5 @@
 // Shared set-up of the repository tests: a fresh in-memory database and small row readers.
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Product, type ProductFields } from '../models/product';
 import { openNodeDb } from '../platform/db_node';
 import type { Row, SqlValue } from '../platform/db_types';

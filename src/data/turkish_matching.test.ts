@@ -1,7 +1,7 @@
 // Every search that matches names folds the same way: I, ı, İ and i are one letter, and each
 // Turkish letter also matches its plain Latin form, whichever way round it was typed and stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Session } from '../core/session';
 import { CustomerRepo } from './customer_repo';
 import { OrderRepo } from './order_repo';

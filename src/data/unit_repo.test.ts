@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import type { Product } from '../models/product';
 import { ProductRepo } from './product_repo';
 import { auditLines, markClean, movesOf, one, openTestDb, rows } from './test_helpers';

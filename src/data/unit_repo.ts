@@ -1,11 +1,11 @@
 import { Audit } from '../core/audit';
-import { AppDb, newUid, nowIso } from '../core/db';
+import { AppDb, newUid, nowIso } from '../core/db/db';
 import { Product } from '../models/product';
 import { Unit, type UnitAttrs } from '../models/unit';
 import type { Executor, SqlValue } from '../platform/db_types';
 import { ProductRepo } from './product_repo';
 import { CHANGES_STAMP, dropUnitSearchIndex, unitSearchIndex } from './unit_search_index';
-import { cutText, TEXT_LIMITS } from '../core/text_limits';
+import { cutText, TEXT_LIMITS } from '../core/sync/text_limits';
 
 /** A note as stored: trimmed; one the program lengthened ("Takas · …") is cut to what the server takes. */
 function unitNote(note: string | null | undefined): string | null {

@@ -1,5 +1,5 @@
-import { rateUnits } from '../core/money';
-import { Rates } from '../core/rates';
+import { rateUnits } from '../core/money/money';
+import { Rates } from '../core/money/rates';
 import type { Product } from './product';
 import type { Unit } from './unit';
 

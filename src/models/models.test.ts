@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDb } from '../platform/db_node';
-import { AppDb } from '../core/db';
-import { Rates } from '../core/rates';
+import { AppDb } from '../core/db/db';
+import { Rates } from '../core/money/rates';
 import { CartItem } from './cart_item';
 import { Product, type ProductFields } from './product';
 import { attrsSummary, decodeAttrs, IMEI_WARNING, imeiWarning, Unit } from './unit';

@@ -1,4 +1,4 @@
-import { Rates } from '../core/rates';
+import { Rates } from '../core/money/rates';
 import type { SqlValue } from '../platform/db_types';
 import { optInt, optText, parseDateTime, reqInt, reqText, type RowMap } from './row_values';
 

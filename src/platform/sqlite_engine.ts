@@ -1,5 +1,5 @@
 import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { TR_FOLD_SQL, trFold } from '../core/turkish';
+import { TR_FOLD_SQL, trFold } from './tr_fold';
 import type { Row, SqlValue } from './db_types';
 
 export type RunResult = { rows: Row[]; changes: number; lastId: number };

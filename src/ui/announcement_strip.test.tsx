@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Announcements } from '../core/announcements';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Settings } from '../core/settings';
 import { openNodeDb } from '../platform/db_node';
 import { AnnouncementStrip } from './announcement_strip';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Button, Dialog, DialogTitle } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../core/db';
+import { AppDb } from '../core/db/db';
 import { Session } from '../core/session';
 import { Settings } from '../core/settings';
 import { loadThemeMode, setThemeMode, themeMode } from '../core/theme_mode';

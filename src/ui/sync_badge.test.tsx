@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SyncService, type SyncStatus } from '../core/sync';
-import type { RefusedRow } from '../core/sync_refusals';
+import { SyncService, type SyncStatus } from '../core/sync/sync';
+import type { RefusedRow } from '../core/sync/sync_refusals';
 import { DialogHost } from './common/dialogs';
 import { describe as look, SyncBadge } from './sync_badge';
 

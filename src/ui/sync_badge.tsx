@@ -13,8 +13,8 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { ReactNode } from 'react';
-import { SyncService, type SyncStatus } from '../core/sync';
-import type { RefusedRow } from '../core/sync_refusals';
+import { SyncService, type SyncStatus } from '../core/sync/sync';
+import type { RefusedRow } from '../core/sync/sync_refusals';
 import { showDialog } from './common/dialogs';
 import { useNotifier } from './common/use_notifier';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _ibanDigits } from '../core/bank_list';
-import { AppDb } from '../core/db';
-import { labelsPdf } from '../core/labels';
-import { serialFormatters } from '../core/money';
-import { PrintSettings } from '../core/print_settings';
-import { buildPaymentText, buildReceipt, buildStatement } from '../core/receipt_text';
+import { AppDb } from '../core/db/db';
+import { labelsPdf } from '../documents/labels';
+import { serialFormatters } from '../core/money/money';
+import { PrintSettings } from '../documents/print_settings';
+import { buildPaymentText, buildReceipt, buildStatement } from '../documents/receipt_text';
 import { Session } from '../core/session';
-import { readPdf } from '../core/testing/pdf_text';
+import { readPdf } from '../documents/testing/pdf_text';
 import { trUpper } from '../core/turkish';
 import { CustomerAccount } from '../data/customer_repo';
 import { Order } from '../data/order_repo';

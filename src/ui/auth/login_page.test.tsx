@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, type JsonMap } from '../../core/api';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { Session } from '../../core/session';
 import { Settings } from '../../core/settings';
 import { HELD_CARTS_KEY, HeldCartRepo } from '../../data/held_cart_repo';

@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb, formatLocalIso } from '../../core/db';
+import { AppDb, formatLocalIso } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
-import { _resetViewCurrency, Rates, setViewCurrency } from '../../core/rates';
+import { _resetViewCurrency, Rates, setViewCurrency } from '../../core/money/rates';
 import { Session, type JsonMap } from '../../core/session';
 import { AccountsRepo, CASH_KEY, POS_KEY } from '../../data/accounts_repo';
 import { CashRepo } from '../../data/cash_repo';

@@ -21,7 +21,7 @@ import { green, orange, red } from '@mui/material/colors';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney, parseMoney } from '../../core/money';
+import { formatMoney, parseMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { CashRepo, type Closing, type DrawerState } from '../../data/cash_repo';
 import { confirm, showSnack } from '../common/dialogs';
@@ -30,7 +30,7 @@ import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { formatDayTime, typedAmount } from './cash_format';
 import { useLatestLoad } from '../common/use_latest_load';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 const WITHDRAW_TOO_MUCH = 'Çekilen tutar sayılan nakitten fazla olamaz.';
 

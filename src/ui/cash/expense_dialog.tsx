@@ -1,14 +1,14 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonthOutlined';
 import { useState } from 'react';
-import { parseMoney } from '../../core/money';
+import { parseMoney } from '../../core/money/money';
 import { CashRepo } from '../../data/cash_repo';
 import { pickDate } from '../common/date_field';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { formatLongDay } from './cash_format';
 import { ChoiceChips } from '../common/choice_chips';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 

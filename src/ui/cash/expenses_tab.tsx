@@ -20,7 +20,7 @@ import { red } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { CashRepo, type Expense } from '../../data/cash_repo';
 import { Period } from '../../data/sale_repo';

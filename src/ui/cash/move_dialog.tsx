@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { parseMoney } from '../../core/money';
+import { parseMoney } from '../../core/money/money';
 import { CASH_KEY, POS_KEY, type AccountDef, type AccountsRepo } from '../../data/accounts_repo';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';

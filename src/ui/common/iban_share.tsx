@@ -17,7 +17,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import SendIcon from '@mui/icons-material/Send';
 import { useState } from 'react';
 import { errorText } from '../../core/errors';
-import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
+import { formatMoney, moneyToInput, parseMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import {
   bankAccounts,

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseMoney } from '../../core/money';
+import { parseMoney } from '../../core/money/money';
 import { MoneyField, SerialField } from './money_field';
 
 afterEach(cleanup);

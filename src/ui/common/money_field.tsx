@@ -1,13 +1,13 @@
 import { TextField, type TextFieldProps } from '@mui/material';
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
-import { serialFormatters } from '../../core/money';
+import { serialFormatters } from '../../core/money/money';
 import {
   applyFormatters,
   DigitsInputFormatter,
   MoneyInputFormatter,
   SignedDigitsInputFormatter,
   type InputFormatter,
-} from '../../core/money_input';
+} from '../../core/money/money_input';
 
 export type FormattedFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'type'> & {
   value: string;

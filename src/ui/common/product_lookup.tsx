@@ -12,8 +12,8 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { formatMoney } from '../../core/money';
-import { formatAllCurrencies, Rates } from '../../core/rates';
+import { formatMoney } from '../../core/money/money';
+import { formatAllCurrencies, Rates } from '../../core/money/rates';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
 import { showDialog, showSnack } from './dialogs';

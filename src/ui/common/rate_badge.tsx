@@ -1,6 +1,6 @@
 import { Typography } from '@mui/material';
-import { Rates } from '../../core/rates';
-import { currencySymbol } from '../../core/money';
+import { Rates } from '../../core/money/rates';
+import { currencySymbol } from '../../core/money/money';
 import { useNotifier } from './use_notifier';
 
 const p2 = (n: number) => String(n).padStart(2, '0');

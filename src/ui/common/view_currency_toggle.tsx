@@ -8,7 +8,7 @@ import {
   setViewCurrency,
   viewCurrency,
   type ViewCurrency,
-} from '../../core/rates';
+} from '../../core/money/rates';
 import { showSnack } from './dialogs';
 import { useNotifier } from './use_notifier';
 

@@ -3,7 +3,7 @@ import { green } from '@mui/material/colors';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatMoney, paymentLabel } from '../../core/money';
+import { formatMoney, paymentLabel } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { formatTr } from '../../core/tr_date';
 import { ProductRepo } from '../../data/product_repo';

@@ -16,7 +16,7 @@ import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
 import { ProductRepo } from '../../data/product_repo';
 import { UnitRepo, type UnitWithModel } from '../../data/unit_repo';

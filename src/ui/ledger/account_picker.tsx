@@ -16,7 +16,7 @@ import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
 import { showDialog, showSnack } from '../common/dialogs';

@@ -1,5 +1,5 @@
 // How the customer account page reads its figures and rows: pure, given the loaded account.
-import { paymentLabel } from '../../core/money';
+import { paymentLabel } from '../../core/money/money';
 import type { CustomerAccount, LedgerItem } from '../../data/customer_repo';
 
 /** One ledger row paired with the balance of its own currency right after it was booked. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { Rates } from '../../core/money/rates';
 import { openTestDb, rows } from '../../data/test_helpers';
 import { fakeContacts, setContactsPlatform, type RawContact } from '../../platform/contacts';
 import { _resetDialogs } from '../common/dialogs';

@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
-import { _resetViewCurrency, Rates, setViewCurrency } from '../../core/rates';
+import { _resetViewCurrency, Rates, setViewCurrency } from '../../core/money/rates';
 import { Session, type JsonMap } from '../../core/session';
 import { CustomerRepo } from '../../data/customer_repo';
 import { auditLines, openTestDb, rows } from '../../data/test_helpers';

@@ -12,15 +12,15 @@ import {
   ToggleButtonGroup,
 } from '@mui/material';
 import { useState } from 'react';
-import { currencySymbol, parseMoney } from '../../core/money';
-import { currencyName } from '../../core/rates';
+import { currencySymbol, parseMoney } from '../../core/money/money';
+import { currencyName } from '../../core/money/rates';
 import { CustomerRepo, type CustomerAccount } from '../../data/customer_repo';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { ContactPickButton } from '../common/phone_contacts';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 const repo = new CustomerRepo();
 const OPENING_CURRENCIES = ['TRY', 'USD', 'EUR'] as const;

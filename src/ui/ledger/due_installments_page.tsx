@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Paper, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { blueGrey, red } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { InstallmentRepo, type Installment } from '../../data/installment_repo';
 import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';

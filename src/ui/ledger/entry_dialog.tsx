@@ -12,14 +12,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { currencySymbol, parseMoney } from '../../core/money';
+import { currencySymbol, parseMoney } from '../../core/money/money';
 import type { CustomerAccount } from '../../data/customer_repo';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { _suggest, ENTRY_CURRENCIES, explanationLine, initialCurrency, type EntryType } from './entry_rules';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 /** What the dialog closes with. */
 export interface EntryResult {

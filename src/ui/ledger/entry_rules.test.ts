@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { Rates } from '../../core/money/rates';
 import { CustomerAccount, LedgerItem } from '../../data/customer_repo';
 import { openTestDb } from '../../data/test_helpers';
 import { _withRunning, entrySign, entryTitle, formatEntryTime, totalLabel } from './account_view';

@@ -1,6 +1,6 @@
 // What the payment and debt dialog proposes, explains and books: pure, given the account and the rates.
-import { formatMoney, moneyToInput } from '../../core/money';
-import { currencyName, Rates } from '../../core/rates';
+import { formatMoney, moneyToInput } from '../../core/money/money';
+import { currencyName, Rates } from '../../core/money/rates';
 import type { CustomerAccount } from '../../data/customer_repo';
 
 export type EntryType = 'odeme' | 'borc';

@@ -14,7 +14,7 @@ import {
 import dayjs from 'dayjs';
 import 'dayjs/locale/tr';
 import { useState } from 'react';
-import { formatMoney, parseMoney } from '../../core/money';
+import { formatMoney, parseMoney } from '../../core/money/money';
 import { InstallmentRepo } from '../../data/installment_repo';
 import { showDialog } from '../common/dialogs';
 import { pickDate } from '../common/date_field';

@@ -1,4 +1,4 @@
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { formatTr } from '../../core/tr_date';
 import { normalizePhone, openWhatsApp } from '../../core/whatsapp';

@@ -1,7 +1,7 @@
 import { Box, Button, Divider, Paper, Typography } from '@mui/material';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { CustomerRepo } from '../../data/customer_repo';
 import { InstallmentRepo, type Installment } from '../../data/installment_repo';
 import { confirm, showSnack } from '../common/dialogs';

@@ -4,7 +4,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
 import type { Installment } from '../../data/installment_repo';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
-import { Rates } from '../../core/rates';
+import { Rates } from '../../core/money/rates';
 import { Installment, InstallmentRepo } from '../../data/installment_repo';
 import { auditLines, openTestDb, rows } from '../../data/test_helpers';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';

@@ -1,7 +1,10 @@
 // The printed and shared documents of a customer account, reached from one place: the account
 // page and its payment slip call only these.
-import { printPaymentSlip as printSlip, printStatement as printAccountStatement } from '../../core/printer';
-import { PaymentSlip as SlipRecord } from '../../core/statement_pdf';
+import {
+  printPaymentSlip as printSlip,
+  printStatement as printAccountStatement,
+} from '../../documents/printer';
+import { PaymentSlip as SlipRecord } from '../../documents/statement_pdf';
 import type { CustomerAccount, LedgerItem } from '../../data/customer_repo';
 import { sendIban as shareIban } from '../common/iban_share';
 

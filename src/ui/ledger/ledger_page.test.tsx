@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
-import { _resetViewCurrency, Rates } from '../../core/rates';
+import { _resetViewCurrency, Rates } from '../../core/money/rates';
 import { CustomerAccount, CustomerRepo } from '../../data/customer_repo';
 import { openTestDb, rows } from '../../data/test_helpers';
 import { _resetDialogs } from '../common/dialogs';

@@ -17,7 +17,7 @@ import ContactsOutlinedIcon from '@mui/icons-material/ContactsOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import { useEffect, useRef, useState } from 'react';
 import { notifyDataChanged } from '../../core/events';
-import { formatInView, Rates, viewCurrency } from '../../core/rates';
+import { formatInView, Rates, viewCurrency } from '../../core/money/rates';
 import { formatTr } from '../../core/tr_date';
 import { CustomerRepo, LEDGER_CURRENCIES, type CustomerAccount } from '../../data/customer_repo';
 import { InstallmentRepo } from '../../data/installment_repo';

@@ -12,8 +12,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { Rates, viewCurrency } from '../../core/rates';
-import { buildStatement } from '../../core/receipt_text';
+import { Rates, viewCurrency } from '../../core/money/rates';
+import { buildStatement } from '../../documents/receipt_text';
 import { bankLines, normalizePhone, openWhatsApp } from '../../core/whatsapp';
 import type { CustomerAccount, LedgerItem } from '../../data/customer_repo';
 import { showDialog, showSnack } from '../common/dialogs';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { CustomerRepo } from '../../data/customer_repo';
 import { OrderRepo, STOCK_ORDER } from '../../data/order_repo';
 import { storedProduct } from '../../data/sale_test_fixtures';

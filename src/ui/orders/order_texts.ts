@@ -1,4 +1,4 @@
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
 import { trUpper } from '../../core/turkish';
 import type { Order } from '../../data/order_repo';

@@ -9,7 +9,7 @@ import {
   within,
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { navRequest, notifyDataChanged, pendingOrderUid } from '../../core/events';
 import { Session } from '../../core/session';
 import { CustomerRepo } from '../../data/customer_repo';

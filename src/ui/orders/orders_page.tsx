@@ -30,7 +30,7 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { handOrderToSale, notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { openWhatsApp, shareWhatsApp } from '../../core/whatsapp';
 import { OrderRepo, type Order } from '../../data/order_repo';

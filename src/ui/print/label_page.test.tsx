@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
-import * as printer from '../../core/printer';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import * as printer from '../../documents/printer';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { one, openTestDb, product } from '../../data/test_helpers';

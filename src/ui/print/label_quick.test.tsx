@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrintSettings } from '../../core/printer';
-import { PRINT_SETTINGS_KEY } from '../../core/print_settings';
+import { PrintSettings } from '../../documents/printer';
+import { PRINT_SETTINGS_KEY } from '../../documents/print_settings';
 import { Settings } from '../../core/settings';
 import { product } from '../../data/test_helpers';
 import type { Product } from '../../models/product';

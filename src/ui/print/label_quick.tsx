@@ -14,7 +14,7 @@ import {
 import PrintIcon from '@mui/icons-material/Print';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
-import { labelsPdf, printLabels, PrintSettings } from '../../core/printer';
+import { labelsPdf, printLabels, PrintSettings } from '../../documents/printer';
 import type { Product } from '../../models/product';
 import { showDialog } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';

@@ -9,8 +9,8 @@ import {
 } from '@mui/material';
 import { useCallback, useReducer, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { CUSTOM_HEIGHT, CUSTOM_WIDTH, LABEL_SIZES } from '../../core/labels';
-import { PrintSettings } from '../../core/print_settings';
+import { CUSTOM_HEIGHT, CUSTOM_WIDTH, LABEL_SIZES } from '../../documents/labels';
+import { PrintSettings } from '../../documents/print_settings';
 import { showSnack } from '../common/dialogs';
 import { useIsShown } from '../common/use_shown';
 

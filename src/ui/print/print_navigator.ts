@@ -1,4 +1,4 @@
-import { setPreviewHost } from '../../core/printer';
+import { setPreviewHost } from '../../documents/printer';
 import type { RootNavigator } from '../common/navigator';
 
 /** The root navigator, reached by the print preview and the home button from anywhere. */

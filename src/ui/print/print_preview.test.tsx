@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
-import { printPdf, PrintSettings } from '../../core/printer';
+import { AppDb } from '../../core/db/db';
+import { printPdf, PrintSettings } from '../../documents/printer';
 import { openTestDb } from '../../data/test_helpers';
 import { FakePdfView, setPdfViewPlatform } from '../../platform/pdf_view';
 import { FakePrinting, setPrintingPlatform } from '../../platform/printing';

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrintSettings } from '../../core/printer';
-import { PRINT_SETTINGS_KEY } from '../../core/print_settings';
+import { PrintSettings } from '../../documents/printer';
+import { PRINT_SETTINGS_KEY } from '../../documents/print_settings';
 import { Settings } from '../../core/settings';
 import type { PrinterInfo } from '../../platform/printing';
 import { setScreenWidth } from '../testing/match_media';

@@ -38,7 +38,7 @@ import {
   receiptPdf,
   setDocPage,
   type DocPage,
-} from '../../core/printer';
+} from '../../documents/printer';
 import { printingPlatform, type PrinterInfo } from '../../platform/printing';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';

@@ -4,7 +4,7 @@ import type { Batch } from '../../data/batch_repo';
 import { DateField, formatDate } from '../common/date_field';
 import { showDialog } from '../common/dialogs';
 import { CountField } from '../common/money_field';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 export const EXPIRED_COLOR = '#D32F2F';
 export const SOON_COLOR = '#EF6C00';

@@ -37,12 +37,12 @@ import {
   type PriceRule,
   type Pricer,
   type RoundRule,
-} from '../../core/bulk_prices';
-import { AppDb, newUid } from '../../core/db';
+} from '../../core/money/bulk_prices';
+import { AppDb, newUid } from '../../core/db/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney, rateToInput } from '../../core/money';
-import { Rates } from '../../core/rates';
+import { formatMoney, rateToInput } from '../../core/money/money';
+import { Rates } from '../../core/money/rates';
 import { formatTr } from '../../core/tr_date';
 import { trFold } from '../../core/turkish';
 import { ProductRepo, type PriceBatch, type PricedProduct } from '../../data/product_repo';

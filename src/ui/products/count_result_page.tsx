@@ -2,10 +2,10 @@ import { Box, Button, Card, CardContent, Switch, Typography } from '@mui/materia
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { newUid, nowIso } from '../../core/db';
+import { newUid, nowIso } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
-import { Rates } from '../../core/rates';
+import { formatMoney } from '../../core/money/money';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { applyStockCount } from '../../data/stock_count_repo';
 import {

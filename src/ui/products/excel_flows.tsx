@@ -12,7 +12,7 @@ import {
 import { useEffect, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { ValueNotifier } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { ProductRepo } from '../../data/product_repo';
 import { filesPlatform } from '../../platform/files';
 import { showDialog, showNotice, showSnack } from '../common/dialogs';

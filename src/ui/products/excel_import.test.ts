@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { dataChanged } from '../../core/events';
 import { Settings } from '../../core/settings';
 import { ProductRepo } from '../../data/product_repo';

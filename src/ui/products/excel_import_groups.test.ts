@@ -1,7 +1,7 @@
 // Large imports write plain groups of rows in batches; these cases hold that path to exactly what
 // the row-by-row writes leave, and send every group with a complication down the row-by-row path.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { ProductRepo } from '../../data/product_repo';
 import { openTestDb, product, rows } from '../../data/test_helpers';
 import { importProducts, type ImportRow } from './excel_io';

@@ -2,7 +2,7 @@
 // the rows into the catalogue, and building the export workbook. Free of React and of the
 // platform, so every rule here is tested on its own.
 import readXlsxFile from 'read-excel-file/universal';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import {
@@ -13,10 +13,10 @@ import {
   readCount,
   type NumberProblem,
   type NumberReading,
-} from '../../core/money';
-import { productTextFault } from '../../core/text_limits';
+} from '../../core/money/money';
+import { productTextFault } from '../../core/sync/text_limits';
 import { trFold } from '../../core/turkish';
-import { writeXlsx, type SheetValue } from '../../core/xlsx_writer';
+import { writeXlsx, type SheetValue } from '../../documents/xlsx_writer';
 import { compareListOrder, DuplicateBarcodeException, ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';
 import { ImportMarker } from './import_mark';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
 import { BatchRepo, dateKey, type Batch } from '../../data/batch_repo';
 import { ProductRepo } from '../../data/product_repo';

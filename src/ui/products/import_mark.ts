@@ -2,9 +2,9 @@
 // closed or killed half way keeps those already written (a new import of the same list matches
 // them) but could say nothing about it: the mark, written in each of those transactions, outlives
 // the page and tells the next start how far the import got.
-import { newUid, nowIso } from '../../core/db';
+import { newUid, nowIso } from '../../core/db/db';
 import { formatTrDate, LONG_DATE_TIME } from '../../core/date_text';
-import { groupThousands } from '../../core/money_input';
+import { groupThousands } from '../../core/money/money_input';
 import { Settings } from '../../core/settings';
 import type { Executor } from '../../platform/db_types';
 

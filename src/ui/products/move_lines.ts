@@ -1,4 +1,4 @@
-import { Rates } from '../../core/rates';
+import { Rates } from '../../core/money/rates';
 import { moveTypeOf } from '../../models/move_types';
 import type { Product } from '../../models/product';
 import type { ShortLine } from './stock_shortage';

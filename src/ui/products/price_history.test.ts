@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';

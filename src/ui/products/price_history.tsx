@@ -9,7 +9,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import type { Rec } from '../../data/record_repo';

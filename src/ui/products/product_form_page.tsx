@@ -26,12 +26,12 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 import { generateBarcode } from '../../core/barcode';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { currencySymbol, formatMoney } from '../../core/money';
-import { formatAllCurrencies, Rates } from '../../core/rates';
+import { currencySymbol, formatMoney } from '../../core/money/money';
+import { formatAllCurrencies, Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import {
   PriceConflictException,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DigitsInputFormatter, SignedDigitsInputFormatter } from '../../core/money_input';
+import { DigitsInputFormatter, SignedDigitsInputFormatter } from '../../core/money/money_input';
 import { product } from '../../data/test_helpers';
 import {
   groupAndVariant,

@@ -1,7 +1,7 @@
 // What the product editor starts with and what it writes, apart from the screen: the texts of its
 // fields, their checks, and the product they make.
-import { newUid } from '../../core/db';
-import { moneyToInput, parseMoney } from '../../core/money';
+import { newUid } from '../../core/db/db';
+import { moneyToInput, parseMoney } from '../../core/money/money';
 import { trFold } from '../../core/turkish';
 import type { EditorChanges, PriceSet } from '../../data/product_editor_repo';
 import { Product } from '../../models/product';

@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb, newUid } from '../../core/db';
+import { AppDb, newUid } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
-import { _resetViewCurrency, Rates, viewCurrency } from '../../core/rates';
+import { _resetViewCurrency, Rates, viewCurrency } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { openTestDb, product } from '../../data/test_helpers';

@@ -2,7 +2,7 @@ import { AppBar, Box, CircularProgress, InputAdornment, TextField, Toolbar, Typo
 import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
-import { Rates, viewCurrency } from '../../core/rates';
+import { Rates, viewCurrency } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { trFold } from '../../core/turkish';
 import { ProductRepo, type ListedId } from '../../data/product_repo';

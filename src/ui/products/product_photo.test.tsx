@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonMap } from '../../core/api';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { dataChanged } from '../../core/events';
 import { ProductRepo } from '../../data/product_repo';
 import { markClean, one, openTestDb, product } from '../../data/test_helpers';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Api, ApiException, type JsonMap } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { SyncService } from '../../core/sync';
+import { SyncService } from '../../core/sync/sync';
 import { trUpper } from '../../core/turkish';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAllCurrencies, Rates } from '../../core/rates';
+import { formatAllCurrencies, Rates } from '../../core/money/rates';
 import {
   changeCurrency,
   fromPct,

@@ -1,7 +1,7 @@
 // The editor's price arithmetic apart from the screen: the margin field, the currency change with
 // its memory, and the profit line. Amounts are whole minor units; no binary product is rounded.
-import { divRound, formatMoney, moneyToInput, mulDivRound, parseMoney } from '../../core/money';
-import { currencyName, RATES_SETTINGS } from '../../core/rates';
+import { divRound, formatMoney, moneyToInput, mulDivRound, parseMoney } from '../../core/money/money';
+import { currencyName, RATES_SETTINGS } from '../../core/money/rates';
 
 /** The conversions a currency change needs; `Rates.instance` in the app. */
 export interface RateBook {

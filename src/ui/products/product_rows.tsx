@@ -10,7 +10,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { formatAllCurrencies, formatInView, formatPriceInView, Rates } from '../../core/rates';
+import { formatAllCurrencies, formatInView, formatPriceInView, Rates } from '../../core/money/rates';
 import { isLowStock } from '../../models/product_groups';
 import type { Product } from '../../models/product';
 import { showDialog } from '../common/dialogs';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { dailyText, loadNeeds, type Need } from '../../data/reorder_repo';
 import { buy, item, NOW, sell, supplier } from '../../data/reorder_test_fixtures';
 import { openTestDb } from '../../data/test_helpers';

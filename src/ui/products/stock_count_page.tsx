@@ -21,7 +21,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { formatTr } from '../../core/tr_date';
 import type { Rec } from '../../data/record_repo';

@@ -21,7 +21,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { Fragment, type ReactElement } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import type { MoveTypeKey } from '../../models/move_types';
 import type { Rec } from '../../data/record_repo';
 import {

@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb, formatLocalIso } from '../../core/db';
-import { formatMoney } from '../../core/money';
+import { AppDb, formatLocalIso } from '../../core/db/db';
+import { formatMoney } from '../../core/money/money';
 import { RecordKind, RecordRepo } from '../../data/record_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { StockMoveRepo } from '../../data/stock_move_repo';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb, newUid, nowIso } from '../../core/db';
+import { AppDb, newUid, nowIso } from '../../core/db/db';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { auditLines, movesOf, one, openTestDb, product } from '../../data/test_helpers';

@@ -18,7 +18,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatAllCurrencies } from '../../core/rates';
+import { formatAllCurrencies } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { formatTr } from '../../core/tr_date';
 import { openWhatsApp } from '../../core/whatsapp';

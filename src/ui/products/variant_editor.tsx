@@ -11,7 +11,7 @@ import {
   type ChangeEvent,
   type RefObject,
 } from 'react';
-import { DigitsInputFormatter } from '../../core/money_input';
+import { DigitsInputFormatter } from '../../core/money/money_input';
 import {
   CombosKeeper,
   EMPTY_ROW,

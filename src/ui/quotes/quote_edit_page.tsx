@@ -18,8 +18,8 @@ import SendIcon from '@mui/icons-material/Send';
 import { useReducer, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
-import { Rates } from '../../core/rates';
+import { formatMoney, moneyToInput, parseMoney } from '../../core/money/money';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { bankLines, openWhatsApp } from '../../core/whatsapp';
 import { ProductRepo } from '../../data/product_repo';
@@ -188,7 +188,7 @@ export function QuoteEditPage({ quote }: { quote: Rec | null }) {
       const doc = quoteDocument(q, context());
       try {
         // The PDF code is large: loaded with the first document.
-        const { documentPdf, printDocument } = await import('../../core/printer');
+        const { documentPdf, printDocument } = await import('../../documents/printer');
         await printDocument(
           `Teklif ${q.no}`,
           documentPdf(doc.footer, doc.info, doc.title, {

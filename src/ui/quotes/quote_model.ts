@@ -1,5 +1,5 @@
 import { formatLocalIso, parseLocalDateTime } from '../../core/local_time';
-import { parseMoney } from '../../core/money';
+import { parseMoney } from '../../core/money/money';
 import type { JsonValue, Rec, RecordData } from '../../data/record_repo';
 
 /** The status codes of a quote with their labels, in the order every list shows them. */

@@ -1,4 +1,4 @@
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { formatDate } from '../common/date_field';
 import { subtotalOf, totalOf, type QuoteFields } from './quote_model';
 

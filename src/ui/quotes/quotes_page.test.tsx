@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, formatLocalIso } from '../../core/db';
+import { AppDb, formatLocalIso } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
 import { RecordKind, RecordRepo, type RecordData } from '../../data/record_repo';
 import { mount, settle } from '../ledger/ledger_test_kit';

@@ -1,7 +1,7 @@
 import { AppBar, Avatar, Box, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
 import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
 import { formatDate } from '../common/date_field';

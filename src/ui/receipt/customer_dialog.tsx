@@ -20,7 +20,7 @@ import { Customer, SaleRepo } from '../../data/sale_repo';
 import { showDialog } from '../common/dialogs';
 import { ContactPickButton } from '../common/phone_contacts';
 import { useIsShown } from '../common/use_shown';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 const MAX_ROWS = 30;
 

@@ -1,4 +1,4 @@
-import { buildReceipt } from '../../core/receipt_text';
+import { buildReceipt } from '../../documents/receipt_text';
 import { normalizePhone, openWhatsApp } from '../../core/whatsapp';
 import type { SaleRecord } from '../../data/sale_repo';
 import { showSnack } from '../common/dialogs';

@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb, formatLocalIso } from '../../core/db';
-import { Rates } from '../../core/rates';
+import { AppDb, formatLocalIso } from '../../core/db/db';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { Payment, SaleRepo } from '../../data/sale_repo';

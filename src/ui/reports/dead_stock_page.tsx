@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
 import { InsightRepo, type DeadItem } from '../../data/insight_repo';
 import { BackBar } from '../common/back_bar';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalIso } from '../../core/db';
+import { formatLocalIso } from '../../core/db/db';
 import { _isCurrent, _period, _shift, _title, type Range } from './period';
 
 const iso = (d: Date) => formatLocalIso(d).slice(0, 10);

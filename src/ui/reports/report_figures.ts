@@ -1,6 +1,6 @@
-import { formatMoney, paymentLabel } from '../../core/money';
+import { formatMoney, paymentLabel } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
-import type { PeriodFigures } from '../../core/receipt_text';
+import type { PeriodFigures } from '../../documents/receipt_text';
 import type { DaySummary, SaleLine, SaleRecord } from '../../data/sale_repo';
 
 export type StatColor = 'green' | 'red' | 'orange';

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb, formatLocalIso } from '../../core/db';
+import { AppDb, formatLocalIso } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
 import { Session } from '../../core/session';
 import { Period } from '../../data/sale_repo';

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Paper, Typography } from '@mui/material';
 import { green, orange, red } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { InsightRepo, type StaffStat } from '../../data/insight_repo';
 import type { Period } from '../../data/sale_repo';
 import { BackBar } from '../common/back_bar';

@@ -20,7 +20,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { formatTrDate } from '../../core/date_text';
 import { errorText } from '../../core/errors';
-import { formatMoney, paymentLabel } from '../../core/money';
+import { formatMoney, paymentLabel } from '../../core/money/money';
 import { SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { BackBar } from '../common/back_bar';
 import { useNavigator } from '../common/navigator';

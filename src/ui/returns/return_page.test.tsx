@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { CustomerRepo } from '../../data/customer_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { Payment, SaleRepo, type SaleRecord } from '../../data/sale_repo';

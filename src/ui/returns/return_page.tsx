@@ -27,7 +27,7 @@ import { Fragment, useEffect, useMemo, useState } from 'react';
 import { formatTrDate, LONG_DATE_TIME } from '../../core/date_text';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney, paymentLabel } from '../../core/money';
+import { formatMoney, paymentLabel } from '../../core/money/money';
 import { Customer, SaleRepo, type SaleRecord } from '../../data/sale_repo';
 import { BackBar } from '../common/back_bar';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
@@ -38,7 +38,7 @@ import { pickAccount } from '../ledger/account_picker';
 import { sendReceipt } from '../receipt/send_receipt';
 import { pickedLines, refundAmount, returnRows, type ReturnRow } from './return_lines';
 import type { RefundMethod, ReturnResult } from './return_result';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 export const REFUND_FAILED = 'İade kaydedilemedi';
 

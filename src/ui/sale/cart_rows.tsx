@@ -3,7 +3,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { memo, type MouseEvent } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import type { CartItem } from '../../models/cart_item';
 import { attrsSummary } from '../../models/unit';
 import { ProductThumb } from '../products/product_photo';

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
 import { useState } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import type { HeldCart } from '../../data/held_cart_repo';
 import { showDialog } from '../common/dialogs';
 

@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
-import { documentFormat, PrintSettings, setDocPage, setPreviewHost } from '../../core/printer';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { documentFormat, PrintSettings, setDocPage, setPreviewHost } from '../../documents/printer';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { openTestDb } from '../../data/test_helpers';
 import type { CartItem } from '../../models/cart_item';

@@ -2,14 +2,14 @@ import { Box, Button, Typography } from '@mui/material';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { errorText } from '../../core/errors';
-import { formatMoney } from '../../core/money';
-import type { DocPage } from '../../core/print_settings';
-import { Rates } from '../../core/rates';
-import { dividedByRate } from '../../core/rate_math';
-import { formatDateTime } from '../../core/receipt';
-import { RULE } from '../../core/receipt_text';
+import { formatMoney } from '../../core/money/money';
+import type { DocPage } from '../../documents/print_settings';
+import { Rates } from '../../core/money/rates';
+import { dividedByRate } from '../../core/money/rate_math';
+import { formatDateTime } from '../../documents/receipt';
+import { RULE } from '../../documents/receipt_text';
 import { Session } from '../../core/session';
-import { slipNumber } from '../../core/statement_pdf';
+import { slipNumber } from '../../documents/statement_pdf';
 import { trUpper } from '../../core/turkish';
 import { bankLines, normalizePhone, openWhatsApp, shareWhatsApp } from '../../core/whatsapp';
 import type { CartItem } from '../../models/cart_item';
@@ -118,7 +118,7 @@ export function orderSlipDocument(s: OrderSlip) {
 /** Builds the slip's document on the chosen sheet and prints it under "Sipariş <no>". */
 export async function printOrderSlip(s: OrderSlip, page: DocPage): Promise<void> {
   // The PDF code is large and seldom needed at the till: loaded with the first slip.
-  const { documentPdf, printDocument } = await import('../../core/printer');
+  const { documentPdf, printDocument } = await import('../../documents/printer');
   const d = orderSlipDocument(s);
   await printDocument(
     `Sipariş ${s.no}`,

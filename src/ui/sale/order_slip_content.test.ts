@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { documentPdf } from '../../core/document_pdf';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { documentPdf } from '../../documents/document_pdf';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
-import { readPdf } from '../../core/testing/pdf_text';
+import { readPdf } from '../../documents/testing/pdf_text';
 import { openTestDb } from '../../data/test_helpers';
 import type { CartItem } from '../../models/cart_item';
 import { setPdfEngine } from '../../platform/pdf_engine';

@@ -15,9 +15,9 @@ import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
 import { Fragment, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { currentTab, navRequest, notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
-import { PrintSettings } from '../../core/print_settings';
-import { currencyName, formatAllCurrencies, Rates } from '../../core/rates';
+import { formatMoney } from '../../core/money/money';
+import { PrintSettings } from '../../documents/print_settings';
+import { currencyName, formatAllCurrencies, Rates } from '../../core/money/rates';
 import { InstallmentRepo } from '../../data/installment_repo';
 import { OrderRepo } from '../../data/order_repo';
 import { ProductRepo } from '../../data/product_repo';
@@ -81,7 +81,7 @@ export const defaultSaleServices: SaleServices = {
     return nav.push<string>(<ScannerPage />);
   },
   printReceipt: async (sale, auto) => {
-    const { printReceipt } = await import('../../core/printer');
+    const { printReceipt } = await import('../../documents/printer');
     await printReceipt(sale, auto);
   },
   sendReceipt: async (sale, isShown) => {

@@ -21,7 +21,7 @@ import PriceCheckIcon from '@mui/icons-material/PriceCheck';
 import RemoveIcon from '@mui/icons-material/Remove';
 import UndoIcon from '@mui/icons-material/Undo';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { divRound, formatMoney, moneyToInput, parseMoney } from '../../core/money';
+import { divRound, formatMoney, moneyToInput, parseMoney } from '../../core/money/money';
 import { Payment } from '../../data/sale_repo';
 import type { CartItem } from '../../models/cart_item';
 import { showDialog } from '../common/dialogs';

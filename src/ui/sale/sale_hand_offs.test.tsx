@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { currentTab, handOrderToSale, navRequest, pendingOrderUid } from '../../core/events';
 import { UpdateInfo } from '../../core/update_info';
 import { Updater } from '../../core/updater_io';

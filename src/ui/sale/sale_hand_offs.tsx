@@ -1,6 +1,6 @@
 import { errorText } from '../../core/errors';
 import { pendingOrderUid, takeHandOver } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import type { ReloadKeeper } from '../../core/updater_io';
 import { HeldCartRepo, type HeldCart } from '../../data/held_cart_repo';
 import { OrderRepo } from '../../data/order_repo';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { Rates } from '../../core/money/rates';
 import { Order } from '../../data/order_repo';
 import { Payment } from '../../data/sale_repo';
 import { Product, type ProductFields } from '../../models/product';

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../../core/events';
-import { formatMoney, paymentLabel } from '../../core/money';
-import { currencyName, Rates, RATES_SETTINGS } from '../../core/rates';
+import { formatMoney, paymentLabel } from '../../core/money/money';
+import { currencyName, Rates, RATES_SETTINGS } from '../../core/money/rates';
 import type { Order } from '../../data/order_repo';
 import { Payment, type Customer } from '../../data/sale_repo';
 import { CartItem } from '../../models/cart_item';

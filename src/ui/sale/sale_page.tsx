@@ -37,8 +37,8 @@ import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOu
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Fragment, memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { dataChanged, pendingOrderUid } from '../../core/events';
-import { formatMoney } from '../../core/money';
-import { Rates } from '../../core/rates';
+import { formatMoney } from '../../core/money/money';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { Updater } from '../../core/updater_io';
 import type { Order } from '../../data/order_repo';

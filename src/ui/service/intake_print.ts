@@ -1,5 +1,5 @@
-import { documentPdf } from '../../core/document_pdf';
-import { printDocument } from '../../core/printer';
+import { documentPdf } from '../../documents/document_pdf';
+import { printDocument } from '../../documents/printer';
 import type { IntakeForm } from './service_texts';
 
 /**

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { Session } from '../../core/session';
 import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
 import { ServiceRepo } from '../../data/service_repo';

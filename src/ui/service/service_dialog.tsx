@@ -23,7 +23,7 @@ import { green } from '@mui/material/colors';
 import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
+import { formatMoney, moneyToInput, parseMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { openWhatsApp } from '../../core/whatsapp';
 import { AccountsRepo, CASH_KEY, POS_KEY } from '../../data/accounts_repo';

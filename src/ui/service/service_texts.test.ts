@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { documentPdf } from '../../core/document_pdf';
+import { AppDb } from '../../core/db/db';
+import { documentPdf } from '../../documents/document_pdf';
 import { Session } from '../../core/session';
-import { readPdf } from '../../core/testing/pdf_text';
+import { readPdf } from '../../documents/testing/pdf_text';
 import { openTestDb } from '../../data/test_helpers';
 import { setPdfEngine } from '../../platform/pdf_engine';
 import { nodePdfEngine } from '../../platform/pdf_node';

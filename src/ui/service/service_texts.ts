@@ -1,4 +1,4 @@
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { trFold } from '../../core/turkish';
 import {
   isOpenStatus,

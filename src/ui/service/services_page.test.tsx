@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { blue, green } from '@mui/material/colors';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
 import { Session } from '../../core/session';
 import { RecordKind, RecordRepo } from '../../data/record_repo';

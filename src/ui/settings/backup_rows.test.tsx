@@ -4,11 +4,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { gzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../core/api';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { Session } from '../../core/session';
 import { Settings } from '../../core/settings';
-import { SyncService } from '../../core/sync';
-import { writeShopRows } from '../../core/testing/shop_fixture';
+import { SyncService } from '../../core/sync/sync';
+import { writeShopRows } from '../../core/backup/testing/shop_fixture';
 import { formatTr } from '../../core/tr_date';
 import { openTestDb } from '../../data/test_helpers';
 import { createApiHttpClient } from '../../platform/api_http';

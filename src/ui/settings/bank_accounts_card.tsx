@@ -26,7 +26,7 @@ import {
   type BankForm,
   type StoredBank,
 } from '../../core/bank_list';
-import { newUid } from '../../core/db';
+import { newUid } from '../../core/db/db';
 import { Session, type JsonMap, type JsonValue } from '../../core/session';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNotifier } from '../common/use_notifier';

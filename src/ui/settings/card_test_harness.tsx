@@ -5,7 +5,7 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { Api } from '../../core/api';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { Session, type JsonMap } from '../../core/session';
 import {
   httpInto,
@@ -13,7 +13,7 @@ import {
   staffToken,
   startStandIn,
   type StandIn,
-} from '../../core/testing/sync_harness';
+} from '../../core/sync/testing/sync_harness';
 import { openTestDb } from '../../data/test_helpers';
 import { _resetDialogs, DialogHost, SnackHost } from '../common/dialogs';
 import { buildTheme } from '../theme';

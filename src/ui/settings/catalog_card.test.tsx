@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Api } from '../../core/api';
-import { Rates } from '../../core/rates';
+import { Rates } from '../../core/money/rates';
 import { Session, type JsonMap } from '../../core/session';
-import { gate } from '../../core/testing/sync_harness';
+import { gate } from '../../core/sync/testing/sync_harness';
 import { FakeClipboard, setClipboardPlatform } from '../../platform/clipboard';
 import { FakeLauncher, setLauncherPlatform } from '../../platform/launcher';
 import { cardWorld, pullShop, showCard } from './card_test_harness';

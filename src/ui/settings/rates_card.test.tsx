@@ -2,10 +2,10 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { Rates } from '../../core/money/rates';
 import { Settings } from '../../core/settings';
-import { gate } from '../../core/testing/sync_harness';
+import { gate } from '../../core/sync/testing/sync_harness';
 import { openTestDb } from '../../data/test_helpers';
 import type { TextFetcher } from '../../platform/http';
 import { _resetDialogs, SnackHost } from '../common/dialogs';

@@ -1,6 +1,6 @@
-import type { RestoreOptions } from '../../core/backup';
-import { UnsentRowsError } from '../../core/backup';
-import { SyncService } from '../../core/sync';
+import type { RestoreOptions } from '../../core/backup/backup';
+import { UnsentRowsError } from '../../core/backup/backup';
+import { SyncService } from '../../core/sync/sync';
 import { confirm } from '../common/dialogs';
 
 /**

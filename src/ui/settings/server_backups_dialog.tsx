@@ -18,11 +18,11 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Api, ApiException, type BackupItem } from '../../core/api';
-import { restoreServerBackup, uploadServerBackup } from '../../core/backup';
+import { restoreServerBackup, uploadServerBackup } from '../../core/backup/backup';
 import { notifyDataChanged } from '../../core/events';
 import { parseLocalDateTime } from '../../core/local_time';
 import { Settings } from '../../core/settings';
-import { SyncService } from '../../core/sync';
+import { SyncService } from '../../core/sync/sync';
 import { formatTr } from '../../core/tr_date';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { useRunOnce } from '../common/use_save_once';

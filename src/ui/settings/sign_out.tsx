@@ -1,6 +1,6 @@
 import { Api } from '../../core/api';
 import { Session } from '../../core/session';
-import { SyncService } from '../../core/sync';
+import { SyncService } from '../../core/sync/sync';
 import { HeldCartRepo } from '../../data/held_cart_repo';
 import { confirm, type ConfirmOptions } from '../common/dialogs';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { Rates } from '../../core/money/rates';
 import { ProductRepo } from '../../data/product_repo';
 import { Rec } from '../../data/record_repo';
 import { storedProduct } from '../../data/sale_test_fixtures';

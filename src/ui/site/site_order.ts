@@ -1,4 +1,4 @@
-import { Rates } from '../../core/rates';
+import { Rates } from '../../core/money/rates';
 import type { ProductRepo } from '../../data/product_repo';
 import type { JsonValue, Rec } from '../../data/record_repo';
 import { CartItem } from '../../models/cart_item';

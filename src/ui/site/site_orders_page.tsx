@@ -19,7 +19,7 @@ import { useEffect, useState } from 'react';
 import { formatTrDate } from '../../core/date_text';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { SITE_ORDER_STATUSES, siteOrderStatus, type SiteOrderStatus } from '../../core/site_orders';
 import { openWhatsApp } from '../../core/whatsapp';
 import { ProductRepo } from '../../data/product_repo';

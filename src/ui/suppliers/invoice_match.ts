@@ -1,5 +1,5 @@
-import { currencyOf } from '../../core/money';
-import { Rates } from '../../core/rates';
+import { currencyOf } from '../../core/money/money';
+import { Rates } from '../../core/money/rates';
 import type { JsonMap, JsonValue } from '../../core/session';
 import { trFold } from '../../core/turkish';
 import type { Rec } from '../../data/record_repo';

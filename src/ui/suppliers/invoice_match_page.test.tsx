@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { Rates } from '../../core/money/rates';
 import type { JsonMap } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { RecordKind, RecordRepo } from '../../data/record_repo';

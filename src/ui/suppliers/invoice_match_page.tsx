@@ -13,9 +13,9 @@ import {
 import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import type { JsonMap } from '../../core/session';
-import { Rates } from '../../core/rates';
+import { Rates } from '../../core/money/rates';
 import { ProductMatchRepo, type AliasWrite } from '../../data/product_match_repo';
 import { ProductRepo } from '../../data/product_repo';
 import { RecordKind, RecordRepo } from '../../data/record_repo';

@@ -10,14 +10,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { moneyToInput, parseMoney } from '../../core/money';
+import { moneyToInput, parseMoney } from '../../core/money/money';
 import { showDialog } from '../common/dialogs';
 import { MoneyField } from '../common/money_field';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { METHOD_LABELS } from './supplier_view';
 import { ChoiceChips, choicesOf } from '../common/choice_chips';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 /** What the payment dialog closes with. */
 export interface SupplierPayment {

@@ -10,7 +10,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useState, type KeyboardEvent } from 'react';
-import { moneyToInput, parseMoney } from '../../core/money';
+import { moneyToInput, parseMoney } from '../../core/money/money';
 import type { PurchaseLine } from '../../data/supplier_repo';
 import { DateField } from '../common/date_field';
 import { showDialog } from '../common/dialogs';

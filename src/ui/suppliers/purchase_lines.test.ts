@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Rates } from '../../core/rates';
+import { Rates } from '../../core/money/rates';
 import { Product, type ProductFields } from '../../models/product';
 import { lineSubtitle } from './purchase_page';
 import {

@@ -1,5 +1,5 @@
-import { mulDivRound } from '../../core/money';
-import { Rates } from '../../core/rates';
+import { mulDivRound } from '../../core/money/money';
+import { Rates } from '../../core/money/rates';
 import type { PriceEntry } from '../../data/product_repo';
 import type { PurchaseLine } from '../../data/supplier_repo';
 import type { Product } from '../../models/product';

@@ -17,9 +17,9 @@ import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
-import { formatMoney, parseMoney } from '../../core/money';
+import { formatMoney, parseMoney } from '../../core/money/money';
 import { splitQtyPrefix } from '../../core/qty_prefix';
-import { Rates } from '../../core/rates';
+import { Rates } from '../../core/money/rates';
 import { ProductRepo, type PriceEntry } from '../../data/product_repo';
 import { SupplierRepo, type PurchaseLine, type Supplier } from '../../data/supplier_repo';
 import type { Product } from '../../models/product';
@@ -56,7 +56,7 @@ import {
 } from './purchase_lines';
 import { readInvoiceWithAi } from './read_invoice';
 import { pickSupplier } from './supplier_dialogs';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 export type { InitialLine } from './purchase_lines';
 export { mergeInvoiceLines } from './purchase_lines';

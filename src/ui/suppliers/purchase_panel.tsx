@@ -8,7 +8,7 @@ import {
   Typography,
   type Theme,
 } from '@mui/material';
-import { formatMoney, moneyToInput, parseMoney } from '../../core/money';
+import { formatMoney, moneyToInput, parseMoney } from '../../core/money/money';
 import { MoneyField } from '../common/money_field';
 import { VAT_CHOICES } from './purchase_lines';
 import { METHOD_LABELS } from './supplier_view';

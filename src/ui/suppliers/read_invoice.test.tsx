@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../core/api';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { ProductRepo } from '../../data/product_repo';
 import type { PurchaseLine } from '../../data/supplier_repo';
 import { openTestDb, product } from '../../data/test_helpers';

@@ -12,12 +12,12 @@ import {
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useState } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import type { ReturnLine, SupplierProduct } from '../../data/supplier_repo';
 import { showDialog } from '../common/dialogs';
 import { useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 /** Pieces to send back, by product uid; a product without an entry counts 0. */
 export type ReturnCounts = ReadonlyMap<string, number>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { notifyDataChanged } from '../../core/events';
 import { ProductRepo } from '../../data/product_repo';
 import { SupplierRepo } from '../../data/supplier_repo';

@@ -19,7 +19,7 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { Session } from '../../core/session';
 import { formatTr } from '../../core/tr_date';
 import { openWhatsApp } from '../../core/whatsapp';

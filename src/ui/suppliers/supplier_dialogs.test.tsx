@@ -2,7 +2,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { dataChanged } from '../../core/events';
 import { Session } from '../../core/session';
 import { SupplierRepo, type Supplier } from '../../data/supplier_repo';

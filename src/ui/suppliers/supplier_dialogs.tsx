@@ -16,14 +16,14 @@ import AddBusinessOutlinedIcon from '@mui/icons-material/AddBusinessOutlined';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { SupplierRepo, type Supplier } from '../../data/supplier_repo';
 import { confirm, showDialog, showSnack } from '../common/dialogs';
 import { SearchField } from '../common/search_field';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useRunOnce, useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 const repo = new SupplierRepo();
 

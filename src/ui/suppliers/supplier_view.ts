@@ -1,5 +1,5 @@
 import { green, red } from '@mui/material/colors';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import type { SupplierEntry } from '../../data/supplier_repo';
 
 /** Labels of the payment methods on the supplier pages. */

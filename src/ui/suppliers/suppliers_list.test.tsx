@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { ProductRepo } from '../../data/product_repo';
 import { SupplierRepo } from '../../data/supplier_repo';
 import { one, openTestDb, product } from '../../data/test_helpers';

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { dataChanged } from '../../core/events';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';

@@ -14,7 +14,7 @@ import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
 import { SupplierRepo, type Supplier } from '../../data/supplier_repo';
 import { showSnack } from '../common/dialogs';

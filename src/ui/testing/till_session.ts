@@ -1,6 +1,6 @@
-import { AppDb } from '../../core/db';
-import { PrintSettings } from '../../core/print_settings';
-import { Rates } from '../../core/rates';
+import { AppDb } from '../../core/db/db';
+import { PrintSettings } from '../../documents/print_settings';
+import { Rates } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { openNodeDb } from '../../platform/db_node';
 import { _resetDialogs } from '../common/dialogs';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatDate } from '../common/date_field';
 import { FakeCamera, setCameraPlatform } from '../../platform/camera';
 import { imeiWarning, Unit } from '../../models/unit';
-import { AppDb } from '../../core/db';
+import { AppDb } from '../../core/db/db';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import { Product } from '../../models/product';

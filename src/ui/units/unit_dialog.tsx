@@ -19,9 +19,9 @@ import {
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { currencySymbol, moneyToInput, parseMoney } from '../../core/money';
+import { currencySymbol, moneyToInput, parseMoney } from '../../core/money/money';
 import { BRANDS, brandForTyped, brandOptions, fullModelName, matchModel } from '../../core/phone_models';
-import { currencyName } from '../../core/rates';
+import { currencyName } from '../../core/money/rates';
 import { Session } from '../../core/session';
 import { ProductRepo } from '../../data/product_repo';
 import type { Product } from '../../models/product';
@@ -30,7 +30,7 @@ import { showDialog } from '../common/dialogs';
 import { FIRST_PICKABLE, formatDate, pickDate } from '../common/date_field';
 import { MoneyField, SerialField } from '../common/money_field';
 import { askNewBrand, BrandModelRow } from './brand_model_row';
-import { TEXT_LIMITS } from '../../core/text_limits';
+import { TEXT_LIMITS } from '../../core/sync/text_limits';
 
 /** One device as entered in the unit dialog; prices are minor units of `currency`. */
 export interface UnitInput {

@@ -16,7 +16,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../core/money/money';
 import { UnitRepo, type UnitStatus } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
 import type { Unit } from '../../models/unit';
