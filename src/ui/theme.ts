@@ -128,6 +128,20 @@ export function buildTheme(brightness: 'light' | 'dark', compact: boolean): Them
             },
           },
         },
+        // Typography no longer reads a palette path from its `color` prop (only names such as
+        // "textSecondary" and "error"); the screens write the path, so the theme maps it.
+        MuiTypography: {
+          variants: [
+            {
+              props: { color: 'text.secondary' },
+              style: ({ theme }) => ({ color: theme.palette.text.secondary }),
+            },
+            {
+              props: { color: 'warning.main' },
+              style: ({ theme }) => ({ color: theme.palette.warning.main }),
+            },
+          ],
+        },
         MuiToggleButton: { styleOverrides: { root: { ...finger } } },
         MuiTextField: {
           defaultProps: {
