@@ -118,8 +118,8 @@ export function productFilter(q: ProductQuery, byIndex: boolean): [string, SqlVa
 
 /**
  * Reads of the catalogue: the listings and searches of the product pages, pick lists and look-ups
- * by id, uid or barcode. Everything here only reads, so a screen that merely shows products needs
- * nothing else of the repository.
+ * by id, uid or barcode. Nothing here writes; the search conditions and the list order are shared
+ * with the stock pages, the price page and the spreadsheet, which list the catalogue the same way.
  */
 export class ProductCatalogue {
   /**
