@@ -3,6 +3,7 @@ import { AppDb } from '../core/db/db';
 import { Product, type ProductFields } from '../models/product';
 import { openNodeDb } from '../platform/db_node';
 import type { Row, SqlValue } from '../platform/db_types';
+import { ProductRepo } from './product_repo';
 
 export async function openTestDb(): Promise<void> {
   await AppDb._reset();
@@ -11,6 +12,13 @@ export async function openTestDb(): Promise<void> {
 
 export function product(f: Partial<ProductFields> = {}): Product {
   return new Product({ name: 'Ürün', buyPrice: 0, sellPrice: 0, stock: 0, criticalStock: 0, ...f });
+}
+
+/** A product of those fields, inserted as a new one and read back as stored. */
+export async function make(f: Partial<ProductFields> = {}): Promise<Product> {
+  const repo = new ProductRepo();
+  const id = await repo.insert(product(f));
+  return (await repo.byId(id)) as Product;
 }
 
 export function rows<T = Row>(sql: string, args: SqlValue[] = []): Promise<T[]> {

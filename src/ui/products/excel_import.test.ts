@@ -3,6 +3,7 @@ import { AppDb } from '../../core/db/db';
 import { dataChanged } from '../../core/events';
 import { Settings } from '../../core/settings';
 import { ProductRepo } from '../../data/product_repo';
+import { ProductStock } from '../../data/product_stock';
 import { movesOf, one, openTestDb, product, rows } from '../../data/test_helpers';
 import { Product } from '../../models/product';
 import {
@@ -171,9 +172,9 @@ describe('importProducts', () => {
   });
 
   it('stops at a row that fails otherwise, keeps the rows before it whole, and notifies once', async () => {
-    const realMoves = ProductRepo.recordMoves.bind(ProductRepo);
+    const realMoves = ProductStock.recordMoves.bind(ProductStock);
     // The failure comes after the row's product was inserted: none of that row may remain.
-    vi.spyOn(ProductRepo, 'recordMoves').mockImplementation(async (ex, moves) => {
+    vi.spyOn(ProductStock, 'recordMoves').mockImplementation(async (ex, moves) => {
       if (moves.some((m) => m.delta === 33)) throw new Error('Disk dolu');
       return realMoves(ex, moves);
     });
@@ -216,7 +217,7 @@ describe('importProducts', () => {
     expect(await cutImport()).toBeNull();
 
     // Ended with a stop the summary tells of, or whole: no mark either way.
-    vi.spyOn(ProductRepo, 'recordMoves').mockRejectedValue(new Error('Disk dolu'));
+    vi.spyOn(ProductStock, 'recordMoves').mockRejectedValue(new Error('Disk dolu'));
     expect((await importProducts([row({ line: 2, name: 'Stoklu', stock: 3 })])).failed?.line).toBe(2);
     expect(await Settings.get(IMPORT_MARK_KEY)).toBeUndefined();
     vi.restoreAllMocks();
