@@ -1,16 +1,5 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
@@ -22,6 +11,14 @@ import { formatMoney } from '../../core/money/money';
 import { formatInView, Rates, viewCurrency } from '../../core/money/rates';
 import { CustomerRepo, type CustomerAccount, type LedgerItem } from '../../data/customer_repo';
 import { InstallmentRepo, type Installment } from '../../data/installment_repo';
+import {
+  AccountPage,
+  AccountSection,
+  BalanceCard,
+  BarAction,
+  LineList,
+  LineRow,
+} from '../accounts/account_page';
 import { confirm, showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
 import { useNotifier } from '../common/use_notifier';
@@ -134,60 +131,42 @@ export function CustomerDetailPage({ customerUid }: { customerUid: string }) {
 
   const account = loaded?.account ?? null;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            {account?.name ?? ''}
-          </Typography>
-          {account && (
-            <>
-              <Tooltip title="Düzenle">
-                <IconButton color="inherit" aria-label="Düzenle" onClick={() => void edit(account)}>
-                  <EditOutlinedIcon />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Sil">
-                <IconButton color="inherit" aria-label="Sil" onClick={() => void remove(account)}>
-                  <DeleteOutlineIcon />
-                </IconButton>
-              </Tooltip>
-            </>
-          )}
-        </Toolbar>
-      </AppBar>
-      {!loaded ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Yükleniyor" />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: 1.5, sm: 2 }, pb: 4 }}>
-            <SummaryCard
-              loaded={loaded}
-              view={view}
-              onEntry={(type) => void run(() => _entry(type, loaded.account, isShown))}
-              onStatement={() => void _sendStatement(loaded.account, loaded.entries)}
-              onIban={() => {
-                const total = loaded.account.totalTry;
-                void sendIban(total >= 1 ? total : null, loaded.account.name, loaded.account.phone, isShown);
-              }}
-              onPrint={() => void print(loaded)}
-              onPlan={() => void plan()}
-            />
-            <InstallmentSection
-              installments={loaded.installments}
-              balance={loaded.account.balance}
-              isShown={isShown}
-            />
-            <EntryList rows={_withRunning(loaded.account, loaded.entries)} drawn={drawn} onMore={setDrawn} />
-          </Box>
-        </Box>
+    <AccountPage
+      title={account?.name ?? ''}
+      backColor="inherit"
+      loaded={loaded}
+      actions={
+        account && (
+          <>
+            <BarAction label="Düzenle" icon={<EditOutlinedIcon />} onClick={() => void edit(account)} />
+            <BarAction label="Sil" icon={<DeleteOutlineIcon />} onClick={() => void remove(account)} />
+          </>
+        )
+      }
+    >
+      {(loaded) => (
+        <>
+          <SummaryCard
+            loaded={loaded}
+            view={view}
+            onEntry={(type) => void run(() => _entry(type, loaded.account, isShown))}
+            onStatement={() => void _sendStatement(loaded.account, loaded.entries)}
+            onIban={() => {
+              const total = loaded.account.totalTry;
+              void sendIban(total >= 1 ? total : null, loaded.account.name, loaded.account.phone, isShown);
+            }}
+            onPrint={() => void print(loaded)}
+            onPlan={() => void plan()}
+          />
+          <InstallmentSection
+            installments={loaded.installments}
+            balance={loaded.account.balance}
+            isShown={isShown}
+          />
+          <EntryList rows={_withRunning(loaded.account, loaded.entries)} drawn={drawn} onMore={setDrawn} />
+        </>
       )}
-    </Box>
+    </AccountPage>
   );
 }
 
@@ -214,56 +193,39 @@ function SummaryCard({
   const amount = view === 'TRY' ? formatMoney(abs) : `${formatInView(abs, view)}  (${formatMoney(abs)})`;
   const colour = total > 0 ? 'error.main' : total < 0 ? 'success.main' : 'text.primary';
   return (
-    <Paper variant="outlined" sx={{ p: { xs: 1.5, sm: 2 }, mb: 2 }}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          gap: 1,
-          justifyContent: 'space-between',
-        }}
-      >
-        <Box sx={{ minWidth: 0 }}>
-          <Typography color="text.secondary">{totalLabel(total)}</Typography>
-          <Typography
-            data-testid="account-total"
-            sx={{ fontWeight: 700, fontSize: { xs: 24, sm: 28 }, color: colour, whiteSpace: 'pre-wrap' }}
-          >
-            {amount}
-          </Typography>
-        </Box>
-        <ViewCurrencyToggle />
-      </Box>
-      {account.phone && <Typography sx={{ mt: 1 }}>{account.phone}</Typography>}
-      {account.note && (
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-          {account.note}
-        </Typography>
+    <BalanceCard
+      label={totalLabel(total)}
+      amount={amount}
+      colour={colour}
+      testId="account-total"
+      // The two spaces before the lira figure of another currency stay, and a long pair may still break.
+      amountSx={{ fontSize: { xs: 24, sm: 28 }, whiteSpace: 'pre-wrap' }}
+      aside={<ViewCurrencyToggle />}
+      phone={account.phone}
+      phoneGap={1}
+      note={account.note}
+    >
+      <Button variant="contained" onClick={() => onEntry('odeme')}>
+        Ödeme al
+      </Button>
+      <Button variant="outlined" onClick={() => onEntry('borc')}>
+        Borç ekle
+      </Button>
+      {account.balance > 0 && (
+        <Button variant="outlined" onClick={onPlan}>
+          Taksitlendir
+        </Button>
       )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
-        <Button variant="contained" onClick={() => onEntry('odeme')}>
-          Ödeme al
-        </Button>
-        <Button variant="outlined" onClick={() => onEntry('borc')}>
-          Borç ekle
-        </Button>
-        {account.balance > 0 && (
-          <Button variant="outlined" onClick={onPlan}>
-            Taksitlendir
-          </Button>
-        )}
-        <Button variant="outlined" onClick={onStatement}>
-          WhatsApp&apos;tan hesap özeti
-        </Button>
-        <Button variant="outlined" onClick={onIban}>
-          IBAN gönder
-        </Button>
-        <Button variant="outlined" disabled={entries.length === 0} onClick={onPrint}>
-          Hesap ekstresi yazdır
-        </Button>
-      </Box>
-    </Paper>
+      <Button variant="outlined" onClick={onStatement}>
+        WhatsApp&apos;tan hesap özeti
+      </Button>
+      <Button variant="outlined" onClick={onIban}>
+        IBAN gönder
+      </Button>
+      <Button variant="outlined" disabled={entries.length === 0} onClick={onPrint}>
+        Hesap ekstresi yazdır
+      </Button>
+    </BalanceCard>
   );
 }
 
@@ -279,23 +241,15 @@ function EntryList({
   const shown = rows.slice(0, drawn);
   const left = rows.length - shown.length;
   return (
-    <Box component="section" aria-label="Hareketler">
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-        {`Hareketler (${rows.length})`}
-      </Typography>
+    <AccountSection title={`Hareketler (${rows.length})`} label="Hareketler" last>
       {rows.length === 0 ? (
         <Typography color="text.secondary">Henüz hareket yok.</Typography>
       ) : (
-        <Paper
-          variant="outlined"
-          component="ul"
-          sx={{ listStyle: 'none', m: 0, p: 0 }}
-          aria-label="Hareket listesi"
-        >
+        <LineList label="Hareket listesi">
           {shown.map((r, i) => (
             <EntryRow key={i} row={r} last={i === shown.length - 1} />
           ))}
-        </Paper>
+        </LineList>
       )}
       {left > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
@@ -304,7 +258,7 @@ function EntryList({
           </Button>
         </Box>
       )}
-    </Box>
+    </AccountSection>
   );
 }
 
@@ -317,33 +271,21 @@ function EntryRow({ row, last }: { row: RunningEntry; last: boolean }) {
     ? `${formatEntryTime(e.createdAt)} · ${e.userName}`
     : formatEntryTime(e.createdAt);
   return (
-    <Box
-      component="li"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 1.5,
-        py: 1,
-        borderBottom: last ? 0 : 1,
-        borderColor: 'divider',
-      }}
-    >
-      <Icon sx={{ color: tone, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{entryTitle(e)}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Box sx={{ textAlign: 'right', flexShrink: 0, whiteSpace: 'nowrap' }}>
-        <Typography sx={{ fontWeight: 700, color: tone }}>
-          {`${entrySign(e)}${formatMoney(e.amount, e.currency)}`}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          {`Bakiye ${formatMoney(balance, e.currency)}`}
-        </Typography>
-      </Box>
-    </Box>
+    <LineRow
+      lead={<Icon sx={{ color: tone, flexShrink: 0 }} />}
+      title={entryTitle(e)}
+      subtitle={subtitle}
+      last={last}
+      end={
+        <>
+          <Typography sx={{ fontWeight: 700, color: tone }}>
+            {`${entrySign(e)}${formatMoney(e.amount, e.currency)}`}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`Bakiye ${formatMoney(balance, e.currency)}`}
+          </Typography>
+        </>
+      }
+    />
   );
 }

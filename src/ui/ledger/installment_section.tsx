@@ -4,6 +4,7 @@ import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money/money';
 import { CustomerRepo } from '../../data/customer_repo';
 import { InstallmentRepo, type Installment } from '../../data/installment_repo';
+import { AccountSection } from '../accounts/account_page';
 import { confirm, showSnack } from '../common/dialogs';
 import { useRunOnce } from '../common/use_save_once';
 import { openInstallmentDialog } from './installment_dialog';
@@ -97,10 +98,7 @@ export function InstallmentSection({
   const { run } = useRunOnce(isShown);
   if (installments.length === 0) return null;
   return (
-    <Box component="section" aria-label="Taksitler" sx={{ mb: 2 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-        Taksitler
-      </Typography>
+    <AccountSection title="Taksitler">
       {groupPlans(installments).map((plan) => {
         const total = plan.reduce((s, i) => s + i.amount, 0);
         const left = plan.reduce((s, i) => s + i.remaining, 0);
@@ -136,6 +134,6 @@ export function InstallmentSection({
           </Paper>
         );
       })}
-    </Box>
+    </AccountSection>
   );
 }

@@ -1,15 +1,4 @@
-import {
-  AppBar,
-  Avatar,
-  Box,
-  Button,
-  Chip,
-  ListItemButton,
-  Paper,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, Chip, ListItemButton, Paper, Tooltip, Typography } from '@mui/material';
 import { orange, red } from '@mui/material/colors';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -21,10 +10,9 @@ import { formatInView, Rates, viewCurrency } from '../../core/money/rates';
 import { formatTr } from '../../core/tr_date';
 import { CustomerRepo, LEDGER_CURRENCIES, type CustomerAccount } from '../../data/customer_repo';
 import { InstallmentRepo } from '../../data/installment_repo';
+import { AccountListFrame, AccountRow, AccountRows, EmptyNote, TotalCard } from '../accounts/account_list';
 import { AddFab } from '../common/add_fab';
 import { useNavigator } from '../common/navigator';
-import { SearchField } from '../common/search_field';
-import { PagedList } from '../common/paged_list';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
 import { useRunOnce } from '../common/use_save_once';
@@ -211,12 +199,10 @@ export function LedgerPage() {
   const dueTotal = data ? data.dueNow + data.dueSoon : 0;
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            Cari (veresiye)
-          </Typography>
+    <AccountListFrame
+      title="Cari (veresiye)"
+      actions={
+        <>
           {/* On a phone the title needs the room: the import keeps only its icon there. */}
           <Tooltip title="Rehberden aktar">
             <Button
@@ -233,113 +219,73 @@ export function LedgerPage() {
           </Tooltip>
           <SyncBadge />
           <HelpButton topic="ledger" />
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          px: { xs: 1.5, sm: 2 },
-          pt: 1.5,
-          maxWidth: 900,
-          width: '100%',
-          mx: 'auto',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Paper
-          variant="outlined"
-          sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>Toplam alacak</Typography>
-            <Box sx={{ mt: 0.5 }}>
-              <ViewCurrencyToggle />
-            </Box>
-          </Box>
-          <Typography
-            data-testid="ledger-total"
-            sx={{ fontWeight: 700, color: 'error.main', fontSize: { xs: 22, sm: 26 }, whiteSpace: 'nowrap' }}
-          >
-            {formatInView(data?.receivable ?? 0, view)}
-          </Typography>
-        </Paper>
-        {data && dueTotal > 0 && (
-          <DueBanner
-            dueNow={data.dueNow}
-            dueSoon={data.dueSoon}
-            onOpen={() => void nav.push(<DueInstallmentsPage />)}
+        </>
+      }
+      summary={
+        <>
+          <TotalCard
+            label="Toplam alacak"
+            below={<ViewCurrencyToggle />}
+            amount={formatInView(data?.receivable ?? 0, view)}
+            colour="error.main"
+            testId="ledger-total"
           />
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, mb: 1 }}>
-          <SearchField
-            autoFocus={false}
-            size="small"
-            placeholder="Ad ya da telefon ara"
-            value={search}
-            onChange={(text) => {
-              typed.current = true;
-              setSearch(text);
-            }}
-          />
-          <Chip
-            label="Sadece borçlular"
-            color={debtorsOnly ? 'primary' : 'default'}
-            variant={debtorsOnly ? 'filled' : 'outlined'}
-            aria-pressed={debtorsOnly}
-            onClick={() => {
-              setDebtorsOnly(!debtorsOnly);
-              void load();
-            }}
-            sx={{ flexShrink: 0 }}
-          />
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          maxWidth: 900,
-          width: '100%',
-          mx: 'auto',
-        }}
-      >
-        {data && shown.length === 0 ? (
-          <Box sx={{ p: 3, textAlign: 'center' }}>
-            {debtorsOnly ? (
-              <>
-                <Typography color="text.secondary">Borçlu müşteri yok.</Typography>
-                <Typography color="text.secondary" variant="body2">
-                  Satış ekranında &quot;Veresiye&quot; ile satış yapınca burada görünür.
-                </Typography>
-              </>
-            ) : (
-              <Typography color="text.secondary">Müşteri yok.</Typography>
-            )}
-          </Box>
-        ) : (
-          <Box
-            role="list"
-            aria-label="Müşteriler"
-            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-          >
-            <PagedList
-              items={shown}
-              rowHeight={ROW_HEIGHT}
-              pagerInset={200}
-              listWhenNarrow
-              divider
-              itemBuilder={(c) => <CustomerRow account={c} view={view} onOpen={() => open(c.uid)} />}
+          {data && dueTotal > 0 && (
+            <DueBanner
+              dueNow={data.dueNow}
+              dueSoon={data.dueSoon}
+              onOpen={() => void nav.push(<DueInstallmentsPage />)}
             />
-          </Box>
-        )}
-      </Box>
-      <AddFab
-        label="Yeni müşteri"
-        icon={<PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />}
-        onClick={() => void createNew()}
-      />
-    </Box>
+          )}
+        </>
+      }
+      search={{
+        placeholder: 'Ad ya da telefon ara',
+        value: search,
+        onChange: (text) => {
+          typed.current = true;
+          setSearch(text);
+        },
+      }}
+      beside={
+        <Chip
+          label="Sadece borçlular"
+          color={debtorsOnly ? 'primary' : 'default'}
+          variant={debtorsOnly ? 'filled' : 'outlined'}
+          aria-pressed={debtorsOnly}
+          onClick={() => {
+            setDebtorsOnly(!debtorsOnly);
+            void load();
+          }}
+          sx={{ flexShrink: 0 }}
+        />
+      }
+      fab={
+        <AddFab
+          label="Yeni müşteri"
+          icon={<PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />}
+          onClick={() => void createNew()}
+        />
+      }
+    >
+      {data && shown.length === 0 ? (
+        debtorsOnly ? (
+          <EmptyNote
+            text="Borçlu müşteri yok."
+            hint={'Satış ekranında "Veresiye" ile satış yapınca burada görünür.'}
+          />
+        ) : (
+          <EmptyNote text="Müşteri yok." />
+        )
+      ) : (
+        <AccountRows
+          label="Müşteriler"
+          items={shown}
+          rowHeight={ROW_HEIGHT}
+          row={(c) => <CustomerRow account={c} view={view} onOpen={() => open(c.uid)} />}
+        />
+      )}
+    </AccountListFrame>
   );
 }
 
@@ -383,34 +329,17 @@ function CustomerRow({
   onOpen: () => void;
 }) {
   const total = c.totalTry;
-  const sub = [c.phone, c.lastEntry ? `Son işlem: ${formatTr(c.lastEntry, 'd MMM yyyy')}` : null]
-    .filter((p): p is string => !!p)
-    .join(' · ');
   return (
-    <ListItemButton
-      role="listitem"
-      onClick={onOpen}
-      sx={{ height: ROW_HEIGHT, gap: 1.5, px: { xs: 1.5, sm: 2 } }}
-    >
-      <Avatar sx={{ width: 36, height: 36, fontSize: 16, flexShrink: 0 }}>{avatarLetter(c.name)}</Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{c.name}</Typography>
-        {sub && (
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {sub}
-          </Typography>
-        )}
-      </Box>
-      <Typography
-        sx={{
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          flexShrink: 0,
-          color: total > 0 ? 'error.main' : total < 0 ? 'success.main' : 'text.primary',
-        }}
-      >
-        {formatInView(total, view)}
-      </Typography>
-    </ListItemButton>
+    <AccountRow
+      height={ROW_HEIGHT}
+      lead={
+        <Avatar sx={{ width: 36, height: 36, fontSize: 16, flexShrink: 0 }}>{avatarLetter(c.name)}</Avatar>
+      }
+      name={c.name}
+      details={[c.phone, c.lastEntry ? `Son işlem: ${formatTr(c.lastEntry, 'd MMM yyyy')}` : null]}
+      amount={formatInView(total, view)}
+      colour={total > 0 ? 'error.main' : total < 0 ? 'success.main' : 'text.primary'}
+      onOpen={onOpen}
+    />
   );
 }

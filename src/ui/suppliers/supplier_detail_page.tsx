@@ -1,22 +1,9 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  ListItemButton,
-  Paper,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money/money';
@@ -31,8 +18,15 @@ import {
   type SupplierProduct,
 } from '../../data/supplier_repo';
 import { clipboardPlatform } from '../../platform/clipboard';
+import {
+  AccountPage,
+  AccountSection,
+  BalanceCard,
+  BarAction,
+  LineList,
+  LineRow,
+} from '../accounts/account_page';
 import { showDialog, showSnack } from '../common/dialogs';
-import { BackAppBar } from '../common/back_app_bar';
 import { useNavigator } from '../common/navigator';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useRunOnce } from '../common/use_save_once';
@@ -175,61 +169,52 @@ export function SupplierDetailPage({ uid, links: given }: { uid: string; links?:
 
   const supplier = loaded?.supplier ?? null;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <BackAppBar title={supplier?.name ?? ''}>
-        {supplier?.phone && (
-          <Tooltip title="WhatsApp">
-            <IconButton
-              color="inherit"
-              aria-label="WhatsApp"
+    <AccountPage
+      title={supplier?.name ?? ''}
+      loaded={loaded}
+      actions={
+        <>
+          {supplier?.phone && (
+            <BarAction
+              label="WhatsApp"
+              icon={<ChatOutlinedIcon />}
               onClick={() => void openWhatsApp(supplier.phone, '')}
-            >
-              <ChatOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        {supplier && links.edit && (
-          <Tooltip title="Düzenle">
-            <IconButton color="inherit" aria-label="Düzenle" onClick={() => void _edit(supplier)}>
-              <EditIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </BackAppBar>
-      {!loaded ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Yükleniyor" />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: 1.5, sm: 2 }, pb: 4 }}>
-            <BalanceCard
-              supplier={loaded.supplier}
-              onPurchase={links.purchase ? () => void _purchase() : null}
-              onPay={() => void _pay(loaded.supplier)}
             />
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-              <Button variant="outlined" onClick={() => void _returnGoods(loaded)}>
-                Mal iadesi
-              </Button>
-              <Button
-                variant="outlined"
-                disabled={loaded.products.length === 0}
-                onClick={() => void _orderLow(loaded)}
-              >
-                Sipariş listesi gönder
-              </Button>
-            </Box>
-            {loaded.products.length > 0 && <ProductList products={loaded.products} />}
-            <EntryList entries={loaded.entries} onOpen={(e) => void _showPurchase(e)} />
+          )}
+          {supplier && links.edit && (
+            <BarAction label="Düzenle" icon={<EditIcon />} onClick={() => void _edit(supplier)} />
+          )}
+        </>
+      }
+    >
+      {(loaded) => (
+        <>
+          <SupplierCard
+            supplier={loaded.supplier}
+            onPurchase={links.purchase ? () => void _purchase() : null}
+            onPay={() => void _pay(loaded.supplier)}
+          />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+            <Button variant="outlined" onClick={() => void _returnGoods(loaded)}>
+              Mal iadesi
+            </Button>
+            <Button
+              variant="outlined"
+              disabled={loaded.products.length === 0}
+              onClick={() => void _orderLow(loaded)}
+            >
+              Sipariş listesi gönder
+            </Button>
           </Box>
-        </Box>
+          {loaded.products.length > 0 && <ProductList products={loaded.products} />}
+          <EntryList entries={loaded.entries} onOpen={(e) => void _showPurchase(e)} />
+        </>
       )}
-    </Box>
+    </AccountPage>
   );
 }
 
-function BalanceCard({
+function SupplierCard({
   supplier,
   onPurchase,
   onPay,
@@ -240,119 +225,68 @@ function BalanceCard({
 }) {
   const b = supplier.balance;
   return (
-    <Paper variant="outlined" sx={{ p: { xs: 1.5, sm: 2 }, mb: 2 }}>
-      <Typography color="text.secondary">{balanceLabel(b)}</Typography>
-      <Typography
-        data-testid="supplier-balance"
-        sx={{
-          fontWeight: 700,
-          fontSize: { xs: 26, sm: 30 },
-          color: balanceColour(b),
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {formatMoney(Math.abs(b))}
-      </Typography>
-      {supplier.phone && <Typography sx={{ mt: 0.5 }}>{supplier.phone}</Typography>}
-      {supplier.note && (
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-          {supplier.note}
-        </Typography>
-      )}
-      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        {onPurchase && (
-          <Button variant="contained" sx={{ flex: 1 }} onClick={onPurchase}>
-            Mal girişi
-          </Button>
-        )}
-        <Button variant={onPurchase ? 'outlined' : 'contained'} sx={{ flex: 1 }} onClick={onPay}>
-          Ödeme yap
+    <BalanceCard
+      label={balanceLabel(b)}
+      amount={formatMoney(Math.abs(b))}
+      colour={balanceColour(b)}
+      testId="supplier-balance"
+      amountSx={{ fontSize: { xs: 26, sm: 30 }, overflowWrap: 'anywhere' }}
+      phone={supplier.phone}
+      phoneGap={0.5}
+      note={supplier.note}
+    >
+      {onPurchase && (
+        <Button variant="contained" sx={{ flex: 1 }} onClick={onPurchase}>
+          Mal girişi
         </Button>
-      </Box>
-    </Paper>
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Box component="section" aria-label={title} sx={{ mb: 2 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-        {title}
-      </Typography>
-      {children}
-    </Box>
+      )}
+      <Button variant={onPurchase ? 'outlined' : 'contained'} sx={{ flex: 1 }} onClick={onPay}>
+        Ödeme yap
+      </Button>
+    </BalanceCard>
   );
 }
 
 function ProductList({ products }: { products: SupplierProduct[] }) {
   const shown = products.slice(0, PRODUCTS_SHOWN);
   return (
-    <Section title={`Bu tedarikçiden alınan ürünler (${products.length})`}>
-      <Paper
-        variant="outlined"
-        component="ul"
-        aria-label="Alınan ürünler"
-        sx={{ listStyle: 'none', m: 0, p: 0 }}
-      >
+    <AccountSection title={`Bu tedarikçiden alınan ürünler (${products.length})`}>
+      <LineList label="Alınan ürünler">
         {shown.map((s, i) => {
           const p = s.product;
           const low = p.stock <= p.criticalStock;
           return (
-            <Box
-              component="li"
+            <LineRow
               key={p.uid ?? p.id ?? i}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1.5,
-                px: 1.5,
-                py: 1,
-                borderBottom: i === shown.length - 1 ? 0 : 1,
-                borderColor: 'divider',
-              }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ overflowWrap: 'anywhere' }}>{p.title}</Typography>
-                <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                  {`Toplam ${s.bought} adet alındı · son ${formatTr(s.lastAt, TIME)} · son alış ${formatMoney(s.lastCost)} · 30 günde ${s.sold30} satış`}
+              title={p.title}
+              subtitle={`Toplam ${s.bought} adet alındı · son ${formatTr(s.lastAt, TIME)} · son alış ${formatMoney(s.lastCost)} · 30 günde ${s.sold30} satış`}
+              last={i === shown.length - 1}
+              end={
+                <Typography sx={{ fontWeight: 700, color: low ? 'error.main' : 'text.primary' }}>
+                  {`Stok ${p.stock}`}
                 </Typography>
-              </Box>
-              <Typography
-                sx={{
-                  fontWeight: 700,
-                  whiteSpace: 'nowrap',
-                  flexShrink: 0,
-                  color: low ? 'error.main' : 'text.primary',
-                }}
-              >
-                {`Stok ${p.stock}`}
-              </Typography>
-            </Box>
+              }
+            />
           );
         })}
-      </Paper>
-    </Section>
+      </LineList>
+    </AccountSection>
   );
 }
 
 function EntryList({ entries, onOpen }: { entries: SupplierEntry[]; onOpen: (e: SupplierEntry) => void }) {
   return (
-    <Section title="Hareketler">
+    <AccountSection title="Hareketler">
       {entries.length === 0 ? (
         <Typography color="text.secondary">Henüz hareket yok.</Typography>
       ) : (
-        <Paper
-          variant="outlined"
-          component="ul"
-          aria-label="Hareket listesi"
-          sx={{ listStyle: 'none', m: 0, p: 0 }}
-        >
+        <LineList label="Hareket listesi">
           {entries.map((e, i) => (
             <EntryRow key={i} entry={e} last={i === entries.length - 1} onOpen={onOpen} />
           ))}
-        </Paper>
+        </LineList>
       )}
-    </Section>
+    </AccountSection>
   );
 }
 
@@ -370,40 +304,16 @@ function EntryRow({
   const subtitle = [formatTr(e.createdAt, TIME), e.userName, entryNoteShown(e)]
     .filter((t) => !!t)
     .join(' · ');
-  const body = (
-    <>
-      <Icon sx={{ color: tone, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{entryTitle(e)}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 700, color: tone, whiteSpace: 'nowrap', flexShrink: 0 }}>
-        {entryAmount(e)}
-      </Typography>
-    </>
-  );
-  const sx = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1.5,
-    px: 1.5,
-    py: 1,
-    borderBottom: last ? 0 : 1,
-    borderColor: 'divider',
-  };
-  // Only a receipt opens its items; payments made with it are plain rows.
   return (
-    <Box component="li" data-opens={opensItems(e) ? 'items' : undefined}>
-      {opensItems(e) ? (
-        <ListItemButton sx={sx} onClick={() => onOpen(e)}>
-          {body}
-        </ListItemButton>
-      ) : (
-        <Box sx={sx}>{body}</Box>
-      )}
-    </Box>
+    <LineRow
+      lead={<Icon sx={{ color: tone, flexShrink: 0 }} />}
+      title={entryTitle(e)}
+      subtitle={subtitle}
+      last={last}
+      end={<Typography sx={{ fontWeight: 700, color: tone }}>{entryAmount(e)}</Typography>}
+      // Only a receipt opens its items; payments made with it are plain rows.
+      open={opensItems(e) ? { what: 'items', run: () => onOpen(e) } : undefined}
+    />
   );
 }
 

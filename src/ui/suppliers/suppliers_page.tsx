@@ -1,14 +1,4 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Fab,
-  ListItemButton,
-  Paper,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Fab } from '@mui/material';
 import AddBusinessOutlinedIcon from '@mui/icons-material/AddBusinessOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import { useEffect, useRef, useState } from 'react';
@@ -17,10 +7,9 @@ import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money/money';
 import { formatTr } from '../../core/tr_date';
 import { SupplierRepo, type Supplier } from '../../data/supplier_repo';
+import { AccountListFrame, AccountRow, AccountRows, EmptyNote, TotalCard } from '../accounts/account_list';
 import { showSnack } from '../common/dialogs';
 import { useNavigator } from '../common/navigator';
-import { PagedList } from '../common/paged_list';
-import { SearchField } from '../common/search_field';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
@@ -109,12 +98,10 @@ export function SuppliersPage() {
   const total = data?.total ?? 0;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-            Alış · Tedarikçiler
-          </Typography>
+    <AccountListFrame
+      title="Alış · Tedarikçiler"
+      actions={
+        <>
           <HelpButton topic="purchase" />
           <Button
             color="inherit"
@@ -124,126 +111,63 @@ export function SuppliersPage() {
           >
             Tedarikçi ekle
           </Button>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          px: { xs: 1.5, sm: 2 },
-          pt: 1.5,
-          maxWidth: 900,
-          width: '100%',
-          mx: 'auto',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Paper
-          variant="outlined"
-          sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+        </>
+      }
+      summary={
+        <TotalCard
+          label="Tedarikçilere toplam borcumuz"
+          amount={formatMoney(total)}
+          colour={total >= 1 ? 'error.main' : 'text.primary'}
+          testId="suppliers-total"
+        />
+      }
+      search={{ placeholder: 'Tedarikçi ara', value: search, onChange: onSearch }}
+      fab={
+        <Fab
+          ref={fabRef}
+          variant="extended"
+          color="primary"
+          onClick={() => void _newPurchase()}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
-          <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-            Tedarikçilere toplam borcumuz
-          </Typography>
-          <Typography
-            data-testid="suppliers-total"
-            sx={{
-              fontWeight: 700,
-              fontSize: { xs: 22, sm: 26 },
-              whiteSpace: 'nowrap',
-              color: total >= 1 ? 'error.main' : 'text.primary',
-            }}
-          >
-            {formatMoney(total)}
-          </Typography>
-        </Paper>
-        <Box sx={{ mt: 1.5, mb: 1 }}>
-          <SearchField
-            autoFocus={false}
-            size="small"
-            placeholder="Tedarikçi ara"
-            value={search}
-            onChange={onSearch}
-          />
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          maxWidth: 900,
-          width: '100%',
-          mx: 'auto',
-        }}
-      >
-        {/* The list stays in place while empty, so a first supplier appears where the others will. */}
-        <Box
-          role="list"
-          aria-label="Tedarikçiler"
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          {!data ? (
+          <LocalShippingOutlinedIcon sx={{ mr: 1 }} />
+          Mal girişi
+        </Fab>
+      }
+    >
+      {/* The list stays in place while empty, so a first supplier appears where the others will. */}
+      <AccountRows
+        label="Tedarikçiler"
+        items={data?.suppliers ?? []}
+        rowHeight={ROW_HEIGHT}
+        row={(s) => <SupplierRow supplier={s} onOpen={() => open(s.uid)} />}
+        instead={
+          !data ? (
             <Box sx={{ p: 3, display: 'grid', placeItems: 'center' }}>
               <CircularProgress aria-label="Yükleniyor" />
             </Box>
           ) : data.suppliers.length === 0 ? (
-            <Box sx={{ p: 3, textAlign: 'center' }}>
-              <Typography color="text.secondary">Henüz tedarikçi yok.</Typography>
-              <Typography color="text.secondary" variant="body2">
-                Toptancıdan mal gelince &quot;Mal girişi&quot; ile stoğa ekleyin; tedarikçi orada da
-                açılabilir.
-              </Typography>
-            </Box>
-          ) : (
-            <PagedList
-              items={data.suppliers}
-              rowHeight={ROW_HEIGHT}
-              pagerInset={200}
-              listWhenNarrow
-              divider
-              itemBuilder={(s) => <SupplierRow supplier={s} onOpen={() => open(s.uid)} />}
+            <EmptyNote
+              text="Henüz tedarikçi yok."
+              hint={'Toptancıdan mal gelince "Mal girişi" ile stoğa ekleyin; tedarikçi orada da açılabilir.'}
             />
-          )}
-        </Box>
-      </Box>
-      <Fab
-        ref={fabRef}
-        variant="extended"
-        color="primary"
-        onClick={() => void _newPurchase()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <LocalShippingOutlinedIcon sx={{ mr: 1 }} />
-        Mal girişi
-      </Fab>
-    </Box>
+          ) : undefined
+        }
+      />
+    </AccountListFrame>
   );
 }
 
 function SupplierRow({ supplier: s, onOpen }: { supplier: Supplier; onOpen: () => void }) {
-  const sub = [s.phone, s.lastEntry ? `son işlem ${formatTr(s.lastEntry, 'd MMM')}` : null]
-    .filter((p): p is string => !!p)
-    .join(' · ');
   return (
-    <ListItemButton
-      role="listitem"
-      onClick={onOpen}
-      sx={{ height: ROW_HEIGHT, gap: 1.5, px: { xs: 1.5, sm: 2 } }}
-    >
-      <LocalShippingOutlinedIcon color="action" sx={{ flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{s.name}</Typography>
-        {sub && (
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {sub}
-          </Typography>
-        )}
-      </Box>
-      <Typography
-        sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0, color: balanceColour(s.balance) }}
-      >
-        {balanceText(s.balance)}
-      </Typography>
-    </ListItemButton>
+    <AccountRow
+      height={ROW_HEIGHT}
+      lead={<LocalShippingOutlinedIcon color="action" sx={{ flexShrink: 0 }} />}
+      name={s.name}
+      details={[s.phone, s.lastEntry ? `son işlem ${formatTr(s.lastEntry, 'd MMM')}` : null]}
+      amount={balanceText(s.balance)}
+      colour={balanceColour(s.balance)}
+      onOpen={onOpen}
+    />
   );
 }
