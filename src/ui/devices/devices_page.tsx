@@ -1,13 +1,10 @@
 import {
-  AppBar,
   Box,
   Button,
-  CircularProgress,
   IconButton,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -17,11 +14,10 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money/money';
-import { formatTr } from '../../core/tr_date';
 import { ProductRepo } from '../../data/product_repo';
 import { UnitRepo, type UnitWithModel } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
-import { attrsSummary, type Unit } from '../../models/unit';
+import { ListBar, ListFilters, ListScreen } from '../common/list_screen';
 import { useNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
 import { PagedList } from '../common/paged_list';
@@ -35,9 +31,9 @@ import { SyncBadge } from '../sync_badge';
 import {
   AddDevicesButton,
   StatusSegments,
-  UnitRowEnd,
-  UnitStatusIcon,
+  UnitRowParts,
   statusOf,
+  unitSubtitle,
   type StatusChoice,
 } from '../units/unit_rows';
 import { UnitsPage } from '../units/units_page';
@@ -46,19 +42,6 @@ import { DeviceLookupPage } from './device_lookup_page';
 const DATE = 'd MMM yyyy';
 const ROW_HEIGHT = 72;
 const MODEL_ROW_HEIGHT = 60;
-
-function subtitle(u: Unit): string {
-  const parts = [u.serial];
-  const attrs = attrsSummary(u.attrs);
-  if (attrs) parts.push(attrs);
-  if (u.note) parts.push(u.note);
-  parts.push(
-    u.inStock
-      ? `Geldi: ${formatTr(u.createdAt, DATE)}`
-      : `Satıldı: ${u.soldAt ? formatTr(u.soldAt, DATE) : '-'}`,
-  );
-  return parts.join(' · ');
-}
 
 interface Listing {
   rows: UnitWithModel[];
@@ -108,17 +91,9 @@ export function DevicesPage() {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ fontWeight: 700, flex: 1, minWidth: 0, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}
-            noWrap
-          >
-            {`Cihazlar (stokta ${listing?.inStock ?? 0})`}
-          </Typography>
+    <ListScreen
+      bar={
+        <ListBar title={`Cihazlar (stokta ${listing?.inStock ?? 0})`} smallOnPhone>
           {/* On a phone the count in the title needs the room: the button keeps only its icon. */}
           <Button
             color="inherit"
@@ -137,53 +112,50 @@ export function DevicesPage() {
             </Box>
           </Button>
           <SyncBadge />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pt: 1.5 }}>
-        <ScanBox
-          boxRef={boxRef}
-          label="Cihaz ara"
-          placeholder="IMEI, model ya da not ara"
-          onType={setQuery}
-          onSubmit={setQuery}
-          onCamera={() => void scan()}
-          cameraLabel="IMEI okut"
-          autoFocus={false}
-        />
-      </Box>
-      <Box sx={{ px: 2, py: 1 }}>
-        <StatusSegments value={choice} onChange={setChoice} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {listing === null ? (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress />
-          </Box>
-        ) : listing.rows.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-            <Typography sx={{ color: 'text.secondary', textAlign: 'center', whiteSpace: 'pre-line' }}>
-              {query.trim() !== ''
-                ? 'Eşleşen cihaz yok.'
-                : 'Henüz cihaz yok.\n"Cihaz ekle" ile model seçip IMEI okutarak başla.'}
-            </Typography>
-          </Box>
-        ) : (
-          <PagedList
-            items={listing.rows}
-            rowHeight={ROW_HEIGHT}
-            pagerInset={200}
-            itemBuilder={(r) => (
-              <DeviceRow
-                key={r.unit.uid}
-                row={r}
-                onOpen={() => void nav.push(<DeviceLookupPage serial={r.unit.serial} />)}
-              />
-            )}
+        </ListBar>
+      }
+      filters={
+        <ListFilters
+          search={
+            <ScanBox
+              boxRef={boxRef}
+              label="Cihaz ara"
+              placeholder="IMEI, model ya da not ara"
+              onType={setQuery}
+              onSubmit={setQuery}
+              onCamera={() => void scan()}
+              cameraLabel="IMEI okut"
+              autoFocus={false}
+            />
+          }
+        >
+          <StatusSegments value={choice} onChange={setChoice} />
+        </ListFilters>
+      }
+      loading={listing === null}
+      empty={
+        listing?.rows.length === 0
+          ? query.trim() !== ''
+            ? 'Eşleşen cihaz yok.'
+            : 'Henüz cihaz yok.\n"Cihaz ekle" ile model seçip IMEI okutarak başla.'
+          : null
+      }
+      centred
+      fab={<AddDevicesButton product={null} isShown={isShown} active={visible && depth === 1} />}
+    >
+      <PagedList
+        items={listing?.rows ?? []}
+        rowHeight={ROW_HEIGHT}
+        pagerInset={200}
+        itemBuilder={(r) => (
+          <DeviceRow
+            key={r.unit.uid}
+            row={r}
+            onOpen={() => void nav.push(<DeviceLookupPage serial={r.unit.serial} />)}
           />
         )}
-      </Box>
-      <AddDevicesButton product={null} isShown={isShown} active={visible && depth === 1} />
-    </Box>
+      />
+    </ListScreen>
   );
 }
 
@@ -191,26 +163,13 @@ function DeviceRow({ row, onOpen }: { row: UnitWithModel; onOpen: () => void }) 
   const { unit, product } = row;
   return (
     <ListItemButton onClick={onOpen} sx={{ height: ROW_HEIGHT, pr: 1 }} data-testid="device-row">
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <UnitStatusIcon unit={unit} />
-      </ListItemIcon>
-      <ListItemText
-        primary={product.name}
-        secondary={subtitle(unit)}
-        sx={{ minWidth: 0 }}
-        slotProps={{
-          primary: { noWrap: true },
-          secondary: {
-            sx: {
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-            },
-          },
-        }}
+      <UnitRowParts
+        unit={unit}
+        model={product}
+        title={product.name}
+        subtitle={unitSubtitle(unit, { serialFirst: true, arrived: 'Geldi', date: DATE })}
+        strong
       />
-      <UnitRowEnd unit={unit} model={product} strong />
     </ListItemButton>
   );
 }
@@ -226,55 +185,53 @@ function ModelsPage() {
   }, [load]);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <PageBar title={`Modeller (${models?.length ?? 0})`} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {models && models.length === 0 && (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-            <Typography sx={{ color: 'text.secondary', textAlign: 'center', whiteSpace: 'pre-line' }}>
-              {'Henüz model yok. Cihazlar ekranında "Cihaz ekle" ile\nmarka ve model yazınca burada görünür.'}
-            </Typography>
-          </Box>
-        )}
-        {models && models.length > 0 && (
-          <PagedList
-            items={models}
-            rowHeight={MODEL_ROW_HEIGHT}
-            itemBuilder={(m) => (
-              <ListItemButton
-                key={m.id}
-                onClick={() => void nav.push(<UnitsPage product={m} />)}
-                sx={{ height: MODEL_ROW_HEIGHT, pr: 1 }}
-                data-testid="model-row"
-              >
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <PhoneAndroidIcon color="action" />
-                </ListItemIcon>
-                <ListItemText
-                  primary={m.name}
-                  secondary={`Stokta ${m.stock}${m.stock <= m.criticalStock ? ' · kritik stokta' : ''}`}
-                  sx={{ minWidth: 0 }}
-                  slotProps={{ primary: { noWrap: true } }}
-                />
-                <Typography sx={{ whiteSpace: 'nowrap', ml: 1 }}>
-                  {formatMoney(m.sellPrice, m.currency)}
-                </Typography>
-                <Tooltip title="Modeli düzenle">
-                  <IconButton
-                    aria-label="Modeli düzenle"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      void openProductForm(nav, m);
-                    }}
-                  >
-                    <EditOutlinedIcon />
-                  </IconButton>
-                </Tooltip>
-              </ListItemButton>
-            )}
-          />
-        )}
-      </Box>
-    </Box>
+    <ListScreen
+      bar={<PageBar title={`Modeller (${models?.length ?? 0})`} />}
+      empty={
+        models?.length === 0
+          ? 'Henüz model yok. Cihazlar ekranında "Cihaz ekle" ile\nmarka ve model yazınca burada görünür.'
+          : null
+      }
+      centred
+    >
+      {models && (
+        <PagedList
+          items={models}
+          rowHeight={MODEL_ROW_HEIGHT}
+          itemBuilder={(m) => (
+            <ListItemButton
+              key={m.id}
+              onClick={() => void nav.push(<UnitsPage product={m} />)}
+              sx={{ height: MODEL_ROW_HEIGHT, pr: 1 }}
+              data-testid="model-row"
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <PhoneAndroidIcon color="action" />
+              </ListItemIcon>
+              <ListItemText
+                primary={m.name}
+                secondary={`Stokta ${m.stock}${m.stock <= m.criticalStock ? ' · kritik stokta' : ''}`}
+                sx={{ minWidth: 0 }}
+                slotProps={{ primary: { noWrap: true } }}
+              />
+              <Typography sx={{ whiteSpace: 'nowrap', ml: 1 }}>
+                {formatMoney(m.sellPrice, m.currency)}
+              </Typography>
+              <Tooltip title="Modeli düzenle">
+                <IconButton
+                  aria-label="Modeli düzenle"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void openProductForm(nav, m);
+                  }}
+                >
+                  <EditOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+            </ListItemButton>
+          )}
+        />
+      )}
+    </ListScreen>
   );
 }

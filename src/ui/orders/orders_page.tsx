@@ -1,9 +1,7 @@
 import {
-  AppBar,
   Box,
   Button,
   Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -16,7 +14,6 @@ import {
   ListItemText,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
@@ -39,6 +36,8 @@ import { clipboardPlatform } from '../../platform/clipboard';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { AddFab } from '../common/add_fab';
+import { ListRow } from '../common/list_row';
+import { ListBar, ListFilters, ListScreen } from '../common/list_screen';
 import { PagedList } from '../common/paged_list';
 import { showSheet } from '../common/scroll_sheet';
 import { SearchField } from '../common/search_field';
@@ -371,139 +370,118 @@ export function OrdersPage() {
   const now = new Date();
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        height: '100%',
-        position: 'relative',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            Siparişler · Kapora
-          </Typography>
+    <ListScreen
+      bar={
+        <ListBar title="Siparişler · Kapora">
           <HelpButton topic="orders" />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: { xs: 1.5, sm: 2 }, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <SearchField
-            autoFocus={false}
-            size="small"
-            placeholder="Ürün, müşteri ya da telefon"
-            value={search}
-            onChange={onSearch}
-          />
-          <ToggleButtonGroup
-            exclusive
-            size="small"
-            color="primary"
-            value={openOnly ? 'acik' : 'tumu'}
-            onChange={(_e, v: string | null) => {
-              if (v) onOpenOnly(v === 'acik');
-            }}
-            aria-label="Hangi siparişler"
-            sx={{ flexShrink: 0 }}
-          >
-            <ToggleButton value="acik" sx={{ textTransform: 'none', px: 1.5 }}>
-              Açık
-            </ToggleButton>
-            <ToggleButton value="tumu" sx={{ textTransform: 'none', px: 1.5 }}>
-              Tümü
-            </ToggleButton>
-          </ToggleButtonGroup>
-        </Box>
-        {loaded.length > 0 && (
-          <Box
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
-            data-testid="order-summary"
-          >
-            <Chip
-              label={`Hepsi (${loaded.length})`}
-              color={filter === null ? 'primary' : 'default'}
-              variant={filter === null ? 'filled' : 'outlined'}
-              aria-pressed={filter === null}
-              onClick={() => setFilter(null)}
-            />
-            {chips.map((s) => (
-              <Chip
-                key={s.code}
-                label={`${s.label} (${loaded.filter((o) => o.status === s.code).length})`}
-                color={filter === s.code ? 'primary' : 'default'}
-                variant={filter === s.code ? 'filled' : 'outlined'}
-                aria-pressed={filter === s.code}
-                onClick={() => setFilter(s.code)}
+        </ListBar>
+      }
+      filters={
+        <ListFilters
+          px={{ xs: 1.5, sm: 2 }}
+          search={
+            <>
+              <SearchField
+                autoFocus={false}
+                size="small"
+                placeholder="Ürün, müşteri ya da telefon"
+                value={search}
+                onChange={onSearch}
               />
-            ))}
-            <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }} data-testid="deposit-total">
-              {`Toplam kapora: ${formatMoney(openDepositTotal(loaded))}`}
-            </Typography>
-            <Button
-              variant="outlined"
-              size="small"
-              startIcon={<LocalShippingOutlinedIcon />}
-              onClick={() => void sendSupplierList(loaded, isShown)}
-              sx={{ ml: { sm: 'auto' } }}
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                color="primary"
+                value={openOnly ? 'acik' : 'tumu'}
+                onChange={(_e, v: string | null) => {
+                  if (v) onOpenOnly(v === 'acik');
+                }}
+                aria-label="Hangi siparişler"
+                sx={{ flexShrink: 0 }}
+              >
+                <ToggleButton value="acik" sx={{ textTransform: 'none', px: 1.5 }}>
+                  Açık
+                </ToggleButton>
+                <ToggleButton value="tumu" sx={{ textTransform: 'none', px: 1.5 }}>
+                  Tümü
+                </ToggleButton>
+              </ToggleButtonGroup>
+            </>
+          }
+        >
+          {loaded.length > 0 && (
+            <Box
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+              data-testid="order-summary"
             >
-              Bekleyenleri tedarikçiye gönder
-            </Button>
-          </Box>
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', mt: 1 }}>
-        {orders === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress />
-          </Box>
-        ) : loaded.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {openOnly
-              ? 'Açık sipariş yok.\nMüşteri elinizde olmayan bir ürün isterse "Yeni sipariş" ile kaporasını alın.'
-              : 'Sipariş yok.'}
-          </Typography>
-        ) : (
-          <PagedList
-            items={shown}
-            rowHeight={ROW_HEIGHT}
-            pagerInset={200}
-            listWhenNarrow
-            divider
-            itemBuilder={(o) => <OrderRow key={o.uid} order={o} now={now} onOpen={() => void act(o)} />}
-          />
-        )}
-      </Box>
-      <AddFab label="Yeni sipariş" onClick={() => void create()} />
-    </Box>
+              <Chip
+                label={`Hepsi (${loaded.length})`}
+                color={filter === null ? 'primary' : 'default'}
+                variant={filter === null ? 'filled' : 'outlined'}
+                aria-pressed={filter === null}
+                onClick={() => setFilter(null)}
+              />
+              {chips.map((s) => (
+                <Chip
+                  key={s.code}
+                  label={`${s.label} (${loaded.filter((o) => o.status === s.code).length})`}
+                  color={filter === s.code ? 'primary' : 'default'}
+                  variant={filter === s.code ? 'filled' : 'outlined'}
+                  aria-pressed={filter === s.code}
+                  onClick={() => setFilter(s.code)}
+                />
+              ))}
+              <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }} data-testid="deposit-total">
+                {`Toplam kapora: ${formatMoney(openDepositTotal(loaded))}`}
+              </Typography>
+              <Button
+                variant="outlined"
+                size="small"
+                startIcon={<LocalShippingOutlinedIcon />}
+                onClick={() => void sendSupplierList(loaded, isShown)}
+                sx={{ ml: { sm: 'auto' } }}
+              >
+                Bekleyenleri tedarikçiye gönder
+              </Button>
+            </Box>
+          )}
+        </ListFilters>
+      }
+      loading={orders === null}
+      empty={
+        loaded.length > 0
+          ? null
+          : openOnly
+            ? 'Açık sipariş yok.\nMüşteri elinizde olmayan bir ürün isterse "Yeni sipariş" ile kaporasını alın.'
+            : 'Sipariş yok.'
+      }
+      plainEmpty
+      fab={<AddFab label="Yeni sipariş" onClick={() => void create()} />}
+    >
+      <PagedList
+        items={shown}
+        rowHeight={ROW_HEIGHT}
+        pagerInset={200}
+        itemBuilder={(o) => <OrderRow key={o.uid} order={o} now={now} onOpen={() => void act(o)} />}
+      />
+    </ListScreen>
   );
 }
 
 function OrderRow({ order, now, onOpen }: { order: Order; now: Date; onOpen: () => void }) {
   return (
-    <ListItemButton onClick={onOpen} sx={{ height: ROW_HEIGHT, gap: 1 }} data-testid="order-row">
-      <ListItemText
-        primary={orderTitle(order)}
-        secondary={orderSubtitle(order, now)}
-        slotProps={{
-          primary: { noWrap: true },
-          // On a phone the deposit and the rest take a second line rather than being cut.
-          secondary: {
-            sx: {
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            },
-          },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-      <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap', color: statusColour(order.status) }}>
-        {orderStatusLabel(order.status)}
-      </Typography>
-    </ListItemButton>
+    <ListRow
+      height={ROW_HEIGHT}
+      gap={1}
+      testId="order-row"
+      onClick={onOpen}
+      primary={orderTitle(order)}
+      secondary={orderSubtitle(order, now)}
+      end={
+        <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap', color: statusColour(order.status) }}>
+          {orderStatusLabel(order.status)}
+        </Typography>
+      }
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { AppBar, Avatar, Box, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
+import { Avatar, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { formatMoney } from '../../core/money/money';
@@ -7,6 +7,8 @@ import { RecordKind, RecordRepo, type Rec } from '../../data/record_repo';
 import { formatDate } from '../common/date_field';
 import { useNavigator } from '../common/navigator';
 import { AddFab } from '../common/add_fab';
+import { ListRow } from '../common/list_row';
+import { ListBar, ListScreen } from '../common/list_screen';
 import { PagedList } from '../common/paged_list';
 import { StatusToggles } from '../common/status_toggles';
 import { useLatestLoad } from '../common/use_latest_load';
@@ -73,74 +75,44 @@ export function QuotesPage() {
   const now = new Date();
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        height: '100%',
-        position: 'relative',
-      }}
+    <ListScreen
+      bar={<ListBar title="Teklifler" />}
+      filters={<StatusToggles value={filter} options={FILTERS} onChange={setFilter} label="Teklif durumu" />}
+      empty={shown.length === 0 ? 'Teklif yok. "Yeni teklif" ile başlayın.' : null}
+      plainEmpty
+      fab={<AddFab label="Yeni teklif" onClick={() => void open()} />}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Teklifler
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <StatusToggles value={filter} options={FILTERS} onChange={setFilter} label="Teklif durumu" />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {shown.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
-            Teklif yok. &quot;Yeni teklif&quot; ile başlayın.
-          </Typography>
-        ) : (
-          <PagedList
-            items={shown}
-            rowHeight={ROW_HEIGHT}
-            pagerInset={200}
-            listWhenNarrow
-            divider
-            itemBuilder={(q) => <QuoteRow key={q.uid} quote={q} now={now} onOpen={() => void open(q)} />}
-          />
-        )}
-      </Box>
-      <AddFab label="Yeni teklif" onClick={() => void open()} />
-    </Box>
+      <PagedList
+        items={shown}
+        rowHeight={ROW_HEIGHT}
+        pagerInset={200}
+        itemBuilder={(q) => <QuoteRow key={q.uid} quote={q} now={now} onOpen={() => void open(q)} />}
+      />
+    </ListScreen>
   );
 }
 
 function QuoteRow({ quote, now, onOpen }: { quote: Rec; now: Date; onOpen: () => void }) {
   const name = storedName(quote);
   return (
-    <ListItemButton onClick={onOpen} sx={{ height: ROW_HEIGHT, gap: 1.5 }} data-testid="quote-row">
-      <Avatar sx={{ width: 40, height: 40, fontSize: 14, fontWeight: 700, bgcolor: 'primary.main' }}>
-        {storedNo(quote)}
-      </Avatar>
-      <ListItemText
-        primary={name === '' ? 'İsimsiz müşteri' : name}
-        secondary={quoteSubtitle(quote, now)}
-        slotProps={{
-          primary: { noWrap: true },
-          // Two lines on a phone, so the validity and its mark are not cut away.
-          secondary: {
-            sx: {
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              lineHeight: 1.3,
-              ...(isExpired(quote, now) ? { color: EXPIRED_RED } : {}),
-            },
-          },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {formatMoney(storedTotal(quote))}
-      </Typography>
-    </ListItemButton>
+    <ListRow
+      height={ROW_HEIGHT}
+      gap={1.5}
+      testId="quote-row"
+      onClick={onOpen}
+      start={
+        <Avatar sx={{ width: 40, height: 40, fontSize: 14, fontWeight: 700, bgcolor: 'primary.main' }}>
+          {storedNo(quote)}
+        </Avatar>
+      }
+      primary={name === '' ? 'İsimsiz müşteri' : name}
+      secondary={quoteSubtitle(quote, now)}
+      secondaryStyle={{ lineHeight: 1.3, ...(isExpired(quote, now) ? { color: EXPIRED_RED } : {}) }}
+      end={
+        <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+          {formatMoney(storedTotal(quote))}
+        </Typography>
+      }
+    />
   );
 }

@@ -2,6 +2,7 @@ import {
   Box,
   Fab,
   IconButton,
+  ListItemIcon,
   Menu,
   MenuItem,
   ToggleButton,
@@ -17,10 +18,12 @@ import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { notifyDataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money/money';
+import { formatTr } from '../../core/tr_date';
 import { UnitRepo, type UnitStatus } from '../../data/unit_repo';
 import type { Product } from '../../models/product';
-import type { Unit } from '../../models/unit';
+import { attrsSummary, type Unit } from '../../models/unit';
 import { confirm, showSnack } from '../common/dialogs';
+import { RowText } from '../common/list_row';
 import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { useSnackClearance } from '../common/use_snack_clearance';
@@ -63,11 +66,63 @@ export function StatusSegments({
 }
 
 /** A phone for a device in stock, a green tick for a sold one. */
-export function UnitStatusIcon({ unit }: { unit: Unit }) {
+function UnitStatusIcon({ unit }: { unit: Unit }) {
   return unit.inStock ? (
     <PhoneAndroidIcon color="action" aria-label="Stokta" />
   ) : (
     <CheckCircleOutlineIcon sx={{ color: green[800] }} aria-label="Satıldı" />
+  );
+}
+
+/**
+ * What a device row says under its title: its attributes, its note, and when it came in or went
+ * out; the serial first where the title is the model.
+ */
+export function unitSubtitle(
+  u: Unit,
+  { serialFirst, arrived, date }: { serialFirst: boolean; arrived: string; date: string },
+): string {
+  const parts = serialFirst ? [u.serial] : [];
+  const attrs = attrsSummary(u.attrs);
+  if (attrs) parts.push(attrs);
+  if (u.note) parts.push(u.note);
+  parts.push(
+    u.inStock
+      ? `${arrived}: ${formatTr(u.createdAt, date)}`
+      : `Satıldı: ${u.soldAt ? formatTr(u.soldAt, date) : '-'}`,
+  );
+  return parts.join(' · ');
+}
+
+/** The inside of a device row: its status, its two texts, its price and menu. */
+export function UnitRowParts({
+  unit,
+  model,
+  title,
+  subtitle,
+  serialTitle = false,
+  strong = false,
+}: {
+  unit: Unit;
+  model: Product;
+  title: string;
+  subtitle: string;
+  /** The title is the serial: drawn in even-width digits, so IMEIs line up row under row. */
+  serialTitle?: boolean;
+  strong?: boolean;
+}) {
+  return (
+    <>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <UnitStatusIcon unit={unit} />
+      </ListItemIcon>
+      <RowText
+        primary={title}
+        secondary={subtitle}
+        primaryStyle={serialTitle ? { fontFamily: 'monospace', overflowWrap: 'anywhere' } : undefined}
+      />
+      <UnitRowEnd unit={unit} model={model} strong={strong} />
+    </>
   );
 }
 
