@@ -69,7 +69,6 @@ export function ListScreen({
   loading = false,
   empty = null,
   centred = false,
-  plainEmpty = false,
   listRef,
   listLabel,
   children,
@@ -82,11 +81,6 @@ export function ListScreen({
   empty?: string | null;
   /** The spinner and the empty text in the middle of the room rather than at its top. */
   centred?: boolean;
-  /**
-   * The empty text in the body colour rather than the muted one: the look some screens have
-   * shown from the start, kept until their look is changed on purpose.
-   */
-  plainEmpty?: boolean;
   /** The room of the rows, for a list that measures it itself. */
   listRef?: Ref<HTMLDivElement>;
   /** Names the room as a list, for rows that are its items rather than buttons. */
@@ -112,7 +106,7 @@ export function ListScreen({
         sx={{
           textAlign: 'center',
           whiteSpace: 'pre-line',
-          ...(plainEmpty ? {} : { color: 'text.secondary' }),
+          color: 'text.secondary',
           ...(centred ? {} : { p: 3 }),
         }}
       >

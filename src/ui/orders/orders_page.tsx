@@ -455,7 +455,6 @@ export function OrdersPage() {
             ? 'Açık sipariş yok.\nMüşteri elinizde olmayan bir ürün isterse "Yeni sipariş" ile kaporasını alın.'
             : 'Sipariş yok.'
       }
-      plainEmpty
       fab={<AddFab label="Yeni sipariş" onClick={() => void create()} />}
     >
       <PagedList

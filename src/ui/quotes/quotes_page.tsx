@@ -79,7 +79,6 @@ export function QuotesPage() {
       bar={<ListBar title="Teklifler" />}
       filters={<StatusToggles value={filter} options={FILTERS} onChange={setFilter} label="Teklif durumu" />}
       empty={shown.length === 0 ? 'Teklif yok. "Yeni teklif" ile başlayın.' : null}
-      plainEmpty
       fab={<AddFab label="Yeni teklif" onClick={() => void open()} />}
     >
       <PagedList

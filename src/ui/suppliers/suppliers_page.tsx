@@ -128,7 +128,8 @@ export function SuppliersPage() {
           variant="extended"
           color="primary"
           onClick={() => void _newPurchase()}
-          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+          // Clear of a phone's gesture bar, as every other add button is.
+          sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
         >
           <LocalShippingOutlinedIcon sx={{ mr: 1 }} />
           Mal girişi
