@@ -172,7 +172,7 @@ export interface EntryOptions {
   txn?: Executor;
 }
 
-// Balances and the newest entry come from the totals the ledger's triggers keep (`core/ledger_totals`).
+// Balances and the newest entry come from the totals the ledger's triggers keep (`core/db/ledger_totals`).
 const totalOf = (column: string, currency: string) =>
   `COALESCE((SELECT t.${column} FROM ${LEDGER_TOTALS} t WHERE t.customer_uid = c.uid AND t.currency = '${currency}'), 0)`;
 
@@ -312,7 +312,7 @@ function phoneDigitsSql(col: string): string {
 
 /**
  * The shop's credit customers and their ledger in lira, dollars and euros. Balances are never written
- * by this code: triggers on the ledger keep each customer's totals (`core/ledger_totals`), so a synced
+ * by this code: triggers on the ledger keep each customer's totals (`core/db/ledger_totals`), so a synced
  * row from another device counts at once.
  */
 export class CustomerRepo {

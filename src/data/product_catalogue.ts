@@ -158,7 +158,7 @@ export class ProductCatalogue {
   /**
    * How many products `listIds` would return: a title can show it before the whole id list of a
    * broad search has crossed from the database. The whole catalogue's count is the tally its
-   * triggers keep (`core/product_tally`); a text or a category is counted where `listIds` tests it.
+   * triggers keep (`core/db/product_tally`); a text or a category is counted where `listIds` tests it.
    */
   async countListed(q: Omit<ProductQuery, 'limit'> = {}): Promise<number> {
     if ((q.query ?? '').trim() === '' && q.category == null) {
