@@ -320,7 +320,10 @@ describe('the reorder page', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Çay sipariş adedi' }));
     await answer('12');
-    expect(screen.getByRole('button', { name: 'Çay sipariş adedi' }).textContent).toBe('12 adet');
+    // The quantity is set once the page has the dialog's answer, a turn after the dialog went.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Çay sipariş adedi' }).textContent).toBe('12 adet'),
+    );
     fireEvent.click(screen.getByRole('checkbox', { name: 'Şeker' }));
 
     fireEvent.click(within(group).getByRole('button', { name: 'Kopyala' }));
