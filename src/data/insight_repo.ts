@@ -3,6 +3,8 @@ import { Rates } from '../core/rates';
 import { Product } from '../models/product';
 import type { Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
+import { byCodePoint, plainUnits } from '../core/text_order';
+import { trFold } from '../core/turkish';
 import { jsonRows } from './json_rows';
 import type { Period } from './sale_repo';
 
@@ -103,15 +105,26 @@ export class InsightRepo {
    * product row per product.
    */
   async lowStock(): Promise<LowStockItem[]> {
+    // Put in order here, not in the engine: ordering there called the fold once per product across
+    // the engine's boundary and copied every row into a B-tree of the aggregate's own.
     const [r] = await AppDb.db.query<{ j: string | null }>(
-      `SELECT json_group_array(json_array(name, variant, stock, critical_stock) ORDER BY stock, f, id) AS j
-       FROM (SELECT name, variant, stock, critical_stock, trfold(name) AS f, id FROM products
-             WHERE deleted = 0 AND stock <= critical_stock)`,
+      `SELECT json_group_array(json_array(name, variant, stock, critical_stock, id)) AS j
+       FROM products WHERE deleted = 0 AND stock <= critical_stock`,
     );
-    return jsonRows(r?.j).map(
-      ([name, variant, stock, critical]) =>
-        new LowStockItem(String(name ?? ''), typeof variant === 'string' ? variant : null, Number(stock), Number(critical)),
+    const keyed = jsonRows(r?.j).map(([name, variant, stock, critical, id]) => {
+      const item = new LowStockItem(
+        String(name ?? ''),
+        typeof variant === 'string' ? variant : null,
+        Number(stock),
+        Number(critical),
+      );
+      const fold = trFold(item.name);
+      return { item, fold, plain: plainUnits(fold), id: Number(id) };
+    });
+    keyed.sort(
+      (a, b) => a.item.stock - b.item.stock || byCodePoint(a.fold, b.fold, a.plain && b.plain) || a.id - b.id,
     );
+    return keyed.map((k) => k.item);
   }
 
   /** Sales, returns and pieces per user in the period, the highest revenue first. */
