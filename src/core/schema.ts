@@ -211,11 +211,13 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * nowhere. The product name search orders by the folded name and stops at its first page, which
  * only an index on that fold makes cheap in a catalogue of many thousands (the other columns the
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
- * read by their sale at every receipt, return and history look-up, and deleted with it.
+ * read by their sale at every receipt, return and history look-up, and deleted with it; by their
+ * product when the reports look for the last sale of each, which then need not sort every line.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
+  idx_sale_items_product: 'sale_items (product_uid, sale_id)',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
