@@ -10,13 +10,23 @@ export interface Figure {
    * run: the ratio still says how far the app is from the engine when the machine is loaded.
    */
   bare?: number;
+  /**
+   * Set for a figure that is mostly drawing (the database's share is small or none): it is then
+   * shown in frames of a 60 Hz screen, which is what the eye counts, instead of a ratio to the
+   * engine.
+   */
+  frames?: boolean;
 }
+
+/** One frame of a 60 Hz screen. */
+export const FRAME_MS = 1000 / 60;
 
 export function formatFigure(f: Figure): string {
   const verdict = f.budget === undefined ? 'info' : f.value <= f.budget ? 'ok  ' : 'OVER';
   const budget = f.budget === undefined ? '' : `  (budget ${f.budget} ${f.unit})`;
-  const bare =
-    f.bare === undefined
+  const bare = f.frames
+    ? `  [${(f.value / FRAME_MS).toFixed(1)} frames${f.bare === undefined ? '' : `, engine ${f.bare.toFixed(1)} ${f.unit}`}]`
+    : f.bare === undefined
       ? ''
       : `  [bare engine ${f.bare.toFixed(3)} ${f.unit}, ×${(f.value / f.bare).toFixed(2)}]`;
   return `${verdict} ${f.name.padEnd(58)} ${f.value.toFixed(3).padStart(10)} ${f.unit}${budget}${bare}`;
