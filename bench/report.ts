@@ -6,6 +6,11 @@ export interface Figure {
   /** None for figures shown for comparison only. */
   budget?: number;
   /**
+   * A budget as a multiple of `bare`, for figures whose engine share the machine's load moves
+   * most: opening the database is mostly loading the engine and its storage.
+   */
+  budgetRatio?: number;
+  /**
    * The same operation's cost on the bare engine, timed inside the database worker in the same
    * run: the ratio still says how far the app is from the engine when the machine is loaded.
    */
@@ -22,8 +27,14 @@ export interface Figure {
 export const FRAME_MS = 1000 / 60;
 
 export function formatFigure(f: Figure): string {
-  const verdict = f.budget === undefined ? 'info' : f.value <= f.budget ? 'ok  ' : 'OVER';
-  const budget = f.budget === undefined ? '' : `  (budget ${f.budget} ${f.unit})`;
+  const limit = f.budgetRatio !== undefined && f.bare !== undefined ? f.bare * f.budgetRatio : f.budget;
+  const verdict = limit === undefined ? 'info' : f.value <= limit ? 'ok  ' : 'OVER';
+  const budget =
+    f.budgetRatio !== undefined
+      ? `  (budget ×${f.budgetRatio} of the bare engine)`
+      : f.budget === undefined
+        ? ''
+        : `  (budget ${f.budget} ${f.unit})`;
   const bare = f.frames
     ? `  [${(f.value / FRAME_MS).toFixed(1)} frames${f.bare === undefined ? '' : `, engine ${f.bare.toFixed(1)} ${f.unit}`}]`
     : f.bare === undefined
