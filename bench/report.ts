@@ -16,9 +16,9 @@ export interface Figure {
    */
   bare?: number;
   /**
-   * Set for a figure that is mostly drawing (the database's share is small or none): it is then
-   * shown in frames of a 60 Hz screen, which is what the eye counts, instead of a ratio to the
-   * engine.
+   * Set for a figure that is mostly drawing: it is then shown in frames of a 60 Hz screen, which
+   * is what the eye counts, instead of a ratio to the engine. A figure whose engine share is under
+   * a quarter of it is taken to be one.
    */
   frames?: boolean;
 }
@@ -35,7 +35,8 @@ export function formatFigure(f: Figure): string {
       : f.budget === undefined
         ? ''
         : `  (budget ${f.budget} ${f.unit})`;
-  const bare = f.frames
+  const drawing = f.frames ?? (f.bare !== undefined && f.bare < f.value / 4);
+  const bare = drawing
     ? `  [${(f.value / FRAME_MS).toFixed(1)} frames${f.bare === undefined ? '' : `, engine ${f.bare.toFixed(1)} ${f.unit}`}]`
     : f.bare === undefined
       ? ''
@@ -46,4 +47,11 @@ export function formatFigure(f: Figure): string {
 export function p95(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+/** The p95 sample of `samples` and the bare-engine figure taken with that same sample. */
+export function p95WithBare(samples: number[], bare: number[]): { value: number; bare: number } {
+  const order = samples.map((_, i) => i).sort((a, b) => samples[a] - samples[b]);
+  const i = order[Math.min(order.length - 1, Math.ceil(order.length * 0.95) - 1)];
+  return { value: samples[i], bare: bare[i] };
 }
