@@ -17,8 +17,8 @@ export interface Figure {
   bare?: number;
   /**
    * Set for a figure that is mostly drawing: it is then shown in frames of a 60 Hz screen, which
-   * is what the eye counts, instead of a ratio to the engine. A figure whose engine share is under
-   * a quarter of it is taken to be one.
+   * is what the eye counts, instead of a ratio to the engine. Not guessed from a small engine
+   * share: a figure of many trips to the worker has one too.
    */
   frames?: boolean;
 }
@@ -35,8 +35,7 @@ export function formatFigure(f: Figure): string {
       : f.budget === undefined
         ? ''
         : `  (budget ${f.budget} ${f.unit})`;
-  const drawing = f.frames ?? (f.bare !== undefined && f.bare < f.value / 4);
-  const bare = drawing
+  const bare = f.frames
     ? `  [${(f.value / FRAME_MS).toFixed(1)} frames${f.bare === undefined ? '' : `, engine ${f.bare.toFixed(1)} ${f.unit}`}]`
     : f.bare === undefined
       ? ''

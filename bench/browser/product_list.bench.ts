@@ -39,9 +39,9 @@ const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' })
 const productsTab = (page: Page) => menu(page).getByRole('button', { name: /Ürünler/ });
 const allProducts = (page: Page) => page.getByRole('heading', { name: `Ürünler (${PRODUCTS})` });
 
-function print(name: string, values: number[], budget?: number, bare?: number[]): void {
+function print(name: string, values: number[], budget?: number, bare?: number[], frames?: boolean): void {
   const f = bare ? p95WithBare(values, bare) : { value: p95(values), bare: undefined };
-  console.log(formatFigure({ name, value: f.value, unit: 'ms', budget, bare: f.bare }));
+  console.log(formatFigure({ name, value: f.value, unit: 'ms', budget, bare: f.bare, frames }));
 }
 
 /** Types `text` a letter at a time into the focused box, timing each letter's change. */
@@ -102,7 +102,8 @@ test('product list: the tab shown, a keystroke, a page turn', async ({ page }) =
     300,
     keys.map((k) => k.titleBareMs),
   );
-  print(`browser: page turn to drawn page, p95 (${PAGE_TURNS} turns)`, turns, 50, turnsBare);
+  // The page's rows are mostly read already: a turn is drawing.
+  print(`browser: page turn to drawn page, p95 (${PAGE_TURNS} turns)`, turns, 50, turnsBare, true);
 });
 
 test('label page: opening it, a keystroke filter', async ({ page }) => {
@@ -137,6 +138,8 @@ test('label page: opening it, a keystroke filter', async ({ page }) => {
     keys.map((k) => k.rowsMs),
     50,
     keys.map((k) => k.rowsBareMs),
+    // The label page filters the list it holds: a keystroke reads nothing.
+    true,
   );
 });
 
