@@ -87,10 +87,12 @@ test('the report screens over a month of 50,000 sales', async ({ page }) => {
     (start) => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - start))),
     k0,
   );
+  // The viewer narrows the lines it read for the text before: the keystroke is mostly drawing.
   print(
     'browser: audit keystroke to the list drawn (100k lines)',
     key,
     100,
     (await workerBusy(page)) - keyBusy,
+    true,
   );
 });
