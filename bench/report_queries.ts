@@ -14,6 +14,8 @@ export interface ReportFigures {
   monthSales: number;
   deadStockMs: number;
   auditKeystrokeP95Ms: number;
+  /** The engine's own time for the same runs (the median run's, the p95 key's), when `busy` was given. */
+  bare: { monthQueriesMs: number; deadStockMs: number; auditKeystrokeP95Ms: number };
 }
 
 /** Seeds the shop the report benchmarks read; kept apart so the browser can time its screens too. */
@@ -43,9 +45,17 @@ export async function seedReportShop(db: Database): Promise<void> {
   await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: Timed[]) => [...xs].sort((a, b) => a.ms - b.ms)[Math.floor(xs.length / 2)];
 
-export async function runReportBench(db: Database, seeded = false): Promise<ReportFigures> {
+/**
+ * `busy`, where there is one, reads the database's own time spent on statements so far (the
+ * browser worker's clock), so each figure has its bare-engine share beside it.
+ */
+export async function runReportBench(
+  db: Database,
+  seeded = false,
+  busy?: () => Promise<number>,
+): Promise<ReportFigures> {
   if (!seeded) await seedReportShop(db);
   const now = new Date();
   const month = new Period(
@@ -53,9 +63,10 @@ export async function runReportBench(db: Database, seeded = false): Promise<Repo
     new Date(now.getFullYear(), now.getMonth() + 1, 1),
   );
   const sales = new SaleRepo();
-  const runs: number[] = [];
+  const runs: Timed[] = [];
   let monthSales = 0;
   for (let i = 0; i < 3; i++) {
+    const b0 = (await busy?.()) ?? NaN;
     const t0 = performance.now();
     // What the report reads on a full load: the figures, the products sold, the count of sales
     // with their first page, and the stock to watch.
@@ -69,29 +80,45 @@ export async function runReportBench(db: Database, seeded = false): Promise<Repo
       new InsightRepo().lowStock(),
       new BatchRepo().soonCount(),
     ]);
-    runs.push(performance.now() - t0);
+    runs.push(await timedSince(t0, b0, busy));
     monthSales = count;
   }
-  const dead: number[] = [];
+  const dead: Timed[] = [];
   for (let i = 0; i < 3; i++) {
+    const b0 = (await busy?.()) ?? NaN;
     const t0 = performance.now();
     await new InsightRepo().deadStock(90);
-    dead.push(performance.now() - t0);
+    dead.push(await timedSince(t0, b0, busy));
   }
   // One read per keystroke of "şarj kab", as the search field sends them (the user names are read
   // when the viewer opens and after data changes, not per keystroke).
   const typed = 'şarj kab';
-  const keys: number[] = [];
+  const keys: Timed[] = [];
   for (let n = 1; n <= typed.length; n++) {
+    const b0 = (await busy?.()) ?? NaN;
     const t0 = performance.now();
     await Audit.rows({ text: typed.slice(0, n) });
-    keys.push(performance.now() - t0);
+    keys.push(await timedSince(t0, b0, busy));
   }
-  keys.sort((a, b) => a - b);
+  keys.sort((a, b) => a.ms - b.ms);
+  const key = keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)];
+  const monthMid = median(runs);
+  const deadMid = median(dead);
   return {
-    monthQueriesMs: median(runs),
+    monthQueriesMs: monthMid.ms,
     monthSales,
-    deadStockMs: median(dead),
-    auditKeystrokeP95Ms: keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)],
+    deadStockMs: deadMid.ms,
+    auditKeystrokeP95Ms: key.ms,
+    bare: { monthQueriesMs: monthMid.bare, deadStockMs: deadMid.bare, auditKeystrokeP95Ms: key.bare },
   };
+}
+
+interface Timed {
+  ms: number;
+  bare: number;
+}
+
+async function timedSince(t0: number, b0: number, busy?: () => Promise<number>): Promise<Timed> {
+  const ms = performance.now() - t0;
+  return { ms, bare: busy ? (await busy()) - b0 : NaN };
 }

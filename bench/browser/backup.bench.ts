@@ -150,6 +150,7 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
       value: r.maxTask,
       unit: 'ms',
       budget: 100,
+      frames: true,
     }),
   );
   console.log(

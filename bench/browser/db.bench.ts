@@ -2,13 +2,14 @@ import { test } from '@playwright/test';
 import { openApp } from '../../e2e/fixtures';
 import type * as DbBench from '../db_bench';
 import { formatFigure, type Figure } from '../report';
-import { bareStart, openTimings } from './worker_stats';
+import { noteOpenBusy, openBare, openTimings } from './worker_stats';
 
 test('database in the browser worker', async ({ page }) => {
+  await noteOpenBusy(page);
   await openApp(page);
   // The connection is usable a little before start-up has measured its opening.
   await page.waitForFunction(() => performance.getEntriesByName('lumzo-db-ready').length > 0);
-  const bare = await bareStart(page);
+  const bare = await openBare(page);
   const parts = await openTimings(page);
   const figures = await page.evaluate(async () => {
     const ready = performance.getEntriesByName('lumzo-db-ready')[0];
@@ -28,7 +29,7 @@ test('database in the browser worker', async ({ page }) => {
       name: 'browser: new database open, migrated, first query',
       value: figures.open,
       unit: 'ms',
-      budget: 150,
+      budgetRatio: 1.15,
       bare,
     },
     { name: 'browser:   in the worker: engine loaded', value: parts?.engineMs ?? NaN, unit: 'ms' },

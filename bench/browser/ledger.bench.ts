@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as CustomerRepoModule from '../../src/data/customer_repo';
 import { formatFigure, p95 } from '../report';
+import { median } from './sale_timer';
+import { workerBusy } from './worker_stats';
 
 const ENTRIES = 5_000;
 const OPENS = 10;
@@ -47,9 +49,17 @@ test('customer account page with 5,000 entries', async ({ page }) => {
   // Let the write-ahead log settle after the seed, so the figures time the page.
   await page.waitForTimeout(2500);
 
+  // The rows are list items of the customer list, not buttons: that is how the page names them.
+  const row = page.getByRole('list', { name: 'Müşteriler' }).getByRole('listitem').filter({ hasText: NAME });
+  const listBusy = await workerBusy(page);
+  const listStart = await page.evaluate(() => performance.now());
   await page.getByRole('navigation', { name: 'Ana menü' }).getByText('Cari', { exact: true }).click();
-  const row = page.getByRole('button', { name: new RegExp(NAME) });
   await expect(row).toBeVisible();
+  const listMs = await page.evaluate(
+    (t0) => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t0))),
+    listStart,
+  );
+  const listBare = (await workerBusy(page)) - listBusy;
 
   // From the tap on the customer to the frame that shows the entries' heading.
   await page.evaluate(() => {
@@ -58,7 +68,7 @@ test('customer account page with 5,000 entries', async ({ page }) => {
     document.addEventListener(
       'click',
       (e) => {
-        if ((e.target as Element).closest('[role="button"]')?.textContent?.includes('Uzun Hesaplı')) {
+        if ((e.target as Element).closest('[role="listitem"]')?.textContent?.includes('Uzun Hesaplı')) {
           state.start = performance.now();
         }
       },
@@ -76,10 +86,13 @@ test('customer account page with 5,000 entries', async ({ page }) => {
     }).observe(document.body, { childList: true, subtree: true });
   });
 
+  const bare: number[] = [];
   for (let i = 0; i < OPENS; i++) {
+    const before = await workerBusy(page);
     await row.click();
     await expect(page.getByText(`Hareketler (${ENTRIES})`)).toBeVisible();
     await page.waitForFunction((n) => window.__ledgerBench.samples.length >= n, i + 1);
+    bare.push((await workerBusy(page)) - before);
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect(row).toBeVisible();
   }
@@ -87,10 +100,20 @@ test('customer account page with 5,000 entries', async ({ page }) => {
   const sorted = [...samples].sort((a, b) => a - b);
   console.log(
     formatFigure({
+      name: 'browser: "Cari" tapped to the customer list drawn',
+      value: listMs,
+      unit: 'ms',
+      bare: listBare,
+      frames: true,
+    }),
+  );
+  console.log(
+    formatFigure({
       name: 'browser: account page of 5,000 entries, push to drawn (p95)',
       value: p95(samples),
       unit: 'ms',
       budget: 300,
+      bare: p95(bare),
     }),
   );
   console.log(
@@ -98,6 +121,7 @@ test('customer account page with 5,000 entries', async ({ page }) => {
       name: 'browser:   the same, median',
       value: sorted[Math.floor(sorted.length / 2)],
       unit: 'ms',
+      bare: median(bare),
     }),
   );
 });

@@ -9,6 +9,10 @@ export interface ListChange {
   rowsMs: number;
   /** To the first frame whose title (the product count) was the settled one. */
   titleMs: number;
+  /** The database worker's statement time from the event to that rows frame, or NaN. */
+  rowsBareMs: number;
+  /** The same to the title's frame. */
+  titleBareMs: number;
 }
 
 declare global {
@@ -54,13 +58,16 @@ export async function installListWatch(page: Page): Promise<void> {
       const title = kind === 'labels' ? '' : (root.querySelector('h1')?.textContent ?? '');
       return { rows: parts.join('\n'), title };
     };
-    let frames: { t: number; rows: string; title: string }[] = [];
+    // The worker's time as of its last reply: read at each frame without a trip of its own.
+    const busy = () => window.__lumzo?.workerStats()?.lastBusyMs ?? NaN;
+    let frames: { t: number; busy: number; rows: string; title: string }[] = [];
     let t0: number | null = null;
+    let busy0 = NaN;
     let kind: Watched = 'products';
     let running = false;
     const tick = () => {
       if (!running) return;
-      if (t0 !== null) frames.push({ t: performance.now(), ...snapshot(kind) });
+      if (t0 !== null) frames.push({ t: performance.now(), busy: busy(), ...snapshot(kind) });
       requestAnimationFrame(tick);
     };
     window.__listWatch = {
@@ -72,6 +79,7 @@ export async function installListWatch(page: Page): Promise<void> {
           trigger,
           () => {
             t0 = performance.now();
+            busy0 = busy();
           },
           { capture: true, once: true },
         );
@@ -111,9 +119,16 @@ export async function installListWatch(page: Page): Promise<void> {
         const since = (same: (f: (typeof frames)[number]) => boolean) => {
           let i = frames.length - 1;
           while (i > 0 && same(frames[i - 1])) i--;
-          return frames[i].t - start;
+          return frames[i];
         };
-        return { rowsMs: since((f) => f.rows === last.rows), titleMs: since((f) => f.title === last.title) };
+        const rows = since((f) => f.rows === last.rows);
+        const title = since((f) => f.title === last.title);
+        return {
+          rowsMs: rows.t - start,
+          titleMs: title.t - start,
+          rowsBareMs: rows.busy - busy0,
+          titleBareMs: title.busy - busy0,
+        };
       },
     };
   });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
-import { formatFigure, p95 } from '../report';
+import { formatFigure, p95, p95WithBare } from '../report';
 import { installListWatch, watchChange, type ListChange } from './list_watch';
 import { seedPageProducts } from './page_seed';
 import { installTimer, median, samples, stockedBarcode, timed } from './sale_timer';
@@ -39,8 +39,9 @@ const menu = (page: Page) => page.getByRole('navigation', { name: 'Ana menü' })
 const productsTab = (page: Page) => menu(page).getByRole('button', { name: /Ürünler/ });
 const allProducts = (page: Page) => page.getByRole('heading', { name: `Ürünler (${PRODUCTS})` });
 
-function print(name: string, values: number[], budget?: number): void {
-  console.log(formatFigure({ name, value: p95(values), unit: 'ms', budget }));
+function print(name: string, values: number[], budget?: number, bare?: number[], frames?: boolean): void {
+  const f = bare ? p95WithBare(values, bare) : { value: p95(values), bare: undefined };
+  console.log(formatFigure({ name, value: f.value, unit: 'ms', budget, bare: f.bare, frames }));
 }
 
 /** Types `text` a letter at a time into the focused box, timing each letter's change. */
@@ -58,6 +59,7 @@ test('product list: the tab shown, a keystroke, a page turn', async ({ page }) =
 
   // Each run is the tab's first showing after a start: the list is mounted and read whole.
   const shown: number[] = [];
+  const shownBare: number[] = [];
   for (let run = 0; run < TAB_RUNS; run++) {
     if (run > 0) {
       await page.reload();
@@ -67,6 +69,7 @@ test('product list: the tab shown, a keystroke, a page turn', async ({ page }) =
     await installListWatch(page);
     const c = await watchChange(page, 'products', 'click', () => productsTab(page).click());
     shown.push(c.rowsMs);
+    shownBare.push(c.rowsBareMs);
     await expect(allProducts(page)).toBeVisible();
   }
 
@@ -76,26 +79,31 @@ test('product list: the tab shown, a keystroke, a page turn', async ({ page }) =
   await expect(allProducts(page)).toBeVisible();
 
   const turns: number[] = [];
+  const turnsBare: number[] = [];
   for (let i = 0; i < PAGE_TURNS; i++) {
     const c = await watchChange(page, 'products', 'click', () =>
       page.getByRole('button', { name: 'Sonraki' }).click(),
     );
     turns.push(c.rowsMs);
+    turnsBare.push(c.rowsBareMs);
   }
   await expect(page.getByText(new RegExp(`^Sayfa ${PAGE_TURNS + 1} / `))).toBeVisible();
 
-  print(`browser: products tab shown to first page drawn, p95 (${TAB_RUNS} runs)`, shown, 300);
+  print(`browser: products tab shown to first page drawn, p95 (${TAB_RUNS} runs)`, shown, 300, shownBare);
   print(
     `browser: keystroke to new first page, p95 (${keys.length} keys)`,
     keys.map((k) => k.rowsMs),
     100,
+    keys.map((k) => k.rowsBareMs),
   );
   print(
     'browser: keystroke to new count in the title, p95',
     keys.map((k) => k.titleMs),
     300,
+    keys.map((k) => k.titleBareMs),
   );
-  print(`browser: page turn to drawn page, p95 (${PAGE_TURNS} turns)`, turns, 50);
+  // The page's rows are mostly read already: a turn is drawing.
+  print(`browser: page turn to drawn page, p95 (${PAGE_TURNS} turns)`, turns, 50, turnsBare, true);
 });
 
 test('label page: opening it, a keystroke filter', async ({ page }) => {
@@ -106,6 +114,7 @@ test('label page: opening it, a keystroke filter', async ({ page }) => {
   await installListWatch(page);
 
   const opens: number[] = [];
+  const opensBare: number[] = [];
   const keys: ListChange[] = [];
   for (let run = 0; run < LABEL_OPENS; run++) {
     await page.getByRole('button', { name: 'Ürün işlemleri' }).click();
@@ -113,6 +122,7 @@ test('label page: opening it, a keystroke filter', async ({ page }) => {
       page.getByRole('menuitem', { name: 'Barkod etiketi yazdır' }).click(),
     );
     opens.push(c.rowsMs);
+    opensBare.push(c.rowsBareMs);
     // The filter's figure is taken on the first opening only: the later ones type the same.
     if (run === 0) {
       await page.getByRole('textbox', { name: 'Ürün ara ya da barkod okut' }).focus();
@@ -122,11 +132,14 @@ test('label page: opening it, a keystroke filter', async ({ page }) => {
     await expect(allProducts(page)).toBeVisible();
   }
 
-  print(`browser: label page open to list drawn, p95 (${LABEL_OPENS} runs)`, opens, 1000);
+  print(`browser: label page open to list drawn, p95 (${LABEL_OPENS} runs)`, opens, 1000, opensBare);
   print(
     `browser: label page keystroke to filtered list, p95 (${keys.length} keys)`,
     keys.map((k) => k.rowsMs),
     50,
+    keys.map((k) => k.rowsBareMs),
+    // The label page filters the list it holds: a keystroke reads nothing.
+    true,
   );
 });
 

@@ -2,6 +2,7 @@ import { test } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import { formatFigure } from '../report';
 import type * as ReportBench from '../report_queries';
+import { workerBusy } from './worker_stats';
 
 test('the report screens over a month of 50,000 sales', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -10,19 +11,31 @@ test('the report screens over a month of 50,000 sales', async ({ page }) => {
   const f = await page.evaluate(async () => {
     const m = (await window.__lumzo.load('../bench/report_queries')) as typeof ReportBench;
     await m.seedReportShop(window.__lumzo.AppDb.db);
-    return m.runReportBench(window.__lumzo.AppDb.db, true);
+    const stats = window.__lumzo.workerStats();
+    return m.runReportBench(window.__lumzo.AppDb.db, true, stats && (() => stats.busyMs()));
   });
-  const print = (name: string, value: number, budget?: number) =>
-    console.log(formatFigure({ name, value, unit: 'ms', budget }));
-  print(`browser: report's five reads for a month (${f.monthSales} sales)`, f.monthQueriesMs, 800);
-  print('browser: dead stock, 90 days (100k products)', f.deadStockMs, 500);
-  print('browser: audit search per keystroke, p95 (100k lines)', f.auditKeystrokeP95Ms, 100);
+  const print = (name: string, value: number, budget?: number, bare?: number, frames?: boolean) =>
+    console.log(formatFigure({ name, value, unit: 'ms', budget, bare, frames }));
+  print(
+    `browser: report's five reads for a month (${f.monthSales} sales)`,
+    f.monthQueriesMs,
+    800,
+    f.bare.monthQueriesMs,
+  );
+  print('browser: dead stock, 90 days (100k products)', f.deadStockMs, 500, f.bare.deadStockMs);
+  print(
+    'browser: audit search per keystroke, p95 (100k lines)',
+    f.auditKeystrokeP95Ms,
+    100,
+    f.bare.auditKeystrokeP95Ms,
+  );
 
   await page
     .getByRole('navigation', { name: 'Ana menü' })
     .getByRole('button', { name: /Raporlar/ })
     .click();
   await page.getByTestId('stats').waitFor();
+  const monthBusy = await workerBusy(page);
   const t0 = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Ay', exact: true }).click();
   await page
@@ -33,7 +46,7 @@ test('the report screens over a month of 50,000 sales', async ({ page }) => {
     (start) => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - start))),
     t0,
   );
-  print('browser: "Ay" tapped to the month drawn', drawn, 1500);
+  print('browser: "Ay" tapped to the month drawn', drawn, 1500, (await workerBusy(page)) - monthBusy);
 
   // The narrow column: scroll down through the sales and watch for long main-thread tasks.
   await page.setViewportSize({ width: 390, height: 844 });
@@ -51,7 +64,7 @@ test('the report screens over a month of 50,000 sales', async ({ page }) => {
     await page.waitForTimeout(16);
   }
   const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
-  print('browser: narrow list scroll, longest main-thread task', longest, 50);
+  print('browser: narrow list scroll, longest main-thread task', longest, 50, undefined, true);
 
   // One keystroke in the audit log to its list drawn.
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -65,6 +78,7 @@ test('the report screens over a month of 50,000 sales', async ({ page }) => {
   await search.fill('şarj kablosu 9999');
   // Eleven lines match; the page shows the newest of them (the list is paged to its height).
   await page.getByTestId('audit-row').filter({ hasText: 'Kablosu 9999' }).first().waitFor();
+  const keyBusy = await workerBusy(page);
   const k0 = await page.evaluate(() => performance.now());
   await search.press('9');
   await page.getByTestId('audit-row').filter({ hasText: 'Kablosu 99999' }).waitFor();
@@ -73,5 +87,12 @@ test('the report screens over a month of 50,000 sales', async ({ page }) => {
     (start) => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - start))),
     k0,
   );
-  print('browser: audit keystroke to the list drawn (100k lines)', key, 100);
+  // The viewer narrows the lines it read for the text before: the keystroke is mostly drawing.
+  print(
+    'browser: audit keystroke to the list drawn (100k lines)',
+    key,
+    100,
+    (await workerBusy(page)) - keyBusy,
+    true,
+  );
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import { formatFigure, p95 } from '../report';
-import { bareStart, openTimings } from './worker_stats';
+import { bareStart, noteOpenBusy, openBare, openTimings } from './worker_stats';
 import { installTimer, median, samples, stockedBarcode, timed } from './sale_timer';
 import { seedPageProducts } from './page_seed';
 
@@ -144,6 +144,7 @@ test('cold start: page load to the sale screen usable', async ({ page }) => {
       });
     }).observe(document, { childList: true, subtree: true });
   });
+  await noteOpenBusy(page);
   const runs: { ms: number; bare: number }[] = [];
   for (let i = 0; i < 3; i++) {
     // A cold start follows a closed tab, not one still loading: the previous page is let finish
@@ -179,7 +180,8 @@ test('cold start: page load to the sale screen usable', async ({ page }) => {
       name: 'cold start:   database open, migrated, first query (last load)',
       value: open,
       unit: 'ms',
-      budget: 150,
+      budgetRatio: 1.15,
+      bare: await openBare(page),
     }),
   );
   console.log(

@@ -153,6 +153,7 @@ test('sync: a large pass beside the till', async ({ page }) => {
       value: r.maxTask,
       unit: 'ms',
       budget: 50,
+      frames: true,
     }),
   );
   console.log(

@@ -19,3 +19,25 @@ export async function bareStart(page: Page, busyMs?: number): Promise<number> {
 export function openTimings(page: Page) {
   return page.evaluate(() => window.__lumzo.workerStats()?.open);
 }
+
+/**
+ * From the next load on, notes the worker's statement time at the moment start-up measures the
+ * database open: the open's own statements, without the screens' first reads that follow it.
+ */
+export async function noteOpenBusy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __openBusyMs?: number };
+    const measure = performance.measure.bind(performance);
+    performance.measure = ((...args: Parameters<typeof performance.measure>) => {
+      const entry = measure(...args);
+      if (args[0] === 'lumzo-db-ready') w.__openBusyMs = window.__lumzo?.workerStats()?.lastBusyMs;
+      return entry;
+    }) as typeof performance.measure;
+  });
+}
+
+/** The bare engine's share of the last database open: loading, the pool and file, its statements. */
+export async function openBare(page: Page): Promise<number> {
+  const busy = await page.evaluate(() => (window as unknown as { __openBusyMs?: number }).__openBusyMs);
+  return bareStart(page, busy ?? NaN);
+}

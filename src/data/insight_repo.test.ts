@@ -136,6 +136,8 @@ describe('InsightRepo.lowStock', () => {
     const products = new ProductRepo();
     await storedProduct({ name: 'Şeker', stock: 2, criticalStock: 5 });
     await storedProduct({ name: 'çay', stock: 2, criticalStock: 5, variant: 'Siyah' });
+    // Folds to the same name as the one before: the older product comes first.
+    await storedProduct({ name: 'Çay', stock: 2, criticalStock: 5 });
     await storedProduct({ name: 'Cam Silici "Pro"', stock: 2, criticalStock: 5, variant: '  ' });
     await storedProduct({ name: 'İnce Kalem', stock: 5, criticalStock: 5 });
     await storedProduct({ name: 'Ispanak', stock: -1, criticalStock: 0 });
@@ -144,7 +146,7 @@ describe('InsightRepo.lowStock', () => {
     await products.delete(gone.id!);
 
     const expected = (await products.lowStock()).map((p) => [p.title, p.stock, p.criticalStock]);
-    expect(expected.map(([title]) => title)).toEqual(['Ispanak', 'Cam Silici "Pro"', 'çay · Siyah', 'Şeker', 'İnce Kalem']);
+    expect(expected.map(([title]) => title)).toEqual(['Ispanak', 'Cam Silici "Pro"', 'çay · Siyah', 'Çay', 'Şeker', 'İnce Kalem']);
     expect((await repo.lowStock()).map((p) => [p.title, p.stock, p.criticalStock])).toEqual(expected);
   });
 });

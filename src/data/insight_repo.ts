@@ -3,6 +3,8 @@ import { Rates } from '../core/money/rates';
 import { Product } from '../models/product';
 import type { Row } from '../platform/db_types';
 import { parseLocalDateTime } from '../core/local_time';
+import { byCodePoint, plainUnits } from '../core/text_order';
+import { trFold } from '../core/turkish';
 import { jsonRows } from './json_rows';
 import type { Period } from './sale_repo';
 
@@ -75,13 +77,22 @@ export class InsightRepo {
     // that plainly sold or came in recently. Its text comparison is only a coarse filter (a time
     // written with a zone can be off by hours), hence the margin; the exact test follows below.
     const coarse = formatLocalIso(new Date(cutoff + 2 * DAY_MS));
+    // The last sales come in product order from the product index of the lines, so they are not
+    // sorted first, and only those old enough are kept. A product that never sold is looked up in
+    // that index only when it is old itself. Scanning every product against every last sale
+    // instead built an index of all of them on each read.
     const rows = await AppDb.db.query(
-      `WITH last AS MATERIALIZED (
+      `SELECT p.*, last.t AS last_sale FROM (
          SELECT i.product_uid AS puid, MAX(s.created_at) AS t
          FROM sale_items i JOIN sales s ON s.id = i.sale_id
-         WHERE s.kind = 'satis' AND i.product_uid IS NOT NULL GROUP BY i.product_uid)
-       SELECT p.*, last.t AS last_sale FROM products p LEFT JOIN last ON last.puid = p.uid
-       WHERE p.deleted = 0 AND p.stock > 0 AND COALESCE(last.t, p.created_at, '') < ?`,
+         WHERE s.kind = 'satis' AND i.product_uid IS NOT NULL GROUP BY i.product_uid HAVING t < ?1) last
+       JOIN products p ON p.uid = last.puid
+       WHERE p.deleted = 0 AND p.stock > 0
+       UNION ALL
+       SELECT p.*, NULL AS last_sale FROM products p
+       WHERE p.deleted = 0 AND p.stock > 0 AND COALESCE(p.created_at, '') < ?1
+         AND NOT EXISTS (SELECT 1 FROM sale_items i JOIN sales s ON s.id = i.sale_id
+                         WHERE i.product_uid = p.uid AND s.kind = 'satis')`,
       [coarse],
     );
     const out: DeadItem[] = [];
@@ -92,7 +103,11 @@ export class InsightRepo {
       if (since.getTime() < cutoff) out.push(new DeadItem(Product.fromMap(r), lastSale, since, now));
     }
     const tied = new Map(out.map((d) => [d, d.tiedMoney]));
-    out.sort((a, b) => (tied.get(b) ?? 0) - (tied.get(a) ?? 0) || b.idleDays - a.idleDays);
+    // Equal ones in the products' own order, whichever half of the read they came from.
+    out.sort(
+      (a, b) =>
+        (tied.get(b) ?? 0) - (tied.get(a) ?? 0) || b.idleDays - a.idleDays || (a.product.id ?? 0) - (b.product.id ?? 0),
+    );
     return out;
   }
 
@@ -103,15 +118,26 @@ export class InsightRepo {
    * product row per product.
    */
   async lowStock(): Promise<LowStockItem[]> {
+    // Put in order here, not in the engine: ordering there called the fold once per product across
+    // the engine's boundary and copied every row into a B-tree of the aggregate's own.
     const [r] = await AppDb.db.query<{ j: string | null }>(
-      `SELECT json_group_array(json_array(name, variant, stock, critical_stock) ORDER BY stock, f, id) AS j
-       FROM (SELECT name, variant, stock, critical_stock, trfold(name) AS f, id FROM products
-             WHERE deleted = 0 AND stock <= critical_stock)`,
+      `SELECT json_group_array(json_array(name, variant, stock, critical_stock, id)) AS j
+       FROM products WHERE deleted = 0 AND stock <= critical_stock`,
     );
-    return jsonRows(r?.j).map(
-      ([name, variant, stock, critical]) =>
-        new LowStockItem(String(name ?? ''), typeof variant === 'string' ? variant : null, Number(stock), Number(critical)),
+    const keyed = jsonRows(r?.j).map(([name, variant, stock, critical, id]) => {
+      const item = new LowStockItem(
+        String(name ?? ''),
+        typeof variant === 'string' ? variant : null,
+        Number(stock),
+        Number(critical),
+      );
+      const fold = trFold(item.name);
+      return { item, fold, plain: plainUnits(fold), id: Number(id) };
+    });
+    keyed.sort(
+      (a, b) => a.item.stock - b.item.stock || byCodePoint(a.fold, b.fold, a.plain && b.plain) || a.id - b.id,
     );
+    return keyed.map((k) => k.item);
   }
 
   /** Sales, returns and pieces per user in the period, the highest revenue first. */

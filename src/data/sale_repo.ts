@@ -4,6 +4,7 @@ import { formatMoney, mulDivRound } from '../core/money/money';
 import { Session } from '../core/session';
 import { LINE_RATES } from '../core/db/line_rates';
 import { cutText, lineName, TEXT_LIMITS } from '../core/sync/text_limits';
+import { byCodePoint, plainUnits } from '../core/text_order';
 import { containsPattern } from '../core/turkish';
 import { rateOf, type CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
@@ -250,6 +251,55 @@ export class SoldProduct {
     readonly revenue: number,
     readonly profit: number,
   ) {}
+}
+
+interface SoldTally {
+  productId: number | null;
+  name: string;
+  qty: number;
+  revenue: number;
+  profit: number;
+  /** The same product's tally under another name. */
+  other: SoldTally | undefined;
+}
+
+/**
+ * Lines `[product_id, name, qty, unit_price, unit_cost]` added up per product and name (a renamed
+ * product keeps its old lines apart), the highest revenue first; equal revenues by product, lines
+ * without one first, then by name in the engine's text order, so the list never shuffles.
+ */
+function addUpSold(lines: SqlValue[][]): SoldProduct[] {
+  // Keyed by the product's number, and by name only for lines without a product: a key made of
+  // both per line cost more than all the rest of the adding up.
+  const byProduct = new Map<number, SoldTally>();
+  const byName = new Map<string, SoldTally>();
+  const all: SoldTally[] = [];
+  for (const [pid, rawName, rawQty, rawPrice, rawCost] of lines) {
+    const productId = typeof pid === 'number' ? pid : null;
+    const name = String(rawName ?? '');
+    let t = productId === null ? byName.get(name) : byProduct.get(productId);
+    while (t && t.name !== name) t = t.other;
+    if (!t) {
+      const other = productId === null ? undefined : byProduct.get(productId);
+      t = { productId, name, qty: 0, revenue: 0, profit: 0, other };
+      if (productId === null) byName.set(name, t);
+      else byProduct.set(productId, t);
+      all.push(t);
+    }
+    const qty = Number(rawQty);
+    const price = Number(rawPrice);
+    t.qty += qty;
+    t.revenue += qty * price;
+    t.profit += qty * (price - Number(rawCost));
+  }
+  const plain = all.every((t) => plainUnits(t.name));
+  all.sort(
+    (a, b) =>
+      b.revenue - a.revenue ||
+      (a.productId ?? -1) - (b.productId ?? -1) ||
+      byCodePoint(a.name, b.name, plain),
+  );
+  return all.map((t) => new SoldProduct(t.name, t.qty, t.revenue, t.profit));
 }
 
 /** The size of a period's list of sales and returns, as `SaleRepo.salesCount` found it. */
@@ -853,22 +903,16 @@ export class SaleRepo {
 
   /** What each product brought in the period, net of returns, the highest revenue first. */
   async products(period: Period): Promise<SoldProduct[]> {
-    // A busy month sells tens of thousands of products. They cross from the database worker as one
-    // JSON text instead of an object per product, which cost more than adding them up. The lines
-    // are picked by the period's sale ids, read from the time index alone, in id order.
+    // A busy month sells tens of thousands of products. The period's lines cross from the database
+    // worker as one JSON text instead of an object per line, picked by the period's sale ids from
+    // the time index alone, and are added up here: grouping them inside the engine sorted every
+    // line into a B-tree of its own first, which took three times as long as reading them.
     const [r] = await AppDb.db.query<{ j: string | null }>(
-      `SELECT json_group_array(json_array(name, qty, revenue, profit) ORDER BY revenue DESC) AS j FROM (
-         SELECT i.name AS name, SUM(i.qty) AS qty, SUM(i.qty * i.unit_price) AS revenue,
-           SUM(i.qty * (i.unit_price - i.unit_cost)) AS profit
-         FROM sale_items i
-         WHERE i.sale_id IN (SELECT id FROM sales WHERE created_at >= ? AND created_at < ?)
-         GROUP BY i.product_id, i.name)`,
+      `SELECT json_group_array(json_array(product_id, name, qty, unit_price, unit_cost)) AS j
+       FROM sale_items WHERE sale_id IN (SELECT id FROM sales WHERE created_at >= ? AND created_at < ?)`,
       period.args,
     );
-    return jsonRows(r?.j).map(
-      ([name, qty, revenue, profit]) =>
-        new SoldProduct(String(name ?? ''), Number(qty), Number(revenue), Number(profit)),
-    );
+    return addUpSold(jsonRows(r?.j));
   }
 
   /** The records of `rows` with their lines, read with one query. */

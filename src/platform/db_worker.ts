@@ -137,7 +137,10 @@ async function open(file: string): Promise<OpenTimings> {
   if (typeof FileSystemSyncAccessHandle !== 'undefined') {
     installWriteBuffer(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
   }
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumzo-pool', initialCapacity: 8 });
+  // A new pool makes each of its files up front, and every start opens all of them. The engine
+  // keeps its temporary files in memory, so one database needs only its file, its log and, while
+  // the log is first set up, a journal; the fourth is spare.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumzo-pool', initialCapacity: 4 });
   const db = new pool.OpfsSAHPoolDb('/' + file);
   // This worker is the only connection there will ever be (the page holds a Web Lock and the
   // pool's handles are exclusive anyway), so SQLite may keep its lock for good. That also lets it

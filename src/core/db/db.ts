@@ -4,7 +4,15 @@ import { formatLocalIso, isoToLocalKeepingFraction } from '../local_time';
 import { ensureLedgerTotals } from './ledger_totals';
 import { ensureProductTally } from './product_tally';
 import { ensureLineRates } from './line_rates';
-import { ensureColumns, ensureLocalIndexes, isNewerRelease, migrate, wipeShopTables } from './schema';
+import {
+  ensureColumns,
+  ensureLocalIndexes,
+  isNewerLayout,
+  type Layout,
+  migrate,
+  readLayout,
+  wipeShopTables,
+} from './schema';
 
 export { formatLocalIso } from '../local_time';
 
@@ -82,21 +90,24 @@ async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   if (!opener) throw new Error('Veritabanı açılamadı: açacak sürücü verilmedi');
   performance.mark('lumzo-db-open');
   const db = await opener();
+  let layout: Layout;
   try {
     await db.execute('PRAGMA foreign_keys = ON');
-    await migrate(db, SCHEMA_VERSION);
+    layout = await readLayout(db);
+    // Read again only when the file was brought forward.
+    if (await migrate(db, SCHEMA_VERSION, layout.version)) layout = await readLayout(db);
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;
   }
   slot = db;
-  await ensureColumns(db);
-  await ensureLocalIndexes(db);
+  await ensureColumns(db, layout);
+  await ensureLocalIndexes(db, layout);
   // A newer release's file keeps its own layout.
-  if (!(await isNewerRelease(db))) {
-    await ensureLedgerTotals(db);
-    await ensureProductTally(db);
-    await ensureLineRates(db);
+  if (!isNewerLayout(layout)) {
+    await ensureLedgerTotals(db, layout.names);
+    await ensureProductTally(db, layout.names);
+    await ensureLineRates(db, layout.names);
   }
   await keepFoldIndexTrue(db);
   performance.measure('lumzo-db-ready', 'lumzo-db-open');

@@ -10,8 +10,11 @@ export interface DerivedTable {
   drop(db: Executor): Promise<void>;
   /** Builds the table from its source as it stands, with its triggers, in the caller's transaction. */
   rebuild(txn: Executor): Promise<void>;
-  /** Builds the table and its triggers when any of them is missing. */
-  ensure(db: Database): Promise<void>;
+  /**
+   * Builds the table and its triggers when any of them is missing; `names`, the file's table and
+   * trigger names when the caller has read them already, spares a trip when none is.
+   */
+  ensure(db: Database, names?: ReadonlySet<string>): Promise<void>;
 }
 
 export function derivedTable(def: {
@@ -39,15 +42,21 @@ export function derivedTable(def: {
     await db.execute(`DROP TABLE IF EXISTS ${table}`);
   }
 
+  // One script: in the browser each statement is a trip to the database worker.
+  const rebuildScript = [
+    ...Object.keys(triggers).map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+    `DROP TABLE IF EXISTS ${table}`,
+    `CREATE TABLE ${table} ${columns}`,
+    `INSERT INTO ${table} ${fill}`,
+    ...Object.entries(triggers).map(([name, body]) => `CREATE TRIGGER ${name} ${body}`),
+  ].join(';\n');
+
   async function rebuild(txn: Executor): Promise<void> {
-    await drop(txn);
-    await txn.execute(`CREATE TABLE ${table} ${columns}`);
-    await txn.execute(`INSERT INTO ${table} ${fill}`);
-    for (const [name, body] of Object.entries(triggers)) await txn.execute(`CREATE TRIGGER ${name} ${body}`);
+    await txn.execute(rebuildScript);
   }
 
-  async function ensure(db: Database): Promise<void> {
-    if (await present(db)) return;
+  async function ensure(db: Database, known?: ReadonlySet<string>): Promise<void> {
+    if (known ? names.every((n) => known.has(n)) : await present(db)) return;
     await db.transaction(async (txn) => {
       if (!(await present(txn))) await rebuild(txn);
     });

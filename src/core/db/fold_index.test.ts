@@ -125,6 +125,23 @@ describe('the folded-name index', () => {
     expect(await keepFoldIndexTrue(db)).toBe(false);
   });
 
+  it('of a catalogue with no product gets the marker without a rebuild, and is rebuilt once products came', async () => {
+    const { db } = await fileOfEarlierBuild();
+    open = db;
+    await db.execute('DELETE FROM products');
+    await db.execute('DELETE FROM settings WHERE key IN (?, ?)', [KEY_FOLD_VERSION, KEY_FOLD_ENGINE]);
+    expect(await keepFoldIndexTrue(db)).toBe(false);
+    const [{ engine }] = await db.query<{ engine: string }>('SELECT sqlite_version() AS engine');
+    expect(await marker(db)).toEqual({ [KEY_FOLD_ENGINE]: engine, [KEY_FOLD_VERSION]: foldVersion() });
+    await db.execute(
+      `INSERT INTO products (uid, name, currency, buy_price, sell_price, stock, critical_stock, created_at, updated_at)
+       VALUES ('p', 'Işık', 'TRY', 0, 0, 0, 0, '2025-01-01T00:00:00.000', '2025-01-01T00:00:00.000')`,
+    );
+    expect(await viaIndex(db, 'isik')).toEqual(['Işık']);
+    await db.execute('UPDATE settings SET value = ? WHERE key = ?', ['3.40.0', KEY_FOLD_ENGINE]);
+    expect(await keepFoldIndexTrue(db)).toBe(true);
+  });
+
   it('is left alone in a file without it', async () => {
     const { db } = await fileOfEarlierBuild();
     open = db;

@@ -1,4 +1,4 @@
-import type { Database } from '../../platform/db_types';
+import type { Database, Executor } from '../../platform/db_types';
 import { TR_FOLD_VERSION, trFold } from '../turkish';
 
 /** The index whose entries hold `trfold(name)` as computed when each entry was written. */
@@ -58,7 +58,8 @@ export function foldVersion(): string {
  * computed by the fold of the build, and the engine, that wrote them; a search walking the index
  * reads them instead of folding again, so after a change of either a stale entry would hide a
  * product from its own name. When the marker in settings differs from this run's, every entry
- * is computed again and the new marker written, in one transaction. Returns whether it rebuilt.
+ * is computed again and the new marker written, in one transaction; an empty catalogue only gets
+ * the marker. Returns whether it rebuilt.
  */
 export async function keepFoldIndexTrue(db: Database): Promise<boolean> {
   const [state] = await db.query<{
@@ -66,23 +67,33 @@ export async function keepFoldIndexTrue(db: Database): Promise<boolean> {
     fold: string | null;
     built: string | null;
     present: number;
+    empty: number;
   }>(
     `SELECT sqlite_version() AS engine,
        (SELECT value FROM settings WHERE key = ?) AS fold,
        (SELECT value FROM settings WHERE key = ?) AS built,
-       EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?) AS present`,
+       EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?) AS present,
+       NOT EXISTS (SELECT 1 FROM products) AS empty`,
     [KEY_FOLD_VERSION, KEY_FOLD_ENGINE, FOLD_INDEX],
   );
   const fold = foldVersion();
   if (!state || !state.present || (state.fold === fold && state.built === state.engine)) return false;
-  await db.transaction(async (txn) => {
-    await txn.execute(`REINDEX ${FOLD_INDEX}`);
-    await txn.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?), (?, ?)', [
+  const mark = (ex: Executor) =>
+    ex.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?), (?, ?)', [
       KEY_FOLD_VERSION,
       fold,
       KEY_FOLD_ENGINE,
       state.engine,
     ]);
+  // A new file's index holds no entry to be stale, and any written from now on is this
+  // connection's fold: the marker alone, without the trips of a rebuild while the page loads.
+  if (state.empty) {
+    await mark(db);
+    return false;
+  }
+  await db.transaction(async (txn) => {
+    await txn.execute(`REINDEX ${FOLD_INDEX}`);
+    await mark(txn);
   });
   return true;
 }

@@ -7,8 +7,12 @@ import type { Executor } from '../../platform/db_types';
 
 export const LINE_RATES = 'sale_line_rates';
 
-/** Creates the table when it is missing; nothing to rebuild, an old line simply has no rate. */
-export async function ensureLineRates(db: Executor): Promise<void> {
+/**
+ * Creates the table when it is missing; nothing to rebuild, an old line simply has no rate. `names`,
+ * the file's table names when the caller has read them already, spares a trip when it is there.
+ */
+export async function ensureLineRates(db: Executor, names?: ReadonlySet<string>): Promise<void> {
+  if (names?.has(LINE_RATES)) return;
   await db.execute(
     `CREATE TABLE IF NOT EXISTS ${LINE_RATES} (
        item_id INTEGER PRIMARY KEY REFERENCES sale_items (id) ON DELETE CASCADE,

@@ -1,6 +1,7 @@
 // Creating the local database, bringing older files forward, and the column repair after open.
 import type { Database, Executor } from '../../platform/db_types';
 import { dropLedgerTotals, rebuildLedgerTotals } from './ledger_totals';
+import { ensureLineRates } from './line_rates';
 import { dropProductTally, rebuildProductTally } from './product_tally';
 import {
   ADDED,
@@ -40,10 +41,12 @@ async function setUserVersion(db: Executor, version: number): Promise<void> {
  * Brings the file to `version` inside one immediate transaction, so a failing step leaves the
  * file at its old version and layout. A file written by a newer release is left exactly as it is:
  * lowering its version would make that release run its steps a second time on its own tables.
+ * `known` is the file's version when the caller has just read it. Returns whether it had to look
+ * under the write lock (the file was older, or newer), so the caller knows its reading is stale.
  */
-export async function migrate(db: Database, version: number): Promise<void> {
+export async function migrate(db: Database, version: number, known?: number): Promise<boolean> {
   if (version !== LATEST) throw new Error(`Bu sürüm yalnızca şema ${LATEST} kurabilir (istenen: ${version})`);
-  if ((await userVersion(db)) === version) return;
+  if ((known ?? (await userVersion(db))) === version) return false;
   await db.transaction(async (txn) => {
     // Read again under the write lock: another connection may have migrated in the meantime.
     const old = await userVersion(txn);
@@ -52,6 +55,7 @@ export async function migrate(db: Database, version: number): Promise<void> {
     else await _upgrade(txn, old);
     await setUserVersion(txn, version);
   });
+  return true;
 }
 
 /**
@@ -101,6 +105,12 @@ async function _create(db: Executor): Promise<void> {
   await db.execute('CREATE INDEX idx_products_barcode ON products (barcode)');
   await db.execute('CREATE INDEX idx_sales_created ON sales (created_at)');
   await db.execute('CREATE INDEX idx_moves_product ON stock_moves (product_id)');
+  // The device's own tables and indexes too, in the same script: the checks after opening then
+  // find them all, instead of building each in trips of its own while the page loads.
+  for (const [name, on] of Object.entries(LOCAL_INDEX_SQL)) await db.execute(`CREATE INDEX ${name} ON ${on}`);
+  await rebuildLedgerTotals(db);
+  await rebuildProductTally(db);
+  await ensureLineRates(db);
 }
 
 /** Replaces the products table of a file before version 3 by one with uids and sync marks. */
@@ -184,20 +194,43 @@ async function _upgrade(db: Executor, old: number): Promise<void> {
   await db.execute('CREATE INDEX IF NOT EXISTS idx_products_barcode ON products (barcode)');
 }
 
-async function columnNames(db: Executor, table: 'ledger' | 'orders'): Promise<Set<string>> {
-  const rows = await db.query<{ name: string }>(`PRAGMA table_info(${table})`);
-  return new Set(rows.map((r) => r.name));
+/**
+ * What the checks after opening look at, read in one query: each trip to the database worker
+ * waits for a page that is at its busiest loading the interface, and those checks were a dozen
+ * trips on every start.
+ */
+export interface Layout {
+  version: number;
+  /** The names of every table, index and trigger. */
+  names: ReadonlySet<string>;
+  ledger: ReadonlySet<string>;
+  orders: ReadonlySet<string>;
+}
+
+export async function readLayout(db: Executor): Promise<Layout> {
+  const rows = await db.query<{ kind: string; name: string }>(
+    `SELECT 'v' AS kind, CAST(user_version AS TEXT) AS name FROM pragma_user_version
+     UNION ALL SELECT 'n', name FROM sqlite_master
+     UNION ALL SELECT 'l', name FROM pragma_table_info('ledger')
+     UNION ALL SELECT 'o', name FROM pragma_table_info('orders')`,
+  );
+  const of = (kind: string) => new Set(rows.filter((r) => r.kind === kind).map((r) => r.name));
+  return {
+    version: Number(rows.find((r) => r.kind === 'v')?.name ?? 0),
+    names: of('n'),
+    ledger: of('l'),
+    orders: of('o'),
+  };
 }
 
 /**
  * Some files that already claim version 22 lack columns that later code reads; add them. A file
  * of a newer release is its own business and is not touched.
  */
-export async function ensureColumns(db: Executor): Promise<void> {
-  if ((await userVersion(db)) > LATEST) return;
-  const ledger = await columnNames(db, 'ledger');
+export async function ensureColumns(db: Executor, layout?: Layout): Promise<void> {
+  const { version, ledger, orders } = layout ?? (await readLayout(db));
+  if (version > LATEST) return;
   if (ledger.size > 0 && !ledger.has('currency')) await _v21(db);
-  const orders = await columnNames(db, 'orders');
   if (orders.size > 0 && !orders.has('qty')) {
     // These statements are not in a transaction; a file left with only the first column added
     // must still open, so each column is added only when it is missing.
@@ -211,24 +244,29 @@ export async function ensureColumns(db: Executor): Promise<void> {
  * nowhere. The product name search orders by the folded name and stops at its first page, which
  * only an index on that fold makes cheap in a catalogue of many thousands (the other columns the
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
- * read by their sale at every receipt, return and history look-up, and deleted with it.
+ * read by their sale at every receipt, return and history look-up, and deleted with it; by their
+ * product when the reports look for the last sale of each, which then need not sort every line.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
+  idx_sale_items_product: 'sale_items (product_uid, sale_id)',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
 
 /** A file written by a newer release: its layout is that release's business. */
-export async function isNewerRelease(db: Executor): Promise<boolean> {
-  return (await userVersion(db)) > LATEST;
+export function isNewerLayout(layout: Layout): boolean {
+  return layout.version > LATEST;
 }
 
-export async function ensureLocalIndexes(db: Executor): Promise<void> {
-  if (await isNewerRelease(db)) return;
-  for (const [name, on] of Object.entries(LOCAL_INDEX_SQL))
-    await db.execute(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
+/** The missing ones only, made in one script. */
+export async function ensureLocalIndexes(db: Executor, layout?: Layout): Promise<void> {
+  const { version, names } = layout ?? (await readLayout(db));
+  if (version > LATEST) return;
+  const missing = Object.entries(LOCAL_INDEX_SQL).filter(([name]) => !names.has(name));
+  if (missing.length === 0) return;
+  await db.execute(missing.map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${on}`).join(';\n'));
 }
 
 /** Lines before the rows they belong to. */
