@@ -3,7 +3,7 @@ import { CashRepo } from '../../data/cash_repo';
 import { DaySummary, Payment, SaleLine, SaleRecord } from '../../data/sale_repo';
 import { _saleSub, _stats, lineAmount, lineSub, marginText, type Stat } from './report_figures';
 
-interface Parts {
+interface DayParts {
   revenue?: number;
   cost?: number;
   count?: number;
@@ -20,7 +20,7 @@ interface Parts {
   expenseCash?: number;
 }
 
-function summary(p: Parts): DaySummary {
+function summary(p: DayParts): DaySummary {
   return new DaySummary(
     p.revenue,
     p.cost,
