@@ -103,8 +103,11 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
     observer.disconnect();
     const saleMs = await Promise.all(saleTimes);
 
-    const fromFile = await measured(() => backup.restoreBackup(built.value.blob));
-    const fromServer = await measured(() => backup.restoreServerBackup(uploaded.value));
+    // The sales made beside the upload are still unsent (sync is stopped): restored over, as
+    // after "Yine de geri yükle".
+    const anyUnsent = { unsentAccepted: Number.POSITIVE_INFINITY };
+    const fromFile = await measured(() => backup.restoreBackup(built.value.blob, anyUnsent));
+    const fromServer = await measured(() => backup.restoreServerBackup(uploaded.value, anyUnsent));
     return {
       build: { ms: built.ms, peakMb: built.peakMb, fileMb },
       upload: { ms: uploaded.ms, peakMb: uploaded.peakMb },
