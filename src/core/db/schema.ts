@@ -246,11 +246,14 @@ export async function ensureColumns(db: Executor, layout?: Layout): Promise<void
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
  * read by their sale at every receipt, return and history look-up, and deleted with it; by their
  * product when the reports look for the last sale of each, which then need not sort every line.
+ * A purchase's lines by their product give the reorder list each listed product's last supplier
+ * without walking and sorting every purchase the shop ever made.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
   idx_sale_items_product: 'sale_items (product_uid, sale_id)',
+  idx_purchase_items_product: 'purchase_items (product_uid)',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
