@@ -207,13 +207,14 @@ export interface Layout {
   orders: ReadonlySet<string>;
 }
 
-export async function readLayout(db: Executor): Promise<Layout> {
-  const rows = await db.query<{ kind: string; name: string }>(
-    `SELECT 'v' AS kind, CAST(user_version AS TEXT) AS name FROM pragma_user_version
+/** The one query `readLayout` makes; start-up may have it run with the open. */
+export const LAYOUT_SQL = `SELECT 'v' AS kind, CAST(user_version AS TEXT) AS name FROM pragma_user_version
      UNION ALL SELECT 'n', name FROM sqlite_master
      UNION ALL SELECT 'l', name FROM pragma_table_info('ledger')
-     UNION ALL SELECT 'o', name FROM pragma_table_info('orders')`,
-  );
+     UNION ALL SELECT 'o', name FROM pragma_table_info('orders')`;
+
+export async function readLayout(db: Executor): Promise<Layout> {
+  const rows = await db.query<{ kind: string; name: string }>(LAYOUT_SQL);
   const of = (kind: string) => new Set(rows.filter((r) => r.kind === kind).map((r) => r.name));
   return {
     version: Number(rows.find((r) => r.kind === 'v')?.name ?? 0),
