@@ -125,8 +125,9 @@ export async function loadNeeds(horizon: number, now: Date = new Date()): Promis
   const values = PRODUCT_COLUMNS.map((c) => `listed.${c}`).join(', ');
   // The window's sales are found by their time and their lines by their sale (CROSS JOIN keeps
   // that order: walking every line of the shop's history by product costs more the older the shop
-  // gets). The supplier is the one of each product's latest purchase; a purchase whose supplier row
-  // is gone drops out, a soft-deleted supplier still counts.
+  // gets). The supplier is the one of each listed product's latest purchase, looked up per product
+  // through its purchase lines, so the cost follows the list rather than the purchase history; a
+  // purchase whose supplier row is gone drops out, a soft-deleted supplier still counts.
   const [out] = await db.query<{ j: string | null }>(
     `WITH sold AS (
        SELECT si.product_uid AS puid, SUM(si.qty) AS n
@@ -134,20 +135,17 @@ export async function loadNeeds(horizon: number, now: Date = new Date()): Promis
        WHERE s.kind = 'satis' AND s.created_at >= ? AND si.product_uid IS NOT NULL
        GROUP BY si.product_uid),
      listed AS MATERIALIZED (
-       SELECT ${columns}, sold.n AS sold_n
+       SELECT ${columns}, sold.n AS sold_n,
+              (SELECT su.uid FROM purchase_items pi
+                 JOIN purchases pu ON pu.id = pi.purchase_id
+                 JOIN suppliers su ON su.uid = pu.supplier_uid
+               WHERE pi.product_uid = p.uid
+               ORDER BY pu.created_at DESC, pu.id DESC, pi.id DESC LIMIT 1) AS s_uid
        FROM products p LEFT JOIN sold ON sold.puid = p.uid
        WHERE p.deleted = 0 AND p.track_serial = 0
-         AND (p.stock + p.depot <= p.critical_stock OR (sold.n > 0 AND sold.n * 7 > (p.stock + p.depot) * 30))),
-     bought AS (
-       SELECT pi.product_uid AS puid, su.name AS s_name, su.phone AS s_phone, su.uid AS s_uid,
-              ROW_NUMBER() OVER (PARTITION BY pi.product_uid
-                                 ORDER BY pu.created_at DESC, pu.id DESC, pi.id DESC) AS rn
-       FROM purchase_items pi
-       JOIN purchases pu ON pu.id = pi.purchase_id
-       JOIN suppliers su ON su.uid = pu.supplier_uid
-       WHERE pi.product_uid IN (SELECT uid FROM listed))
-     SELECT json_group_array(json_array(${values}, listed.sold_n, bought.s_name, bought.s_phone, bought.s_uid)) AS j
-     FROM listed LEFT JOIN bought ON bought.puid = listed.uid AND bought.rn = 1`,
+         AND (p.stock + p.depot <= p.critical_stock OR (sold.n > 0 AND sold.n * 7 > (p.stock + p.depot) * 30)))
+     SELECT json_group_array(json_array(${values}, listed.sold_n, su.name, su.phone, su.uid)) AS j
+     FROM listed LEFT JOIN suppliers su ON su.uid = listed.s_uid`,
     [since],
   );
   const placed: Placed[] = [];

@@ -2,6 +2,7 @@ import { workerChannel, type DeathWatch } from './db_channel';
 import { queuedDatabase } from './db_queue';
 import type { Database, SqlValue } from './db_types';
 import type { OpenTimings } from './db_worker';
+import { primedAnswers, type FirstStatement } from './primed_answers';
 import DbWorker from './db_worker?worker';
 
 /** Raised when another tab of this browser already holds the database. */
@@ -36,9 +37,12 @@ const lockWatch: DeathWatch = (name, gone) => {
 
 /**
  * The app's database: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker, on the file
- * `file` of the pool.
+ * `file` of the pool. `first` are run by the worker as soon as the file is open and answer the
+ * same first calls made here: while the interface is still loading, every reply waits for the
+ * page to be free, so each trip saved is one such wait.
  */
-export async function openBrowserDb(file: string): Promise<Database> {
+export async function openBrowserDb(file: string, first: FirstStatement[] = []): Promise<Database> {
+  const createdAt = performance.timeOrigin + performance.now();
   // Started before the lock is taken, so the engine compiles meanwhile; the worker touches the
   // storage pool only when it is told to open, and that waits for the lock.
   const worker = new DbWorker({ name: `lumzo-db-worker-${crypto.randomUUID()}` });
@@ -50,7 +54,8 @@ export async function openBrowserDb(file: string): Promise<Database> {
   // Ask once; a browser that refuses still works, it may just evict data under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const opened = await channel.call({ op: 'open', file });
+  const opened = await channel.call({ op: 'open', file, createdAt, first });
+  const primed = primedAnswers(first, opened.first ?? []);
   const current: WorkerStats = {
     open: opened.timings,
     lastBusyMs: 0,
@@ -63,9 +68,12 @@ export async function openBrowserDb(file: string): Promise<Database> {
   };
   return queuedDatabase({
     async run(sql: string, args: SqlValue[], wantRows: boolean) {
+      const answered = primed.take(sql, args, wantRows);
+      if (answered) return answered;
       return note(await channel.call({ op: 'run', sql, args, wantRows })).result!;
     },
     async runBatch(sql: string, argLists: SqlValue[][]) {
+      primed.stop();
       return { changes: note(await channel.call({ op: 'batch', sql, argLists })).changes ?? 0 };
     },
     async close() {

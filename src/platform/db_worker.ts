@@ -5,6 +5,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { errorText } from './error_text';
 import type { SqlValue } from './db_types';
 import { installWriteBuffer, writeOutHeld, type SyncHandle } from './opfs_write_buffer';
+import type { FirstStatement } from './primed_answers';
 import { prepareConnection, type Connection, type RunResult } from './sqlite_engine';
 
 /**
@@ -18,15 +19,27 @@ export interface WorkerHello {
 }
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string }
+  | {
+      id: number;
+      op: 'open';
+      file: string;
+      /** When the page made this worker, as `performance.timeOrigin + performance.now()` there. */
+      createdAt?: number;
+      /** Run straight after opening, so start-up's first checks need no trips of their own. */
+      first?: FirstStatement[];
+    }
   | { id: number; op: 'run'; sql: string; args: SqlValue[]; wantRows: boolean }
   | { id: number; op: 'batch'; sql: string; argLists: SqlValue[][] }
   | { id: number; op: 'close' }
   | { id: number; op: 'stats' };
 
-/** Where the worker's part of opening went, on its own clock (it starts when the worker does). */
+/** Where the worker's part of opening went. */
 export interface OpenTimings {
-  /** Loading this script and the engine, until the engine could be used. */
+  /**
+   * Loading this script and the engine, until the engine could be used: from the page's making of
+   * the worker where it said when, else from the worker's own start (fetching its script is then
+   * left out).
+   */
   engineMs: number;
   /** Setting up the storage pool and opening the file. */
   fileMs: number;
@@ -39,6 +52,8 @@ export type WorkerReply =
       result?: RunResult;
       changes?: number;
       timings?: OpenTimings;
+      /** The answers to the open request's first statements, as far as they ran without error. */
+      first?: RunResult[];
       /** Time spent running statements since the worker started, for the benchmarks' ratios. */
       busyMs?: number;
     }
@@ -124,7 +139,7 @@ function holdPool(): Promise<void> {
   });
 }
 
-async function open(file: string): Promise<OpenTimings> {
+async function open(file: string, createdAt?: number): Promise<OpenTimings> {
   let sqlite3: Sqlite3Static;
   try {
     sqlite3 = await Promise.race([engine, loadFailed]);
@@ -178,7 +193,30 @@ async function open(file: string): Promise<OpenTimings> {
     inTransaction = () => false;
     db.close();
   };
-  return { engineMs: engineReadyAt, fileMs: performance.now() - fileStart };
+  const engineMs =
+    createdAt === undefined ? engineReadyAt : performance.timeOrigin + engineReadyAt - createdAt;
+  return { engineMs, fileMs: performance.now() - fileStart };
+}
+
+/** One statement, its time counted as the engine's. */
+function timedRun(c: Connection, sql: string, args: SqlValue[], wantRows: boolean): RunResult {
+  const t = performance.now();
+  try {
+    return c.run(sql, args, wantRows);
+  } finally {
+    busyMs += performance.now() - t;
+  }
+}
+
+/** A failing one ends the list: the page runs it again itself and hears of the error there. */
+function runFirst(c: Connection, first: FirstStatement[]): RunResult[] {
+  const out: RunResult[] = [];
+  try {
+    for (const s of first) out.push(timedRun(c, s.sql, [], s.wantRows));
+  } catch {
+    // left to the page's own call
+  }
+  return out;
 }
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
@@ -186,15 +224,11 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   let reply: WorkerReply;
   try {
     if (req.op === 'open') {
-      reply = { id: req.id, ok: true, timings: await open(req.file) };
+      const timings = await open(req.file, req.createdAt);
+      reply = { id: req.id, ok: true, timings, first: conn && req.first ? runFirst(conn, req.first) : [] };
     } else if (req.op === 'run') {
       if (!conn) throw new Error('Veritabanı henüz açılmadı');
-      const t = performance.now();
-      try {
-        reply = { id: req.id, ok: true, result: conn.run(req.sql, req.args, req.wantRows) };
-      } finally {
-        busyMs += performance.now() - t;
-      }
+      reply = { id: req.id, ok: true, result: timedRun(conn, req.sql, req.args, req.wantRows) };
     } else if (req.op === 'batch') {
       if (!conn) throw new Error('Veritabanı henüz açılmadı');
       const t = performance.now();

@@ -1,4 +1,5 @@
 import type { Database, Executor } from '../../platform/db_types';
+import type { FirstStatement } from '../../platform/primed_answers';
 import { keepFoldIndexTrue } from './fold_index';
 import { formatLocalIso, isoToLocalKeepingFraction } from '../local_time';
 import { ensureLedgerTotals } from './ledger_totals';
@@ -10,6 +11,7 @@ import {
   isNewerLayout,
   type Layout,
   migrate,
+  LAYOUT_SQL,
   readLayout,
   wipeShopTables,
 } from './schema';
@@ -86,13 +88,24 @@ export const AppDb = {
   },
 };
 
+const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
+
+/**
+ * Start-up's first two calls on a new connection, in order; a driver that can run them with its
+ * open (the worker) answers them without trips of their own.
+ */
+export const FIRST_STATEMENTS: readonly FirstStatement[] = [
+  { sql: FOREIGN_KEYS_ON, wantRows: false },
+  { sql: LAYOUT_SQL, wantRows: true },
+];
+
 async function openNow(opener?: () => Promise<Database>): Promise<Database> {
   if (!opener) throw new Error('Veritabanı açılamadı: açacak sürücü verilmedi');
   performance.mark('lumzo-db-open');
   const db = await opener();
   let layout: Layout;
   try {
-    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute(FOREIGN_KEYS_ON);
     layout = await readLayout(db);
     // Read again only when the file was brought forward.
     if (await migrate(db, SCHEMA_VERSION, layout.version)) layout = await readLayout(db);

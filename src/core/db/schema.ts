@@ -207,13 +207,14 @@ export interface Layout {
   orders: ReadonlySet<string>;
 }
 
-export async function readLayout(db: Executor): Promise<Layout> {
-  const rows = await db.query<{ kind: string; name: string }>(
-    `SELECT 'v' AS kind, CAST(user_version AS TEXT) AS name FROM pragma_user_version
+/** The one query `readLayout` makes; start-up may have it run with the open. */
+export const LAYOUT_SQL = `SELECT 'v' AS kind, CAST(user_version AS TEXT) AS name FROM pragma_user_version
      UNION ALL SELECT 'n', name FROM sqlite_master
      UNION ALL SELECT 'l', name FROM pragma_table_info('ledger')
-     UNION ALL SELECT 'o', name FROM pragma_table_info('orders')`,
-  );
+     UNION ALL SELECT 'o', name FROM pragma_table_info('orders')`;
+
+export async function readLayout(db: Executor): Promise<Layout> {
+  const rows = await db.query<{ kind: string; name: string }>(LAYOUT_SQL);
   const of = (kind: string) => new Set(rows.filter((r) => r.kind === kind).map((r) => r.name));
   return {
     version: Number(rows.find((r) => r.kind === 'v')?.name ?? 0),
@@ -246,11 +247,14 @@ export async function ensureColumns(db: Executor, layout?: Layout): Promise<void
  * search tests ride along, so only the rows shown are read from the table). A sale's lines are
  * read by their sale at every receipt, return and history look-up, and deleted with it; by their
  * product when the reports look for the last sale of each, which then need not sort every line.
+ * A purchase's lines by their product give the reorder list each listed product's last supplier
+ * without walking and sorting every purchase the shop ever made.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
   idx_sale_items_product: 'sale_items (product_uid, sale_id)',
+  idx_purchase_items_product: 'purchase_items (product_uid)',
 } as const;
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
