@@ -3,6 +3,7 @@ import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as SyncModule from '../../src/core/sync/sync';
 import { formatFigure } from '../report';
 import type * as StockTools from '../stock_tools';
+import { workerBusy, workerQuiet } from './worker_stats';
 
 /** Times the page opened: first, then again from the product list. */
 const PAGE_RUNS = 4;
@@ -59,27 +60,36 @@ test('the reorder list and the depot search in the browser worker', async ({ pag
     .getByRole('button', { name: /Ürünler/ })
     .click();
   const opens: number[] = [];
+  const bare: number[] = [];
   for (let i = 0; i < PAGE_RUNS; i++) {
+    // The product list has read what it shows before anyone has found the entry in its menu.
+    await workerQuiet(page);
     await page.getByRole('button', { name: 'Ürün işlemleri' }).click();
     await expect(page.getByRole('menuitem', { name: 'Sipariş verilecekler' })).toBeVisible();
+    const before = await workerBusy(page);
     opens.push(await openReorder(page));
     await expect(page.getByRole('heading', { name: 'Sipariş verilecekler' })).toBeVisible();
+    bare.push((await workerBusy(page)) - before);
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect(page.getByRole('button', { name: 'Ürün işlemleri' })).toBeVisible();
   }
-  const again = opens.slice(1).sort((a, b) => a - b);
+  const again = opens
+    .slice(1)
+    .map((value, i) => ({ value, bare: bare[i + 1] }))
+    .sort((a, b) => a.value - b.value);
   console.log(
     formatFigure({
       name: `browser: reorder page, menu tap to first group, first`,
       value: opens[0],
       unit: 'ms',
       budget: BUDGET_PAGE_MS,
+      bare: bare[0],
     }),
   );
   console.log(
     formatFigure({
       name: `browser: reorder page, menu tap to first group, median`,
-      value: again[Math.floor(again.length / 2)],
+      ...again[Math.floor(again.length / 2)],
       unit: 'ms',
       budget: BUDGET_PAGE_MS,
     }),

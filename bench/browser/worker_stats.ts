@@ -41,3 +41,17 @@ export async function openBare(page: Page): Promise<number> {
   const busy = await page.evaluate(() => (window as unknown as { __openBusyMs?: number }).__openBusyMs);
   return bareStart(page, busy ?? NaN);
 }
+
+/**
+ * Waits until the database worker has run nothing for `quietMs`: a page left behind has finished
+ * its reads, as it has by the time a person has opened a menu and picked from it.
+ */
+export async function workerQuiet(page: Page, quietMs = 400): Promise<void> {
+  let last = await workerBusy(page);
+  for (;;) {
+    await page.waitForTimeout(quietMs);
+    const now = await workerBusy(page);
+    if (now === last) return;
+    last = now;
+  }
+}
