@@ -39,9 +39,10 @@ const lockWatch: DeathWatch = (name, gone) => {
  * The app's database: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker, on the file
  * `file` of the pool. `first` are run by the worker as soon as the file is open and answer the
  * same first calls made here: while the interface is still loading, every reply waits for the
- * page to be free, so each trip saved is one such wait.
+ * page to be free, so each trip saved is one such wait. `blank` sets up a file that holds nothing
+ * yet before them, so a first start creates its tables in the same trip.
  */
-export async function openBrowserDb(file: string, first: FirstStatement[] = []): Promise<Database> {
+export async function openBrowserDb(file: string, first: FirstStatement[] = [], blank?: string): Promise<Database> {
   const createdAt = performance.timeOrigin + performance.now();
   // Started before the lock is taken, so the engine compiles meanwhile; the worker touches the
   // storage pool only when it is told to open, and that waits for the lock.
@@ -54,7 +55,7 @@ export async function openBrowserDb(file: string, first: FirstStatement[] = []):
   // Ask once; a browser that refuses still works, it may just evict data under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const opened = await channel.call({ op: 'open', file, createdAt, first });
+  const opened = await channel.call({ op: 'open', file, createdAt, first, blank });
   const primed = primedAnswers(first, opened.first ?? []);
   const current: WorkerStats = {
     open: opened.timings,

@@ -6,7 +6,7 @@ import { errorText } from './error_text';
 import type { SqlValue } from './db_types';
 import { installWriteBuffer, writeOutHeld, type SyncHandle } from './opfs_write_buffer';
 import type { FirstStatement } from './primed_answers';
-import { prepareConnection, type Connection, type RunResult } from './sqlite_engine';
+import { prepareConnection, setUpBlankFile, type Connection, type RunResult } from './sqlite_engine';
 
 /**
  * The worker's first message, sent once its code has loaded. `watch` names a Web Lock the worker
@@ -27,6 +27,8 @@ export type WorkerRequest =
       createdAt?: number;
       /** Run straight after opening, so start-up's first checks need no trips of their own. */
       first?: FirstStatement[];
+      /** Sets up a file that holds nothing yet, before `first` run (see `setUpBlankFile`). */
+      blank?: string;
     }
   | { id: number; op: 'run'; sql: string; args: SqlValue[]; wantRows: boolean }
   | { id: number; op: 'batch'; sql: string; argLists: SqlValue[][] }
@@ -225,6 +227,14 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   try {
     if (req.op === 'open') {
       const timings = await open(req.file, req.createdAt);
+      if (conn && req.blank) {
+        const t = performance.now();
+        try {
+          setUpBlankFile(conn, req.blank);
+        } finally {
+          busyMs += performance.now() - t;
+        }
+      }
       reply = { id: req.id, ok: true, timings, first: conn && req.first ? runFirst(conn, req.first) : [] };
     } else if (req.op === 'run') {
       if (!conn) throw new Error('Veritabanı henüz açılmadı');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openNodeDb } from './db_node';
 import type { Database, SqlValue } from './db_types';
+import { prepareConnection, setUpBlankFile, type Connection } from './sqlite_engine';
 
 // A batch binds its values by its own way; whatever it binds must be stored exactly as one
 // statement at a time stores it, in every kind of column.
@@ -91,5 +92,45 @@ describe('batch writes', () => {
       (e: Error) => e.message,
     );
     expect(batched).toBe(short);
+  });
+});
+
+describe('setting up a blank file', () => {
+  async function connection() {
+    const { default: init } = await import('@sqlite.org/sqlite-wasm');
+    const sqlite3 = await init();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    return { db, c: prepareConnection(sqlite3, db) };
+  }
+  const tables = (c: Connection) =>
+    c.run("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name", [], true).rows.map((r) => r.name);
+  const version = (c: Connection) => c.run('PRAGMA user_version', [], true).rows[0].user_version;
+  const script = 'CREATE TABLE a (x); CREATE TABLE b (y); PRAGMA user_version = 7';
+
+  it('runs the script on a file with nothing in it', async () => {
+    const { c } = await connection();
+    expect(setUpBlankFile(c, script)).toBe(true);
+    expect(tables(c)).toEqual(['a', 'b']);
+    expect(version(c)).toBe(7);
+  });
+
+  it.each([
+    ['a table but no version', 'CREATE TABLE kept (z)'],
+    ['a version but no table', 'PRAGMA user_version = 3'],
+  ])('leaves a file with %s as it is', async (_name, before) => {
+    const { c } = await connection();
+    c.run(before, [], false);
+    const was = [tables(c), version(c)];
+    expect(setUpBlankFile(c, script)).toBe(false);
+    expect([tables(c), version(c)]).toEqual(was);
+  });
+
+  it('rolls a failing script back, so the file is still blank for the one who opened it', async () => {
+    const { db, c } = await connection();
+    expect(setUpBlankFile(c, 'CREATE TABLE a (x); CREATE TABLE a (x); PRAGMA user_version = 7')).toBe(false);
+    expect(tables(c)).toEqual([]);
+    expect(version(c)).toBe(0);
+    expect(db.isOpen()).toBe(true);
+    expect(setUpBlankFile(c, script)).toBe(true);
   });
 });

@@ -202,3 +202,25 @@ export function prepareConnection(sqlite3: Sqlite3Static, db: Oo1Database): Conn
 
   return { run, runBatch };
 }
+
+/** Nothing in the file yet: no table, index or view, and no schema version. */
+const BLANK_SQL =
+  'SELECT (SELECT user_version FROM pragma_user_version) = 0 AND NOT EXISTS (SELECT 1 FROM sqlite_schema) AS blank';
+
+/**
+ * Runs `script` in one transaction on a file that holds nothing yet, and reports whether it did.
+ * A file with anything in it is left untouched, and so is one the script failed on: whoever opened
+ * it then finds it still blank and sets it up itself, hearing of the failure there.
+ */
+export function setUpBlankFile(c: Connection, script: string): boolean {
+  if (c.run(BLANK_SQL, [], true).rows[0]?.blank !== 1) return false;
+  c.run('BEGIN IMMEDIATE', [], false);
+  try {
+    c.run(script, [], false);
+    c.run('COMMIT', [], false);
+    return true;
+  } catch {
+    c.run('ROLLBACK', [], false);
+    return false;
+  }
+}

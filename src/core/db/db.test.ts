@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDb } from '../../platform/db_node';
 import type { Database, Executor, SqlValue } from '../../platform/db_types';
-import { AppDb, newUid, nowIso, toLocalIso } from './db';
+import { AppDb, newFileScript, newUid, nowIso, toLocalIso } from './db';
 import { dropLedgerTotals, LEDGER_TOTALS } from './ledger_totals';
 import { dropProductTally, PRODUCT_TALLY } from './product_tally';
 import { LINE_RATES } from './line_rates';
@@ -252,6 +252,14 @@ describe('opening the database', () => {
     expect(local.map((r) => r.name)).toEqual(expect.arrayContaining([...LOCAL_INDEXES]));
     const fk = await AppDb.db.query<{ foreign_keys: number }>('PRAGMA foreign_keys');
     expect(fk[0].foreign_keys).toBe(1);
+  });
+
+  it('opens a file set up from the new-file script exactly as one it created itself', async () => {
+    const conn = await openNodeDb(':memory:');
+    await conn.execute(await newFileScript());
+    expect(await version(conn)).toBe(22);
+    await AppDb.open(() => Promise.resolve(conn));
+    expect(await shape(conn)).toEqual(EXPECTED);
   });
 
   it('takes over an opening begun early, and reports its failure only when start-up asks', async () => {

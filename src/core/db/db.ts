@@ -12,11 +12,13 @@ import {
   type Layout,
   migrate,
   LAYOUT_SQL,
+  newFileScript,
   readLayout,
   wipeShopTables,
 } from './schema';
 
 export { formatLocalIso } from '../local_time';
+export { newFileScript };
 
 export type { Database, Executor } from '../../platform/db_types';
 

@@ -59,6 +59,14 @@ export async function migrate(db: Database, version: number, known?: number): Pr
 }
 
 /**
+ * What `migrate` does to a file that holds nothing yet, as one script that ends by setting the
+ * version: a driver that opens the file itself can run it there, before anything else is asked.
+ */
+export async function newFileScript(): Promise<string> {
+  return `${await asScript(_create)};\nPRAGMA user_version = ${LATEST}`;
+}
+
+/**
  * The statements a schema step would execute, gathered instead of run: a new file's schema then
  * reaches the database as one script — in the browser one trip to the worker instead of one per
  * table, column and index, each waiting for a page that is busy loading the interface.
