@@ -42,7 +42,11 @@ const lockWatch: DeathWatch = (name, gone) => {
  * page to be free, so each trip saved is one such wait. `blank` sets up a file that holds nothing
  * yet before them, so a first start creates its tables in the same trip.
  */
-export async function openBrowserDb(file: string, first: FirstStatement[] = [], blank?: string): Promise<Database> {
+export async function openBrowserDb(
+  file: string,
+  first: FirstStatement[] = [],
+  blank?: string,
+): Promise<Database> {
   const createdAt = performance.timeOrigin + performance.now();
   // Started before the lock is taken, so the engine compiles meanwhile; the worker touches the
   // storage pool only when it is told to open, and that waits for the lock.

@@ -103,7 +103,9 @@ describe('setting up a blank file', () => {
     return { db, c: prepareConnection(sqlite3, db) };
   }
   const tables = (c: Connection) =>
-    c.run("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name", [], true).rows.map((r) => r.name);
+    c
+      .run("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name", [], true)
+      .rows.map((r) => r.name);
   const version = (c: Connection) => c.run('PRAGMA user_version', [], true).rows[0].user_version;
   const script = 'CREATE TABLE a (x); CREATE TABLE b (y); PRAGMA user_version = 7';
 
