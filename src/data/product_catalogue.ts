@@ -299,8 +299,9 @@ export class ProductCatalogue {
 
   /** The sale screen's quick keys. */
   async quickList(): Promise<Product[]> {
-    // A handful of rows: a scan and a sort, not a walk of the whole catalogue in name order.
-    const rows = await AppDb.db.query(`SELECT * FROM products NOT INDEXED WHERE deleted = 0 AND quick = 1 ${ORDER}`);
+    // A handful of rows, found by the partial index that holds only them and then sorted: never a
+    // walk of the whole catalogue in name order.
+    const rows = await AppDb.db.query(`SELECT * FROM products WHERE deleted = 0 AND quick = 1 ${ORDER}`);
     return rows.map(Product.fromMap);
   }
 

@@ -3,6 +3,7 @@ import type { Database, Executor } from '../../platform/db_types';
 import { dropLedgerTotals, rebuildLedgerTotals } from './ledger_totals';
 import { ensureLineRates } from './line_rates';
 import { dropProductTally, rebuildProductTally } from './product_tally';
+import { EDITABLE_TABLES, JOURNAL_TABLES, UNSENT_MARK } from '../sync/pending_count';
 import {
   ADDED,
   _addVariants,
@@ -256,14 +257,26 @@ export async function ensureColumns(db: Executor, layout?: Layout): Promise<void
  * read by their sale at every receipt, return and history look-up, and deleted with it; by their
  * product when the reports look for the last sale of each, which then need not sort every line.
  * A purchase's lines by their product give the reorder list each listed product's last supplier
- * without walking and sorting every purchase the shop ever made.
+ * without walking and sorting every purchase the shop ever made. The sale screen reads its quick
+ * keys after every sale, and the count of unsent rows is taken after every sync step: both are a
+ * handful of rows that a partial index holds on its own, where each was a walk of whole tables.
  */
 const LOCAL_INDEX_SQL = {
   idx_products_name_fold: 'products (trfold(name), grp, deleted, name, barcode, variant)',
   idx_sale_items_sale: 'sale_items (sale_id)',
   idx_sale_items_product: 'sale_items (product_uid, sale_id)',
   idx_purchase_items_product: 'purchase_items (product_uid)',
+  idx_products_quick: 'products (quick) WHERE quick = 1',
+  ...unsentIndexes(),
 } as const;
+
+/** One partial index per synced table over its unsent rows (the rows `pendingCount` counts). */
+function unsentIndexes(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const t of EDITABLE_TABLES) out[`idx_${t}_unsent`] = `${t} (dirty) WHERE ${UNSENT_MARK.editable}`;
+  for (const t of JOURNAL_TABLES) out[`idx_${t}_unsent`] = `${t} (synced) WHERE ${UNSENT_MARK.journal}`;
+  return out;
+}
 
 export const LOCAL_INDEXES = Object.keys(LOCAL_INDEX_SQL) as (keyof typeof LOCAL_INDEX_SQL)[];
 

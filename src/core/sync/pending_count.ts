@@ -24,6 +24,9 @@ export const JOURNAL_TABLES = [
   'closings',
 ] as const;
 
+/** What marks a row not yet sent; the local partial indexes over unsent rows repeat it exactly. */
+export const UNSENT_MARK = { editable: 'dirty = 1', journal: 'synced = 0' } as const;
+
 /**
  * The number of rows not yet sent to the server, over every synced table. A table this file
  * does not have holds nothing unsent, so it is skipped rather than failing the count.
@@ -37,9 +40,9 @@ export async function pendingCount(db: Executor): Promise<number> {
   const parts: string[] = [];
   // Table names come from the lists above, never from input.
   for (const t of EDITABLE_TABLES)
-    if (present.has(t)) parts.push(`(SELECT COUNT(*) FROM ${t} WHERE dirty = 1)`);
+    if (present.has(t)) parts.push(`(SELECT COUNT(*) FROM ${t} WHERE ${UNSENT_MARK.editable})`);
   for (const t of JOURNAL_TABLES)
-    if (present.has(t)) parts.push(`(SELECT COUNT(*) FROM ${t} WHERE synced = 0)`);
+    if (present.has(t)) parts.push(`(SELECT COUNT(*) FROM ${t} WHERE ${UNSENT_MARK.journal})`);
   if (parts.length === 0) return 0;
   const rows = await db.query<{ n: number }>(`SELECT ${parts.join(' + ')} AS n`);
   return Number(rows[0]?.n ?? 0);
