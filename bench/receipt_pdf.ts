@@ -5,7 +5,7 @@ import { PrintSettings } from '../src/documents/print_settings';
 import { receiptPdf } from '../src/documents/receipt';
 import { Session } from '../src/core/session';
 import { Payment, SaleLine, SaleRecord } from '../src/data/sale_repo';
-import { p95 } from './report';
+import { p95WithBare } from './report';
 
 export const RECEIPT_LINES = 20;
 export const RECEIPT_RUNS = 30;
@@ -17,6 +17,8 @@ export interface ReceiptPdfFigures {
   medianMs: number;
   p95Ms: number;
   bytes: number;
+  /** The engine's own time for the same documents (the warranty look-up), when `busy` was given. */
+  bare: { firstMs: number; medianMs: number; p95Ms: number };
 }
 
 /** A 20-line cash sale with serials on some lines and a basket discount. */
@@ -59,7 +61,26 @@ export function benchSale(): SaleRecord {
   );
 }
 
-export async function runReceiptPdfBench(runs = RECEIPT_RUNS): Promise<ReceiptPdfFigures> {
+/**
+ * Builds the receipt once. `busy`, where there is one, reads the database's own time spent on
+ * statements so far; it is read before the clock starts and after it stops, never timed.
+ */
+async function timedBare(sale: SaleRecord, busy?: () => Promise<number>) {
+  const b0 = (await busy?.()) ?? NaN;
+  const t = performance.now();
+  const bytes = await receiptPdf(sale);
+  const ms = performance.now() - t;
+  return { bytes, ms, bare: busy ? (await busy()) - b0 : NaN };
+}
+
+/**
+ * `busy`, where there is one, reads the database's own time spent on statements so far (the
+ * browser worker's clock): each receipt looks up its products' warranties.
+ */
+export async function runReceiptPdfBench(
+  runs = RECEIPT_RUNS,
+  busy?: () => Promise<number>,
+): Promise<ReceiptPdfFigures> {
   const session = Session.instance;
   const shop = session.shop;
   const paper = PrintSettings.instance.receiptPaper;
@@ -75,21 +96,23 @@ export async function runReceiptPdfBench(runs = RECEIPT_RUNS): Promise<ReceiptPd
   PrintSettings.instance.receiptPaper = '80';
   try {
     const sale = benchSale();
-    let t = performance.now();
-    const first = await receiptPdf(sale);
-    const firstMs = performance.now() - t;
+    const first = await timedBare(sale, busy);
     const samples: number[] = [];
+    const bare: number[] = [];
     for (let i = 0; i < runs; i++) {
-      t = performance.now();
-      await receiptPdf(sale);
-      samples.push(performance.now() - t);
+      const run = await timedBare(sale, busy);
+      samples.push(run.ms);
+      bare.push(run.bare);
     }
-    const sorted = [...samples].sort((a, b) => a - b);
+    const order = samples.map((_, i) => i).sort((a, b) => samples[a] - samples[b]);
+    const mid = order[Math.floor(order.length / 2)];
+    const top = p95WithBare(samples, bare);
     return {
-      firstMs,
-      medianMs: sorted[Math.floor(sorted.length / 2)],
-      p95Ms: p95(samples),
-      bytes: first.length,
+      firstMs: first.ms,
+      medianMs: samples[mid],
+      p95Ms: top.value,
+      bytes: first.bytes.length,
+      bare: { firstMs: first.bare, medianMs: bare[mid], p95Ms: top.bare },
     };
   } finally {
     session.shop = shop;

@@ -49,17 +49,28 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
     const sales = (await window.__lumzo.load('data/sale_repo')) as typeof SaleRepoModule;
     const memory = () =>
       (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
-    /** Runs `work`, sampling the heap; answers its time and the heap's peak in MB. */
+    const stats = window.__lumzo.workerStats();
+    /** The worker's statement time so far: read before a clock starts and after it stops. */
+    const busy = async () => (await stats?.busyMs()) ?? NaN;
+    /**
+     * Runs `work`, sampling the heap; answers its time, the heap's peak in MB and the worker's
+     * statement time over it (`bare`).
+     */
     const measured = async <T>(work: () => Promise<T>) => {
       let peak = memory();
       const timer = setInterval(() => (peak = Math.max(peak, memory())), 20);
+      const b0 = await busy();
       const t = performance.now();
       const value = await work();
       const ms = performance.now() - t;
+      const bare = (await busy()) - b0;
       clearInterval(timer);
-      return { value, ms, peakMb: Math.max(peak, memory()) / 1048576 };
+      return { value, ms, bare, peakMb: Math.max(peak, memory()) / 1048576 };
     };
-    const cashSale = async (): Promise<number> => {
+    // The sale's time and the worker's statement time over it: beside the upload that holds the
+    // backup's reads too, which the sale waits behind in the one worker.
+    const cashSale = async (): Promise<{ ms: number; bare: number }> => {
+      const b0 = await busy();
       const t = performance.now();
       const product = await new productRepo.ProductRepo().byId(1 + Math.floor(Math.random() * 100_000));
       const item = new cartItem.CartItem({
@@ -78,7 +89,8 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
         null,
         0,
       );
-      return performance.now() - t;
+      const ms = performance.now() - t;
+      return { ms, bare: (await busy()) - b0 };
     };
 
     const built = await measured(() => backup.buildBackup());
@@ -89,7 +101,7 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
       for (const e of list.getEntries()) longTasks.push(e.duration);
     });
     observer.observe({ type: 'longtask', buffered: false });
-    const saleTimes: Promise<number>[] = [];
+    const saleTimes: Promise<{ ms: number; bare: number }>[] = [];
     let uploading = true;
     const seller = (async () => {
       while (uploading) {
@@ -101,7 +113,8 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
     uploading = false;
     await seller;
     observer.disconnect();
-    const saleMs = await Promise.all(saleTimes);
+    const sold = await Promise.all(saleTimes);
+    const slowest = sold.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, bare: NaN });
 
     // The sales made beside the upload are still unsent (sync is stopped): restored over, as
     // after "Yine de geri yükle".
@@ -109,12 +122,18 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
     const fromFile = await measured(() => backup.restoreBackup(built.value.blob, anyUnsent));
     const fromServer = await measured(() => backup.restoreServerBackup(uploaded.value, anyUnsent));
     return {
-      build: { ms: built.ms, peakMb: built.peakMb, fileMb },
-      upload: { ms: uploaded.ms, peakMb: uploaded.peakMb },
-      sales: saleMs,
+      build: { ms: built.ms, bare: built.bare, peakMb: built.peakMb, fileMb },
+      upload: { ms: uploaded.ms, bare: uploaded.bare, peakMb: uploaded.peakMb },
+      sales: sold.length,
+      slowest,
       maxTask: longTasks.length ? Math.max(...longTasks) : 0,
-      fromFile: { ms: fromFile.ms, peakMb: fromFile.peakMb, tables: fromFile.value },
-      fromServer: { ms: fromServer.ms, peakMb: fromServer.peakMb, tables: fromServer.value },
+      fromFile: { ms: fromFile.ms, bare: fromFile.bare, peakMb: fromFile.peakMb, tables: fromFile.value },
+      fromServer: {
+        ms: fromServer.ms,
+        bare: fromServer.bare,
+        peakMb: fromServer.peakMb,
+        tables: fromServer.value,
+      },
     };
   });
   const heap = (mb: number) => `heap peak ${mb.toFixed(0)} MB (budget 1024 MB)`;
@@ -124,11 +143,18 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
       value: r.build.ms,
       unit: 'ms',
       budget: 10_000,
+      bare: r.build.bare,
     }),
     heap(r.build.peakMb),
   );
   console.log(
-    formatFigure({ name: 'browser: automatic server backup, whole run', value: r.upload.ms, unit: 'ms' }),
+    // The worker's time over the run holds the sales made beside it: they share the one worker.
+    formatFigure({
+      name: 'browser: automatic server backup, whole run',
+      value: r.upload.ms,
+      unit: 'ms',
+      bare: r.upload.bare,
+    }),
     heap(r.upload.peakMb),
   );
   console.log(
@@ -141,10 +167,11 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
   );
   console.log(
     formatFigure({
-      name: `browser: slowest cash sale during it (${r.sales.length} sales)`,
-      value: Math.max(0, ...r.sales),
+      name: `browser: slowest cash sale during it (${r.sales} sales)`,
+      value: r.slowest.ms,
       unit: 'ms',
       budget: 500,
+      bare: r.slowest.bare,
     }),
   );
   console.log(
@@ -161,6 +188,7 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
       name: `browser: restore from the file (${r.fromFile.tables} tables)`,
       value: r.fromFile.ms,
       unit: 'ms',
+      bare: r.fromFile.bare,
       budget: 30_000,
     }),
     heap(r.fromFile.peakMb),
@@ -170,6 +198,7 @@ test('backup: a large shop saved, uploaded beside the till, and restored', async
       name: `browser: restore from the server (${r.fromServer.tables} tables)`,
       value: r.fromServer.ms,
       unit: 'ms',
+      bare: r.fromServer.bare,
       budget: 40_000,
     }),
     heap(r.fromServer.peakMb),

@@ -3,8 +3,9 @@ import writeXlsxFile from 'write-excel-file/node';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as SyncModule from '../../src/core/sync/sync';
 import type * as Seed from '../seed';
-import { p95, formatFigure } from '../report';
+import { p95WithBare, formatFigure } from '../report';
 import { timeInputToRedraw } from './input_redraw';
+import { workerBusy } from './worker_stats';
 
 // A shop of 100,000 lira-priced products: the whole catalogue re-priced from "Güncelle" to the
 // snack bar and undone from it, a keystroke in the percent field to the redrawn preview, 10,000
@@ -17,10 +18,13 @@ async function openTool(page: Page, text: string) {
   await page.getByRole('menuitem', { name: text }).click();
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+/** The time of `work`, and the worker's statement time over it, read outside the clock. */
+async function timed(page: Page, work: () => Promise<unknown>): Promise<{ value: number; bare: number }> {
+  const b0 = await workerBusy(page);
   const t = Date.now();
   await work();
-  return Date.now() - t;
+  const value = Date.now() - t;
+  return { value, bare: (await workerBusy(page)) - b0 };
 }
 
 /**
@@ -56,17 +60,22 @@ test('bulk prices, import and export over 100,000 products', async ({ page }) =>
   // Without rounding every percent gives the first row a price of its own.
   await page.getByRole('button', { name: 'Yuvarlama yok' }).click();
   const strokes: number[] = [];
-  for (let i = 1; i <= 9; i++) strokes.push(await keystroke(page, String(i * 7)));
+  const strokesBare: number[] = [];
+  for (let i = 1; i <= 9; i++) {
+    const b0 = await workerBusy(page);
+    strokes.push(await keystroke(page, String(i * 7)));
+    strokesBare.push((await workerBusy(page)) - b0);
+  }
   await page.getByLabel('Zam oranı').fill('10');
   await page.getByRole('button', { name: 'Sonu 9' }).click();
   const apply = page.getByRole('button', { name: /ürünün fiyatını güncelle$/ });
   await expect(apply).toBeEnabled();
   await apply.click();
-  const update = await timed(async () => {
+  const update = await timed(page, async () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Güncelle' }).click();
     await expect(page.getByText(/ürünün fiyatı güncellendi\.$/)).toBeVisible({ timeout: 120_000 });
   });
-  const undo = await timed(async () => {
+  const undo = await timed(page, async () => {
     await page.getByRole('button', { name: 'Geri al' }).click();
     await expect(page.getByText(/ürünün fiyatı eski haline döndü\./)).toBeVisible({ timeout: 120_000 });
   });
@@ -84,7 +93,7 @@ test('bulk prices, import and export over 100,000 products', async ({ page }) =>
   const chooser = page.waitForEvent('filechooser');
   await openTool(page, "Excel / TXT / CSV'den ürün yükle");
   await (await chooser).setFiles({ name: 'liste.xlsx', mimeType: 'application/octet-stream', buffer: sheet });
-  const importMs = await timed(async () => {
+  const importMs = await timed(page, async () => {
     await page
       .getByRole('dialog', { name: '10000 ürün okundu' })
       .getByRole('button', { name: 'Yükle' })
@@ -95,7 +104,7 @@ test('bulk prices, import and export over 100,000 products', async ({ page }) =>
   });
 
   const download = page.waitForEvent('download', { timeout: 120_000 });
-  const exportMs = await timed(async () => {
+  const exportMs = await timed(page, async () => {
     await openTool(page, "Ürünleri Excel'e aktar");
     await download;
   });
@@ -103,26 +112,28 @@ test('bulk prices, import and export over 100,000 products', async ({ page }) =>
   console.log(
     formatFigure({
       name: 'browser: bulk price keystroke to preview, p95',
-      value: p95(strokes),
+      ...p95WithBare(strokes, strokesBare),
       unit: 'ms',
       budget: 100,
+      // The preview is worked out from the rows read when the page opened: all drawing.
+      frames: true,
     }),
   );
   console.log(
     formatFigure({
       name: `browser: bulk change of ${PRODUCTS}, Güncelle to snack`,
-      value: update,
+      ...update,
       unit: 'ms',
       budget: 5000,
     }),
   );
   console.log(
-    formatFigure({ name: `browser: its undo, Geri al to message`, value: undo, unit: 'ms', budget: 5000 }),
+    formatFigure({ name: `browser: its undo, Geri al to message`, ...undo, unit: 'ms', budget: 5000 }),
   );
   console.log(
     formatFigure({
       name: 'browser: import 10,000 xlsx rows, Yükle to summary',
-      value: importMs,
+      ...importMs,
       unit: 'ms',
       budget: 10_000,
     }),
@@ -130,7 +141,7 @@ test('bulk prices, import and export over 100,000 products', async ({ page }) =>
   console.log(
     formatFigure({
       name: `browser: export ${PRODUCTS + 5000} products to the download`,
-      value: exportMs,
+      ...exportMs,
       unit: 'ms',
       budget: 5000,
     }),

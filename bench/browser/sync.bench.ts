@@ -74,8 +74,14 @@ test('sync: a large pass beside the till', async ({ page }) => {
       for (const e of list.getEntries()) longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: false });
 
-    // A sale through the repository, as the cash button makes it.
-    const cashSale = async (): Promise<number> => {
+    const stats = window.__lumzo.workerStats();
+    /** The worker's statement time so far: read before a clock starts and after it stops. */
+    const busy = async () => (await stats?.busyMs()) ?? NaN;
+
+    // A sale through the repository, as the cash button makes it; beside it the worker's
+    // statement time over it, which holds the pass's statements the sale waited behind.
+    const cashSale = async (): Promise<{ ms: number; bare: number }> => {
+      const b0 = await busy();
       const t = performance.now();
       const product = await new productRepo.ProductRepo().byId(p.id);
       const item = new cartItem.CartItem({
@@ -94,7 +100,8 @@ test('sync: a large pass beside the till', async ({ page }) => {
         null,
         0,
       );
-      return performance.now() - t;
+      const ms = performance.now() - t;
+      return { ms, bare: (await busy()) - b0 };
     };
 
     const db = window.__lumzo.AppDb.db;
@@ -108,7 +115,7 @@ test('sync: a large pass beside the till', async ({ page }) => {
         writes.push(performance.now() - t);
       }
     };
-    const saleTimes: Promise<number>[] = [];
+    const saleTimes: Promise<{ ms: number; bare: number }>[] = [];
     const realFetch = window.fetch.bind(window);
     window.fetch = async (input, init) => {
       const isSync = String(input instanceof Request ? input.url : input).endsWith('/api/sync');
@@ -121,31 +128,45 @@ test('sync: a large pass beside the till', async ({ page }) => {
       }
       return res;
     };
+    const passBusy = await busy();
     const t0 = performance.now();
     await sync.syncNow();
     const passMs = performance.now() - t0;
+    // The two sales made meanwhile share the worker with the pass, so their statements count too.
+    const passBare = (await busy()) - passBusy;
     window.fetch = realFetch;
     db.transaction = transaction;
     const sales2 = await Promise.all(saleTimes);
+    const pendingBusy = await busy();
     const tc = performance.now();
     const pending = await sync.pendingCount();
+    const pendingMs = performance.now() - tc;
+    const pendingBare = (await busy()) - pendingBusy;
     return {
       passMs,
+      passBare,
       state: sync.status.value.state,
       maxTask: longTasks.length ? Math.max(...longTasks) : 0,
       longTasks: longTasks.length,
       sales: sales2,
-      pendingMs: performance.now() - tc,
+      pendingMs,
+      pendingBare,
       pending,
       writes,
     };
   });
   expect(r.state).toBe('idle');
   console.log(
-    `info browser: sales ${r.sales.map((x) => x.toFixed(0)).join(', ')} ms; transactions ${r.writes.map((x) => x.toFixed(0)).join(', ')} ms`,
+    `info browser: sales ${r.sales.map((x) => x.ms.toFixed(0)).join(', ')} ms; transactions ${r.writes.map((x) => x.toFixed(0)).join(', ')} ms`,
   );
+  const slowest = r.sales.reduce((a, b) => (b.ms > a.ms ? b : a));
   console.log(
-    formatFigure({ name: 'browser: sync call (passes until nothing is left)', value: r.passMs, unit: 'ms' }),
+    formatFigure({
+      name: 'browser: sync call (passes until nothing is left)',
+      value: r.passMs,
+      unit: 'ms',
+      bare: r.passBare,
+    }),
   );
   console.log(
     formatFigure({
@@ -159,12 +180,18 @@ test('sync: a large pass beside the till', async ({ page }) => {
   console.log(
     formatFigure({
       name: 'browser: slowest cash sale made meanwhile',
-      value: Math.max(...r.sales),
+      value: slowest.ms,
       unit: 'ms',
       budget: 300,
+      bare: slowest.bare,
     }),
   );
   console.log(
-    formatFigure({ name: `browser: pendingCount (${r.pending} rows)`, value: r.pendingMs, unit: 'ms' }),
+    formatFigure({
+      name: `browser: pendingCount (${r.pending} rows)`,
+      value: r.pendingMs,
+      unit: 'ms',
+      bare: r.pendingBare,
+    }),
   );
 });
