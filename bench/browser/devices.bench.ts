@@ -3,8 +3,9 @@ import type * as EventsModule from '../../src/core/events';
 import type * as ProductRepoModule from '../../src/data/product_repo';
 import type * as UnitRepoModule from '../../src/data/unit_repo';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
-import { formatFigure, p95 } from '../report';
+import { formatFigure, p95WithBare } from '../report';
 import { installListWatch, watchChange, type ListChange } from './list_watch';
+import { workerBusy } from './worker_stats';
 
 // A phone shop with 20,000 devices under 300 models, the first model holding 2,000 of them, in
 // the page's own OPFS database.
@@ -81,15 +82,36 @@ async function seedDevices(page: Page): Promise<string> {
   return first;
 }
 
-function print(name: string, values: number[], budget: number): void {
-  console.log(formatFigure({ name, value: p95(values), unit: 'ms', budget }));
+/** A timed figure with the worker's statement time over the same span. */
+interface Sample {
+  ms: number;
+  bare: number;
 }
 
-/** Frames from a click to the first one that shows the dialog with its brand menu. */
-async function timeDialogOpen(page: Page): Promise<number> {
-  return page.evaluate(
+function print(name: string, samples: Sample[], budget?: number, frames?: boolean): void {
+  const f = p95WithBare(
+    samples.map((s) => s.ms),
+    samples.map((s) => s.bare),
+  );
+  console.log(formatFigure({ name, ...f, unit: 'ms', budget, frames }));
+}
+
+/** A search keystroke is done once both the rows and the count show the answer: the later of them. */
+function keySample(k: ListChange): Sample {
+  return k.rowsMs >= k.titleMs
+    ? { ms: k.rowsMs, bare: k.rowsBareMs }
+    : { ms: k.titleMs, bare: k.titleBareMs };
+}
+
+/**
+ * Frames from a click to the first one that shows the dialog with its brand menu; the worker's
+ * statement time from before the click to that frame (as of its last reply, read without a trip).
+ */
+async function timeDialogOpen(page: Page): Promise<Sample> {
+  const before = await workerBusy(page);
+  const drawn = await page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ ms: number; busy: number }>((resolve) => {
         const fab = Array.from(document.querySelectorAll('button')).find(
           (b) => b.textContent === 'Cihaz ekle' && b.checkVisibility(),
         );
@@ -98,13 +120,14 @@ async function timeDialogOpen(page: Page): Promise<number> {
         const tick = () => {
           const dialog = document.querySelector('[role="dialog"]');
           if (dialog?.textContent?.includes('Marka') && dialog.querySelector('input'))
-            resolve(performance.now() - t0);
+            resolve({ ms: performance.now() - t0, busy: window.__lumzo.workerStats()?.lastBusyMs ?? NaN });
           else requestAnimationFrame(tick);
         };
         fab.click();
         requestAnimationFrame(tick);
       }),
   );
+  return { ms: drawn.ms, bare: drawn.busy - before };
 }
 
 test('devices: a search keystroke, a units page of 2,000, the unit dialog with 300 models', async ({
@@ -126,27 +149,19 @@ test('devices: a search keystroke, a units page of 2,000, the unit dialog with 3
   const box = page.getByRole('textbox', { name: 'Cihaz ara' });
   await box.focus();
   const keys: ListChange[] = [];
-  const byQuery: [string, number[]][] = [];
+  const byQuery: [string, Sample[]][] = [];
   for (const q of QUERIES) {
     const from = keys.length;
     // Timed from the input event: a Turkish letter is typed without a keydown of its own.
     for (const ch of q) keys.push(await watchChange(page, 'devices', 'input', () => page.keyboard.type(ch)));
     await page.keyboard.press('ControlOrMeta+A');
     keys.push(await watchChange(page, 'devices', 'input', () => page.keyboard.press('Backspace')));
-    byQuery.push([q, keys.slice(from).map((k) => Math.max(k.rowsMs, k.titleMs))]);
+    byQuery.push([q, keys.slice(from).map(keySample)]);
   }
-  for (const [q, values] of byQuery) {
-    console.log(
-      formatFigure({
-        name: `browser: devices search "${q}" a letter at a time, p95`,
-        value: p95(values),
-        unit: 'ms',
-      }),
-    );
-  }
+  for (const [q, values] of byQuery) print(`browser: devices search "${q}" a letter at a time, p95`, values);
   print(
     `browser: devices search keystroke to list and count drawn, p95 (${keys.length} keys)`,
-    keys.map((k) => Math.max(k.rowsMs, k.titleMs)),
+    keys.map(keySample),
     100,
   );
 
@@ -155,24 +170,21 @@ test('devices: a search keystroke, a units page of 2,000, the unit dialog with 3
     const m = (await window.__lumzo.load('data/unit_repo')) as typeof UnitRepoModule;
     const repo = new m.UnitRepo();
     const db = window.__lumzo.AppDb.db;
-    const out: number[] = [];
+    const stats = window.__lumzo.workerStats();
+    const out: { ms: number; bare: number }[] = [];
     for (let i = 0; i < 5; i++) {
       await db.execute("UPDATE units SET note = 'ölçüm ' || ? WHERE id = 5", [i]);
+      const b0 = (await stats?.busyMs()) ?? NaN;
       const t = performance.now();
       await repo.search({ status: 'stokta', query: 'gal' });
-      out.push(performance.now() - t);
+      const ms = performance.now() - t;
+      out.push({ ms, bare: ((await stats?.busyMs()) ?? NaN) - b0 });
     }
     return out;
   });
-  console.log(
-    formatFigure({
-      name: 'browser: devices search right after a device changed, p95 (5 runs)',
-      value: p95(afterChange),
-      unit: 'ms',
-    }),
-  );
+  print('browser: devices search right after a device changed, p95 (5 runs)', afterChange);
 
-  const opens: number[] = [];
+  const opens: Sample[] = [];
   await page.getByRole('button', { name: 'Modeller' }).click();
   await expect(page.getByRole('heading', { name: `Modeller (${MODELS})` })).toBeVisible();
   for (let run = 0; run < UNIT_OPENS; run++) {
@@ -180,7 +192,7 @@ test('devices: a search keystroke, a units page of 2,000, the unit dialog with 3
     const c = await watchChange(page, 'units', 'click', () =>
       page.getByTestId('model-row').filter({ hasText: bigModel }).first().click(),
     );
-    opens.push(c.rowsMs);
+    opens.push({ ms: c.rowsMs, bare: c.rowsBareMs });
     await page.getByRole('button', { name: 'Geri' }).last().click();
     await expect(page.getByRole('heading', { name: `Modeller (${MODELS})` })).toBeVisible();
   }
@@ -188,10 +200,12 @@ test('devices: a search keystroke, a units page of 2,000, the unit dialog with 3
     `browser: units page of ${BIG_MODEL_UNITS} devices open to list drawn, p95 (${UNIT_OPENS} runs)`,
     opens,
     200,
+    // Reading the model's devices is a small share of the opening: the rest is drawing the page.
+    true,
   );
   await page.getByRole('button', { name: 'Geri' }).last().click();
 
-  const dialogs: number[] = [];
+  const dialogs: Sample[] = [];
   for (let run = 0; run < DIALOG_OPENS; run++) {
     dialogs.push(await timeDialogOpen(page));
     await page.getByRole('dialog').getByRole('button', { name: 'Vazgeç' }).click();
@@ -201,5 +215,7 @@ test('devices: a search keystroke, a units page of 2,000, the unit dialog with 3
     `browser: unit dialog with ${MODELS} models open to usable, p95 (${DIALOG_OPENS} runs)`,
     dialogs,
     150,
+    // The dialog is usable before the models it offers have been read: it is all drawing.
+    true,
   );
 });

@@ -2,6 +2,7 @@ import { test, expect } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as Seed from '../seed';
 import { formatFigure } from '../report';
+import { workerBusy } from './worker_stats';
 
 const PRODUCTS = 100_000;
 const ALIASES = 5_000;
@@ -56,16 +57,19 @@ test('invoice match: 200 lines against 100,000 products and 5,000 remembered pai
 
   const nav = page.getByRole('navigation', { name: 'Ana menü' });
   await nav.getByText('Alış', { exact: true }).click();
-  const samples: number[] = [];
+  const samples: { value: number; bare: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.getByRole('button', { name: 'Mal girişi' }).click();
     await page.getByRole('button', { name: 'Faturayı yapay zekâ ile oku' }).click();
     const choosing = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Dosya seç' }).click();
-    // From the answer's arrival to the frame after the last row is in the page, timed in the page.
+    // From the answer's arrival to the frame after the last row is in the page, timed in the page;
+    // the worker's statement time is taken before the file is chosen and, at that frame, as of
+    // its last reply (read without a trip of its own).
+    const before = await workerBusy(page);
     const drawn = page.evaluate(
       (lines) =>
-        new Promise<number>((resolve) => {
+        new Promise<{ ms: number; busy: number }>((resolve) => {
           let arrived = 0;
           const perf = new PerformanceObserver((list) => {
             for (const e of list.getEntries() as PerformanceResourceTiming[])
@@ -78,7 +82,10 @@ test('invoice match: 200 lines against 100,000 products and 5,000 remembered pai
             seen.disconnect();
             requestAnimationFrame(() => {
               perf.disconnect();
-              resolve(performance.now() - arrived);
+              resolve({
+                ms: performance.now() - arrived,
+                busy: window.__lumzo.workerStats()?.lastBusyMs ?? NaN,
+              });
             });
           });
           seen.observe(document.body, { childList: true, subtree: true });
@@ -92,17 +99,17 @@ test('invoice match: 200 lines against 100,000 products and 5,000 remembered pai
       mimeType: 'application/pdf',
       buffer: Buffer.from('%PDF-1.4'),
     });
-    const ms = await drawn;
+    const { ms, busy } = await drawn;
     await expect(page.getByTestId('match-summary')).toBeVisible();
-    samples.push(ms);
+    samples.push({ value: ms, bare: busy - before });
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
   }
-  samples.sort((a, b) => a - b);
+  samples.sort((a, b) => a.value - b.value);
   console.log(
     formatFigure({
       name: 'invoice match page, 200 lines matched and drawn (median)',
-      value: samples[1],
+      ...samples[1],
       unit: 'ms',
       budget: 1000,
     }),

@@ -3,8 +3,9 @@ import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as SyncModule from '../../src/core/sync/sync';
 import type * as CustomerRepoModule from '../../src/data/customer_repo';
 import type * as InstallmentRepoModule from '../../src/data/installment_repo';
-import { formatFigure, p95 } from '../report';
+import { formatFigure, p95WithBare } from '../report';
 import { timeInputToRedraw } from './input_redraw';
+import { workerBusy } from './worker_stats';
 
 const CUSTOMERS = 10_000;
 const LEDGER_ROWS = 200_000;
@@ -80,32 +81,42 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
       const c = (await window.__lumzo.load('data/customer_repo')) as typeof CustomerRepoModule;
       const i = (await window.__lumzo.load('data/installment_repo')) as typeof InstallmentRepoModule;
       const repo = new c.CustomerRepo();
+      const stats = window.__lumzo.workerStats();
+      const busy = async () => (await stats?.busyMs()) ?? NaN;
       // What the list reads on a full load: the customers (the total owed is summed from them)
       // and the instalments due within 7 days. A keystroke reads the customers only.
       const load: number[] = [];
+      const loadBare: number[] = [];
       for (let n = 0; n < loads; n++) {
+        const b0 = await busy();
         const t0 = performance.now();
         await repo.list('');
         await new i.InstallmentRepo().due(7);
         load.push(performance.now() - t0);
+        loadBare.push((await busy()) - b0);
       }
       // One read per keystroke of a typed name and of a typed number.
       const keystrokes: number[] = [];
+      const keystrokesBare: number[] = [];
       for (const typed of ['Müşteri 12', '0532 00']) {
         for (let k = 1; k <= typed.length; k++) {
+          const b0 = await busy();
           const t0 = performance.now();
           await repo.list(typed.slice(0, k));
           keystrokes.push(performance.now() - t0);
+          keystrokesBare.push((await busy()) - b0);
         }
       }
       const people = Array.from({ length: contacts }, (_, n) => ({
         name: `Rehber ${n}`,
         phone: `0555${String(n).padStart(7, '0')}`,
       }));
+      const b0 = await busy();
       const t0 = performance.now();
       await repo.createMany(people);
       const imported = performance.now() - t0;
-      return { load, keystrokes, imported };
+      const importedBare = (await busy()) - b0;
+      return { load, loadBare, keystrokes, keystrokesBare, imported, importedBare };
     },
     { loads: LOADS, contacts: CONTACTS },
   );
@@ -121,16 +132,20 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
   await page.getByPlaceholder('Ad ya da telefon ara').fill('Müşteri ');
   await page.waitForTimeout(1000);
   const redrawn: number[] = [];
+  const redrawnBare: number[] = [];
   // "Müşteri " matches all 10,000 customers, "Müşteri 1" some 1,100, "Müşteri 12" some 110.
   for (let n = 0; n < 6; n++) {
     for (const text of ['Müşteri 1', 'Müşteri 12', 'Müşteri 1', 'Müşteri ']) {
+      // A keystroke reads the matching customers before the list is drawn, and nothing after.
+      const before = await workerBusy(page);
       redrawn.push(await searchKeystroke(page, text));
+      redrawnBare.push((await workerBusy(page)) - before);
     }
   }
   console.log(
     formatFigure({
       name: 'browser: customer list load (customers and total, due) p95',
-      value: p95(figures.load),
+      ...p95WithBare(figures.load, figures.loadBare),
       unit: 'ms',
       budget: 300,
     }),
@@ -138,7 +153,7 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
   console.log(
     formatFigure({
       name: 'browser: customer search, one keystroke read p95',
-      value: p95(figures.keystrokes),
+      ...p95WithBare(figures.keystrokes, figures.keystrokesBare),
       unit: 'ms',
       budget: 150,
     }),
@@ -146,9 +161,11 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
   console.log(
     formatFigure({
       name: 'browser: search keystroke to the redrawn list p95',
-      value: p95(redrawn),
+      ...p95WithBare(redrawn, redrawnBare),
       unit: 'ms',
       budget: 150,
+      // The read is a small share of it: the rest is drawing the list anew.
+      frames: true,
     }),
   );
   console.log(
@@ -157,6 +174,7 @@ test('customer list of 10,000 customers over 200,000 ledger rows; 2,000 contacts
       value: figures.imported,
       unit: 'ms',
       budget: 2000,
+      bare: figures.importedBare,
     }),
   );
 });

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { openApp, registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
 import type * as ImagePicker from '../../src/platform/image_picker';
 import type * as Editor from '../../src/ui/products/product_form_page';
-import { formatFigure, p95 } from '../report';
+import { formatFigure, p95, p95WithBare } from '../report';
 import { seedPageProducts } from './page_seed';
 
 const PRODUCTS = 100_000;
@@ -58,8 +58,11 @@ test('the product editor with 100,000 products', async ({ page }) => {
     const editor = (await window.__lumzo.load('ui/products/product_form_page')) as typeof Editor;
     const nav = window.__lumzo.navigator.current!;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const stats = window.__lumzo.workerStats();
     const ready: number[] = [];
+    const bare: number[] = [];
     for (let i = 0; i < runs; i++) {
+      const b0 = (await stats?.busyMs()) ?? NaN;
       const t0 = performance.now();
       void editor.openProductEditor(nav, { initialBarcode: '8690000000000' });
       // Ready to type: the name field is there and has the focus, drawn on a frame.
@@ -69,17 +72,21 @@ test('the product editor with 100,000 products', async ({ page }) => {
         if (focused instanceof HTMLInputElement && focused.closest('form[aria-label="Yeni ürün"]')) break;
       }
       ready.push(performance.now() - t0);
+      // As of the worker's last reply: what the editor read before it was ready, without a trip.
+      bare.push((stats?.lastBusyMs ?? NaN) - b0);
       nav.pop();
       await frame();
     }
-    return { ready };
+    return { ready, bare };
   }, OPEN_RUNS);
   console.log(
     formatFigure({
       name: 'editor ready to type (100,000 products), p95',
-      value: p95(f.ready),
+      ...p95WithBare(f.ready, f.bare),
       unit: 'ms',
       budget: 200,
+      // The form is ready before its category list is read: opening it is drawing.
+      frames: true,
     }),
   );
 });

@@ -3,7 +3,7 @@ import { openApp, registerShop, signInThroughLoginPage } from '../../e2e/fixture
 import type * as ProductRepoModule from '../../src/data/product_repo';
 import type * as ProductModule from '../../src/models/product';
 import type * as Editor from '../../src/ui/products/product_form_page';
-import { formatFigure, p95 } from '../report';
+import { formatFigure, p95, p95WithBare } from '../report';
 import { median } from './sale_timer';
 import { seedPageProducts } from './page_seed';
 import { workerBusy } from './worker_stats';
@@ -229,10 +229,9 @@ test('saving 200 variants in the browser worker', async ({ page }) => {
   console.log(
     formatFigure({
       name: `browser: save ${VARIANTS} variants (${PRODUCTS / 1000}k products), p95`,
-      value: p95(samples),
+      ...p95WithBare(samples, bare),
       unit: 'ms',
       budget: 500,
-      bare: p95(bare),
     }),
   );
   console.log(
