@@ -2,12 +2,15 @@
 import { AccountsRepo } from '../src/data/accounts_repo';
 import { CashRepo } from '../src/data/cash_repo';
 import type { Database } from '../src/platform/db_types';
+import { ranked, timeRun, type Busy, type Timed } from './engine_share';
 import { seedProducts } from './seed';
 import { seedSales } from './seed_sales';
 
 export interface CashFigures {
   closingP95Ms: number;
   accountsP95Ms: number;
+  /** The engine's own time on the same p95 runs, when a clock was given. */
+  bare: { closingP95Ms: number; accountsP95Ms: number };
 }
 
 export async function seedCashShop(db: Database): Promise<void> {
@@ -38,22 +41,25 @@ export async function seedCashShop(db: Database): Promise<void> {
   await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+const p95 = (xs: Timed[]) => ranked(xs, (n) => Math.floor(n * 0.95));
 
-/** What each tab reads when it is shown: the drawer with its closings, the accounts with their moves. */
-export async function runCashBench(runs = 10): Promise<CashFigures> {
+/**
+ * What each tab reads when it is shown: the drawer with its closings, the accounts with their moves.
+ * `busy`, where there is one, reads the browser worker's statement time so far.
+ */
+export async function runCashBench(runs = 10, busy?: Busy): Promise<CashFigures> {
   const cash = new CashRepo();
   const accounts = new AccountsRepo();
-  const closing: number[] = [];
-  const money: number[] = [];
+  const closing: Timed[] = [];
+  const money: Timed[] = [];
   for (let i = 0; i < runs; i++) {
-    let t = performance.now();
-    await cash.drawer();
-    await cash.closings();
-    closing.push(performance.now() - t);
-    t = performance.now();
-    await accounts.accounts(await accounts.moves());
-    money.push(performance.now() - t);
+    const drawer = await timeRun(busy, async () => {
+      await cash.drawer();
+      await cash.closings();
+    });
+    closing.push(drawer.run);
+    money.push((await timeRun(busy, async () => accounts.accounts(await accounts.moves()))).run);
   }
-  return { closingP95Ms: p95(closing), accountsP95Ms: p95(money) };
+  const [c, a] = [p95(closing), p95(money)];
+  return { closingP95Ms: c.ms, accountsP95Ms: a.ms, bare: { closingP95Ms: c.bare, accountsP95Ms: a.bare } };
 }

@@ -8,7 +8,8 @@ import { SupplierRepo, type PurchaseLine } from '../src/data/supplier_repo';
 import { openNodeDb } from '../src/platform/db_node';
 import type { Database } from '../src/platform/db_types';
 import { salePriceBatch } from '../src/ui/suppliers/purchase_lines';
-import { formatFigure, p95 } from './report';
+import { busyBefore, medianRun, p95Run, timedSince, type Busy, type Timed } from './engine_share';
+import { formatFigure } from './report';
 import { seedProducts } from './seed';
 
 export const PRODUCT_COUNT = 100_000;
@@ -23,16 +24,29 @@ export interface PurchaseSaveFigures {
   /** Of the whole save, the purchase's own transaction, median. */
   purchaseMedianMs: number;
   runs: number;
+  /** The engine's own time on the same runs (the p95 save, the median save and write), given a clock. */
+  bare: { p95Ms: number; medianMs: number; purchaseMedianMs: number };
+}
+
+/** The browser worker's clock: its statement time so far, and the same as of its last answer. */
+export interface WorkerClock {
+  busy: Busy;
+  /**
+   * Read without a trip to the worker, so it may be read inside a timed span: the purchase's own
+   * share is taken within the save's.
+   */
+  lastBusy: () => number;
 }
 
 /**
  * Seeds the shop (unless `db` is given: it must be the connection `AppDb` holds, already seeded
  * with `PRODUCT_COUNT` products) and times `RUNS` saves of `LINES` lines, each line a different
- * product whose cost rises by a tenth, so that every line joins the price batch.
+ * product whose cost rises by a tenth, so that every line joins the price batch. With `clock` (the
+ * browser's), each run has the engine's share beside it.
  */
 export async function runPurchaseSaveBench(
   db?: Database,
-  { seeded = false } = {},
+  { seeded = false, clock }: { seeded?: boolean; clock?: WorkerClock } = {},
 ): Promise<PurchaseSaveFigures> {
   const own = !db;
   if (own) {
@@ -47,8 +61,8 @@ export async function runPurchaseSaveBench(
     const products = new ProductRepo();
     const suppliers = new SupplierRepo();
     const supplier = await suppliers.create('Ölçüm Tedarikçisi', null, null);
-    const times: number[] = [];
-    const purchases: number[] = [];
+    const times: Timed[] = [];
+    const purchases: Timed[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       // The lines are on the page before the button is pressed.
       const ids = Array.from({ length: LINES }, (_, i) => 1 + (((run * LINES + i) * 37) % PRODUCT_COUNT));
@@ -57,29 +71,31 @@ export async function runPurchaseSaveBench(
         qty: 1 + (p.id! % 24),
         unitCost: Math.round(p.buyPrice * 1.1),
       }));
+      const b0 = await busyBefore(clock?.busy);
       const start = performance.now();
       const now = new Map((await products.byIds(ids)).map((p) => [p.id, p]));
       const batch = salePriceBatch(lines, (l) => now.get(l.product.id ?? null) ?? l.product);
+      const p0 = clock?.lastBusy() ?? NaN;
       const t = performance.now();
       await suppliers.purchase(supplier.uid, lines, { docNo: `F-${run}`, paid: 0, updateBuyPrices: true });
-      const purchaseMs = performance.now() - t;
+      const purchase = { ms: performance.now() - t, bare: (clock?.lastBusy() ?? NaN) - p0 };
       await products.bulkSetPrices(batch, { source: 'alis', title: `Mal girişi F-${run}` });
-      const ms = performance.now() - start;
+      const save = await timedSince(start, b0, clock?.busy);
       if (batch.length !== LINES) throw new Error(`Fiyat listesi eksik: ${batch.length}`);
       if (run >= WARM_UP) {
-        times.push(ms);
-        purchases.push(purchaseMs);
+        times.push(save);
+        purchases.push(purchase);
       }
     }
     const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM purchase_items');
     if (n !== (WARM_UP + RUNS) * LINES) throw new Error(`Beklenen satır sayısı tutmadı: ${n}`);
-    const sorted = [...times].sort((a, b) => a - b);
-    const sortedPurchases = [...purchases].sort((a, b) => a - b);
+    const [top, mid, write] = [p95Run(times), medianRun(times), medianRun(purchases)];
     return {
-      p95Ms: p95(times),
-      medianMs: sorted[sorted.length >> 1],
-      purchaseMedianMs: sortedPurchases[sortedPurchases.length >> 1],
+      p95Ms: top.ms,
+      medianMs: mid.ms,
+      purchaseMedianMs: write.ms,
       runs: times.length,
+      bare: { p95Ms: top.bare, medianMs: mid.bare, purchaseMedianMs: write.bare },
     };
   } finally {
     if (own) await AppDb._reset();

@@ -5,7 +5,8 @@ import { AppDb } from '../src/core/db/db';
 import { SaleRepo } from '../src/data/sale_repo';
 import { openNodeDb } from '../src/platform/db_node';
 import type { Database } from '../src/platform/db_types';
-import { formatFigure, p95 } from './report';
+import { p95Run, timeRun, type Busy, type Timed } from './engine_share';
+import { formatFigure } from './report';
 import { seedProducts } from './seed';
 import { seedSales } from './seed_sales';
 
@@ -19,6 +20,8 @@ export interface ReturnSearchFigures {
   /** p95 per kind of query, ms. */
   byQueryMs: Record<string, number>;
   rows: Record<string, number>;
+  /** The engine's own time on each p95 run, when a clock was given. */
+  bareByQueryMs: Record<string, number>;
 }
 
 /** Gives every tenth sale a customer phone and every fiftieth line a device serial. */
@@ -31,8 +34,11 @@ async function seedCustomersAndSerials(db: Database): Promise<void> {
   });
 }
 
-/** With `db` it works on that connection (the one `AppDb` holds); without, it opens its own. */
-export async function runReturnSearchBench(db?: Database): Promise<ReturnSearchFigures> {
+/**
+ * With `db` it works on that connection (the one `AppDb` holds); without, it opens its own.
+ * `busy`, where there is one, reads the browser worker's statement time so far.
+ */
+export async function runReturnSearchBench(db?: Database, busy?: Busy): Promise<ReturnSearchFigures> {
   const own = !db;
   if (own) {
     await AppDb._reset();
@@ -58,18 +64,21 @@ export async function runReturnSearchBench(db?: Database): Promise<ReturnSearchF
     };
     const repo = new SaleRepo();
     const byQueryMs: Record<string, number> = {};
+    const bareByQueryMs: Record<string, number> = {};
     const rows: Record<string, number> = {};
     for (const [label, q] of Object.entries(queries)) {
       await repo.searchForReturn(q, ALL_DAYS);
-      const times: number[] = [];
+      const times: Timed[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const t0 = performance.now();
-        rows[label] = (await repo.searchForReturn(q, ALL_DAYS)).length;
-        times.push(performance.now() - t0);
+        const { run, out } = await timeRun(busy, () => repo.searchForReturn(q, ALL_DAYS));
+        rows[label] = out.length;
+        times.push(run);
       }
-      byQueryMs[label] = p95(times);
+      const top = p95Run(times);
+      byQueryMs[label] = top.ms;
+      bareByQueryMs[label] = top.bare;
     }
-    return { byQueryMs, rows };
+    return { byQueryMs, rows, bareByQueryMs };
   } finally {
     if (own) await AppDb._reset();
   }

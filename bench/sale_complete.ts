@@ -12,7 +12,8 @@ import { Product } from '../src/models/product';
 import type { Unit } from '../src/models/unit';
 import { openNodeDb } from '../src/platform/db_node';
 import type { Database } from '../src/platform/db_types';
-import { formatFigure, p95 } from './report';
+import { busyBefore, medianRun, p95Run, timedSince, type Busy, type Timed } from './engine_share';
+import { formatFigure } from './report';
 import { seedProducts } from './seed';
 import { seedSales } from './seed_sales';
 
@@ -31,6 +32,8 @@ export interface SaleCompleteFigures {
   maxMs: number;
   runs: number;
   seedMs: number;
+  /** The engine's own time on the p95 and the median sale, when a clock was given. */
+  bare: { p95Ms: number; medianMs: number };
 }
 
 /** A fixed pseudo-random sequence, so every run of the benchmark sells the same products. */
@@ -72,9 +75,10 @@ async function seedBatches(db: Database, productIds: number[]): Promise<void> {
 /**
  * Seeds the shop and measures `RUNS` sales of `LINES` lines each: cash and credit on a customer
  * account, a few lines with expiry batches and one serial-tracked device per sale. With `db` it
- * works on that connection (it must be the one `AppDb` holds); without, it opens its own.
+ * works on that connection (it must be the one `AppDb` holds); without, it opens its own. `busy`,
+ * where there is one, reads the browser worker's statement time so far.
  */
-export async function runSaleCompleteBench(db?: Database): Promise<SaleCompleteFigures> {
+export async function runSaleCompleteBench(db?: Database, busy?: Busy): Promise<SaleCompleteFigures> {
   const own = !db;
   if (own) {
     await AppDb._reset();
@@ -135,25 +139,27 @@ export async function runSaleCompleteBench(db?: Database): Promise<SaleCompleteF
       return new Payment({ paid_cash: total - credit, paid_credit: credit });
     };
 
-    const times: number[] = [];
+    const times: Timed[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       const items = await cart(run);
       const payment = pay(items);
+      const b0 = await busyBefore(busy);
       const start = performance.now();
       await repo.complete(items, payment, 'Ölçüm Müşterisi', '05550000000', account.uid, 0);
-      const ms = performance.now() - start;
-      if (run >= WARM_UP) times.push(ms);
+      const timed = await timedSince(start, b0, busy);
+      if (run >= WARM_UP) times.push(timed);
     }
     // A fast figure means nothing if the sales were not all written.
     const [{ n }] = await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM sales WHERE kind = 'satis'");
     if (n !== PAST_SALES + WARM_UP + RUNS) throw new Error(`Beklenen satış sayısı tutmadı: ${n}`);
-    const sorted = [...times].sort((a, b) => a - b);
+    const [top, mid] = [p95Run(times), medianRun(times)];
     return {
-      p95Ms: p95(times),
-      medianMs: sorted[Math.floor(sorted.length / 2)],
-      maxMs: sorted[sorted.length - 1],
+      p95Ms: top.ms,
+      medianMs: mid.ms,
+      maxMs: Math.max(...times.map((t) => t.ms)),
       runs: times.length,
       seedMs,
+      bare: { p95Ms: top.bare, medianMs: mid.bare },
     };
   } finally {
     if (own) await AppDb._reset();

@@ -7,6 +7,7 @@ import { applyStockCount } from '../src/data/stock_count_repo';
 import { countLoss, countRecordData, countRef, countSummary, countTarget } from '../src/models/stock_count';
 import { openNodeDb } from '../src/platform/db_node';
 import type { Database } from '../src/platform/db_types';
+import { busyBefore, timedSince, type Busy } from './engine_share';
 import { formatFigure } from './report';
 import { seedProducts } from './seed';
 
@@ -20,13 +21,16 @@ export interface StockCountFigures {
   /** Target, summary, loss and record, then the one transaction. */
   applyMs: number;
   changed: number;
+  /** The engine's own time on the same two, when a clock was given. */
+  bare: { loadMs: number; applyMs: number };
 }
 
 /**
  * Seeds the shop and applies one count of `COUNT_DIFFERING` differing products. With `db` it works
- * on that connection (the one `AppDb` holds); without, it opens its own.
+ * on that connection (the one `AppDb` holds); without, it opens its own. `busy`, where there is one,
+ * reads the browser worker's statement time so far.
  */
-export async function runStockCountBench(db?: Database): Promise<StockCountFigures> {
+export async function runStockCountBench(db?: Database, busy?: Busy): Promise<StockCountFigures> {
   const own = !db;
   if (own) {
     await AppDb._reset();
@@ -34,23 +38,30 @@ export async function runStockCountBench(db?: Database): Promise<StockCountFigur
   }
   try {
     await seedProducts(db!, COUNT_PRODUCTS);
+    const b0 = await busyBefore(busy);
     const t0 = performance.now();
     const products = await new ProductRepo().countable();
-    const loadMs = performance.now() - t0;
+    const load = await timedSince(t0, b0, busy);
     const step = Math.floor(products.length / COUNT_DIFFERING);
     const counts = new Map<number, number>();
     for (let i = 0; i < COUNT_DIFFERING; i++) {
       const p = products[i * step];
       counts.set(p.id as number, p.stock + 1);
     }
+    const b1 = await busyBefore(busy);
     const t1 = performance.now();
     const target = countTarget(products, counts, false);
     const summary = countSummary(products, target);
     const loss = countLoss(summary.missing, (a, c) => Rates.instance.toTry(a, c));
     const record = countRecordData({ at: nowIso(), scope: null, summary, loss, user: 'Bench' });
     await applyStockCount(target, countRef(newUid()), record);
-    const applyMs = performance.now() - t1;
-    return { loadMs, applyMs, changed: summary.missing.length + summary.extra.length };
+    const apply = await timedSince(t1, b1, busy);
+    return {
+      loadMs: load.ms,
+      applyMs: apply.ms,
+      changed: summary.missing.length + summary.extra.length,
+      bare: { loadMs: load.bare, applyMs: apply.bare },
+    };
   } finally {
     if (own) await AppDb._reset();
   }

@@ -10,10 +10,17 @@ test('the cash page over 50,000 sales, 5,000 cash moves and 2,000 expenses', asy
   const f = await page.evaluate(async () => {
     const m = (await window.__lumzo.load('../bench/cash_queries')) as typeof CashBench;
     await m.seedCashShop(window.__lumzo.AppDb.db);
-    return m.runCashBench();
+    const stats = window.__lumzo.workerStats();
+    return m.runCashBench(undefined, stats && (() => stats.busyMs()));
   });
   console.log(
-    formatFigure({ name: 'browser: closing tab load, p95', value: f.closingP95Ms, unit: 'ms', budget: 200 }),
+    formatFigure({
+      name: 'browser: closing tab load, p95',
+      value: f.closingP95Ms,
+      unit: 'ms',
+      budget: 200,
+      bare: f.bare.closingP95Ms,
+    }),
   );
   console.log(
     formatFigure({
@@ -21,6 +28,7 @@ test('the cash page over 50,000 sales, 5,000 cash moves and 2,000 expenses', asy
       value: f.accountsP95Ms,
       unit: 'ms',
       budget: 200,
+      bare: f.bare.accountsP95Ms,
     }),
   );
 });

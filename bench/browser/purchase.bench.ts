@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
+import { medianRun } from '../engine_share';
 import type * as PurchaseSave from '../purchase_save';
-import { formatFigure, p95 } from '../report';
+import { formatFigure, p95WithBare } from '../report';
 import { seedPageProducts } from './page_seed';
-import { installTimer, median, samples, stockedBarcode, timed } from './sale_timer';
+import { installTimer, samples, stockedBarcode, timed } from './sale_timer';
 
 // Each test has a fresh browser context: its own shop, signed in, and 100,000 products in its own
 // OPFS database.
@@ -37,21 +38,24 @@ test('goods receipt: a scanned code becomes a drawn line', async ({ page }) => {
     await expect(page.getByTestId('purchase-line')).toHaveCount(k + 1);
   }
   const s = await samples(page);
+  // One code looked up and its line drawn: the engine's share is a sliver, the rest is drawing.
+  const mid = medianRun(s.map((ms, i) => ({ ms, bare: bare[i] })));
   console.log(
     formatFigure({
       name: `browser: receipt scan to drawn line, p95 (${PRODUCTS / 1000}k, up to ${SCANS} lines)`,
-      value: p95(s),
+      ...p95WithBare(s, bare),
       unit: 'ms',
       budget: 50,
-      bare: p95(bare),
+      frames: true,
     }),
   );
   console.log(
     formatFigure({
       name: 'browser: receipt scan to drawn line, median',
-      value: median(s),
+      value: mid.ms,
       unit: 'ms',
-      bare: median(bare),
+      bare: mid.bare,
+      frames: true,
     }),
   );
 });
@@ -60,7 +64,9 @@ test('goods receipt: saving 100 lines with the sale-price batch in the worker', 
   await signIn(page, 'mal-kayit');
   const f = await page.evaluate(async () => {
     const m = (await window.__lumzo.load('../bench/purchase_save')) as typeof PurchaseSave;
-    return m.runPurchaseSaveBench(window.__lumzo.AppDb.db, { seeded: true });
+    const stats = window.__lumzo.workerStats();
+    const clock = stats && { busy: () => stats.busyMs(), lastBusy: () => stats.lastBusyMs };
+    return m.runPurchaseSaveBench(window.__lumzo.AppDb.db, { seeded: true, clock });
   });
   console.log(
     formatFigure({
@@ -68,14 +74,23 @@ test('goods receipt: saving 100 lines with the sale-price batch in the worker', 
       value: f.p95Ms,
       unit: 'ms',
       budget: 300,
+      bare: f.bare.p95Ms,
     }),
   );
-  console.log(formatFigure({ name: 'browser:   the same, median', value: f.medianMs, unit: 'ms' }));
+  console.log(
+    formatFigure({
+      name: 'browser:   the same, median',
+      value: f.medianMs,
+      unit: 'ms',
+      bare: f.bare.medianMs,
+    }),
+  );
   console.log(
     formatFigure({
       name: 'browser:   of which the purchase write, median',
       value: f.purchaseMedianMs,
       unit: 'ms',
+      bare: f.bare.purchaseMedianMs,
     }),
   );
 });

@@ -5,13 +5,15 @@ import { formatFigure } from '../report';
 import type * as ReturnBench from '../return_search';
 import type * as SaleBench from '../sale_complete';
 
-// Each test has a fresh browser context, so each seeds its own shop in its own OPFS database.
+// Each test has a fresh browser context, so each seeds its own shop in its own OPFS database. Every
+// figure is the repository's work through the worker, so each has the bare engine's share beside it.
 
 test('product look-ups in the browser worker', async ({ page }) => {
   await openApp(page);
   const f = await page.evaluate(async () => {
     const m = (await window.__lumzo.load('../bench/product_lookup')) as typeof Lookup;
-    return m.runProductLookupBench(window.__lumzo.AppDb.db);
+    const stats = window.__lumzo.workerStats();
+    return m.runProductLookupBench(window.__lumzo.AppDb.db, stats && (() => stats.busyMs()));
   });
   console.log(
     formatFigure({
@@ -19,6 +21,7 @@ test('product look-ups in the browser worker', async ({ page }) => {
       value: f.barcodeP95Ms,
       unit: 'ms',
       budget: 1,
+      bare: f.bare.barcodeP95Ms,
     }),
   );
   console.log(
@@ -27,10 +30,19 @@ test('product look-ups in the browser worker', async ({ page }) => {
       value: f.nameFirstResultsMs,
       unit: 'ms',
       budget: 50,
+      bare: f.bare.nameFirstResultsMs,
     }),
   );
   for (const [q, ms] of Object.entries(f.nameByQueryMs)) {
-    console.log(formatFigure({ name: `browser:   name search "${q}"`, value: ms, unit: 'ms', budget: 50 }));
+    console.log(
+      formatFigure({
+        name: `browser:   name search "${q}"`,
+        value: ms,
+        unit: 'ms',
+        budget: 50,
+        bare: f.bare.nameByQueryMs[q],
+      }),
+    );
   }
 });
 
@@ -38,7 +50,8 @@ test('completing a sale in the browser worker', async ({ page }) => {
   await openApp(page);
   const f = await page.evaluate(async () => {
     const m = (await window.__lumzo.load('../bench/sale_complete')) as typeof SaleBench;
-    return m.runSaleCompleteBench(window.__lumzo.AppDb.db);
+    const stats = window.__lumzo.workerStats();
+    return m.runSaleCompleteBench(window.__lumzo.AppDb.db, stats && (() => stats.busyMs()));
   });
   console.log(
     formatFigure({
@@ -46,10 +59,16 @@ test('completing a sale in the browser worker', async ({ page }) => {
       value: f.p95Ms,
       unit: 'ms',
       budget: 20,
+      bare: f.bare.p95Ms,
     }),
   );
   console.log(
-    formatFigure({ name: 'browser: complete a 20-line sale, median', value: f.medianMs, unit: 'ms' }),
+    formatFigure({
+      name: 'browser: complete a 20-line sale, median',
+      value: f.medianMs,
+      unit: 'ms',
+      bare: f.bare.medianMs,
+    }),
   );
 });
 
@@ -57,7 +76,8 @@ test('the return search in the browser worker', async ({ page }) => {
   await openApp(page);
   const f = await page.evaluate(async () => {
     const m = (await window.__lumzo.load('../bench/return_search')) as typeof ReturnBench;
-    return m.runReturnSearchBench(window.__lumzo.AppDb.db);
+    const stats = window.__lumzo.workerStats();
+    return m.runReturnSearchBench(window.__lumzo.AppDb.db, stats && (() => stats.busyMs()));
   });
   for (const [label, ms] of Object.entries(f.byQueryMs)) {
     console.log(
@@ -66,6 +86,7 @@ test('the return search in the browser worker', async ({ page }) => {
         value: ms,
         unit: 'ms',
         budget: 200,
+        bare: f.bareByQueryMs[label],
       }),
     );
   }

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerShop, signInThroughLoginPage } from '../../e2e/fixtures';
-import { formatFigure, p95 } from '../report';
+import { formatFigure, p95WithBare } from '../report';
 import type * as CountBench from '../stock_count';
 import { seedBarcode } from '../seed';
 import { seedPageProducts } from './page_seed';
+import { workerBusy } from './worker_stats';
 
 const PRODUCTS = 100_000;
 const DIFFERING = 5_000;
@@ -65,7 +66,8 @@ test('applying a count in the browser worker (100k products, 5,000 differences)'
   await page.waitForFunction(() => window.__lumzo?.AppDb.isOpen === true);
   const f = await page.evaluate(async () => {
     const m = (await window.__lumzo.load('../bench/stock_count')) as typeof CountBench;
-    return m.runStockCountBench(window.__lumzo.AppDb.db);
+    const stats = window.__lumzo.workerStats();
+    return m.runStockCountBench(window.__lumzo.AppDb.db, stats && (() => stats.busyMs()));
   });
   console.log(
     formatFigure({
@@ -73,10 +75,16 @@ test('applying a count in the browser worker (100k products, 5,000 differences)'
       value: f.applyMs,
       unit: 'ms',
       budget: 1000,
+      bare: f.bare.applyMs,
     }),
   );
   console.log(
-    formatFigure({ name: "browser: read the count page's 100k products", value: f.loadMs, unit: 'ms' }),
+    formatFigure({
+      name: "browser: read the count page's 100k products",
+      value: f.loadMs,
+      unit: 'ms',
+      bare: f.bare.loadMs,
+    }),
   );
 });
 
@@ -101,19 +109,28 @@ test('the count screens with 100k products: a scan, the result page, "Düzelt"',
     );
   }, DIFFERING);
 
+  const openBusy = await workerBusy(page);
   const t0 = Date.now();
   await openCount(page);
+  const open = Date.now() - t0;
   console.log(
-    formatFigure({ name: 'browser: count page open with 100k products', value: Date.now() - t0, unit: 'ms' }),
+    formatFigure({
+      name: 'browser: count page open with 100k products',
+      value: open,
+      unit: 'ms',
+      bare: (await workerBusy(page)) - openBusy,
+    }),
   );
   await expect(page.getByTestId('count-status')).toContainText(`${DIFFERING} / ${PRODUCTS} çeşit`);
 
   const scans: number[] = [];
+  const scansBare: number[] = [];
   for (let i = 0; i < SCANS; i++) {
     const code = seedBarcode(DIFFERING + 1 + i);
     const counted = DIFFERING + i + 1;
     const status = await page.getByTestId('count-status').textContent();
     const sum = Number(/· (\d+) adet/.exec(status ?? '')?.[1]);
+    const before = await workerBusy(page);
     scans.push(
       await frameTime(
         page,
@@ -121,13 +138,17 @@ test('the count screens with 100k products: a scan, the result page, "Düzelt"',
         { testId: 'count-status', text: `${counted} / ${PRODUCTS} çeşit sayıldı · ${sum + 1} adet` },
       ),
     );
+    // The look-up and the draft written once the count is drawn: the engine's share is small, the
+    // figure is mostly drawing.
+    scansBare.push((await workerBusy(page)) - before);
   }
   console.log(
     formatFigure({
       name: `browser: a scanned code shows its count, p95 (${SCANS})`,
-      value: p95(scans),
+      ...p95WithBare(scans, scansBare),
       unit: 'ms',
       budget: 50,
+      frames: true,
     }),
   );
 
@@ -149,6 +170,7 @@ test('the count screens with 100k products: a scan, the result page, "Düzelt"',
   );
   await page.getByRole('button', { name: `Stokları düzelt (${changed} ürün)` }).click();
   await expect(page.getByRole('dialog', { name: `${changed} ürünün stoğu düzeltilsin mi?` })).toBeVisible();
+  const applyBusy = await workerBusy(page);
   const apply = await frameTime(
     page,
     { click: 'Düzelt' },
@@ -160,6 +182,7 @@ test('the count screens with 100k products: a scan, the result page, "Düzelt"',
       value: apply,
       unit: 'ms',
       budget: 1000,
+      bare: (await workerBusy(page)) - applyBusy,
     }),
   );
 });
