@@ -4,7 +4,7 @@
 import { AppDb, DB_FILE_NAME, FIRST_STATEMENTS, newFileScript } from './core/db/db';
 import { openBrowserDb } from './platform/db_browser';
 
-AppDb.openEarly(async () => openBrowserDb(DB_FILE_NAME, [...FIRST_STATEMENTS], await newFileScript()));
+AppDb.openEarly(() => openBrowserDb(DB_FILE_NAME, [...FIRST_STATEMENTS], newFileScript()));
 import('./app_main').catch(() => {
   document.body.textContent = 'Lumzo yüklenemedi. İnternet bağlantısını kontrol edip sayfayı yenileyin.';
 });

@@ -40,12 +40,13 @@ const lockWatch: DeathWatch = (name, gone) => {
  * `file` of the pool. `first` are run by the worker as soon as the file is open and answer the
  * same first calls made here: while the interface is still loading, every reply waits for the
  * page to be free, so each trip saved is one such wait. `blank` sets up a file that holds nothing
- * yet before them, so a first start creates its tables in the same trip.
+ * yet before them, so a first start creates its tables in the same trip; it may still be in the
+ * making while the worker starts.
  */
 export async function openBrowserDb(
   file: string,
   first: FirstStatement[] = [],
-  blank?: string,
+  blank?: string | Promise<string>,
 ): Promise<Database> {
   const createdAt = performance.timeOrigin + performance.now();
   // Started before the lock is taken, so the engine compiles meanwhile; the worker touches the
@@ -59,7 +60,7 @@ export async function openBrowserDb(
   // Ask once; a browser that refuses still works, it may just evict data under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const opened = await channel.call({ op: 'open', file, createdAt, first, blank });
+  const opened = await channel.call({ op: 'open', file, createdAt, first, blank: await blank });
   const primed = primedAnswers(first, opened.first ?? []);
   const current: WorkerStats = {
     open: opened.timings,
