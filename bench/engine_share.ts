@@ -1,5 +1,6 @@
 // A timed run beside the database engine's own share of it. The share comes from the browser
 // worker's clock (`busy`, its statement time so far); Node passes none, so its runs have none.
+import { p95Index } from './report';
 
 export interface Timed {
   ms: number;
@@ -36,8 +37,7 @@ export function ranked(runs: readonly Timed[], at: (n: number) => number): Timed
 }
 
 /** The p95 run, picked as the report's `p95` picks it. */
-export const p95Run = (runs: readonly Timed[]): Timed =>
-  ranked(runs, (n) => Math.min(n - 1, Math.ceil(n * 0.95) - 1));
+export const p95Run = (runs: readonly Timed[]): Timed => ranked(runs, p95Index);
 
 /** The upper middle run. */
 export const medianRun = (runs: readonly Timed[]): Timed => ranked(runs, (n) => n >> 1);

@@ -5,7 +5,7 @@ import { PrintSettings } from '../src/documents/print_settings';
 import { receiptPdf } from '../src/documents/receipt';
 import { Session } from '../src/core/session';
 import { Payment, SaleLine, SaleRecord } from '../src/data/sale_repo';
-import { p95WithBare } from './report';
+import { medianRun, p95Run, timeRun, type Busy, type Timed } from './engine_share';
 
 export const RECEIPT_LINES = 20;
 export const RECEIPT_RUNS = 30;
@@ -62,25 +62,10 @@ export function benchSale(): SaleRecord {
 }
 
 /**
- * Builds the receipt once. `busy`, where there is one, reads the database's own time spent on
- * statements so far; it is read before the clock starts and after it stops, never timed.
- */
-async function timedBare(sale: SaleRecord, busy?: () => Promise<number>) {
-  const b0 = (await busy?.()) ?? NaN;
-  const t = performance.now();
-  const bytes = await receiptPdf(sale);
-  const ms = performance.now() - t;
-  return { bytes, ms, bare: busy ? (await busy()) - b0 : NaN };
-}
-
-/**
  * `busy`, where there is one, reads the database's own time spent on statements so far (the
  * browser worker's clock): each receipt looks up its products' warranties.
  */
-export async function runReceiptPdfBench(
-  runs = RECEIPT_RUNS,
-  busy?: () => Promise<number>,
-): Promise<ReceiptPdfFigures> {
+export async function runReceiptPdfBench(runs = RECEIPT_RUNS, busy?: Busy): Promise<ReceiptPdfFigures> {
   const session = Session.instance;
   const shop = session.shop;
   const paper = PrintSettings.instance.receiptPaper;
@@ -96,23 +81,16 @@ export async function runReceiptPdfBench(
   PrintSettings.instance.receiptPaper = '80';
   try {
     const sale = benchSale();
-    const first = await timedBare(sale, busy);
-    const samples: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const run = await timedBare(sale, busy);
-      samples.push(run.ms);
-      bare.push(run.bare);
-    }
-    const order = samples.map((_, i) => i).sort((a, b) => samples[a] - samples[b]);
-    const mid = order[Math.floor(order.length / 2)];
-    const top = p95WithBare(samples, bare);
+    const { run: first, out: firstPdf } = await timeRun(busy, () => receiptPdf(sale));
+    const timed: Timed[] = [];
+    for (let i = 0; i < runs; i++) timed.push((await timeRun(busy, () => receiptPdf(sale))).run);
+    const [mid, top] = [medianRun(timed), p95Run(timed)];
     return {
       firstMs: first.ms,
-      medianMs: samples[mid],
-      p95Ms: top.value,
-      bytes: first.bytes.length,
-      bare: { firstMs: first.bare, medianMs: bare[mid], p95Ms: top.bare },
+      medianMs: mid.ms,
+      p95Ms: top.ms,
+      bytes: firstPdf.length,
+      bare: { firstMs: first.bare, medianMs: mid.bare, p95Ms: top.bare },
     };
   } finally {
     session.shop = shop;

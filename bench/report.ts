@@ -43,14 +43,18 @@ export function formatFigure(f: Figure): string {
   return `${verdict} ${f.name.padEnd(58)} ${f.value.toFixed(3).padStart(10)} ${f.unit}${budget}${bare}`;
 }
 
+/** Where the p95 sample stands among `n` samples in order. */
+export function p95Index(n: number): number {
+  return Math.min(n - 1, Math.ceil(n * 0.95) - 1);
+}
+
 export function p95(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+  return [...samples].sort((a, b) => a - b)[p95Index(samples.length)];
 }
 
 /** The p95 sample of `samples` and the bare-engine figure taken with that same sample. */
 export function p95WithBare(samples: number[], bare: number[]): { value: number; bare: number } {
   const order = samples.map((_, i) => i).sort((a, b) => samples[a] - samples[b]);
-  const i = order[Math.min(order.length - 1, Math.ceil(order.length * 0.95) - 1)];
+  const i = order[p95Index(order.length)];
   return { value: samples[i], bare: bare[i] };
 }

@@ -6,6 +6,7 @@ import { BatchRepo } from '../src/data/batch_repo';
 import { InsightRepo } from '../src/data/insight_repo';
 import { Period, SaleRepo } from '../src/data/sale_repo';
 import type { Database } from '../src/platform/db_types';
+import { medianRun, p95Run, timeRun, type Busy, type Timed } from './engine_share';
 import { seedProducts } from './seed';
 import { seedSales } from './seed_sales';
 
@@ -45,17 +46,11 @@ export async function seedReportShop(db: Database): Promise<void> {
   await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
-const median = (xs: Timed[]) => [...xs].sort((a, b) => a.ms - b.ms)[Math.floor(xs.length / 2)];
-
 /**
  * `busy`, where there is one, reads the database's own time spent on statements so far (the
  * browser worker's clock), so each figure has its bare-engine share beside it.
  */
-export async function runReportBench(
-  db: Database,
-  seeded = false,
-  busy?: () => Promise<number>,
-): Promise<ReportFigures> {
+export async function runReportBench(db: Database, seeded = false, busy?: Busy): Promise<ReportFigures> {
   if (!seeded) await seedReportShop(db);
   const now = new Date();
   const month = new Period(
@@ -66,44 +61,35 @@ export async function runReportBench(
   const runs: Timed[] = [];
   let monthSales = 0;
   for (let i = 0; i < 3; i++) {
-    const b0 = (await busy?.()) ?? NaN;
-    const t0 = performance.now();
     // What the report reads on a full load: the figures, the products sold, the count of sales
     // with their first page, and the stock to watch.
-    const [, , count] = await Promise.all([
-      sales.summary(month),
-      sales.products(month),
-      sales.salesCount(month).then(async (c) => {
-        await sales.salesPage(month, c.lastId, 0, 50);
-        return c.count;
-      }),
-      new InsightRepo().lowStock(),
-      new BatchRepo().soonCount(),
-    ]);
-    runs.push(await timedSince(t0, b0, busy));
-    monthSales = count;
+    const { run, out } = await timeRun(busy, () =>
+      Promise.all([
+        sales.summary(month),
+        sales.products(month),
+        sales.salesCount(month).then(async (c) => {
+          await sales.salesPage(month, c.lastId, 0, 50);
+          return c.count;
+        }),
+        new InsightRepo().lowStock(),
+        new BatchRepo().soonCount(),
+      ]),
+    );
+    runs.push(run);
+    monthSales = out[2];
   }
   const dead: Timed[] = [];
-  for (let i = 0; i < 3; i++) {
-    const b0 = (await busy?.()) ?? NaN;
-    const t0 = performance.now();
-    await new InsightRepo().deadStock(90);
-    dead.push(await timedSince(t0, b0, busy));
-  }
+  for (let i = 0; i < 3; i++) dead.push((await timeRun(busy, () => new InsightRepo().deadStock(90))).run);
   // One read per keystroke of "şarj kab", as the search field sends them (the user names are read
   // when the viewer opens and after data changes, not per keystroke).
   const typed = 'şarj kab';
   const keys: Timed[] = [];
   for (let n = 1; n <= typed.length; n++) {
-    const b0 = (await busy?.()) ?? NaN;
-    const t0 = performance.now();
-    await Audit.rows({ text: typed.slice(0, n) });
-    keys.push(await timedSince(t0, b0, busy));
+    keys.push((await timeRun(busy, () => Audit.rows({ text: typed.slice(0, n) }))).run);
   }
-  keys.sort((a, b) => a.ms - b.ms);
-  const key = keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)];
-  const monthMid = median(runs);
-  const deadMid = median(dead);
+  const key = p95Run(keys);
+  const monthMid = medianRun(runs);
+  const deadMid = medianRun(dead);
   return {
     monthQueriesMs: monthMid.ms,
     monthSales,
@@ -111,14 +97,4 @@ export async function runReportBench(
     auditKeystrokeP95Ms: key.ms,
     bare: { monthQueriesMs: monthMid.bare, deadStockMs: deadMid.bare, auditKeystrokeP95Ms: key.bare },
   };
-}
-
-interface Timed {
-  ms: number;
-  bare: number;
-}
-
-async function timedSince(t0: number, b0: number, busy?: () => Promise<number>): Promise<Timed> {
-  const ms = performance.now() - t0;
-  return { ms, bare: busy ? (await busy()) - b0 : NaN };
 }
