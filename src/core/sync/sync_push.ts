@@ -3,6 +3,7 @@
 import type { Executor, Row, SqlValue } from '../../platform/db_types';
 import { localIsoToUtc } from '../local_time';
 import type { JsonMap, JsonValue } from '../session';
+import { UNSENT_MARK } from './pending_count';
 import { BODY_ORDER, SELECT_ORDER, type PushField, type SyncTable } from './sync_tables';
 import { nextTask } from '../next_task';
 import {
@@ -55,7 +56,7 @@ function selectSql(t: SyncTable): string {
               FROM stock_moves m JOIN products p ON p.id = m.product_id
              WHERE m.synced = 0 ORDER BY m.id LIMIT ?`;
   }
-  const mark = t.kind === 'editable' ? 'dirty = 1' : 'synced = 0';
+  const mark = UNSENT_MARK[t.kind];
   const cols = t.push.map((x) => x.key).join(', ');
   // Table and column names come from the descriptors, never from input.
   return `SELECT id, ${cols} FROM ${t.table} WHERE ${mark} ORDER BY id LIMIT ?`;
