@@ -135,4 +135,9 @@ describe('setting up a blank file', () => {
     expect(db.isOpen()).toBe(true);
     expect(setUpBlankFile(c, script)).toBe(true);
   });
+
+  it('reports a failure whose transaction has already ended as a failure, not as the rollback', async () => {
+    const { c } = await connection();
+    expect(setUpBlankFile(c, 'CREATE TABLE a (x); COMMIT; SELECT no_such_function()')).toBe(false);
+  });
 });
