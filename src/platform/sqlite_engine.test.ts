@@ -135,4 +135,14 @@ describe('setting up a blank file', () => {
     expect(db.isOpen()).toBe(true);
     expect(setUpBlankFile(c, script)).toBe(true);
   });
+
+  it('reports a script the engine rolled back itself (as on a full disk) as not run', async () => {
+    const { c } = await connection();
+    const rolledBack = `CREATE TABLE a (x);
+      CREATE TRIGGER full AFTER INSERT ON a BEGIN SELECT RAISE(ROLLBACK, 'dolu'); END;
+      INSERT INTO a VALUES (1)`;
+    expect(setUpBlankFile(c, rolledBack)).toBe(false);
+    expect([tables(c), version(c)]).toEqual([[], 0]);
+    expect(setUpBlankFile(c, script)).toBe(true);
+  });
 });

@@ -220,7 +220,12 @@ export function setUpBlankFile(c: Connection, script: string): boolean {
     c.run('COMMIT', [], false);
     return true;
   } catch {
-    c.run('ROLLBACK', [], false);
+    // Some failures (a full disk, an I/O error) end the transaction in the engine already.
+    try {
+      c.run('ROLLBACK', [], false);
+    } catch {
+      // nothing left to roll back
+    }
     return false;
   }
 }
