@@ -3,17 +3,13 @@ import { AppDb } from '../core/db/db';
 import type { Product } from '../models/product';
 import { Batch, BatchRepo, dateKey } from './batch_repo';
 import { ProductRepo } from './product_repo';
-import { auditLines, markClean, movesOf, one, openTestDb, product, rows } from './test_helpers';
+import { auditLines, make, markClean, movesOf, one, openTestDb, rows } from './test_helpers';
 
 const repo = new BatchRepo();
 const products = new ProductRepo();
 
 beforeEach(openTestDb);
 afterEach(() => AppDb._reset());
-
-async function make(f: Parameters<typeof product>[0] = {}): Promise<Product> {
-  return (await products.byId(await products.insert(product(f))))!;
-}
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000);
 const d = (text: string) => {

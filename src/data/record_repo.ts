@@ -197,9 +197,9 @@ export class RecordRepo {
     return rows.length ? Rec.fromMap(rows[0]) : null;
   }
 
-  /** Soft delete; the number of rows changed. */
-  async remove(uid: string): Promise<number> {
-    const r = await AppDb.db.execute('UPDATE records SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [
+  /** Soft delete, on `ex` when given (a caller's transaction); the number of rows changed. */
+  async remove(uid: string, ex: Executor = AppDb.db): Promise<number> {
+    const r = await ex.execute('UPDATE records SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [
       nowIso(),
       uid,
     ]);

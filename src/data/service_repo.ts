@@ -1,4 +1,4 @@
-import { AppDb, nowIso } from '../core/db/db';
+import { AppDb } from '../core/db/db';
 import type { Executor } from '../platform/db_types';
 import { AccountsRepo } from './accounts_repo';
 import { jsonInt, movesWithin } from './cash_repo';
@@ -87,10 +87,7 @@ export class ServiceRepo {
         if (refund.amount > heldDeposit(readJob(stored.rec))) throw new Error(REFUND_TOO_HIGH);
         await this._book(txn, uid, { kind: 'refund', ...refund });
       }
-      await txn.execute('UPDATE records SET deleted = 1, dirty = 1, updated_at = ? WHERE uid = ?', [
-        nowIso(),
-        uid,
-      ]);
+      await this.records.remove(uid, txn);
     });
   }
 

@@ -53,12 +53,12 @@ function wordsOf(text: string): string[] {
 }
 
 /** The width of the widest run of `text` between blanks. */
-export function widestWord(m: PdfMetrics, text: string, size: number, bold = false): number {
+function widestWord(m: PdfMetrics, text: string, size: number, bold = false): number {
   return Math.max(0, ...wordsOf(text).map((w) => textWidth(m, w, size, bold)));
 }
 
 /** `text` broken into lines no wider than `room`, between words only: a word is never split. */
-export function wrapWords(m: PdfMetrics, text: string, size: number, room: number, bold = false): string[] {
+function wrapWords(m: PdfMetrics, text: string, size: number, room: number, bold = false): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of wordsOf(text)) {

@@ -200,11 +200,11 @@ async function open(file: string, createdAt?: number): Promise<OpenTimings> {
   return { engineMs, fileMs: performance.now() - fileStart };
 }
 
-/** One statement, its time counted as the engine's. */
-function timedRun(c: Connection, sql: string, args: SqlValue[], wantRows: boolean): RunResult {
+/** Runs `work` on the engine, its time counted as the engine's. */
+function engineTime<T>(work: () => T): T {
   const t = performance.now();
   try {
-    return c.run(sql, args, wantRows);
+    return work();
   } finally {
     busyMs += performance.now() - t;
   }
@@ -214,7 +214,7 @@ function timedRun(c: Connection, sql: string, args: SqlValue[], wantRows: boolea
 function runFirst(c: Connection, first: FirstStatement[]): RunResult[] {
   const out: RunResult[] = [];
   try {
-    for (const s of first) out.push(timedRun(c, s.sql, [], s.wantRows));
+    for (const s of first) out.push(engineTime(() => c.run(s.sql, [], s.wantRows)));
   } catch {
     // left to the page's own call
   }
@@ -227,26 +227,18 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   try {
     if (req.op === 'open') {
       const timings = await open(req.file, req.createdAt);
-      if (conn && req.blank) {
-        const t = performance.now();
-        try {
-          setUpBlankFile(conn, req.blank);
-        } finally {
-          busyMs += performance.now() - t;
-        }
-      }
-      reply = { id: req.id, ok: true, timings, first: conn && req.first ? runFirst(conn, req.first) : [] };
+      const { blank, first } = req;
+      const c = conn;
+      if (c && blank) engineTime(() => setUpBlankFile(c, blank));
+      reply = { id: req.id, ok: true, timings, first: c && first ? runFirst(c, first) : [] };
     } else if (req.op === 'run') {
       if (!conn) throw new Error('Veritabanı henüz açılmadı');
-      reply = { id: req.id, ok: true, result: timedRun(conn, req.sql, req.args, req.wantRows) };
+      const c = conn;
+      reply = { id: req.id, ok: true, result: engineTime(() => c.run(req.sql, req.args, req.wantRows)) };
     } else if (req.op === 'batch') {
       if (!conn) throw new Error('Veritabanı henüz açılmadı');
-      const t = performance.now();
-      try {
-        reply = { id: req.id, ok: true, changes: conn.runBatch(req.sql, req.argLists).changes };
-      } finally {
-        busyMs += performance.now() - t;
-      }
+      const c = conn;
+      reply = { id: req.id, ok: true, changes: engineTime(() => c.runBatch(req.sql, req.argLists).changes) };
     } else if (req.op === 'stats') {
       reply = { id: req.id, ok: true };
     } else {

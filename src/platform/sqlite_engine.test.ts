@@ -136,8 +136,13 @@ describe('setting up a blank file', () => {
     expect(setUpBlankFile(c, script)).toBe(true);
   });
 
-  it('reports a failure whose transaction has already ended as a failure, not as the rollback', async () => {
+  it('reports a script the engine rolled back itself (as on a full disk) as not run', async () => {
     const { c } = await connection();
-    expect(setUpBlankFile(c, 'CREATE TABLE a (x); COMMIT; SELECT no_such_function()')).toBe(false);
+    const rolledBack = `CREATE TABLE a (x);
+      CREATE TRIGGER full AFTER INSERT ON a BEGIN SELECT RAISE(ROLLBACK, 'dolu'); END;
+      INSERT INTO a VALUES (1)`;
+    expect(setUpBlankFile(c, rolledBack)).toBe(false);
+    expect([tables(c), version(c)]).toEqual([[], 0]);
+    expect(setUpBlankFile(c, script)).toBe(true);
   });
 });

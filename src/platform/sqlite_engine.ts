@@ -220,7 +220,7 @@ export function setUpBlankFile(c: Connection, script: string): boolean {
     c.run('COMMIT', [], false);
     return true;
   } catch {
-    // Some failures (a full disk, an I/O error) have already ended the transaction themselves.
+    // Some failures (a full disk, an I/O error) end the transaction in the engine already.
     try {
       c.run('ROLLBACK', [], false);
     } catch {
