@@ -4,7 +4,7 @@ import { Session } from '../core/session';
 import { AccountsRepo } from './accounts_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 import { Period } from './sale_repo';
-import { ALREADY_HANDED_BACK, JOB_REMOVED, REFUND_TOO_HIGH, ServiceRepo, type JobBooking } from './service_repo';
+import { ALREADY_HANDED_BACK, DEPOSIT_CHANGED, JOB_REMOVED, REFUND_TOO_HIGH, ServiceRepo, type JobBooking } from './service_repo';
 import { openTestDb, rows } from './test_helpers';
 
 const repo = new ServiceRepo();
@@ -123,6 +123,22 @@ describe('money paid back', () => {
       repo.save(job, uid, [{ kind: 'deposit', amount: 100, note: 'x', account: 'nakit' }]),
     ).rejects.toThrow(JOB_REMOVED);
     expect(await cashMoves()).toHaveLength(1);
+  });
+
+  it('writes nothing planned from a deposit another device has changed since', async () => {
+    const uid = await deposited();
+    // Another till raised the deposit to 150,00 and took the 50,00 into its drawer.
+    await new RecordRepo().save(RecordKind.service, { ...job, deposit: 15000 }, { uid });
+    // This till, opened at 100,00, raises it to 150,00 too, and would take the 50,00 a second time.
+    const rise: JobBooking = { kind: 'deposit', amount: 5000, note: 'x', account: 'nakit' };
+    await expect(repo.save({ ...job, deposit: 15000 }, uid, [rise], 10000)).rejects.toThrow(DEPOSIT_CHANGED);
+    // Nor does a save that moves no money write the old deposit back.
+    await expect(repo.save({ ...job, fault: 'Kamera' }, uid, [], 10000)).rejects.toThrow(DEPOSIT_CHANGED);
+    expect((await new RecordRepo().byUid(uid))?.data).toMatchObject({ deposit: 15000, fault: 'Ekran' });
+    expect(await cashMoves()).toHaveLength(1);
+    // Planned from what the job holds now, the save goes through.
+    await repo.save({ ...job, deposit: 15000, fault: 'Kamera' }, uid, [], 15000);
+    expect((await new RecordRepo().byUid(uid))?.data).toMatchObject({ fault: 'Kamera' });
   });
 
   it('removes a job and pays its deposit back in one transaction; a second removal pays nothing', async () => {

@@ -28,6 +28,8 @@ export interface JobRefund {
 export const ALREADY_HANDED_BACK = 'Bu servis zaten teslim edildi; ücret bir daha alınmadı.';
 export const REFUND_TOO_HIGH = 'Geri ödenecek tutar, işin alınan ön ödemesinden fazla olamaz.';
 export const JOB_REMOVED = 'Bu servis kaydı silinmiş.';
+export const DEPOSIT_CHANGED =
+  'Bu servisin ön ödemesi başka bir cihazda değişti. Kaydı kapatıp yeniden açın.';
 
 const filled = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
 
@@ -53,25 +55,33 @@ export class ServiceRepo {
     return this.records.nextNo(RecordKind.service);
   }
 
-  /** Stores the job (a new record without `uid`) and its bookings in one transaction; its uid. */
-  save(data: RecordData, uid: string | null, bookings: readonly JobBooking[] = []): Promise<string> {
-    return AppDb.db.transaction((txn) => this._write(txn, data, uid, bookings));
+  /**
+   * Stores the job (a new record without `uid`) and its bookings in one transaction; its uid.
+   * `held`, for a stored job, is the deposit the saving screen planned from as still held: the
+   * save is refused when the job holds another (see `saveNumbered`).
+   */
+  save(data: RecordData, uid: string | null, bookings: readonly JobBooking[] = [], held?: number): Promise<string> {
+    return AppDb.db.transaction((txn) => this._write(txn, data, uid, bookings, held));
   }
 
   /**
    * As `save`, for a job that may have no number yet (`no` null): it takes the next one inside the
    * transaction that stores it, so two jobs saved at once never share one. `build` makes the job
-   * and its bookings for the number (their notes name it). The uid and the number.
+   * and its bookings for the number (their notes name it). The uid and the number. `held`, for a
+   * stored job, is the deposit the screen planned the money from as still held: when another
+   * device has changed what the job holds meanwhile, the bookings and the written deposit would be
+   * worked out from a stale figure, so nothing is written.
    */
   saveNumbered(
     no: number | null,
     uid: string | null,
     build: (no: number) => { data: RecordData; bookings: readonly JobBooking[] },
+    held?: number,
   ): Promise<{ uid: string; no: number }> {
     return AppDb.db.transaction(async (txn) => {
       const taken = no ?? (await this.records.nextNo(RecordKind.service, txn));
       const { data, bookings } = build(taken);
-      return { uid: await this._write(txn, data, uid, bookings), no: taken };
+      return { uid: await this._write(txn, data, uid, bookings, held), no: taken };
     });
   }
 
@@ -109,9 +119,14 @@ export class ServiceRepo {
     data: RecordData,
     uid: string | null,
     bookings: readonly JobBooking[],
+    held: number | undefined,
   ): Promise<string> {
     if (!filled(data['customer_name']) || !filled(data['device']) || !filled(data['fault'])) {
       throw new Error(REQUIRED_MESSAGE);
+    }
+    if (uid && held !== undefined) {
+      const stored = await ServiceRepo._stored(txn, uid);
+      if (stored && !stored.deleted && heldDeposit(readJob(stored.rec)) !== held) throw new Error(DEPOSIT_CHANGED);
     }
     const moving = bookings.filter((b) => b.amount > 0);
     if (moving.length > 0) await ServiceRepo._check(txn, uid, moving);

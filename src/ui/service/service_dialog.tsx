@@ -294,7 +294,13 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           });
         return { data, bookings };
       };
-      const saved = await repos.service.saveNumbered(no.current, uid.current, build);
+      // A settled job moves no money, so what it holds is no longer this dialog's to check.
+      const saved = await repos.service.saveNumbered(
+        no.current,
+        uid.current,
+        build,
+        settled.current ? undefined : savedDep.current,
+      );
       uid.current = saved.uid;
       no.current = saved.no;
       savedDep.current = plan.held;
