@@ -40,16 +40,28 @@ describe('insert', () => {
 });
 
 describe('texts longer than the server takes', () => {
-  it.each([
+  const tooLong = [
     ['a name of 201', { name: 'Ş'.repeat(201) }, 'Ürün adı en fazla 200 karakter olabilir (201 karakter var).'],
     ['a barcode of 65', { barcode: '1'.repeat(65) }, 'Barkod en fazla 64 karakter olabilir (65 karakter var).'],
     ['a variant of 101', { variant: 'v'.repeat(101) }, 'Varyant en fazla 100 karakter olabilir (101 karakter var).'],
-  ])('are refused with why on insert and on update, and nothing is written: %s', async (_what, f, message) => {
+  ] as const;
+
+  it.each(tooLong)('are refused with why on insert and on update, and nothing is written: %s', async (_what, f, message) => {
     await expect(repo.insert(product({ stock: 3, ...f }))).rejects.toThrow(message);
     expect(await rows('SELECT id FROM stock_moves')).toHaveLength(0);
     const p = await make({ name: 'Kalem', sellPrice: 1000 });
     await expect(repo.update(new Product({ ...p, sellPrice: 2000, ...f }))).rejects.toThrow(message);
     expect(await rows('SELECT name, sell_price FROM products')).toEqual([{ name: 'Kalem', sell_price: 1000 }]);
+  });
+
+  it.each(tooLong)('are refused by the batched import write too, with nothing written: %s', async (_what, f, message) => {
+    const p = await make({ name: 'Kalem', sellPrice: 1000 });
+    const plain = (updates: { stored: Product; next: Product }[], inserts: Product[]) =>
+      AppDb.db.transaction((ex) => repo.writePlain(ex, updates, inserts));
+    await expect(plain([{ stored: p, next: new Product({ ...p, sellPrice: 2000, ...f }) }], [])).rejects.toThrow(message);
+    await expect(plain([], [product({ stock: 3, ...f })])).rejects.toThrow(message);
+    expect(await rows('SELECT name, sell_price FROM products')).toEqual([{ name: 'Kalem', sell_price: 1000 }]);
+    expect(await rows('SELECT id FROM stock_moves')).toHaveLength(0);
   });
 });
 

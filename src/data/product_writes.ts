@@ -299,8 +299,8 @@ export class ProductWrites {
   /**
    * Many plain writes on `ex` in a few batched statements: updates of untracked, ungrouped
    * products whose stock stays as stored, and inserts of new untracked products. The caller has
-   * checked every barcode; the audit lines, price records and opening moves are those `update`
-   * and `insert` write one by one.
+   * checked every barcode; the text limits, audit lines, price records and opening moves are those
+   * `update` and `insert` apply one by one.
    */
   async writePlain(
     ex: Executor,
@@ -316,6 +316,7 @@ export class ProductWrites {
       if (stored.id == null || stored.trackSerial || next.trackSerial || stored.grp || next.grp) {
         throw new Error('Toplu yazılamayan ürün.');
       }
+      refuseLongTexts(next);
       const title = next.title;
       const parts = priceParts(stored.sellPrice, stored.buyPrice, next);
       if (parts.length) {
@@ -346,6 +347,7 @@ export class ProductWrites {
     const made: { uid: string; stock: number }[] = [];
     for (const p of inserts) {
       if (p.trackSerial || p.grp) throw new Error('Toplu yazılamayan ürün.');
+      refuseLongTexts(p);
       const uid = newUid();
       const map: Record<string, SqlValue> = { ...p.toMap(), uid, dirty: 1, created_at: now, updated_at: now };
       const [cols, vals] = columnsOf(map);
