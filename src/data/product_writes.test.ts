@@ -109,6 +109,17 @@ describe('update', () => {
     expect((await auditLines())[0].detail).toBe('Satış $1,00 → $2,00 · Alış $0,50 → $0,80');
   });
 
+  it.each([
+    ['converted', 5000, { sellPrice: 300, buyPrice: 150 }, 'Satış ₺100,00 → $3,00 · Alış ₺50,00 → $1,50'],
+    ['relabelled with the amounts kept', 5000, {}, 'Satış ₺100,00 → $100,00 · Alış ₺50,00 → $50,00'],
+    ['relabelled, the buy price cleared', 5000, { buyPrice: 0 }, 'Satış ₺100,00 → $100,00 · Alış ₺50,00 → $0,00'],
+    ['relabelled, no buy price before or after', 0, {}, 'Satış ₺100,00 → $100,00'],
+  ])('a currency change words each side in its own currency: %s', async (_what, buyPrice, f, detail) => {
+    const p = await make({ sellPrice: 10000, buyPrice });
+    await repo.update(new Product({ ...p, currency: 'USD', ...f }));
+    expect((await auditLines()).map((l) => [l.action, l.detail])).toEqual([['fiyat', detail]]);
+  });
+
   it('a stock change writes a "stok" line and a "duzeltme" move of the difference', async () => {
     const p = await make({ name: 'Pil', stock: 3 });
     await markClean('products');

@@ -1,6 +1,7 @@
 import { Audit } from '../core/audit';
 import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db/db';
+import { formatMoney } from '../core/money/money';
 import { Session } from '../core/session';
 import { productTextFault } from '../core/sync/text_limits';
 import { Product } from '../models/product';
@@ -60,11 +61,28 @@ function columnsOf(map: Record<string, SqlValue>): [string[], SqlValue[]] {
   return [cols, cols.map((c) => map[c])];
 }
 
-/** The audit detail parts of an edit's price changes: sell first, then buy; none when both stay. */
-function priceParts(oldSell: number, oldBuy: number, p: Product): string[] {
+/** A product's currency and prices as stored before a write. */
+interface StoredPrices {
+  currency: string;
+  sell: number;
+  buy: number;
+}
+
+/**
+ * The audit detail parts of an edit's price changes: sell first, then buy; none when both stay.
+ * Each side is worded in its own currency, and a new currency over the same amounts is a change
+ * of price too (₺100 → $100); a price of nothing stays nothing in any currency.
+ */
+function priceParts(was: StoredPrices, p: Product): string[] {
+  const relabelled = was.currency !== p.currency;
+  const moved = (before: number, after: number) => before !== after || (relabelled && before !== 0);
+  const change = (before: number, after: number) =>
+    relabelled
+      ? `${formatMoney(before, was.currency)} → ${formatMoney(after, p.currency)}`
+      : Audit.change(before, after, p.currency);
   const parts: string[] = [];
-  if (oldSell !== p.sellPrice) parts.push('Satış ' + Audit.change(oldSell, p.sellPrice, p.currency));
-  if (oldBuy !== p.buyPrice) parts.push('Alış ' + Audit.change(oldBuy, p.buyPrice, p.currency));
+  if (moved(was.sell, p.sellPrice)) parts.push('Satış ' + change(was.sell, p.sellPrice));
+  if (moved(was.buy, p.buyPrice)) parts.push('Alış ' + change(was.buy, p.buyPrice));
   return parts;
 }
 
@@ -107,8 +125,8 @@ export class ProductWrites {
     const id = given.id;
     refuseLongTexts(given);
     await this._checkBarcode(ex, given);
-    const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
-      'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
+    const stored = await ex.query<{ uid: string; stock: number; currency: string; sell_price: number; buy_price: number }>(
+      'SELECT uid, stock, currency, sell_price, buy_price FROM products WHERE id = ?',
       [id],
     );
     // A row that is gone (a wiped database under an open editor) takes no move and no audit.
@@ -116,7 +134,7 @@ export class ProductWrites {
     const old = stored[0];
     const p = keep.keepBuyPrice ? new Product({ ...given, buyPrice: old.buy_price }) : given;
     const title = p.title;
-    const parts = priceParts(old.sell_price, old.buy_price, p);
+    const parts = priceParts({ currency: old.currency, sell: old.sell_price, buy: old.buy_price }, p);
     if (parts.length) {
       await Audit.log('fiyat', title, parts.join(' · '), ex);
       if (p.uid) {
@@ -318,7 +336,7 @@ export class ProductWrites {
       }
       refuseLongTexts(next);
       const title = next.title;
-      const parts = priceParts(stored.sellPrice, stored.buyPrice, next);
+      const parts = priceParts({ currency: stored.currency, sell: stored.sellPrice, buy: stored.buyPrice }, next);
       if (parts.length) {
         audits.push([newUid(), 'fiyat', title, parts.join(' · '), user, now]);
         if (next.uid) {
