@@ -158,6 +158,22 @@ describe('update', () => {
     expect((await repo.byId(p.id!))?.stock).toBe(1);
   });
 
+  it('a save that keeps a member name and category leaves the other members as they stand', async () => {
+    await repo.insertVariants(product({ name: 'Tişört', category: 'Giyim' }), [
+      { variant: 'S', stock: 1 },
+      { variant: 'M', stock: 2 },
+    ]);
+    const [m, s] = await repo.all();
+    // The other member renamed by another till, this one's row not yet in step.
+    await AppDb.db.execute("UPDATE products SET name = 'T-shirt', category = 'Yazlık' WHERE id = ?", [m.id!]);
+    await markClean('products');
+    await repo.update(new Product({ ...s, stock: 5, sellPrice: 900 }));
+    expect(await rows('SELECT variant, name, category, dirty FROM products ORDER BY id')).toEqual([
+      { variant: 'S', name: 'Tişört', category: 'Giyim', dirty: 1 },
+      { variant: 'M', name: 'T-shirt', category: 'Yazlık', dirty: 0 },
+    ]);
+  });
+
   it('renaming a group member renames the other live members and copies the category', async () => {
     await repo.insertVariants(product({ name: 'Tişört', sellPrice: 100, category: 'Giyim' }), [
       { variant: 'S', stock: 1 },

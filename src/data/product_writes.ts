@@ -125,8 +125,17 @@ export class ProductWrites {
     const id = given.id;
     refuseLongTexts(given);
     await this._checkBarcode(ex, given);
-    const stored = await ex.query<{ uid: string; stock: number; currency: string; sell_price: number; buy_price: number }>(
-      'SELECT uid, stock, currency, sell_price, buy_price FROM products WHERE id = ?',
+    const stored = await ex.query<{
+      uid: string;
+      name: string;
+      category: string | null;
+      grp: string | null;
+      stock: number;
+      currency: string;
+      sell_price: number;
+      buy_price: number;
+    }>(
+      'SELECT uid, name, category, grp, stock, currency, sell_price, buy_price FROM products WHERE id = ?',
       [id],
     );
     // A row that is gone (a wiped database under an open editor) takes no move and no audit.
@@ -165,7 +174,11 @@ export class ProductWrites {
     const [cols, vals] = columnsOf(map);
     await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
     if (stock !== old.stock) await ProductStock.recordMove(ex, id, stock - old.stock, 'duzeltme');
-    await this._syncGroup(ex, p);
+    // Only a name, category or group this write changes goes to the other members: a save that
+    // keeps them would put this row's over a rename of the group that came from another till.
+    if (map['name'] !== old.name || map['category'] !== old.category || map['grp'] !== old.grp) {
+      await this._syncGroup(ex, p);
+    }
   }
 
   /**
