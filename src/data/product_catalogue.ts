@@ -12,9 +12,9 @@ export interface ProductQuery {
   limit?: number;
 }
 
-/** The title of a stored row: name, and " · " with the variant when there is one. */
+/** The title of a stored row as `Product.title` words it: name, and " · " with a variant that is not blank. */
 export function rowTitle(name: string, variant: SqlValue | undefined): string {
-  return typeof variant === 'string' ? `${name} · ${variant}` : name;
+  return typeof variant === 'string' && variant.trim() !== '' ? `${name} · ${variant}` : name;
 }
 
 // The fold of a null variant is null; skipping the call spares a function call per row.
@@ -238,7 +238,7 @@ export class ProductCatalogue {
     );
     return rows.map((r) => ({
       id: r.id,
-      title: r.variant != null && r.variant.trim() !== '' ? `${r.name} · ${r.variant}` : r.name,
+      title: rowTitle(r.name, r.variant),
       barcode: r.barcode,
       sellPrice: r.sell_price,
       currency: r.currency,

@@ -142,7 +142,7 @@ export class ProductPrices {
     );
     return rows.map((r) => ({
       id: r.id,
-      title: r.variant != null && r.variant.trim() !== '' ? `${r.name} · ${r.variant}` : r.name,
+      title: rowTitle(r.name, r.variant),
       barcode: r.barcode,
       category: r.category,
       sellPrice: r.sell_price,

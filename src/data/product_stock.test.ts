@@ -88,6 +88,25 @@ describe('stock corrections', () => {
     expect(await new RecordRepo().list('stock_move')).toHaveLength(1);
   });
 
+  it('applyCount leaves a product deleted or turned serial-tracked since the count began', async () => {
+    const kept = await make({ name: 'Kalem', stock: 2 });
+    const gone = await make({ name: 'Silgi', stock: 2 });
+    const phone = await make({ name: 'Telefon', stock: 2 });
+    await repo.delete(gone.id!);
+    await AppDb.db.execute('UPDATE products SET track_serial = 1 WHERE id = ?', [phone.id!]);
+    const counts = new Map([kept, gone, phone].map((p) => [p.id!, 0]));
+    await expect(repo.applyCount(counts, 'sayim-y')).resolves.toBe(1);
+    expect(await rows('SELECT name, stock FROM products ORDER BY id')).toEqual([
+      { name: 'Kalem', stock: 0 },
+      { name: 'Silgi', stock: 2 },
+      { name: 'Telefon', stock: 2 },
+    ]);
+    expect(await movesOf(gone.id!)).toHaveLength(1);
+    expect(await movesOf(phone.id!)).toHaveLength(1);
+    const sayim = (await auditLines()).filter((l) => l.action === 'sayim');
+    expect(sayim.map((l) => l.detail)).toEqual(['Kalem -2']);
+  });
+
   it('applyCount with nothing different writes nothing, not even an audit line', async () => {
     const p = await make({ stock: 2 });
     await repo.applyCount(new Map([[p.id!, 2]]), 'sayim-x');

@@ -97,7 +97,9 @@ export class ProductStock {
 
   /**
    * Applies a stock count: every product whose stored stock differs from its count is set to it
-   * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped. The
+   * with a "duzeltme" move, and one "sayim" line names the changes. Unknown ids are skipped, and so
+   * are products the count could not have listed as they stand now (deleted, or counted by their
+   * devices since): a draft lives for days, and the stored row decides, not the list. The
    * stored stocks are read in one query and the changes written in batches: a count of thousands
    * of products is a handful of trips to the database, not thousands. The number of products
    * whose stock changed.
@@ -113,7 +115,8 @@ export class ProductStock {
       const now = nowIso();
       // All ids in one bound JSON array: no limit on bound parameters, and no SQL built from data.
       const rows = await ex.query<{ id: number; stock: number; name: string }>(
-        'SELECT p.id AS id, p.stock AS stock, p.name AS name FROM products p WHERE p.id IN (SELECT value FROM json_each(?))',
+        `SELECT p.id AS id, p.stock AS stock, p.name AS name FROM products p
+         WHERE p.id IN (SELECT value FROM json_each(?)) AND p.deleted = 0 AND p.track_serial = 0`,
         [JSON.stringify(entries.map(([id]) => id))],
       );
       const stored = new Map(rows.map((r) => [r.id, r]));

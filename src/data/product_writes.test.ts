@@ -40,16 +40,28 @@ describe('insert', () => {
 });
 
 describe('texts longer than the server takes', () => {
-  it.each([
+  const tooLong = [
     ['a name of 201', { name: 'Ş'.repeat(201) }, 'Ürün adı en fazla 200 karakter olabilir (201 karakter var).'],
     ['a barcode of 65', { barcode: '1'.repeat(65) }, 'Barkod en fazla 64 karakter olabilir (65 karakter var).'],
     ['a variant of 101', { variant: 'v'.repeat(101) }, 'Varyant en fazla 100 karakter olabilir (101 karakter var).'],
-  ])('are refused with why on insert and on update, and nothing is written: %s', async (_what, f, message) => {
+  ] as const;
+
+  it.each(tooLong)('are refused with why on insert and on update, and nothing is written: %s', async (_what, f, message) => {
     await expect(repo.insert(product({ stock: 3, ...f }))).rejects.toThrow(message);
     expect(await rows('SELECT id FROM stock_moves')).toHaveLength(0);
     const p = await make({ name: 'Kalem', sellPrice: 1000 });
     await expect(repo.update(new Product({ ...p, sellPrice: 2000, ...f }))).rejects.toThrow(message);
     expect(await rows('SELECT name, sell_price FROM products')).toEqual([{ name: 'Kalem', sell_price: 1000 }]);
+  });
+
+  it.each(tooLong)('are refused by the batched import write too, with nothing written: %s', async (_what, f, message) => {
+    const p = await make({ name: 'Kalem', sellPrice: 1000 });
+    const plain = (updates: { stored: Product; next: Product }[], inserts: Product[]) =>
+      AppDb.db.transaction((ex) => repo.writePlain(ex, updates, inserts));
+    await expect(plain([{ stored: p, next: new Product({ ...p, sellPrice: 2000, ...f }) }], [])).rejects.toThrow(message);
+    await expect(plain([], [product({ stock: 3, ...f })])).rejects.toThrow(message);
+    expect(await rows('SELECT name, sell_price FROM products')).toEqual([{ name: 'Kalem', sell_price: 1000 }]);
+    expect(await rows('SELECT id FROM stock_moves')).toHaveLength(0);
   });
 });
 
@@ -97,6 +109,17 @@ describe('update', () => {
     expect((await auditLines())[0].detail).toBe('Satış $1,00 → $2,00 · Alış $0,50 → $0,80');
   });
 
+  it.each([
+    ['converted', 5000, { sellPrice: 300, buyPrice: 150 }, 'Satış ₺100,00 → $3,00 · Alış ₺50,00 → $1,50'],
+    ['relabelled with the amounts kept', 5000, {}, 'Satış ₺100,00 → $100,00 · Alış ₺50,00 → $50,00'],
+    ['relabelled, the buy price cleared', 5000, { buyPrice: 0 }, 'Satış ₺100,00 → $100,00 · Alış ₺50,00 → $0,00'],
+    ['relabelled, no buy price before or after', 0, {}, 'Satış ₺100,00 → $100,00'],
+  ])('a currency change words each side in its own currency: %s', async (_what, buyPrice, f, detail) => {
+    const p = await make({ sellPrice: 10000, buyPrice });
+    await repo.update(new Product({ ...p, currency: 'USD', ...f }));
+    expect((await auditLines()).map((l) => [l.action, l.detail])).toEqual([['fiyat', detail]]);
+  });
+
   it('a stock change writes a "stok" line and a "duzeltme" move of the difference', async () => {
     const p = await make({ name: 'Pil', stock: 3 });
     await markClean('products');
@@ -133,6 +156,22 @@ describe('update', () => {
     expect(await priceRecords()).toEqual([]);
     expect(await movesOf(p.id!)).toHaveLength(1);
     expect((await repo.byId(p.id!))?.stock).toBe(1);
+  });
+
+  it('a save that keeps a member name and category leaves the other members as they stand', async () => {
+    await repo.insertVariants(product({ name: 'Tişört', category: 'Giyim' }), [
+      { variant: 'S', stock: 1 },
+      { variant: 'M', stock: 2 },
+    ]);
+    const [m, s] = await repo.all();
+    // The other member renamed by another till, this one's row not yet in step.
+    await AppDb.db.execute("UPDATE products SET name = 'T-shirt', category = 'Yazlık' WHERE id = ?", [m.id!]);
+    await markClean('products');
+    await repo.update(new Product({ ...s, stock: 5, sellPrice: 900 }));
+    expect(await rows('SELECT variant, name, category, dirty FROM products ORDER BY id')).toEqual([
+      { variant: 'S', name: 'Tişört', category: 'Giyim', dirty: 1 },
+      { variant: 'M', name: 'T-shirt', category: 'Yazlık', dirty: 0 },
+    ]);
   });
 
   it('renaming a group member renames the other live members and copies the category', async () => {

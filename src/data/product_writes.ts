@@ -1,6 +1,7 @@
 import { Audit } from '../core/audit';
 import { generateBarcode } from '../core/barcode';
 import { AppDb, newUid, nowIso } from '../core/db/db';
+import { formatMoney } from '../core/money/money';
 import { Session } from '../core/session';
 import { productTextFault } from '../core/sync/text_limits';
 import { Product } from '../models/product';
@@ -60,11 +61,28 @@ function columnsOf(map: Record<string, SqlValue>): [string[], SqlValue[]] {
   return [cols, cols.map((c) => map[c])];
 }
 
-/** The audit detail parts of an edit's price changes: sell first, then buy; none when both stay. */
-function priceParts(oldSell: number, oldBuy: number, p: Product): string[] {
+/** A product's currency and prices as stored before a write. */
+interface StoredPrices {
+  currency: string;
+  sell: number;
+  buy: number;
+}
+
+/**
+ * The audit detail parts of an edit's price changes: sell first, then buy; none when both stay.
+ * Each side is worded in its own currency, and a new currency over the same amounts is a change
+ * of price too (₺100 → $100); a price of nothing stays nothing in any currency.
+ */
+function priceParts(was: StoredPrices, p: Product): string[] {
+  const relabelled = was.currency !== p.currency;
+  const moved = (before: number, after: number) => before !== after || (relabelled && before !== 0);
+  const change = (before: number, after: number) =>
+    relabelled
+      ? `${formatMoney(before, was.currency)} → ${formatMoney(after, p.currency)}`
+      : Audit.change(before, after, p.currency);
   const parts: string[] = [];
-  if (oldSell !== p.sellPrice) parts.push('Satış ' + Audit.change(oldSell, p.sellPrice, p.currency));
-  if (oldBuy !== p.buyPrice) parts.push('Alış ' + Audit.change(oldBuy, p.buyPrice, p.currency));
+  if (moved(was.sell, p.sellPrice)) parts.push('Satış ' + change(was.sell, p.sellPrice));
+  if (moved(was.buy, p.buyPrice)) parts.push('Alış ' + change(was.buy, p.buyPrice));
   return parts;
 }
 
@@ -107,8 +125,17 @@ export class ProductWrites {
     const id = given.id;
     refuseLongTexts(given);
     await this._checkBarcode(ex, given);
-    const stored = await ex.query<{ uid: string; stock: number; sell_price: number; buy_price: number }>(
-      'SELECT uid, stock, sell_price, buy_price FROM products WHERE id = ?',
+    const stored = await ex.query<{
+      uid: string;
+      name: string;
+      category: string | null;
+      grp: string | null;
+      stock: number;
+      currency: string;
+      sell_price: number;
+      buy_price: number;
+    }>(
+      'SELECT uid, name, category, grp, stock, currency, sell_price, buy_price FROM products WHERE id = ?',
       [id],
     );
     // A row that is gone (a wiped database under an open editor) takes no move and no audit.
@@ -116,7 +143,7 @@ export class ProductWrites {
     const old = stored[0];
     const p = keep.keepBuyPrice ? new Product({ ...given, buyPrice: old.buy_price }) : given;
     const title = p.title;
-    const parts = priceParts(old.sell_price, old.buy_price, p);
+    const parts = priceParts({ currency: old.currency, sell: old.sell_price, buy: old.buy_price }, p);
     if (parts.length) {
       await Audit.log('fiyat', title, parts.join(' · '), ex);
       if (p.uid) {
@@ -147,7 +174,11 @@ export class ProductWrites {
     const [cols, vals] = columnsOf(map);
     await ex.execute(`UPDATE products SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...vals, id]);
     if (stock !== old.stock) await ProductStock.recordMove(ex, id, stock - old.stock, 'duzeltme');
-    await this._syncGroup(ex, p);
+    // Only a name, category or group this write changes goes to the other members: a save that
+    // keeps them would put this row's over a rename of the group that came from another till.
+    if (map['name'] !== old.name || map['category'] !== old.category || map['grp'] !== old.grp) {
+      await this._syncGroup(ex, p);
+    }
   }
 
   /**
@@ -299,8 +330,8 @@ export class ProductWrites {
   /**
    * Many plain writes on `ex` in a few batched statements: updates of untracked, ungrouped
    * products whose stock stays as stored, and inserts of new untracked products. The caller has
-   * checked every barcode; the audit lines, price records and opening moves are those `update`
-   * and `insert` write one by one.
+   * checked every barcode; the text limits, audit lines, price records and opening moves are those
+   * `update` and `insert` apply one by one.
    */
   async writePlain(
     ex: Executor,
@@ -316,8 +347,9 @@ export class ProductWrites {
       if (stored.id == null || stored.trackSerial || next.trackSerial || stored.grp || next.grp) {
         throw new Error('Toplu yazılamayan ürün.');
       }
+      refuseLongTexts(next);
       const title = next.title;
-      const parts = priceParts(stored.sellPrice, stored.buyPrice, next);
+      const parts = priceParts({ currency: stored.currency, sell: stored.sellPrice, buy: stored.buyPrice }, next);
       if (parts.length) {
         audits.push([newUid(), 'fiyat', title, parts.join(' · '), user, now]);
         if (next.uid) {
@@ -346,6 +378,7 @@ export class ProductWrites {
     const made: { uid: string; stock: number }[] = [];
     for (const p of inserts) {
       if (p.trackSerial || p.grp) throw new Error('Toplu yazılamayan ürün.');
+      refuseLongTexts(p);
       const uid = newUid();
       const map: Record<string, SqlValue> = { ...p.toMap(), uid, dirty: 1, created_at: now, updated_at: now };
       const [cols, vals] = columnsOf(map);
