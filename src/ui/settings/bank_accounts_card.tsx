@@ -30,6 +30,7 @@ import { newUid } from '../../core/db/db';
 import { Session, type JsonMap, type JsonValue } from '../../core/session';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { refusalText, saveShopPart, SettingsCard } from './shop_cards';
 
@@ -213,30 +214,20 @@ function subtitle(entry: JsonMap) {
 export function BankAccountsCard() {
   useNotifier(Session.instance.shopVersion);
   const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { running: busy, run } = useRunOnce(isShown, {
+    failed: (_text, e) => showSnack(refusalText('Kaydedilemedi: ', e), { severity: 'error' }),
+  });
   const banks = storedBanks();
 
-  const edit = async (target: Target | null, entry: JsonMap | null) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const edit = (target: Target | null, entry: JsonMap | null) =>
+    run(async () => {
       const answer = await showDialog<EditorAnswer>((close) => <BankEditor entry={entry} close={close} />);
       if (answer === undefined) return;
       // What is written is worked out now: a sync may have brought another list meanwhile.
       const list = applyAnswer(storedBanks(), target, answer);
       if (list === null) return;
-      try {
-        await saveShopPart({ prefs: { bank_accounts: list } });
-      } catch (e) {
-        showSnack(refusalText('Kaydedilemedi: ', e), { severity: 'error' });
-      }
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+      await saveShopPart({ prefs: { bank_accounts: list } });
+    });
 
   return (
     <SettingsCard
