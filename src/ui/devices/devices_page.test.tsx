@@ -184,6 +184,23 @@ describe('the models page', () => {
     expect(row).toHaveTextContent(`Stokta ${units_}${isCritical ? ' · kritik stokta' : ''}₺2.500,00`);
   });
 
+  it('opens one page of a model for two taps in one turn, on its row or on its edit button', async () => {
+    await products.ensureTrackedModel('Nokia G22', { sell: 250_000 });
+    showPage();
+    fireEvent.click(await screen.findByRole('button', { name: 'Modeller' }));
+    const row = await screen.findByTestId('model-row');
+    for (const target of [within(row).getByRole('button', { name: 'Modeli düzenle' }), row]) {
+      act(() => {
+        target.click();
+        target.click();
+      });
+      await settle();
+      expect(nav.pages.value).toHaveLength(2);
+      act(() => nav.pop());
+      await settle();
+    }
+  });
+
   it('says how models come when there are none', async () => {
     showPage();
     fireEvent.click(await screen.findByRole('button', { name: 'Modeller' }));

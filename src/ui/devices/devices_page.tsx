@@ -25,6 +25,7 @@ import { ScanBox, useKeysIntoBox } from '../common/scan_box';
 import { useTabVisible } from '../common/tab_visible';
 import { useLatestLoad } from '../common/use_latest_load';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { openProductForm } from '../products/open_product_form';
 import { SyncBadge } from '../sync_badge';
@@ -177,6 +178,9 @@ function DeviceRow({ row, onOpen }: { row: UnitWithModel; onOpen: () => void }) 
 /** The shop's serial-tracked models; each opens its devices, or its editor. */
 function ModelsPage() {
   const nav = useNavigator();
+  // One model's page at a time: a second tap would open its devices or its editor twice.
+  const { run } = useRunOnce(useIsShown());
+  const open = (page: () => Promise<unknown>) => void run(async () => void (await page()));
   const [models, setModels] = useState<Product[] | null>(null);
   const fetchModels = useCallback(() => new ProductRepo().all({ tracked: true }), []);
   const { load } = useLatestLoad(fetchModels, setModels, { followData: true });
@@ -201,7 +205,7 @@ function ModelsPage() {
           itemBuilder={(m) => (
             <ListItemButton
               key={m.id}
-              onClick={() => void nav.push(<UnitsPage product={m} />)}
+              onClick={() => open(() => nav.push(<UnitsPage product={m} />))}
               sx={{ height: MODEL_ROW_HEIGHT, pr: 1 }}
               data-testid="model-row"
             >
@@ -222,7 +226,7 @@ function ModelsPage() {
                   aria-label="Modeli düzenle"
                   onClick={(e) => {
                     e.stopPropagation();
-                    void openProductForm(nav, m);
+                    open(() => openProductForm(nav, m));
                   }}
                 >
                   <EditOutlinedIcon />

@@ -850,6 +850,18 @@ describe('variants', () => {
     await waitFor(() => expect(closed).toBe(true));
     expect((await repo.byId(member.id!))!.criticalStock).toBe(4);
   });
+  it('opens one new variant editor for two taps on "yeni seçenek ekle" in one turn', async () => {
+    const member = await make({ name: 'Tişört', grp: 'g1', variant: 'Siyah' });
+    void open({ product: member });
+    const add = button('Bu ürüne yeni seçenek ekle (renk / beden)');
+    act(() => {
+      add.click();
+      add.click();
+    });
+    await settle();
+    expect(nav.pages.value).toHaveLength(2);
+  });
+
   it('with returnId offers no several-variants switch and no opening batch', () => {
     void open({ returnId: true });
     expect(screen.queryByRole('switch', { name: /seçenekleri var/ })).toBeNull();

@@ -46,7 +46,7 @@ import { confirm, showSnack } from '../common/dialogs';
 import { CountField, MoneyField } from '../common/money_field';
 import { useNavigator, type RootNavigator } from '../common/navigator';
 import { PageBar } from '../common/page_bar';
-import { SaveRefused, useSaveOnce } from '../common/use_save_once';
+import { SaveRefused, useRunOnce, useSaveOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { showLabelDialog } from '../print/label_quick';
 import { ScannerPage } from '../scanner/scanner_page';
@@ -179,6 +179,8 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   const [quick, setQuick] = useState(start.quick);
   const [categories, setCategories] = useState<string[]>([]);
   const { saving, saveOnce } = useSaveOnce(isShown);
+  // One new variant's editor at a time: a second tap would open another, and both would be saved.
+  const { run: addingVariant } = useRunOnce(isShown);
   const wide = useMediaQuery('(min-width:900px)');
   const photo = usePhotoState(inputs.product, start.imageUrl, services.photo, isShown);
 
@@ -288,15 +290,16 @@ export function ProductFormPage({ services: given, ...inputs }: ProductFormPageP
   /** What a save of the stored product would change; empty while the form is as it opened. */
   const changes = () => editorChanges(start, { ...state(), stockBase: stockBase.current }, isOwner);
 
-  const addVariantToGroup = async () => {
-    if (!product) return;
-    const done = await openProductEditor(nav, { variantOf: product });
-    if (done !== true || !isShown()) return;
-    // What was typed here is the user's too: it stays on screen until it is saved or left.
-    if (Object.keys(changes()).length > 0) {
-      showSnack('Yeni seçenek kaydedildi. Bu üründeki değişiklikler henüz kaydedilmedi.');
-    } else nav.pop(true);
-  };
+  const addVariantToGroup = () =>
+    addingVariant(async () => {
+      if (!product) return;
+      const done = await openProductEditor(nav, { variantOf: product });
+      if (done !== true || !isShown()) return;
+      // What was typed here is the user's too: it stays on screen until it is saved or left.
+      if (Object.keys(changes()).length > 0) {
+        showSnack('Yeni seçenek kaydedildi. Bu üründeki değişiklikler henüz kaydedilmedi.');
+      } else nav.pop(true);
+    });
 
   /** The question when the prices changed elsewhere while the page was open; true to write the screen's. */
   const askOverwrite = (stored: PriceSet) =>

@@ -142,6 +142,17 @@ describe('the bank accounts card', () => {
     expect((await serverBanks()).map((e) => e['id'])).toEqual(['b1', 'b2', 'b4', 'b5', 'b6']);
   });
 
+  it('writes only the fields typed in: what another till changed meanwhile in the others stays', async () => {
+    await setBanks([entry(1)]);
+    showCard(<BankAccountsCard />);
+    fireEvent.click(screen.getByRole('button', { name: 'Düzenle' }));
+    await setBanks([{ ...entry(1), holder: 'Ayşe Yılmaz' }]);
+    await fillEditor({ note: 'Fiş no' });
+    await press('Kaydet');
+    await screen.findByText(/Fiş no/);
+    expect(await serverBanks()).toEqual([{ ...entry(1), holder: 'Ayşe Yılmaz', note: 'Fiş no' }]);
+  });
+
   it('keeps the old list when the server refuses, and says why', async () => {
     await setBanks([entry(1)]);
     showCard(<BankAccountsCard />);

@@ -30,13 +30,32 @@ import { newUid } from '../../core/db/db';
 import { Session, type JsonMap, type JsonValue } from '../../core/session';
 import { showDialog, showSnack } from '../common/dialogs';
 import { useNotifier } from '../common/use_notifier';
+import { useRunOnce } from '../common/use_save_once';
 import { useIsShown } from '../common/use_shown';
 import { refusalText, saveShopPart, SettingsCard } from './shop_cards';
 
-type EditorAnswer = { action: 'delete' } | { action: 'save'; form: BankForm };
+/** A save carries the texts the editor opened with, so that only the fields typed in are written. */
+type EditorAnswer = { action: 'delete' } | { action: 'save'; form: BankForm; opened: BankForm };
 
 function text(v: JsonValue | undefined): string {
   return typeof v === 'string' ? v : v == null ? '' : JSON.stringify(v);
+}
+
+/** An entry's fields as the editor holds them. */
+function formOf(entry: JsonMap | null): BankForm {
+  return {
+    bank: text(entry?.['bank']),
+    iban: _ibanDigits(text(entry?.['iban'])),
+    holder: text(entry?.['holder']),
+    note: text(entry?.['note']),
+  };
+}
+
+/** The form with every field still as the editor opened it taken from the entry as stored now. */
+function overStored(form: BankForm, opened: BankForm, stored: JsonMap): BankForm {
+  const now = formOf(stored);
+  const pick = (k: keyof BankForm) => (form[k] === opened[k] ? now[k] : form[k]);
+  return { bank: pick('bank'), iban: pick('iban'), holder: pick('holder'), note: pick('note') };
 }
 
 function storedBanks(): StoredBank[] {
@@ -69,17 +88,20 @@ export function applyAnswer(
     return ids.filter((_e, i) => i !== at);
   }
   const id = at >= 0 ? text(ids[at]['id']) : uid();
-  const entry = bankEntry(answer.form, id);
+  // Another till may have changed the entry while the editor was open: its fields left alone stay.
+  const form = at >= 0 ? overStored(answer.form, answer.opened, list[at].entry) : answer.form;
+  const entry = bankEntry(form, id);
   if (entry === null) return null;
   if (at >= 0) return ids.map((e, i) => (i === at ? entry : e));
   return [...ids, entry];
 }
 
 function BankEditor({ entry, close }: { entry: JsonMap | null; close: (answer?: EditorAnswer) => void }) {
-  const [bank, setBank] = useState(text(entry?.['bank']));
-  const [iban, setIban] = useState(_ibanDigits(text(entry?.['iban'])));
-  const [holder, setHolder] = useState(text(entry?.['holder']));
-  const [note, setNote] = useState(text(entry?.['note']));
+  const [opened] = useState(() => formOf(entry));
+  const [bank, setBank] = useState(opened.bank);
+  const [iban, setIban] = useState(opened.iban);
+  const [holder, setHolder] = useState(opened.holder);
+  const [note, setNote] = useState(opened.note);
   // Shown from the first "Kaydet" on, and gone from a field as soon as it is typed in.
   const [problems, setProblems] = useState<{ bank?: string; iban?: string }>({});
   const ibanRef = useRef<HTMLInputElement | null>(null);
@@ -151,7 +173,7 @@ function BankEditor({ entry, close }: { entry: JsonMap | null; close: (answer?: 
             const form = { bank, iban, holder, note };
             const found = bankProblems(form);
             if (Object.keys(found).length > 0) setProblems(found);
-            else close({ action: 'save', form });
+            else close({ action: 'save', form, opened });
           }}
         >
           Kaydet
@@ -192,30 +214,20 @@ function subtitle(entry: JsonMap) {
 export function BankAccountsCard() {
   useNotifier(Session.instance.shopVersion);
   const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { running: busy, run } = useRunOnce(isShown, {
+    failed: (_text, e) => showSnack(refusalText('Kaydedilemedi: ', e), { severity: 'error' }),
+  });
   const banks = storedBanks();
 
-  const edit = async (target: Target | null, entry: JsonMap | null) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const edit = (target: Target | null, entry: JsonMap | null) =>
+    run(async () => {
       const answer = await showDialog<EditorAnswer>((close) => <BankEditor entry={entry} close={close} />);
       if (answer === undefined) return;
       // What is written is worked out now: a sync may have brought another list meanwhile.
       const list = applyAnswer(storedBanks(), target, answer);
       if (list === null) return;
-      try {
-        await saveShopPart({ prefs: { bank_accounts: list } });
-      } catch (e) {
-        showSnack(refusalText('Kaydedilemedi: ', e), { severity: 'error' });
-      }
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+      await saveShopPart({ prefs: { bank_accounts: list } });
+    });
 
   return (
     <SettingsCard
