@@ -23,9 +23,7 @@ export {
   type BulkPriceOptions,
   type PriceBatch,
   type PriceEntry,
-  type PriceLogEntry,
   type PricedProduct,
-  type PriceSource,
 } from './product_prices';
 export { type MoveReason, type StockMoveInput } from './product_stock';
 export { DuplicateBarcodeException, type UpdateKeeps, type VariantEntry } from './product_writes';
