@@ -102,7 +102,8 @@ export class Rates {
   readonly version = new ValueNotifier<number>(0);
   /** Label of the feed that gave the last fetched rates; memory only. */
   source: string | null = null;
-  private busy = false;
+  /** The refresh running now, if any. */
+  private running: Promise<string | null> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private config: RatesConfig = defaultConfig();
 
@@ -116,7 +117,7 @@ export class Rates {
   }
 
   get isBusy(): boolean {
-    return this.busy;
+    return this.running !== null;
   }
 
   /** A copy of the known rates, "TRY" included. */
@@ -186,12 +187,20 @@ export class Rates {
   }
 
   /**
-   * One refresh from the feeds. Returns the source label, or null when a refresh is already
-   * running (it is not waited for) or when both feeds failed; failures only go to the debug log.
+   * One refresh from the feeds. Returns the source label, or null when both feeds failed;
+   * failures only go to the debug log. While one runs, another call starts none: it answers null
+   * at once, or with `join` (someone waiting to be told) the running one's answer.
    */
-  async refreshNow(): Promise<string | null> {
-    if (this.busy) return null;
-    this.busy = true;
+  refreshNow(opts: { join?: boolean } = {}): Promise<string | null> {
+    if (this.running) return opts.join ? this.running : Promise.resolve(null);
+    const run: Promise<string | null> = this._refresh().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async _refresh(): Promise<string | null> {
     try {
       const { rates, source } = await this.fetchLatest();
       this.source = source;
@@ -200,8 +209,6 @@ export class Rates {
     } catch (e) {
       console.debug(`Kur güncellenemedi: ${errorText(e)}`);
       return null;
-    } finally {
-      this.busy = false;
     }
   }
 

@@ -127,6 +127,27 @@ describe('the rates card', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('a tap while the automatic refresh runs waits for it and names its source', async () => {
+    const open = gate();
+    const asked: string[] = [];
+    const feed: TextFetcher = {
+      async fetchText(url) {
+        asked.push(url);
+        await open.wait;
+        return { status: 200, body: JSON.stringify({ USD: { Satış: '36,1234' } }) };
+      },
+    };
+    Rates.instance.configure({ marketUrl: 'http://127.0.0.1:9', http: feed });
+    const running = Rates.instance.refreshNow();
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'Güncel kuru al' }));
+    open.open();
+    expect(await screen.findByText('Serbest piyasa kurları alındı.')).toBeInTheDocument();
+    expect(screen.queryByText(/^Kurlar alınamadı/)).toBeNull();
+    expect(await running).toBe('Serbest piyasa');
+    expect(asked).toHaveLength(1);
+  });
+
   it('fetches once at a time, then fills the fields and names the source', async () => {
     const open = gate();
     const asked: string[] = [];

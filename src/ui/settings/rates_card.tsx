@@ -77,7 +77,8 @@ export function RatesCard() {
     await run(async () => {
       setFetching(true);
       try {
-        source = await rates.refreshNow();
+        // The start-up or periodic refresh may be running: its answer is this tap's.
+        source = await rates.refreshNow({ join: true });
       } finally {
         if (isShown()) setFetching(false);
       }
