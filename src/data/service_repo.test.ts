@@ -4,7 +4,7 @@ import { Session } from '../core/session';
 import { AccountsRepo } from './accounts_repo';
 import { RecordKind, RecordRepo } from './record_repo';
 import { Period } from './sale_repo';
-import { ALREADY_HANDED_BACK, JOB_REMOVED, REFUND_TOO_HIGH, ServiceRepo, type JobBooking } from './service_repo';
+import { ALREADY_HANDED_BACK, DEPOSIT_CHANGED, JOB_REMOVED, REFUND_TOO_HIGH, ServiceRepo, type JobBooking } from './service_repo';
 import { openTestDb, rows } from './test_helpers';
 
 const repo = new ServiceRepo();
@@ -137,6 +137,19 @@ describe('money paid back', () => {
     ]);
     await repo.remove(uid, back(10000));
     expect(await cashMoves()).toHaveLength(2);
+  });
+
+  it('refuses a removal that would leave part of the deposit behind: another device changed it', async () => {
+    const uid = await deposited();
+    for (const refund of [null, back(6000)]) {
+      await expect(repo.remove(uid, refund)).rejects.toThrow(DEPOSIT_CHANGED);
+    }
+    expect(await new RecordRepo().list(RecordKind.service)).toHaveLength(1);
+    expect(await cashMoves()).toHaveLength(1);
+    // A job holding nothing goes without a refund.
+    const empty = await repo.save({ ...job, deposit: 0 }, null);
+    await repo.remove(empty, null);
+    expect(await new RecordRepo().list(RecordKind.service)).toHaveLength(1);
   });
 });
 
