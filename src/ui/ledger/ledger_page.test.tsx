@@ -85,8 +85,11 @@ describe('the customer list', () => {
     ]);
     await openList();
     expect(names()).toEqual(['Borçlu', 'Kapanmış', 'Alacaklı']);
+    const reads = vi.spyOn(CustomerRepo.prototype, 'list');
     await toggleFilter();
     expect(names()).toEqual(['Borçlu', 'Alacaklı']);
+    // The list already read is filtered where it stands.
+    expect(reads).not.toHaveBeenCalled();
     await search('kimse yok');
     expect(screen.getByText('Borçlu müşteri yok.')).toBeInTheDocument();
     expect(

@@ -253,10 +253,8 @@ export function LedgerPage() {
           color={debtorsOnly ? 'primary' : 'default'}
           variant={debtorsOnly ? 'filled' : 'outlined'}
           aria-pressed={debtorsOnly}
-          onClick={() => {
-            setDebtorsOnly(!debtorsOnly);
-            void load();
-          }}
+          // The filter is drawn from the list already read: the ledger is not read again for it.
+          onClick={() => setDebtorsOnly(!debtorsOnly)}
           sx={{ flexShrink: 0 }}
         />
       }
