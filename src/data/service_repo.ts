@@ -63,14 +63,24 @@ export class ServiceRepo {
   /**
    * As `save`, for a job that may have no number yet (`no` null): it takes the next one inside the
    * transaction that stores it, so two jobs saved at once never share one. `build` makes the job
-   * and its bookings for the number (their notes name it). The uid and the number.
+   * and its bookings for the number (their notes name it). `held` is the deposit the saver counted
+   * its money from: a stored job holding another (taken, paid back or settled on another device
+   * meanwhile) is refused, since writing the saver's deposit over it would leave the drawer
+   * holding money no job accounts for. The uid and the number.
    */
   saveNumbered(
     no: number | null,
     uid: string | null,
     build: (no: number) => { data: RecordData; bookings: readonly JobBooking[] },
+    held?: number,
   ): Promise<{ uid: string; no: number }> {
     return AppDb.db.transaction(async (txn) => {
+      if (uid && held !== undefined) {
+        const stored = await ServiceRepo._stored(txn, uid);
+        if (stored && !stored.deleted && heldDeposit(readJob(stored.rec)) !== held) {
+          throw new Error(DEPOSIT_CHANGED);
+        }
+      }
       const taken = no ?? (await this.records.nextNo(RecordKind.service, txn));
       const { data, bookings } = build(taken);
       return { uid: await this._write(txn, data, uid, bookings), no: taken };

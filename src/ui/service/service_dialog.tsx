@@ -294,7 +294,12 @@ export function ServiceDialog({ job: r, close }: { job?: Rec; close: () => void 
           });
         return { data, bookings };
       };
-      const saved = await repos.service.saveNumbered(no.current, uid.current, build);
+      const saved = await repos.service.saveNumbered(
+        no.current,
+        uid.current,
+        build,
+        settled.current ? 0 : savedDep.current,
+      );
       uid.current = saved.uid;
       no.current = saved.no;
       savedDep.current = plan.held;
