@@ -55,6 +55,20 @@ describe('ServiceRepo.save', () => {
 });
 
 describe('ServiceRepo.saveNumbered', () => {
+  it('refuses to write over a deposit another device changed since the saver counted from it', async () => {
+    const uid = await repo.save(job, null, [{ kind: 'deposit', amount: 10000, note: 'ön ödeme', account: 'nakit' }]);
+    const edit = (deposit: number) => (no: number) => ({ data: { ...job, no, deposit, fault: 'Not' }, bookings: [] });
+    // Counted from 6000 while the job holds 10000: the 4000 in the drawer would belong to no job.
+    await expect(repo.saveNumbered(1, uid, edit(6000), 6000)).rejects.toThrow(DEPOSIT_CHANGED);
+    expect((await new RecordRepo().byUid(uid))?.data).toMatchObject({ deposit: 10000, fault: 'Ekran' });
+    await repo.saveNumbered(1, uid, edit(10000), 10000);
+    expect((await new RecordRepo().byUid(uid))?.data).toMatchObject({ fault: 'Not' });
+    // Handed back elsewhere, the job holds nothing any more.
+    await new RecordRepo().save(RecordKind.service, { ...job, paid: true }, { uid });
+    await expect(repo.saveNumbered(1, uid, edit(10000), 10000)).rejects.toThrow(DEPOSIT_CHANGED);
+    await repo.saveNumbered(1, uid, (no) => ({ data: { ...job, no, paid: true }, bookings: [] }), 0);
+  });
+
   it('numbers a new job in its own transaction, names the number in its bookings, and keeps a given number', async () => {
     const build = (name: string) => (no: number) => ({
       data: { ...job, no, customer_name: name },
@@ -153,6 +167,19 @@ describe('money paid back', () => {
     ]);
     await repo.remove(uid, back(10000));
     expect(await cashMoves()).toHaveLength(2);
+  });
+
+  it('refuses a removal that would leave part of the deposit behind: another device changed it', async () => {
+    const uid = await deposited();
+    for (const refund of [null, back(6000)]) {
+      await expect(repo.remove(uid, refund)).rejects.toThrow(DEPOSIT_CHANGED);
+    }
+    expect(await new RecordRepo().list(RecordKind.service)).toHaveLength(1);
+    expect(await cashMoves()).toHaveLength(1);
+    // A job holding nothing goes without a refund.
+    const empty = await repo.save({ ...job, deposit: 0 }, null);
+    await repo.remove(empty, null);
+    expect(await new RecordRepo().list(RecordKind.service)).toHaveLength(1);
   });
 });
 

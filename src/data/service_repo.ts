@@ -87,16 +87,19 @@ export class ServiceRepo {
 
   /**
    * Soft-deletes a job and pays back, in the same transaction, the deposit it still holds. A job
-   * already removed is left as it is and nothing is paid.
+   * already removed is left as it is and nothing is paid. The refund must be the whole deposit the
+   * job holds now: the user was asked about the amount the dialog knew, and a deposit another
+   * device took or paid back meanwhile would otherwise be left in the drawer or paid twice.
    */
   async remove(uid: string, refund: JobRefund | null = null): Promise<void> {
     await AppDb.db.transaction(async (txn) => {
       const stored = await ServiceRepo._stored(txn, uid);
       if (!stored || stored.deleted) return;
-      if (refund && refund.amount > 0) {
-        if (refund.amount > heldDeposit(readJob(stored.rec))) throw new Error(REFUND_TOO_HIGH);
-        await this._book(txn, uid, { kind: 'refund', ...refund });
-      }
+      const held = heldDeposit(readJob(stored.rec));
+      const back = refund && refund.amount > 0 ? refund.amount : 0;
+      if (back > held) throw new Error(REFUND_TOO_HIGH);
+      if (back !== held) throw new Error(DEPOSIT_CHANGED);
+      if (refund && back > 0) await this._book(txn, uid, { kind: 'refund', ...refund });
       await this.records.remove(uid, txn);
     });
   }

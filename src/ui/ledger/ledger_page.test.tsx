@@ -85,8 +85,11 @@ describe('the customer list', () => {
     ]);
     await openList();
     expect(names()).toEqual(['Borçlu', 'Kapanmış', 'Alacaklı']);
+    const reads = vi.spyOn(CustomerRepo.prototype, 'list');
     await toggleFilter();
     expect(names()).toEqual(['Borçlu', 'Alacaklı']);
+    // The list already read is filtered where it stands.
+    expect(reads).not.toHaveBeenCalled();
     await search('kimse yok');
     expect(screen.getByText('Borçlu müşteri yok.')).toBeInTheDocument();
     expect(
@@ -174,11 +177,13 @@ describe('the customer list', () => {
     expect(screen.queryByTestId('due-banner')).toBeNull();
   });
 
-  it('opens a customer from the list', async () => {
+  it('opens a customer from the list, once for two taps', async () => {
     await customer('Açılacak', [['borc', 1_000]]);
-    await openList();
+    const nav = await openList();
+    fireEvent.click(screen.getByText('Açılacak'));
     fireEvent.click(screen.getByText('Açılacak'));
     expect(await screen.findByText('Hareketler (1)')).toBeInTheDocument();
+    expect(nav.pages.value).toHaveLength(1);
   });
 
   it('a slower earlier search never replaces the newer one', async () => {

@@ -175,16 +175,21 @@ export function LedgerPage() {
     if (seen) void load();
   }, [seen, search, view, load]);
 
-  const open = (uid: string) => void nav.push(<CustomerDetailPage customerUid={uid} />);
+  const account = (uid: string) => nav.push(<CustomerDetailPage customerUid={uid} />);
 
-  // One new customer or one import at a time: a second tap would open a second editor or page.
+  // One account, new customer or import at a time: a second tap would open a second page or
+  // editor, and an account open twice takes its payment twice.
   const { run } = useRunOnce(isShown);
+  const open = (uid: string) =>
+    void run(async () => {
+      await account(uid);
+    });
   const createNew = () =>
     run(async () => {
       const made = await openCustomerEditor(null);
       if (!made) return;
       notifyDataChanged();
-      if (isShown()) open(made.uid);
+      if (isShown()) void account(made.uid);
     });
 
   // The browser shows its contact picker only inside the user's tap, so the reading starts here
@@ -253,10 +258,8 @@ export function LedgerPage() {
           color={debtorsOnly ? 'primary' : 'default'}
           variant={debtorsOnly ? 'filled' : 'outlined'}
           aria-pressed={debtorsOnly}
-          onClick={() => {
-            setDebtorsOnly(!debtorsOnly);
-            void load();
-          }}
+          // The filter is drawn from the list already read: the ledger is not read again for it.
+          onClick={() => setDebtorsOnly(!debtorsOnly)}
           sx={{ flexShrink: 0 }}
         />
       }

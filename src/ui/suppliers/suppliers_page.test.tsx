@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../../core/db/db';
@@ -65,5 +65,12 @@ describe('the supplier tab', () => {
     }
     await waitFor(() => expect(within(list).getByText('₺10,00')).toBeInTheDocument());
     expect((await new SupplierRepo().list(''))[0].balance).toBe(1_000);
+
+    // Two taps on the row open its account once.
+    const row = within(list).getByText('Ege Gıda');
+    fireEvent.click(row);
+    fireEvent.click(row);
+    expect(await screen.findByRole('heading', { name: 'Ege Gıda' })).toBeInTheDocument();
+    expect(nav.pages.value).toHaveLength(1);
   });
 });

@@ -80,7 +80,7 @@ export function SuppliersPage() {
     }, SEARCH_DELAY_MS);
   };
 
-  // One editor or goods receipt at a time: a second tap would open another beside it.
+  // One editor, goods receipt or account at a time: a second tap would open another beside it.
   const { run } = useRunOnce(isShown);
   const _newSupplier = () =>
     run(async () => {
@@ -94,7 +94,10 @@ export function SuppliersPage() {
       if (saved === true) notifyDataChanged();
     });
 
-  const open = (uid: string) => void nav.push(<SupplierDetailPage uid={uid} />);
+  const open = (uid: string) =>
+    void run(async () => {
+      await nav.push(<SupplierDetailPage uid={uid} />);
+    });
   const total = data?.total ?? 0;
 
   return (
