@@ -32,6 +32,21 @@ function show() {
   );
 }
 
+/** A market feed that answers only once `open` is opened; `asked` lists what it was asked. */
+function heldFeed() {
+  const open = gate();
+  const asked: string[] = [];
+  const feed: TextFetcher = {
+    async fetchText(url) {
+      asked.push(url);
+      await open.wait;
+      return { status: 200, body: JSON.stringify({ USD: { Satış: '36,1234' } }) };
+    },
+  };
+  Rates.instance.configure({ marketUrl: 'http://127.0.0.1:9', http: feed });
+  return { open, asked };
+}
+
 const dollar = () => screen.getByLabelText('1 $ Dolar =');
 const euro = () => screen.getByLabelText('1 € Euro =');
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
@@ -104,16 +119,7 @@ describe('the rates card', () => {
   });
 
   it('two taps on "Güncel kuru al" in one turn fetch once and never say the fetch failed', async () => {
-    const open = gate();
-    const asked: string[] = [];
-    const feed: TextFetcher = {
-      async fetchText(url) {
-        asked.push(url);
-        await open.wait;
-        return { status: 200, body: JSON.stringify({ USD: { Satış: '36,1234' } }) };
-      },
-    };
-    Rates.instance.configure({ marketUrl: 'http://127.0.0.1:9', http: feed });
+    const { open, asked } = heldFeed();
     show();
     const button = screen.getByRole('button', { name: 'Güncel kuru al' });
     act(() => {
@@ -128,16 +134,7 @@ describe('the rates card', () => {
   });
 
   it('a tap while the automatic refresh runs waits for it and names its source', async () => {
-    const open = gate();
-    const asked: string[] = [];
-    const feed: TextFetcher = {
-      async fetchText(url) {
-        asked.push(url);
-        await open.wait;
-        return { status: 200, body: JSON.stringify({ USD: { Satış: '36,1234' } }) };
-      },
-    };
-    Rates.instance.configure({ marketUrl: 'http://127.0.0.1:9', http: feed });
+    const { open, asked } = heldFeed();
     const running = Rates.instance.refreshNow();
     show();
     fireEvent.click(screen.getByRole('button', { name: 'Güncel kuru al' }));
