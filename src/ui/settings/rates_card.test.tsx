@@ -33,14 +33,14 @@ function show() {
 }
 
 /** A market feed that answers only once `open` is opened; `asked` lists what it was asked. */
-function heldFeed() {
+function heldFeed(answer: object = { USD: { Satış: '36,1234' } }) {
   const open = gate();
   const asked: string[] = [];
   const feed: TextFetcher = {
     async fetchText(url) {
       asked.push(url);
       await open.wait;
-      return { status: 200, body: JSON.stringify({ USD: { Satış: '36,1234' } }) };
+      return { status: 200, body: JSON.stringify(answer) };
     },
   };
   Rates.instance.configure({ marketUrl: 'http://127.0.0.1:9', http: feed });
@@ -146,16 +146,7 @@ describe('the rates card', () => {
   });
 
   it('fetches once at a time, then fills the fields and names the source', async () => {
-    const open = gate();
-    const asked: string[] = [];
-    const feed: TextFetcher = {
-      async fetchText(url) {
-        asked.push(url);
-        await open.wait;
-        return { status: 200, body: JSON.stringify({ USD: { Satış: '36,1234' }, EUR: { Satış: 39.5 } }) };
-      },
-    };
-    Rates.instance.configure({ marketUrl: 'http://127.0.0.1:9', http: feed });
+    const { open, asked } = heldFeed({ USD: { Satış: '36,1234' }, EUR: { Satış: 39.5 } });
     show();
     const button = screen.getByRole('button', { name: 'Güncel kuru al' });
     fireEvent.click(button);
