@@ -11,7 +11,8 @@ import { seedPageProducts } from './page_seed';
 const PRODUCTS = 100_000;
 const SCANS = 100;
 const CART_LINES = 20;
-const SALES = 10;
+/** Of ten sales the p95 is the slowest one; of twenty it is the slowest but one, as a p95 should be. */
+const SALES = 20;
 
 async function signIn(page: Page, tag: string): Promise<void> {
   const { email, password } = await registerShop(page, tag, {

@@ -768,6 +768,19 @@ describe('SaleRepo history', () => {
     expect(await repo.products(new Period(new Date(2000, 0, 1), new Date(2000, 0, 2)))).toEqual([]);
   });
 
+  it('adds up lines of a very large product number as of any other', async () => {
+    const a = await storedProduct({ name: 'Kablo', sellPrice: 1_000, buyPrice: 400 });
+    const b = await storedProduct({ name: 'Kablo', sellPrice: 1_000, buyPrice: 400 });
+    await repo.complete([line(a, 2), line(b)], cash(3_000), null, null, null, 0);
+    await repo.complete([line(a, 1)], cash(1_000), null, null, null, 0);
+    // Numbers past what the adding up keeps in an array still keep their products apart.
+    await AppDb.db.execute('UPDATE sale_items SET product_id = product_id + 40000000 WHERE product_id = ?', [a.id]);
+    expect(await repo.products(Period.day(new Date()))).toEqual([
+      { name: 'Kablo', qty: 3, revenue: 3_000, profit: 1_800 },
+      { name: 'Kablo', qty: 1, revenue: 1_000, profit: 600 },
+    ]);
+  });
+
   it('Period.day runs midnight to midnight across a month end, as stored text', () => {
     const d = Period.day(new Date(2025, 11, 31, 15, 30));
     expect(d.args).toEqual(['2025-12-31T00:00:00.000', '2026-01-01T00:00:00.000']);

@@ -253,6 +253,9 @@ export class SoldProduct {
   ) {}
 }
 
+/** Product numbers below this index an array while adding up; any other number goes to a map. */
+const MAX_INDEXED_ID = 1 << 24;
+
 interface SoldTally {
   productId: number | null;
   name: string;
@@ -270,27 +273,33 @@ interface SoldTally {
  */
 function addUpSold(lines: SqlValue[][]): SoldProduct[] {
   // Keyed by the product's number, and by name only for lines without a product: a key made of
-  // both per line cost more than all the rest of the adding up.
+  // both per line cost more than all the rest of the adding up. Product numbers are small whole
+  // numbers, so they index an array: a map of 100,000 products took twice as long per line.
+  const byId: Array<SoldTally | undefined> = [];
   const byProduct = new Map<number, SoldTally>();
   const byName = new Map<string, SoldTally>();
   const all: SoldTally[] = [];
-  for (const [pid, rawName, rawQty, rawPrice, rawCost] of lines) {
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    const pid = line[0];
     const productId = typeof pid === 'number' ? pid : null;
-    const name = String(rawName ?? '');
-    let t = productId === null ? byName.get(name) : byProduct.get(productId);
+    const name = typeof line[1] === 'string' ? line[1] : String(line[1] ?? '');
+    const indexed = productId !== null && Number.isInteger(productId) && productId >= 0 && productId < MAX_INDEXED_ID;
+    const first = productId === null ? byName.get(name) : indexed ? byId[productId] : byProduct.get(productId);
+    let t = first;
     while (t && t.name !== name) t = t.other;
     if (!t) {
-      const other = productId === null ? undefined : byProduct.get(productId);
-      t = { productId, name, qty: 0, revenue: 0, profit: 0, other };
+      t = { productId, name, qty: 0, revenue: 0, profit: 0, other: productId === null ? undefined : first };
       if (productId === null) byName.set(name, t);
+      else if (indexed) byId[productId] = t;
       else byProduct.set(productId, t);
       all.push(t);
     }
-    const qty = Number(rawQty);
-    const price = Number(rawPrice);
+    const qty = Number(line[2]);
+    const price = Number(line[3]);
     t.qty += qty;
     t.revenue += qty * price;
-    t.profit += qty * (price - Number(rawCost));
+    t.profit += qty * (price - Number(line[4]));
   }
   const plain = all.every((t) => plainUnits(t.name));
   all.sort(
