@@ -1,5 +1,5 @@
 import { Audit } from '../core/audit';
-import { AppDb, newUid, nowIso } from '../core/db/db';
+import { AppDb, newOrderedUid, nowIso } from '../core/db/db';
 import { trFold } from '../core/turkish';
 import { Product } from '../models/product';
 import type { Executor, SqlValue } from '../platform/db_types';
@@ -49,7 +49,7 @@ export class ProductStock {
     const at = nowIso();
     await ex.executeBatch(
       'INSERT INTO stock_moves (uid, product_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      moves.map((m) => [newUid(), m.productId, m.delta, m.reason, m.ref ?? null, at]),
+      moves.map((m) => [newOrderedUid(), m.productId, m.delta, m.reason, m.ref ?? null, at]),
     );
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDb } from '../../platform/db_node';
 import type { Database, Executor, SqlValue } from '../../platform/db_types';
-import { AppDb, newFileScript, newUid, nowIso, toLocalIso } from './db';
+import { AppDb, newFileScript, newOrderedUid, newUid, nowIso, toLocalIso } from './db';
 import { dropLedgerTotals, LEDGER_TOTALS } from './ledger_totals';
 import { dropProductTally, PRODUCT_TALLY } from './product_tally';
 import { LINE_RATES } from './line_rates';
@@ -574,6 +574,19 @@ describe('newUid', () => {
       return a;
     });
     expect(newUid()).toBe('0001020f10117f80a0aac8eeeffafeff');
+  });
+});
+
+describe('newOrderedUid', () => {
+  it('is a uid like any other that sorts by the millisecond it was made, fresh within one', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_767_225_600_000);
+    const same = Array.from({ length: 200 }, () => newOrderedUid());
+    now.mockReturnValue(1_767_225_600_001);
+    const later = newOrderedUid();
+    expect([...same, later].every((u) => /^[0-9a-f]{32}$/.test(u))).toBe(true);
+    expect(new Set(same).size).toBe(same.length);
+    expect(same.every((u) => u.startsWith('019b76daa800'))).toBe(true);
+    expect(same.every((u) => u < later)).toBe(true);
   });
 });
 

@@ -142,6 +142,16 @@ export function newUid(): string {
   return out;
 }
 
+/**
+ * Like `newUid`, but its first 12 characters are the time in milliseconds, so rows written
+ * together sit together in their uid's index. A sale writes a stock move per line: with random
+ * uids each move went to a page of that index of its own, a fifth of all a 20-line sale wrote to
+ * storage. Only for rows whose uid nobody reads: a sale's uid begins its receipt number.
+ */
+export function newOrderedUid(): string {
+  return Date.now().toString(16).padStart(12, '0').slice(-12) + newUid().slice(12);
+}
+
 let lastMicros = 0;
 
 /**
