@@ -5,6 +5,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { errorText } from './error_text';
 import type { SqlValue } from './db_types';
 import { installWriteBuffer, writeOutHeld, type SyncHandle } from './opfs_write_buffer';
+import { reportPowersafeOverwrite } from './powersafe_overwrite';
 import type { FirstStatement } from './primed_answers';
 import { prepareConnection, setUpBlankFile, type Connection, type RunResult } from './sqlite_engine';
 
@@ -159,6 +160,7 @@ async function open(file: string, createdAt?: number): Promise<OpenTimings> {
   // the log is first set up, a journal; the fourth is spare.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumzo-pool', initialCapacity: 4 });
   const db = new pool.OpfsSAHPoolDb('/' + file);
+  reportPowersafeOverwrite(sqlite3, db);
   // This worker is the only connection there will ever be (the page holds a Web Lock and the
   // pool's handles are exclusive anyway), so SQLite may keep its lock for good. That also lets it
   // keep a write-ahead log without shared memory: a commit then costs one flush of the log
