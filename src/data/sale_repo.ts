@@ -253,9 +253,6 @@ export class SoldProduct {
   ) {}
 }
 
-/** Product numbers below this index an array while adding up; any other number goes to a map. */
-const MAX_INDEXED_ID = 1 << 24;
-
 interface SoldTally {
   productId: number | null;
   name: string;
@@ -273,10 +270,10 @@ interface SoldTally {
  */
 function addUpSold(lines: SqlValue[][]): SoldProduct[] {
   // Keyed by the product's number, and by name only for lines without a product: a key made of
-  // both per line cost more than all the rest of the adding up. Product numbers are small whole
-  // numbers, so they index an array: a map of 100,000 products took twice as long per line.
+  // both per line cost more than all the rest of the adding up. The numbers index an array, which
+  // took half the time per line of a map of 100,000 products (a number no index could be is a
+  // property of the array, apart from every other all the same).
   const byId: Array<SoldTally | undefined> = [];
-  const byProduct = new Map<number, SoldTally>();
   const byName = new Map<string, SoldTally>();
   const all: SoldTally[] = [];
   for (let i = 0; i < lines.length; i++) {
@@ -284,15 +281,13 @@ function addUpSold(lines: SqlValue[][]): SoldProduct[] {
     const pid = line[0];
     const productId = typeof pid === 'number' ? pid : null;
     const name = typeof line[1] === 'string' ? line[1] : String(line[1] ?? '');
-    const indexed = productId !== null && Number.isInteger(productId) && productId >= 0 && productId < MAX_INDEXED_ID;
-    const first = productId === null ? byName.get(name) : indexed ? byId[productId] : byProduct.get(productId);
+    const first = productId === null ? byName.get(name) : byId[productId];
     let t = first;
     while (t && t.name !== name) t = t.other;
     if (!t) {
-      t = { productId, name, qty: 0, revenue: 0, profit: 0, other: productId === null ? undefined : first };
+      t = { productId, name, qty: 0, revenue: 0, profit: 0, other: first };
       if (productId === null) byName.set(name, t);
-      else if (indexed) byId[productId] = t;
-      else byProduct.set(productId, t);
+      else byId[productId] = t;
       all.push(t);
     }
     const qty = Number(line[2]);
