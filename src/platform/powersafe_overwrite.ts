@@ -10,32 +10,49 @@ import type { Database as EngineDb, Sqlite3Static } from '@sqlite.org/sqlite-was
 
 type DeviceCharacteristics = (file: number) => number;
 
+/** The main file of a database and its file system's method table, as the engine holds them. */
+export interface FileMethods {
+  /** A view on the table, shared by all the file system's files; never disposed, it is not ours. */
+  io: InstanceType<Sqlite3Static['capi']['sqlite3_io_methods']>;
+  /** What the file system reports of the file now. */
+  reported(): number;
+}
+
+/** The methods of `db`'s main file, or null where the engine cannot reach them. */
+export function fileMethods(sqlite3: Sqlite3Static, db: EngineDb): FileMethods | null {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  let file: number;
+  try {
+    const out = wasm.pstack.allocPtr();
+    if (capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out) !== 0)
+      return null;
+    file = Number(wasm.peekPtr(out));
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+  const table = file ? Number(wasm.peekPtr(file)) : 0;
+  if (!table) return null;
+  const io = new capi.sqlite3_io_methods(table);
+  // The engine's struct views keep a member's raw value under "$" and its name.
+  const slot = io as unknown as { $xDeviceCharacteristics?: number };
+  const current = () =>
+    slot.$xDeviceCharacteristics
+      ? (wasm.functionEntry(slot.$xDeviceCharacteristics) as DeviceCharacteristics | undefined)
+      : undefined;
+  if (!current()) return null;
+  return { io, reported: () => current()!(file) };
+}
+
 /**
  * Adds powersafe overwrite to what the files of `db`'s file system report. Run before the log is
  * first opened: SQLite reads it then. Answers false, changing nothing, where the file system's
  * methods cannot be reached.
  */
 export function reportPowersafeOverwrite(sqlite3: Sqlite3Static, db: EngineDb): boolean {
-  const { capi, wasm } = sqlite3;
-  const stack = wasm.pstack.pointer;
-  try {
-    const out = wasm.pstack.allocPtr();
-    if (capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out) !== 0)
-      return false;
-    const file = Number(wasm.peekPtr(out));
-    const methods = file ? Number(wasm.peekPtr(file)) : 0;
-    if (!methods) return false;
-    // A view on the file system's own method table, shared by all its files; never disposed, as
-    // the table is not ours to free.
-    const io = new capi.sqlite3_io_methods(methods);
-    // The engine's struct views keep a member's raw value under "$" and its name.
-    const pointer = (io as unknown as { $xDeviceCharacteristics?: number }).$xDeviceCharacteristics;
-    const current = pointer ? (wasm.functionEntry(pointer) as DeviceCharacteristics | undefined) : undefined;
-    if (!current) return false;
-    const flags = current(file) | capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
-    io.installMethod('xDeviceCharacteristics', (() => flags) as DeviceCharacteristics);
-    return true;
-  } finally {
-    wasm.pstack.restore(stack);
-  }
+  const m = fileMethods(sqlite3, db);
+  if (!m) return false;
+  const flags = m.reported() | sqlite3.capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
+  m.io.installMethod('xDeviceCharacteristics', (() => flags) as DeviceCharacteristics);
+  return true;
 }
