@@ -612,6 +612,15 @@ function BottomBar({ destinations, current, countOf, onSelect }: BarProps) {
         value={currentInRest ? MORE : current}
         sx={{
           '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 },
+          // One line within the slot, some 78 px at 390 px: the more slot names the destination
+          // chosen from it ("Teknik servis"), which ran off the screen.
+          '& .MuiBottomNavigationAction-label': {
+            display: 'block',
+            maxWidth: '100%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          },
           '& .Mui-selected .MuiSvgIcon-root': { color: (t) => t.lumzo.onPrimaryContainer },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: (t) => t.lumzo.onPrimaryContainer },
           '& .Mui-selected .MuiBadge-root': {
@@ -626,7 +635,7 @@ function BottomBar({ destinations, current, countOf, onSelect }: BarProps) {
           <BottomNavigationAction
             key={d.key}
             value={d.key}
-            label={<span style={{ whiteSpace: 'nowrap' }}>{d.label}</span>}
+            label={d.label}
             icon={<DestIcon d={d} selected={d.key === current} count={countOf(d.key)} />}
             onClick={() => onSelect(d.key)}
           />
@@ -634,9 +643,7 @@ function BottomBar({ destinations, current, countOf, onSelect }: BarProps) {
         {split && (
           <BottomNavigationAction
             value={MORE}
-            label={
-              <span style={{ whiteSpace: 'nowrap' }}>{currentInRest ? currentInRest.label : 'Diğer'}</span>
-            }
+            label={currentInRest ? currentInRest.label : 'Diğer'}
             icon={
               <Badge badgeContent={restCount > 0 ? restCount : undefined} color="error" max={99}>
                 <MoreHorizIcon sx={{ fontSize: 22 }} />
