@@ -1,14 +1,15 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
-import { PDF_FONT, type PdfEngine, type PdfFonts } from './pdf_types';
+import { FontReuse } from './pdf_font_reuse';
+import type { PdfEngine, PdfFonts } from './pdf_types';
 
 type PdfMake = typeof import('pdfmake');
 
-let loaded: Promise<PdfMake> | null = null;
+let loaded: Promise<{ lib: PdfMake; fonts: FontReuse }> | null = null;
 
 // The library is large; it is fetched with the first document of the run, not with the app.
-function loadPdfMake(): Promise<PdfMake> {
+function loadPdfMake(): Promise<{ lib: PdfMake; fonts: FontReuse }> {
   loaded ??= (async () => {
     const mod = (await import('pdfmake/build/pdfmake')) as unknown as { default?: PdfMake } & PdfMake;
     const pdfMake = mod.default ?? mod;
@@ -17,8 +18,7 @@ function loadPdfMake(): Promise<PdfMake> {
     const bold = new URL(boldUrl, location.href).href;
     pdfMake.setUrlAccessPolicy?.((url) => url === regular || url === bold);
     (pdfMake as unknown as { setUrlResourceCaching?: (on: boolean) => void }).setUrlResourceCaching?.(true);
-    pdfMake.setFonts({ [PDF_FONT]: { normal: regular, bold, italics: regular, bolditalics: bold } });
-    return pdfMake;
+    return { lib: pdfMake, fonts: new FontReuse(pdfMake, { regular, bold }) };
   })();
   loaded.catch(() => {
     loaded = null;
@@ -47,8 +47,10 @@ function loadFonts(): Promise<PdfFonts> {
 
 export const browserPdfEngine: PdfEngine = {
   async build(doc: TDocumentDefinitions) {
-    const pdfMake = await loadPdfMake();
-    const blob = await pdfMake.createPdf(doc).getBlob();
+    const { lib, fonts } = await loadPdfMake();
+    const out = lib.createPdf(doc);
+    fonts.keep(await out.getStream());
+    const blob = await out.getBlob();
     return new Uint8Array(await blob.arrayBuffer());
   },
   fonts: loadFonts,

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { PDF_FONT, type PdfEngine, type PdfFonts } from './pdf_types';
+import { FontReuse } from './pdf_font_reuse';
+import type { PdfEngine, PdfFonts } from './pdf_types';
 
 type PdfMake = typeof import('pdfmake');
 
-let ready: PdfMake | null = null;
+let ready: { lib: PdfMake; fonts: FontReuse } | null = null;
 let fontFiles: PdfFonts | null = null;
 
 function fontBytes(): PdfFonts {
@@ -17,7 +18,7 @@ function fontBytes(): PdfFonts {
   return fontFiles;
 }
 
-function pdfMake(): PdfMake {
+function pdfMake(): { lib: PdfMake; fonts: FontReuse } {
   if (ready) return ready;
   const require = createRequire(import.meta.url);
   const lib = require('pdfmake') as PdfMake;
@@ -25,15 +26,17 @@ function pdfMake(): PdfMake {
   // The fonts are handed over as bytes, so the library needs no file or network access at all.
   lib.setUrlAccessPolicy(() => false);
   lib.setLocalAccessPolicy(() => false);
-  lib.setFonts({ [PDF_FONT]: { normal: regular, bold, italics: regular, bolditalics: bold } });
-  ready = lib;
-  return lib;
+  ready = { lib, fonts: new FontReuse(lib, { regular, bold }) };
+  return ready;
 }
 
 /** The engine of tests and Node benchmarks. */
 export const nodePdfEngine: PdfEngine = {
   async build(doc: TDocumentDefinitions) {
-    const buffer = await pdfMake().createPdf(doc).getBuffer();
+    const { lib, fonts } = pdfMake();
+    const out = lib.createPdf(doc);
+    fonts.keep(await out.getStream());
+    const buffer = await out.getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   },
   async fonts() {
