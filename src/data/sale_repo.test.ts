@@ -851,4 +851,25 @@ describe('SaleRepo summaries', () => {
       { name: 'B', qty: 3, revenue: 6_000, profit: 4_500 },
     ]);
   });
+
+  it('card takings are the summary\'s card money, net of card refunds, lira ledger rows only', async () => {
+    const p = await storedProduct({ sellPrice: 10_000, buyPrice: 4_000 });
+    const acc = await customers.create('Veli', null);
+    const uid = await repo.complete([line(p, 2)], Payment.single('kart', 20_000), null, null, null, 0);
+    await repo.complete([line(p)], new Payment({ paid_cash: 4_000, paid_card: 6_000 }), null, null, null, 0);
+    const sale = (await repo.byUid(uid))!;
+    await repo.refund(sale, [{ line: sale.lines[0], qty: 1 }], 'kart', null, '', true);
+    await customers.addEntry(acc.uid, 'odeme', 700, 'Kart', { payment: 'kart' });
+    await customers.addEntry(acc.uid, 'borc', 200, 'Karta iade', { payment: 'kart' });
+    await customers.addEntry(acc.uid, 'odeme', 900, 'Dolar', { payment: 'kart', currency: 'USD' });
+    await customers.addEntry(acc.uid, 'odeme', 300, 'Nakit', { payment: 'nakit' });
+    const old = await repo.complete([line(p)], Payment.single('kart', 10_000), null, null, null, 0);
+    await ageSale(old, 2);
+
+    const today = Period.day(new Date());
+    const s = await repo.summary(today);
+    expect(await repo.cardTakings(today)).toBe(s.card + s.ledgerCard);
+    expect(await repo.cardTakings(today)).toBe(20_000 + 6_000 - 10_000 + 700 - 200);
+    expect(await repo.cardTakings(new Period(new Date(2000, 0, 1), new Date(2000, 0, 2)))).toBe(0);
+  });
 });

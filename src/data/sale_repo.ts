@@ -198,6 +198,14 @@ export interface ReturnLine {
   qty: number;
 }
 
+/** The lira ledger rows of a period, bound by its two bounds. */
+const LEDGER_LIRA_WITHIN = `FROM ledger WHERE created_at >= ? AND created_at < ? AND ${LEDGER_CURRENCY_SQL} = 'TRY'`;
+
+/** What customers' ledger rows in `payment` brought in: payments in, minus money paid back. */
+function ledgerTakings(payment: 'nakit' | 'kart'): string {
+  return `COALESCE(SUM(CASE WHEN payment = '${payment}' THEN CASE WHEN type = 'odeme' THEN amount ELSE -amount END ELSE 0 END), 0)`;
+}
+
 /** A time range of local times, `from` inclusive and `to` exclusive. */
 export class Period {
   constructor(
@@ -869,11 +877,8 @@ export class SaleRepo {
        FROM sales WHERE created_at >= ? AND created_at < ?`,
       args,
     );
-    const signed = "CASE WHEN type = 'odeme' THEN amount ELSE -amount END";
     const [l] = await db.query<Record<string, number>>(
-      `SELECT COALESCE(SUM(CASE WHEN payment = 'nakit' THEN ${signed} ELSE 0 END), 0) AS cash,
-         COALESCE(SUM(CASE WHEN payment = 'kart' THEN ${signed} ELSE 0 END), 0) AS card
-       FROM ledger WHERE created_at >= ? AND created_at < ? AND ${LEDGER_CURRENCY_SQL} = 'TRY'`,
+      `SELECT ${ledgerTakings('nakit')} AS cash, ${ledgerTakings('kart')} AS card ${LEDGER_LIRA_WITHIN}`,
       args,
     );
     const [sl] = await db.query<Record<string, number>>(
@@ -903,6 +908,20 @@ export class SaleRepo {
       e.total,
       e.cash,
     );
+  }
+
+  /**
+   * The card money of a period, as `summary` counts it (its `card` and `ledgerCard` together),
+   * without the rest: the money accounts need only this over every day since the first move.
+   */
+  async cardTakings(period: Period, db: Executor = AppDb.db): Promise<number> {
+    const [from, to] = period.args;
+    const [r] = await db.query<{ card: number }>(
+      `SELECT (SELECT COALESCE(SUM(paid_card), 0) FROM sales WHERE created_at >= ? AND created_at < ?)
+            + (SELECT ${ledgerTakings('kart')} ${LEDGER_LIRA_WITHIN}) AS card`,
+      [from, to, from, to],
+    );
+    return r.card;
   }
 
   /** What each product brought in the period, net of returns, the highest revenue first. */
