@@ -165,6 +165,26 @@ describe('AccountsRepo moves and balances', () => {
     });
   });
 
+  it('places a move without a readable time of its own at its record\'s creation time', async () => {
+    const put = (uid: string, at: unknown, createdAt: string) =>
+      AppDb.db.execute(
+        `INSERT INTO records (uid, kind, data, deleted, dirty, created_at, updated_at)
+         VALUES (?, ?, json_object('type', 'giris', 'to', 'nakit', 'amount', 100, 'at', json(?)), 0, 0, ?, ?)`,
+        [uid, RecordKind.cashMove, JSON.stringify(at), createdAt, createdAt],
+      );
+    await put('own', '2024-06-03T09:15:00.500', '2024-06-09T10:00:00.000');
+    await put('none', null, '2024-06-02T08:00:00.000');
+    await put('unreadable', 'dün', '2024-06-04T08:00:00.000');
+    await put('number', 20240605, '2024-06-05T08:00:00.000');
+    const at = Object.fromEntries((await repo.moves()).map((m) => [m.uid, m.at]));
+    expect(at).toEqual({
+      own: new Date(2024, 5, 3, 9, 15, 0, 500),
+      none: new Date(2024, 5, 2, 8),
+      unreadable: new Date(2024, 5, 4, 8),
+      number: new Date(2024, 5, 5, 8),
+    });
+  });
+
   it('gives the drawer the same cash in and out from moves already read as from its own read', async () => {
     const cash = new CashRepo();
     await repo.add(5_000, null, 'nakit', 'giris');

@@ -3,7 +3,8 @@ import type { Executor } from '../platform/db_types';
 import { Session } from '../core/session';
 import { CashRepo, jsonInt, moveTime } from './cash_repo';
 import { _clean } from './customer_repo';
-import { type Rec, RECORD_LIST_LIMIT, RecordKind, RecordRepo } from './record_repo';
+import { parseLocalDateTime } from '../core/local_time';
+import { RECORD_LIST_LIMIT, RecordKind, RecordRepo, type StoredRec } from './record_repo';
 import { Period, SaleRepo } from './sale_repo';
 
 export type MoveType = 'virman' | 'giris' | 'cikis' | 'acilis' | 'bozdurma';
@@ -34,14 +35,17 @@ export class CashMove {
     readonly at: Date,
   ) {}
 
-  /** Read leniently: a move written by an older or foreign build still shows with what it has. */
-  static fromRec(rec: Rec): CashMove {
+  /**
+   * Read leniently: a move written by an older or foreign build still shows with what it has. The
+   * record's creation time is read only for a move without a readable time of its own.
+   */
+  static fromStored(rec: StoredRec): CashMove {
     const d = rec.data as Record<string, unknown>;
     const str = (k: string): string | null => (typeof d[k] === 'string' ? (d[k] as string) : null);
     const amount = jsonInt(d['amount']);
     const toAmount = d['to_amount'] != null ? jsonInt(d['to_amount']) : amount;
     const rate = typeof d['rate'] === 'number' && Number.isFinite(d['rate']) ? d['rate'] : null;
-    const at = moveTime(d, null) ?? rec.createdAt;
+    const at = moveTime(d, null) ?? parseLocalDateTime(rec.createdAt) ?? new Date();
     return new CashMove(
       rec.uid,
       str('type') ?? 'virman',
@@ -161,8 +165,8 @@ export class AccountsRepo {
 
   /** Live moves, newest first; with `account`, only those into or out of it. */
   async moves(account?: string | null): Promise<CashMove[]> {
-    const recs = await this.records.list(RecordKind.cashMove);
-    let out = recs.map(CashMove.fromRec);
+    const recs = await this.records.listStored(RecordKind.cashMove);
+    let out = recs.map(CashMove.fromStored);
     if (account != null) out = out.filter((m) => m.from === account || m.to === account);
     return out.sort((a, b) => b.at.getTime() - a.at.getTime());
   }
@@ -175,9 +179,12 @@ export class AccountsRepo {
   /** `known`: every live move, newest first, when the caller has read them already. */
   async accounts(known?: CashMove[]): Promise<MoneyAccount[]> {
     const moves = await this._every(known ?? (await this.moves()));
-    const drawer = await this.cash.drawer(AppDb.db, moves);
     const start = AccountsRepo._startOf(moves);
-    const summary = await new SaleRepo().summary(new Period(start, new Date(Date.now() + 1000)));
+    // Both go to the database together, so neither waits on the other's reply.
+    const [drawer, card] = await Promise.all([
+      this.cash.drawer(AppDb.db, moves),
+      new SaleRepo().cardTakings(new Period(start, new Date(Date.now() + 1000))),
+    ]);
     const net = (key: string): number => {
       let sum = 0;
       for (const m of moves) {
@@ -193,7 +200,7 @@ export class AccountsRepo {
         // brings the balance back to what was really counted.
         balance = CashRepo.expected(drawer);
       } else if (def.key === POS_KEY) {
-        balance = summary.card + summary.ledgerCard + net(POS_KEY);
+        balance = card + net(POS_KEY);
       } else {
         balance = net(def.key);
       }
@@ -212,7 +219,7 @@ export class AccountsRepo {
       [RecordKind.cashMove],
     );
     if (r.n === listed.length) return listed;
-    return (await this.records.list(RecordKind.cashMove, { limit: -1 })).map(CashMove.fromRec);
+    return (await this.records.listStored(RecordKind.cashMove, { limit: -1 })).map(CashMove.fromStored);
   }
 
   private static _startOf(moves: CashMove[]): Date {

@@ -82,6 +82,8 @@ describe('RecordRepo', () => {
       ['{"n": 2, "deep": {"a": [1, "ş"]}}', '2025-01-02T10:00:00.000'],
       ['{"n": 3}', '2025-01-02T10:00:00.000'],
       ['{"n": 4}', 'bozuk'],
+      // Not one JSON value: it must not pass as two records, nor shift the others.
+      ['{"n": 5}, {"n": 6}', '2025-01-03T10:00:00.000'],
     ];
     for (const [data, at] of rows) await put(data, at);
     const list = await repo.list('note');

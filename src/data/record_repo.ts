@@ -26,6 +26,13 @@ function describe(v: unknown): string {
   return v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
 }
 
+/** A live record as it is stored: its uid, its decoded JSON object and its creation time's text. */
+export interface StoredRec {
+  uid: string;
+  createdAt: string | null;
+  data: { [key: string]: JsonValue };
+}
+
 /** One generic record as read back: its uid, its decoded JSON object and when it was written. */
 export class Rec {
   constructor(
@@ -129,53 +136,91 @@ export class RecordRepo {
    * list of its kind, and every next number, fail.
    */
   async list(kind: string, opts: { limit?: number; ex?: Executor } = {}): Promise<Rec[]> {
+    return (await this.listStored(kind, opts)).map(
+      (r) => new Rec(r.uid, r.data, parseLocalDateTime(r.createdAt) ?? new Date()),
+    );
+  }
+
+  /**
+   * What `list` lists, with each creation time still the stored text: a caller that mostly
+   * goes by a time of its own need not read thousands of them.
+   */
+  async listStored(kind: string, opts: { limit?: number; ex?: Executor } = {}): Promise<StoredRec[]> {
     const ex = opts.ex ?? AppDb.db;
     const args = [kind, opts.limit ?? RECORD_LIST_LIMIT];
-    // Thousands of records cross from the database worker as one JSON text, which costs far less
-    // than one row object and one parse each. The engine leaves a text it cannot read as null, so
-    // the list still skips just that record; should the whole text not parse, the rows are read
-    // one by one instead. The text comes in the order of the time index, which the sort below
-    // only confirms (in time and id order: it costs next to nothing on rows already in order).
-    const [r] = await ex.query<{ j: string | null }>(
-      `SELECT '[' || group_concat('[' || json_quote(uid) || ',' || json_quote(created_at) || ',' || id || ',' ||
-                CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN data ELSE 'null' END || ']', ',') || ']' AS j
+    // Thousands of records cross from the database worker as JSON texts, which costs far less
+    // than one row object and one parse each: the data in one, and the uids, creation times and
+    // ids each in a list of their own, all in the same order (the engine writes each stored text
+    // into its list as it is, which is much cheaper than quoting and joining the four per record).
+    // The engine leaves a data text it cannot read as null, so the list still skips just that
+    // record; should the texts not parse, or not line up, the rows are read one by one instead.
+    // They come in time order, which the sort below only confirms (in time and id order: it costs
+    // next to nothing on rows already in order).
+    const [r] = await ex.query<{ d: string | null; u: string; c: string; i: string }>(
+      `SELECT '[' || group_concat(CASE WHEN typeof(data) = 'text' AND json_valid(data) THEN data ELSE 'null' END, ',')
+                || ']' AS d,
+              json_group_array(uid) AS u, json_group_array(created_at) AS c, json_group_array(id) AS i
        FROM (SELECT uid, data, created_at, id FROM records WHERE kind = ? AND deleted = 0
              ORDER BY created_at DESC, id DESC LIMIT ?)`,
       args,
     );
-    const fast = RecordRepo._fromText(r?.j ?? '[]');
+    const fast = r ? RecordRepo._fromTexts(r.d ?? '[]', r.u, r.c, r.i) : [];
     if (fast) return fast;
     const rows = await ex.query(
       `SELECT uid, data, created_at FROM records WHERE kind = ? AND deleted = 0
        ORDER BY created_at DESC, id DESC LIMIT ?`,
       args,
     );
-    return RecordRepo.readable(rows);
+    const out: StoredRec[] = [];
+    for (const row of rows) {
+      const data = RecordRepo._object(row['data']);
+      const createdAt = row['created_at'];
+      if (data) out.push({ uid: String(row['uid']), createdAt: typeof createdAt === 'string' ? createdAt : null, data });
+    }
+    return out;
   }
 
-  /** The records of a `[[uid, created_at, id, data], …]` text, newest first; null when it does not parse. */
-  private static _fromText(text: string): Rec[] | null {
-    let items: unknown;
+  /** The records of the four lists `listStored` reads, newest first; null when they do not parse or line up. */
+  private static _fromTexts(dataText: string, uidText: string, timeText: string, idText: string): StoredRec[] | null {
+    let lists: unknown[];
     try {
-      items = JSON.parse(text);
+      lists = [dataText, uidText, timeText, idText].map((t) => JSON.parse(t) as unknown);
     } catch {
       return null;
     }
-    if (!Array.isArray(items)) return null;
-    const rows = items as [unknown, unknown, number, unknown][];
+    const [datas, uids, times, ids] = lists;
+    if (!Array.isArray(datas) || !Array.isArray(uids) || !Array.isArray(times) || !Array.isArray(ids)) return null;
+    const n = datas.length;
+    if (uids.length !== n || times.length !== n || ids.length !== n) return null;
+    const rows: [unknown, unknown, number, unknown][] = [];
+    for (let k = 0; k < n; k++) rows.push([uids[k], times[k], ids[k] as number, datas[k]]);
     const time = (v: unknown) => (typeof v === 'string' ? v : '');
     rows.sort((a, b) => {
       const ta = time(a[1]);
       const tb = time(b[1]);
       return ta < tb ? 1 : ta > tb ? -1 : b[2] - a[2];
     });
-    const out: Rec[] = [];
+    const out: StoredRec[] = [];
     for (const [uid, createdAt, , data] of rows) {
       if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
-      const created = typeof createdAt === 'string' ? parseLocalDateTime(createdAt) : null;
-      out.push(new Rec(String(uid), data as { [key: string]: JsonValue }, created ?? new Date()));
+      out.push({
+        uid: String(uid),
+        createdAt: typeof createdAt === 'string' ? createdAt : null,
+        data: data as { [key: string]: JsonValue },
+      });
     }
     return out;
+  }
+
+  /** A stored data text as its JSON object; null when it is not text or not an object. */
+  private static _object(text: unknown): { [key: string]: JsonValue } | null {
+    if (typeof text !== 'string') return null;
+    try {
+      const data: unknown = JSON.parse(text);
+      return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as { [key: string]: JsonValue }) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The rows as records; a row whose data is not a JSON object is left out (see `list`). */
