@@ -1,4 +1,5 @@
-// The cash page's two loads over a busy shop: 50,000 sales, 5,000 cash moves and 2,000 expenses.
+// The cash page's two loads over a busy shop: 50,000 sales, 5,000 cash moves and 2,000 expenses,
+// all of them sent already, as the sales are: the loads are timed without a sync beside them.
 import { AccountsRepo } from '../src/data/accounts_repo';
 import { CashRepo } from '../src/data/cash_repo';
 import type { Database } from '../src/platform/db_types';
@@ -31,9 +32,9 @@ export async function seedCashShop(db: Database): Promise<void> {
   );
   await db.execute(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
-     INSERT INTO expenses (uid, category, amount, payment, note, user_name, created_at, updated_at)
+     INSERT INTO expenses (uid, category, amount, payment, note, user_name, dirty, created_at, updated_at)
      SELECT lower(hex(randomblob(16))), CASE i % 3 WHEN 0 THEN 'Kira' WHEN 1 THEN 'Elektrik' ELSE 'Kargo' END,
-            500 + i, CASE i % 2 WHEN 0 THEN 'nakit' ELSE 'kart' END, NULL, 'Ayşe',
+            500 + i, CASE i % 2 WHEN 0 THEN 'nakit' ELSE 'kart' END, NULL, 'Ayşe', 0,
             strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || (i * 211) || ' minutes'),
             strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime')
      FROM n`,
