@@ -219,6 +219,15 @@ describe('update and delete', () => {
   });
 });
 
+/** Live devices of live models in stock, sold, and all, straight from the tables. */
+async function storedCounts(): Promise<number[]> {
+  const [r] = await AppDb.db.query<{ s: number; v: number; n: number }>(
+    `SELECT COALESCE(SUM(u.status = 'stokta'), 0) AS s, COALESCE(SUM(u.status = 'satildi'), 0) AS v, COUNT(*) AS n
+     FROM units u JOIN products p ON p.uid = u.product_uid WHERE u.deleted = 0 AND p.deleted = 0`,
+  );
+  return [r.s, r.v, r.n];
+}
+
 describe('count and the devices search', () => {
   it('counts every live device of a live model past the list limit of 500', async () => {
     const m = await model();
@@ -234,6 +243,30 @@ describe('count and the devices search', () => {
     const listed = await repo.search({ status: 'stokta' });
     expect(listed).toHaveLength(500);
     expect(listed[0].unit.serial).toBe('S0599');
+    // Counted again from what the search read: the same figures.
+    expect([await repo.count('stokta'), await repo.count('satildi'), await repo.count()]).toEqual([598, 1, 599]);
+  });
+
+  it('hands the head of a search first, and the whole list as stored once the rest is read', async () => {
+    const m = await model();
+    await AppDb.db.transaction(async (t) => {
+      for (let i = 0; i < 600; i++) await repo.add(m, { serial: `S${String(i).padStart(4, '0')}` }, t);
+    });
+    const serials = (list: { unit: { serial: string } }[]) => list.map((r) => r.unit.serial);
+    const whole = serials(await repo.search({ query: 's0' }));
+    const heads: [string[], number][] = [];
+    const early = (first: { unit: { serial: string } }[], found: number) => void heads.push([serials(first), found]);
+    expect(serials(await repo.search({ query: 's0' }, { rows: 20, early }))).toEqual(whole);
+    expect(heads).toEqual([[whole.slice(0, 20), 500]]);
+    // A head as long as the answer is the answer: nothing is handed early.
+    expect(serials(await repo.search({ query: 's059' }, { rows: 20, early }))).toHaveLength(10);
+    expect(heads).toHaveLength(1);
+    // A device deleted while the head is shown is gone from the whole list, which is read again.
+    const list = await repo.search(
+      { query: 's0' },
+      { rows: 20, early: () => AppDb.db.execute("UPDATE units SET deleted = 1 WHERE serial = 'S0300'") },
+    );
+    expect(serials(list)).toEqual(whole.filter((s) => s !== 'S0300').concat('S0099'));
   });
 
   // A search after a write of any kind, through the repositories or not, finds what is stored now.
@@ -264,8 +297,13 @@ describe('count and the devices search', () => {
     await repo.add(m, { serial: 'A2' });
     expect(await repo.search({ query: 'a' })).toHaveLength(2);
     await act();
+    // The count is the stored figure both before the next search and from what that search read.
+    const counts = async () => [await repo.count('stokta'), await repo.count('satildi'), await repo.count()];
+    const stored = await storedCounts();
+    expect(await counts()).toEqual(stored);
     const found = await repo.search({ query, status });
     expect(found.map((r) => r.unit.serial).sort()).toEqual(want);
+    expect(await counts()).toEqual(stored);
   });
 
   it.each<[string, string[]]>([

@@ -4,7 +4,7 @@ import { Product } from '../models/product';
 import { Unit, type UnitAttrs } from '../models/unit';
 import type { Executor, SqlValue } from '../platform/db_types';
 import { ProductRepo } from './product_repo';
-import { CHANGES_STAMP, dropUnitSearchIndex, unitSearchIndex } from './unit_search_index';
+import { CHANGES_STAMP, dropUnitSearchIndex, heldUnitSearchIndex, unitSearchIndex } from './unit_search_index';
 import { cutText, TEXT_LIMITS } from '../core/sync/text_limits';
 
 /** A note as stored: trimmed; one the program lengthened ("Takas · …") is cut to what the server takes. */
@@ -47,6 +47,53 @@ async function bumpStock(ex: Executor, productId: number, qty: number): Promise<
 }
 
 const SEARCH_LIMIT = 500;
+const SEARCH_TRIES = 3;
+
+/** Devices by id with their model's columns, newest first, and the stamp the data had then. */
+async function readUnitRows(db: Executor, ids: number[]): Promise<{ rows: Record<string, SqlValue>[]; stamp: unknown }> {
+  const rows = ids.length
+    ? await db.query(
+        `SELECT ${CHANGES_STAMP} AS tc, u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
+                p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
+                p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
+                p.critical_stock AS p_critical_stock, p.category AS p_category
+         FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
+         WHERE u.id IN (${ids.map(() => '?').join(', ')})
+         ORDER BY u.created_at DESC, u.id DESC`,
+        ids,
+      )
+    : [];
+  const stamp = rows.length
+    ? rows[0]['tc']
+    : (await db.query<{ tc: number }>(`SELECT ${CHANGES_STAMP} AS tc`))[0].tc;
+  return { rows, stamp };
+}
+
+/** A row's model, built once per search for all the rows that share it. */
+function modelOf(models: Map<unknown, Product>, r: Record<string, SqlValue>): Product {
+  let m = models.get(r['p_id']);
+  if (!m) {
+    m = Product.fromMap({
+      id: r['p_id'],
+      uid: r['p_uid'],
+      barcode: r['p_barcode'],
+      name: r['p_name'],
+      currency: r['p_currency'],
+      buy_price: r['p_buy_price'],
+      sell_price: r['p_sell_price'],
+      price2: r['p_price2'] ?? 0,
+      warranty_months: r['p_warranty_months'] ?? 0,
+      stock: r['p_stock'],
+      critical_stock: r['p_critical_stock'],
+      category: r['p_category'],
+      track_serial: 1,
+      quick: 0,
+      depot: 0,
+    });
+    models.set(r['p_id'], m);
+  }
+  return m;
+}
 
 /**
  * The devices of serial-tracked models, one row each. A model's stock is the number of its units
@@ -195,63 +242,45 @@ export class UnitRepo {
 
   /**
    * Live devices of live models with their model, newest first, at most 500: optionally of one
-   * status, and whose serial, model name, note or attributes contain the query.
+   * status, and whose serial, model name, note or attributes contain the query. Given `head`, its
+   * first `rows` devices are read first and handed to `early` (with how many the search found)
+   * before the rest is read: a page can show its first screen without waiting for all 500.
    */
-  async search(opts: { status?: UnitStatus | null; query?: string } = {}): Promise<UnitWithModel[]> {
+  async search(
+    opts: { status?: UnitStatus | null; query?: string } = {},
+    head?: { rows: number; early: (first: UnitWithModel[], found: number) => unknown },
+  ): Promise<UnitWithModel[]> {
     const db = AppDb.db;
     const text = (opts.query ?? '').trim();
-    let rows: Record<string, SqlValue>[] = [];
     // The ids come from the folded texts held in memory; the rows shown are read with the stamp of
     // the data, and a stamp that moved since the texts were read means they are read again. A
     // write between every try is not waited out for ever: the page reloads after a change anyway.
-    for (let attempt = 0; attempt < 3; attempt++) {
+    let found: UnitWithModel[];
+    for (let attempt = 1; ; attempt++) {
       const index = await unitSearchIndex(db);
       const ids = index.find(opts.status, text, SEARCH_LIMIT);
-      rows = ids.length
-        ? await db.query(
-            `SELECT ${CHANGES_STAMP} AS tc, u.*, p.id AS p_id, p.uid AS p_uid, p.barcode AS p_barcode, p.name AS p_name,
-                    p.currency AS p_currency, p.buy_price AS p_buy_price, p.sell_price AS p_sell_price,
-                    p.price2 AS p_price2, p.warranty_months AS p_warranty_months, p.stock AS p_stock,
-                    p.critical_stock AS p_critical_stock, p.category AS p_category
-             FROM units u JOIN products p ON p.uid = u.product_uid AND p.deleted = 0
-             WHERE u.id IN (${ids.map(() => '?').join(', ')})
-             ORDER BY u.created_at DESC, u.id DESC`,
-            ids,
-          )
-        : [];
-      const stamp = rows.length
-        ? rows[0]['tc']
-        : (await db.query<{ tc: number }>(`SELECT ${CHANGES_STAMP} AS tc`))[0].tc;
-      if (stamp === index.stamp) break;
-      dropUnitSearchIndex(db, index);
-    }
-    // Many devices share a model: each model is built once per search, one object for all its rows.
-    const models = new Map<unknown, Product>();
-    const modelOf = (r: Record<string, SqlValue>): Product => {
-      let m = models.get(r['p_id']);
-      if (!m) {
-        m = Product.fromMap({
-          id: r['p_id'],
-          uid: r['p_uid'],
-          barcode: r['p_barcode'],
-          name: r['p_name'],
-          currency: r['p_currency'],
-          buy_price: r['p_buy_price'],
-          sell_price: r['p_sell_price'],
-          price2: r['p_price2'] ?? 0,
-          warranty_months: r['p_warranty_months'] ?? 0,
-          stock: r['p_stock'],
-          critical_stock: r['p_critical_stock'],
-          category: r['p_category'],
-          track_serial: 1,
-          quick: 0,
-          depot: 0,
-        });
-        models.set(r['p_id'], m);
+      const cut = head && head.rows < ids.length ? head.rows : ids.length;
+      // Many devices share a model: each model is built once per search, one object for all its rows.
+      const models = new Map<unknown, Product>();
+      const withModel = (r: Record<string, SqlValue>): UnitWithModel => ({
+        unit: Unit.fromMap(r),
+        product: modelOf(models, r),
+      });
+      // The ids stand newest first, and each part is read in that order: together, the whole list.
+      const first = await readUnitRows(db, ids.slice(0, cut));
+      found = first.rows.map(withModel);
+      let stale = first.stamp !== index.stamp;
+      if (cut < ids.length && (!stale || attempt === SEARCH_TRIES)) {
+        if (!stale) await head?.early(found, ids.length);
+        const rest = await readUnitRows(db, ids.slice(cut));
+        found = found.concat(rest.rows.map(withModel));
+        stale ||= rest.stamp !== index.stamp;
       }
-      return m;
-    };
-    return rows.map((r) => ({ unit: Unit.fromMap(r), product: modelOf(r) }));
+      if (!stale) break;
+      dropUnitSearchIndex(db, index);
+      if (attempt === SEARCH_TRIES) break;
+    }
+    return found;
   }
 
   /**
@@ -259,6 +288,14 @@ export class UnitRepo {
    * list would show without its limit.
    */
   async count(status?: UnitStatus | null): Promise<number> {
+    // The devices page counts right after it searched: while the data has not moved since, the
+    // index of that search holds the answer, and a sync step that only marked rows sent (each of
+    // them reloads the page) costs no walk of every device and its model.
+    const index = heldUnitSearchIndex(AppDb.db);
+    if (index) {
+      const [{ tc }] = await AppDb.db.query<{ tc: number }>(`SELECT ${CHANGES_STAMP} AS tc`);
+      if (tc === index.stamp) return index.count(status);
+    }
     const args: SqlValue[] = [];
     let filter = '';
     if (status) {

@@ -107,6 +107,15 @@ export class UnitSearchIndex {
     }
     return out;
   }
+
+  /** How many devices it holds, of one status or both. */
+  count(status: 'stokta' | 'satildi' | null | undefined): number {
+    if (!status) return this.entries.length;
+    const inStock = status === 'stokta';
+    let n = 0;
+    for (const e of this.entries) if (e.inStock === inStock) n++;
+    return n;
+  }
 }
 
 // One per connection: a test's fresh database, or the app's after a new open, starts its own.
@@ -125,6 +134,11 @@ export async function unitSearchIndex(db: Database): Promise<UnitSearchIndex> {
     held.set(db, index);
   }
   return index;
+}
+
+/** The connection's index as last read, without reading one: it may be behind the data. */
+export function heldUnitSearchIndex(db: Database): UnitSearchIndex | undefined {
+  return held.get(db);
 }
 
 /** Forgets the connection's index once a statement showed the data changed since it was read. */

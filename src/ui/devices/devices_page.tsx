@@ -11,7 +11,7 @@ import {
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { dataChanged } from '../../core/events';
 import { formatMoney } from '../../core/money/money';
 import { ProductRepo } from '../../data/product_repo';
@@ -44,9 +44,16 @@ const DATE = 'd MMM yyyy';
 const ROW_HEIGHT = 72;
 const MODEL_ROW_HEIGHT = 60;
 
+/** Devices read before the rest of a search: more than the tallest screen shows at once. */
+const HEAD_ROWS = 40;
+
 interface Listing {
   rows: UnitWithModel[];
+  /** How many the search found: more than `rows` while only its head has been read. */
+  found: number;
   inStock: number;
+  /** The search the rows were found for: an empty list is worded after it. */
+  query: string;
 }
 
 /**
@@ -60,36 +67,91 @@ export function DevicesPage() {
   const depth = useNotifier(nav.pageDepth);
   const boxRef = useRef<HTMLInputElement | null>(null);
   const [choice, setChoice] = useState<StatusChoice>('stokta');
-  const [query, setQuery] = useState('');
+  // Held outside React state: a keystroke starts its search at once, and the page is drawn again
+  // only when the rows for it have been found, not once before with the old rows.
+  const query = useRef('');
   const [listing, setListing] = useState<Listing | null>(null);
   useKeysIntoBox(boxRef, visible && depth === 1);
 
   // The count follows the data, not the search: it is read again only after a change.
   const counted = useRef<{ at: number; n: number } | null>(null);
   const { load } = useLatestLoad(
-    async (): Promise<Listing> => {
+    async (early: (partial: Listing) => void): Promise<Listing> => {
+      const text = query.current;
       const repo = new UnitRepo();
-      const rows = await repo.search({ status: statusOf(choice), query });
       // Counted on its own: the list stops at 500 rows, the title never does.
-      const at = dataChanged.value;
-      if (counted.current?.at !== at) counted.current = { at, n: await repo.count('stokta') };
-      return { rows, inStock: counted.current.n };
+      const inStock = async () => {
+        const at = dataChanged.value;
+        if (counted.current?.at !== at) counted.current = { at, n: await repo.count('stokta') };
+        return counted.current.n;
+      };
+      // The first screen is shown once its rows are read; the rest follow for the later pages.
+      const rows = await repo.search(
+        { status: statusOf(choice), query: text },
+        {
+          rows: HEAD_ROWS,
+          early: async (first, found) => early({ rows: first, found, inStock: await inStock(), query: text }),
+        },
+      );
+      return { rows, found: rows.length, inStock: await inStock(), query: text };
     },
     setListing,
     { followData: true },
   );
   useEffect(() => {
     void load();
-  }, [load, choice, query]);
+  }, [load, choice]);
 
-  const scan = async () => {
+  const search = useCallback(
+    (text: string) => {
+      if (text === query.current) return;
+      query.current = text;
+      void load();
+    },
+    [load],
+  );
+
+  const scan = useCallback(async () => {
     // The camera code is large and seldom used: loaded when first needed.
     const { ScannerPage } = await import('../scanner/scanner_page');
     const code = await nav.push<string>(<ScannerPage />);
     if (!code || !isShown()) return;
     if (boxRef.current) boxRef.current.value = code;
-    setQuery(code);
-  };
+    search(code);
+  }, [nav, isShown, search]);
+
+  const openDevice = useCallback(
+    (serial: string) => void nav.push(<DeviceLookupPage serial={serial} />),
+    [nav],
+  );
+
+  // The box and the segments stay as they are while only the rows change, so a keystroke's answer
+  // redraws the rows and the count alone.
+  const filters = useMemo(
+    () => (
+      <ListFilters
+        search={
+          <ScanBox
+            boxRef={boxRef}
+            label="Cihaz ara"
+            placeholder="IMEI, model ya da not ara"
+            onType={search}
+            onSubmit={search}
+            onCamera={() => void scan()}
+            cameraLabel="IMEI okut"
+            autoFocus={false}
+          />
+        }
+      >
+        <StatusSegments value={choice} onChange={setChoice} />
+      </ListFilters>
+    ),
+    [search, scan, choice],
+  );
+  const fab = useMemo(
+    () => <AddDevicesButton product={null} isShown={isShown} active={visible && depth === 1} />,
+    [isShown, visible, depth],
+  );
 
   return (
     <ListScreen
@@ -115,55 +177,44 @@ export function DevicesPage() {
           <SyncBadge />
         </ListBar>
       }
-      filters={
-        <ListFilters
-          search={
-            <ScanBox
-              boxRef={boxRef}
-              label="Cihaz ara"
-              placeholder="IMEI, model ya da not ara"
-              onType={setQuery}
-              onSubmit={setQuery}
-              onCamera={() => void scan()}
-              cameraLabel="IMEI okut"
-              autoFocus={false}
-            />
-          }
-        >
-          <StatusSegments value={choice} onChange={setChoice} />
-        </ListFilters>
-      }
+      filters={filters}
       loading={listing === null}
       empty={
         listing?.rows.length === 0
-          ? query.trim() !== ''
+          ? listing.query.trim() !== ''
             ? 'Eşleşen cihaz yok.'
             : 'Henüz cihaz yok.\n"Cihaz ekle" ile model seçip IMEI okutarak başla.'
           : null
       }
       centred
-      fab={<AddDevicesButton product={null} isShown={isShown} active={visible && depth === 1} />}
+      fab={fab}
     >
       <PagedList
         items={listing?.rows ?? []}
+        total={listing?.found}
         rowHeight={ROW_HEIGHT}
         pagerInset={200}
-        itemBuilder={(r) => (
-          <DeviceRow
-            key={r.unit.uid}
-            row={r}
-            onOpen={() => void nav.push(<DeviceLookupPage serial={r.unit.serial} />)}
-          />
-        )}
+        itemBuilder={(r) => <DeviceRow key={r.unit.uid} row={r} onOpen={openDevice} />}
       />
     </ListScreen>
   );
 }
 
-function DeviceRow({ row, onOpen }: { row: UnitWithModel; onOpen: () => void }) {
+/** Drawn again only for another device: a redraw of the page leaves the rows it keeps alone. */
+const DeviceRow = memo(function DeviceRow({
+  row,
+  onOpen,
+}: {
+  row: UnitWithModel;
+  onOpen: (serial: string) => void;
+}) {
   const { unit, product } = row;
   return (
-    <ListItemButton onClick={onOpen} sx={{ height: ROW_HEIGHT, pr: 1 }} data-testid="device-row">
+    <ListItemButton
+      onClick={() => onOpen(unit.serial)}
+      sx={{ height: ROW_HEIGHT, pr: 1 }}
+      data-testid="device-row"
+    >
       <UnitRowParts
         unit={unit}
         model={product}
@@ -173,7 +224,7 @@ function DeviceRow({ row, onOpen }: { row: UnitWithModel; onOpen: () => void }) 
       />
     </ListItemButton>
   );
-}
+});
 
 /** The shop's serial-tracked models; each opens its devices, or its editor. */
 function ModelsPage() {

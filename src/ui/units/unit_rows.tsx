@@ -189,6 +189,9 @@ export function UnitRowEnd({
   strong?: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // A list draws many rows and few of them ever open their menu: it is made at its first opening
+  // and kept from then on, so it still closes with its fade.
+  const [menuMade, setMenuMade] = useState(false);
   // One correction or deletion at a time: a second tap would open a second dialog or question.
   const { run } = useRunOnce(useIsShown());
   return (
@@ -202,34 +205,37 @@ export function UnitRowEnd({
             aria-label="Cihaz menüsü"
             onClick={(e) => {
               e.stopPropagation();
+              setMenuMade(true);
               setAnchor(e.currentTarget);
             }}
           >
             <MoreVertIcon />
           </IconButton>
-          <Menu
-            anchorEl={anchor}
-            open={anchor !== null}
-            onClose={() => setAnchor(null)}
-            onClick={(e) => e.stopPropagation()}
-          >
-            <MenuItem
-              onClick={() => {
-                setAnchor(null);
-                void run(() => editUnit(unit, model));
-              }}
+          {menuMade && (
+            <Menu
+              anchorEl={anchor}
+              open={anchor !== null}
+              onClose={() => setAnchor(null)}
+              onClick={(e) => e.stopPropagation()}
             >
-              Düzenle
-            </MenuItem>
-            <MenuItem
-              onClick={() => {
-                setAnchor(null);
-                void run(() => deleteUnit(unit));
-              }}
-            >
-              Sil
-            </MenuItem>
-          </Menu>
+              <MenuItem
+                onClick={() => {
+                  setAnchor(null);
+                  void run(() => editUnit(unit, model));
+                }}
+              >
+                Düzenle
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setAnchor(null);
+                  void run(() => deleteUnit(unit));
+                }}
+              >
+                Sil
+              </MenuItem>
+            </Menu>
+          )}
         </>
       )}
     </Box>
