@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDb } from '../core/db/db';
 import { openNodeDb } from '../platform/db_node';
+import type { Executor, SqlValue } from '../platform/db_types';
 import { Rec, RecordRepo } from './record_repo';
 
 const repo = new RecordRepo();
@@ -91,6 +92,21 @@ describe('RecordRepo', () => {
     expect(list[2].data).toEqual({ n: 2, deep: { a: [1, 'ş'] } });
     expect(list[3].createdAt).toEqual(new Date(2025, 0, 1, 10));
     expect((await repo.list('note', { limit: 3 })).map((r) => r.i('n'))).toEqual([4]);
+    // Should the engine's lists not line up, the rows read one by one give the same records.
+    const db = AppDb.db;
+    const uneven: Executor = {
+      query: async <T,>(sql: string, args?: SqlValue[]) => {
+        const rows = await db.query<Record<string, SqlValue>>(sql, args);
+        if (rows[0] && 'u' in rows[0]) rows[0]['u'] = '[]';
+        return rows as T[];
+      },
+      execute: (sql, args) => db.execute(sql, args),
+      executeBatch: (sql, lists) => db.executeBatch(sql, lists),
+    };
+    const slow = await repo.list('note', { ex: uneven });
+    expect(slow.map((r) => [r.uid, r.data])).toEqual(list.map((r) => [r.uid, r.data]));
+    // The first one's stored time is unreadable: it is placed at the time of reading.
+    expect(slow.slice(1).map((r) => r.createdAt)).toEqual(list.slice(1).map((r) => r.createdAt));
   });
 
   it('nextNo counts only live records of the kind', async () => {

@@ -26,6 +26,11 @@ function describe(v: unknown): string {
   return v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
 }
 
+/** A decoded value as a record's data: only a JSON object is one. */
+function asData(v: unknown): { [key: string]: JsonValue } | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as { [key: string]: JsonValue }) : null;
+}
+
 /** A live record as it is stored: its uid, its decoded JSON object and its creation time's text. */
 export interface StoredRec {
   uid: string;
@@ -45,12 +50,10 @@ export class Rec {
   static fromMap(row: Row): Rec {
     const text = row['data'];
     if (typeof text !== 'string') throw new TypeError('Kayıt verisi metin değil');
-    const data: unknown = JSON.parse(text);
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw new TypeError('Kayıt verisi bir nesne değil');
-    }
+    const data = asData(JSON.parse(text));
+    if (!data) throw new TypeError('Kayıt verisi bir nesne değil');
     const created = typeof row['created_at'] === 'string' ? parseLocalDateTime(row['created_at']) : null;
-    return new Rec(String(row['uid']), data as { [key: string]: JsonValue }, created ?? new Date());
+    return new Rec(String(row['uid']), data, created ?? new Date());
   }
 
   /** Text value; null when absent or null. Another type is a caller's mistake. */
@@ -173,7 +176,12 @@ export class RecordRepo {
     );
     const out: StoredRec[] = [];
     for (const row of rows) {
-      const data = RecordRepo._object(row['data']);
+      let data: { [key: string]: JsonValue } | null = null;
+      try {
+        data = typeof row['data'] === 'string' ? asData(JSON.parse(row['data'])) : null;
+      } catch {
+        // Unreadable: skipped, as the engine's own check skips it above.
+      }
       const createdAt = row['created_at'];
       if (data) out.push({ uid: String(row['uid']), createdAt: typeof createdAt === 'string' ? createdAt : null, data });
     }
@@ -201,26 +209,11 @@ export class RecordRepo {
       return ta < tb ? 1 : ta > tb ? -1 : b[2] - a[2];
     });
     const out: StoredRec[] = [];
-    for (const [uid, createdAt, , data] of rows) {
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
-      out.push({
-        uid: String(uid),
-        createdAt: typeof createdAt === 'string' ? createdAt : null,
-        data: data as { [key: string]: JsonValue },
-      });
+    for (const [uid, createdAt, , value] of rows) {
+      const data = asData(value);
+      if (data) out.push({ uid: String(uid), createdAt: typeof createdAt === 'string' ? createdAt : null, data });
     }
     return out;
-  }
-
-  /** A stored data text as its JSON object; null when it is not text or not an object. */
-  private static _object(text: unknown): { [key: string]: JsonValue } | null {
-    if (typeof text !== 'string') return null;
-    try {
-      const data: unknown = JSON.parse(text);
-      return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as { [key: string]: JsonValue }) : null;
-    } catch {
-      return null;
-    }
   }
 
   /** The rows as records; a row whose data is not a JSON object is left out (see `list`). */
